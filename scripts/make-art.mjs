@@ -1,4 +1,4 @@
-// Regenerates the app's original artwork: writes the SVG sources to app/assets/art/ and renders them into app/assets/images/ with ImageMagick.
+// Regenerates the app's original artwork: writes the SVG sources to art/ and renders them into app/assets/images/ with ImageMagick.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 // flat fills, rgba() colours for translucency, explicit stroke="none", and open strokes as single lines.
 const CONVERT = process.env.CONVERT || '/usr/bin/convert';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ART = join(ROOT, 'app/assets/art');
+const ART = join(ROOT, 'art');
 const OUT = join(ROOT, 'app/assets/images');
 mkdirSync(ART, { recursive: true });
 mkdirSync(OUT, { recursive: true });

@@ -1,0 +1,79 @@
+// Finding the screen's controls and the small toolkit on them: drop-downs, list rebuild,
+// date and time fields, the grow-to-content box and the two-tab bar.
+
+function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
+  const element = document.getElementById(id);
+  if (!(element instanceof kind)) throw new Error(`this page has no ${kind.name} with id "${id}"`);
+  return element;
+}
+
+export const input = (id: string): HTMLInputElement => byId(id, HTMLInputElement);
+export const select = (id: string): HTMLSelectElement => byId(id, HTMLSelectElement);
+export const textarea = (id: string): HTMLTextAreaElement => byId(id, HTMLTextAreaElement);
+export const element = (id: string): HTMLElement => byId(id, HTMLElement);
+
+/** Replaces every option: the placeholder first, then one option per text; each value equals its text. */
+export function fillDropdown(dropdown: HTMLSelectElement, placeholder: string, texts: readonly string[]): void {
+  dropdown.replaceChildren(
+    ...[placeholder, ...texts].map((text) => Object.assign(document.createElement('option'), { text, value: text })),
+  );
+  dropdown.selectedIndex = 0;
+}
+
+/** The visible text of the chosen option, or the empty text when none is chosen. */
+export function chosenText(dropdown: HTMLSelectElement): string {
+  return dropdown.selectedOptions[0]?.text ?? '';
+}
+
+/** Whether the drop-down still shows its first option, the placeholder. */
+export function onPlaceholder(dropdown: HTMLSelectElement): boolean {
+  return dropdown.selectedIndex <= 0;
+}
+
+/** Empties a list and adds one row per record, in reply order. */
+export function rebuildList<R>(list: HTMLElement, records: readonly R[], row: (record: R, index: number) => Node): void {
+  list.replaceChildren(...records.map(row));
+}
+
+/**
+ * Date and time fields: a centred text field showing its placeholder while empty, the phone's date or
+ * time input while focused, and the picked value as its text after. Values are ISO: 2026-12-22, 09:30.
+ */
+export function enhancePickers(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLInputElement>('input[data-picker]').forEach((field) => {
+    const kind = field.dataset.picker === 'time' ? 'time' : 'date';
+    field.classList.add('picker');
+    field.addEventListener('focus', () => {
+      field.type = kind;
+      field.showPicker?.();
+    });
+    field.addEventListener('blur', () => {
+      field.type = 'text';
+    });
+  });
+}
+
+/** Sets a read-only text box's height to its text's height, right after it is filled. */
+export function growToContent(box: HTMLTextAreaElement, extra = 0): void {
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight + extra}px`;
+}
+
+/** A two-tab bar: each tab button shows its panel (aria-controls) and hides the other's. */
+export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onChange?: (tab: 1 | 2) => void): void {
+  const tabs = [first, second] as const;
+  const choose = (index: 0 | 1): void => {
+    tabs.forEach((tab, i) => {
+      tab.setAttribute('aria-selected', String(i === index));
+      const panel = document.getElementById(tab.getAttribute('aria-controls') ?? '');
+      if (panel) panel.hidden = i !== index;
+    });
+    onChange?.(index === 0 ? 1 : 2);
+  };
+  tabs.forEach((tab, i) => {
+    tab.setAttribute('role', 'tab');
+    tab.addEventListener('click', () => choose(i === 0 ? 0 : 1));
+  });
+  first.parentElement?.setAttribute('role', 'tablist');
+  choose(0);
+}

@@ -1,0 +1,34 @@
+// The icons the app draws, from the Lucide set; only these are bundled.
+import {
+  Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Phone, Power,
+  Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, createElement,
+} from 'lucide';
+
+const shapes = {
+  binoculars: Binoculars,
+  motorcycle: Motorbike,
+  rupee: IndianRupee,
+  document: FileText,
+  tick: SquareCheck,
+  cogs: Cog,
+  list: List,
+  grid: LayoutGrid,
+  gift: Gift,
+  phone: Phone,
+  clock: Clock,
+  user: User,
+  reply: Reply,
+  power: Power,
+  share: Share2,
+  marker: MapPin,
+  caret: ChevronRight,
+  sales: ShoppingBag,
+  service: Wrench,
+} as const;
+
+export type IconName = keyof typeof shapes;
+
+/** A decorative icon: hidden from assistive technology, so its control needs a name of its own. */
+export function icon(name: IconName): SVGElement {
+  return createElement(shapes[name], { 'aria-hidden': 'true', class: `icon icon-${name}` }) as SVGElement;
+}

@@ -1,0 +1,20 @@
+// Moving between screens. Every move loads the target page afresh; the app never walks back through history.
+
+/** Opens a screen by its page name, adding a history entry; `fragment` is the address fragment (demo2.html#12). */
+export function openScreen(page: string, fragment?: string): void {
+  location.assign(pageAddress(page, fragment));
+}
+
+/** Opens a screen in place of this one (the Back routines). */
+export function replaceScreen(page: string, fragment?: string): void {
+  location.replace(pageAddress(page, fragment));
+}
+
+/** Opens this screen afresh: fields cleared, its loaders run again. */
+export function reloadScreen(): void {
+  location.reload();
+}
+
+function pageAddress(page: string, fragment?: string): string {
+  return fragment === undefined ? `${page}.html` : `${page}.html#${fragment}`;
+}

@@ -1,0 +1,33 @@
+// Loading a screen: the frame, the shared loaders when the page is ready, then the screen's own,
+// and the start-up routine when the device is ready.
+import { phone } from './bridge.ts';
+import { enhancePickers } from './fields.ts';
+import { buildFrame, type Frame, type FrameOptions } from './frame.ts';
+import { loadModelList, loadProfile } from './sharedLoaders.ts';
+import { onDeviceReady } from './startup.ts';
+import './frame.css';
+
+export interface ScreenOptions extends FrameOptions {
+  /** The screen's own loaders, run after the shared ones once the page is ready. */
+  loaders?: ReadonlyArray<() => unknown>;
+}
+
+function onPageReady(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else queueMicrotask(run);
+}
+
+/** Call first in a screen module; the rest of the module is the screen's own script. */
+export function startScreen(options: ScreenOptions): Frame {
+  const frame = buildFrame(options);
+  enhancePickers();
+  onPageReady(() => {
+    void loadProfile();
+    void loadModelList();
+    options.loaders?.forEach((load) => void load());
+  });
+  phone.onDeviceReady(onDeviceReady);
+  return frame;
+}
+
+export { values } from './values.ts';

@@ -1,0 +1,20 @@
+// Settings fixed when the app is built (Vite reads VITE_* variables at build time).
+const env = import.meta.env;
+
+function listOf(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+export const settings = {
+  /** Scheme and host of the dealer back-end, no trailing slash; empty means the origin serving the pages. */
+  baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+  dealerName: 'Dellisk Quenmar',
+  /** The dealership's home city as the back-end knows it; sent by the direction lookups. */
+  homeCity: env.VITE_HOME_CITY || 'Pune',
+  /** 12-digit sender id handed to the push-message service. */
+  pushSenderId: env.VITE_PUSH_SENDER_ID || '000000000000',
+  /** Public key of the web push service; without it the web push client reports an error. */
+  pushKey: env.VITE_PUSH_KEY ?? '',
+  /** The dealership's office numbers, comma-separated in the setting. */
+  officeNumbers: listOf(env.VITE_OFFICE_NUMBERS),
+} as const;

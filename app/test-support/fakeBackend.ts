@@ -1,0 +1,84 @@
+// A fake dealer back-end behind `fetch`: records every request in order and lets a test answer
+// any pending one when it chooses, with a reply, a non-JSON body, an HTTP error or a network failure.
+import { vi } from 'vitest';
+
+export interface SentRequest {
+  path: string;
+  body: string;
+  /** The body's fields in order, decoded. */
+  fields: Array<[string, string]>;
+  /** One field's decoded value. */
+  field(name: string): string | undefined;
+  reply(value: unknown): Promise<void>;
+  replyRaw(body: string, status?: number): Promise<void>;
+  fail(): Promise<void>;
+  readonly settled: boolean;
+}
+
+/** Lets the app's promise chains run after an answer. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export function fakeBackend() {
+  const requests: SentRequest[] = [];
+  const gets: string[] = [];
+
+  const fetchMock = vi.fn((input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input);
+    if ((init?.method ?? 'GET') === 'GET') {
+      gets.push(url);
+      return Promise.resolve(new Response(''));
+    }
+    return new Promise<Response>((resolve, reject) => {
+      const body = String(init?.body ?? '');
+      const fields = body === '' ? [] : body.split('&').map((pair): [string, string] => {
+        const [name = '', value = ''] = pair.split('=');
+        return [decodeURIComponent(name), decodeURIComponent(value)];
+      });
+      let settled = false;
+      const settle = async (act: () => void): Promise<void> => {
+        if (settled) throw new Error(`request to ${url} was already answered`);
+        settled = true;
+        act();
+        await flush();
+      };
+      requests.push({
+        path: new URL(url, 'http://app.test').pathname,
+        body,
+        fields,
+        field: (name) => fields.find(([n]) => n === name)?.[1],
+        reply: (value) => settle(() => resolve(new Response(JSON.stringify(value), { status: 200 }))),
+        replyRaw: (text, status = 200) => settle(() => resolve(new Response(text, { status }))),
+        fail: () => settle(() => reject(new TypeError('Failed to fetch'))),
+        get settled() {
+          return settled;
+        },
+      });
+    });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+
+  return {
+    requests,
+    /** Follow-up GET addresses, in order. */
+    gets,
+    /** The pending requests to a path ending in `file`. */
+    pending(file: string): SentRequest[] {
+      return requests.filter((r) => !r.settled && r.path.endsWith(file));
+    },
+    /** The one request to a path ending in `file`; fails the test if there is not exactly one. */
+    one(file: string): SentRequest {
+      const matching = requests.filter((r) => r.path.endsWith(file));
+      if (matching.length !== 1) throw new Error(`expected one request to ${file}, saw ${matching.length}`);
+      return matching[0] as SentRequest;
+    },
+    paths(): string[] {
+      return requests.map((r) => r.path);
+    },
+  };
+}
+
+export type FakeBackend = ReturnType<typeof fakeBackend>;

@@ -1,0 +1,68 @@
+// Opens a screen in the test DOM: the page's markup, fresh stores, fakes at the edges, then the module.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import { fakeBackend } from './fakeBackend.ts';
+import { fakeNavigation, fakePhone } from './fakePhone.ts';
+
+const appDir = resolve(import.meta.dirname, '..');
+
+export interface OpenOptions {
+  /** Device store contents before the screen loads. */
+  device?: Record<string, string>;
+  session?: Record<string, string>;
+}
+
+/** Loads `app/<page>.html` into the document and runs its screen module afresh. */
+export async function openPage(page: string, options: OpenOptions = {}) {
+  vi.resetModules();
+  localStorage.clear();
+  sessionStorage.clear();
+  for (const [key, value] of Object.entries(options.device ?? {})) localStorage.setItem(key, value);
+  for (const [key, value] of Object.entries(options.session ?? {})) sessionStorage.setItem(key, value);
+  const html = readFileSync(resolve(appDir, `${page}.html`), 'utf8');
+  const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(html);
+  if (!body) throw new Error(`${page}.html has no body`);
+  const script = /<script type="module" src="\.\/([^"]+)"/.exec(html)?.[1];
+  if (!script) throw new Error(`${page}.html loads no screen module`);
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  for (const attribute of Array.from(document.body.attributes)) document.body.removeAttribute(attribute.name);
+  const attributes = body[1] ?? '';
+  for (const [, name, value] of attributes.matchAll(/([\w-]+)="([^"]*)"/g)) document.body.setAttribute(name as string, value as string);
+  document.body.innerHTML = (body[2] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+
+  const backend = fakeBackend();
+  const phone = fakePhone();
+  const moves = fakeNavigation();
+  await import(/* @vite-ignore */ resolve(appDir, script));
+  await Promise.resolve();
+  return { backend, phone, moves };
+}
+
+/** The open modal dialog's text and buttons, and a way to press one. */
+export function openDialog() {
+  const dialog = document.querySelector('dialog[open]');
+  if (!dialog) return undefined;
+  return {
+    title: dialog.querySelector('h2')?.textContent ?? '',
+    text: dialog.querySelector('p')?.textContent ?? '',
+    buttons: Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent ?? ''),
+    async press(label: string): Promise<void> {
+      const button = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === label);
+      if (!button) throw new Error(`the dialog has no button "${label}"`);
+      button.click();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    },
+  };
+}
+
+/** Every dialog text shown, dismissing each with its first button, until none is open. */
+export async function dismissAll(): Promise<string[]> {
+  const seen: string[] = [];
+  for (let dialog = openDialog(); dialog; dialog = openDialog()) {
+    seen.push(dialog.text);
+    await dialog.press(dialog.buttons[0] ?? 'OK');
+  }
+  return seen;
+}
