@@ -57,7 +57,9 @@ function footerBar(kind: Footer, back: () => void): HTMLElement | undefined {
   const first = kind === 'home' ? footerCell('power', 'Exit', back) : footerCell('reply', 'Back', back);
   const cells: HTMLElement[] = [first];
   if (kind === 'standard' || kind === 'home') {
-    cells.push(footerCell('phone', 'Call', onCall, false), footerCell('user', 'Profile', onProfile));
+    const middle = footerCell('phone', 'Call', onCall, false);
+    middle.classList.add('call-cell');
+    cells.push(middle, footerCell('user', 'Profile', onProfile));
     const round = make('button', 'round-call');
     round.type = 'button';
     round.setAttribute('aria-label', 'Call');

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { fakeBackend } from './fakeBackend.ts';
+import { fakeBackend, flush } from './fakeBackend.ts';
 import { fakeNavigation, fakePhone } from './fakePhone.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
@@ -15,16 +15,21 @@ export interface OpenOptions {
 
 /** Loads `app/<page>.html` into the document and runs its screen module afresh. */
 export async function openPage(page: string, options: OpenOptions = {}) {
+  const html = readFileSync(resolve(appDir, `${page}.html`), 'utf8');
+  const script = /<script type="module" src="\.\/([^"]+)"/.exec(html)?.[1];
+  if (!script) throw new Error(`${page}.html loads no screen module`);
+  return openMarkup(html, resolve(appDir, script), options);
+}
+
+/** Puts a page's markup into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
+export async function openMarkup(html: string, modulePath: string, options: OpenOptions = {}) {
   vi.resetModules();
   localStorage.clear();
   sessionStorage.clear();
   for (const [key, value] of Object.entries(options.device ?? {})) localStorage.setItem(key, value);
   for (const [key, value] of Object.entries(options.session ?? {})) sessionStorage.setItem(key, value);
-  const html = readFileSync(resolve(appDir, `${page}.html`), 'utf8');
   const body = /<body([^>]*)>([\s\S]*)<\/body>/.exec(html);
-  if (!body) throw new Error(`${page}.html has no body`);
-  const script = /<script type="module" src="\.\/([^"]+)"/.exec(html)?.[1];
-  if (!script) throw new Error(`${page}.html loads no screen module`);
+  if (!body) throw new Error('the page has no body');
   document.head.replaceChildren();
   document.body.replaceChildren();
   for (const attribute of Array.from(document.body.attributes)) document.body.removeAttribute(attribute.name);
@@ -35,13 +40,14 @@ export async function openPage(page: string, options: OpenOptions = {}) {
   const backend = fakeBackend();
   const phone = fakePhone();
   const moves = fakeNavigation();
-  await import(/* @vite-ignore */ resolve(appDir, script));
+  await import(/* @vite-ignore */ modulePath);
   await Promise.resolve();
   return { backend, phone, moves };
 }
 
-/** The open modal dialog's text and buttons, and a way to press one. */
-export function openDialog() {
+/** The open modal dialog's text and buttons, and a way to press one, once the app's pending work has run. */
+export async function openDialog() {
+  await flush();
   const dialog = document.querySelector('dialog[open]');
   if (!dialog) return undefined;
   return {
@@ -52,7 +58,7 @@ export function openDialog() {
       const button = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === label);
       if (!button) throw new Error(`the dialog has no button "${label}"`);
       button.click();
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      await flush();
     },
   };
 }
@@ -60,7 +66,7 @@ export function openDialog() {
 /** Every dialog text shown, dismissing each with its first button, until none is open. */
 export async function dismissAll(): Promise<string[]> {
   const seen: string[] = [];
-  for (let dialog = openDialog(); dialog; dialog = openDialog()) {
+  for (let dialog = await openDialog(); dialog; dialog = await openDialog()) {
     seen.push(dialog.text);
     await dialog.press(dialog.buttons[0] ?? 'OK');
   }

@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chosenText, enhancePickers, fillDropdown, onPlaceholder, rebuildList } from './fields.ts';
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <input id="date" data-picker="date" placeholder="Select Date" aria-label="Date">
+    <input id="time" data-picker="time" placeholder="Select Time" aria-label="Time">
+    <select id="pickdrop" aria-label="Option"></select><ul id="list"><li>old</li></ul>`;
+  enhancePickers();
+});
+
+describe('date and time fields', () => {
+  it.each([
+    ['date', 'date', '2026-12-24'],
+    ['time', 'time', '09:30'],
+  ])('the %s field is the phone\'s %s input while focused and shows the ISO value as text after', (id, kind, value) => {
+    const field = document.getElementById(id) as HTMLInputElement;
+    expect(field.type).toBe('text');
+    field.dispatchEvent(new Event('focus'));
+    expect(field.type).toBe(kind);
+    field.value = value;
+    field.dispatchEvent(new Event('blur'));
+    expect([field.type, field.value]).toEqual(['text', value]);
+  });
+});
+
+describe('drop-downs and lists', () => {
+  it('fills a drop-down behind its placeholder and reads the chosen option\'s visible text', () => {
+    const dropdown = document.getElementById('pickdrop') as HTMLSelectElement;
+    fillDropdown(dropdown, 'Select Test Drive Option', ['Pickup', 'Showroom <visit>']);
+    expect(onPlaceholder(dropdown)).toBe(true);
+    dropdown.selectedIndex = 2;
+    expect([onPlaceholder(dropdown), chosenText(dropdown), dropdown.value]).toEqual([false, 'Showroom <visit>', 'Showroom <visit>']);
+  });
+
+  it('rebuilds a list from the records, in order, replacing the old rows', () => {
+    const list = document.getElementById('list') as HTMLElement;
+    rebuildList(list, ['b', 'a'], (text) => Object.assign(document.createElement('li'), { textContent: text }));
+    expect(Array.from(list.children).map((li) => li.textContent)).toEqual(['b', 'a']);
+  });
+});

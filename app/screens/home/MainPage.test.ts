@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../test-support/fakeBackend.ts';
+import { dismissAll, openDialog, openPage, type OpenOptions } from '../../test-support/screen.ts';
+
+const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
+
+afterEach(() => vi.unstubAllGlobals());
+
+const byText = (text: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>('button, summary')).find((el) => el.textContent?.trim().startsWith(text));
+const greeting = () => document.getElementById('greeting')?.textContent;
+
+describe('the gate', () => {
+  it.each([
+    ['registered but not verified', { name: 'Asha Rao', mobile: '9876543210' }, [{ how: 'assign', to: 'VerifyCode.html' }], ''],
+    ['verified', verified, [], 'Hello, Asha Rao'],
+    ['verified without a stored name', { mobile: '9876543210', code: '1' }, [], ''],
+    ['not registered', {}, [], ''],
+  ])('a customer %s', async (_state, device, moves, text) => {
+    const opened = await openPage('MainPage', { device });
+    expect(opened.moves).toEqual(moves);
+    expect(greeting()).toBe(text);
+  });
+
+  it('shows a name with markup as text', async () => {
+    await openPage('index', { device: { ...verified, name: '<b>Asha</b> & Co' } });
+    expect(greeting()).toBe('Hello, <b>Asha</b> & Co');
+    expect(document.querySelector('#greeting b')).toBeNull();
+  });
+});
+
+describe('the menu', () => {
+  it.each([
+    ['Product Enquiry', 'ProductEnquiry'],
+    ['Test Drive', 'TestDrive'],
+    ['Model Lineup', 'demo1'],
+    ['Sales Feedback', 'SalesFeedback'],
+    ['Insurance Renewal', 'InsuranceRenewal'],
+    ['Service Appointment', 'ServiceAppointment'],
+    ['Service Schedule', 'Schedule'],
+    ['Service Feedback', 'CustomerFeedback'],
+    ['Value Added Services', 'OtherServices'],
+    ['Special Offers', 'LatestOffers'],
+    ['Contact us', 'Dealers'],
+    ['Notifications', 'Notification'],
+    ['About us', 'About'],
+  ])('"%s" opens %s for a verified customer and Register for anyone else', async (label, screen) => {
+    const verifiedVisit = await openPage('MainPage', { device: verified });
+    byText(label)?.click();
+    expect(verifiedVisit.moves).toEqual([{ how: 'assign', to: `${screen}.html` }]);
+
+    const unverifiedVisit = await openPage('MainPage', { device: { mobile: '9876543210' } });
+    byText(label)?.click();
+    expect(unverifiedVisit.moves).toEqual([{ how: 'assign', to: 'Register.html' }]);
+  });
+
+  it('opens and closes each group on its own, turning its caret', async () => {
+    await openPage('MainPage', { device: verified });
+    const sales = byText('Sales') as HTMLElement;
+    const service = byText('Service') as HTMLElement;
+    const down = (header: HTMLElement) => header.classList.contains('caret-down');
+    expect([down(sales), down(service)]).toEqual([false, false]);
+    sales.click();
+    expect([down(sales), down(service)]).toEqual([true, false]);
+    sales.click();
+    expect([down(sales), down(service)]).toEqual([false, false]);
+    service.click();
+    expect([down(sales), down(service)]).toEqual([false, true]);
+  });
+
+  it('the Exit cell asks to exit', async () => {
+    await openPage('MainPage', { device: verified });
+    byText('Exit')?.click();
+    expect(await openDialog()).toMatchObject({ text: 'Are you sure you want to exit ?', buttons: ['Yes', 'No'] });
+  });
+});
+
+describe('sharing', () => {
+  it('shares each record of the reply in order, for any customer', async () => {
+    const { backend, phone } = await openPage('MainPage');
+    document.querySelector<HTMLButtonElement>('button[aria-label="Share"]')?.click();
+    const request = backend.one('Share.php');
+    expect(request.body).toBe('dealer=Dellisk%20Quenmar');
+    await request.reply([{ msg: 'Ride with us', url: 'https://example.test/a' }, { msg: 'Second', url: '' }]);
+    expect(phone.bridge.share.mock.calls).toEqual([['Ride with us', 'https://example.test/a'], ['Second', '']]);
+  });
+
+  it.each([
+    ['MainPage', 'Please Connect to Internet'],
+    ['index', 'Please check your internet'],
+  ])('a failed share request on %s shows "%s"', async (page, text) => {
+    const { backend, phone } = await openPage(page);
+    document.querySelector<HTMLButtonElement>('button[aria-label="Share"]')?.click();
+    await backend.one('Share.php').fail();
+    expect(await dismissAll()).toEqual([text]);
+    expect(phone.bridge.share).not.toHaveBeenCalled();
+  });
+});
+
+describe('directions', () => {
+  it('looks up the home city and hands each position to the navigation app, or says it cannot locate', async () => {
+    const { backend, phone } = await openPage('MainPage', { device: { ...verified, city: 'Nashik' } });
+    byText('Get Direction')?.click();
+    const request = backend.one('GoogleMap.php');
+    expect(request.body).toBe('dealer=Dellisk%20Quenmar&citi=Pune');
+    await request.reply([{ latlong: '18.52,73.85' }, { latlong: '' }]);
+    expect(phone.bridge.openAddress.mock.calls).toEqual([['google.navigation:q=18.52,73.85&mode=d']]);
+    expect(await dismissAll()).toEqual(['Sorry, cannot locate on map.']);
+  });
+
+  it.each([
+    ['MainPage', 'Please check your internet'],
+    ['index', 'Please Check your internet'],
+  ])('a failed direction request on %s shows "%s"', async (page, text) => {
+    const { backend } = await openPage(page);
+    byText('Get Direction')?.click();
+    await backend.one('GoogleMap.php').replyRaw('oops', 500);
+    expect(await dismissAll()).toEqual([text]);
+  });
+});
+
+describe('push registration on the home screen', () => {
+  const ready = async (options: OpenOptions = {}) => {
+    const opened = await openPage('MainPage', options);
+    opened.phone.deviceReady();
+    await flush();
+    return opened;
+  };
+
+  it('registers with the sender id, hides the status lines, and reports the id', async () => {
+    const { phone, backend } = await ready();
+    expect(phone.push.register).toHaveBeenCalledWith({ senderID: '000000000000' }, expect.any(Function));
+    expect(Array.from(document.querySelectorAll<HTMLElement>('#deviceready p')).every((p) => p.hidden)).toBe(true);
+    phone.pushEvent({ event: 'registered', regid: 'reg-42' });
+    expect(localStorage.getItem('gcmid')).toBe('reg-42');
+    const report = backend.one('NotificationGCM.php');
+    expect(report.body).toBe('gcmid=reg-42&dealer=Dellisk%20Quenmar');
+    await report.reply('anything');
+    expect(localStorage.getItem('gcmid_stored')).toBe('1');
+  });
+
+  it('keeps the id but not the acceptance when the report fails, so the next visit registers again', async () => {
+    const { phone, backend } = await ready();
+    phone.pushEvent({ event: 'registered', regid: 'reg-42' });
+    await backend.one('NotificationGCM.php').fail();
+    expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-42', null]);
+    expect(await openDialog()).toBeUndefined();
+
+    const again = await ready({ device: { gcmid: 'reg-42' } });
+    expect(again.phone.push.register).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['an empty id', { event: 'registered', regid: '' }],
+    ['a message', { event: 'message', payload: 'hi' }],
+    ['an error', { event: 'error' }],
+    ['another kind', { event: 'other' }],
+  ])('ignores %s', async (_kind, event) => {
+    const { phone, backend } = await ready();
+    phone.pushEvent(event);
+    await flush();
+    expect(backend.pending('NotificationGCM.php')).toHaveLength(0);
+    expect(localStorage.getItem('gcmid')).toBeNull();
+    expect(await openDialog()).toBeUndefined();
+  });
+
+  it('does not register again once the back-end has accepted an id', async () => {
+    const { phone } = await ready({ device: { gcmid: 'reg-42', gcmid_stored: '1' } });
+    expect(phone.push.register).not.toHaveBeenCalled();
+    expect(phone.bridge.onBackButton).toHaveBeenCalledOnce();
+    expect(phone.bridge.onOnline).toHaveBeenCalledOnce();
+    expect(phone.bridge.onOffline).toHaveBeenCalledOnce();
+  });
+});
