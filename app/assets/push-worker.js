@@ -1,3 +1,4 @@
+/* global self */
 // Shows push messages that arrive while the app is not in front, and tells open pages about them.
 self.addEventListener('push', (event) => {
   const data = event.data ? event.data.text() : '';

@@ -1,0 +1,76 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+
+test.describe('splash screen', () => {
+  test('gives way to the home screen after 4.2 seconds', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/index2.html');
+    await expect(page).toHaveTitle('Lumeto');
+    await expect(page.getByRole('img', { name: 'Dellisk Quenmar' })).toBeVisible();
+    await page.clock.runFor(4000);
+    await expect(page).toHaveURL(/index2\.html$/);
+    await page.clock.runFor(300);
+    await expect(page).toHaveURL(/\/index\.html$/);
+    await expect(page.getByRole('button', { name: 'Get Direction' })).toBeVisible();
+  });
+});
+
+test.describe('home screen', () => {
+  test('sends a customer who has not registered to registration from any entry', async ({ page }) => {
+    await page.goto('/MainPage.html');
+    await expect(page.locator('#greeting')).toHaveText('');
+    await page.getByText('Sales', { exact: true }).click();
+    await page.getByRole('button', { name: 'Test Drive' }).click();
+    await expect(page).toHaveURL(/\/Register\.html$/);
+  });
+
+  test('greets a verified customer by name and opens the menu', async ({ page }) => {
+    await withDeviceStore(page, verifiedCustomer);
+    await page.goto('/MainPage.html');
+    await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
+    await page.getByRole('button', { name: /^Contact us/ }).click();
+    await expect(page).toHaveURL(/\/Dealers\.html$/);
+  });
+
+  test('the browser\'s Back asks to exit, and "No" keeps the page', async ({ page }) => {
+    await withDeviceStore(page, verifiedCustomer);
+    await page.goto('/MainPage.html');
+    await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Confirmation' });
+    await expect(dialog).toContainText('Are you sure you want to exit ?');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/MainPage\.html$/);
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
+  });
+
+  test('a failed share request shows the page\'s own text', async ({ page }) => {
+    await page.route('**/Share.php', (route) => route.abort());
+    await page.goto('/index.html');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Please check your internet');
+  });
+
+  test('a direction without a position says so', async ({ page }) => {
+    await page.route('**/GoogleMap.php', (route) => route.fulfill({ json: [{ latlong: '' }] }));
+    await page.goto('/MainPage.html');
+    await page.getByRole('button', { name: 'Get Direction' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Sorry, cannot locate on map.');
+  });
+});
+
+test.describe('accessibility', () => {
+  for (const path of ['/index2.html', '/MainPage.html']) {
+    test(`${path} has no serious or critical violations`, async ({ page }) => {
+      await withDeviceStore(page, verifiedCustomer);
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  }
+});

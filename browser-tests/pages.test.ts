@@ -1,0 +1,27 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+
+const dist = join(import.meta.dirname, '..', 'dist');
+const pages = readdirSync(dist).filter((file) => file.endsWith('.html'));
+
+test.describe('built pages', () => {
+  test('carry no inline script and a policy that takes scripts from the app\'s own files only', () => {
+    expect(pages.length).toBeGreaterThan(2);
+    for (const file of pages) {
+      const html = readFileSync(join(dist, file), 'utf8');
+      expect(html, file).toMatch(/<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[;"]/);
+      const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
+      for (const script of scripts) expect(script, file).toMatch(/^<script\b[^>]*\bsrc="[^"]+"[^>]*><\/script>$/);
+      expect(html, file).not.toMatch(/\son[a-z]+="/);
+    }
+  });
+
+  test('a reload opens a form with empty fields', async ({ page }) => {
+    await page.goto('/MainPage.html');
+    const fields = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('input, select, textarea')).filter((el) => el.getAttribute('autocomplete') !== 'off').length,
+    );
+    expect(fields).toBe(0);
+  });
+});

@@ -1,0 +1,43 @@
+// Prints each built page's JavaScript and CSS (shared chunks included), gzipped, against its budget.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const dist = join(import.meta.dirname, '..', 'dist');
+const KB = 1024;
+
+/** The page's own files and every chunk they import, followed transitively. */
+function filesOf(html) {
+  const found = new Set();
+  const queue = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    if (file.endsWith('.js')) {
+      const code = readFileSync(join(dist, file), 'utf8');
+      for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(`assets/${m[1]}`);
+    }
+  }
+  return [...found];
+}
+
+const rows = readdirSync(dist)
+  .filter((f) => f.endsWith('.html'))
+  .sort()
+  .map((page) => {
+    const files = filesOf(readFileSync(join(dist, page), 'utf8'));
+    const gz = (ext) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+    const js = gz('.js');
+    const css = gz('.css');
+    const carousel = files.some((f) => readFileSync(join(dist, f), 'utf8').includes('carousel-viewport'));
+    const limit = carousel ? 30 * KB : 20 * KB;
+    return { page, js, css, total: js + css, limit, carousel };
+  });
+
+const kb = (n) => `${(n / KB).toFixed(1)} KB`.padStart(9);
+console.log(`${'page'.padEnd(24)}${'js'.padStart(9)}${'css'.padStart(9)}${'total'.padStart(9)}${'budget'.padStart(9)}`);
+for (const r of rows) {
+  const mark = r.total > r.limit ? '  OVER BUDGET' : '';
+  console.log(`${r.page.padEnd(24)}${kb(r.js)}${kb(r.css)}${kb(r.total)}${kb(r.limit)}${mark}`);
+}
