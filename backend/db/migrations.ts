@@ -1,0 +1,86 @@
+// Schema changes, applied in order at start. Each entry runs once; the number of
+// entries applied is kept in SQLite's user_version, so a new entry upgrades old files.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE content (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    document TEXT NOT NULL,
+    loaded_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE customer (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    fname TEXT NOT NULL DEFAULT '',
+    lname TEXT NOT NULL DEFAULT '',
+    city TEXT,
+    gcmid TEXT,
+    verified_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE vehicle (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer(id),
+    model TEXT NOT NULL,
+    reg_no TEXT NOT NULL,
+    reg_key TEXT NOT NULL,
+    sale_date TEXT NOT NULL DEFAULT '0000-00-00',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (customer_id, reg_key)
+  );
+
+  -- The one pending verification code of a customer, kept only as a keyed hash.
+  CREATE TABLE verification (
+    customer_id INTEGER PRIMARY KEY REFERENCES customer(id),
+    code_hash TEXT,
+    issued_at INTEGER,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    pending_fname TEXT,
+    pending_lname TEXT,
+    pending_city TEXT
+  );
+
+  CREATE TABLE code_request (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_request_by_customer ON code_request (customer_id, at);
+
+  CREATE TABLE customer_request (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    dedupe_key TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX customer_request_by_key ON customer_request (kind, dedupe_key, created_at);
+
+  CREATE TABLE follow_up (
+    token TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    ref_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE push_registration (
+    gcmid TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE dev_outbox (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    text TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX dev_outbox_by_mobile ON dev_outbox (mobile, id);
+  `,
+];

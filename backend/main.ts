@@ -1,0 +1,31 @@
+// Starts the dealer back-end with the settings of the environment.
+import { buildServer } from './server.ts';
+import { readSettings } from './settings.ts';
+
+const started = performance.now();
+try {
+  const settings = readSettings(process.env);
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    staticDir: settings.staticDir,
+    smsGatewayUrl: settings.smsGatewayUrl,
+    publicUrl: settings.publicUrl,
+    codeSecret: settings.codeSecret,
+    durability: settings.durability,
+    logger: settings.log,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`Dealer back-end ready in ${Math.round(performance.now() - started)} ms.`);
+  if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
+  console.log(`Open http://localhost:${port}/index2.html`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+} catch (err) {
+  console.error(`The dealer back-end did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

@@ -1,0 +1,61 @@
+// The follow-up links that the app fetches once after an accepted request: each sends one text
+// message (the verification code, a booking confirmation, an invitation to a referred friend).
+import type { FastifyInstance } from 'fastify';
+import type { ClaimedFollowUp } from '../store.ts';
+import type { Content } from '../content/content.ts';
+import { CODE_POLICY, newCode } from '../verification.ts';
+import { FOLLOW_UP_PATH } from './account.ts';
+import type { RouteContext } from './context.ts';
+
+/** A link not fetched within a day is no longer honoured. */
+const FOLLOW_UP_MAX_AGE_MS = 24 * 60 * 60_000;
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
+
+async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content): Promise<{ to: string; text: string }> {
+  switch (f.kind) {
+    case 'code': {
+      const code = newCode();
+      await ctx.store.storeCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now());
+      const minutes = CODE_POLICY.validForMs / 60_000;
+      return { to: f.mobile, text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.` };
+    }
+    case 'appointment': {
+      const d = f.details;
+      return {
+        to: f.mobile,
+        text: `${content.dealer}: we have received your service ${(d.schedule ?? '').toLowerCase()} for ${d.model ?? ''} ` +
+          `(${d.vreg ?? ''}) on ${d.date ?? ''}. We will call you to confirm.`,
+      };
+    }
+    case 'referral': {
+      const d = f.details;
+      const share = content.share[0];
+      const invitation = share === undefined ? '' : ` ${share.msg} ${share.url}`;
+      return { to: d.fmobile ?? '', text: `${d.username ?? 'A friend'} invites you to the ${content.dealer} app.${invitation}` };
+    }
+  }
+}
+
+export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void {
+  app.get<{ Params: { token: string } }>(`${FOLLOW_UP_PATH}:token`, async (request, reply) => {
+    const token = request.params.token;
+    const claimed = TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
+    if (claimed === undefined) return reply.code(404).send({ error: 'this follow-up link is unknown, used or expired' });
+    const message = await messageFor(ctx, claimed, await ctx.content.current());
+    try {
+      await ctx.sender.send(message.to, message.text);
+    } catch (err) {
+      request.log.error({ err }, 'sending a text message failed');
+      return reply.code(502).send({ error: 'the message could not be handed to the SMS gateway' });
+    }
+    return reply.send({ ok: 1 });
+  });
+
+  // Lets people trying the app (and the browser tests) read the messages that were not sent.
+  app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
+    if (!ctx.sender.development) return reply.code(404).send({ error: 'no development outbox: an SMS gateway is set' });
+    const mobile = request.query.mobile;
+    if (typeof mobile !== 'string' || mobile === '') return reply.code(400).send({ error: 'missing query parameter mobile' });
+    return reply.send(await ctx.store.devMessages(mobile.slice(0, 15)));
+  });
+}

@@ -1,0 +1,141 @@
+// The customer's profile and vehicles, and what follows from them: owned models, years of
+// purchase, services due and the service schedule.
+import { count, EMPTY_LIST, records } from '../http/replies.ts';
+import { mobileOf } from '../http/forms.ts';
+import type { Form } from '../http/forms.ts';
+import { isCalendarDate, localDate, serviceSchedule } from '../schedule.ts';
+import { NO_DATE } from '../store.ts';
+import type { Customer, Vehicle } from '../store.ts';
+import type { Endpoint, RouteContext } from './context.ts';
+import { isOurDealer, MORRENT, PYRAST } from './context.ts';
+
+const MODEL_PLACEHOLDER = 'Select Vehicle Model';
+
+/** The chosen model, or the empty text when none was chosen. */
+function chosenModel(form: Form): string {
+  const model = form.text('model').trim();
+  return model === MODEL_PLACEHOLDER ? '' : model;
+}
+
+/** A date of sale as the date input gives it (year-month-day) or empty; undefined when malformed. */
+function saleDate(form: Form): string | undefined {
+  const date = form.text('date').trim();
+  return date === '' || isCalendarDate(date) ? date : undefined;
+}
+
+export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
+  /** The customer and vehicles a request names, or undefined for another dealer or an unknown number. */
+  const owner = async (f: Form): Promise<{ customer: Customer; vehicles: Vehicle[] } | undefined> => {
+    const content = await ctx.content.current();
+    const mobile = mobileOf(f);
+    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return undefined;
+    const customer = await ctx.store.findCustomer(mobile);
+    if (customer === undefined) return undefined;
+    return { customer, vehicles: await ctx.store.vehiclesOf(customer.id) };
+  };
+  const scheduleOf = async (vehicles: Vehicle[]) =>
+    serviceSchedule(vehicles, (await ctx.content.current()).servicePlan, localDate(ctx.now()));
+
+  return [
+    {
+      path: `${MORRENT}UserProfileDisplay.php`,
+      required: ['mobile', 'dealer'],
+      handle: async (f) => {
+        const o = await owner(f);
+        if (o === undefined) return EMPTY_LIST;
+        const first = o.vehicles[0];
+        return records([{
+          fname: o.customer.fname,
+          lname: o.customer.lname,
+          model: first?.model ?? '',
+          vreg: first?.reg_no ?? '',
+          dos: first?.sale_date ?? NO_DATE,
+        }]);
+      },
+    },
+    {
+      path: `${MORRENT}UserVehicleListDisplay.php`,
+      required: ['mobile', 'dealer'],
+      handle: async (f) => {
+        const o = await owner(f);
+        return o === undefined ? EMPTY_LIST
+          : records(o.vehicles.map((v) => ({ model: v.model, id: v.id, reg_no: v.reg_no, p_date: v.sale_date })));
+      },
+    },
+    {
+      path: `${PYRAST}userVehicleDropDown.php`,
+      required: ['mobile', 'dealer'],
+      handle: async (f) => {
+        const o = await owner(f);
+        // Sorted so that vehicles of one model stand together: the app skips only repeats next to each other.
+        return o === undefined ? EMPTY_LIST
+          : records(o.vehicles.map((v) => v.model).sort((a, b) => a.localeCompare(b)).map((model) => ({ model })));
+      },
+    },
+    {
+      path: `${MORRENT}VehicleInsuranceRenew.php`,
+      required: ['dealer', 'city', 'mobile', 'model'],
+      handle: async (f) => {
+        const o = await owner(f);
+        const model = chosenModel(f);
+        return o === undefined ? EMPTY_LIST
+          : records(o.vehicles.filter((v) => v.model === model && isCalendarDate(v.sale_date)).map((v) => ({ pdate: v.sale_date.slice(0, 4) })));
+      },
+    },
+    {
+      path: `${MORRENT}ServiceListOnModelSelect.php`,
+      required: ['dealer', 'city', 'mobile', 'model'],
+      handle: async (f) => {
+        const o = await owner(f);
+        if (o === undefined) return EMPTY_LIST;
+        const model = chosenModel(f);
+        const general = (await ctx.content.current()).generalService;
+        const vehicles = o.vehicles.filter((v) => v.model === model);
+        const due = await scheduleOf(vehicles);
+        // A vehicle past its planned services (or without a date of sale) can still be booked in.
+        const out = vehicles.flatMap((v) => {
+          const mine = due.filter((r) => r.vno === v.reg_no);
+          return mine.length > 0 ? mine.map((r) => ({ type: r.type, vno: r.vno })) : [{ type: general, vno: v.reg_no }];
+        });
+        return records(out);
+      },
+    },
+    {
+      path: `${PYRAST}ServiceScheduleDisplay.php`,
+      required: ['dealer', 'mobile'],
+      optional: ['citi'],
+      handle: async (f) => {
+        const o = await owner(f);
+        return o === undefined ? EMPTY_LIST : records(await scheduleOf(o.vehicles));
+      },
+    },
+    {
+      path: `${MORRENT}UserProfile.php`,
+      required: ['fname', 'lname', 'mobile', 'dealer', 'city', 'model', 'vreg', 'date'],
+      handle: async (f) => {
+        const content = await ctx.content.current();
+        const mobile = mobileOf(f);
+        const date = saleDate(f);
+        if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || date === undefined) return count(0);
+        return count(await ctx.store.saveProfileVehicle({
+          mobile, fname: f.text('fname'), lname: f.text('lname'), city: f.get('city') ?? null,
+          model: chosenModel(f), vreg: f.text('vreg'), date,
+        }, ctx.now()));
+      },
+    },
+    {
+      path: `${MORRENT}updateVehicle.php`,
+      // The owner's number is required so that a vehicle is changed only by its owner's app.
+      required: ['id', 'model', 'vreg', 'date', 'mobile'],
+      optional: ['dealer'],
+      handle: async (f) => {
+        const content = await ctx.content.current();
+        const mobile = mobileOf(f);
+        const id = f.text('id').trim();
+        const date = saleDate(f);
+        if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !/^\d{1,15}$/.test(id) || date === undefined) return count(0);
+        return count(await ctx.store.updateVehicle({ mobile, id: Number(id), model: chosenModel(f), vreg: f.text('vreg'), date }, ctx.now()));
+      },
+    },
+  ];
+}

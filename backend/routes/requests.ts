@@ -1,0 +1,137 @@
+// What customers ask of the dealership: enquiries, test drives, feedback, insurance renewals,
+// service appointments and referrals. Each is stored before the reply; a repeat answers "already".
+import type { FastifyRequest } from 'fastify';
+import type { Content } from '../content/content.ts';
+import { mobileOf } from '../http/forms.ts';
+import type { Form } from '../http/forms.ts';
+import { okWithUrl, word } from '../http/replies.ts';
+import { isCalendarDate } from '../schedule.ts';
+import { registrationKey } from '../db/sqliteStore.ts';
+import type { FollowUpKind } from '../store.ts';
+import { followUpUrl } from './account.ts';
+import type { Endpoint, RouteContext } from './context.ts';
+import { isOurDealer, MORRENT, OBRELLE } from './context.ts';
+
+/** How long a request stays open for the "already" rule unless the dealership closes it earlier. */
+export const OPEN_FOR_MS = 30 * 24 * 60 * 60_000;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const MODEL_PLACEHOLDER = 'Select Vehicle Model';
+
+interface Kind {
+  kind: string;
+  path: string;
+  fields: readonly string[];
+  /** False when the request is unusable (a missing choice, a malformed date). */
+  valid(f: Form, mobile: string): boolean;
+  /** The parts that make two requests the same one. */
+  sameAs(f: Form, mobile: string): string[];
+  /** Whether an earlier request counts only while open (true) or forever (false). */
+  whileOpen: boolean;
+  followUp?: FollowUpKind;
+}
+
+const filled = (f: Form, name: string) => f.text(name).trim() !== '';
+const oneOf = (f: Form, name: string, choices: readonly string[]) => choices.includes(f.text(name));
+const model = (f: Form) => (f.text('model').trim() === MODEL_PLACEHOLDER ? '' : f.text('model').trim());
+const hasModel = (f: Form) => model(f) !== '';
+const date = (f: Form, name = 'date') => isCalendarDate(f.text(name).trim());
+const time = (f: Form, name: string) => TIME.test(f.text(name).trim());
+
+const KINDS: readonly Kind[] = [
+  {
+    kind: 'enquiry',
+    path: `${MORRENT}CustomerProductEnquiryOnMail.php`,
+    fields: ['username', 'mobile', 'model', 'date', 'type', 'city', 'dealer'],
+    valid: (f) => hasModel(f) && date(f) && oneOf(f, 'type', ['Cash', 'Finance']),
+    sameAs: (f, mobile) => [mobile, model(f)],
+    whileOpen: true,
+  },
+  {
+    kind: 'test_drive',
+    path: `${MORRENT}CustomerTestDriveOnMail.php`,
+    fields: ['username', 'mobile', 'model', 'date', 'time', 'city', 'dealer', 'pickdrop'],
+    valid: (f) => hasModel(f) && date(f) && time(f, 'time') && oneOf(f, 'pickdrop', ['Pickup', 'Showroom']),
+    sameAs: (f, mobile) => [mobile, model(f)],
+    whileOpen: true,
+  },
+  {
+    kind: 'sales_feedback',
+    path: `${MORRENT}CustomerFeedbackOnMail.php`,
+    fields: ['username', 'mobile', 'city', 'dealer', 'type', 'remark'],
+    valid: (f) => oneOf(f, 'type', ['Sales', 'Insurance', 'RC']) && f.text('remark') !== '',
+    sameAs: (f, mobile) => [mobile, f.text('type'), f.text('remark').trim()],
+    whileOpen: false,
+  },
+  {
+    kind: 'insurance_renewal',
+    path: `${MORRENT}InsuranceRenewable.php`,
+    fields: ['username', 'mobile', 'model', 'year', 'date', 'lastins', 'city', 'dealer'],
+    valid: (f) => hasModel(f) && date(f) && filled(f, 'lastins'),
+    sameAs: (f, mobile) => [mobile, model(f)],
+    whileOpen: true,
+  },
+  {
+    kind: 'service_appointment',
+    path: `${MORRENT}CustomerAppointmentOnMail.php`,
+    fields: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
+    valid: (f) => hasModel(f) && filled(f, 'type') && filled(f, 'vreg') && date(f) &&
+      (f.text('schedule') === 'Booking' ||
+        (f.text('schedule') === 'Appointment' && time(f, 'time') && time(f, 'time1') && time(f, 'time2'))),
+    sameAs: (f, mobile) => [mobile, model(f)],
+    whileOpen: true,
+    followUp: 'appointment',
+  },
+  {
+    kind: 'service_feedback',
+    path: `${MORRENT}ServiceFeedbackLatest.php`,
+    fields: ['username', 'mobile', 'city', 'dealer', 'type', 'model', 'date', 'reg', 'satisfy', 'exp', 'remark',
+      'service_advisor', 'workshop_facility', 'service_repair', 'service_delivery'],
+    valid: (f) => hasModel(f) && date(f) && filled(f, 'reg') &&
+      (f.text('satisfy') === 'Yes' || (f.text('satisfy') === 'No' && filled(f, 'remark'))),
+    // One visit (vehicle and service date) with the same remark is the same feedback.
+    sameAs: (f, mobile) => [mobile, registrationKey(f.text('reg')), f.text('date').trim(), f.text('remark').trim()],
+    whileOpen: false,
+  },
+  {
+    kind: 'referral',
+    path: `${OBRELLE}ShareApp.php`,
+    fields: ['username', 'mobile', 'city', 'dealer', 'have', 'cnumber', 'fname', 'fmobile', 'model'],
+    valid: (f, mobile) => {
+      const friend = mobileOf(f, 'fmobile');
+      return friend !== undefined && friend !== mobile && filled(f, 'fname') && hasModel(f) && oneOf(f, 'have', ['Yes', 'No']);
+    },
+    // A friend is invited once, whoever refers them.
+    sameAs: (f) => [f.text('fmobile').trim()],
+    whileOpen: false,
+    followUp: 'referral',
+  },
+];
+
+function detailsOf(f: Form, fields: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of fields) {
+    const v = f.get(name);
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
+export function requestEndpoints(ctx: RouteContext): Endpoint[] {
+  const submit = async (k: Kind, f: Form, request: FastifyRequest): Promise<string> => {
+    const content: Content = await ctx.content.current();
+    const mobile = mobileOf(f);
+    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !k.valid(f, mobile)) return word('error');
+    const now = ctx.now();
+    const result = await ctx.store.addRequest({
+      kind: k.kind,
+      mobile,
+      dedupeKey: JSON.stringify(k.sameAs(f, mobile).map((s) => s.toLowerCase())),
+      openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
+      details: detailsOf(f, k.fields),
+      ...(k.followUp === undefined ? {} : { followUp: k.followUp }),
+    }, now);
+    if (result.kind === 'already') return word('already');
+    return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
+  };
+  return KINDS.map((k) => ({ path: k.path, required: k.fields, handle: (f, request) => submit(k, f, request) }));
+}

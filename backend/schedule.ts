@@ -1,0 +1,51 @@
+// The service schedule of a customer's vehicles, worked out from the dealership's service plan
+// and each vehicle's date of sale.
+import type { PlannedService } from './content/content.ts';
+import type { Vehicle } from './store.ts';
+
+export interface ScheduleRecord { model: string; type: string; from: string; to: string; fromkm: string; vno: string }
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar date written year-month-day ("2024-02-30" and "0000-00-00" are not). */
+export function isCalendarDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (m === null) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1900 || mo < 1 || mo > 12 || d < 1) return false;
+  return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
+}
+
+/** The local calendar date of a moment, year-month-day. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Adds whole months; a day past the end of the target month becomes its last day (Jan 31 + 1 = Feb 28/29). */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const total = y * 12 + (m - 1) + months;
+  const ty = Math.floor(total / 12);
+  const tm = (total % 12) + 1;
+  const last = new Date(Date.UTC(ty, tm, 0)).getUTCDate();
+  return `${ty}-${String(tm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
+}
+
+/**
+ * Planned services whose window has not ended by `today`, for every vehicle with a known date of
+ * sale. Records come grouped by model (then vehicle, then window start) so each model forms one run.
+ */
+export function serviceSchedule(vehicles: readonly Vehicle[], plan: readonly PlannedService[], today: string): ScheduleRecord[] {
+  const ordered = [...vehicles].sort((a, b) => a.model.localeCompare(b.model) || a.id - b.id);
+  const records: ScheduleRecord[] = [];
+  for (const v of ordered) {
+    if (!isCalendarDate(v.sale_date)) continue;
+    const due = plan
+      .map((s) => ({ s, from: addMonths(v.sale_date, s.fromMonths), to: addMonths(v.sale_date, s.toMonths) }))
+      .filter((e) => e.to >= today)
+      .sort((a, b) => a.from.localeCompare(b.from));
+    for (const e of due) records.push({ model: v.model, type: e.s.type, from: e.from, to: e.to, fromkm: String(e.s.km), vno: v.reg_no });
+  }
+  return records;
+}
