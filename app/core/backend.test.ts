@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBackend.ts';
-import { asRecords, encodeForm, loadRecords, postForm, RequestFailed } from './backend.ts';
+import { asRecords, encodeForm, loadRecords, postForm, replyCount, RequestFailed } from './backend.ts';
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -94,5 +94,25 @@ describe('loadRecords', () => {
     await load;
     await flush();
     expect(document.querySelector('dialog[open] p')?.textContent).toBe('Please Connect to Internet');
+  });
+});
+
+describe('count replies', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [2.7, 2],
+    [' 3abc', 3],
+    ['-1', -1],
+    ['+4', 4],
+    [0, 0],
+    ['success', undefined],
+    ['', undefined],
+    [{}, undefined],
+    [[], undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%o counts %o', (reply, count) => {
+    expect(replyCount(reply)).toBe(count);
   });
 });

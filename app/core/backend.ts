@@ -108,3 +108,14 @@ export function okObject(reply: unknown): { ok: true; url: string } | { nt: true
   if (object.nt) return { nt: true };
   return undefined;
 }
+
+/**
+ * A count reply as a whole number: a JSON number by its whole part, a text by the whole number it begins
+ * with (after optional white space and sign). Anything else is no number.
+ */
+export function replyCount(reply: unknown): number | undefined {
+  if (typeof reply === 'number') return Number.isFinite(reply) ? Math.trunc(reply) : undefined;
+  if (typeof reply !== 'string') return undefined;
+  const digits = /^\s*([+-]?\d+)/.exec(reply)?.[1];
+  return digits === undefined ? undefined : Number.parseInt(digits, 10);
+}

@@ -22,7 +22,7 @@ export function fillDropdown(dropdown: HTMLSelectElement, placeholder: string, t
 
 /** The visible text of the chosen option, or the empty text when none is chosen. */
 export function chosenText(dropdown: HTMLSelectElement): string {
-  return dropdown.selectedOptions[0]?.text ?? '';
+  return dropdown.options[dropdown.selectedIndex]?.text ?? '';
 }
 
 /** Whether the drop-down still shows its first option, the placeholder. */
@@ -76,4 +76,17 @@ export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onC
   });
   first.parentElement?.setAttribute('role', 'tablist');
   choose(0);
+}
+
+/** Runs a form's routine on Submit (the button or the keyboard's Enter) instead of posting the form. */
+export function onSubmit(form: HTMLFormElement, routine: () => unknown): void {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void routine();
+  });
+}
+
+/** Shows or hides a group of fields. */
+export function show(group: HTMLElement, shown: boolean): void {
+  group.hidden = !shown;
 }

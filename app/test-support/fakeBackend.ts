@@ -18,7 +18,7 @@ export interface SentRequest {
 /** Lets the app's promise chains run after an answer. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setImmediate(resolve));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 

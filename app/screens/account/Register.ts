@@ -1,0 +1,108 @@
+// Registration: a new customer registers with name, mobile number and city; an existing one signs in
+// with the mobile number alone. An accepted number leads to the verification code screen.
+import { fetchFollowUp, loadRecords, okObject, postForm, RequestFailed, type Field } from '../../core/backend.ts';
+import { message } from '../../core/dialogs.ts';
+import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import { passes } from '../../core/forms.ts';
+import { replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { deviceStore } from '../../core/stores.ts';
+import './account.css';
+
+const VERIFY_DELAY_MS = 3000;
+const fname = input('fname'), lname = input('lname'), mobile = input('mobile'), city1 = select('city1');
+const first_name = element('first_name'), last_name = element('last_name'), s_city = element('s_city');
+const if_already = element('if_already'), if_nt_already = element('if_nt_already');
+
+let vis: 'new customer' | 'existing customer' = 'new customer';
+
+const homePage = (): void => replaceScreen('MainPage');
+
+startScreen({ title: 'REGISTRATION', footer: 'register', back: homePage, loaders: [fillCities] });
+
+async function fillCities(): Promise<void> {
+  const records = await loadRecords('/Quenmar/MorrentQuenmar/DealersDisplay.php', [['dealer', values.dealer]], ['City'], { busy: true });
+  if (records) fillDropdown(city1, 'Select City', records.map((record) => record.City));
+}
+
+function onAlreadyReg(): void {
+  [first_name, last_name, s_city, if_already].forEach((group) => show(group, false));
+  show(if_nt_already, true);
+  vis = 'existing customer';
+}
+
+function onNotReg(): void {
+  [first_name, last_name, s_city, if_already].forEach((group) => show(group, true));
+  show(if_nt_already, false);
+  vis = 'new customer';
+}
+
+const mobileChecks = () =>
+  [
+    [mobile.value === '', 'Please Enter Mobile number.', mobile],
+    [mobile.value.length !== 10, 'Mobile number is of Incorrect Length.', mobile],
+  ] as const;
+
+async function validateFormOnSubmit(): Promise<void> {
+  if (vis === 'new customer') {
+    const valid = await passes([
+      [fname.value === '', 'Please Enter First Name.', fname],
+      [lname.value === '', 'Please Enter Last Name.', lname],
+      ...mobileChecks(),
+      [onPlaceholder(city1), 'Please select City', city1],
+    ]);
+    if (valid) await registerNewCustomer();
+  } else if (await passes(mobileChecks())) {
+    await signInExistingCustomer();
+  }
+}
+
+async function registerNewCustomer(): Promise<void> {
+  const city = chosenText(city1);
+  const gcmid = deviceStore.read('gcmid');
+  deviceStore.write('mobile', mobile.value);
+  deviceStore.write('name', `${fname.value} ${lname.value}`);
+  deviceStore.write('city', city);
+  deviceStore.write('dealer', values.dealer);
+  const reply = await sendRegistration([
+    ['fname', fname.value], ['lname', lname.value], ['mobile', mobile.value],
+    ['city', city], ['dealer', values.dealer], ['gcmid', gcmid],
+  ]);
+  if (reply === undefined) return;
+  const ok = okObject(reply);
+  if (ok && 'ok' in ok) goToVerification(ok.url);
+  else await message('Not inserted');
+}
+
+async function signInExistingCustomer(): Promise<void> {
+  const typed = mobile.value;
+  const reply = await sendRegistration([['mobile', typed], ['dealer', values.dealer], ['gcmid', deviceStore.read('gcmid')]]);
+  if (reply === undefined) return;
+  const ok = okObject(reply);
+  if (ok && 'ok' in ok) {
+    deviceStore.write('mobile', typed);
+    goToVerification(ok.url);
+  } else if (ok && 'nt' in ok) {
+    await message('User does not Exist.');
+  }
+}
+
+/** The registration request; undefined after a failure has been shown. */
+async function sendRegistration(fields: readonly Field[]): Promise<unknown> {
+  try {
+    return await postForm('/Quenmar/PyrastQuenmar/AlreadyReg.php', fields, { busy: true });
+  } catch (error) {
+    if (!(error instanceof RequestFailed)) throw error;
+    await message('Oops... Some error occur.');
+    return undefined;
+  }
+}
+
+function goToVerification(url: string): void {
+  fetchFollowUp(url);
+  setTimeout(() => replaceScreen('VerifyCode'), VERIFY_DELAY_MS);
+}
+
+onSubmit(element('register') as HTMLFormElement, validateFormOnSubmit);
+if_already.querySelector('button')?.addEventListener('click', onAlreadyReg);
+if_nt_already.querySelector('button')?.addEventListener('click', onNotReg);

@@ -1,0 +1,218 @@
+// The user profile: the customer's name, the vehicles the back-end holds, and new ones to add.
+// Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle.
+import { loadRecords, postForm, replyCount, RequestFailed, type Field, type Rec } from '../../core/backend.ts';
+import { message } from '../../core/dialogs.ts';
+import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import { passes, type Check } from '../../core/forms.ts';
+import { reloadScreen, replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { deviceStore } from '../../core/stores.ts';
+import { texts } from '../../core/texts.ts';
+import './account.css';
+
+type SavedVehicle = Rec<'model' | 'id' | 'reg_no' | 'p_date'>;
+
+const firstname = input('firstname'), lastname = input('lastname'), v_number = select('v_number'), hid = input('hid');
+const class_v_list = element('class_v_list'), class_v_list2 = element('class_v_list2');
+
+const homePage = (): void => replaceScreen('MainPage');
+
+startScreen({ title: 'USER PROFILE', footer: 'profile', back: homePage, loaders: [loadVehicles] });
+
+// ---- Vehicle blocks ----------------------------------------------------------------------
+
+/** k: the number of vehicles held, as kept in `hid`. */
+const existingCount = (): number => Number.parseInt(hid.value, 10) || 0;
+/** c: the number chosen in `v_number`, 0 on its placeholder. */
+const newCount = (): number => (onPlaceholder(v_number) ? 0 : Number.parseInt(chosenText(v_number), 10));
+const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+const existingBlocks = (): number[] => range(1, existingCount());
+const newBlocks = (): number[] => range(existingCount() + 1, existingCount() + newCount());
+
+function field(id: string, attributes: Partial<HTMLInputElement>, label: string): HTMLInputElement {
+  const el = Object.assign(document.createElement('input'), { id, autocomplete: 'off', ...attributes });
+  el.setAttribute('aria-label', label);
+  return el;
+}
+
+function caption(text: string, control: HTMLElement): HTMLLabelElement {
+  const label = document.createElement('label');
+  label.append(text, control);
+  return label;
+}
+
+/** Vehicle block n: an existing one filled from its record, or a new empty one. */
+function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
+  const block = document.createElement('fieldset');
+  block.className = 'vehicle';
+  block.appendChild(document.createElement('legend')).textContent = `Vehicle ${n}`;
+  const dropdown = Object.assign(document.createElement('select'), { id: `cxmodel${n}`, autocomplete: 'off' });
+  dropdown.setAttribute('aria-label', `Vehicle ${n} Model`);
+  fillDropdown(dropdown, 'Select Vehicle Model', []);
+  block.append(dropdown);
+  if (saved) {
+    block.append(
+      field(`m${n}`, { type: 'hidden', value: saved.model }, 'Saved model'),
+      field(`sno${n}`, { type: 'hidden', value: saved.id }, 'Record id'),
+    );
+  } else {
+    show(dropdown, false);
+    const modelText = field(`model${n}`, { type: 'text', readOnly: true, placeholder: 'Select Vehicle Model' }, `Vehicle ${n} Model`);
+    modelText.addEventListener('click', newfunc);
+    modelText.addEventListener('focus', newfunc);
+    block.append(modelText);
+  }
+  block.append(
+    field(`vreg${n}`, { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, `Vehicle ${n} Reg. number`),
+    caption('Date of Sale', field(`dateofsale${n}`, { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, `Vehicle ${n} Date of Sale`)),
+  );
+  return block;
+}
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+const modelDropdown = (n: number): HTMLSelectElement => select(`cxmodel${n}`);
+const modelText = (n: number): HTMLInputElement => input(`model${n}`);
+const vreg = (n: number): HTMLInputElement => input(`vreg${n}`);
+const dateofsale = (n: number): HTMLInputElement => input(`dateofsale${n}`);
+const noModelChosen = (n: number): boolean => onPlaceholder(modelDropdown(n));
+/** A new block's model control in view: its text field until `newfunc` swaps in the drop-downs. */
+const shownModelControl = (n: number): HTMLElement => (modelText(n).hidden ? modelDropdown(n) : modelText(n));
+
+/** The model a block sends: the chosen entry, or for a held vehicle with none chosen, its saved model. */
+function blockModel(n: number): string {
+  if (!noModelChosen(n)) return chosenText(modelDropdown(n));
+  return document.getElementById(`m${n}`) instanceof HTMLInputElement ? input(`m${n}`).value : '';
+}
+
+async function modelNames(): Promise<string[] | undefined> {
+  const records = await loadRecords('/Quenmar/PyrastQuenmar/VehicleListDropdown.php', [['dealer', values.dealer]], ['Model']);
+  return records?.map((record) => record.Model);
+}
+
+async function loadVehicles(): Promise<void> {
+  const records = await loadRecords(
+    '/Quenmar/MorrentQuenmar/UserVehicleListDisplay.php',
+    [['mobile', values.mobile], ['dealer', values.dealer]],
+    ['model', 'id', 'reg_no', 'p_date'],
+    { busy: true },
+  );
+  if (!records) return;
+  hid.value = String(records.length);
+  records.forEach((record, index) => {
+    class_v_list.append(vehicleBlock(index + 1, record));
+    void bindModal1(index + 1);
+  });
+}
+
+async function bindModal1(n: number): Promise<void> {
+  const models = await modelNames();
+  if (!models) return;
+  const dropdown = modelDropdown(n);
+  fillDropdown(dropdown, 'Select Vehicle Model', models);
+  const saved = input(`m${n}`).value;
+  dropdown.selectedIndex = Array.from(dropdown.options).findIndex((option, i) => i > 0 && option.value === saved);
+}
+
+function myFunction(): void {
+  class_v_list2.replaceChildren(...newBlocks().map((n) => vehicleBlock(n)));
+  void bindModal();
+}
+
+async function bindModal(): Promise<void> {
+  const blocks = newBlocks();
+  const models = await modelNames();
+  if (!models) return;
+  for (const n of blocks) {
+    const dropdown = document.getElementById(`cxmodel${n}`);
+    if (dropdown instanceof HTMLSelectElement) fillDropdown(dropdown, 'Select Vehicle Model', models);
+  }
+}
+
+function newfunc(): void {
+  for (const n of newBlocks()) show(modelText(n), false);
+  for (const n of [...existingBlocks(), ...newBlocks()]) show(modelDropdown(n), true);
+  modelDropdown(newBlocks()[0] ?? 1).focus();
+}
+
+// ---- Sending -------------------------------------------------------------------------------
+
+function blockChecks(n: number, modelField: HTMLElement): Check[] {
+  return [
+    [noModelChosen(n), 'Please Select a Model.', modelField],
+    [vreg(n).value === '', 'Please Enter Vehicle Registration no.', vreg(n)],
+    [dateofsale(n).value === '', 'Please Enter Date of Sale', dateofsale(n)],
+  ];
+}
+
+async function validationcheck(): Promise<void> {
+  const valid = await passes([
+    [firstname.value === '', 'Please Enter First Name.', firstname],
+    [lastname.value === '', 'Please Enter Last Name.', lastname],
+    [onPlaceholder(v_number), 'Please Select number of Quenmar 2 Wheeler Purchased.', v_number],
+    ...newBlocks().flatMap((n) => blockChecks(n, shownModelControl(n))),
+  ]);
+  if (!valid) return;
+  const [fname, lname] = [firstname.value, lastname.value];
+  await sendCounted(
+    '/Quenmar/MorrentQuenmar/UserProfile.php',
+    [...existingBlocks(), ...newBlocks()].map((n): Field[] => [
+      ['fname', fname], ['lname', lname], ['mobile', values.mobile], ['dealer', values.dealer],
+      ['city', values.city], ['model', blockModel(n)], ['vreg', vreg(n).value], ['date', dateofsale(n).value],
+    ]),
+  );
+}
+
+async function updatevehicle(): Promise<void> {
+  if (existingCount() === 0) {
+    await message('Please Add Vehicle First to update');
+    return;
+  }
+  if (await passes(existingBlocks().flatMap((n) => blockChecks(n, modelDropdown(n))))) await update();
+}
+
+async function update(): Promise<void> {
+  await sendCounted(
+    '/Quenmar/MorrentQuenmar/updateVehicle.php',
+    existingBlocks().map((n): Field[] => [
+      ['id', input(`sno${n}`).value], ['model', blockModel(n)], ['vreg', vreg(n).value], ['date', dateofsale(n).value],
+    ]),
+  );
+}
+
+/**
+ * Sends every request at once and adds up the counts of the replies as they arrive. Success comes at the
+ * first reply that brings the total to the number sent; a reply that is no number ends the count.
+ */
+async function sendCounted(path: string, requests: ReadonlyArray<readonly Field[]>): Promise<void> {
+  let total: number | undefined = 0;
+  let succeeded = false;
+  await Promise.all(
+    requests.map(async (fields) => {
+      let reply: unknown;
+      try {
+        reply = await postForm(path, fields, { busy: true });
+      } catch (error) {
+        if (!(error instanceof RequestFailed)) throw error;
+        await message(texts.submitFailure);
+        return;
+      }
+      const count = replyCount(reply);
+      total = total === undefined || count === undefined ? undefined : total + count;
+      if (total === requests.length && !succeeded) {
+        succeeded = true;
+        deviceStore.write('profile', 1);
+        await message('Successfully Updated.');
+        reloadScreen();
+      }
+    }),
+  );
+}
+
+v_number.addEventListener('change', myFunction);
+onSubmit(element('profile_form') as HTMLFormElement, validationcheck);
+element('update_vehicle').addEventListener('click', updatevehicle);
