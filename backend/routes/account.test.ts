@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+const REG = '/Quenmar/PyrastQuenmar/AlreadyReg.php';
+const VERIFY = '/Quenmar/PyrastQuenmar/VerifyCode.php';
+const RESEND = '/Quenmar/PyrastQuenmar/ResendCode.php';
+const NEW_MOBILE = '9123456780';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => s.close());
+
+const register = (mobile = NEW_MOBILE, extra: Record<string, string> = {}) =>
+  s.post(REG, { fname: 'Ravi', lname: 'Deshmukh', mobile, city: 'Pune', dealer: DEALER, gcmid: 'null', ...extra });
+const signIn = (mobile: string) => s.post(REG, { mobile, dealer: DEALER, gcmid: 'null' });
+const verify = (mobile: string, code: string) => s.post(VERIFY, { mobile, code, dealer: DEALER });
+
+/** Fetches a follow-up link as the app does and returns the code of the message it sent. */
+async function fetchCode(reply: unknown, mobile: string): Promise<string> {
+  const { url } = reply as { url: string };
+  expect((await s.get(pathOf(url))).status).toBe(200);
+  const [latest] = (await s.get(`/dev/outbox?mobile=${mobile}`)).body as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(latest?.text ?? '')?.[1];
+  expect(code).toBeDefined();
+  return code as string;
+}
+
+describe('registration and sign-in', () => {
+  it('registers a new number with an ok object whose link sends a six-digit code', async () => {
+    const r = await register();
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ ok: 1, url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/followup\//) });
+    const code = await fetchCode(r.body, NEW_MOBILE);
+    expect(s.printed.some((l) => l.includes('development message') && l.includes(code))).toBe(true);
+    expect(s.rows('SELECT fname, lname, city, verified_at FROM customer WHERE mobile = ?', NEW_MOBILE))
+      .toEqual([{ fname: 'Ravi', lname: 'Deshmukh', city: 'Pune', verified_at: null }]);
+  });
+
+  it('never puts the code in a reply, a link or the database', async () => {
+    const r = await register();
+    const code = await fetchCode(r.body, NEW_MOBILE);
+    expect(JSON.stringify(r.body)).not.toContain(code);
+    const dump = JSON.stringify([...s.rows('SELECT * FROM verification'), ...s.rows('SELECT * FROM follow_up')]);
+    expect(dump).not.toContain(code);
+    expect(s.rows<{ code_hash: string }>('SELECT code_hash FROM verification')[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a known number', DEMO_MOBILE, { ok: 1 }],
+    ['an unknown number', NEW_MOBILE, { nt: 1 }],
+  ])('signs in %s with %j', async (_, mobile, expected) => {
+    expect((await signIn(mobile)).body).toMatchObject(expected);
+  });
+
+  it('sends a follow-up link once only', async () => {
+    const { url } = (await signIn(DEMO_MOBILE)).body as { url: string };
+    expect((await s.get(pathOf(url))).status).toBe(200);
+    expect((await s.get(pathOf(url))).status).toBe(404);
+    expect(await s.get('/followup/not-a-real-token-at-all')).toMatchObject({ status: 404 });
+  });
+
+  it('changes a known customer\'s name only once the new registration is verified', async () => {
+    const r = await register(DEMO_MOBILE, { fname: 'Mallory', lname: 'Intruder' });
+    const name = () => s.rows('SELECT fname, lname FROM customer WHERE mobile = ?', DEMO_MOBILE)[0];
+    const code = await fetchCode(r.body, DEMO_MOBILE);
+    expect(name()).toEqual({ fname: 'Asha', lname: 'Kulkarni' });
+    expect((await verify(DEMO_MOBILE, code)).body).toBe('success');
+    expect(name()).toEqual({ fname: 'Mallory', lname: 'Intruder' });
+  });
+
+  it.each([
+    ['a mobile number that is not ten digits', { mobile: '98765' }],
+    ['another dealer', { dealer: 'Other Motors' }],
+    ['an empty first name', { fname: '' }],
+  ])('refuses %s with "error" and stores nothing', async (_, change) => {
+    expect((await register(NEW_MOBILE, change)).body).toBe('error');
+    expect(s.rows('SELECT id FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([]);
+  });
+
+  it('keeps the push registration id sent with a registration', async () => {
+    await register(NEW_MOBILE, { gcmid: 'push-id-1' });
+    expect(s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([{ gcmid: 'push-id-1' }]);
+  });
+});
+
+describe('verification codes', () => {
+  let code: string;
+  beforeEach(async () => {
+    code = await fetchCode((await register()).body, NEW_MOBILE);
+  });
+  const wrongCode = () => (code === '000000' ? '111111' : '000000');
+
+  it('accepts the right code once and marks the number verified', async () => {
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    expect(s.rows<{ v: number }>('SELECT verified_at IS NOT NULL AS v FROM customer WHERE mobile = ?', NEW_MOBILE)[0]?.v).toBe(1);
+    expect((await verify(NEW_MOBILE, code)).body).toBe('error');
+  });
+
+  it('answers "wrong" while tries are left and "locked" from the fifth wrong try, even for the right code', async () => {
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await verify(NEW_MOBILE, wrongCode())).body);
+    expect(replies).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked']);
+    expect((await verify(NEW_MOBILE, code)).body).toBe('locked');
+  });
+
+  it('accepts the code until ten minutes have passed, then answers "expired"', async () => {
+    s.clock.now += 10 * 60_000;
+    expect((await verify(NEW_MOBILE, wrongCode())).body).toBe('wrong');
+    s.clock.now += 1;
+    expect((await verify(NEW_MOBILE, code)).body).toBe('expired');
+  });
+
+  it.each([
+    ['an unknown number', '9000000001'],
+    ['the text null', 'null'],
+  ])('answers "error" for %s', async (_, mobile) => {
+    expect((await verify(mobile, code)).body).toBe('error');
+  });
+
+  it('answers "error" when no code was ever sent to the number', async () => {
+    await signIn(DEMO_MOBILE); // link issued but not fetched: no code exists yet
+    expect((await verify(DEMO_MOBILE, '123456')).body).toBe('error');
+  });
+
+  it('resends a new code that replaces the old one and unlocks the number', async () => {
+    for (let i = 0; i < 5; i++) await verify(NEW_MOBILE, wrongCode());
+    s.clock.now += 30_000;
+    const resent = await s.post(RESEND, { mobile: NEW_MOBILE, dealer: DEALER });
+    expect(resent.body).toMatchObject({ ok: 1 });
+    const fresh = await fetchCode(resent.body, NEW_MOBILE);
+    if (fresh !== code) expect((await verify(NEW_MOBILE, code)).body).toBe('wrong');
+    expect((await verify(NEW_MOBILE, fresh)).body).toBe('success');
+  });
+
+  it('limits resending to one per 30 seconds and five per hour', async () => {
+    const resend = async () => (await s.post(RESEND, { mobile: NEW_MOBILE, dealer: DEALER })).body;
+    expect(await resend()).toBe('wait');
+    const replies = [];
+    for (let i = 0; i < 5; i++) {
+      s.clock.now += 31_000;
+      replies.push(await resend());
+    }
+    expect(replies.map((r) => (typeof r === 'string' ? r : 'ok'))).toEqual(['ok', 'ok', 'ok', 'ok', 'wait']);
+    s.clock.now += 60 * 60_000;
+    expect(await resend()).toMatchObject({ ok: 1 });
+  });
+
+  it('answers "error" to a resend for an unknown number', async () => {
+    expect((await s.post(RESEND, { mobile: '9000000001', dealer: DEALER })).body).toBe('error');
+  });
+});
+
+describe('push registration ids', () => {
+  it('stores an id once however often it is reported', async () => {
+    for (let i = 0; i < 2; i++) {
+      expect((await s.post('/Quenmar/MorrentQuenmar/NotificationGCM.php', { gcmid: 'abc', dealer: DEALER })).body).toBe('success');
+    }
+    expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'abc' }]);
+  });
+
+  it('refuses an absent id', async () => {
+    expect((await s.post('/Quenmar/MorrentQuenmar/NotificationGCM.php', { gcmid: 'null', dealer: DEALER })).body).toBe('error');
+    expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([]);
+  });
+});
+
+describe('development outbox', () => {
+  it('is not there when an SMS gateway is set', async () => {
+    const withGateway = await startTestServer({ smsGatewayUrl: 'http://127.0.0.1:9/sms' });
+    expect((await withGateway.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).status).toBe(404);
+    await withGateway.close();
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+const M = '/Quenmar/MorrentQuenmar/';
+const DAY = 24 * 60 * 60_000;
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => s.close());
+
+const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
+const enquiry = { ...who, model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Finance' };
+const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Showroom' };
+const insurance = { ...who, model: 'Quenmar Vela 110', year: '2025', date: '2026-08-01', lastins: 'Tata AIG' };
+const salesFeedback = { ...who, type: 'RC', remark: 'RC card still not received.' };
+const rating = { exp: '4 - Very Good', service_advisor: '5 - Excellent', workshop_facility: '3 - Good', service_repair: '4 - Very Good', service_delivery: '4 - Very Good' };
+const serviceFeedback = { ...who, type: 'Service', model: 'Quenmar Strada 150', date: '2026-06-10', reg: 'MH12 QK 4821', satisfy: 'Yes', remark: '', ...rating };
+const appointment = { ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18', time: '', time1: '', time2: '', vreg: 'MH12 QK 4821' };
+const referral = { ...who, have: 'No', cnumber: '', fname: 'Kiran Patil', fmobile: '9988776655', model: 'Quenmar Nimbus E' };
+
+const WORD_REQUESTS: [string, string, Record<string, string>][] = [
+  ['product enquiry', 'CustomerProductEnquiryOnMail.php', enquiry],
+  ['test drive', 'CustomerTestDriveOnMail.php', testDrive],
+  ['insurance renewal', 'InsuranceRenewable.php', insurance],
+  ['sales feedback', 'CustomerFeedbackOnMail.php', salesFeedback],
+  ['service feedback', 'ServiceFeedbackLatest.php', serviceFeedback],
+];
+
+const stored = (kind?: string) =>
+  s.rows<{ kind: string; details: string }>(
+    `SELECT kind, details FROM customer_request ${kind === undefined ? '' : 'WHERE kind = ?'}`, ...(kind === undefined ? [] : [kind]));
+
+describe.each(WORD_REQUESTS)('%s', (_, file, fields) => {
+  it('answers "success", stores every field, and answers "already" to the same request', async () => {
+    expect((await s.post(M + file, fields)).body).toBe('success');
+    expect((await s.post(M + file, fields)).body).toBe('already');
+    const rows = stored();
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0]?.details ?? '{}')).toEqual(fields);
+  });
+
+  it('answers "error" and stores nothing for a customer whose number is absent', async () => {
+    expect((await s.post(M + file, { ...fields, mobile: 'null' })).body).toBe('error');
+    expect((await s.post(M + file, { ...fields, dealer: 'Other Motors' })).body).toBe('error');
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('the "already" rules', () => {
+  it.each([
+    ['an enquiry', 'CustomerProductEnquiryOnMail.php', enquiry, { date: '2026-09-09', type: 'Cash' }],
+    ['a test drive', 'CustomerTestDriveOnMail.php', testDrive, { date: '2026-06-28', pickdrop: 'Pickup' }],
+    ['an insurance renewal', 'InsuranceRenewable.php', insurance, { lastins: 'Bajaj Allianz' }],
+  ])('count %s for the same model as the same while it is open, whatever else differs', async (_, file, fields, other) => {
+    await s.post(M + file, fields);
+    expect((await s.post(M + file, { ...fields, ...other })).body).toBe('already');
+    expect((await s.post(M + file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
+    expect((await s.post(M + file, { ...fields, mobile: '9000000002' })).body).toBe('success');
+  });
+
+  it('open a request again after 30 days, or once the dealership closes it', async () => {
+    const file = M + 'CustomerProductEnquiryOnMail.php';
+    await s.post(file, enquiry);
+    s.clock.now += 30 * DAY + 1;
+    expect((await s.post(file, enquiry)).body).toBe('success');
+    const db = (await import('better-sqlite3')).default(`${s.dataDir}/dealer.db`);
+    db.prepare('UPDATE customer_request SET closed_at = 1').run();
+    db.close();
+    expect((await s.post(file, enquiry)).body).toBe('success');
+  });
+
+  it('count the same remark as the same feedback at any later time, and a new remark as new', async () => {
+    const file = M + 'CustomerFeedbackOnMail.php';
+    await s.post(file, salesFeedback);
+    s.clock.now += 365 * DAY;
+    expect((await s.post(file, salesFeedback)).body).toBe('already');
+    expect((await s.post(file, { ...salesFeedback, type: 'Sales' })).body).toBe('success');
+    expect((await s.post(file, { ...salesFeedback, remark: 'Now received, thanks.' })).body).toBe('success');
+  });
+
+  it('count service feedback without a remark per visit: another service date is new feedback', async () => {
+    const file = M + 'ServiceFeedbackLatest.php';
+    await s.post(file, serviceFeedback);
+    expect((await s.post(file, { ...serviceFeedback, reg: 'mh12qk-4821' })).body).toBe('already');
+    expect((await s.post(file, { ...serviceFeedback, date: '2026-12-10' })).body).toBe('success');
+  });
+
+  it('answer one of many identical requests sent at once with "success" and the rest with "already"', async () => {
+    const file = M + 'CustomerTestDriveOnMail.php';
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.post(file, testDrive)));
+    expect(replies.filter((r) => r.body === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => r.body === 'already')).toHaveLength(19);
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('unusable requests', () => {
+  it.each([
+    ['enquiry without a model', 'CustomerProductEnquiryOnMail.php', { ...enquiry, model: 'Select Vehicle Model' }],
+    ['enquiry with the date placeholder', 'CustomerProductEnquiryOnMail.php', { ...enquiry, date: 'yyyy/mm/dd' }],
+    ['test drive with the time placeholder', 'CustomerTestDriveOnMail.php', { ...testDrive, time: '--:--' }],
+    ['test drive with an option of its own', 'CustomerTestDriveOnMail.php', { ...testDrive, pickdrop: '2' }],
+    ['empty sales remark', 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '' }],
+    ['unhappy service feedback without a remark', 'ServiceFeedbackLatest.php', { ...serviceFeedback, satisfy: 'No' }],
+    ['appointment without all three times', 'CustomerAppointmentOnMail.php', { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
+    ['referral of a nine-digit friend', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: '998877665' }],
+    ['referral of oneself', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: DEMO_MOBILE }],
+  ])('answer "error" to %s', async (_, file, fields) => {
+    const path = file.startsWith('/') ? file : M + file;
+    expect((await s.post(path, fields)).body).toBe('error');
+    expect(stored()).toEqual([]);
+  });
+
+  it('accept a remark of spaces only', async () => {
+    expect((await s.post(M + 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '   ' })).body).toBe('success');
+  });
+});
+
+describe('service appointments', () => {
+  const file = M + 'CustomerAppointmentOnMail.php';
+
+  it('answer an ok object whose link sends the customer a confirmation, then "already"', async () => {
+    const r = await s.post(file, appointment);
+    expect(r.body).toMatchObject({ ok: 1, url: expect.any(String) });
+    expect((await s.get(pathOf((r.body as { url: string }).url))).status).toBe(200);
+    const [message] = (await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as { text: string }[];
+    expect(message?.text).toContain('MH12 QK 4821');
+    expect((await s.post(file, appointment)).body).toBe('already');
+  });
+
+  it('accept an appointment with its three times', async () => {
+    const r = await s.post(file, { ...appointment, schedule: 'Appointment', time: '09:00', time1: '11:30', time2: '16:45' });
+    expect(r.body).toMatchObject({ ok: 1 });
+  });
+});
+
+describe('referrals', () => {
+  const file = '/Fennoch/ObrelleFennoch/ShareApp.php';
+
+  it('answer an ok object whose link invites the friend with the share message', async () => {
+    const r = await s.post(file, { ...referral, dealer: 'null', city: 'null' });
+    expect(r.body).toMatchObject({ ok: 1 });
+    await s.get(pathOf((r.body as { url: string }).url));
+    const [message] = (await s.get('/dev/outbox?mobile=9988776655')).body as { text: string }[];
+    expect(message?.text).toMatch(/^Asha Kulkarni invites you to the Dellisk Quenmar app\. Book a test drive/);
+  });
+
+  it('invite a friend once, whoever refers them', async () => {
+    await s.post(file, referral);
+    expect((await s.post(file, { ...referral, mobile: '9000000003', username: 'Someone Else' })).body).toBe('already');
+  });
+});
