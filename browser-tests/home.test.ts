@@ -4,7 +4,9 @@ import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 test.describe('splash screen', () => {
   test('gives way to the home screen after 4.2 seconds', async ({ page }) => {
-    await page.clock.install();
+    // A paused clock: time moves only when the test says, however long the page takes to load.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto('/index2.html');
     await expect(page).toHaveTitle('Lumeto');
     await expect(page.getByRole('img', { name: 'Dellisk Quenmar' })).toBeVisible();
@@ -73,4 +75,23 @@ test.describe('accessibility', () => {
       expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });
   }
+});
+
+test.describe('home screen against the reference back-end', () => {
+  test('shares the dealership\'s message and loads the model list', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { value: (data: unknown) => (shared.push(data), Promise.resolve()) });
+    });
+    const models = page.waitForResponse((response) => response.url().endsWith('/VehicleListDropdown.php'));
+    await page.goto('/MainPage.html');
+    const list = (await (await models).json()) as Array<{ Model: string }>;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((record) => typeof record.Model === 'string' && record.Model !== '')).toBe(true);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+      { text: expect.stringContaining('Dellisk Quenmar'), url: expect.stringMatching(/^https?:\/\//) },
+    ]);
+  });
 });

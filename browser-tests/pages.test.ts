@@ -18,10 +18,13 @@ test.describe('built pages', () => {
   });
 
   test('a reload opens a form with empty fields', async ({ page }) => {
-    await page.goto('/MainPage.html');
-    const fields = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('input, select, textarea')).filter((el) => el.getAttribute('autocomplete') !== 'off').length,
-    );
-    expect(fields).toBe(0);
+    await page.goto('/Register.html');
+    await expect(page.getByLabel('City')).toContainText('Pune');
+    await page.getByLabel('First Name').fill('Asha');
+    await page.getByLabel('City').selectOption('Pune');
+    await page.reload();
+    await expect(page.getByLabel('City')).toContainText('Pune');
+    await expect(page.getByLabel('First Name')).toHaveValue('');
+    await expect(page.getByLabel('City')).toHaveValue('Select City');
   });
 });

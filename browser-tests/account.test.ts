@@ -1,0 +1,128 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { withDeviceStore } from './fixtures.ts';
+
+/** A mobile number no other test uses, so tests can share one back-end. */
+const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+const DEMO_CUSTOMER = '9876543210';
+
+async function codeFromOutbox(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const messages = (await (await request.get(`/dev/outbox?mobile=${mobile}`)).json()) as Array<{ text: string }>;
+    code = /\b(\d{6})\b/.exec(messages[0]?.text ?? '')?.[1] ?? '';
+    expect(code).not.toBe('');
+  }).toPass({ timeout: 5000 });
+  return code;
+}
+
+async function registerNewCustomer(page: Page, mobile: string): Promise<void> {
+  await page.goto('/Register.html');
+  await expect(page.getByRole('heading', { name: 'REGISTRATION' })).toBeVisible();
+  await page.getByLabel('First Name').fill('Asha');
+  await page.getByLabel('Last Name').fill('Rao & "Sons"');
+  await page.getByLabel('Mobile Number').fill(mobile);
+  await page.getByLabel('City').selectOption('Pune');
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+test.describe('registration and verification', () => {
+  test('a new customer registers, verifies, and completes a profile with two vehicles', async ({ page, request }) => {
+    const mobile = freshMobile();
+    await registerNewCustomer(page, mobile);
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    const code = await codeFromOutbox(request, mobile);
+    await page.getByLabel('Verification Code').fill(code);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page).toHaveURL(/\/MainPage\.html$/);
+    await expect(page.getByText('Hello, Asha Rao & "Sons"')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('heading', { name: 'USER PROFILE' })).toBeVisible();
+    await expect(page.getByLabel('First Name')).toHaveValue('Asha');
+    await page.getByLabel('Number of Quenmar vehicle purchased').selectOption('2');
+    // One tap on a model text field swaps every block to its drop-down.
+    await page.getByRole('textbox', { name: 'Vehicle 1 Model' }).click();
+    for (const n of [1, 2]) {
+      await page.getByRole('combobox', { name: `Vehicle ${n} Model` }).selectOption({ index: n });
+      await page.getByLabel(`Vehicle ${n} Reg. number`).fill(`MH12 AB ${1000 + n}`);
+      await page.getByLabel(`Vehicle ${n} Date of Sale`).fill(`2024-0${n}-15`);
+    }
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const done = page.getByRole('alertdialog');
+    await expect(done).toContainText('Successfully Updated.');
+    await done.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Vehicle 2', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Vehicle 2 Reg. number')).toHaveValue('MH12 AB 1002');
+    expect(await page.evaluate(() => localStorage.getItem('profile'))).toBe('1');
+  });
+
+  test('an existing customer signs in with the mobile number alone', async ({ page }) => {
+    await page.goto('/Register.html');
+    await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
+    await expect(page.getByLabel('First Name')).toBeHidden();
+    await page.getByLabel('Mobile Number').fill(DEMO_CUSTOMER);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    expect(await page.evaluate(() => [localStorage.getItem('mobile'), localStorage.getItem('city'), localStorage.getItem('code')])).toEqual([
+      DEMO_CUSTOMER,
+      null,
+      null,
+    ]);
+  });
+
+  test('an unknown number is told the user does not exist', async ({ page }) => {
+    await page.goto('/Register.html');
+    await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
+    await page.getByLabel('Mobile Number').fill(freshMobile());
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('User does not Exist.');
+    await expect(page).toHaveURL(/\/Register\.html$/);
+  });
+
+  test('a wrong code is refused and the customer stays unverified', async ({ page, request }) => {
+    const mobile = freshMobile();
+    await registerNewCustomer(page, mobile);
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    const code = await codeFromOutbox(request, mobile);
+    await page.getByLabel('Verification Code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Incorrect Verification Code.');
+    expect(await page.evaluate(() => localStorage.getItem('code'))).toBeNull();
+  });
+
+  test('a failed registration request keeps the fields and says so', async ({ page }) => {
+    await page.route('**/AlreadyReg.php', (route) => route.abort());
+    await registerNewCustomer(page, '9000000001');
+    await expect(page.getByRole('alertdialog')).toContainText('Oops... Some error occur.');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByLabel('First Name')).toHaveValue('Asha');
+    await expect(page.getByLabel('Mobile Number')).toHaveValue('9000000001');
+    await expect(page).toHaveURL(/\/Register\.html$/);
+  });
+});
+
+test.describe('the profile', () => {
+  test('one of three failing requests shows the failure text once and no success', async ({ page }) => {
+    await withDeviceStore(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
+    let sent = 0;
+    await page.route('**/UserProfile.php', (route) => (++sent === 2 ? route.abort() : route.continue()));
+    await page.goto('/UserProfile.html');
+    await page.getByLabel('First Name').fill('Ravi');
+    await page.getByLabel('Last Name').fill('K');
+    await page.getByLabel('Number of Quenmar vehicle purchased').selectOption('3');
+    await page.getByRole('textbox', { name: 'Vehicle 1 Model' }).click();
+    for (const n of [1, 2, 3]) {
+      await page.getByRole('combobox', { name: `Vehicle ${n} Model` }).selectOption({ index: 1 });
+      await page.getByLabel(`Vehicle ${n} Reg. number`).fill(`KA01 ${n}`);
+      await page.getByLabel(`Vehicle ${n} Date of Sale`).fill('2023-05-01');
+    }
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('There was an error adding your comment');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toBe(3);
+    expect(await page.evaluate(() => localStorage.getItem('profile'))).toBeNull();
+  });
+});
