@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chosenText, enhancePickers, fillDropdown, onPlaceholder, rebuildList } from './fields.ts';
+import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onPlaceholder, rebuildList } from './fields.ts';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -37,5 +37,19 @@ describe('drop-downs and lists', () => {
     const list = document.getElementById('list') as HTMLElement;
     rebuildList(list, ['b', 'a'], (text) => Object.assign(document.createElement('li'), { textContent: text }));
     expect(Array.from(list.children).map((li) => li.textContent)).toEqual(['b', 'a']);
+  });
+});
+
+describe('an exclusive group of sections', () => {
+  it('closes the open section when another opens', async () => {
+    document.body.innerHTML = '<details><summary>A</summary>a</details><details><summary>B</summary>b</details>';
+    const sections = Array.from(document.querySelectorAll('details'));
+    exclusiveSections(sections);
+    const [a, b] = sections as [HTMLDetailsElement, HTMLDetailsElement];
+    a.open = true;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    b.open = true;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([a.open, b.open]).toEqual([false, true]);
   });
 });

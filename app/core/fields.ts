@@ -90,3 +90,16 @@ export function onSubmit(form: HTMLFormElement, routine: () => unknown): void {
 export function show(group: HTMLElement, shown: boolean): void {
   group.hidden = !shown;
 }
+
+/**
+ * Collapsible sections of which at most one is open: opening one closes the others. `<details name>` does
+ * this natively in current browsers; the listener does the same where an older web view does not.
+ */
+export function exclusiveSections(sections: readonly HTMLDetailsElement[]): void {
+  for (const section of sections) {
+    section.addEventListener('toggle', () => {
+      if (!section.open) return;
+      for (const other of sections) if (other !== section) other.open = false;
+    });
+  }
+}
