@@ -24,9 +24,12 @@ function toCustomer(row: CustomerRow): Customer {
   return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
 }
 
+interface QueuedWrite { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+
 export class SqliteStore implements Store {
   private readonly db: SqliteDb;
   private readonly q;
+  private queue: QueuedWrite[] = [];
 
   constructor(db: SqliteDb) {
     this.db = db;
@@ -81,6 +84,42 @@ export class SqliteStore implements Store {
     };
   }
 
+  /**
+   * Runs a write in its own savepoint inside one transaction shared with the other writes of this
+   * turn of the event loop: one commit for many requests, and each promise settles only after the commit.
+   */
+  private write<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => this.flush());
+      this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const w of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(w.run)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      }).immediate();
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const o = outcomes[i];
+      if (o?.ok) w.resolve(o.value);
+      else w.reject(o?.error);
+    });
+  }
+
   async readContent(): Promise<{ content: Content; stamp: number } | undefined> {
     const row = this.q.content.get();
     return row === undefined ? undefined : { content: JSON.parse(row.document) as Content, stamp: row.loaded_at };
@@ -91,7 +130,7 @@ export class SqliteStore implements Store {
   }
 
   async replaceContent(content: Content, now: number): Promise<void> {
-    this.q.putContent.run(JSON.stringify(content), now);
+    await this.write(() => this.q.putContent.run(JSON.stringify(content), now));
   }
 
   async findCustomer(mobile: string): Promise<Customer | undefined> {
@@ -104,7 +143,7 @@ export class SqliteStore implements Store {
   }
 
   async requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, policy: CodePolicy): Promise<CodeRequestResult> {
-    return this.db.transaction((): CodeRequestResult => {
+    return this.write((): CodeRequestResult => {
       const existing = this.q.customer.get(mobile);
       let customerId: number;
       if (existing === undefined) {
@@ -125,11 +164,11 @@ export class SqliteStore implements Store {
       const token = newToken();
       this.q.insertFollowUp.run(token, 'code', customerId, now);
       return { kind: 'issued', token };
-    }).immediate();
+    });
   }
 
   async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult> {
-    return this.db.transaction((): CodeCheckResult => {
+    return this.write((): CodeCheckResult => {
       const customer = this.q.customer.get(mobile);
       if (customer === undefined) return 'error';
       const v = this.q.verification.get(customer.id);
@@ -144,11 +183,11 @@ export class SqliteStore implements Store {
       }
       this.q.wrongTry.run(customer.id);
       return v.wrong_tries + 1 >= policy.maxWrongTries ? 'locked' : 'wrong';
-    }).immediate();
+    });
   }
 
   async claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined> {
-    return this.db.transaction((): ClaimedFollowUp | undefined => {
+    return this.write((): ClaimedFollowUp | undefined => {
       const row = this.q.followUp.get(token);
       if (row === undefined || row.used_at !== null || now - row.created_at > maxAgeMs) return undefined;
       this.q.useFollowUp.run(now, token);
@@ -159,30 +198,30 @@ export class SqliteStore implements Store {
       const request = this.q.requestById.get(row.ref_id);
       if (request === undefined) return undefined;
       return { kind: row.kind, mobile: request.mobile, customerId: null, details: JSON.parse(request.details) as Record<string, string> };
-    }).immediate();
+    });
   }
 
   async storeCode(customerId: number, codeHash: string, now: number): Promise<void> {
-    this.q.storeCode.run(customerId, codeHash, now);
+    await this.write(() => this.q.storeCode.run(customerId, codeHash, now));
   }
 
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {
-    return this.db.transaction((): NewRequestResult => {
+    return this.write((): NewRequestResult => {
       if (this.q.openRequest.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
       const id = Number(this.q.insertRequest.run(request.kind, request.mobile, request.dedupeKey, JSON.stringify(request.details), now).lastInsertRowid);
       if (request.followUp === undefined) return { kind: 'stored', id };
       const token = newToken();
       this.q.insertFollowUp.run(token, request.followUp, id, now);
       return { kind: 'stored', id, token };
-    }).immediate();
+    });
   }
 
   async addPushRegistration(gcmid: string, now: number): Promise<void> {
-    this.q.putPush.run(gcmid, now, now);
+    await this.write(() => this.q.putPush.run(gcmid, now, now));
   }
 
   async saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number> {
-    return this.db.transaction((): number => {
+    return this.write((): number => {
       const customer = this.q.customer.get(input.mobile);
       if (customer === undefined) return 0;
       const fname = input.fname.trim() === '' ? customer.fname : input.fname;
@@ -199,11 +238,11 @@ export class SqliteStore implements Store {
           input.date === '' ? existing.sale_date : input.date, now, existing.id);
       }
       return 1;
-    }).immediate();
+    });
   }
 
   async updateVehicle(input: VehicleUpdate, now: number): Promise<number> {
-    return this.db.transaction((): number => {
+    return this.write((): number => {
       const vehicle = this.q.ownedVehicle.get(input.id, input.mobile);
       if (vehicle === undefined) return 0;
       const key = registrationKey(input.vreg);
@@ -213,11 +252,11 @@ export class SqliteStore implements Store {
       this.q.updateVehicle.run(input.model === '' ? vehicle.model : input.model, input.vreg.trim(), key,
         input.date === '' ? vehicle.sale_date : input.date, now, vehicle.id);
       return 1;
-    }).immediate();
+    });
   }
 
   async placeDemoCustomer(customer: Registration & { mobile: string }, vehicles: Omit<Vehicle, 'id'>[], now: number): Promise<void> {
-    this.db.transaction(() => {
+    await this.write(() => {
       let row = this.q.customer.get(customer.mobile);
       if (row === undefined) {
         this.q.insertCustomer.run(customer.mobile, customer.fname, customer.lname, customer.city, null, now, now, now);
@@ -227,11 +266,11 @@ export class SqliteStore implements Store {
       }
       this.q.deleteVehicles.run(row.id);
       for (const v of vehicles) this.q.insertVehicle.run(row.id, v.model, v.reg_no, registrationKey(v.reg_no), v.sale_date, now, now);
-    }).immediate();
+    });
   }
 
   async addDevMessage(mobile: string, text: string, now: number): Promise<void> {
-    this.q.addDevMessage.run(mobile, text, now);
+    await this.write(() => this.q.addDevMessage.run(mobile, text, now));
   }
 
   async devMessages(mobile: string): Promise<DevMessage[]> {
@@ -239,6 +278,7 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
+    if (this.queue.length > 0) this.flush();
     this.db.close();
   }
 }

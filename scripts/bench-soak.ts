@@ -1,0 +1,63 @@
+// `npm run backend:soak`: 200 clients post distinct requests to a server on loopback for a minute
+// (SOAK_SECONDS), the server is killed right after the last reply, and the database must hold every
+// acknowledged request exactly once. Exits with 1 when it does not.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../backend/server.ts';
+
+const SECONDS = Number(process.env.SOAK_SECONDS ?? '60');
+const CLIENTS = 200;
+const PORT = 20_000 + Math.floor(Math.random() * 20_000);
+const base = `http://127.0.0.1:${PORT}`;
+const paths = ['/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php', '/Quenmar/MorrentQuenmar/CustomerProductEnquiryOnMail.php'];
+
+const dataDir = mkdtempSync(join(tmpdir(), 'dealer-soak-'));
+await (await buildServer({ dataDir, staticDir: null, print: () => {} })).close();
+const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+try {
+  for (let up = false; !up;) {
+    await new Promise((r) => setTimeout(r, 20));
+    up = await fetch(`${base}/nothing`).then(() => true, () => false);
+  }
+  const acknowledged = new Set<string>();
+  let failures = 0;
+  const until = Date.now() + SECONDS * 1000;
+  await Promise.all(Array.from({ length: CLIENTS }, async (_, client) => {
+    for (let n = 0; Date.now() < until; n++) {
+      const mobile = String(8_000_000_000 + client * 100_000 + n);
+      const path = paths[n % 2] as string;
+      const body = new URLSearchParams({
+        username: `Soak ${client}`, mobile, model: 'Quenmar Strada 150', date: '2026-07-01', time: '11:00',
+        type: 'Cash', city: 'Pune', dealer: 'Dellisk Quenmar', pickdrop: 'Pickup',
+      });
+      try {
+        const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        if ((await r.json()) === 'success') acknowledged.add(`${path.includes('TestDrive') ? 'test_drive' : 'enquiry'}|${mobile}`);
+        else failures++;
+      } catch {
+        failures++;
+      }
+    }
+  }));
+  server.kill('SIGKILL');
+  await new Promise((r) => server.once('exit', r));
+
+  const db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
+  const rows = db.prepare('SELECT kind, mobile, count(*) AS n FROM customer_request GROUP BY kind, mobile').all() as { kind: string; mobile: string; n: number }[];
+  db.close();
+  const stored = new Map(rows.map((r) => [`${r.kind}|${r.mobile}`, r.n]));
+  const lost = [...acknowledged].filter((k) => stored.get(k) !== 1);
+  const unacknowledged = rows.filter((r) => !acknowledged.has(`${r.kind}|${r.mobile}`)).length;
+  console.log(`${CLIENTS} clients for ${SECONDS} s: ${acknowledged.size} requests acknowledged, ${failures} not answered "success".`);
+  console.log(`After killing the server: ${rows.length} stored, ${lost.length} acknowledged but missing or repeated, ${unacknowledged} stored without acknowledgement.`);
+  process.exitCode = lost.length === 0 ? 0 : 1;
+} finally {
+  server.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+}
