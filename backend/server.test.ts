@@ -92,3 +92,18 @@ describe('many clients at once over loopback', () => {
     await server.close();
   });
 });
+
+describe('the app pages', () => {
+  it('serves the built pages at the site root beside the endpoints and media', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const pages = mkdtempSync(join(tmpdir(), 'pages-'));
+    writeFileSync(join(pages, 'index2.html'), '<title>Lumeto</title>');
+    const server = await startTestServer({ staticDir: pages });
+    expect((await server.app.inject({ method: 'GET', url: '/index2.html' })).payload).toBe('<title>Lumeto</title>');
+    expect((await server.app.inject({ method: 'GET', url: '/Quenmar/MorrentQuenmar/spec/2.gif' })).statusCode).toBe(200);
+    expect((await server.post('/Quenmar/MorrentQuenmar/DealersDisplay.php', { dealer: DEALER })).status).toBe(200);
+    await server.close();
+  });
+});
