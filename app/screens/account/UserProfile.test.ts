@@ -221,8 +221,8 @@ describe('Update Vehicle', () => {
     await update();
     const sent = backend.pending('updateVehicle.php');
     expect(sent.map((r) => r.fields)).toEqual([
-      [['id', '41'], ['model', 'Arrow 110'], ['vreg', 'MH12AB1234'], ['date', '2024-03-15']],
-      [['id', '42'], ['model', 'Breeze 125'], ['vreg', 'MH12CD5678'], ['date', '2023-11-02']],
+      [['id', '41'], ['model', 'Arrow 110'], ['vreg', 'MH12AB1234'], ['date', '2024-03-15'], ['mobile', '9876543210']],
+      [['id', '42'], ['model', 'Breeze 125'], ['vreg', 'MH12CD5678'], ['date', '2023-11-02'], ['mobile', '9876543210']],
     ]);
     await sent[1]?.reply('1');
     await sent[0]?.reply(1);

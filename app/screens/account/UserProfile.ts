@@ -180,6 +180,8 @@ async function update(): Promise<void> {
     '/Quenmar/MorrentQuenmar/updateVehicle.php',
     existingBlocks().map((n): Field[] => [
       ['id', input(`sno${n}`).value], ['model', blockModel(n)], ['vreg', vreg(n).value], ['date', dateofsale(n).value],
+      // The owner's number, so the back-end changes only this customer's vehicles.
+      ['mobile', values.mobile],
     ]),
   );
 }
