@@ -61,6 +61,12 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     publicDir: 'assets',
     plugins: [pageHead(origin(env.VITE_BASE_URL ?? ''))],
+    // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin.
+    server: {
+      proxy: Object.fromEntries(
+        ['/Quenmar', '/Fennoch', '/followup', '/dev/outbox'].map((path) => [path, process.env.DEV_BACKEND ?? 'http://localhost:8080']),
+      ),
+    },
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
