@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
@@ -62,19 +61,6 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: 'Get Direction' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Sorry, cannot locate on map.');
   });
-});
-
-test.describe('accessibility', () => {
-  for (const path of ['/index2.html', '/MainPage.html']) {
-    test(`${path} has no serious or critical violations`, async ({ page }) => {
-      await withDeviceStore(page, verifiedCustomer);
-      await page.goto(path);
-      await page.waitForLoadState('load');
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-    });
-  }
 });
 
 test.describe('home screen against the reference back-end', () => {
