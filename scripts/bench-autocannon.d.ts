@@ -15,10 +15,14 @@ declare module 'autocannon' {
     interface Result {
       non2xx: number;
       errors: number;
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p99: number };
     }
+    interface Instance extends PromiseLike<Result> {
+      /** Each answer as it comes: its status, size in bytes and latency in milliseconds. */
+      on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): Instance;
+    }
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  function autocannon(options: autocannon.Options): autocannon.Instance;
   export default autocannon;
 }

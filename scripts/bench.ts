@@ -1,19 +1,48 @@
 // `npm run bench`: measures the dealer back-end on loopback against a bare node:http server
 // answering a fixed JSON array, and prints each figure with its ratio and goal.
-// BENCH_SECONDS sets the measured round (default 10 s; the warm-up round is a third of it).
-import autocannon from 'autocannon';
+// BENCH_SECONDS sets the measured time per server and request kind (default 10 s), BENCH_ROUNDS
+// how many rounds it is cut into (default 5).
+//
+// Both servers are measured alike: each is a plain `node <file>.mjs` child with the same flags (the
+// back-end bundled on the fly), loaded by the same client with the same requests. The bare server
+// gets the list request and, separately, the submission requests, and each back-end figure is
+// compared with the bare figure of the same requests. Rounds alternate between the two servers, so
+// that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
+// is saturated (a client in several threads got no more from the bare server on the machine this
+// was written on, so one thread is used).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../backend/server.ts';
+import { bundleBackend } from './bench-build.ts';
+import type { RoundOrder, RoundReport } from './bench-client.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? '5'));
+const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
+const WARM_UP = Math.max(1, Math.round(SECONDS / 3));
+/** Each run first opens its connections; its first second is not measured. */
+const SETTLE_SECONDS = 1;
+const CONNECTIONS = 100;
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
 const LIST = '/Quenmar/PyrastQuenmar/VehicleListDropdown.php';
 const SUBMIT = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** Node flags of both server processes. */
+const NODE_FLAGS: string[] = [];
+const TICKS_PER_SECOND = 100;
+
+const BARE_SERVER = `
+import { createServer } from 'node:http';
+const body = process.env.BARE_BODY;
+createServer((req, res) => {
+  req.resume();
+  req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); res.end(body); });
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,23 +73,81 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-interface Figures { rps: number; p99: number }
-
-async function load(url: string, options: Partial<autocannon.Options>, seconds: number): Promise<Figures> {
-  const result = await autocannon({ url, connections: 100, pipelining: 10, duration: seconds, ...options });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers and ${result.errors} errors under load`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+/** User and system CPU time of a process so far, in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
-async function measure(name: string, url: string, options: Partial<autocannon.Options>): Promise<Figures> {
-  await load(url, options, Math.max(1, Math.round(SECONDS / 3)));
-  const figures = await load(url, options, SECONDS);
-  console.log(`${name.padEnd(34)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${String(figures.p99).padStart(4)} ms`);
-  return figures;
+interface Figures { rps: number; p99: number; serverCpu: number; clientCpu: number }
+interface Target { name: string; url: string; server: ChildProcess }
+
+/** The load clients: separate processes, so that together they outrun either server. */
+class Clients {
+  private readonly processes: ChildProcess[];
+  constructor(count: number) {
+    this.processes = Array.from({ length: count }, (_, i) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench-client.ts')], {
+        env: { ...process.env, BENCH_CLIENT_INDEX: String(i) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      return child;
+    });
+  }
+
+  /** One round by all clients at once, the connections shared out among them. */
+  async round(target: Target, seconds: number, body: string | undefined): Promise<{ reports: RoundReport[]; serverCpu: number }> {
+    const pid = target.server.pid as number;
+    let serverBefore = 0;
+    const settled = setTimeout(() => {
+      serverBefore = cpuSeconds(pid);
+    }, SETTLE_SECONDS * 1000);
+    const share = Math.floor(CONNECTIONS / this.processes.length);
+    const reports = await Promise.all(this.processes.map((child) => new Promise<RoundReport>((resolve) => {
+      child.once('message', (report: RoundReport) => resolve(report));
+      const order: RoundOrder = { url: target.url, connections: share, seconds, settleSeconds: SETTLE_SECONDS, ...(body === undefined ? {} : { body }) };
+      child.send(order);
+    })));
+    clearTimeout(settled);
+    const failed = reports.find((r) => r.errors !== '');
+    if (failed !== undefined) throw new Error(`${target.url}: ${failed.errors} under load`);
+    return { reports, serverCpu: cpuSeconds(pid) - serverBefore };
+  }
+}
+
+/** Warms both up, then lets them take turns; the figures are over the steady parts of all rounds. */
+async function measurePair(clients: Clients, targets: [Target, Target], body: string | undefined): Promise<[Figures, Figures]> {
+  for (const t of targets) await clients.round(t, WARM_UP, body);
+  const rounds: [Awaited<ReturnType<Clients['round']>>[], Awaited<ReturnType<Clients['round']>>[]] = [[], []];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, t] of targets.entries()) rounds[i]?.push(await clients.round(t, ROUND_SECONDS, body));
+  }
+  return targets.map((t, i) => {
+    const list = rounds[i] ?? [];
+    const reports = list.flatMap((r) => r.reports);
+    // The clients of a round run side by side: a round lasts as long as one client's part.
+    const seconds = list.reduce((a, r) => a + Math.max(...r.reports.map((x) => x.seconds)), 0);
+    const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
+    const figures = {
+      rps: reports.reduce((a, r) => a + r.answered, 0) / seconds,
+      p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
+      serverCpu: (100 * list.reduce((a, r) => a + r.serverCpu, 0)) / seconds,
+      clientCpu: (100 * reports.reduce((a, r) => a + r.cpuSeconds, 0)) / seconds,
+    };
+    console.log(`${t.name.padEnd(44)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
+      `   CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  clients ${figures.clientCpu.toFixed(0).padStart(3)}%`);
+    return figures;
+  }) as [Figures, Figures];
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-bench-'));
 const children: ChildProcess[] = [];
+const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore'): ChildProcess => {
+  const child = spawn(process.execPath, [...NODE_FLAGS, file], { env: { ...process.env, ...env }, stdio: ['ignore', stdout, 'inherit'] });
+  children.push(child);
+  return child;
+};
 try {
   // A database that already exists, as on every start but the first.
   await (await buildServer({ dataDir, staticDir: null, print: () => {} })).close();
@@ -71,14 +158,13 @@ try {
     await app.close();
     return r.payload;
   })();
+  const backendFile = await bundleBackend(dataDir);
+  const bareFile = join(dataDir, 'bare.mjs');
+  writeFileSync(bareFile, BARE_SERVER);
 
   const port = await freePort();
   const startedAt = performance.now();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-pages'), LOG: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(server);
+  const server = spawnNode(backendFile, { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-pages'), LOG: '' }, 'pipe');
   let readyLine = '';
   server.stdout?.on('data', (chunk: Buffer) => {
     readyLine ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
@@ -88,47 +174,40 @@ try {
   const processStartMs = performance.now() - startedAt;
 
   const barePort = await freePort();
-  const bare = spawn(process.execPath, ['-e', `
-    const body = ${JSON.stringify(listBody)};
-    require('node:http').createServer((req, res) => {
-      req.resume();
-      req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); res.end(body); });
-    }).listen(${barePort}, '127.0.0.1');
-  `], { stdio: 'inherit' });
-  children.push(bare);
-  await waitForAnswer(`http://127.0.0.1:${barePort}/`, {}, bare);
+  const bare = spawnNode(bareFile, { PORT: String(barePort), BARE_BODY: listBody }, 'ignore');
+  const bareUrl = `http://127.0.0.1:${barePort}/`;
+  await waitForAnswer(bareUrl, {}, bare);
 
-  console.log(`autocannon on loopback: 100 connections, 10 pipelined, ${Math.max(1, Math.round(SECONDS / 3))} s warm-up then ${SECONDS} s measured\n`);
-  // The bare server gets the same form post as the list endpoint, so only the answering differs.
-  const listPost = { method: 'POST' as const, headers: FORM, body: 'dealer=Dellisk+Quenmar&city=Pune' };
-  const baseline = await measure('bare node:http (fixed JSON array)', `http://127.0.0.1:${barePort}/`, listPost);
-  const list = await measure('VehicleListDropdown.php', base + LIST, listPost);
-  let customer = 0;
-  const submit = await measure('CustomerTestDriveOnMail.php', base + SUBMIT, {
-    requests: [{
-      method: 'POST',
-      headers: FORM,
-      setupRequest: (request) => {
-        customer += 1;
-        const mobile = String(7_000_000_000 + customer);
-        return { ...request, body: `username=Bench+Customer&mobile=${mobile}&model=Quenmar+Ferox+200&date=2026-06-20&time=10%3A30&city=Pune&dealer=Dellisk+Quenmar&pickdrop=Pickup` };
-      },
-    }],
-  });
+  const clients = new Clients(CLIENTS);
+  console.log(`autocannon on loopback, ${CLIENTS} client processes: ${CONNECTIONS} connections, 10 pipelined; ${WARM_UP} s warm-up, ` +
+    `then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ${SETTLE_SECONDS} s of connecting\n`);
+  // The bare server is asked at the same paths, so that the requests are alike to the byte.
+  const [bareList, list] = await measurePair(clients, [
+    { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
+    { name: 'VehicleListDropdown.php', url: base + LIST, server },
+  ], 'dealer=Dellisk+Quenmar&city=Pune');
+  // Every submission is a new customer's, so none is answered "already".
+  const [bareSubmit, submit] = await measurePair(clients, [
+    { name: 'bare node:http, submission requests', url: bareUrl + SUBMIT.slice(1), server: bare },
+    { name: 'CustomerTestDriveOnMail.php', url: base + SUBMIT, server },
+  ], undefined);
   const rss = peakRssMb(server.pid as number);
 
-  const rows: [string, string, boolean][] = [
-    ['list rate / bare rate', (list.rps / baseline.rps).toFixed(2), list.rps / baseline.rps >= 0.8],
-    ['submission rate / bare rate', (submit.rps / baseline.rps).toFixed(2), submit.rps / baseline.rps >= 0.5],
-    ['list p99 / bare p99', (list.p99 / Math.max(1, baseline.p99)).toFixed(2), list.p99 <= 2 * Math.max(1, baseline.p99)],
-    ['submission p99 / bare p99', (submit.p99 / Math.max(1, baseline.p99)).toFixed(2), submit.p99 <= 2 * Math.max(1, baseline.p99)],
+  const ratio = (a: number, b: number) => a / Math.max(1, b);
+  // null: shown for comparison, no goal.
+  const rows: [string, string, boolean | null][] = [
+    ['list rate / bare rate', ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8],
+    ['submission rate / bare rate', ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5],
+    ['submission rate / bare rate of the list request', ratio(submit.rps, bareList.rps).toFixed(2), null],
+    ['list p99 / bare p99', ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2],
+    ['submission p99 / bare p99', ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2],
     ['server start to ready, existing database (ms)', readyLine, Number(readyLine) <= 300],
-    ['process spawn to first answer, with TypeScript loader (ms)', processStartMs.toFixed(0), true],
+    ['process spawn to first answer (ms)', processStartMs.toFixed(0), null],
     ['peak resident memory of the server (MB)', rss.toFixed(0), rss < 150],
   ];
   console.log('');
-  for (const [what, value, ok] of rows) console.log(`${what.padEnd(58)} ${value.padStart(7)}  ${ok ? 'ok' : 'MISSED'}`);
-  console.log(`\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB. ${customer} submissions sent.`);
+  for (const [what, value, ok] of rows) console.log(`${what.padEnd(58)} ${value.padStart(7)}  ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+  console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
 } finally {
   for (const child of children) child.kill();
   rmSync(dataDir, { recursive: true, force: true });

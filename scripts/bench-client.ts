@@ -1,0 +1,64 @@
+// One load client process of `npm run bench`: runs autocannon rounds on request of the parent (over
+// IPC) and reports each round's steady part: answers received, latencies of the requests sent in
+// it, its length and this process's CPU time.
+import autocannon from 'autocannon';
+
+export interface RoundOrder {
+  url: string;
+  connections: number;
+  /** Measured seconds, after `settleSeconds` in which the connections open. */
+  seconds: number;
+  settleSeconds: number;
+  /** A fixed form body, or none: each request then is a new customer's submission. */
+  body?: string;
+}
+
+export interface RoundReport { answered: number; latencies: number[]; seconds: number; cpuSeconds: number; errors: string }
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// Each client numbers its customers apart from the others'.
+const firstMobile = 7_000_000_000 + Number(process.env.BENCH_CLIENT_INDEX ?? '0') * 100_000_000;
+let customer = 0;
+
+async function round(order: RoundOrder): Promise<RoundReport> {
+  const report: RoundReport = { answered: 0, latencies: [], seconds: 0, cpuSeconds: 0, errors: '' };
+  let steadyFrom = Infinity;
+  let cpuBefore = process.cpuUsage();
+  const settled = setTimeout(() => {
+    steadyFrom = performance.now();
+    cpuBefore = process.cpuUsage();
+  }, order.settleSeconds * 1000);
+  const requests = order.body === undefined
+    ? {
+      requests: [{
+        method: 'POST',
+        headers: FORM,
+        setupRequest: (request: autocannon.Request) => {
+          customer += 1;
+          request.body = `username=Bench+Customer&mobile=${firstMobile + customer}&model=Quenmar+Ferox+200` +
+            '&date=2026-06-20&time=10%3A30&city=Pune&dealer=Dellisk+Quenmar&pickdrop=Pickup';
+          return request;
+        },
+      }],
+    }
+    : { method: 'POST' as const, headers: FORM, body: order.body };
+  const instance = autocannon({ url: order.url, connections: order.connections, pipelining: 10, duration: order.settleSeconds + order.seconds, ...requests });
+  instance.on('response', (_client, _status, _bytes, ms) => {
+    const now = performance.now();
+    if (now < steadyFrom) return;
+    report.answered += 1;
+    // Only requests sent in the steady part count for latency, not those queued while connecting.
+    if (now - ms >= steadyFrom) report.latencies.push(ms);
+  });
+  const result = await instance;
+  clearTimeout(settled);
+  const cpu = process.cpuUsage(cpuBefore);
+  report.seconds = (performance.now() - steadyFrom) / 1000;
+  report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  if (result.non2xx > 0 || result.errors > 0) report.errors = `${result.non2xx} non-2xx answers and ${result.errors} errors`;
+  return report;
+}
+
+process.on('message', (order: RoundOrder) => {
+  void round(order).then((report) => process.send?.(report));
+});
