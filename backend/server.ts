@@ -1,16 +1,19 @@
 // Builds the dealer back-end: the form endpoints, the follow-up links, the media files and the app's pages.
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database.ts';
 import type { Durability } from './db/database.ts';
 import { SqliteStore } from './db/sqliteStore.ts';
 import { ContentHolder } from './http/contentHolder.ts';
-import { readForm } from './http/forms.ts';
+import { FormShape, parseFormBody, readForm } from './http/forms.ts';
+import { preRouter } from './http/preRouting.ts';
+import type { PreRoute } from './http/preRouting.ts';
+import { CORS_ORIGIN, JSON_TYPE } from './http/replies.ts';
 import { DevOutbox, SmsGateway } from './messaging.ts';
 import type { MessageSender } from './messaging.ts';
 import { accountEndpoints } from './routes/account.ts';
@@ -40,9 +43,48 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where operator lines go (start-up notes, development messages). */
   print?: (line: string) => void;
+  /**
+   * Answer the content-only list endpoints before Fastify's routing (default: yes, unless logging
+   * requests, which only Fastify does). Tests turn it off to compare both paths.
+   */
+  preRouting?: boolean;
+  /** How often the stored content is looked at for a reload by the seed command; tests shorten it. */
+  contentRecheckMs?: number;
 }
 
 const BODY_LIMIT = 16 * 1024;
+
+/** Open CORS without a plugin's per-request work; a preflight is answered as @fastify/cors would. */
+function cors(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('access-control-allow-origin', CORS_ORIGIN);
+  if (request.method !== 'OPTIONS') {
+    done();
+    return;
+  }
+  const headers = request.headers;
+  if (!headers.origin || !headers['access-control-request-method']) {
+    reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    return;
+  }
+  reply.header('access-control-allow-methods', 'GET, POST');
+  reply.header('vary', 'Access-Control-Request-Headers');
+  const asked = headers['access-control-request-headers'];
+  if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+  reply.code(204).header('content-length', '0').send();
+}
+
+/** A node:http server that lets `first` answer a request before Fastify's handler, with Fastify's timeouts. */
+function serverWith(first: (request: IncomingMessage, response: ServerResponse) => boolean) {
+  return (handler: RequestListener, opts: FastifyServerOptions): Server => {
+    const server = createServer((request, response) => {
+      if (!first(request, response)) handler(request, response);
+    });
+    server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = opts.requestTimeout ?? 0;
+    server.setTimeout(opts.connectionTimeout ?? 0);
+    return server;
+  };
+}
 
 function clientMessage(err: FastifyError): string {
   switch (err.code) {
@@ -72,28 +114,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sender: MessageSender = gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway);
   const ctx: RouteContext = {
     store,
-    content: await ContentHolder.open(store),
+    content: await ContentHolder.open(store, options.contentRecheckMs),
     now,
     sender,
     hasher: new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir)),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
   };
-
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
-  app.addHook('onClose', async () => store.close());
-  // Only form bodies are read; JSON or text bodies are refused with 415.
-  app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'] });
-
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      print(`error answering ${request.method} ${request.url}: ${err.stack ?? err.message}`);
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    return reply.code(status).send({ error: clientMessage(err) });
-  });
 
   const endpoints: Endpoint[] = [
     ...dealerInfoEndpoints(ctx),
@@ -102,13 +128,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...ownedVehicleEndpoints(ctx),
     ...requestEndpoints(ctx),
   ];
+  const preRoutes = new Map<string, PreRoute>();
+  const logger = options.logger ?? false;
+  const reportError = (method: string, url: string, err: unknown) =>
+    print(`error answering ${method} ${url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+  const early = (options.preRouting ?? true) && !logger
+    ? preRouter(preRoutes, BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
+      (err, request) => reportError(request.method ?? '', request.url ?? '', err))
+    : undefined;
+
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    ...(early === undefined ? {} : { serverFactory: serverWith(early) }),
+  });
+  app.addHook('onClose', async () => {
+    ctx.content.close();
+    store.close();
+  });
+  app.addHook('onRequest', cors);
+  // Only form bodies are read; JSON or text bodies are refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    done(null, parseFormBody(body as string));
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      reportError(request.method, request.url, err);
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: clientMessage(err) });
+  });
+
   const paths = new Set(endpoints.map((e) => e.path));
   for (const e of endpoints) {
-    app.post(e.path, async (request, reply) => {
-      const form = readForm(request.body, e.required, e.optional);
-      const body = await e.handle(form, request);
-      reply.header('content-type', 'application/json; charset=utf-8');
-      return body;
+    const shape = new FormShape(e.required, e.optional);
+    if ('answer' in e) preRoutes.set(e.path, { shape, answer: e.answer });
+    // Not async: a reply known at once is sent without waiting on promises.
+    app.post(e.path, (request, reply) => {
+      const form = readForm(request.body, shape);
+      reply.header('content-type', JSON_TYPE);
+      return 'answer' in e ? e.answer(form) : e.handle(form, request);
     });
   }
   registerFollowUps(app, ctx);

@@ -25,14 +25,33 @@ function toCustomer(row: CustomerRow): Customer {
 }
 
 interface QueuedWrite { run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export class SqliteStore implements Store {
   private readonly db: SqliteDb;
   private readonly q;
   private queue: QueuedWrite[] = [];
+  /** The writes of one turn in one immediate transaction; a write that throws undoes them all. */
+  private readonly plainBatch: (batch: readonly QueuedWrite[], values: unknown[]) => void;
+  /** The same, each write in its own savepoint, so that a failed write is undone alone. */
+  private readonly guardedBatch: (batch: readonly QueuedWrite[], outcomes: Outcome[]) => void;
 
   constructor(db: SqliteDb) {
     this.db = db;
+    // Made once: making a transaction function prepares its statements.
+    this.plainBatch = db.transaction((batch: readonly QueuedWrite[], values: unknown[]) => {
+      for (const w of batch) values.push(w.run());
+    }).immediate;
+    const inSavepoint = db.transaction((run: () => unknown) => run());
+    this.guardedBatch = db.transaction((batch: readonly QueuedWrite[], outcomes: Outcome[]) => {
+      for (const w of batch) {
+        try {
+          outcomes.push({ ok: true, value: inSavepoint(w.run) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    }).immediate;
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
     this.q = {
       content: p<{ document: string; loaded_at: number }>('SELECT document, loaded_at FROM content WHERE id = 1'),
@@ -85,8 +104,9 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs a write in its own savepoint inside one transaction shared with the other writes of this
-   * turn of the event loop: one commit for many requests, and each promise settles only after the commit.
+   * Runs a write inside one transaction shared with the other writes of this turn of the event loop:
+   * one commit for many requests, and each promise settles only after the commit. A write must only
+   * touch the database, as a batch with a failing write is undone and run again.
    */
   private write<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -98,17 +118,17 @@ export class SqliteStore implements Store {
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const values: unknown[] = [];
     try {
-      this.db.transaction(() => {
-        for (const w of batch) {
-          try {
-            outcomes.push({ ok: true, value: this.db.transaction(w.run)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      }).immediate();
+      this.plainBatch(batch, values);
+      for (let i = 0; i < batch.length; i++) (batch[i] as QueuedWrite).resolve(values[i]);
+      return;
+    } catch {
+      // Some write failed and the batch was rolled back; savepoints now keep the others.
+    }
+    const outcomes: Outcome[] = [];
+    try {
+      this.guardedBatch(batch, outcomes);
     } catch (error) {
       for (const w of batch) w.reject(error);
       return;

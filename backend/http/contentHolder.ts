@@ -4,15 +4,17 @@ import type { Store } from '../store.ts';
 const RECHECK_MS = 1000;
 
 /**
- * The content in memory, and list replies built from it. The stored stamp is looked at no more than
- * once a second, so a reload by the seed command reaches a running server within a second.
+ * The content in memory, and list replies built from it. The stored stamp is looked at once a
+ * second in the background, so a reload by the seed command reaches a running server within a
+ * second while requests read the content without waiting on storage.
  */
 export class ContentHolder {
   private readonly store: Store;
   private content: Content;
   private stamp: number;
-  private checkedAt = performance.now();
   private readonly replies = new Map<string, string>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private checking = false;
 
   private constructor(store: Store, content: Content, stamp: number) {
     this.store = store;
@@ -20,22 +22,32 @@ export class ContentHolder {
     this.stamp = stamp;
   }
 
-  static async open(store: Store): Promise<ContentHolder> {
+  static async open(store: Store, recheckMs = RECHECK_MS): Promise<ContentHolder> {
     const loaded = await store.readContent();
     if (loaded === undefined) throw new Error('the database holds no dealer content; load the seed file first');
-    return new ContentHolder(store, loaded.content, loaded.stamp);
+    const holder = new ContentHolder(store, loaded.content, loaded.stamp);
+    // A failed check keeps the content in memory; the next one tries again.
+    holder.timer = setInterval(() => holder.recheck().catch(() => {}), recheckMs);
+    holder.timer.unref();
+    return holder;
   }
 
-  async current(): Promise<Content> {
-    const t = performance.now();
-    if (t - this.checkedAt >= RECHECK_MS) {
-      this.checkedAt = t;
-      if ((await this.store.contentStamp()) !== this.stamp) await this.reload();
-    }
+  current(): Content {
     return this.content;
   }
 
-  /** Forgets what is in memory; the next request reads the stored content again. */
+  /** Reloads the content if the stored stamp changed. */
+  async recheck(): Promise<void> {
+    if (this.checking || this.timer === undefined) return;
+    this.checking = true;
+    try {
+      if ((await this.store.contentStamp()) !== this.stamp) await this.reload();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** Reads the stored content again; list replies are built anew from it. */
   async reload(): Promise<void> {
     const loaded = await this.store.readContent();
     if (loaded === undefined) return;
@@ -45,14 +57,19 @@ export class ContentHolder {
   }
 
   /** The reply text for `key`, built once per content version. */
-  async reply(key: string, build: (content: Content) => string): Promise<string> {
-    const content = await this.current();
+  reply(key: string, build: (content: Content) => string): string {
     let text = this.replies.get(key);
     if (text === undefined) {
-      text = build(content);
+      text = build(this.content);
       if (this.replies.size > 10_000) this.replies.clear();
       this.replies.set(key, text);
     }
     return text;
+  }
+
+  /** Stops the background check; call before closing the store. */
+  close(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
   }
 }

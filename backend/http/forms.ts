@@ -19,6 +19,42 @@ export class BadRequest extends Error {
   readonly statusCode = 400;
 }
 
+/** The fields of a form body by name; a field given more than once holds all its values. */
+export type FormFields = Record<string, string | string[]>;
+
+function decode(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced; // a malformed escape is kept as sent
+  }
+}
+
+/** Parses an application/x-www-form-urlencoded body. Pieces without a name and "=" are skipped. */
+export function parseFormBody(body: string): FormFields {
+  const fields: FormFields = Object.create(null) as FormFields;
+  let start = 0;
+  let eq = -2; // the next "=" at or after start; -1 when there is none left
+  while (start <= body.length) {
+    let end = body.indexOf('&', start);
+    if (end === -1) end = body.length;
+    if (end > start) {
+      if (eq !== -1 && eq < start) eq = body.indexOf('=', start);
+      const hasValue = eq !== -1 && eq < end;
+      const name = decode(body.slice(start, hasValue ? eq : end));
+      const value = hasValue ? decode(body.slice(eq + 1, end)) : '';
+      const earlier = fields[name];
+      if (earlier === undefined) fields[name] = value;
+      else if (typeof earlier === 'string') fields[name] = [earlier, value];
+      else earlier.push(value);
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
 export interface Form {
   /** The field's text; undefined when the app sent "null" or the optional field is left out. */
   get(name: string): string | undefined;
@@ -27,41 +63,69 @@ export interface Form {
   has(name: string): boolean;
 }
 
+/** The fields an endpoint reads; made once per endpoint. */
+export class FormShape {
+  readonly required: readonly string[];
+  readonly optional: readonly string[];
+  readonly names: ReadonlySet<string>;
+  constructor(required: readonly string[], optional: readonly string[] = []) {
+    this.required = required;
+    this.optional = optional;
+    this.names = new Set([...required, ...optional]);
+  }
+}
+
 function limitOf(name: string): number {
   return FIELD_LIMITS[name] ?? DEFAULT_LIMIT;
 }
 
-export function readForm(body: unknown, required: readonly string[], optional: readonly string[] = []): Form {
-  if (typeof body !== 'object' || body === null) {
-    throw new BadRequest(`expected a form body with the fields ${required.join(', ')}`);
+class CheckedForm implements Form {
+  private readonly fields: Record<string, string>;
+  private readonly shape: FormShape;
+  constructor(fields: Record<string, string>, shape: FormShape) {
+    this.fields = fields;
+    this.shape = shape;
   }
-  const fields = body as Record<string, unknown>;
-  const values = new Map<string, string>();
-  const take = (name: string, isRequired: boolean): void => {
-    const value = fields[name];
-    if (value === undefined) {
-      if (isRequired) throw new BadRequest(`missing field ${name}`);
-      return;
-    }
-    if (typeof value !== 'string') throw new BadRequest(`field ${name} is given more than once`);
-    if (value.length > limitOf(name)) throw new BadRequest(`field ${name} is longer than ${limitOf(name)} characters`);
-    values.set(name, value);
-  };
-  for (const name of required) take(name, true);
-  for (const name of optional) take(name, false);
-  return {
-    get(name) {
-      const v = values.get(name);
-      return v === 'null' ? undefined : v;
-    },
-    text(name) {
-      const v = values.get(name);
-      return v === undefined || v === 'null' ? '' : v;
-    },
-    has(name) {
-      return values.has(name);
-    },
-  };
+
+  private value(name: string): string | undefined {
+    return this.shape.names.has(name) ? this.fields[name] : undefined;
+  }
+
+  get(name: string): string | undefined {
+    const v = this.value(name);
+    return v === 'null' ? undefined : v;
+  }
+
+  text(name: string): string {
+    const v = this.value(name);
+    return v === undefined || v === 'null' ? '' : v;
+  }
+
+  has(name: string): boolean {
+    return this.value(name) !== undefined;
+  }
+}
+
+function check(fields: FormFields, name: string, isRequired: boolean): void {
+  const value = fields[name];
+  if (value === undefined) {
+    if (isRequired) throw new BadRequest(`missing field ${name}`);
+    return;
+  }
+  if (typeof value !== 'string') throw new BadRequest(`field ${name} is given more than once`);
+  if (value.length > limitOf(name)) throw new BadRequest(`field ${name} is longer than ${limitOf(name)} characters`);
+}
+
+/** Checks a parsed body (undefined when the request had none) against the fields an endpoint reads. */
+export function readForm(body: unknown, shape: FormShape): Form {
+  if (typeof body !== 'object' || body === null) {
+    throw new BadRequest(`expected a form body with the fields ${shape.required.join(', ')}`);
+  }
+  const fields = body as FormFields;
+  for (const name of shape.required) check(fields, name, true);
+  for (const name of shape.optional) check(fields, name, false);
+  // Every field read is now a single text.
+  return new CheckedForm(fields as Record<string, string>, shape);
 }
 
 const MOBILE = /^[0-9]{10}$/;

@@ -28,7 +28,7 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       required: ['mobile', 'dealer'],
       optional: ['fname', 'lname', 'city', 'gcmid'],
       handle: async (f, request) => {
-        const content = await ctx.content.current();
+        const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const gcmid = f.get('gcmid')?.trim() || null;
@@ -44,7 +44,7 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       path: `${PYRAST}VerifyCode.php`,
       required: ['mobile', 'code', 'dealer'],
       handle: async (f) => {
-        const content = await ctx.content.current();
+        const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
@@ -55,7 +55,7 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       path: `${PYRAST}ResendCode.php`,
       required: ['mobile', 'dealer'],
       handle: async (f, request) => {
-        const content = await ctx.content.current();
+        const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const result = await ctx.store.requestCode(mobile, null, null, ctx.now(), CODE_POLICY);

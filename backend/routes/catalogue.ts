@@ -18,7 +18,7 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       path: `${PYRAST}VehicleListDropdown.php`,
       required: ['dealer'],
       optional: ['city'],
-      handle: (f) => {
+      answer: (f) => {
         const dealer = f.get('dealer');
         return ctx.content.reply(`models|${dealer ?? ''}`, (c) =>
           isOurDealer(c, dealer) ? records(c.models.filter((m) => m.onSale).map((m) => ({ Model: m.name }))) : EMPTY_LIST);
@@ -28,7 +28,7 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       path: `${PYRAST}pyrastVehicalDetails.php`,
       required: [],
       optional: ['dealer', 'dealer1', 'id'],
-      handle: (f) => {
+      answer: (f) => {
         if (!f.has('dealer') && !f.has('dealer1')) throw new BadRequest('missing field dealer');
         const dealer = f.has('dealer1') ? f.get('dealer1') : f.get('dealer');
         const one = f.has('id');
@@ -57,7 +57,7 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${MORRENT}SingleVehicleDetails.php`,
       required: ['id'],
-      handle: (f) => {
+      answer: (f) => {
         const id = f.get('id');
         return ctx.content.reply(`specs|${id ?? ''}`, (c) => {
           const m = modelById(c, id);
@@ -85,7 +85,7 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${OBRELLE}VehiclePriceDisplay.php`,
       required: ['dealer'],
-      handle: (f) => {
+      answer: (f) => {
         const dealer = f.get('dealer');
         return ctx.content.reply(`legacy|${dealer ?? ''}`, (c) => (dealer === c.legacyDealer ? records(c.legacyPrices) : EMPTY_LIST));
       },

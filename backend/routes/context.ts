@@ -16,13 +16,26 @@ export interface RouteContext {
   publicUrl: string;
 }
 
-/** One form endpoint: its path, the fields it needs, and the JSON text it answers. */
-export interface Endpoint {
+interface EndpointBase {
   path: string;
   required: readonly string[];
   optional?: readonly string[];
-  handle(form: Form, request: FastifyRequest): Promise<string>;
 }
+
+/** A form endpoint: its path, the fields it needs, and the JSON text it answers. */
+export interface RequestEndpoint extends EndpointBase {
+  handle(form: Form, request: FastifyRequest): string | Promise<string>;
+}
+
+/**
+ * A form endpoint whose reply follows from the fields and the content alone (no storage, nothing
+ * else of the request), so that it can be answered before routing.
+ */
+export interface ContentEndpoint extends EndpointBase {
+  answer(form: Form): string;
+}
+
+export type Endpoint = RequestEndpoint | ContentEndpoint;
 
 export const MORRENT = '/Quenmar/MorrentQuenmar/';
 export const PYRAST = '/Quenmar/PyrastQuenmar/';

@@ -1,6 +1,6 @@
 // Branches, positions, offers, notices, value added services, the about text and the share message.
 import { EMPTY_LIST, records } from '../http/replies.ts';
-import type { Endpoint, RouteContext } from './context.ts';
+import type { ContentEndpoint, RouteContext } from './context.ts';
 import { isOurDealer, MORRENT, PYRAST, sameName } from './context.ts';
 
 /** Items without a city are for every city; the others only for theirs. */
@@ -8,19 +8,19 @@ function forCity<T extends { city?: string }>(items: readonly T[], city: string 
   return items.filter((i) => i.city === undefined || sameName(i.city, city));
 }
 
-export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
+export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
   const list = (key: string, dealer: string | undefined, build: Parameters<typeof ctx.content.reply>[1]) =>
     ctx.content.reply(`${key}|${dealer ?? ''}`, (c) => (isOurDealer(c, dealer) ? build(c) : EMPTY_LIST));
   return [
     {
       path: `${MORRENT}DealersDisplay.php`,
       required: ['dealer'],
-      handle: (f) => list('cities', f.get('dealer'), (c) => records(c.cities.map((city) => ({ City: city.name })))),
+      answer: (f) => list('cities', f.get('dealer'), (c) => records(c.cities.map((city) => ({ City: city.name })))),
     },
     {
       path: `${MORRENT}DisplayDealeronSelectedCity.php`,
       required: ['dealer', 'city'],
-      handle: (f) => {
+      answer: (f) => {
         const city = f.get('city');
         return list(`branches|${city ?? ''}`, f.get('dealer'), (c) =>
           records(c.cities.filter((x) => sameName(x.name, city)).flatMap((x) => x.branches)));
@@ -29,7 +29,7 @@ export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${PYRAST}GoogleMap.php`,
       required: ['dealer', 'citi'],
-      handle: (f) => {
+      answer: (f) => {
         const city = f.get('citi');
         return list(`position|${city ?? ''}`, f.get('dealer'), (c) =>
           records(c.cities.filter((x) => sameName(x.name, city)).slice(0, 1).map((x) => ({ latlong: x.latlong }))));
@@ -38,12 +38,12 @@ export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${MORRENT}Share.php`,
       required: ['dealer'],
-      handle: (f) => list('share', f.get('dealer'), (c) => records(c.share)),
+      answer: (f) => list('share', f.get('dealer'), (c) => records(c.share)),
     },
     {
       path: `${MORRENT}LatestOffersDisplay.php`,
       required: ['dealer', 'city'],
-      handle: (f) => {
+      answer: (f) => {
         const city = f.get('city');
         return list(`offers|${city ?? ''}`, f.get('dealer'), (c) =>
           records(forCity(c.offers, city).map((o) => ({ Title: o.title, Description: o.description, Expire: o.expire }))));
@@ -53,7 +53,7 @@ export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
       path: `${MORRENT}NotificationDisplay.php`,
       required: ['type', 'dealer', 'city'],
       optional: ['mobile'],
-      handle: (f) => {
+      answer: (f) => {
         const type = f.get('type');
         const city = f.get('city');
         // The news feed names no customer, so notices meant for one customer are never in it.
@@ -67,7 +67,7 @@ export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${MORRENT}OtherServiceDisplay.php`,
       required: ['dealer', 'citi'],
-      handle: (f) => {
+      answer: (f) => {
         const city = f.get('citi');
         return list(`services|${city ?? ''}`, f.get('dealer'), (c) =>
           records(forCity(c.valueAddedServices, city).map((s) => ({ Name: s.name, Price: s.price }))));
@@ -76,7 +76,7 @@ export function dealerInfoEndpoints(ctx: RouteContext): Endpoint[] {
     {
       path: `${MORRENT}AboutDealer.php`,
       required: ['dealer'],
-      handle: (f) => list('about', f.get('dealer'), (c) => records(c.about)),
+      answer: (f) => list('about', f.get('dealer'), (c) => records(c.about)),
     },
   ];
 }

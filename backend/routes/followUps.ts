@@ -41,7 +41,7 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
     const token = request.params.token;
     const claimed = TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
     if (claimed === undefined) return reply.code(404).send({ error: 'this follow-up link is unknown, used or expired' });
-    const message = await messageFor(ctx, claimed, await ctx.content.current());
+    const message = await messageFor(ctx, claimed, ctx.content.current());
     try {
       await ctx.sender.send(message.to, message.text);
     } catch (err) {

@@ -26,15 +26,15 @@ function saleDate(form: Form): string | undefined {
 export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
   /** The customer and vehicles a request names, or undefined for another dealer or an unknown number. */
   const owner = async (f: Form): Promise<{ customer: Customer; vehicles: Vehicle[] } | undefined> => {
-    const content = await ctx.content.current();
+    const content = ctx.content.current();
     const mobile = mobileOf(f);
     if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return undefined;
     const customer = await ctx.store.findCustomer(mobile);
     if (customer === undefined) return undefined;
     return { customer, vehicles: await ctx.store.vehiclesOf(customer.id) };
   };
-  const scheduleOf = async (vehicles: Vehicle[]) =>
-    serviceSchedule(vehicles, (await ctx.content.current()).servicePlan, localDate(ctx.now()));
+  const scheduleOf = (vehicles: Vehicle[]) =>
+    serviceSchedule(vehicles, ctx.content.current().servicePlan, localDate(ctx.now()));
 
   return [
     {
@@ -89,9 +89,9 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
         const o = await owner(f);
         if (o === undefined) return EMPTY_LIST;
         const model = chosenModel(f);
-        const general = (await ctx.content.current()).generalService;
+        const general = ctx.content.current().generalService;
         const vehicles = o.vehicles.filter((v) => v.model === model);
-        const due = await scheduleOf(vehicles);
+        const due = scheduleOf(vehicles);
         // A vehicle past its planned services (or without a date of sale) can still be booked in.
         const out = vehicles.flatMap((v) => {
           const mine = due.filter((r) => r.vno === v.reg_no);
@@ -106,14 +106,14 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
       optional: ['citi'],
       handle: async (f) => {
         const o = await owner(f);
-        return o === undefined ? EMPTY_LIST : records(await scheduleOf(o.vehicles));
+        return o === undefined ? EMPTY_LIST : records(scheduleOf(o.vehicles));
       },
     },
     {
       path: `${MORRENT}UserProfile.php`,
       required: ['fname', 'lname', 'mobile', 'dealer', 'city', 'model', 'vreg', 'date'],
       handle: async (f) => {
-        const content = await ctx.content.current();
+        const content = ctx.content.current();
         const mobile = mobileOf(f);
         const date = saleDate(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || date === undefined) return count(0);
@@ -129,7 +129,7 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
       required: ['id', 'model', 'vreg', 'date', 'mobile'],
       optional: ['dealer'],
       handle: async (f) => {
-        const content = await ctx.content.current();
+        const content = ctx.content.current();
         const mobile = mobileOf(f);
         const id = f.text('id').trim();
         const date = saleDate(f);

@@ -118,7 +118,7 @@ function detailsOf(f: Form, fields: readonly string[]): Record<string, string> {
 
 export function requestEndpoints(ctx: RouteContext): Endpoint[] {
   const submit = async (k: Kind, f: Form, request: FastifyRequest): Promise<string> => {
-    const content: Content = await ctx.content.current();
+    const content: Content = ctx.content.current();
     const mobile = mobileOf(f);
     if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !k.valid(f, mobile)) return word('error');
     const now = ctx.now();

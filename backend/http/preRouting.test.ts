@@ -1,0 +1,142 @@
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
+import { SqliteStore } from '../db/sqliteStore.ts';
+import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
+import { DEALER, DEMO_MOBILE, startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+const M = '/Quenmar/MorrentQuenmar/';
+const P = '/Quenmar/PyrastQuenmar/';
+const F = '/Fennoch/ObrelleFennoch/';
+const FORM = 'application/x-www-form-urlencoded';
+
+interface Sent {
+  method?: string;
+  path: string;
+  body?: string | Buffer;
+  type?: string | null;
+  /** Send the body in pieces without a length (chunked), or in several writes with one. */
+  pieces?: 'chunked' | 'split';
+  headers?: Record<string, string>;
+}
+
+interface Answer { status: number; headers: string[]; body: string }
+
+/** One request on its own connection; the reply as it came, but for the date. */
+async function send(port: number, s: Sent): Promise<Answer> {
+  const body = typeof s.body === 'string' ? Buffer.from(s.body) : s.body;
+  // One host for both servers, as replies may hold links.
+  const headers: Record<string, string> = { host: 'dealer.test', ...s.headers };
+  if (s.type !== null) headers['content-type'] = s.type ?? FORM;
+  if (body !== undefined && s.pieces !== 'chunked') headers['content-length'] = String(body.length);
+  return new Promise((resolve, reject) => {
+    const req = request({ port, host: '127.0.0.1', method: s.method ?? 'POST', path: s.path, headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({
+        status: res.statusCode ?? 0,
+        headers: res.rawHeaders.map((h, i) => (i % 2 === 1 && res.rawHeaders[i - 1]?.toLowerCase() === 'date' ? '<date>' : h)),
+        body: Buffer.concat(parts).toString('utf8'),
+      }));
+    });
+    req.on('error', reject);
+    if (body !== undefined && s.pieces !== undefined) {
+      const half = Math.floor(body.length / 2);
+      req.write(body.subarray(0, half));
+      setTimeout(() => req.end(body.subarray(half)), 5);
+    } else {
+      req.end(body);
+    }
+  });
+}
+
+let early: TestServer;
+let routed: TestServer;
+let earlyPort: number;
+let routedPort: number;
+/** Requests that reached Fastify on the server that answers some before routing. */
+let reachedFastify = 0;
+
+beforeAll(async () => {
+  early = await startTestServer({ contentRecheckMs: 10 });
+  routed = await startTestServer({ preRouting: false });
+  // Every reply Fastify sends passes onSend, even one sent from a hook.
+  early.app.addHook('onSend', async () => {
+    reachedFastify += 1;
+  });
+  earlyPort = Number(new URL(await early.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  routedPort = Number(new URL(await routed.app.listen({ port: 0, host: '127.0.0.1' })).port);
+});
+afterAll(async () => {
+  await early.close();
+  await routed.close();
+});
+
+const dealer = `dealer=${encodeURIComponent(DEALER)}`;
+
+describe('lists answered before routing', () => {
+  // [what, request, answered before routing]
+  it.each<[string, Sent, boolean]>([
+    ['the models on sale', { path: P + 'VehicleListDropdown.php', body: `${dealer}&city=Pune` }, true],
+    ['cities', { path: M + 'DealersDisplay.php', body: dealer }, true],
+    ['branches of a city', { path: M + 'DisplayDealeronSelectedCity.php', body: `${dealer}&city=Pune` }, true],
+    ['a city position', { path: P + 'GoogleMap.php', body: `${dealer}&citi=pune` }, true],
+    ['the share message', { path: M + 'Share.php', body: dealer }, true],
+    ['offers', { path: M + 'LatestOffersDisplay.php', body: `${dealer}&city=null` }, true],
+    ['important notices', { path: M + 'NotificationDisplay.php', body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, true],
+    ['value added services', { path: M + 'OtherServiceDisplay.php', body: `${dealer}&citi=Pune` }, true],
+    ['the about text', { path: M + 'AboutDealer.php', body: dealer }, true],
+    ['the line-up', { path: P + 'pyrastVehicalDetails.php', body: dealer }, true],
+    ['one model of the line-up', { path: P + 'pyrastVehicalDetails.php', body: `dealer1=${encodeURIComponent(DEALER)}&id=3` }, true],
+    ['specifications', { path: M + 'SingleVehicleDetails.php', body: 'id=3' }, true],
+    ['the legacy price list', { path: F + 'VehiclePriceDisplay.php', body: 'dealer=Wendar+Fennoch' }, true],
+    ['another dealer', { path: P + 'VehicleListDropdown.php', body: 'dealer=Other+Motors' }, true],
+    ['a dealer sent as null', { path: P + 'VehicleListDropdown.php', body: 'dealer=null&city=null' }, true],
+    ['a missing field', { path: P + 'VehicleListDropdown.php', body: 'city=Pune' }, true],
+    ['a repeated field', { path: M + 'DealersDisplay.php', body: `${dealer}&dealer=x` }, true],
+    ['an over-long field', { path: M + 'DealersDisplay.php', body: `dealer=${'x'.repeat(201)}` }, true],
+    ['an empty body', { path: M + 'DealersDisplay.php', body: '' }, true],
+    ['neither dealer nor dealer1', { path: P + 'pyrastVehicalDetails.php', body: 'id=3' }, true],
+    ['fields the endpoint does not read', { path: M + 'Share.php', body: `${dealer}&&=x&extra&city=%ZZ` }, true],
+    ['escapes, plus signs and raw UTF-8', { path: M + 'DisplayDealeronSelectedCity.php', body: Buffer.from(`dealer=Dellisk%20Quenmar&city=P%75ne+é`) }, true],
+    ['a body in two writes', { path: M + 'DealersDisplay.php', body: dealer, pieces: 'split' }, true],
+    ['the browser form type', { path: M + 'DealersDisplay.php', body: dealer, type: `${FORM};charset=UTF-8` }, true],
+    ['a body without a length', { path: M + 'DealersDisplay.php', body: dealer, pieces: 'chunked' }, false],
+    ['a form type in capitals', { path: M + 'DealersDisplay.php', body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' }, true],
+    ['another charset', { path: M + 'DealersDisplay.php', body: dealer, type: `${FORM}; charset=latin1` }, false],
+    ['a JSON body', { path: M + 'DealersDisplay.php', body: '{"dealer":"x"}', type: 'application/json' }, false],
+    ['no content type', { path: M + 'DealersDisplay.php', body: dealer, type: null }, false],
+    ['a body over the limit', { path: M + 'DealersDisplay.php', body: `dealer=${'x'.repeat(20_000)}` }, false],
+    ['a query string', { path: `${M}DealersDisplay.php?x=1`, body: dealer }, false],
+    ['the wrong method', { method: 'GET', path: M + 'DealersDisplay.php' }, false],
+    ['a preflight', { method: 'OPTIONS', path: M + 'DealersDisplay.php', type: null, headers: { origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } }, false],
+    ['a list that depends on the address', { path: M + 'brochures.php', body: dealer }, false],
+    ['a customer\'s own list', { path: M + 'UserVehicleListDisplay.php', body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
+  ])('%s: the same reply either way', async (_, sent, answeredEarly) => {
+    const before = reachedFastify;
+    const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
+    expect(a).toEqual(b);
+    expect(reachedFastify - before).toBe(answeredEarly ? 0 : 1);
+  });
+
+  it('answers from the new content, on both paths, once the seed is loaded again', async () => {
+    const path = M + 'AboutDealer.php';
+    const viaHttp = async () => JSON.parse((await send(earlyPort, { path, body: dealer })).body) as { About: string }[];
+    const viaFastify = async () => (await early.post(path, { dealer: DEALER })).body as { About: string }[];
+    const before = await viaHttp();
+    expect(await viaFastify()).toEqual(before);
+    expect(before).not.toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
+
+    // As `npm run seed` does: another connection replaces the stored content.
+    const content = readSeedFile(DEFAULT_SEED_FILE);
+    content.about = [{ Name: DEALER, About: 'Now open on Sundays.' }];
+    const seeder = new SqliteStore(openDatabase(join(early.dataDir, 'dealer.db')));
+    await applySeed(seeder, content, Date.now());
+    seeder.close();
+
+    await expect.poll(viaHttp, { timeout: 2000, interval: 20 }).toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
+    expect(await viaFastify()).toEqual(await viaHttp());
+  });
+});
