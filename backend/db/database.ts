@@ -18,6 +18,9 @@ export function openDatabase(file: string, durability: Durability = 'normal'): S
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // better-sqlite3 builds SQLite with a 16 MB page cache per connection; the tables here are small
+  // and the file stays in the OS cache, so 4 MB is as fast and keeps the server's memory down.
+  db.pragma('cache_size = -4000');
   migrate(db);
   return db;
 }
