@@ -22,7 +22,7 @@ export interface Vehicle {
 }
 
 export interface CodePolicy {
-  /** Shortest time between two codes for one customer. */
+  /** Shortest time between two code messages to one customer. */
   minIntervalMs: number;
   /** At most this many codes per customer within windowMs. */
   maxPerWindow: number;
@@ -80,12 +80,19 @@ export interface Store {
 
   findCustomer(mobile: string): Promise<Customer | undefined>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
-  /** Registration (with `registration`) or sign-in (without); issues a code follow-up link. */
-  requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, policy: CodePolicy): Promise<CodeRequestResult>;
+  /**
+   * Registration (with `registration`) or sign-in (without); issues a code follow-up link. With
+   * `resendLimit` (a resend), answers "wait" instead while the number may not get another code.
+   */
+  requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult>;
   checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult>;
   /** Marks an unused follow-up link used and returns what it is for. */
   claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined>;
-  storeCode(customerId: number, codeHash: string, now: number): Promise<void>;
+  /**
+   * Stores a new code as the customer's one code and counts its message, unless `policy` allows no
+   * message yet; then nothing changes ("wait") and the code already sent stays valid.
+   */
+  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy): Promise<'issued' | 'wait'>;
 
   addRequest(request: NewRequest, now: number): Promise<NewRequestResult>;
   addPushRegistration(gcmid: string, now: number): Promise<void>;

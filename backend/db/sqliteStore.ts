@@ -73,9 +73,10 @@ export class SqliteStore implements Store {
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
       updateVehicle: p('UPDATE vehicle SET model = ?, reg_no = ?, reg_key = ?, sale_date = ?, updated_at = ? WHERE id = ?'),
       deleteVehicles: p('DELETE FROM vehicle WHERE customer_id = ?'),
-      codeRequests: p<{ last: number | null; recent: number }>(
+      // code_request holds one row per code message sent.
+      codesSent: p<{ last: number | null; recent: number }>(
         'SELECT max(at) AS last, count(*) FILTER (WHERE at > ?) AS recent FROM code_request WHERE customer_id = ?'),
-      insertCodeRequest: p('INSERT INTO code_request (customer_id, at) VALUES (?, ?)'),
+      codeSent: p('INSERT INTO code_request (customer_id, at) VALUES (?, ?)'),
       verification: p<VerificationRow>('SELECT code_hash, issued_at, wrong_tries FROM verification WHERE customer_id = ?'),
       pending: p<{ pending_fname: string | null; pending_lname: string | null; pending_city: string | null }>(
         'SELECT pending_fname, pending_lname, pending_city FROM verification WHERE customer_id = ?'),
@@ -162,7 +163,14 @@ export class SqliteStore implements Store {
     return this.q.vehicles.all(customerId);
   }
 
-  async requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, policy: CodePolicy): Promise<CodeRequestResult> {
+  /** Whether `policy` allows no code message to the customer yet. */
+  private tooSoonForCode(customerId: number, now: number, policy: CodePolicy): boolean {
+    const sent = this.q.codesSent.get(now - policy.windowMs, customerId);
+    return sent !== undefined && sent.last !== null &&
+      (now - sent.last < policy.minIntervalMs || sent.recent >= policy.maxPerWindow);
+  }
+
+  async requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult> {
     return this.write((): CodeRequestResult => {
       const existing = this.q.customer.get(mobile);
       let customerId: number;
@@ -171,16 +179,11 @@ export class SqliteStore implements Store {
         customerId = Number(this.q.insertCustomer.run(mobile, registration.fname, registration.lname, registration.city, gcmid, null, now, now).lastInsertRowid);
       } else {
         customerId = existing.id;
-        const asked = this.q.codeRequests.get(now - policy.windowMs, customerId);
-        if (asked !== undefined && asked.last !== null &&
-            (now - asked.last < policy.minIntervalMs || asked.recent >= policy.maxPerWindow)) {
-          return { kind: 'wait' };
-        }
+        if (resendLimit !== undefined && this.tooSoonForCode(customerId, now, resendLimit)) return { kind: 'wait' };
         // A known number's name changes only once the new registration is verified.
         if (registration !== null) this.q.setPending.run(customerId, registration.fname, registration.lname, registration.city);
         if (gcmid !== null) this.q.setGcmid.run(gcmid, now, customerId);
       }
-      this.q.insertCodeRequest.run(customerId, now);
       const token = newToken();
       this.q.insertFollowUp.run(token, 'code', customerId, now);
       return { kind: 'issued', token };
@@ -221,8 +224,13 @@ export class SqliteStore implements Store {
     });
   }
 
-  async storeCode(customerId: number, codeHash: string, now: number): Promise<void> {
-    await this.write(() => this.q.storeCode.run(customerId, codeHash, now));
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy): Promise<'issued' | 'wait'> {
+    return this.write(() => {
+      if (this.tooSoonForCode(customerId, now, policy)) return 'wait';
+      this.q.codeSent.run(customerId, now);
+      this.q.storeCode.run(customerId, codeHash, now);
+      return 'issued';
+    });
   }
 
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {

@@ -135,8 +135,13 @@ describe('verification codes', () => {
     expect((await verify(NEW_MOBILE, fresh)).body).toBe('success');
   });
 
-  it('limits resending to one per 30 seconds and five per hour', async () => {
-    const resend = async () => (await s.post(RESEND, { mobile: NEW_MOBILE, dealer: DEALER })).body;
+  it('limits resending to one code message per 30 seconds and five per hour', async () => {
+    // A resend whose link is fetched, as the app does: that sends the code.
+    const resend = async () => {
+      const reply = (await s.post(RESEND, { mobile: NEW_MOBILE, dealer: DEALER })).body;
+      if (typeof reply === 'object') expect((await s.get(pathOf((reply as { url: string }).url))).body).toEqual({ ok: 1 });
+      return reply;
+    };
     expect(await resend()).toBe('wait');
     const replies = [];
     for (let i = 0; i < 5; i++) {
@@ -150,6 +155,48 @@ describe('verification codes', () => {
 
   it('answers "error" to a resend for an unknown number', async () => {
     expect((await s.post(RESEND, { mobile: '9000000001', dealer: DEALER })).body).toBe('error');
+  });
+});
+
+describe('registering or signing in again soon after a code', () => {
+  const modes = [
+    ['registering', () => register()],
+    ['signing in', () => signIn(NEW_MOBILE)],
+  ] as const;
+  const messages = async () => ((await s.get(`/dev/outbox?mobile=${NEW_MOBILE}`)).body as unknown[]).length;
+  let code: string;
+  beforeEach(async () => {
+    code = await fetchCode((await register()).body, NEW_MOBILE);
+  });
+
+  it.each(modes)('%s again at once is ok, its link sends nothing new, and the code sent stays valid', async (_, again) => {
+    const reply = (await again()).body as { ok: number; url: string };
+    expect(reply).toMatchObject({ ok: 1, url: expect.any(String) });
+    expect((await s.get(pathOf(reply.url))).body).toEqual({ ok: 1, sent: 0 });
+    expect(await messages()).toBe(1);
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+  });
+
+  it.each(modes)('%s again after 30 seconds sends a new code in place of the first', async (_, again) => {
+    s.clock.now += 30_000;
+    const fresh = await fetchCode((await again()).body, NEW_MOBILE);
+    expect(await messages()).toBe(2);
+    if (fresh !== code) expect((await verify(NEW_MOBILE, code)).body).toBe('wrong');
+    expect((await verify(NEW_MOBILE, fresh)).body).toBe('success');
+  });
+
+  it('is always ok, but sends at most five codes an hour', async () => {
+    const replies = [];
+    const sent = [];
+    for (let i = 0; i < 5; i++) {
+      s.clock.now += 31_000;
+      const reply = (await register()).body as { url: string };
+      replies.push(reply);
+      sent.push((await s.get(pathOf(reply.url))).body);
+    }
+    expect(replies).toEqual(Array.from({ length: 5 }, () => expect.objectContaining({ ok: 1 })));
+    expect(sent).toEqual([{ ok: 1 }, { ok: 1 }, { ok: 1 }, { ok: 1 }, { ok: 1, sent: 0 }]);
+    expect(await messages()).toBe(5);
   });
 });
 

@@ -32,12 +32,13 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const gcmid = f.get('gcmid')?.trim() || null;
-        if (!f.has('fname')) return codeReply(await ctx.store.requestCode(mobile, null, gcmid, ctx.now(), CODE_POLICY), request);
+        // Never "wait": the app has no word for it here. Too soon a code link just sends nothing new.
+        if (!f.has('fname')) return codeReply(await ctx.store.requestCode(mobile, null, gcmid, ctx.now()), request);
         const fname = f.text('fname').trim();
         const lname = f.text('lname').trim();
         if (fname === '' || lname === '') return word('error');
         const registration = { fname, lname, city: f.get('city')?.trim() || null };
-        return codeReply(await ctx.store.requestCode(mobile, registration, gcmid, ctx.now(), CODE_POLICY), request);
+        return codeReply(await ctx.store.requestCode(mobile, registration, gcmid, ctx.now()), request);
       },
     },
     {

@@ -11,11 +11,14 @@ import type { RouteContext } from './context.ts';
 const FOLLOW_UP_MAX_AGE_MS = 24 * 60 * 60_000;
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
-async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content): Promise<{ to: string; text: string }> {
+/** The message a claimed link sends; undefined for a code link while no new code may be sent. */
+async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content): Promise<{ to: string; text: string } | undefined> {
   switch (f.kind) {
     case 'code': {
       const code = newCode();
-      await ctx.store.storeCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now());
+      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), CODE_POLICY);
+      // Too soon after the last code: the one already sent stays valid.
+      if (issued === 'wait') return undefined;
       const minutes = CODE_POLICY.validForMs / 60_000;
       return { to: f.mobile, text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.` };
     }
@@ -42,6 +45,7 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
     const claimed = TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
     if (claimed === undefined) return reply.code(404).send({ error: 'this follow-up link is unknown, used or expired' });
     const message = await messageFor(ctx, claimed, ctx.content.current());
+    if (message === undefined) return reply.send({ ok: 1, sent: 0 });
     try {
       await ctx.sender.send(message.to, message.text);
     } catch (err) {
