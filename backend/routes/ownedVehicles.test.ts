@@ -108,8 +108,11 @@ describe('updating a vehicle', () => {
     return s.post(M + 'updateVehicle.php', { id: String(first?.id), model: 'Quenmar Strada 125', vreg: 'MH12 QK 4821', date: '2026-03-03', mobile: DEMO_MOBILE, ...fields });
   };
 
-  it('counts 1 and changes the owner\'s vehicle', async () => {
-    expect((await update({})).body).toBe(1);
+  it('counts 1 and changes the owner\'s vehicle for the fields the app sends, in its order, mobile last', async () => {
+    const [first] = await vehicles();
+    const body = `id=${first?.id}&model=Quenmar+Strada+125&vreg=MH12+QK+4821&date=2026-03-03&mobile=${DEMO_MOBILE}`;
+    const r = await s.app.inject({ method: 'POST', url: M + 'updateVehicle.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    expect(r.json()).toBe(1);
     expect((await vehicles())[0]).toMatchObject({ model: 'Quenmar Strada 125', p_date: '2026-03-03' });
   });
 
@@ -117,6 +120,8 @@ describe('updating a vehicle', () => {
     ['the number of someone else', { mobile: '9000000009' }],
     ['a record id that is not a number', { id: '1 OR 1=1' }],
     ['the registration number of another of the owner\'s vehicles', { vreg: 'MH12LV1093' }],
+    ['a number sent as null', { mobile: 'null' }],
+    ['another dealer', { dealer: 'Other Motors' }],
   ])('counts 0 and changes nothing for %s', async (_, change) => {
     const before = await vehicles();
     expect((await update(change)).body).toBe(0);
