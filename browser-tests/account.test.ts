@@ -79,6 +79,15 @@ test.describe('registration and verification', () => {
     await expect(page).toHaveURL(/\/Register\.html$/);
   });
 
+  test('a mobile number of letters is sent as typed and refused with the text for that reply', async ({ page }) => {
+    await registerNewCustomer(page, 'abc def gh');
+    await expect(page.getByRole('alertdialog')).toContainText('Not inserted');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('User does not Exist.');
+  });
+
   test('a wrong code is refused and the customer stays unverified', async ({ page, request }) => {
     const mobile = freshMobile();
     await registerNewCustomer(page, mobile);

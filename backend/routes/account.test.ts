@@ -51,6 +51,7 @@ describe('registration and sign-in', () => {
   it.each([
     ['a known number', DEMO_MOBILE, { ok: 1 }],
     ['an unknown number', NEW_MOBILE, { nt: 1 }],
+    ['a number of letters and spaces', 'abc def gh', { nt: 1 }],
   ])('signs in %s with %j', async (_, mobile, expected) => {
     expect((await signIn(mobile)).body).toMatchObject(expected);
   });

@@ -30,7 +30,9 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       handle: async (f, request) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
-        if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
+        if (!isOurDealer(content, f.get('dealer'))) return word('error');
+        // No customer has a number that is not ten digits: signing in with one is an unknown customer.
+        if (mobile === undefined) return f.has('fname') ? word('error') : notKnown();
         const gcmid = f.get('gcmid')?.trim() || null;
         // Never "wait": the app has no word for it here. Too soon a code link just sends nothing new.
         if (!f.has('fname')) return codeReply(await ctx.store.requestCode(mobile, null, gcmid, ctx.now()), request);
