@@ -133,7 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const reportError = (method: string, url: string, err: unknown) =>
     print(`error answering ${method} ${url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
   const early = (options.preRouting ?? true) && !logger
-    ? preRouter(preRoutes, BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
+    ? preRouter(preRoutes, BODY_LIMIT, () => ctx.content.version(),
       (err, request) => reportError(request.method ?? '', request.url ?? '', err))
     : undefined;
 

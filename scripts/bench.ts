@@ -31,8 +31,12 @@ const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
 const LIST = '/Quenmar/PyrastQuenmar/VehicleListDropdown.php';
 const SUBMIT = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-/** Node flags of both server processes. */
-const NODE_FLAGS: string[] = [];
+/**
+ * Node flags of both server processes, as `npm start` runs the back-end: V8 lets the old space grow
+ * only to 1.5 times what was alive after the last full collection (by default up to 4 times, which
+ * under a minute of load left the back-end's peak anywhere from 120 to 190 MB).
+ */
+const NODE_FLAGS = ['--heap-growing-percent=50'];
 const TICKS_PER_SECOND = 100;
 
 const BARE_SERVER = `

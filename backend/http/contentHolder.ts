@@ -15,6 +15,7 @@ export class ContentHolder {
   private readonly replies = new Map<string, string>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private checking = false;
+  private loads = 0;
 
   private constructor(store: Store, content: Content, stamp: number) {
     this.store = store;
@@ -36,6 +37,11 @@ export class ContentHolder {
     return this.content;
   }
 
+  /** Changes whenever other content is loaded. */
+  version(): number {
+    return this.loads;
+  }
+
   /** Reloads the content if the stored stamp changed. */
   async recheck(): Promise<void> {
     if (this.checking || this.timer === undefined) return;
@@ -53,6 +59,7 @@ export class ContentHolder {
     if (loaded === undefined) return;
     this.content = loaded.content;
     this.stamp = loaded.stamp;
+    this.loads += 1;
     this.replies.clear();
   }
 

@@ -14,24 +14,47 @@ export interface PreRoute {
 
 /** Longer bodies are answered without being remembered, so that odd requests cannot fill the memory. */
 const MEMO_BODY_LIMIT = 400;
+const MEMO_ENTRIES = 10_000;
 
 // The form type as the app and browsers send it; any other spelling goes the long way.
 const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$/i;
 
 /**
  * Returns a request listener step that answers a request and returns true, or returns false
- * without touching the request so that Fastify handles it.
+ * without touching the request so that Fastify handles it. `contentVersion` changes whenever the
+ * content is reloaded; the replies remembered until then are dropped.
  */
 export function preRouter(
   routes: ReadonlyMap<string, PreRoute>,
   bodyLimit: number,
-  memo: (key: string, build: () => string) => string,
+  contentVersion: () => number,
   onError: (err: unknown, request: IncomingMessage) => void,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
+  // Per path, the reply to each body: it follows from the path and body alone.
+  const remembered = new Map<PreRoute, Map<string, string>>();
+  let version = contentVersion();
+
+  const answer = (route: PreRoute, body: string): string => {
+    if (contentVersion() !== version) {
+      version = contentVersion();
+      for (const replies of remembered.values()) replies.clear();
+    }
+    let replies = remembered.get(route);
+    if (replies === undefined) remembered.set(route, (replies = new Map()));
+    let text = replies.get(body);
+    if (text === undefined) {
+      text = route.answer(readForm(parseFormBody(body), route.shape));
+      if (body.length <= MEMO_BODY_LIMIT) {
+        if (replies.size >= MEMO_ENTRIES) replies.clear();
+        replies.set(body, text);
+      }
+    }
+    return text;
+  };
+
   return (request, response) => {
     if (request.method !== 'POST') return false;
-    const path = request.url ?? '';
-    const route = routes.get(path);
+    const route = routes.get(request.url ?? '');
     if (route === undefined) return false;
     const headers = request.headers;
     const type = headers['content-type'];
@@ -51,13 +74,10 @@ export function preRouter(
     // A broken upload gets no reply; the connection is closed by node.
     request.on('error', () => response.destroy());
     request.on('end', () => {
-      const body = bytes === undefined ? '' : bytes.toString('utf8', 0, received);
-      const answer = () => route.answer(readForm(parseFormBody(body), route.shape));
       let status = 200;
       let text: string;
       try {
-        // The reply follows from the path and body alone, so the app's usual requests skip even the parsing.
-        text = body.length <= MEMO_BODY_LIMIT ? memo(`${path}\n${body}`, answer) : answer();
+        text = answer(route, bytes === undefined ? '' : bytes.toString('utf8', 0, received));
       } catch (err) {
         if (err instanceof BadRequest) {
           status = 400;
