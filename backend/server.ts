@@ -54,7 +54,7 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-/** Open CORS without a plugin's per-request work; a preflight is answered as @fastify/cors would. */
+/** Opens CORS on the routes but the endpoints; a preflight is answered as @fastify/cors would. */
 function cors(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('access-control-allow-origin', CORS_ORIGIN);
   if (request.method !== 'OPTIONS') {
@@ -147,14 +147,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.content.close();
     store.close();
   });
-  app.addHook('onRequest', cors);
   // Only form bodies are read; JSON or text bodies are refused with 415.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
     done(null, parseFormBody(body as string));
   });
 
+  // CORS: the endpoints, the error and not-found replies set the header themselves, as a hook on
+  // every request costs more than the header; the other routes get it from a hook (see below).
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    reply.header('access-control-allow-origin', CORS_ORIGIN);
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       reportError(request.method, request.url, err);
@@ -169,29 +171,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if ('answer' in e) preRoutes.set(e.path, { shape, answer: e.answer });
     // Not async: a reply known at once is sent without waiting on promises.
     app.post(e.path, (request, reply) => {
+      reply.header('access-control-allow-origin', CORS_ORIGIN);
       const form = readForm(request.body, shape);
       reply.header('content-type', JSON_TYPE);
       return 'answer' in e ? e.answer(form) : e.handle(form, request);
     });
   }
-  registerFollowUps(app, ctx);
-
   app.setNotFoundHandler((request, reply) => {
+    reply.header('access-control-allow-origin', CORS_ORIGIN);
     const path = request.url.split('?')[0] ?? '';
     if (paths.has(path)) return reply.code(405).header('allow', 'POST').send({ error: `${path} answers POST only` });
     return reply.code(404).send({ error: `nothing at ${request.method} ${path}` });
   });
 
-  for (const folder of ['Quenmar', 'Fennoch']) {
-    await app.register(fastifyStatic, { root: join(MEDIA_DIR, folder), prefix: `/${folder}/`, decorateReply: false, index: false });
-  }
-  const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
-  if (staticDir !== null) {
-    if (existsSync(staticDir)) {
-      await app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', decorateReply: false });
-    } else {
-      print(`No app pages at ${resolve(staticDir)}; run "npm run build" to serve them.`);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', cors);
+    scope.options('*', (_request, reply) => reply.send());
+    registerFollowUps(scope, ctx);
+    for (const folder of ['Quenmar', 'Fennoch']) {
+      await scope.register(fastifyStatic, { root: join(MEDIA_DIR, folder), prefix: `/${folder}/`, decorateReply: false, index: false });
     }
-  }
+    const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
+    if (staticDir !== null) {
+      if (existsSync(staticDir)) {
+        await scope.register(fastifyStatic, { root: resolve(staticDir), prefix: '/', decorateReply: false });
+      } else {
+        print(`No app pages at ${resolve(staticDir)}; run "npm run build" to serve them.`);
+      }
+    }
+  });
   return app;
 }

@@ -128,7 +128,7 @@ export function requestEndpoints(ctx: RouteContext): Endpoint[] {
       dedupeKey: JSON.stringify(k.sameAs(f, mobile).map((s) => s.toLowerCase())),
       openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
       details: detailsOf(f, k.fields),
-      ...(k.followUp === undefined ? {} : { followUp: k.followUp }),
+      followUp: k.followUp,
     }, now);
     if (result.kind === 'already') return word('already');
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
