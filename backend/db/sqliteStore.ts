@@ -93,10 +93,9 @@ export class SqliteStore implements Store {
       useFollowUp: p('UPDATE follow_up SET used_at = ? WHERE token = ?'),
       customerById: p<{ mobile: string }>('SELECT mobile FROM customer WHERE id = ?'),
       requestById: p<{ mobile: string; details: string }>('SELECT mobile, details FROM customer_request WHERE id = ?'),
-      // Stores the request unless the same one is open; one statement instead of a look-up and an insert.
-      insertNewRequest: p(`INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at)
-        SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM customer_request
-          WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL)`),
+      openRequest: p(`SELECT 1 FROM customer_request
+        WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
+      insertRequest: p('INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at) VALUES (?, ?, ?, ?, ?)'),
       putPush: p(`INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`),
       addDevMessage: p('INSERT INTO dev_outbox (mobile, text, at) VALUES (?, ?, ?)'),
@@ -236,10 +235,8 @@ export class SqliteStore implements Store {
 
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {
     return this.write((): NewRequestResult => {
-      const stored = this.q.insertNewRequest.run(request.kind, request.mobile, request.dedupeKey, JSON.stringify(request.details), now,
-        request.kind, request.dedupeKey, request.openSince);
-      if (stored.changes === 0) return { kind: 'already' };
-      const id = Number(stored.lastInsertRowid);
+      if (this.q.openRequest.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
+      const id = Number(this.q.insertRequest.run(request.kind, request.mobile, request.dedupeKey, JSON.stringify(request.details), now).lastInsertRowid);
       if (request.followUp === undefined) return { kind: 'stored', id };
       const token = newToken();
       this.q.insertFollowUp.run(token, request.followUp, id, now);
