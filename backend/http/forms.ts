@@ -22,9 +22,9 @@ export class BadRequest extends Error {
 /** The fields of a form body by name; a field given more than once holds all its values. */
 export type FormFields = Record<string, string | string[]>;
 
-function decode(text: string): string {
-  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
-  if (!spaced.includes('%')) return spaced;
+function decode(text: string, plus: boolean, percent: boolean): string {
+  const spaced = plus ? text.replaceAll('+', ' ') : text;
+  if (!percent) return spaced;
   try {
     return decodeURIComponent(spaced);
   } catch {
@@ -32,25 +32,48 @@ function decode(text: string): string {
   }
 }
 
+// Objects made by a constructor keep fast properties, unlike Object.create(null); the prototype
+// has no properties, so a field named like an Object method is just a field.
+const Fields = function (this: FormFields) {} as unknown as new () => FormFields;
+Fields.prototype = Object.create(null);
+
+const AMP = 38;
+const EQUALS = 61;
+const PLUS = 43;
+const PERCENT = 37;
+
 /** Parses an application/x-www-form-urlencoded body. Pieces without a name and "=" are skipped. */
 export function parseFormBody(body: string): FormFields {
-  const fields: FormFields = Object.create(null) as FormFields;
+  const fields = new Fields();
   let start = 0;
-  let eq = -2; // the next "=" at or after start; -1 when there is none left
-  while (start <= body.length) {
-    let end = body.indexOf('&', start);
-    if (end === -1) end = body.length;
-    if (end > start) {
-      if (eq !== -1 && eq < start) eq = body.indexOf('=', start);
-      const hasValue = eq !== -1 && eq < end;
-      const name = decode(body.slice(start, hasValue ? eq : end));
-      const value = hasValue ? decode(body.slice(eq + 1, end)) : '';
-      const earlier = fields[name];
-      if (earlier === undefined) fields[name] = value;
-      else if (typeof earlier === 'string') fields[name] = [earlier, value];
-      else earlier.push(value);
+  let eq = -1;
+  let plus = false;
+  let percent = false;
+  let valuePlus = false;
+  let valuePercent = false;
+  for (let i = 0; i <= body.length; i++) {
+    const c = i === body.length ? AMP : body.charCodeAt(i);
+    if (c === AMP) {
+      if (i > start) {
+        const name = decode(body.slice(start, eq === -1 ? i : eq), plus, percent);
+        const value = eq === -1 ? '' : decode(body.slice(eq + 1, i), valuePlus, valuePercent);
+        const earlier = fields[name];
+        if (earlier === undefined) fields[name] = value;
+        else if (typeof earlier === 'string') fields[name] = [earlier, value];
+        else earlier.push(value);
+      }
+      start = i + 1;
+      eq = -1;
+      plus = percent = valuePlus = valuePercent = false;
+    } else if (c === EQUALS) {
+      if (eq === -1) eq = i;
+    } else if (c === PLUS) {
+      if (eq === -1) plus = true;
+      else valuePlus = true;
+    } else if (c === PERCENT) {
+      if (eq === -1) percent = true;
+      else valuePercent = true;
     }
-    start = end + 1;
   }
   return fields;
 }
