@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
+import { checkpointInBackground } from './db/checkpointer.ts';
 import { openDatabase } from './db/database.ts';
 import type { Durability } from './db/database.ts';
 import { SqliteStore } from './db/sqliteStore.ts';
@@ -143,8 +144,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     ...(early === undefined ? {} : { serverFactory: serverWith(early) }),
   });
+  const checkpoints = db.memory ? undefined : checkpointInBackground(db);
   app.addHook('onClose', async () => {
     ctx.content.close();
+    await checkpoints?.stop();
     store.close();
   });
   // Only form bodies are read; JSON or text bodies are refused with 415.
