@@ -90,7 +90,7 @@ describe('lists answered before routing', () => {
     ['the about text', { path: M + 'AboutDealer.php', body: dealer }, true],
     ['the line-up', { path: P + 'pyrastVehicalDetails.php', body: dealer }, true],
     ['one model of the line-up', { path: P + 'pyrastVehicalDetails.php', body: `dealer1=${encodeURIComponent(DEALER)}&id=3` }, true],
-    ['specifications', { path: M + 'SingleVehicleDetails.php', body: 'id=3' }, true],
+    ['technical data', { path: M + 'SingleVehicleDetails.php', body: 'id=3' }, true],
     ['the legacy price list', { path: F + 'VehiclePriceDisplay.php', body: 'dealer=Wendar+Fennoch' }, true],
     ['another dealer', { path: P + 'VehicleListDropdown.php', body: 'dealer=Other+Motors' }, true],
     ['a dealer sent as null', { path: P + 'VehicleListDropdown.php', body: 'dealer=null&city=null' }, true],

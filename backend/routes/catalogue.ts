@@ -1,4 +1,4 @@
-// The models on sale: names, prices, specifications, pictures, brochures, and the legacy price list.
+// The models on sale: names, prices, technical data, pictures, brochures, and the legacy price list.
 import type { Content, Model } from '../content/content.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
 import type { Endpoint, RouteContext } from './context.ts';
