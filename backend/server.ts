@@ -55,7 +55,7 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 16 * 1024;
 
-/** Opens CORS on the routes other than the form endpoints; a preflight is answered as @fastify/cors would. */
+/** Opens CORS on the routes other than the form endpoints, and answers preflights. */
 function cors(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('access-control-allow-origin', CORS_ORIGIN);
   if (request.method !== 'OPTIONS') {
