@@ -30,6 +30,17 @@ export interface SubmissionOptions {
   afterSuccess?: (followUpUrl: string | undefined) => void;
 }
 
+/** Sends one request; on failure shows `failureText` as a modal message and resolves with undefined. */
+export async function sendOrSay(path: string, fields: readonly Field[], failureText: string, busy = true): Promise<unknown> {
+  try {
+    return await postForm(path, fields, { busy });
+  } catch (error) {
+    if (!(error instanceof RequestFailed)) throw error;
+    await message(failureText);
+    return undefined;
+  }
+}
+
 export type SubmissionOutcome = 'already' | 'success' | 'error' | 'failed' | 'ignored';
 
 /** Sends one submission and answers its reply word: "already" and "success" reload, "error" and failures keep the fields. */
@@ -39,14 +50,8 @@ export async function submitForm(
   replyTexts: SubmissionTexts,
   options: SubmissionOptions = {},
 ): Promise<SubmissionOutcome> {
-  let reply: unknown;
-  try {
-    reply = await postForm(path, fields, { busy: options.busy ?? true });
-  } catch (error) {
-    if (!(error instanceof RequestFailed)) throw error;
-    await message(texts.submitFailure);
-    return 'failed';
-  }
+  const reply = await sendOrSay(path, fields, texts.submitFailure, options.busy ?? true);
+  if (reply === undefined) return 'failed';
   const word = replyWord(reply);
   const ok = options.acceptsOk ? okObject(reply) : undefined;
   if (word === 'already') {

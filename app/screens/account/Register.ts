@@ -1,9 +1,9 @@
 // Registration: a new customer registers with name, mobile number and city; an existing one signs in
 // with the mobile number alone. An accepted number leads to the verification code screen.
-import { fetchFollowUp, loadRecords, okObject, postForm, RequestFailed, type Field } from '../../core/backend.ts';
+import { fetchFollowUp, loadRecords, okObject, type Field } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
-import { passes } from '../../core/forms.ts';
+import { passes, sendOrSay } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -88,15 +88,8 @@ async function signInExistingCustomer(): Promise<void> {
 }
 
 /** The registration request; undefined after a failure has been shown. */
-async function sendRegistration(fields: readonly Field[]): Promise<unknown> {
-  try {
-    return await postForm('/Quenmar/PyrastQuenmar/AlreadyReg.php', fields, { busy: true });
-  } catch (error) {
-    if (!(error instanceof RequestFailed)) throw error;
-    await message('Oops... Some error occur.');
-    return undefined;
-  }
-}
+const sendRegistration = (fields: readonly Field[]): Promise<unknown> =>
+  sendOrSay('/Quenmar/PyrastQuenmar/AlreadyReg.php', fields, 'Oops... Some error occur.');
 
 function goToVerification(url: string): void {
   fetchFollowUp(url);

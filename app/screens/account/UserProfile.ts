@@ -1,9 +1,9 @@
 // The user profile: the customer's name, the vehicles the back-end holds, and new ones to add.
 // Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle.
-import { loadRecords, postForm, replyCount, RequestFailed, type Field, type Rec } from '../../core/backend.ts';
+import { loadRecords, replyCount, type Field, type Rec } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
-import { passes, type Check } from '../../core/forms.ts';
+import { passes, sendOrSay, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -195,14 +195,8 @@ async function sendCounted(path: string, requests: ReadonlyArray<readonly Field[
   let succeeded = false;
   await Promise.all(
     requests.map(async (fields) => {
-      let reply: unknown;
-      try {
-        reply = await postForm(path, fields, { busy: true });
-      } catch (error) {
-        if (!(error instanceof RequestFailed)) throw error;
-        await message(texts.submitFailure);
-        return;
-      }
+      const reply = await sendOrSay(path, fields, texts.submitFailure);
+      if (reply === undefined) return;
       const count = replyCount(reply);
       total = total === undefined || count === undefined ? undefined : total + count;
       if (total === requests.length && !succeeded) {

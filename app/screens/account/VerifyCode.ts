@@ -1,8 +1,8 @@
 // The verification code screen: the code sent to the customer's mobile number confirms it.
-import { fetchFollowUp, okObject, postForm, RequestFailed, type Field } from '../../core/backend.ts';
+import { fetchFollowUp, okObject, type Field } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { element, input, onSubmit } from '../../core/fields.ts';
-import { passes } from '../../core/forms.ts';
+import { passes, sendOrSay } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -29,15 +29,7 @@ const failureText = 'Oops... Some error occur.';
 startScreen({ title: 'VERIFICATION CODE', footer: 'none' });
 
 /** The request, or undefined after its failure has been shown. */
-async function send(path: string, fields: readonly Field[]): Promise<unknown> {
-  try {
-    return await postForm(path, fields, { busy: true });
-  } catch (error) {
-    if (!(error instanceof RequestFailed)) throw error;
-    await message(failureText);
-    return undefined;
-  }
-}
+const send = (path: string, fields: readonly Field[]): Promise<unknown> => sendOrSay(path, fields, failureText);
 
 async function validationcheck(): Promise<void> {
   const typed = code.value.trim();
