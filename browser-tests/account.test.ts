@@ -50,7 +50,10 @@ test.describe('registration and verification', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     const done = page.getByRole('alertdialog');
     await expect(done).toContainText('Successfully Updated.');
+    // The screen reloads after the message; wait for the fresh page before reading it.
+    const reloaded = page.waitForEvent('load');
     await done.getByRole('button', { name: 'OK' }).click();
+    await reloaded;
     await expect(page.getByText('Vehicle 2', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Vehicle 2 Reg. number')).toHaveValue('MH12 AB 1002');
     expect(await page.evaluate(() => localStorage.getItem('profile'))).toBe('1');
