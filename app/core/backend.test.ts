@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBackend.ts';
+import type { Endpoint } from '../../protocol/endpoint.ts';
 import { asRecords, encodeForm, loadRecords, postForm, replyCount, RequestFailed } from './backend.ts';
+
+const list = (name: string, field: string) => ({ path: `/x/${name}.php`, forms: { load: [] }, reply: ['records'], records: [field] }) as const satisfies Endpoint;
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -78,7 +81,7 @@ describe('record arrays of the wrong shape', () => {
 
 describe('loadRecords', () => {
   it('shows the load-failure text once, as an alert, however many loaders fail', async () => {
-    const loads = [loadRecords('/x/A.php', [], ['a']), loadRecords('/x/B.php', [], ['b'])];
+    const loads = [loadRecords(list('A', 'a'), 'load', {}), loadRecords(list('B', 'b'), 'load', {})];
     await backend.one('A.php').fail();
     await backend.one('B.php').replyRaw('not json');
     expect(await Promise.all(loads)).toEqual([undefined, undefined]);
@@ -89,7 +92,7 @@ describe('loadRecords', () => {
   });
 
   it('shows a screen\'s own failure text as a modal message', async () => {
-    const load = loadRecords('/x/Share.php', [], ['msg'], { failureText: 'Please Connect to Internet' });
+    const load = loadRecords(list('Share', 'msg'), 'load', {}, { failureText: 'Please Connect to Internet' });
     await backend.one('Share.php').fail();
     await load;
     await flush();

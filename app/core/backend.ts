@@ -1,4 +1,6 @@
 // The dealer back-end: form posts in, JSON out. Every request of the app goes through here.
+import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
+import type { Endpoint, FieldName, FormName, RecordField, ReplyKind, WordOf } from '../../protocol/endpoint.ts';
 import { busy, message, notice } from './dialogs.ts';
 import { settings } from './settings.ts';
 import { texts } from './texts.ts';
@@ -70,43 +72,86 @@ export function asRecords<K extends string>(reply: unknown, keys: readonly K[]):
   });
 }
 
-export interface LoadOptions {
-  busy?: boolean;
-  /** A text of the screen's own shown as a modal message on failure; by default the load-failure notice. */
-  failureText?: string;
+// ---- Requests by their protocol entry -------------------------------------------------------
+
+/** The named values of one form of an entry; an absent value (undefined) travels as "null". */
+export type Values<E extends Endpoint, F extends FormName<E>> = { readonly [K in FieldName<E, F>]: string | number | undefined };
+
+/** A form's fields in the order its entry gives. */
+export function formFields<E extends Endpoint, F extends FormName<E>>(entry: E, form: F, values: Values<E, F>): Field[] {
+  const names: readonly FieldName<E, F>[] = entry.forms[form] as readonly FieldName<E, F>[];
+  return names.map((name) => [name, values[name]]);
 }
 
-/** A list or lookup request. Resolves with its records, or with undefined after its failure has been shown. */
-export async function loadRecords<K extends string>(
-  path: string,
-  fields: readonly Field[],
-  keys: readonly K[],
-  options: LoadOptions = {},
-): Promise<Rec<K>[] | undefined> {
+/** A reply as one of the kinds its entry answers with; anything else is `none`. */
+export type Reply<E extends Endpoint> =
+  | { kind: 'records'; records: Rec<RecordField<E>>[] }
+  | { kind: 'word'; word: WordOf<E> }
+  | { kind: 'ok'; url: string }
+  | { kind: 'unknown' }
+  | { kind: 'count'; count: number }
+  | { kind: 'none' };
+
+export function parseReply<E extends Endpoint>(entry: E, value: unknown): Reply<E> {
+  const kinds: readonly ReplyKind[] = entry.reply;
+  if (kinds.includes('records') && Array.isArray(value)) {
+    return { kind: 'records', records: asRecords(value, (entry.records ?? []) as readonly RecordField<E>[]) };
+  }
+  if (kinds.includes('word') && typeof value === 'string') {
+    const words: readonly string[] = entry.words ?? STANDARD_WORDS;
+    if (words.includes(value)) return { kind: 'word', word: value as WordOf<E> };
+  }
+  if (kinds.includes('ok') && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const object = value as Record<string, unknown>;
+    if (object.ok) return { kind: 'ok', url: asText(object.url) };
+    if (object.nt) return { kind: 'unknown' };
+  }
+  if (kinds.includes('count')) {
+    const count = replyCount(value);
+    if (count !== undefined) return { kind: 'count', count };
+  }
+  return { kind: 'none' };
+}
+
+export interface RequestOptions {
+  busy?: boolean;
+  /** A screen's own failure text, shown as a modal message; without it, the load-failure notice. */
+  failureText?: string;
+  /** Resolve only once the failure text has been dismissed (a submission waits for it). */
+  waitOnFailure?: boolean;
+}
+
+/**
+ * Sends one form of an entry. Resolves with the reply read as its entry's kinds, or with undefined
+ * once its failure has been shown.
+ */
+export async function request<E extends Endpoint, F extends FormName<E>>(
+  entry: E,
+  form: F,
+  values: Values<E, F>,
+  options: RequestOptions = {},
+): Promise<Reply<E> | undefined> {
   try {
-    return asRecords(await postForm(path, fields, options), keys);
+    return parseReply(entry, await postForm(entry.path, formFields(entry, form, values), options));
   } catch (error) {
     if (!(error instanceof RequestFailed)) throw error;
     if (options.failureText === undefined) notice(texts.loadFailure);
+    else if (options.waitOnFailure) await message(options.failureText);
     else void message(options.failureText);
     return undefined;
   }
 }
 
-export type ReplyWord = 'already' | 'success' | 'error';
-
-/** The reply word of a reply, or undefined for anything else (which is ignored without a message). */
-export function replyWord(reply: unknown): ReplyWord | undefined {
-  return reply === 'already' || reply === 'success' || reply === 'error' ? reply : undefined;
-}
-
-/** An ok object: a truthy `ok` with its follow-up `url`, or a truthy `nt` (customer unknown). */
-export function okObject(reply: unknown): { ok: true; url: string } | { nt: true } | undefined {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
-  const object = reply as Record<string, unknown>;
-  if (object.ok) return { ok: true, url: asText(object.url) };
-  if (object.nt) return { nt: true };
-  return undefined;
+/** A list or lookup: its records (none for a reply that is no record array), or undefined after a failure. */
+export async function loadRecords<E extends Endpoint, F extends FormName<E>>(
+  entry: E,
+  form: F,
+  values: Values<E, F>,
+  options: Omit<RequestOptions, 'waitOnFailure'> = {},
+): Promise<Rec<RecordField<E>>[] | undefined> {
+  const reply = await request(entry, form, values, options);
+  if (reply === undefined) return undefined;
+  return reply.kind === 'records' ? reply.records : [];
 }
 
 /**

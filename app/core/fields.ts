@@ -103,3 +103,25 @@ export function exclusiveSections(sections: readonly HTMLDetailsElement[]): void
     });
   }
 }
+
+/**
+ * The model picker swap: a drop-down and a text field in one place, one shown at a time. A tap on the
+ * text field shows the drop-down; a pick other than the placeholder copies its text into the text field
+ * and shows that again. Requests carry the text field's text. `onPick` runs after every pick.
+ */
+export function pickerSwap(dropdown: HTMLSelectElement, text: HTMLInputElement, onPick?: () => void): { open(): void } {
+  const open = (): void => {
+    show(text, false);
+    show(dropdown, true);
+  };
+  text.addEventListener('click', open);
+  dropdown.addEventListener('change', () => {
+    if (!onPlaceholder(dropdown)) {
+      text.value = chosenText(dropdown);
+      show(dropdown, false);
+      show(text, true);
+    }
+    onPick?.();
+  });
+  return { open };
+}

@@ -3,6 +3,7 @@ import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBacken
 import { fakeNavigation } from '../test-support/fakePhone.ts';
 import { dismissAll, openDialog } from '../test-support/screen.ts';
 import { confirmDialog, message } from './dialogs.ts';
+import { CustomerTestDriveOnMail, ShareApp } from '../../protocol/endpoints.ts';
 import { passes, submitForm } from './forms.ts';
 
 let backend: FakeBackend;
@@ -60,7 +61,8 @@ describe('the validation chain', () => {
 
 describe('a submission reply', () => {
   const texts = { already: 'Already Submitted Test Drive for this Model.', success: 'Successfully Submitted Test Drive for this Model.' };
-  const send = () => submitForm('/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php', [['mobile', '1']], texts);
+  const testDrive = { username: 'A', mobile: '1', model: 'M', date: '2026-12-30', time: '10:00', city: 'Pune', dealer: 'D', pickdrop: 'Pickup' };
+  const send = () => submitForm(CustomerTestDriveOnMail, 'testDrive', testDrive, texts);
   const busyShown = () => document.querySelector('[role="progressbar"]')?.hasAttribute('hidden') === false;
 
   it.each([
@@ -90,7 +92,8 @@ describe('a submission reply', () => {
 
   it('an ok object counts as success where the form expects one, handing on its follow-up URL', async () => {
     const after = vi.fn();
-    const outcome = submitForm('/x/ShareApp.php', [], texts, { acceptsOk: true, afterSuccess: after });
+    const referral = { username: 'A', mobile: '1', city: 'Pune', dealer: 'D', have: 'No', cnumber: '', fname: 'B', fmobile: '2', model: 'M' };
+    const outcome = submitForm(ShareApp, 'referral', referral, texts, { afterFollowUp: after });
     await backend.one('ShareApp.php').reply({ ok: true, url: 'http://sms.test/send?id=1' });
     await dismissAll();
     await outcome;

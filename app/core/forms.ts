@@ -1,5 +1,6 @@
 // The validation chain and the submission reply, written once for every form.
-import { postForm, okObject, replyWord, RequestFailed, type Field } from './backend.ts';
+import type { Endpoint, FormName } from '../../protocol/endpoint.ts';
+import { fetchFollowUp, request, type Values } from './backend.ts';
 import { message } from './dialogs.ts';
 import { reloadScreen } from './nav.ts';
 import { texts } from './texts.ts';
@@ -24,49 +25,55 @@ export interface SubmissionTexts {
 
 export interface SubmissionOptions {
   busy?: boolean;
-  /** Whether an ok object counts as success (the forms with a follow-up URL). */
-  acceptsOk?: boolean;
-  /** What follows the success text; by default the screen reloads. Gets the follow-up URL of an ok object. */
-  afterSuccess?: (followUpUrl: string | undefined) => void;
-}
-
-/** Sends one request; on failure shows `failureText` as a modal message and resolves with undefined. */
-export async function sendOrSay(path: string, fields: readonly Field[], failureText: string, busy = true): Promise<unknown> {
-  try {
-    return await postForm(path, fields, { busy });
-  } catch (error) {
-    if (!(error instanceof RequestFailed)) throw error;
-    await message(failureText);
-    return undefined;
-  }
+  /**
+   * For the forms whose back-end accepts with an ok object: what follows its follow-up GET (clearing
+   * the form and hiding its groups) in place of a reload. Gets the follow-up URL.
+   */
+  afterFollowUp?: (followUpUrl: string) => void;
 }
 
 export type SubmissionOutcome = 'already' | 'success' | 'error' | 'failed' | 'ignored';
 
-/** Sends one submission and answers its reply word: "already" and "success" reload, "error" and failures keep the fields. */
-export async function submitForm(
-  path: string,
-  fields: readonly Field[],
+/**
+ * Sends one submission and answers its reply: "already" and "success" show their text and reload; an ok
+ * object (where the entry answers with one) shows the success text, fetches its follow-up URL and hands
+ * on; "error" and failures show the standard texts and keep the fields.
+ */
+export async function submitForm<E extends Endpoint, F extends FormName<E>>(
+  entry: E,
+  form: F,
+  values: Values<E, F>,
   replyTexts: SubmissionTexts,
   options: SubmissionOptions = {},
 ): Promise<SubmissionOutcome> {
-  const reply = await sendOrSay(path, fields, texts.submitFailure, options.busy ?? true);
+  const reply = await request(entry, form, values, { busy: options.busy ?? true, failureText: texts.submitFailure, waitOnFailure: true });
   if (reply === undefined) return 'failed';
-  const word = replyWord(reply);
-  const ok = options.acceptsOk ? okObject(reply) : undefined;
-  if (word === 'already') {
-    await message(replyTexts.already);
-    reloadScreen();
-    return 'already';
+  switch (reply.kind) {
+    case 'word':
+      if (reply.word === 'already') {
+        await message(replyTexts.already);
+        reloadScreen();
+        return 'already';
+      }
+      if (reply.word === 'success') {
+        await message(replyTexts.success);
+        reloadScreen();
+        return 'success';
+      }
+      if (reply.word === 'error') {
+        await message(texts.errorWord);
+        return 'error';
+      }
+      return 'ignored';
+    case 'ok':
+      await message(replyTexts.success);
+      fetchFollowUp(reply.url);
+      (options.afterFollowUp ?? reloadScreen)(reply.url);
+      return 'success';
+    case 'records':
+    case 'unknown':
+    case 'count':
+    case 'none':
+      return 'ignored';
   }
-  if (word === 'success' || (ok && 'ok' in ok)) {
-    await message(replyTexts.success);
-    (options.afterSuccess ?? reloadScreen)(ok && 'ok' in ok ? ok.url : undefined);
-    return 'success';
-  }
-  if (word === 'error') {
-    await message(texts.errorWord);
-    return 'error';
-  }
-  return 'ignored';
 }

@@ -1,5 +1,6 @@
 // The frame every screen but the splash shares: header, title strip, maker's logo, footer bar,
 // and the footer's Call and Profile actions.
+import { DisplayDealeronSelectedCity } from '../../protocol/endpoints.ts';
 import { loadRecords } from './backend.ts';
 import { phone } from './bridge.ts';
 import { confirmDialog } from './dialogs.ts';
@@ -120,11 +121,7 @@ export async function onCall(): Promise<void> {
 
 /** Whatever the answer, the branch lookup is sent; each record's desk number is dialled for Sales or Service. */
 export async function onCallConfirm(button: number): Promise<void> {
-  const records = await loadRecords(
-    '/Quenmar/MorrentQuenmar/DisplayDealeronSelectedCity.php',
-    [['dealer', values.dealer], ['city', values.city]],
-    ['Sales_no', 'Service_no'],
-  );
+  const records = await loadRecords(DisplayDealeronSelectedCity, 'call', { dealer: values.dealer, city: values.city });
   for (const record of records ?? []) {
     if (button === 1) phone.openAddress(`tel:${record.Sales_no}`);
     else if (button === 2) phone.openAddress(`tel:${record.Service_no}`);

@@ -1,6 +1,7 @@
 // What every screen does when the device is ready: push registration (home screen only),
 // the hardware back button, and the connection notices.
-import { postForm } from './backend.ts';
+import { NotificationGCM } from '../../protocol/endpoints.ts';
+import { formFields, postForm } from './backend.ts';
 import { phone, push, type PushEvent } from './bridge.ts';
 import { confirmDialog, message } from './dialogs.ts';
 import { settings } from './settings.ts';
@@ -40,10 +41,8 @@ export const app = {
 };
 
 export function onGCMRegister(regid: string): void {
-  postForm('/Quenmar/MorrentQuenmar/NotificationGCM.php', [
-    ['gcmid', regid],
-    ['dealer', values.dealer],
-  ]).then(
+  // Any reply that parses is acceptance; a failure says nothing to the customer.
+  postForm(NotificationGCM.path, formFields(NotificationGCM, 'register', { gcmid: regid, dealer: values.dealer })).then(
     () => {
       deviceStore.write('gcmid', regid);
       deviceStore.write('gcmid_stored', '1');

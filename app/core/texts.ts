@@ -1,6 +1,10 @@
-// The standard texts shown to the customer, exactly as the dealership wrote them.
+// The texts shown to the customer that more than one screen uses, exactly as the dealership wrote them.
 export const texts = {
   errorWord: 'Oops... Some eroor occured.',
   submitFailure: 'There was an error adding your comment',
   loadFailure: 'There was an error loading the data.',
+  /** The failure text of the account screens' requests. */
+  accountFailure: 'Oops... Some error occur.',
+  profileGate: 'Kindly please update your profile in order to access this functionality.',
+  modelPlaceholder: 'Select Vehicle Model',
 } as const;

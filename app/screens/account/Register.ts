@@ -1,12 +1,14 @@
 // Registration: a new customer registers with name, mobile number and city; an existing one signs in
 // with the mobile number alone. An accepted number leads to the verification code screen.
-import { fetchFollowUp, loadRecords, okObject, type Field } from '../../core/backend.ts';
+import { AlreadyReg, DealersDisplay } from '../../../protocol/endpoints.ts';
+import { fetchFollowUp, loadRecords, request, type Reply, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
-import { passes, sendOrSay } from '../../core/forms.ts';
+import { passes } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
+import { texts } from '../../core/texts.ts';
 import './account.css';
 
 const VERIFY_DELAY_MS = 3000;
@@ -21,7 +23,7 @@ const homePage = (): void => replaceScreen('MainPage');
 startScreen({ title: 'REGISTRATION', footer: 'register', back: homePage, loaders: [fillCities] });
 
 async function fillCities(): Promise<void> {
-  const records = await loadRecords('/Quenmar/MorrentQuenmar/DealersDisplay.php', [['dealer', values.dealer]], ['City'], { busy: true });
+  const records = await loadRecords(DealersDisplay, 'cities', { dealer: values.dealer }, { busy: true });
   if (records) fillDropdown(city1, 'Select City', records.map((record) => record.City));
 }
 
@@ -64,32 +66,32 @@ async function registerNewCustomer(): Promise<void> {
   deviceStore.write('name', `${fname.value} ${lname.value}`);
   deviceStore.write('city', city);
   deviceStore.write('dealer', values.dealer);
-  const reply = await sendRegistration([
-    ['fname', fname.value], ['lname', lname.value], ['mobile', mobile.value],
-    ['city', city], ['dealer', values.dealer], ['gcmid', gcmid],
-  ]);
+  const reply = await sendRegistration('newCustomer', {
+    fname: fname.value, lname: lname.value, mobile: mobile.value, city, dealer: values.dealer, gcmid,
+  });
   if (reply === undefined) return;
-  const ok = okObject(reply);
-  if (ok && 'ok' in ok) goToVerification(ok.url);
+  if (reply.kind === 'ok') goToVerification(reply.url);
   else await message('Not inserted');
 }
 
 async function signInExistingCustomer(): Promise<void> {
   const typed = mobile.value;
-  const reply = await sendRegistration([['mobile', typed], ['dealer', values.dealer], ['gcmid', deviceStore.read('gcmid')]]);
+  const reply = await sendRegistration('existingCustomer', { mobile: typed, dealer: values.dealer, gcmid: deviceStore.read('gcmid') });
   if (reply === undefined) return;
-  const ok = okObject(reply);
-  if (ok && 'ok' in ok) {
+  if (reply.kind === 'ok') {
     deviceStore.write('mobile', typed);
-    goToVerification(ok.url);
-  } else if (ok && 'nt' in ok) {
+    goToVerification(reply.url);
+  } else if (reply.kind === 'unknown') {
     await message('User does not Exist.');
   }
 }
 
 /** The registration request; undefined after a failure has been shown. */
-const sendRegistration = (fields: readonly Field[]): Promise<unknown> =>
-  sendOrSay('/Quenmar/PyrastQuenmar/AlreadyReg.php', fields, 'Oops... Some error occur.');
+const sendRegistration = <F extends 'newCustomer' | 'existingCustomer'>(
+  form: F,
+  fields: Values<typeof AlreadyReg, F>,
+): Promise<Reply<typeof AlreadyReg> | undefined> =>
+  request(AlreadyReg, form, fields, { busy: true, failureText: texts.accountFailure, waitOnFailure: true });
 
 function goToVerification(url: string): void {
   fetchFollowUp(url);

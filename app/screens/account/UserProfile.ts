@@ -1,9 +1,10 @@
 // The user profile: the customer's name, the vehicles the back-end holds, and new ones to add.
 // Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle.
-import { loadRecords, replyCount, type Field, type Rec } from '../../core/backend.ts';
+import { updateVehicle, UserProfile, UserVehicleListDisplay, VehicleListDropdown } from '../../../protocol/endpoints.ts';
+import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
-import { passes, sendOrSay, type Check } from '../../core/forms.ts';
+import { passes, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -11,6 +12,7 @@ import { texts } from '../../core/texts.ts';
 import './account.css';
 
 type SavedVehicle = Rec<'model' | 'id' | 'reg_no' | 'p_date'>;
+const MODEL_PLACEHOLDER = texts.modelPlaceholder;
 
 const firstname = input('firstname'), lastname = input('lastname'), v_number = select('v_number'), hid = input('hid');
 const class_v_list = element('class_v_list'), class_v_list2 = element('class_v_list2');
@@ -48,7 +50,7 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   block.appendChild(document.createElement('legend')).textContent = `Vehicle ${n}`;
   const dropdown = Object.assign(document.createElement('select'), { id: `cxmodel${n}`, autocomplete: 'off' });
   dropdown.setAttribute('aria-label', `Vehicle ${n} Model`);
-  fillDropdown(dropdown, 'Select Vehicle Model', []);
+  fillDropdown(dropdown, MODEL_PLACEHOLDER, []);
   block.append(dropdown);
   if (saved) {
     block.append(
@@ -57,7 +59,7 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
     );
   } else {
     show(dropdown, false);
-    const modelText = field(`model${n}`, { type: 'text', readOnly: true, placeholder: 'Select Vehicle Model' }, `Vehicle ${n} Model`);
+    const modelText = field(`model${n}`, { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, `Vehicle ${n} Model`);
     modelText.addEventListener('click', newfunc);
     modelText.addEventListener('focus', newfunc);
     block.append(modelText);
@@ -90,17 +92,12 @@ function blockModel(n: number): string {
 }
 
 async function modelNames(): Promise<string[] | undefined> {
-  const records = await loadRecords('/Quenmar/PyrastQuenmar/VehicleListDropdown.php', [['dealer', values.dealer]], ['Model']);
+  const records = await loadRecords(VehicleListDropdown, 'all', { dealer: values.dealer });
   return records?.map((record) => record.Model);
 }
 
 async function loadVehicles(): Promise<void> {
-  const records = await loadRecords(
-    '/Quenmar/MorrentQuenmar/UserVehicleListDisplay.php',
-    [['mobile', values.mobile], ['dealer', values.dealer]],
-    ['model', 'id', 'reg_no', 'p_date'],
-    { busy: true },
-  );
+  const records = await loadRecords(UserVehicleListDisplay, 'vehicles', { mobile: values.mobile, dealer: values.dealer }, { busy: true });
   if (!records) return;
   hid.value = String(records.length);
   records.forEach((record, index) => {
@@ -113,7 +110,7 @@ async function bindModal1(n: number): Promise<void> {
   const models = await modelNames();
   if (!models) return;
   const dropdown = modelDropdown(n);
-  fillDropdown(dropdown, 'Select Vehicle Model', models);
+  fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
   const saved = input(`m${n}`).value;
   dropdown.selectedIndex = Array.from(dropdown.options).findIndex((option, i) => i > 0 && option.value === saved);
 }
@@ -129,7 +126,7 @@ async function bindModal(): Promise<void> {
   if (!models) return;
   for (const n of blocks) {
     const dropdown = document.getElementById(`cxmodel${n}`);
-    if (dropdown instanceof HTMLSelectElement) fillDropdown(dropdown, 'Select Vehicle Model', models);
+    if (dropdown instanceof HTMLSelectElement) fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
   }
 }
 
@@ -159,11 +156,11 @@ async function validationcheck(): Promise<void> {
   if (!valid) return;
   const [fname, lname] = [firstname.value, lastname.value];
   await sendCounted(
-    '/Quenmar/MorrentQuenmar/UserProfile.php',
-    [...existingBlocks(), ...newBlocks()].map((n): Field[] => [
-      ['fname', fname], ['lname', lname], ['mobile', values.mobile], ['dealer', values.dealer],
-      ['city', values.city], ['model', blockModel(n)], ['vreg', vreg(n).value], ['date', dateofsale(n).value],
-    ]),
+    UserProfile,
+    [...existingBlocks(), ...newBlocks()].map((n) => ({
+      fname, lname, mobile: values.mobile, dealer: values.dealer,
+      city: values.city, model: blockModel(n), vreg: vreg(n).value, date: dateofsale(n).value,
+    })),
   );
 }
 
@@ -177,12 +174,10 @@ async function updatevehicle(): Promise<void> {
 
 async function update(): Promise<void> {
   await sendCounted(
-    '/Quenmar/MorrentQuenmar/updateVehicle.php',
-    existingBlocks().map((n): Field[] => [
-      ['id', input(`sno${n}`).value], ['model', blockModel(n)], ['vreg', vreg(n).value], ['date', dateofsale(n).value],
-      // The owner's number, so the back-end changes only this customer's vehicles.
-      ['mobile', values.mobile],
-    ]),
+    updateVehicle,
+    existingBlocks().map((n) => ({
+      id: input(`sno${n}`).value, model: blockModel(n), vreg: vreg(n).value, date: dateofsale(n).value, mobile: values.mobile,
+    })),
   );
 }
 
@@ -190,14 +185,17 @@ async function update(): Promise<void> {
  * Sends every request at once and adds up the counts of the replies as they arrive. Success comes at the
  * first reply that brings the total to the number sent; a reply that is no number ends the count.
  */
-async function sendCounted(path: string, requests: ReadonlyArray<readonly Field[]>): Promise<void> {
+async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
+  entry: E,
+  requests: ReadonlyArray<Values<E, 'vehicle'>>,
+): Promise<void> {
   let total: number | undefined = 0;
   let succeeded = false;
   await Promise.all(
     requests.map(async (fields) => {
-      const reply = await sendOrSay(path, fields, texts.submitFailure);
+      const reply = await request(entry, 'vehicle', fields, { busy: true, failureText: texts.submitFailure, waitOnFailure: true });
       if (reply === undefined) return;
-      const count = replyCount(reply);
+      const count = reply.kind === 'count' ? reply.count : undefined;
       total = total === undefined || count === undefined ? undefined : total + count;
       if (total === requests.length && !succeeded) {
         succeeded = true;

@@ -1,5 +1,6 @@
 // The home screen, under the page names index and MainPage: banners, greeting, the menu,
 // sharing and directions.
+import { GoogleMap, Share } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { bannerCarousel } from '../../core/carousel.ts';
@@ -178,9 +179,7 @@ if (names !== undefined && mobile !== undefined && code === undefined) {
 // ---- Sharing and directions ----------------------------------------------------------------
 
 async function onShare(): Promise<void> {
-  const records = await loadRecords('/Quenmar/MorrentQuenmar/Share.php', [['dealer', values.dealer]], ['msg', 'url'], {
-    failureText: failureTexts.share,
-  });
+  const records = await loadRecords(Share, 'share', { dealer: values.dealer }, { failureText: failureTexts.share });
   for (const record of records ?? []) phone.share(record.msg, record.url);
 }
 
@@ -189,12 +188,9 @@ function onMap(): void {
 }
 
 async function onCityClick(): Promise<void> {
-  const records = await loadRecords(
-    '/Quenmar/PyrastQuenmar/GoogleMap.php',
-    [['dealer', values.dealer], ['citi', settings.homeCity]],
-    ['latlong'],
-    { failureText: failureTexts.direction },
-  );
+  const records = await loadRecords(GoogleMap, 'position', { dealer: values.dealer, citi: settings.homeCity }, {
+    failureText: failureTexts.direction,
+  });
   for (const record of records ?? []) {
     if (record.latlong === '') void message('Sorry, cannot locate on map.');
     else phone.openAddress(`google.navigation:q=${record.latlong}&mode=d`);

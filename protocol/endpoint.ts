@@ -1,0 +1,45 @@
+// What an endpoint entry says. The app sends a form by its name with named values, and the entry
+// fixes the order; the back-end derives the fields it reads from the same forms.
+
+/**
+ * The kinds of reply: a record array, a reply word (a JSON string), an ok object (`ok` with its
+ * follow-up `url`, or `nt` for a customer the back-end does not know), a count (a number or a
+ * text of digits), or any JSON value that is not read.
+ */
+export type ReplyKind = 'records' | 'word' | 'ok' | 'count' | 'any';
+
+export interface Endpoint {
+  /** Folder and file name, after the base URL. */
+  readonly path: string;
+  /** Each form the app sends here, by name, with its fields in the order they are sent. */
+  readonly forms: { readonly [form: string]: readonly string[] };
+  /** The reply kinds the endpoint answers with. */
+  readonly reply: readonly ReplyKind[];
+  /** For a record array: the record fields the app reads. */
+  readonly records?: readonly string[];
+  /** For a reply word: the words it answers with, where they are not "already", "success" and "error". */
+  readonly words?: readonly string[];
+}
+
+/** The reply words of most endpoints. */
+export const STANDARD_WORDS = ['already', 'success', 'error'] as const;
+
+/** The names of an entry's forms. */
+export type FormName<E extends Endpoint> = keyof E['forms'] & string;
+
+/** The fields of one form of an entry. */
+export type FieldName<E extends Endpoint, F extends FormName<E>> = E['forms'][F][number];
+
+/** The record fields of an entry. */
+export type RecordField<E extends Endpoint> = E['records'] extends readonly (infer K extends string)[] ? K : never;
+
+/** The reply words of an entry. */
+export type WordOf<E extends Endpoint> = E['words'] extends readonly (infer W extends string)[] ? W : (typeof STANDARD_WORDS)[number];
+
+/** Fields sent in every form of an entry, and those sent in some forms only. */
+export function fieldsOf(entry: Endpoint): { always: string[]; sometimes: string[] } {
+  const forms = Object.values(entry.forms);
+  const all = [...new Set(forms.flat())];
+  const always = all.filter((name) => forms.every((form) => form.includes(name)));
+  return { always, sometimes: all.filter((name) => !always.includes(name)) };
+}
