@@ -12,12 +12,17 @@ try {
     publicUrl: settings.publicUrl,
     codeSecret: settings.codeSecret,
     durability: settings.durability,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     logger: settings.log,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Dealer back-end ready in ${Math.round(performance.now() - started)} ms.`);
+  if (settings.databaseUrl !== '' && settings.codeSecret === '') {
+    console.log('DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.');
+  }
   if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
   console.log(`Open http://localhost:${port}/index2.html`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const requestsStored = () => s.rows('SELECT id FROM customer_request').length;
+const requestsStored = async () => (await s.rows('SELECT id FROM customer_request')).length;
 
 interface BadRequestCase { method: 'GET' | 'POST' | 'PUT'; payload?: string; contentType?: string }
 const FORM = 'application/x-www-form-urlencoded';
@@ -40,7 +40,7 @@ describe('bad input', () => {
     });
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ error });
-    expect(requestsStored()).toBe(0);
+    expect(await requestsStored()).toBe(0);
   });
 
   it('answers an unknown path with 404 naming it', async () => {
@@ -58,7 +58,8 @@ describe('bad input', () => {
     const remark = `Robert'); DROP TABLE customer_request;-- & a=b + c`;
     const r = await s.post('/Quenmar/MorrentQuenmar/CustomerFeedbackOnMail.php', { username: 'A', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER, type: 'Sales', remark });
     expect(r.body).toBe('success');
-    expect(JSON.parse(s.rows<{ details: string }>('SELECT details FROM customer_request')[0]?.details ?? '{}').remark).toBe(remark);
+    const [stored] = await s.rows<{ details: string }>('SELECT details FROM customer_request');
+    expect(JSON.parse(stored?.details ?? '{}').remark).toBe(remark);
   });
 });
 
@@ -86,7 +87,7 @@ describe('many clients at once over loopback', () => {
       return answers;
     }));
     expect(replies.every((a) => a[0] === 'success' && a[1] === 'already' && a[2] === 'already')).toBe(true);
-    const counts = server.rows<{ n: number }>('SELECT count(*) AS n FROM customer_request GROUP BY mobile');
+    const counts = await server.rows<{ n: number }>('SELECT count(*) AS n FROM customer_request GROUP BY mobile');
     expect(counts).toHaveLength(clients);
     expect(counts.every((c) => c.n === 1)).toBe(true);
     await server.close();

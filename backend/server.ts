@@ -6,10 +6,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { checkpointInBackground } from './db/checkpointer.ts';
-import { openDatabase } from './db/database.ts';
 import type { Durability } from './db/database.ts';
-import { SqliteStore } from './db/sqliteStore.ts';
+import { openStore } from './db/openStore.ts';
 import { ContentHolder } from './http/contentHolder.ts';
 import { FormShape, parseFormBody, readForm } from './http/forms.ts';
 import { preRouter } from './http/preRouting.ts';
@@ -32,6 +30,10 @@ export interface ServerOptions {
   dataDir: string;
   /** The database file; defaults to dealer.db in dataDir. */
   dbFile?: string;
+  /** A PostgreSQL connection URL: the data is kept there instead of the file. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this process opens (default 10). */
+  databasePoolSize?: number;
   /** The built app pages; null or a missing folder serves no pages. */
   staticDir?: string | null;
   smsGatewayUrl?: string;
@@ -99,8 +101,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => console.log(line));
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'dealer.db'), options.durability);
-  const store = new SqliteStore(db);
+  const { store, close: closeStore } = await openStore({
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    sqliteFile: options.dbFile ?? join(options.dataDir, 'dealer.db'),
+    durability: options.durability,
+    checkpoints: true,
+  });
   try {
     if ((await store.readContent()) === undefined) {
       const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
@@ -108,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       print(`Loaded the dealer content from ${seedFile} into the new database.`);
     }
   } catch (err) {
-    store.close();
+    await closeStore();
     throw err;
   }
   const gateway = options.smsGatewayUrl ?? '';
@@ -144,11 +151,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     ...(early === undefined ? {} : { serverFactory: serverWith(early) }),
   });
-  const checkpoints = db.memory ? undefined : checkpointInBackground(db);
   app.addHook('onClose', async () => {
     ctx.content.close();
-    await checkpoints?.stop();
-    store.close();
+    await closeStore();
   });
   // Only form bodies are read; JSON or text bodies are refused with 415.
   app.removeAllContentTypeParsers();

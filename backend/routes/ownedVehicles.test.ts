@@ -88,7 +88,7 @@ describe('storing the profile', () => {
 
   it('stores the name and leaves the city alone when it is sent as null', async () => {
     await profile({ fname: 'Asha R.', city: 'null' });
-    expect(s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ fname: 'Asha R.', city: 'Pune' }]);
+    expect(await s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ fname: 'Asha R.', city: 'Pune' }]);
   });
 
   it.each([

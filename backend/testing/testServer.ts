@@ -1,11 +1,15 @@
-// A server on a fresh temporary database with a clock the test moves, for `inject` tests.
-import Database from 'better-sqlite3';
+// A server on a fresh temporary database (SQLite, or PostgreSQL in the backend-pg project) with a
+// clock the test moves, for `inject` tests.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openStore } from '../db/openStore.ts';
+import type { OpenedStore } from '../db/openStore.ts';
 import { buildServer } from '../server.ts';
 import type { ServerOptions } from '../server.ts';
+import { freshTestDatabase } from './testDatabase.ts';
+import type { TestDatabase } from './testDatabase.ts';
 
 export const DEALER = 'Dellisk Quenmar';
 export const DEMO_MOBILE = '9876543210';
@@ -19,8 +23,9 @@ export interface TestServer {
   printed: string[];
   post(path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }>;
   get(url: string): Promise<{ status: number; body: unknown }>;
-  /** Reads the database directly, as the dealership would. */
-  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  rows: TestDatabase['rows'];
+  /** Another store on the server's database, as `npm run seed` opens one. */
+  openStore(): Promise<OpenedStore>;
   close(): Promise<void>;
 }
 
@@ -32,7 +37,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'dealer-test-'));
   const clock = { now: START };
   const printed: string[] = [];
-  const app = await buildServer({ dataDir, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  const database = await freshTestDatabase(dataDir);
+  const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
+  const app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
   const parse = (payload: string): unknown => {
     try {
       return JSON.parse(payload);
@@ -53,16 +60,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const r = await app.inject({ method: 'GET', url });
       return { status: r.statusCode, body: parse(r.payload) };
     },
-    rows<T>(sql: string, ...params: unknown[]): T[] {
-      const db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
-      try {
-        return db.prepare(sql).all(...params) as T[];
-      } finally {
-        db.close();
-      }
-    },
+    rows: database.rows,
+    openStore: () => openStore({ databaseUrl: where.databaseUrl, sqliteFile: where.dbFile, poolSize: 1 }),
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
