@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 // as "backend-pg" on PostgreSQL. Tests of one store's own workings run with that store only.
 const SQLITE_ONLY = ['backend/db/sqliteStore.test.ts', 'backend/db/checkpointer.test.ts'];
 const POSTGRES_ONLY = ['backend/db/pgStore.test.ts', 'backend/severalProcesses.test.ts'];
-const BACKEND = { include: ['backend/**/*.test.ts'], environment: 'node' } as const;
+const backend = (name: string, exclude: string[], store: string) =>
+  ({ test: { name, include: ['backend/**/*.test.ts'], exclude, environment: 'node' as const, env: { TEST_STORE: store } } });
 
 export default defineConfig({
   test: {
@@ -17,12 +18,8 @@ export default defineConfig({
           restoreMocks: true,
         },
       },
-      {
-        test: { name: 'backend', ...BACKEND, exclude: POSTGRES_ONLY, env: { TEST_STORE: 'sqlite' } },
-      },
-      ...(process.env.TEST_DATABASE_URL
-        ? [{ test: { name: 'backend-pg', ...BACKEND, exclude: SQLITE_ONLY, env: { TEST_STORE: 'postgres' } } }]
-        : []),
+      backend('backend', POSTGRES_ONLY, 'sqlite'),
+      ...(process.env.TEST_DATABASE_URL ? [backend('backend-pg', SQLITE_ONLY, 'postgres')] : []),
     ],
   },
 });
