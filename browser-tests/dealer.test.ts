@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 /** Addresses the page hands to the phone: the web bridge opens them with window.open. */
 async function recordHandedAddresses(page: Page): Promise<() => Promise<string[]>> {
@@ -54,9 +53,7 @@ test.describe('contact us', () => {
     await page.goto('/Dealers.html');
     await page.getByRole('button', { name: 'Pune', exact: true }).click();
     await expect(page.getByRole('textbox', { name: 'Address' })).toHaveCount(2);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(severe.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await severeViolations(page)).toEqual([]);
   });
 
   test('a failed direction request shows the submit-failure text', async ({ page }) => {

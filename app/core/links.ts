@@ -19,14 +19,19 @@ export function mailAddress(text: string): string | undefined {
   return MAIL_ADDRESS.test(address) ? `mailto:${address}` : undefined;
 }
 
-/** The text as a link that hands `address` to the phone, or as plain text without one. */
-function handedToPhone(text: string, address: string | undefined): Node {
-  if (address === undefined) return document.createTextNode(text);
-  const link = Object.assign(document.createElement('a'), { href: address, textContent: text });
+/** A tap on the link hands its address to the phone, to open outside the app, instead of leaving the page. */
+export function openedByPhone(link: HTMLAnchorElement, address: string): void {
   link.addEventListener('click', (event) => {
     event.preventDefault();
     phone.openAddress(address);
   });
+}
+
+/** The text as a link that hands `address` to the phone, or as plain text without one. */
+function handedToPhone(text: string, address: string | undefined): Node {
+  if (address === undefined) return document.createTextNode(text);
+  const link = Object.assign(document.createElement('a'), { href: address, textContent: text });
+  openedByPhone(link, address);
   return link;
 }
 

@@ -2,7 +2,7 @@
 // to web, phone and mail addresses; everything else (scripts, handlers, styles, frames, forms, other
 // addresses) is removed. Only the pages that show such text load the sanitiser.
 import DOMPurify from 'dompurify';
-import { phone } from './bridge.ts';
+import { openedByPhone } from './links.ts';
 
 const ALLOWED = {
   ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'a'],
@@ -14,12 +14,6 @@ const ALLOWED = {
 export function richText(markup: string): DocumentFragment {
   // Null only for markup that cannot be parsed at all: then nothing of it is shown.
   const fragment = DOMPurify.sanitize(markup, { ...ALLOWED, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
-  fragment.querySelectorAll('a[href]').forEach((link) => {
-    const address = link.getAttribute('href') ?? '';
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      phone.openAddress(address);
-    });
-  });
+  fragment.querySelectorAll('a[href]').forEach((link) => openedByPhone(link as HTMLAnchorElement, link.getAttribute('href') ?? ''));
   return fragment;
 }
