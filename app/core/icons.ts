@@ -1,7 +1,7 @@
 // The icons the app draws, from the Lucide set; only these are bundled.
 import {
-  Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Phone, Power,
-  Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, createElement,
+  BellRing, Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Newspaper, Phone,
+  Power, Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, createElement,
 } from 'lucide';
 
 const shapes = {
@@ -24,6 +24,8 @@ const shapes = {
   caret: ChevronRight,
   sales: ShoppingBag,
   service: Wrench,
+  important: BellRing,
+  news: Newspaper,
 } as const;
 
 export type IconName = keyof typeof shapes;
