@@ -1,6 +1,9 @@
 // Steps of the form screens' tests: the fields by id, choosing an option by its text, Submit, the
-// shared loaders' replies, and the table of submission replies.
+// shared loaders' replies, and the two tables every form has: its checks and its submission replies.
+import { expect, it } from 'vitest';
 import { flush, type FakeBackend, type SentRequest } from './fakeBackend.ts';
+import type { fakeNavigation } from './fakePhone.ts';
+import { dismissAll } from './screen.ts';
 
 type Field = HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
 
@@ -59,4 +62,49 @@ export function wordReplies(texts: { already: string; success: string }): Array<
     ['a refusal of the request', (r) => r.replyRaw('{"error":"no model"}', 400), ['There was an error adding your comment'], false],
     ['a number in place of a word', (r) => r.reply(1), [], false],
   ];
+}
+
+/** A form screen as a test opens it: its loaders answered, ready to be filled in. */
+export interface FormUnderTest {
+  open(): Promise<{ backend: FakeBackend; moves: ReturnType<typeof fakeNavigation> }>;
+  /** Every field filled in so that all checks pass. */
+  complete: Record<string, string>;
+  /** The file name of the endpoint the form sends to. */
+  endpoint: string;
+}
+
+/** One case per row: the form with these fields changed stops at this text, focuses this field and sends nothing. */
+export function checksStop(form: FormUnderTest, rows: Array<[Record<string, string>, string, string]>): void {
+  it.each(rows)('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
+    const { backend } = await form.open();
+    fill({ ...form.complete, ...state });
+    await submit();
+    expect(await dismissAll()).toEqual([text]);
+    expect(document.activeElement?.id).toBe(focus);
+    expect(backend.pending(form.endpoint)).toHaveLength(0);
+  });
+}
+
+/** One case per reply: the texts shown, and a reload or every field kept as it was. */
+export function repliesAnswered(form: FormUnderTest, replies: Array<[string, Answer, string[], boolean]>): void {
+  it.each(replies)('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
+    const { backend, moves } = await form.open();
+    fill(form.complete);
+    await submit();
+    await answer(backend.one(form.endpoint));
+    expect(await dismissAll()).toEqual(shown);
+    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
+    expect(backend.gets).toEqual([]);
+    if (!reloads) expect(valuesOf(Object.keys(form.complete))).toEqual(form.complete);
+  });
+}
+
+/** The screen's title strip, and its Back opening the home screen. */
+export function titledWithBackHome(form: FormUnderTest, title: string): void {
+  it(`is titled ${title}, and Back opens the home screen`, async () => {
+    const { moves } = await form.open();
+    expect(document.querySelector('h1')?.textContent).toBe(title);
+    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
+    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
+  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
-import { answerSharedLoaders, choose, field, fill, submit, valuesOf, wordReplies } from '../../test-support/formScreen.ts';
+import { answerSharedLoaders, checksStop, choose, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -9,7 +9,6 @@ const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pun
 const customer = { ...verified, profile: '1' };
 const owned = [{ model: 'Strada 150' }, { model: 'Vela 110' }, { model: 'Vela 110' }];
 const complete = { model_select: 'Vela 110', years: '2024', date: '2025-01-31', insured: 'Tata & "AIG" = <b>best</b>' };
-const ids = Object.keys(complete);
 const gateText = 'Kindly please update your profile in order to access this functionality.';
 
 async function openRenewal(device: Record<string, string> = customer, models: unknown = owned) {
@@ -18,6 +17,8 @@ async function openRenewal(device: Record<string, string> = customer, models: un
   await opened.backend.one('userVehicleDropDown.php').reply(models);
   return opened;
 }
+
+const renewal: FormUnderTest = { open: () => openRenewal(), complete, endpoint: 'InsuranceRenewable.php' };
 
 /** Picks an owned model; its purchase-year lookup is left pending. */
 async function pick(backend: FakeBackend, model: string) {
@@ -79,20 +80,13 @@ describe('the purchase year', () => {
 });
 
 describe('the checks', () => {
-  it.each([
+  checksStop(renewal, [
     [{ model_select: 'Select Vehicle Model', years: '', date: '', insured: '' }, 'Please select a Model', 'model_select'],
     [{ years: '', date: '', insured: '' }, 'Please Select Year of Purchase.', 'years'],
     [{ date: '', insured: '' }, 'Please Select Date.', 'date'],
     [{ date: 'yyyy/mm/dd' }, 'Please Select Date.', 'date'],
     [{ insured: '' }, 'Please Enter Last Insured.', 'insured'],
-  ])('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
-    const { backend } = await openRenewal();
-    fill({ ...complete, ...state });
-    await submit();
-    expect(await dismissAll()).toEqual([text]);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(backend.pending('InsuranceRenewable.php')).toHaveLength(0);
-  });
+  ]);
 
   it('refuses an owned model that reads like the placeholder', async () => {
     await openRenewal(customer, [{ model: 'Select Vehicle Model' }]);
@@ -115,25 +109,12 @@ describe('sending a renewal', () => {
     ]);
   });
 
-  it.each(wordReplies({
+  repliesAnswered(renewal, wordReplies({
     already: 'Already Submitted Insurance Renewal for this Model.',
     success: 'Successfully Submitted Insurance Renewal for this Model.',
-  }))('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
-    const { backend, moves } = await openRenewal();
-    fill(complete);
-    await submit();
-    await answer(backend.one('InsuranceRenewable.php'));
-    expect(await dismissAll()).toEqual(shown);
-    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
-    if (!reloads) expect(valuesOf(ids)).toEqual(complete);
-  });
+  }));
 });
 
 describe('the frame', () => {
-  it('is titled INSURANCE RENEWAL, and Back opens the home screen', async () => {
-    const { moves } = await openRenewal();
-    expect(document.querySelector('h1')?.textContent).toBe('INSURANCE RENEWAL');
-    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
-    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
-  });
+  titledWithBackHome(renewal, 'INSURANCE RENEWAL');
 });

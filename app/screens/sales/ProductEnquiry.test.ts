@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, field, fill, submit, valuesOf, wordReplies } from '../../test-support/formScreen.ts';
+import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' };
 const complete = { model: 'Vela 110', type: 'Finance', date: '2026-12-24' };
-const ids = Object.keys(complete);
 
 async function openEnquiry(device: Record<string, string> = customer, models?: unknown) {
   const opened = await openPage('ProductEnquiry', { device });
@@ -14,20 +13,15 @@ async function openEnquiry(device: Record<string, string> = customer, models?: u
   return opened;
 }
 
+const enquiry: FormUnderTest = { open: () => openEnquiry(), complete, endpoint: 'CustomerProductEnquiryOnMail.php' };
+
 describe('the checks', () => {
-  it.each([
+  checksStop(enquiry, [
     [{ model: 'Select Vehicle Model', type: 'Select Purchase Type', date: '' }, 'Please select a Model', 'model'],
     [{ type: 'Select Purchase Type', date: '' }, 'Please select Purchase Type', 'type'],
     [{ date: '' }, 'Please Select Date.', 'date'],
     [{ date: 'yyyy/mm/dd' }, 'Please Select Date.', 'date'],
-  ])('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
-    const { backend } = await openEnquiry();
-    fill({ ...complete, ...state });
-    await submit();
-    expect(await dismissAll()).toEqual([text]);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(backend.pending('CustomerProductEnquiryOnMail.php')).toHaveLength(0);
-  });
+  ]);
 
   it('refuses a model entry that reads like the placeholder', async () => {
     const { backend } = await openEnquiry(customer, [{ Model: 'Select Vehicle Model' }]);
@@ -71,25 +65,12 @@ describe('sending an enquiry', () => {
     ]);
   });
 
-  it.each(wordReplies({
+  repliesAnswered(enquiry, wordReplies({
     already: 'Already Submitted Product Enquiry for this Model.',
     success: 'Successfully Submitted Product Enquiry.',
-  }))('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
-    const { backend, moves } = await openEnquiry();
-    fill(complete);
-    await submit();
-    await answer(backend.one('CustomerProductEnquiryOnMail.php'));
-    expect(await dismissAll()).toEqual(shown);
-    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
-    if (!reloads) expect(valuesOf(ids)).toEqual(complete);
-  });
+  }));
 });
 
 describe('the frame', () => {
-  it('is titled PRODUCT ENQUIRY, and Back opens the home screen', async () => {
-    const { moves } = await openEnquiry();
-    expect(document.querySelector('h1')?.textContent).toBe('PRODUCT ENQUIRY');
-    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
-    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
-  });
+  titledWithBackHome(enquiry, 'PRODUCT ENQUIRY');
 });

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, field, fill, submit, valuesOf, wordReplies } from '../../test-support/formScreen.ts';
-import { dismissAll, openPage } from '../../test-support/screen.ts';
+import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
+import { openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
 const complete = { feedback: 'RC', remark: 'RC card\nstill <i>not</i> received & "lost"?' };
-const ids = Object.keys(complete);
 
 async function openFeedback(device: Record<string, string> = customer) {
   const opened = await openPage('SalesFeedback', { device });
@@ -14,18 +13,13 @@ async function openFeedback(device: Record<string, string> = customer) {
   return opened;
 }
 
+const feedback: FormUnderTest = { open: () => openFeedback(), complete, endpoint: 'CustomerFeedbackOnMail.php' };
+
 describe('the checks', () => {
-  it.each([
+  checksStop(feedback, [
     [{ feedback: 'Select Feedback Type', remark: '' }, 'Please select a Feedback Type', 'feedback'],
     [{ remark: '' }, 'Please Send some Remark.', 'remark'],
-  ])('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
-    const { backend } = await openFeedback();
-    fill({ ...complete, ...state });
-    await submit();
-    expect(await dismissAll()).toEqual([text]);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(backend.pending('CustomerFeedbackOnMail.php')).toHaveLength(0);
-  });
+  ]);
 
   it('takes at most 250 characters of remark', async () => {
     await openFeedback();
@@ -53,25 +47,12 @@ describe('sending feedback', () => {
     expect([request.field('username'), request.field('type'), request.field('remark')]).toEqual(['Asha Rao', 'Insurance', '   ']);
   });
 
-  it.each(wordReplies({
+  repliesAnswered(feedback, wordReplies({
     already: 'Same Query has already been sent.',
     success: 'Your Query has been Submitted Successfully.',
-  }))('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
-    const { backend, moves } = await openFeedback();
-    fill(complete);
-    await submit();
-    await answer(backend.one('CustomerFeedbackOnMail.php'));
-    expect(await dismissAll()).toEqual(shown);
-    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
-    if (!reloads) expect(valuesOf(ids)).toEqual(complete);
-  });
+  }));
 });
 
 describe('the frame', () => {
-  it('is titled SALES FEEDBACK, and Back opens the home screen', async () => {
-    const { moves } = await openFeedback();
-    expect(document.querySelector('h1')?.textContent).toBe('SALES FEEDBACK');
-    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
-    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
-  });
+  titledWithBackHome(feedback, 'SALES FEEDBACK');
 });

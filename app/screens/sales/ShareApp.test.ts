@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../test-support/fakeBackend.ts';
-import { answerSharedLoaders, choose, field, fill, submit, valuesOf, type Answer } from '../../test-support/formScreen.ts';
+import { answerSharedLoaders, checksStop, choose, field, fill, repliesAnswered, submit, titledWithBackHome, valuesOf, type FormUnderTest } from '../../test-support/formScreen.ts';
 import { dismissAll, openDialog, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' };
 const complete = { have: 'No', fullname: 'Kiran & "Sons"', fmobile: '9988776655', model: 'Vela 110' };
-const ids = Object.keys(complete);
 const group = () => field('cnumber_if_yes');
 const modelOptions = () => Array.from(field('model').options).map((o) => o.text);
 
@@ -16,6 +15,8 @@ async function openReferral(device: Record<string, string> = customer) {
   await answerSharedLoaders(opened.backend);
   return opened;
 }
+
+const referral: FormUnderTest = { open: () => openReferral(), complete, endpoint: 'ShareApp.php' };
 
 describe('the model drop-down', () => {
   it.each([
@@ -52,7 +53,7 @@ describe('the loyalty card', () => {
 });
 
 describe('the checks', () => {
-  it.each([
+  checksStop(referral, [
     [{ have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model' }, 'Please Select Loyalty Crad Option.', 'have'],
     [{ fullname: '', fmobile: '', model: 'Select Vehicle Model' }, 'Please Enter Friend Full Name.', 'fullname'],
     [{ fmobile: '', model: 'Select Vehicle Model' }, 'Please Enter Friend Mobile Number.', 'fmobile'],
@@ -60,14 +61,7 @@ describe('the checks', () => {
     [{ fmobile: '99887766551' }, 'Mobile number is of Incorrect Length.', 'fmobile'],
     [{ model: 'Select Vehicle Model' }, 'Please Select Model.', 'model'],
     [{ have: 'Yes' }, 'Please Enter Card Number.', 'cnumber'],
-  ])('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
-    const { backend } = await openReferral();
-    fill({ ...complete, ...state });
-    await submit();
-    expect(await dismissAll()).toEqual([text]);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(backend.pending('ShareApp.php')).toHaveLength(0);
-  });
+  ]);
 });
 
 describe('sending a referral', () => {
@@ -102,36 +96,22 @@ describe('sending a referral', () => {
     expect(backend.gets).toEqual([]);
     expect(await dismissAll()).toEqual(['You have Successfully Shared an App.']);
     expect(backend.gets).toEqual(['http://sms.test/invite?to=9988776655&from=a']);
-    expect(valuesOf([...ids, 'cnumber'])).toEqual({ have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model', cnumber: '' });
+    expect(valuesOf([...Object.keys(complete), 'cnumber'])).toEqual({ have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model', cnumber: '' });
     expect(modelOptions()).toEqual(['Select Vehicle Model', 'Strada 150', 'Vela 110']);
     expect(group().hidden).toBe(true);
     expect(moves).toEqual([]);
   });
 
-  it.each<[string, Answer, string[], boolean]>([
+  repliesAnswered(referral, [
     ['"already"', (r) => r.reply('already'), ['You have already Shared App to this Friend.'], true],
     ['"success"', (r) => r.reply('success'), [], false],
     ['an object without ok', (r) => r.reply({ ok: 0, url: 'http://sms.test/x' }), [], false],
     ['"error"', (r) => r.reply('error'), ['Oops... Some eroor occured.'], false],
     ['a failed request', (r) => r.fail(), ['There was an error adding your comment'], false],
     ['a refusal of the request', (r) => r.replyRaw('{"error":"no model"}', 400), ['There was an error adding your comment'], false],
-  ])('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
-    const { backend, moves } = await openReferral();
-    fill(complete);
-    await submit();
-    await answer(backend.one('ShareApp.php'));
-    expect(await dismissAll()).toEqual(shown);
-    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
-    expect(backend.gets).toEqual([]);
-    if (!reloads) expect(valuesOf(ids)).toEqual(complete);
-  });
+  ]);
 });
 
 describe('the frame', () => {
-  it('is titled REFER A FRIEND, and Back opens the home screen', async () => {
-    const { moves } = await openReferral();
-    expect(document.querySelector('h1')?.textContent).toBe('REFER A FRIEND');
-    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
-    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
-  });
+  titledWithBackHome(referral, 'REFER A FRIEND');
 });

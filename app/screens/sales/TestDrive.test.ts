@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, field, fill, submit, valuesOf, wordReplies } from '../../test-support/formScreen.ts';
+import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' };
 const complete = { model: 'Vela 110', pickdrop: 'Showroom', date: '2026-12-24', time: '10:30' };
-const ids = Object.keys(complete);
 
 async function openTestDrive(device: Record<string, string> = customer, models?: unknown) {
   const opened = await openPage('TestDrive', { device });
@@ -14,22 +13,17 @@ async function openTestDrive(device: Record<string, string> = customer, models?:
   return opened;
 }
 
+const testDrive: FormUnderTest = { open: () => openTestDrive(), complete, endpoint: 'CustomerTestDriveOnMail.php' };
+
 describe('the checks', () => {
-  it.each([
+  checksStop(testDrive, [
     [{ model: 'Select Vehicle Model', pickdrop: 'Select Test Drive Option', date: '', time: '' }, 'Please select a Model', 'model'],
     [{ pickdrop: 'Select Test Drive Option', date: '', time: '' }, 'Please select Test Drive Option.', 'pickdrop'],
     [{ date: '', time: '' }, 'Please Select Date.', 'date'],
     [{ date: 'yyyy/mm/dd' }, 'Please Select Date.', 'date'],
     [{ time: '' }, 'Please Select Time.', 'time'],
     [{ time: '--:--' }, 'Please Select Time.', 'time'],
-  ])('with %o stop at "%s" and focus %s, sending nothing', async (state, text, focus) => {
-    const { backend } = await openTestDrive();
-    fill({ ...complete, ...state });
-    await submit();
-    expect(await dismissAll()).toEqual([text]);
-    expect(document.activeElement?.id).toBe(focus);
-    expect(backend.pending('CustomerTestDriveOnMail.php')).toHaveLength(0);
-  });
+  ]);
 
   it('checks a model entry that reads like the placeholder last', async () => {
     await openTestDrive(customer, [{ Model: 'Select Vehicle Model' }]);
@@ -64,26 +58,12 @@ describe('booking a test drive', () => {
     expect([request.field('username'), request.field('city')]).toEqual(['Asha Kulkarni', 'Nashik']);
   });
 
-  it.each(wordReplies({
+  repliesAnswered(testDrive, wordReplies({
     already: 'Already Submitted Test Drive for this Model.',
     success: 'Successfully Submitted Test Drive for this Model.',
-  }))('after %s shows %o; reloads: %s', async (_reply, answer, shown, reloads) => {
-    const { backend, moves } = await openTestDrive();
-    fill(complete);
-    await submit();
-    await answer(backend.one('CustomerTestDriveOnMail.php'));
-    expect(await dismissAll()).toEqual(shown);
-    expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
-    if (!reloads) expect(valuesOf(ids)).toEqual(complete);
-  });
+  }));
 });
 
 describe('the frame', () => {
-  it('is titled TEST DRIVE, notes the licence, and Back opens the home screen', async () => {
-    const { moves } = await openTestDrive();
-    expect(document.querySelector('h1')?.textContent).toBe('TEST DRIVE');
-    expect(document.querySelector('.note')?.textContent).toBe('**Applicant must have DL.');
-    document.querySelector<HTMLButtonElement>('.app-footer button')?.click();
-    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
-  });
+  titledWithBackHome(testDrive, 'TEST DRIVE');
 });
