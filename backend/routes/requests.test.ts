@@ -101,6 +101,10 @@ describe('unusable requests', () => {
   it.each([
     ['enquiry without a model', 'CustomerProductEnquiryOnMail.php', { ...enquiry, model: 'Select Vehicle Model' }],
     ['enquiry with the date placeholder', 'CustomerProductEnquiryOnMail.php', { ...enquiry, date: 'yyyy/mm/dd' }],
+    ['enquiry with a purchase type of its own', 'CustomerProductEnquiryOnMail.php', { ...enquiry, type: '1' }],
+    ['insurance renewal for a date that is no date', 'InsuranceRenewable.php', { ...insurance, date: '2026-02-30' }],
+    ['sales feedback on a topic of its own', 'CustomerFeedbackOnMail.php', { ...salesFeedback, type: 'Select Feedback Type' }],
+    ['referral without a loyalty card answer', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, have: 'Do you have Loyalty Card?' }],
     ['test drive with the time placeholder', 'CustomerTestDriveOnMail.php', { ...testDrive, time: '--:--' }],
     ['test drive with an option of its own', 'CustomerTestDriveOnMail.php', { ...testDrive, pickdrop: '2' }],
     ['empty sales remark', 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '' }],
@@ -108,9 +112,11 @@ describe('unusable requests', () => {
     ['appointment without all three times', 'CustomerAppointmentOnMail.php', { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
     ['referral of a nine-digit friend', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: '998877665' }],
     ['referral of oneself', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: DEMO_MOBILE }],
-  ])('answer "error" to %s', async (_, file, fields) => {
+  ])('refuse %s with 400 and store nothing', async (_, file, fields) => {
     const path = file.startsWith('/') ? file : M + file;
-    expect((await s.post(path, fields)).body).toBe('error');
+    const r = await s.post(path, fields);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: expect.stringContaining(path) });
     expect(stored()).toEqual([]);
   });
 

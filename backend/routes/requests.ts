@@ -1,8 +1,10 @@
 // What customers ask of the dealership: enquiries, test drives, feedback, insurance renewals,
 // service appointments and referrals. Each is stored before the reply; a repeat answers "already".
+// A request that cannot be met (no model, a date that is no date, an option outside its list) is
+// refused with 400 and stored nothing, like any other malformed request.
 import type { FastifyRequest } from 'fastify';
 import type { Content } from '../content/content.ts';
-import { mobileOf } from '../http/forms.ts';
+import { BadRequest, mobileOf } from '../http/forms.ts';
 import type { Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
@@ -21,7 +23,7 @@ interface Kind {
   kind: string;
   path: string;
   fields: readonly string[];
-  /** False when the request is unusable (a missing choice, a malformed date). */
+  /** False when the request is unusable (a missing choice, a malformed date): refused with 400. */
   valid(f: Form, mobile: string): boolean;
   /** The parts that make two requests the same one. */
   sameAs(f: Form, mobile: string): string[];
@@ -120,7 +122,8 @@ export function requestEndpoints(ctx: RouteContext): Endpoint[] {
   const submit = async (k: Kind, f: Form, request: FastifyRequest): Promise<string> => {
     const content: Content = ctx.content.current();
     const mobile = mobileOf(f);
-    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !k.valid(f, mobile)) return word('error');
+    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
+    if (!k.valid(f, mobile)) throw new BadRequest(`${k.path}: a choice is missing or outside its list, or a date, time or number is malformed`);
     const now = ctx.now();
     const result = await ctx.store.addRequest({
       kind: k.kind,
