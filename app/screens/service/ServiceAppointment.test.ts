@@ -42,8 +42,9 @@ describe('opening the screen', () => {
     ['a profile flag other than "1"', { profile: '0' }, ['Kindly please update your profile in order to access this functionality.']],
     ['a complete profile', { profile: '1' }, []],
   ])('with %s warns as shown and still loads the owned models', async (_case, device, warnings) => {
-    const { profile: _complete, ...unflagged } = customer;
-    const { backend } = await openPage('ServiceAppointment', { device: { ...unflagged, ...device } });
+    const unflagged: Record<string, string> = { ...customer, ...device };
+    if (!('profile' in device)) delete unflagged.profile;
+    const { backend } = await openPage('ServiceAppointment', { device: unflagged });
     expect(await dismissAll()).toEqual(warnings);
     expect(backend.one('userVehicleDropDown.php').fields).toEqual([['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']]);
   });
