@@ -2,7 +2,7 @@
 // service appointments and referrals. Each is stored before the reply; a repeat answers "already".
 import type { FastifyRequest } from 'fastify';
 import type { Content } from '../content/content.ts';
-import { mobileOf } from '../http/forms.ts';
+import { BadRequest, mobileOf } from '../http/forms.ts';
 import type { Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
@@ -21,7 +21,7 @@ interface Kind {
   kind: string;
   path: string;
   fields: readonly string[];
-  /** False when the request is unusable (a missing choice, a malformed date). */
+  /** False when the request is unusable (a missing choice, a malformed date); or throws to refuse it with a 4xx. */
   valid(f: Form, mobile: string): boolean;
   /** The parts that make two requests the same one. */
   sameAs(f: Form, mobile: string): string[];
@@ -36,6 +36,24 @@ const model = (f: Form) => (f.text('model').trim() === MODEL_PLACEHOLDER ? '' : 
 const hasModel = (f: Form) => model(f) !== '';
 const date = (f: Form, name = 'date') => isCalendarDate(f.text(name).trim());
 const time = (f: Form, name: string) => TIME.test(f.text(name).trim());
+const SERVICE_PLACEHOLDER = 'Select Service Type';
+const APPOINTMENT_TIMES = ['time', 'time1', 'time2'] as const;
+
+/**
+ * An appointment names a model, a service type and a vehicle, a calendar date, and Booking or Appointment;
+ * an appointment has its three times, a booking sends them empty or well formed. Anything else cannot be
+ * booked and is refused with 400 (the app sends the fields its checks let through as they stand).
+ */
+function bookable(f: Form): boolean {
+  const type = f.text('type').trim();
+  const schedule = f.text('schedule');
+  const times = schedule === 'Appointment'
+    ? APPOINTMENT_TIMES.every((name) => time(f, name))
+    : schedule === 'Booking' && APPOINTMENT_TIMES.every((name) => f.text(name).trim() === '' || time(f, name));
+  if (hasModel(f) && type !== '' && type !== SERVICE_PLACEHOLDER && filled(f, 'vreg') && date(f) && times) return true;
+  throw new BadRequest('an appointment needs a model, a service type, a registration number, a date (year-month-day) '
+    + 'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment');
+}
 
 const KINDS: readonly Kind[] = [
   {
@@ -74,9 +92,7 @@ const KINDS: readonly Kind[] = [
     kind: 'service_appointment',
     path: `${MORRENT}CustomerAppointmentOnMail.php`,
     fields: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
-    valid: (f) => hasModel(f) && filled(f, 'type') && filled(f, 'vreg') && date(f) &&
-      (f.text('schedule') === 'Booking' ||
-        (f.text('schedule') === 'Appointment' && time(f, 'time') && time(f, 'time1') && time(f, 'time2'))),
+    valid: bookable,
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
     followUp: 'appointment',
