@@ -1,5 +1,6 @@
 // A customer's moves on a screen's controls in the test DOM, each followed by the app's pending work.
-import { flush } from './fakeBackend.ts';
+import { flush, type FakeBackend } from './fakeBackend.ts';
+import { openPage, type OpenOptions } from './screen.ts';
 
 export const control = <T extends HTMLElement = HTMLInputElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -40,3 +41,18 @@ export const noticeText = (): string | undefined => {
   const box = document.getElementById('notice');
   return box && !box.hidden ? (box.textContent ?? '') : undefined;
 };
+
+/** Taps the model text field of a picker swap, picks `model` in its drop-down, and answers the lookup the pick sends. */
+export async function pickModel(backend: FakeBackend, lookupFile: string, model: string, reply: unknown): Promise<void> {
+  await tap('model_input_data');
+  await pick('model_select', model);
+  await backend.pending(lookupFile)[0]?.reply(reply);
+}
+
+/** Opens a screen and answers its own loader's one request with `reply`. */
+export async function openAnswered(page: string, options: OpenOptions, loaderFile: string, reply: unknown) {
+  const opened = await openPage(page, options);
+  await flush();
+  await opened.backend.one(loaderFile).reply(reply);
+  return opened;
+}

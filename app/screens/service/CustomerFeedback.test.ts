@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { control, enter, noticeText, optionTexts, pick, submit, tap } from '../../test-support/controls.ts';
+import { control, enter, noticeText, openAnswered, optionTexts, pick, pickModel, submit, tap } from '../../test-support/controls.ts';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
 import { dismissAll, openPage, type OpenOptions } from '../../test-support/screen.ts';
 
@@ -22,18 +22,11 @@ const QUESTIONS = [
 const shown = (id: string) => !control(id).hidden;
 const value = (id: string) => control(id).value;
 
-async function openFeedback(options: OpenOptions = {}) {
-  const opened = await openPage('CustomerFeedback', { device: customer, ...options });
-  await flush();
-  await opened.backend.one('ServiceScheduleDisplay.php').reply(scheduled);
-  return opened;
-}
+const openFeedback = (options: OpenOptions = {}) =>
+  openAnswered('CustomerFeedback', { device: customer, ...options }, 'ServiceScheduleDisplay.php', scheduled);
 
-async function chooseModel(backend: FakeBackend, model: string, found: unknown = [{ type: 'x', vno: 'MH12 QK 4821' }]) {
-  await tap('model_input_data');
-  await pick('model_select', model);
-  await backend.pending(LOOKUP)[0]?.reply(found);
-}
+const chooseModel = (backend: FakeBackend, model: string, found: unknown = [{ type: 'x', vno: 'MH12 QK 4821' }]) =>
+  pickModel(backend, LOOKUP, model, found);
 
 async function fillSatisfied(backend: FakeBackend) {
   await chooseModel(backend, 'Strada 150');

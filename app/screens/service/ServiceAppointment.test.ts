@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { control, enter, noticeText, optionTexts, pick, submit, tap } from '../../test-support/controls.ts';
+import { control, enter, noticeText, openAnswered, optionTexts, pick, pickModel, submit, tap } from '../../test-support/controls.ts';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
 import { dismissAll, openDialog, openPage, type OpenOptions } from '../../test-support/screen.ts';
 
@@ -14,20 +14,12 @@ const SEND = 'CustomerAppointmentOnMail.php';
 const shown = (id: string) => !control(id).hidden;
 const value = (id: string) => control(id).value;
 
-async function openAppointment(options: OpenOptions = {}, models: unknown = owned) {
-  const opened = await openPage('ServiceAppointment', { device: customer, ...options });
-  await flush();
-  await opened.backend.one('userVehicleDropDown.php').reply(models);
-  return opened;
-}
+const openAppointment = (options: OpenOptions = {}, models: unknown = owned) =>
+  openAnswered('ServiceAppointment', { device: customer, ...options }, 'userVehicleDropDown.php', models);
 
 /** Picks a model and answers its service-type lookup. */
-async function chooseModel(backend: FakeBackend, model: string, services: unknown = [{ type: '2nd Free Service', vno: 'MH12 QK 4821' }]) {
-  await tap('model_input_data');
-  await pick('model_select', model);
-  const [lookup] = backend.pending(LOOKUP);
-  await lookup?.reply(services);
-}
+const chooseModel = (backend: FakeBackend, model: string, services: unknown = [{ type: '2nd Free Service', vno: 'MH12 QK 4821' }]) =>
+  pickModel(backend, LOOKUP, model, services);
 
 async function fillBooking(backend: FakeBackend) {
   await chooseModel(backend, 'Strada 150');
