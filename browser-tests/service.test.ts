@@ -27,6 +27,9 @@ async function pickValue(page: Page, label: string, value: string): Promise<void
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
+/** A past service date of its own, so that feedback sent again on the same back-end is new feedback. */
+const serviceDate = (): string => new Date(Date.UTC(2020, 0, 1) + Math.floor(Math.random() * 2000) * 86_400_000).toISOString().slice(0, 10);
+
 test.describe('service appointment', () => {
   test('the demo customer books a service from the schedule; the same booking again is "already"', async ({ page, request }) => {
     await withDeviceStore(page, demoCustomer);
@@ -120,7 +123,7 @@ test.describe('service feedback', () => {
   test('a satisfied customer sends five ratings', async ({ page }) => {
     await openWithModel(page, 'Quenmar Strada 150');
     await expect(textbox(page, 'Vehicle Registration Number')).toHaveValue('MH12 QK 4821');
-    await pickValue(page, 'Last Service Date', '2026-05-10');
+    await pickValue(page, 'Last Service Date', serviceDate());
     await page.getByLabel('Satisfied').selectOption('Yes');
     for (const [label, rating] of [
       ['Job card opening process', '4 - Very Good'], ['Service Advisor performance', '5 - Excellent'], ['Workshop facilities', '3 - Good'],
@@ -136,7 +139,7 @@ test.describe('service feedback', () => {
 
   test('a customer who was not satisfied sends a remark, and needs one', async ({ page }) => {
     await openWithModel(page, 'Quenmar Vela 110');
-    await pickValue(page, 'Last Service Date', '2026-04-02');
+    await pickValue(page, 'Last Service Date', serviceDate());
     await page.getByLabel('Satisfied').selectOption('No');
     await expect(page.getByLabel('Job card opening process')).toBeHidden();
     await page.getByRole('button', { name: 'Submit' }).click();
