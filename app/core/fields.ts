@@ -122,12 +122,20 @@ export function exclusiveSections(sections: readonly HTMLDetailsElement[]): void
  * text field shows the drop-down; a pick other than the placeholder copies its text into the text field
  * and shows that again. Requests carry the text field's text. `onPick` runs after every pick.
  */
-export function pickerSwap(dropdown: HTMLSelectElement, text: HTMLInputElement, onPick?: () => void): { open(): void } {
+export function pickerSwap(
+  dropdown: HTMLSelectElement,
+  text: HTMLInputElement,
+  onPick?: () => void,
+): { open(): void; inView(): HTMLElement } {
   const open = (): void => {
     show(text, false);
     show(dropdown, true);
   };
-  text.addEventListener('click', open);
+  text.addEventListener('click', () => {
+    open();
+    // The tapped field is gone; the keyboard and screen readers go on from the drop-down in its place.
+    dropdown.focus();
+  });
   dropdown.addEventListener('change', () => {
     if (!onPlaceholder(dropdown)) {
       text.value = chosenText(dropdown);
@@ -136,5 +144,6 @@ export function pickerSwap(dropdown: HTMLSelectElement, text: HTMLInputElement, 
     }
     onPick?.();
   });
-  return { open };
+  // A check that fails on the text field focuses whichever of the pair is in view.
+  return { open, inView: () => (text.hidden ? dropdown : text) };
 }

@@ -34,3 +34,12 @@ export type IconName = keyof typeof shapes;
 export function icon(name: IconName): SVGElement {
   return createElement(shapes[name], { 'aria-hidden': 'true', class: `icon icon-${name}` }) as SVGElement;
 }
+
+/** Puts its icon before the label of every control marked `data-icon` (a button "with a tick icon"). */
+export function placeIcons(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('[data-icon]').forEach((control) => {
+    const name = control.dataset.icon ?? '';
+    if (!(name in shapes)) throw new Error(`data-icon="${name}" on #${control.id || control.tagName} names no icon of app/core/icons.ts`);
+    control.prepend(icon(name as IconName));
+  });
+}

@@ -3,6 +3,7 @@
 import { phone } from './bridge.ts';
 import { enhancePickers } from './fields.ts';
 import { buildFrame, type Frame, type FrameOptions } from './frame.ts';
+import { placeIcons } from './icons.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
@@ -21,6 +22,7 @@ function onPageReady(run: () => void): void {
 export function startScreen(options: ScreenOptions): Frame {
   const frame = buildFrame(options);
   enhancePickers();
+  placeIcons();
   onPageReady(() => {
     void loadProfile();
     void loadModelList();

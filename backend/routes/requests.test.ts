@@ -109,7 +109,6 @@ describe('unusable requests', () => {
     ['test drive with an option of its own', 'CustomerTestDriveOnMail.php', { ...testDrive, pickdrop: '2' }],
     ['empty sales remark', 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '' }],
     ['unhappy service feedback without a remark', 'ServiceFeedbackLatest.php', { ...serviceFeedback, satisfy: 'No' }],
-    ['appointment without all three times', 'CustomerAppointmentOnMail.php', { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
     ['referral of a nine-digit friend', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: '998877665' }],
     ['referral of oneself', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: DEMO_MOBILE }],
   ])('refuse %s with 400 and store nothing', async (_, file, fields) => {
@@ -139,6 +138,31 @@ describe('service appointments', () => {
 
   it('accept an appointment with its three times', async () => {
     const r = await s.post(file, { ...appointment, schedule: 'Appointment', time: '09:00', time1: '11:30', time2: '16:45' });
+    expect(r.body).toMatchObject({ ok: 1 });
+  });
+
+  it.each([
+    ['no model', { model: '' }],
+    ['the model placeholder', { model: 'Select Vehicle Model' }],
+    ['no service type', { type: ' ' }],
+    ['the service-type placeholder', { type: 'Select Service Type' }],
+    ['no registration number', { vreg: '' }],
+    ['the date placeholder', { date: 'yyyy/mm/dd' }],
+    ['a date that is no calendar date', { date: '2026-02-30' }],
+    ['a schedule type outside its list', { schedule: 'Select Schedule Type' }],
+    ['a schedule type in other letters', { schedule: 'booking' }],
+    ['an appointment without all three times', { schedule: 'Appointment', time: '10:00', time1: '12:00' }],
+    ['an appointment with the time placeholder', { schedule: 'Appointment', time: '--:--', time1: '11:00', time2: '12:00' }],
+    ['a booking with a malformed time', { time: '25:00' }],
+  ])('refuse one with %s with 400, storing nothing', async (_, change) => {
+    const r = await s.post(file, { ...appointment, ...change });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ error: expect.stringContaining('an appointment needs') });
+    expect(stored()).toEqual([]);
+  });
+
+  it('accept a booking with the times left from an appointment', async () => {
+    const r = await s.post(file, { ...appointment, time: '09:00', time1: '', time2: '' });
     expect(r.body).toMatchObject({ ok: 1 });
   });
 });

@@ -25,6 +25,8 @@ interface Kind {
   fields: readonly string[];
   /** False when the request is unusable (a missing choice, a malformed date): refused with 400. */
   valid(f: Form, mobile: string): boolean;
+  /** What the 400 answer says when `valid` fails, where the general text would not help. */
+  refusal?: string;
   /** The parts that make two requests the same one. */
   sameAs(f: Form, mobile: string): string[];
   /** Whether an earlier request counts only while open (true) or forever (false). */
@@ -38,6 +40,22 @@ const model = (f: Form) => (f.text('model').trim() === MODEL_PLACEHOLDER ? '' : 
 const hasModel = (f: Form) => model(f) !== '';
 const date = (f: Form, name = 'date') => isCalendarDate(f.text(name).trim());
 const time = (f: Form, name: string) => TIME.test(f.text(name).trim());
+const SERVICE_PLACEHOLDER = 'Select Service Type';
+const APPOINTMENT_TIMES = ['time', 'time1', 'time2'] as const;
+
+/**
+ * An appointment names a model, a service type and a vehicle, a calendar date, and Booking or Appointment;
+ * an appointment has its three times, a booking sends them empty or well formed. Anything else cannot be
+ * booked and is refused with 400 (the app sends the fields its checks let through as they stand).
+ */
+function bookable(f: Form): boolean {
+  const type = f.text('type').trim();
+  const schedule = f.text('schedule');
+  const times = schedule === 'Appointment'
+    ? APPOINTMENT_TIMES.every((name) => time(f, name))
+    : schedule === 'Booking' && APPOINTMENT_TIMES.every((name) => f.text(name).trim() === '' || time(f, name));
+  return hasModel(f) && type !== '' && type !== SERVICE_PLACEHOLDER && filled(f, 'vreg') && date(f) && times;
+}
 
 const KINDS: readonly Kind[] = [
   {
@@ -76,9 +94,9 @@ const KINDS: readonly Kind[] = [
     kind: 'service_appointment',
     path: `${MORRENT}CustomerAppointmentOnMail.php`,
     fields: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
-    valid: (f) => hasModel(f) && filled(f, 'type') && filled(f, 'vreg') && date(f) &&
-      (f.text('schedule') === 'Booking' ||
-        (f.text('schedule') === 'Appointment' && time(f, 'time') && time(f, 'time1') && time(f, 'time2'))),
+    valid: bookable,
+    refusal: 'an appointment needs a model, a service type, a registration number, a date (year-month-day) '
+      + 'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment',
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
     followUp: 'appointment',
@@ -123,7 +141,9 @@ export function requestEndpoints(ctx: RouteContext): Endpoint[] {
     const content: Content = ctx.content.current();
     const mobile = mobileOf(f);
     if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
-    if (!k.valid(f, mobile)) throw new BadRequest(`${k.path}: a choice is missing or outside its list, or a date, time or number is malformed`);
+    if (!k.valid(f, mobile)) {
+      throw new BadRequest(`${k.path}: ${k.refusal ?? 'a choice is missing or outside its list, or a date, time or number is malformed'}`);
+    }
     const now = ctx.now();
     const result = await ctx.store.addRequest({
       kind: k.kind,

@@ -73,15 +73,21 @@ describe('notifications', () => {
     expect(document.getElementById('notice')?.textContent).toBe('There was an error loading the data.');
   });
 
-  it.each([
-    ['an empty reply', []],
-    ['a reply of the wrong shape', 'no messages'],
-  ])('%s empties the list without a message', async (_case, reply) => {
+  it('an empty reply empties the list without a message', async () => {
     const { sent } = await openNotifications();
     await sent()[0]?.reply(important);
     tab('c_others').click();
-    await sent()[1]?.reply(reply);
+    await sent()[1]?.reply([]);
     expect(messages()).toEqual([]);
+    expect(document.getElementById('notice')).toBeNull();
+  });
+
+  it('a reply of the wrong shape keeps the list as it was, without a message', async () => {
+    const { sent } = await openNotifications();
+    await sent()[0]?.reply(important);
+    tab('c_others').click();
+    await sent()[1]?.reply('no messages');
+    expect(messages()).toEqual([['important', 'Service due', 'Your second free service falls due.']]);
     expect(document.getElementById('notice')).toBeNull();
   });
 
