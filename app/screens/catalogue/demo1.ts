@@ -4,7 +4,7 @@ import { brochures, pyrastVehicalDetails } from '../../../protocol/endpoints.ts'
 import { isWebAddress } from '../../core/addresses.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
-import { modelCarousel, playingCarousel } from '../../core/carousel.ts';
+import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';
 import { element, exclusiveSections, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
 import { openScreen, replaceScreen } from '../../core/nav.ts';

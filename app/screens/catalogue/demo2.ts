@@ -4,7 +4,7 @@ import { link, pyrastVehicalDetails, SingleVehicleDetails } from '../../../proto
 import type { RecordField } from '../../../protocol/endpoint.ts';
 import { isWebAddress } from '../../core/addresses.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
-import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/carousel.ts';
+import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/modelCarousel.ts';
 import { element, exclusiveSections, rebuildList, show } from '../../core/fields.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { modelCarousel, scaleToHolder, type CarouselSettings } from './carousel.ts';
+import { modelCarousel, scaleToHolder, type CarouselSettings } from './modelCarousel.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
