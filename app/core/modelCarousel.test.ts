@@ -69,14 +69,14 @@ describe('scaling a carousel to its holder', () => {
 describe('a model carousel', () => {
   const slides = (n: number) => Array.from({ length: n }, (_, i) => Object.assign(document.createElement('p'), { textContent: `slide ${i + 1}` }));
   const settings = (more: Partial<CarouselSettings> = {}): CarouselSettings => ({
-    label: 'Features',
-    design: { width: 600, height: 400 },
-    maxWidth: 600,
-    slide: { width: 600, gap: 0 },
+    label: 'Parts',
+    design: { width: 300, height: 250 },
+    maxWidth: 300,
+    slide: { width: 300, gap: 0 },
+    loop: false,
     autoPlay: false,
     arrows: false,
-    loop: false,
-    thumbnails: { items: ['Disc Brakes', 'USB Charging', 'LED Head Lamp'].map((title) => ({ src: `https://dealer.test/${title}.jpg`, title })), size: { width: 200, height: 100 } },
+    thumbnails: { items: ['Disc Brakes', 'USB Charging', 'LED Head Lamp'].map((title) => ({ src: `https://dealer.test/${title}.jpg`, title })), size: { width: 100, height: 50 } },
     ...more,
   });
   const thumbnails = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.carousel-thumb'));
