@@ -1,7 +1,18 @@
-// Phone numbers and e-mail addresses from the back-end that the customer can tap to dial or write.
-// The address is built from the record's text only when the text is one number or one address;
-// anything else stays plain text.
+// Addresses from the back-end: web addresses that may be opened or shown as pictures, and phone
+// numbers and e-mail addresses that the customer can tap to dial or write. A dial or mail address is
+// built from the record's text only when the text is one number or one address; anything else stays
+// plain text.
 import { phone } from './bridge.ts';
+
+/** Whether the text is a complete http or https address. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 const PHONE_NUMBER = /^\+?[\d\s().-]{3,}$/;
 const MAIL_ADDRESS = /^[\w.+'-]+@[\w-]+(?:\.[\w-]+)+$/;

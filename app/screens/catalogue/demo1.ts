@@ -1,7 +1,7 @@
 // The model lineup: a carousel of every model, then the products, the price list, the brochures and
 // the EMI calculator in a group of sections of which one is open at a time.
 import { brochures, pyrastVehicalDetails } from '../../../protocol/endpoints.ts';
-import { isWebAddress } from '../../core/addresses.ts';
+import { isWebAddress } from '../../core/links.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';

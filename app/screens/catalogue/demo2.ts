@@ -2,7 +2,7 @@
 // specifications and the EMI calculator. The model id is the address fragment, sent as it stands.
 import { link, pyrastVehicalDetails, SingleVehicleDetails } from '../../../protocol/endpoints.ts';
 import type { RecordField } from '../../../protocol/endpoint.ts';
-import { isWebAddress } from '../../core/addresses.ts';
+import { isWebAddress } from '../../core/links.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/modelCarousel.ts';
 import { element, exclusiveSections, rebuildList, show } from '../../core/fields.ts';
