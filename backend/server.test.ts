@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEALER, DEMO_MOBILE, formBody, startTestServer } from './testing/testServer.ts';
-import type { TestServer } from './testing/testServer.ts';
+import { DEALER, DEMO_MOBILE, formBody, startTestServer } from './test-support/testServer.ts';
+import type { TestServer } from './test-support/testServer.ts';
 
 const TEST_DRIVE = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
 const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', city: 'Pune', dealer: DEALER, pickdrop: 'Pickup' };

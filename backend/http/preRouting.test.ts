@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStore } from '../db/sqliteStore.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
 const M = '/Quenmar/MorrentQuenmar/';
 const P = '/Quenmar/PyrastQuenmar/';

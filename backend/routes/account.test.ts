@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
 const REG = '/Quenmar/PyrastQuenmar/AlreadyReg.php';
 const VERIFY = '/Quenmar/PyrastQuenmar/VerifyCode.php';
