@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brochures, link, pyrastVehicalDetails, SingleVehicleDetails, VehicleListDropdown, VehiclePriceDisplay } from '../../protocol/endpoints.ts';
-import { DEALER, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, expectRecordsWith, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
@@ -9,12 +9,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const list = async (path: string, fields: Record<string, string>) => {
-  const r = await s.post(path, fields);
-  expect(r.status).toBe(200);
-  expect(Array.isArray(r.body)).toBe(true);
-  return r.body as Record<string, unknown>[];
-};
+const list = (path: string, fields: Record<string, string>) => s.list(path, fields);
 
 describe('record arrays carry the fields the app reads', () => {
   it.each([
@@ -26,9 +21,7 @@ describe('record arrays carry the fields the app reads', () => {
     [link.path, { id: '3' }, ['link', 'part_link', 'part_name', 'color']],
     [VehiclePriceDisplay.path, { dealer: 'Wendar Fennoch' }, ['model', 'price', 'cc', 'gears', 'speed', 'battery']],
   ])('%s', async (path, fields, keys) => {
-    const records = await list(path, fields);
-    expect(records.length).toBeGreaterThan(0);
-    for (const r of records) expect(Object.keys(r).sort()).toEqual([...keys].sort());
+    await expectRecordsWith(s, path, fields, keys);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
 } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, expectRecordsWith, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
@@ -11,12 +11,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const list = async (path: string, fields: Record<string, string>) => {
-  const r = await s.post(path, fields);
-  expect(r.status).toBe(200);
-  expect(Array.isArray(r.body)).toBe(true);
-  return r.body as Record<string, unknown>[];
-};
+const list = (path: string, fields: Record<string, string>) => s.list(path, fields);
 
 describe('record arrays carry the fields the app reads', () => {
   it.each([
@@ -29,9 +24,7 @@ describe('record arrays carry the fields the app reads', () => {
     [OtherServiceDisplay.path, { dealer: DEALER, citi: 'Pune' }, ['Name', 'Price']],
     [AboutDealer.path, { dealer: DEALER }, ['Name', 'About']],
   ])('%s', async (path, fields, keys) => {
-    const records = await list(path, fields);
-    expect(records.length).toBeGreaterThan(0);
-    for (const r of records) expect(Object.keys(r).sort()).toEqual([...keys].sort());
+    await expectRecordsWith(s, path, fields, keys);
   });
 });
 
