@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
@@ -85,5 +85,14 @@ describe('the endpoint table of backend/README.md', () => {
       ];
     };
     expect(entries.map((e) => [e.path, disagreements(e)] as const).filter(([, d]) => d.length > 0)).toEqual([]);
+  });
+});
+
+describe('protocol/', () => {
+  it('describes the endpoints only: it imports nothing from outside itself', () => {
+    const folder = fileURLToPath(new URL('../../protocol/', import.meta.url));
+    const imports = readdirSync(folder).flatMap((file) =>
+      [...readFileSync(folder + file, 'utf8').matchAll(/^import\b.*?from '([^']+)'/gms)].map((m) => m[1]));
+    expect(imports.filter((from) => !from?.startsWith('./'))).toEqual([]);
   });
 });
