@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshTestDatabase } from './testing/testDatabase.ts';
-import type { TestDatabase } from './testing/testDatabase.ts';
-import { DEALER, formBody } from './testing/testServer.ts';
+import { CustomerAppointmentOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
+import { freshTestDatabase } from './test-support/testDatabase.ts';
+import type { TestDatabase } from './test-support/testDatabase.ts';
+import { DEALER, formBody } from './test-support/testServer.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const M = '/Quenmar/MorrentQuenmar/';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Backend { child: ChildProcess; base: string }
@@ -48,8 +48,8 @@ async function post(backend: Backend, path: string, fields: Record<string, strin
 
 const who = (mobile: string) => ({ username: 'Asha Kulkarni', mobile, city: 'Pune', dealer: DEALER });
 const KINDS: { kind: string; path: string; fields: Record<string, string> }[] = [
-  { kind: 'test_drive', path: M + 'CustomerTestDriveOnMail.php', fields: { model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' } },
-  { kind: 'enquiry', path: M + 'CustomerProductEnquiryOnMail.php', fields: { model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Cash' } },
+  { kind: 'test_drive', path: CustomerTestDriveOnMail.path, fields: { model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' } },
+  { kind: 'enquiry', path: CustomerProductEnquiryOnMail.path, fields: { model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Cash' } },
 ];
 
 let database: TestDatabase;
@@ -109,7 +109,7 @@ describe('two back-end processes on one database', () => {
       ...who('9400000001'), model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18',
       time: '', time1: '', time2: '', vreg: 'MH12 QK 4821',
     };
-    const { url } = await post(backends[0] as Backend, M + 'CustomerAppointmentOnMail.php', appointment) as { url: string };
+    const { url } = await post(backends[0] as Backend, CustomerAppointmentOnMail.path, appointment) as { url: string };
     const path = new URL(url).pathname;
     const statuses = await Promise.all(backends.map(async (b) => (await fetch(b.base + path)).status));
     expect(statuses.toSorted()).toEqual([200, 404]);

@@ -19,8 +19,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../backend/server.ts';
-import { freshPgSchema } from '../backend/testing/testDatabase.ts';
-import type { PgSchema } from '../backend/testing/testDatabase.ts';
+import { freshPgSchema } from '../backend/test-support/testDatabase.ts';
+import type { PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
 

@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { NO_DATE } from '../store.ts';
 import type { CodePolicy, NewRequest, Store } from '../store.ts';
-import { freshTestDatabase } from '../testing/testDatabase.ts';
-import type { TestDatabase } from '../testing/testDatabase.ts';
-import { openStore } from './openStore.ts';
-import type { OpenedStore } from './openStore.ts';
+import { freshTestDatabase } from '../test-support/testDatabase.ts';
+import type { TestDatabase } from '../test-support/testDatabase.ts';
+import { connectStore } from './openStore.ts';
+import type { OpenStore } from './openStore.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
@@ -21,12 +21,12 @@ const enquiry = (mobile: string, extra: Partial<NewRequest> = {}): NewRequest =>
 
 let dir: string;
 let database: TestDatabase;
-let opened: OpenedStore[];
+let opened: OpenStore[];
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dealer-writers-'));
   database = await freshTestDatabase(dir);
   // Both start on a new database at once: one sets up the schema, the other finds it done.
-  opened = await Promise.all([0, 1].map(() => openStore({ databaseUrl: database.databaseUrl, sqliteFile: database.sqliteFile })));
+  opened = await Promise.all([0, 1].map(() => connectStore({ dataDir: dir, dbFile: database.sqliteFile, databaseUrl: database.databaseUrl })));
 });
 afterEach(async () => {
   await Promise.all(opened.map((o) => o.close()));
@@ -36,7 +36,7 @@ afterEach(async () => {
 
 /** `n` calls at once, the i-th on store i % 2. */
 function burst<T>(n: number, call: (store: Store, i: number) => Promise<T>): Promise<T[]> {
-  return Promise.all(Array.from({ length: n }, (_, i) => call((opened[i % 2] as OpenedStore).store, i)));
+  return Promise.all(Array.from({ length: n }, (_, i) => call((opened[i % 2] as OpenStore).store, i)));
 }
 const tally = <T extends string>(answers: T[]) =>
   answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a]: (t[a] ?? 0) + 1 }), {});

@@ -1,7 +1,7 @@
 // The PostgreSQL schema and its migrations (backend-pg project only).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPgSchema } from '../testing/testDatabase.ts';
-import type { PgSchema } from '../testing/testDatabase.ts';
+import { freshPgSchema } from '../test-support/testDatabase.ts';
+import type { PgSchema } from '../test-support/testDatabase.ts';
 import { openDatabase } from './database.ts';
 import { migrations } from './migrations.ts';
 import { openPool } from './pgDatabase.ts';

@@ -2,16 +2,16 @@
 // named (prepared) statement with parameters, listed in SQL below. Where one writer at a time is what
 // makes a rule hold on SQLite, here a single statement does the check and the write together (a
 // unique index, a conditional update), or the transaction first locks the customer's row.
-import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Content } from '../content/content.ts';
+import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
   ClaimedFollowUp, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, FollowUpKind,
   NewRequest, NewRequestResult, ProfileVehicle, Registration, Store, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
+import { registrationKey } from '../vehicles.ts';
 import { migrate, openPool } from './pgDatabase.ts';
-import { registrationKey } from './sqliteStore.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface VerificationRow {
@@ -122,10 +122,6 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const UNIQUE_VIOLATION = '23505';
 const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
-function newToken(): string {
-  return randomBytes(18).toString('base64url');
-}
-
 const blankToNull = (s: string): string | null => (s.trim() === '' ? null : s);
 
 export class PgStore implements Store {
@@ -218,7 +214,7 @@ export class PgStore implements Store {
   }
 
   private async codeLink(tx: pg.PoolClient, customerId: number, now: number): Promise<CodeRequestResult> {
-    const token = newToken();
+    const token = newFollowUpToken();
     await all(tx, 'insertFollowUp', token, 'code', customerId, now);
     return { kind: 'issued', token };
   }
@@ -267,7 +263,7 @@ export class PgStore implements Store {
     const details = JSON.stringify(request.details);
     // Twice at most: once to let go of a holder no longer open, once more to take its place.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const token = request.followUp === undefined ? undefined : newToken();
+      const token = request.followUp === undefined ? undefined : newFollowUpToken();
       const row = token === undefined
         ? await first<{ id: number; stored: boolean }>(this.pool, 'insertRequest',
           request.kind, request.mobile, request.dedupeKey, details, now, request.openSince)

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from '../db/openStore.ts';
-import type { OpenedStore } from '../db/openStore.ts';
+import { expect } from 'vitest';
+import { connectStore } from '../db/openStore.ts';
+import type { OpenStore } from '../db/openStore.ts';
 import { buildServer } from '../server.ts';
 import type { ServerOptions } from '../server.ts';
 import { freshTestDatabase } from './testDatabase.ts';
@@ -23,9 +24,11 @@ export interface TestServer {
   printed: string[];
   post(path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }>;
   get(url: string): Promise<{ status: number; body: unknown }>;
+  /** The records of a list endpoint, which must answer 200 with an array. */
+  list(path: string, fields: Record<string, string>): Promise<Record<string, unknown>[]>;
   rows: TestDatabase['rows'];
   /** Another store on the server's database, as `npm run seed` opens one. */
-  openStore(): Promise<OpenedStore>;
+  openStore(): Promise<OpenStore>;
   close(): Promise<void>;
 }
 
@@ -47,21 +50,28 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return payload;
     }
   };
+  const post = async (path: string, fields: Record<string, string>) => {
+    const r = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
+    return { status: r.statusCode, body: parse(r.payload) };
+  };
   return {
     app,
     dataDir,
     clock,
     printed,
-    async post(path, fields) {
-      const r = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
-      return { status: r.statusCode, body: parse(r.payload) };
+    post,
+    async list(path, fields) {
+      const r = await post(path, fields);
+      expect(r.status).toBe(200);
+      expect(Array.isArray(r.body)).toBe(true);
+      return r.body as Record<string, unknown>[];
     },
     async get(url) {
       const r = await app.inject({ method: 'GET', url });
       return { status: r.statusCode, body: parse(r.payload) };
     },
     rows: database.rows,
-    openStore: () => openStore({ databaseUrl: where.databaseUrl, sqliteFile: where.dbFile, poolSize: 1 }),
+    openStore: () => connectStore({ dataDir, ...where, databasePoolSize: 1 }),
     async close() {
       await app.close();
       await database.drop();
@@ -73,4 +83,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 /** The path part of a follow-up URL, for inject. */
 export function pathOf(url: string): string {
   return new URL(url).pathname;
+}
+
+/** Checks that a list endpoint answers some records, each with exactly the fields `keys`. */
+export async function expectRecordsWith(s: TestServer, path: string, fields: Record<string, string>, keys: readonly string[]): Promise<void> {
+  const records = await s.list(path, fields);
+  expect(records.length).toBeGreaterThan(0);
+  for (const r of records) expect(Object.keys(r).sort()).toEqual([...keys].sort());
 }
