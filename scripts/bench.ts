@@ -1,9 +1,10 @@
 // `npm run bench`: measures the dealer back-end on loopback against a bare node:http server
 // answering a fixed JSON array, and prints each figure with its ratio and goal.
 // BENCH_SECONDS sets the measured time per server and request kind (default 10 s), BENCH_ROUNDS
-// how many rounds it is cut into (default 5). With BENCH_DATABASE_URL (or DATABASE_URL) naming a
-// PostgreSQL database, a second back-end on it gets the same requests, in a schema of its own that
-// is dropped afterwards, and its figures stand beside SQLite's.
+// how many rounds it is cut into (default 5). A second back-end on PostgreSQL gets the same requests,
+// in a schema of its own that is dropped afterwards, and its figures stand beside SQLite's: on the
+// database of BENCH_DATABASE_URL (or DATABASE_URL), else on a throw-away cluster when a PostgreSQL
+// server is installed (scripts/with-postgres.sh --durable), else SQLite's figures stand alone.
 //
 // Both servers are measured alike: each is a plain `node <file>.mjs` child with the same flags (the
 // back-end bundled on the fly), loaded by the same client with the same requests. The bare server
@@ -12,12 +13,13 @@
 // that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
 // is saturated (a client in several threads got no more from the bare server on the machine this
 // was written on, so one thread is used).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CustomerTestDriveOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { buildServer } from '../backend/server.ts';
 import { freshPgSchema } from '../backend/test-support/testDatabase.ts';
 import type { PgSchema } from '../backend/test-support/testDatabase.ts';
@@ -32,8 +34,8 @@ const WARM_UP = Math.max(1, Math.round(SECONDS / 3));
 const SETTLE_SECONDS = 1;
 const CONNECTIONS = 100;
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
-const LIST = '/Quenmar/PyrastQuenmar/VehicleListDropdown.php';
-const SUBMIT = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
+const LIST = VehicleListDropdown.path;
+const SUBMIT = CustomerTestDriveOnMail.path;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /**
  * Node flags of both server processes, as `npm start` runs the back-end: V8 lets the old space grow
@@ -175,8 +177,14 @@ async function startBackend(database: string, backendFile: string, databaseUrl: 
   return backend;
 }
 
-// PostgreSQL figures beside SQLite's when a database is named; the requests go to a schema of their own.
-const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
+const PG_SERVERS = '/usr/lib/postgresql';
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+if (pgUrl === '' && existsSync(PG_SERVERS) && readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))) {
+  // The same run again, beside a cluster of its own that is removed when it ends.
+  const script = join(import.meta.dirname, 'with-postgres.sh');
+  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
+}
 let pgSchema: PgSchema | undefined;
 try {
   if (pgUrl !== '') pgSchema = await freshPgSchema(pgUrl, 'bench');
@@ -241,7 +249,7 @@ try {
     console.log(`${what.padEnd(50)}${cells.join('')}`);
   }
   console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
-  if (pgSchema === undefined) console.log('Set BENCH_DATABASE_URL (or DATABASE_URL) to a PostgreSQL database to measure it beside SQLite.');
+  if (pgSchema === undefined) console.log('No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.');
 } finally {
   for (const child of children) child.kill();
   await pgSchema?.drop();

@@ -2,9 +2,16 @@
 # Runs a command beside a throw-away PostgreSQL cluster: made in a temporary folder, listening on a
 # free loopback port only, named by TEST_DATABASE_URL, and removed when the command ends.
 #   scripts/with-postgres.sh npx vitest run --project backend-pg
+#   scripts/with-postgres.sh --durable node ...   (fsync on, for measuring; see below)
 # Needs Debian's PostgreSQL server (apt-get install postgresql). PostgreSQL refuses to run as root,
 # so as root the cluster runs as the postgres system user that the package creates.
 set -euo pipefail
+
+durable=
+if [ "${1:-}" = "--durable" ]; then
+  durable=1
+  shift
+fi
 
 bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
@@ -37,7 +44,10 @@ rm "$dir/pwfile"
 # A port free now may be taken before the server binds it: then another one is tried.
 free_port() { node -e "const s=require('node:net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
 # Durability is of no use to a cluster that is thrown away; the tests open many connections at once.
-settings="-c listen_addresses=127.0.0.1 -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400"
+# --durable keeps the writes to disk and only lets a commit not wait for them, as SQLite's
+# write-ahead log does at SQLITE_SYNC=normal, so that measured figures compare like with like.
+settings="-c listen_addresses=127.0.0.1 -c unix_socket_directories=$dir -c synchronous_commit=off -c max_connections=400"
+if [ -z "$durable" ]; then settings="$settings -c fsync=off -c full_page_writes=off"; fi
 started=
 for _ in 1 2 3 4 5; do
   port=$(free_port)
