@@ -25,9 +25,11 @@ import { registerFollowUps } from './routes/followUps.ts';
 import { ownedVehicleEndpoints } from './routes/ownedVehicles.ts';
 import { requestEndpoints } from './routes/requests.ts';
 import { applySeed, DEFAULT_SEED_FILE, MEDIA_DIR, readSeedFile } from './seed/loadSeed.ts';
+import { registerDealership } from './staff/dealership.ts';
+import type { DealershipOptions } from './staff/dealership.ts';
 import { CodeHasher, loadCodeSecret } from './verification.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends DealershipOptions {
   /** Folder of the database file and the generated code secret. */
   dataDir: string;
   /** The database file; defaults to dealer.db in dataDir. */
@@ -203,5 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     }
   });
+
+  // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
+  await registerDealership(app, { store, content: ctx.content, now, print, publicUrl: ctx.publicUrl }, options);
   return app;
 }
