@@ -17,9 +17,10 @@ interface RequestRow {
 
 const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by';
 // The console's filter; an absent part (null) matches every request.
-const REQUEST_FILTER = `(?1 IS NULL OR r.kind = ?1) AND (?2 IS NULL OR r.created_at >= ?2) AND (?3 IS NULL OR r.created_at < ?3)
-  AND (?4 IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(?4)))
-  AND (?5 IS NULL OR (?5 = 'open') = (r.closed_at IS NULL)) AND (?6 IS NULL OR r.mobile = ?6)`;
+const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR r.created_at >= @from)
+  AND (@until IS NULL OR r.created_at < @until)
+  AND (@city IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(@city)))
+  AND (@state IS NULL OR (@state = 'open') = (r.closed_at IS NULL)) AND (@mobile IS NULL OR r.mobile = @mobile)`;
 
 /** Registration numbers are compared without spaces, hyphens or case: "MH 12 ab-1234" = "MH12AB1234". */
 export function registrationKey(regNo: string): string {
@@ -37,8 +38,10 @@ function toRequest(row: RequestRow): StoredRequest {
   };
 }
 
-function filterParams(f: RequestFilter): unknown[] {
-  return [f.kind ?? null, f.from ?? null, f.until ?? null, f.city ?? null, f.state ?? null, f.mobile ?? null];
+type FilterParams = Record<'kind' | 'from' | 'until' | 'city' | 'state' | 'mobile', string | number | null>;
+
+function filterParams(f: RequestFilter): FilterParams {
+  return { kind: f.kind ?? null, from: f.from ?? null, until: f.until ?? null, city: f.city ?? null, state: f.state ?? null, mobile: f.mobile ?? null };
 }
 
 function toCustomer(row: CustomerRow): Customer {
@@ -119,9 +122,9 @@ export class SqliteStore implements Store {
       insertRequest: p('INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at) VALUES (?, ?, ?, ?, ?)'),
       queueMail: p('INSERT INTO mail_queue (request_id, next_try_at) VALUES (?, ?)'),
       newestRequests: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-        ORDER BY r.created_at DESC, r.id DESC LIMIT ?7`),
+        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`),
       oldestRequests: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-        ORDER BY r.created_at, r.id LIMIT ?7`),
+        ORDER BY r.created_at, r.id LIMIT @limit`),
       countRequests: p<{ n: number }>(`SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`),
       request: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
       closeRequest: p('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
@@ -395,8 +398,8 @@ export class SqliteStore implements Store {
 
   async listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }> {
     const params = filterParams(filter);
-    const rows = (order === 'newest' ? this.q.newestRequests : this.q.oldestRequests).all(...params, limit);
-    return { requests: rows.map(toRequest), total: this.q.countRequests.get(...params)?.n ?? 0 };
+    const rows = (order === 'newest' ? this.q.newestRequests : this.q.oldestRequests).all({ ...params, limit });
+    return { requests: rows.map(toRequest), total: this.q.countRequests.get(params)?.n ?? 0 };
   }
 
   async findRequest(id: number): Promise<StoredRequest | undefined> {

@@ -6,31 +6,16 @@ export type Desk = 'sales' | 'service';
 
 interface KindText { label: string; desk: Desk; fields?: Record<string, string> }
 
-/** Every kind of stored request, in the order the console lists them. */
+/** Every kind of stored request, in the order the console lists them, with the labels of its own. */
 export const REQUEST_KINDS: Readonly<Record<string, KindText>> = {
   enquiry: { label: 'Product enquiry', desk: 'sales', fields: { type: 'Purchase type', date: 'Tentative purchase date' } },
-  test_drive: { label: 'Test drive', desk: 'sales', fields: { pickdrop: 'Pickup or showroom' } },
+  test_drive: { label: 'Test drive', desk: 'sales' },
   sales_feedback: { label: 'Sales feedback', desk: 'sales', fields: { type: 'Topic' } },
-  insurance_renewal: {
-    label: 'Insurance renewal', desk: 'sales',
-    fields: { year: 'Year of purchase', date: 'Insurance expiry date', lastins: 'Last insured with' },
-  },
-  referral: {
-    label: 'Referral', desk: 'sales',
-    fields: { have: 'Has a loyalty card', cnumber: 'Loyalty card number', fname: "Friend's name", fmobile: "Friend's mobile", model: 'Model of interest' },
-  },
+  insurance_renewal: { label: 'Insurance renewal', desk: 'sales', fields: { date: 'Insurance expiry date' } },
+  referral: { label: 'Referral', desk: 'sales', fields: { fname: "Friend's name", model: 'Model of interest' } },
   registration: { label: 'Registration', desk: 'sales' },
-  service_appointment: {
-    label: 'Service appointment', desk: 'service',
-    fields: { type: 'Service type', schedule: 'Booking or appointment', time: 'Preferred time', time1: 'Second preferred time', time2: 'Third preferred time' },
-  },
-  service_feedback: {
-    label: 'Service feedback', desk: 'service',
-    fields: {
-      type: 'Service type', date: 'Service date', satisfy: 'Satisfied', exp: 'Job card opening', service_advisor: 'Service advisor',
-      workshop_facility: 'Workshop facilities', service_repair: 'Quality of service and repair', service_delivery: 'Service delivery',
-    },
-  },
+  service_appointment: { label: 'Service appointment', desk: 'service', fields: { type: 'Service type' } },
+  service_feedback: { label: 'Service feedback', desk: 'service', fields: { type: 'Service type', date: 'Service date' } },
 };
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -41,12 +26,27 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   model: 'Model',
   date: 'Date',
   time: 'Time',
+  time1: 'Second time',
+  time2: 'Third time',
   type: 'Type',
   city: 'City',
   dealer: 'Dealer',
   remark: 'Remark',
+  pickdrop: 'Pickup or showroom',
+  schedule: 'Booking or appointment',
+  year: 'Year of purchase',
+  lastins: 'Last insured with',
+  have: 'Has a loyalty card',
+  cnumber: 'Loyalty card number',
+  fmobile: "Friend's mobile",
   vreg: 'Registration number',
   reg: 'Registration number',
+  satisfy: 'Satisfied',
+  exp: 'Job card opening',
+  service_advisor: 'Service advisor',
+  workshop_facility: 'Workshop facilities',
+  service_repair: 'Quality of service and repair',
+  service_delivery: 'Service delivery',
 };
 
 export function kindLabel(kind: string): string {

@@ -185,14 +185,16 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/requests.csv', async (request, reply) => {
     const q = listQuery(request.query);
     const { requests } = await deps.store.listRequests(filterOf(q), 'newest', CSV_LIMIT);
-    const extra: string[] = [];
-    for (const r of requests) for (const f of Object.keys(r.details)) if (!SHOWN_ELSEWHERE.has(f) && !extra.includes(f)) extra.push(f);
+    // One column per label, so that a field that means another thing in another kind has its own.
+    const labelled = requests.map((r) => new Map(Object.entries(r.details)
+      .filter(([f]) => !SHOWN_ELSEWHERE.has(f)).map(([f, v]) => [fieldLabel(r.kind, f), v])));
+    const columns = [...new Set(labelled.flatMap((fields) => [...fields.keys()]))];
     const rows = [
-      ['Number', 'Received', 'Kind', 'Name', 'Mobile', 'City', 'State', 'Closed', 'Closed by', ...extra.map((f) => fieldLabel('', f))],
-      ...requests.map((r) => [
+      ['Number', 'Received', 'Kind', 'Name', 'Mobile', 'City', 'State', 'Closed', 'Closed by', ...columns],
+      ...requests.map((r, i) => [
         String(r.id), localDateTime(r.createdAt), kindLabel(r.kind), customerName(r), r.mobile, r.details.city ?? '',
         r.closedAt === null ? 'open' : 'closed', r.closedAt === null ? '' : localDateTime(r.closedAt), r.closedBy ?? '',
-        ...extra.map((f) => r.details[f] ?? ''),
+        ...columns.map((c) => labelled[i]?.get(c) ?? ''),
       ]),
     ];
     return consoleHeaders(reply)
