@@ -30,7 +30,7 @@ export function requestsChart(days: readonly DayCounts[], series: readonly Serie
   const totals = days.map((d) => series.reduce((sum, s) => sum + (d.counts.get(s.kind) ?? 0), 0));
   const max = scaleTop(Math.max(1, ...totals));
   const y = (n: number) => top + plotHeight - (n / max) * plotHeight;
-  const grid = [0, max / 2, max].map((v) => html`
+  const grid = [0, max / 2, max].filter(Number.isInteger).map((v) => html`
     <line x1="${left}" x2="${width - 8}" y1="${y(v)}" y2="${y(v)}" class="grid"/>
     <text x="${left - 6}" y="${y(v) + 4}" text-anchor="end">${v}</text>`);
   const bars = days.map((d, i) => {

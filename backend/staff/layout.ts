@@ -16,10 +16,13 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
 .top nav a { text-decoration: none; padding: 0.2rem 0; border-bottom: 3px solid transparent; }
 .top nav a[aria-current="page"] { border-bottom-color: #f2a900; }
 .signout { margin-left: auto; display: flex; align-items: center; gap: 0.5rem; }
-.signout button { background: transparent; color: #fff; border: 1px solid #c9d3df; }
+.signout button { margin: 0; background: transparent; color: #fff; border: 1px solid #c9d3df; }
 main { max-width: 72rem; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
 h2 { font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
+section > h2:first-child { margin-top: 0.25rem; }
+figure { margin: 0; }
+caption { text-align: left; padding: 0.25rem 0; }
 section, fieldset, .panel { background: #fff; border: 1px solid #d5d9e0; border-radius: 6px; padding: 0.75rem 1rem; margin: 0 0 1rem; }
 fieldset legend { font-weight: 600; padding: 0 0.25rem; }
 label { display: block; font-weight: 600; font-size: 0.9rem; margin-top: 0.5rem; }
@@ -44,8 +47,8 @@ td form button { margin: 0; padding: 0.2rem 0.6rem; }
 .notice.error { background: #fdecea; border-color: #b3261e; }
 .muted { color: #4f5763; }
 .state-open { color: #8a4b00; font-weight: 600; }
-.chart { width: 100%; height: auto; }
-.chart text { font-size: 11px; fill: #3b424c; }
+.chart { width: 100%; min-width: 32rem; height: auto; }
+.chart text { font-size: 13px; fill: #3b424c; }
 .chart .grid { stroke: #d5d9e0; }
 .legend { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; }
 .swatch { width: 0.8rem; height: 0.8rem; vertical-align: -0.05rem; margin-right: 0.3rem; }
