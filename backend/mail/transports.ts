@@ -55,21 +55,14 @@ export class SmtpTransport implements MailTransport {
   }
 }
 
-export class DevMailbox implements MailTransport {
-  readonly development = true;
-  private readonly store: Store;
-  private readonly now: () => number;
-  private readonly print: (line: string) => void;
-  constructor(store: Store, now: () => number, print: (line: string) => void) {
-    this.store = store;
-    this.now = now;
-    this.print = print;
-  }
-
-  async send(mail: OutgoingMail): Promise<void> {
-    await this.store.addDevMail(mail.to, mail.subject, mail.text, this.now());
-    this.print(`[development mail, not sent] to ${mail.to}: ${mail.subject}`);
-  }
-
-  close(): void {}
+/** Keeps each mail in the development outbox and says so on the console. */
+export function devMailbox(store: Store, now: () => number, print: (line: string) => void): MailTransport {
+  return {
+    development: true,
+    async send(mail) {
+      await store.addDevMail(mail.to, mail.subject, mail.text, now());
+      print(`[development mail, not sent] to ${mail.to}: ${mail.subject}`);
+    },
+    close() {},
+  };
 }

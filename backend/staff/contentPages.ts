@@ -8,7 +8,7 @@ import { pushToAudience } from '../push/fanOut.ts';
 import { isCalendarDate } from '../schedule.ts';
 import { NO_DATE } from '../store.ts';
 import type { PushAudience } from '../store.ts';
-import { html } from './html.ts';
+import { html, option } from './html.ts';
 import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { noteOf, one, show, staffOf, withNote } from './kit.ts';
@@ -58,8 +58,12 @@ interface Editor<T> {
 
 const cityChoice = (id: string, chosen: string | undefined, content: Content) => html`
   <label for="${id}">City</label>
-  <select id="${id}" name="city"><option value="">Every city</option>${content.cities.map((c) =>
-    html`<option value="${c.name}"${c.name === chosen ? html` selected` : ''}>${c.name}</option>`)}</select>`;
+  <select id="${id}" name="city">${option('', 'Every city', chosen ?? '')}${content.cities.map((c) => option(c.name, c.name, chosen))}</select>`;
+
+/** The title field and the text box of an offer or a notification. */
+const titleAndText = (p: string, title: string | undefined, name: string, label: string, text: string | undefined) => html`
+  <label for="${p}-title">Title</label><input type="text" id="${p}-title" name="title" value="${title ?? ''}" required maxlength="200">
+  <label for="${p}-${name}">${label}</label><textarea id="${p}-${name}" name="${name}" maxlength="2000">${text ?? ''}</textarea>`;
 
 const OFFERS: Editor<Offer> = {
   list: 'offers',
@@ -67,8 +71,7 @@ const OFFERS: Editor<Offer> = {
   read: readOffer,
   name: (o) => o.title,
   fields: (o, p, content) => html`
-    <label for="${p}-title">Title</label><input type="text" id="${p}-title" name="title" value="${o?.title ?? ''}" required maxlength="200">
-    <label for="${p}-description">Description</label><textarea id="${p}-description" name="description" maxlength="2000">${o?.description ?? ''}</textarea>
+    ${titleAndText(p, o?.title, 'description', 'Description', o?.description)}
     <label for="${p}-expire">Expires (empty: does not expire)</label>
     <input type="date" id="${p}-expire" name="expire" value="${o !== undefined && isCalendarDate(o.expire) ? o.expire : ''}">
     ${cityChoice(`${p}-city`, o?.city, content)}`,
@@ -81,10 +84,8 @@ const NOTIFICATIONS: Editor<Notice> = {
   name: (n) => n.title,
   fields: (n, p, content) => html`
     <label for="${p}-kind">Kind</label>
-    <select id="${p}-kind" name="kind">${(['Important', 'Others'] as const).map((k) =>
-      html`<option value="${k}"${n?.kind === k ? html` selected` : ''}>${k === 'Important' ? 'Important' : 'Other news'}</option>`)}</select>
-    <label for="${p}-title">Title</label><input type="text" id="${p}-title" name="title" value="${n?.title ?? ''}" required maxlength="200">
-    <label for="${p}-text">Text</label><textarea id="${p}-text" name="text" maxlength="2000">${n?.text ?? ''}</textarea>
+    <select id="${p}-kind" name="kind">${option('Important', 'Important', n?.kind)}${option('Others', 'Other news', n?.kind)}</select>
+    ${titleAndText(p, n?.title, 'text', 'Text', n?.text)}
     ${cityChoice(`${p}-city`, n?.city, content)}
     <label for="${p}-mobile">For one customer only (mobile number, important notifications)</label>
     <input type="tel" id="${p}-mobile" name="mobile" value="${n?.mobile ?? ''}" maxlength="10" inputmode="numeric">

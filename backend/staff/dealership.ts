@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentHolder } from '../http/contentHolder.ts';
 import { MailSender } from '../mail/sender.ts';
-import { DevMailbox, SmtpTransport } from '../mail/transports.ts';
+import { devMailbox, SmtpTransport } from '../mail/transports.ts';
 import type { SmtpSettings } from '../mail/transports.ts';
 import { FcmProvider, readServiceAccount } from '../push/fcm.ts';
 import type { PushProviders } from '../push/fanOut.ts';
@@ -38,7 +38,7 @@ export async function registerDealership(app: FastifyInstance, parts: ServerPart
     ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
     ...(options.fcmCredentialsFile ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) } : {}),
   };
-  const transport = options.smtp ? new SmtpTransport(options.smtp) : new DevMailbox(parts.store, parts.now, parts.print);
+  const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
   const mail = new MailSender({
     store: parts.store,
     content: () => parts.content.current(),

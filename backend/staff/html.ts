@@ -32,3 +32,8 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Htm
   });
   return new Html(out);
 }
+
+/** An option of a drop-down, chosen when its value is `chosen`. */
+export function option(value: string, label: string, chosen: string | undefined): Html {
+  return html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}</option>`;
+}

@@ -7,7 +7,7 @@ import type { RequestFilter, StoredRequest } from '../store.ts';
 import { requestsChart, swatch } from './chart.ts';
 import type { DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
-import { html } from './html.ts';
+import { html, option } from './html.ts';
 import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { backTo, noteOf, one, show, staffOf, withNote } from './kit.ts';
@@ -161,7 +161,6 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
     const caption = total === 0 ? '' : total > requests.length
       ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.` : `${total} request(s), newest first.`;
-    const option = (value: string, label: string, chosen: string) => html`<option value="${value}"${value === chosen ? html` selected` : ''}>${label}</option>`;
     return show(reply, request, 200, {
       title: 'Requests',
       section: 'requests',
