@@ -3,6 +3,7 @@
 import { phone } from './bridge.ts';
 import { enhancePickers } from './fields.ts';
 import { buildFrame, type Frame, type FrameOptions } from './frame.ts';
+import { placeIcons } from './icons.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
@@ -10,6 +11,8 @@ import './frame.css';
 export interface ScreenOptions extends FrameOptions {
   /** The screen's own loaders, run after the shared ones once the page is ready. */
   loaders?: ReadonlyArray<() => unknown>;
+  /** The page counts as ready, and the loaders run, only once this has settled (a notice to dismiss first). */
+  readyAfter?: Promise<unknown>;
 }
 
 function onPageReady(run: () => void): void {
@@ -21,11 +24,14 @@ function onPageReady(run: () => void): void {
 export function startScreen(options: ScreenOptions): Frame {
   const frame = buildFrame(options);
   enhancePickers();
-  onPageReady(() => {
+  placeIcons();
+  const load = (): void => {
     void loadProfile();
     void loadModelList();
-    options.loaders?.forEach((load) => void load());
-  });
+    options.loaders?.forEach((loader) => void loader());
+  };
+  const { readyAfter } = options;
+  onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));
   phone.onDeviceReady(onDeviceReady);
   return frame;
 }

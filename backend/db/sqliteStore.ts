@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import type { Content } from '../content/content.ts';
+import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
   ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
   FollowUpKind, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
   RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
+import { registrationKey } from '../vehicles.ts';
 import type { SqliteDb } from './database.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
@@ -21,15 +22,6 @@ const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR 
   AND (@until IS NULL OR r.created_at < @until)
   AND (@city IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(@city)))
   AND (@state IS NULL OR (@state = 'open') = (r.closed_at IS NULL)) AND (@mobile IS NULL OR r.mobile = @mobile)`;
-
-/** Registration numbers are compared without spaces, hyphens or case: "MH 12 ab-1234" = "MH12AB1234". */
-export function registrationKey(regNo: string): string {
-  return regNo.toUpperCase().replace(/[^0-9A-Z]/g, '');
-}
-
-function newToken(): string {
-  return randomBytes(18).toString('base64url');
-}
 
 function toRequest(row: RequestRow): StoredRequest {
   return {
@@ -258,7 +250,7 @@ export class SqliteStore implements Store {
         if (registration !== null) this.q.setPending.run(customerId, registration.fname, registration.lname, registration.city);
         if (gcmid !== null) this.q.setGcmid.run(gcmid, now, customerId);
       }
-      const token = newToken();
+      const token = newFollowUpToken();
       this.q.insertFollowUp.run(token, 'code', customerId, now);
       return { kind: 'issued', token };
     });
@@ -319,7 +311,7 @@ export class SqliteStore implements Store {
       if (this.q.openRequest.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
       const id = this.storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
       if (request.followUp === undefined) return { kind: 'stored', id };
-      const token = newToken();
+      const token = newFollowUpToken();
       this.q.insertFollowUp.run(token, request.followUp, id, now);
       return { kind: 'stored', id, token };
     });

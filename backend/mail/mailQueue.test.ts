@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStore } from '../db/sqliteStore.ts';
-import { startFakeSmtp } from '../testing/fakeSmtp.ts';
-import type { FakeSmtp } from '../testing/fakeSmtp.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { startFakeSmtp } from '../test-support/fakeSmtp.ts';
+import type { FakeSmtp } from '../test-support/fakeSmtp.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 import { localDateTime } from './requestTexts.ts';
 
 const M = '/Quenmar/MorrentQuenmar/';

@@ -1,12 +1,12 @@
 import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDate } from '../schedule.ts';
-import { browserSubscription, startFakePushService } from '../testing/fakePushService.ts';
-import type { FakePushService } from '../testing/fakePushService.ts';
-import { hiddenField, signedInStaff } from '../testing/staffClient.ts';
-import type { StaffClient } from '../testing/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
+import type { FakePushService } from '../test-support/fakePushService.ts';
+import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
+import type { StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
 const M = '/Quenmar/MorrentQuenmar/';
 const TEST_DRIVE = `${M}CustomerTestDriveOnMail.php`;

@@ -1,14 +1,13 @@
 // The home screen, under the page names index and MainPage: banners, greeting, the menu,
 // sharing and directions.
-import { GoogleMap, Share } from '../../../protocol/endpoints.ts';
+import { Share } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { bannerCarousel } from '../../core/carousel.ts';
-import { message } from '../../core/dialogs.ts';
+import { directionButton, lookUpDirections } from '../../core/directions.ts';
 import { icon, type IconName } from '../../core/icons.ts';
 import { openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
-import { settings } from '../../core/settings.ts';
 import { onBackbutton } from '../../core/startup.ts';
 import './home.css';
 
@@ -129,12 +128,7 @@ const menu = Object.assign(document.createElement('nav'), { className: 'menu' })
 menu.setAttribute('aria-label', 'Menu');
 menu.append(sales.section, service.section, direct);
 
-const direction = document.createElement('button');
-direction.type = 'button';
-direction.className = 'get-direction';
-direction.append(icon('marker'), 'Get Direction');
-direction.addEventListener('click', onMap);
-frame.makerRow?.prepend(direction);
+frame.makerRow?.prepend(directionButton(onMap));
 
 main.prepend(bannerCarousel(banners, 'Dealership news', { width: 720, height: 300 }), greeting, statusBlock, menu);
 
@@ -187,12 +181,6 @@ function onMap(): void {
   void onCityClick();
 }
 
-async function onCityClick(): Promise<void> {
-  const records = await loadRecords(GoogleMap, 'position', { dealer: values.dealer, citi: settings.homeCity }, {
-    failureText: failureTexts.direction,
-  });
-  for (const record of records ?? []) {
-    if (record.latlong === '') void message('Sorry, cannot locate on map.');
-    else phone.openAddress(`google.navigation:q=${record.latlong}&mode=d`);
-  }
+function onCityClick(): Promise<void> {
+  return lookUpDirections(failureTexts.direction);
 }

@@ -1,0 +1,78 @@
+// The EMI calculator of the lineup and model detail screens: a monthly instalment at a flat rate of
+// interest, worked out on the phone alone. The screens differ only in the result's prefix.
+
+/** The lineup screen shows the bare amount, the detail screen "Rs." before it. */
+export type EmiPrefix = '' | 'Rs.';
+
+const INCOMPLETE = 'Incomplete data';
+
+/** A decimal number: a minus sign, fractions and an exponent are accepted. */
+const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:[eE][-+]?\d+)?$/;
+
+/** A field's value as a number; empty text, or text that is no valid number, counts as 0. */
+export function fieldNumber(text: string): number {
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+/** Half-way values go to the whole number farther from zero: 10.5 gives 11, -10.5 gives -11. */
+export function roundHalfAwayFromZero(value: number): number {
+  const whole = Math.trunc(value);
+  // The fraction is exact in double precision, so the test is made on the value as computed.
+  return Math.abs(value - whole) >= 0.5 ? whole + Math.sign(value) : whole;
+}
+
+/** The rounded monthly amount, or undefined when the principal, the rate or the tenure is empty or zero. */
+export function monthlyInstalment(principal: number, rate: number, months: number): number | undefined {
+  if (principal === 0 || rate === 0 || months === 0) return undefined;
+  // The rate applies to the whole principal for the whole tenure, in this order.
+  const interest = (((principal * rate) / 100) * months) / 12;
+  return roundHalfAwayFromZero((principal + interest) / months);
+}
+
+/** The result cell's text for the three fields' texts. */
+export function emiText(loan: string, rate: string, months: string, prefix: EmiPrefix): string {
+  const amount = monthlyInstalment(fieldNumber(loan), fieldNumber(rate), fieldNumber(months));
+  // String(-0) is "0": an amount that rounds to zero from below has no minus sign.
+  return amount === undefined ? INCOMPLETE : `${prefix}${String(amount)}`;
+}
+
+function row(caption: string, forId: string, control: HTMLElement): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  const th = tr.appendChild(document.createElement('th'));
+  th.scope = 'row';
+  const label = th.appendChild(document.createElement('label'));
+  label.htmlFor = forId;
+  label.textContent = caption;
+  tr.appendChild(document.createElement('td')).append(control);
+  return tr;
+}
+
+function numberField(id: string): HTMLInputElement {
+  return Object.assign(document.createElement('input'), { id, type: 'number', inputMode: 'decimal', step: 'any', autocomplete: 'off' });
+}
+
+/** Builds the calculator into `holder`: three fields, the result cell and the button that runs `showpay`. */
+export function emiCalculator(holder: HTMLElement, prefix: EmiPrefix): void {
+  const loan = numberField('loan'), rate = numberField('rate'), months = numberField('months');
+  const pay = Object.assign(document.createElement('output'), { id: 'pay' });
+  pay.setAttribute('for', 'loan rate months');
+
+  const showpay = (): void => {
+    pay.textContent = emiText(loan.value, rate.value, months.value, prefix);
+  };
+
+  const button = Object.assign(document.createElement('button'), { type: 'button', className: 'button', textContent: 'VIEW EMI MONTHLY BREAKUP' });
+  button.addEventListener('click', showpay);
+  const buttonRow = document.createElement('tr');
+  buttonRow.appendChild(Object.assign(document.createElement('td'), { colSpan: 2 })).append(button);
+
+  const table = Object.assign(document.createElement('table'), { className: 'emi' });
+  table.createTBody().append(
+    row('Outstanding Principle (Rs.)', 'loan', loan),
+    row('Interest Rate (%)', 'rate', rate),
+    row('Tenure (in Months)', 'months', months),
+    row('Monthly Payment(EMI)', 'pay', pay),
+    buttonRow,
+  );
+  holder.replaceChildren(table);
+}
