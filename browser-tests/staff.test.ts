@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
+import { dismissThenReload, fillTestDrive, openWithModels, severeViolations, submit, withDeviceStore } from './fixtures.ts';
 
 /** A staff account made with the console's own command, on the data folder of the back-end under test. */
 function addStaff(name: string): string {
@@ -17,8 +17,8 @@ function addStaff(name: string): string {
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
-/** Books a test drive as the app's test drive screen sends it. */
-async function bookTestDrive(request: APIRequestContext, mobile: string): Promise<string> {
+/** Stores a test drive as the app's test drive screen sends it, so that the console has one to show. */
+async function storeTestDrive(request: APIRequestContext, mobile: string): Promise<string> {
   const values: Record<string, string> = {
     username: 'Ishaan Mehta', mobile, model: 'Quenmar Ferox 200', date: '2026-07-04', time: '11:00', city: 'Pune', dealer: 'Dellisk Quenmar', pickdrop: 'Showroom',
   };
@@ -46,13 +46,24 @@ async function signIn(page: Page): Promise<void> {
 test.describe('staff console', () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  test('a test drive booked from the app is found, closed, booked again and exported', async ({ page }, testInfo) => {
+  test('a test drive booked in the app is found, closed, booked again in the app and exported', async ({ page, context }) => {
     const mobile = freshMobile();
-    expect(await bookTestDrive(page.request, mobile)).toBe('success');
-    expect(await bookTestDrive(page.request, mobile)).toBe('already');
+    const app = await context.newPage();
+    await withDeviceStore(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
+    const bookInApp = async (reply: string) => {
+      await openWithModels(app, '/TestDrive.html');
+      await fillTestDrive(app);
+      await submit(app);
+      await dismissThenReload(app, reply);
+    };
+    await bookInApp('Successfully Submitted Test Drive for this Model.');
+    await bookInApp('Already Submitted Test Drive for this Model.');
+    // The branch hears of it once: one mail, from the queue, in the development outbox.
+    const mailsAbout = async () => ((await (await page.request.get('/dev/outbox')).json()) as { kind: string; subject?: string }[])
+      .filter((m) => m.kind === 'mail' && (m.subject ?? '').includes(mobile)).length;
+    await expect.poll(mailsAbout, { timeout: 15_000 }).toBe(1);
 
     await signIn(page);
-    await page.screenshot({ path: testInfo.outputPath('overview.png'), fullPage: true });
     await page.getByRole('link', { name: 'Requests', exact: true }).click();
     await page.getByLabel('Kind').selectOption({ label: 'Test drive' });
     await page.getByLabel('State').selectOption({ label: 'Open' });
@@ -66,7 +77,7 @@ test.describe('staff console', () => {
     // Still filtered on open requests: it is gone from the list.
     await expect(page.getByRole('row').filter({ hasText: mobile })).toHaveCount(0);
 
-    expect(await bookTestDrive(page.request, mobile)).toBe('success');
+    await bookInApp('Successfully Submitted Test Drive for this Model.');
     await page.getByLabel('State').selectOption({ label: 'Open and closed' });
     await page.getByRole('button', { name: 'Show' }).click();
     const rows = page.getByRole('row').filter({ hasText: mobile });
@@ -98,15 +109,14 @@ test.describe('staff console', () => {
 
 test.describe('staff console on a phone', () => {
   test('fits the screen, wide tables and the chart scrolling on their own', async ({ page }, testInfo) => {
-    expect(await bookTestDrive(page.request, freshMobile())).toBe('success');
+    expect(await storeTestDrive(page.request, freshMobile())).toBe('success');
     await signIn(page);
     await page.screenshot({ path: testInfo.outputPath('overview-phone.png'), fullPage: true });
     for (const path of ['/staff/', '/staff/requests']) {
       await page.goto(path);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${path} ${v.id}`)).toEqual([]);
+      expect((await severeViolations(page)).map((v) => `${path} ${v}`)).toEqual([]);
     }
   });
 });
@@ -116,18 +126,15 @@ test.describe('staff console accessibility', () => {
 
   test('the sign-in page has no serious or critical violations', async ({ page }) => {
     await page.goto('/staff/signin');
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await severeViolations(page)).toEqual([]);
   });
 
   test('the pages behind the sign-in have no serious or critical violations', async ({ page }) => {
-    expect(await bookTestDrive(page.request, freshMobile())).toBe('success');
+    expect(await storeTestDrive(page.request, freshMobile())).toBe('success');
     await signIn(page);
     for (const path of ['/staff/', '/staff/requests', '/staff/requests/1', '/staff/customers', '/staff/customers?mobile=9876543210', '/staff/offers', '/staff/notifications']) {
       await page.goto(path);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(severe.map((v) => `${path} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect((await severeViolations(page)).map((v) => `${path} ${v}`)).toEqual([]);
     }
   });
 });
