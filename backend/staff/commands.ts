@@ -1,10 +1,9 @@
 // `npm run staff:add -- <name>` and `npm run staff:remove -- <name>`: staff accounts of the console
 // in the database of DATA_DIR. The password is read from STAFF_PASSWORD, else from the first line of
 // standard input, else asked for twice on the terminal without echo; it is stored only as a hash.
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDatabase } from '../db/database.ts';
-import { SqliteStore } from '../db/sqliteStore.ts';
+import { openStore } from '../db/openStore.ts';
+import type { Store } from '../store.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
 const NAME = /^[\p{L}\p{N}][\p{L}\p{N} ._@-]{0,99}$/u;
@@ -63,21 +62,26 @@ async function main(): Promise<void> {
   if ((command !== 'add' && command !== 'remove') || !NAME.test(name)) {
     throw new Error('usage: npm run staff:add -- <name>  or  npm run staff:remove -- <name> (a name of letters, digits, spaces and . _ @ -)');
   }
-  const file = join(process.env.DATA_DIR || 'data', 'dealer.db');
+  const dataDir = process.env.DATA_DIR || 'data';
+  // The store the server opens on this data folder, so that the server finds the account.
+  const withStore = async <T>(use: (store: Store) => Promise<T>): Promise<T> => {
+    const storage = await openStore({ dataDir }, Date.now(), (line) => console.log(line));
+    try {
+      return await use(storage.store);
+    } finally {
+      await storage.close();
+    }
+  };
   if (command === 'remove') {
-    const store = new SqliteStore(openDatabase(file));
-    const removed = await store.removeStaff(name);
-    store.close();
+    const removed = await withStore((store) => store.removeStaff(name));
     console.log(removed ? `Removed the staff account ${name} and ended its sessions.` : `There is no staff account ${name}.`);
     return;
   }
   const password = await readPassword();
   if ([...password].length < MIN_PASSWORD_LENGTH) throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   const hash = await hashPassword(password);
-  const store = new SqliteStore(openDatabase(file));
-  const result = await store.putStaff(name, hash, Date.now());
-  store.close();
-  console.log(result === 'added' ? `Added the staff account ${name} to ${file}.` : `Changed the password of ${name} and ended its sessions.`);
+  const result = await withStore((store) => store.putStaff(name, hash, Date.now()));
+  console.log(result === 'added' ? `Added the staff account ${name} in ${dataDir}.` : `Changed the password of ${name} and ended its sessions.`);
 }
 
 try {

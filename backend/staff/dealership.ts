@@ -1,7 +1,6 @@
 // The dealership's side of the server, added to it in one step: the mail queue's sender, the push
 // providers and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
-import type { ContentHolder } from '../http/contentHolder.ts';
 import { MailSender } from '../mail/sender.ts';
 import { devMailbox, SmtpTransport } from '../mail/transports.ts';
 import type { SmtpSettings } from '../mail/transports.ts';
@@ -9,8 +8,8 @@ import { FcmProvider, readServiceAccount } from '../push/fcm.ts';
 import type { PushProviders } from '../push/fanOut.ts';
 import { WebPushProvider } from '../push/webPush.ts';
 import type { VapidKeys } from '../push/webPush.ts';
-import type { Store } from '../store.ts';
 import { CONSOLE_PREFIX, staffConsole } from './console.ts';
+import type { ServerParts } from './kit.ts';
 
 export interface DealershipOptions {
   /** The mail server; absent or null: mails go to the development outbox. */
@@ -23,14 +22,6 @@ export interface DealershipOptions {
   webPushOrigins?: readonly string[];
   /** The FCM service account key file; empty: pushes to the phone app are skipped. */
   fcmCredentialsFile?: string;
-}
-
-export interface ServerParts {
-  store: Store;
-  content: ContentHolder;
-  now: () => number;
-  print: (line: string) => void;
-  publicUrl: string;
 }
 
 export async function registerDealership(app: FastifyInstance, parts: ServerParts, options: DealershipOptions): Promise<void> {

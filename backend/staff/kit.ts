@@ -7,13 +7,17 @@ import type { Store } from '../store.ts';
 import type { Notice, PageParts } from './layout.ts';
 import { sendPage } from './layout.ts';
 
-export interface ConsoleDeps {
+/** What the server gives the dealership's side. */
+export interface ServerParts {
   store: Store;
   content: ContentHolder;
   now: () => number;
   print: (line: string) => void;
   /** Scheme and host of the server; https here makes the session cookie Secure. */
   publicUrl: string;
+}
+
+export interface ConsoleDeps extends ServerParts {
   push: PushProviders;
   /** Mails go to the development outbox (no mail server set). */
   mailDevelopment: boolean;
