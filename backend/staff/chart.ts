@@ -22,17 +22,19 @@ function scaleTop(max: number): number {
 export function requestsChart(days: readonly DayCounts[], series: readonly Series[], labelledBy: string): Html {
   const width = 720;
   const height = 240;
-  const left = 36;
+  // The scale stands on the right, beside the latest days, which a narrow screen shows first.
+  const left = 8;
+  const right = 36;
   const bottom = 28;
   const top = 10;
   const plotHeight = height - top - bottom;
-  const slot = (width - left - 8) / Math.max(days.length, 1);
+  const slot = (width - left - right) / Math.max(days.length, 1);
   const totals = days.map((d) => series.reduce((sum, s) => sum + (d.counts.get(s.kind) ?? 0), 0));
   const max = scaleTop(Math.max(1, ...totals));
   const y = (n: number) => top + plotHeight - (n / max) * plotHeight;
   const grid = [0, max / 2, max].filter(Number.isInteger).map((v) => html`
-    <line x1="${left}" x2="${width - 8}" y1="${y(v)}" y2="${y(v)}" class="grid"/>
-    <text x="${left - 6}" y="${y(v) + 4}" text-anchor="end">${v}</text>`);
+    <line x1="${left}" x2="${width - right}" y1="${y(v)}" y2="${y(v)}" class="grid"/>
+    <text x="${width - right + 6}" y="${y(v) + 4}" text-anchor="start">${v}</text>`);
   const bars = days.map((d, i) => {
     const x = left + i * slot + slot * 0.15;
     let base = 0;

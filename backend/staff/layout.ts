@@ -38,6 +38,9 @@ button.secondary, .button.secondary { background: #fff; color: #0a58a8; }
 .filters { display: grid; grid-template-columns: repeat(auto-fit, minmax(10rem, 1fr)); gap: 0 1rem; align-items: end; }
 .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; }
 .scroll { overflow-x: auto; }
+/* A scroll box that opens at its right end: on a narrow screen the chart shows the latest days first. */
+.scroll.latest { direction: rtl; }
+.scroll.latest > * { direction: ltr; }
 table { border-collapse: collapse; width: 100%; background: #fff; font-size: 0.92rem; }
 th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #e1e4e9; vertical-align: top; }
 thead th { background: #e8ebf0; }

@@ -127,7 +127,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="chart-title">
           <h2 id="chart-title">Requests per day, last 30 days</h2>
           <figure>
-            <div class="scroll" tabindex="0" role="group" aria-labelledby="chart-caption">${requestsChart(chartDays, series, 'chart-caption')}</div>
+            <div class="scroll latest" tabindex="0" role="group" aria-labelledby="chart-caption">${requestsChart(chartDays, series, 'chart-caption')}</div>
             <figcaption id="chart-caption">Requests per day by kind from ${shortDay(days[0] as string)} to ${shortDay(today)}: ${all} in all.</figcaption>
           </figure>
           <ul class="legend">${series.map((s, i) => html`<li>${swatch(i)}${s.label}: ${totals.get(s.kind) ?? 0}</li>`)}</ul>
