@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStore } from '../db/sqliteStore.ts';
 import { startFakeSmtp } from '../test-support/fakeSmtp.ts';
@@ -8,11 +9,10 @@ import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/te
 import type { TestServer } from '../test-support/testServer.ts';
 import { localDateTime } from './requestTexts.ts';
 
-const M = '/Quenmar/MorrentQuenmar/';
-const TEST_DRIVE = `${M}CustomerTestDriveOnMail.php`;
-const APPOINTMENT = `${M}CustomerAppointmentOnMail.php`;
-const FEEDBACK = `${M}CustomerFeedbackOnMail.php`;
-const REGISTER = '/Quenmar/PyrastQuenmar/AlreadyReg.php';
+const TEST_DRIVE = CustomerTestDriveOnMail.path;
+const APPOINTMENT = CustomerAppointmentOnMail.path;
+const FEEDBACK = CustomerFeedbackOnMail.path;
+const REGISTER = AlreadyReg.path;
 
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
@@ -43,11 +43,12 @@ const queue = (s: TestServer) => s.rows<{ request_id: number; attempts: number; 
   'SELECT request_id, attempts, sent_at IS NOT NULL AS sent FROM mail_queue ORDER BY request_id');
 
 describe('the mail to the branch', () => {
-  it('goes once for each stored request, and not for a request answered "already"', async () => {
+  it('goes once for each stored request, and not for a request answered "already" or refused', async () => {
     const mailServer = await smtp();
     const s = await server({ smtp: mailServer.settings });
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('success');
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('already');
+    expect((await s.post(TEST_DRIVE, { ...testDrive, model: 'Select Vehicle Model' })).status).toBe(400);
     expect((await s.post(FEEDBACK, feedback)).body).toBe('success');
     await mailServer.accepted(2);
     // A later request mailed means later rounds of the sender ran, and sent nothing twice.

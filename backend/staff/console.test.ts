@@ -1,5 +1,9 @@
 import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail, LatestOffersDisplay, NotificationDisplay,
+  NotificationGCM, ServiceScheduleDisplay,
+} from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import type { FakePushService } from '../test-support/fakePushService.ts';
@@ -8,10 +12,9 @@ import type { StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
-const M = '/Quenmar/MorrentQuenmar/';
-const TEST_DRIVE = `${M}CustomerTestDriveOnMail.php`;
-const APPOINTMENT = `${M}CustomerAppointmentOnMail.php`;
-const FEEDBACK = `${M}CustomerFeedbackOnMail.php`;
+const TEST_DRIVE = CustomerTestDriveOnMail.path;
+const APPOINTMENT = CustomerAppointmentOnMail.path;
+const FEEDBACK = CustomerFeedbackOnMail.path;
 const HOUR = 60 * 60_000;
 
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
@@ -145,7 +148,7 @@ describe('a hostile text in a request', () => {
 });
 
 describe('offers', () => {
-  const offers = async (city = 'Pune') => (await s.post(`${M}LatestOffersDisplay.php`, { dealer: DEALER, city })).body as { Title: string; Expire: string }[];
+  const offers = async (city = 'Pune') => (await s.post(LatestOffersDisplay.path, { dealer: DEALER, city })).body as { Title: string; Expire: string }[];
   const stamp = async () => hiddenField((await staff.get('/staff/offers')).body, 'stamp');
 
   it('that staff add, change and delete are what the app shows', async () => {
@@ -197,7 +200,7 @@ describe('a notification pushed to the devices', () => {
     pushStaff = await signedInStaff(pushing);
   });
 
-  const register = (gcmid: string) => pushing.post(`${M}NotificationGCM.php`, { gcmid, dealer: DEALER });
+  const register = (gcmid: string) => pushing.post(NotificationGCM.path, { gcmid, dealer: DEALER });
   const save = async (fields: Record<string, string>) => pushStaff.post('/staff/notifications', {
     csrf: await pushStaff.csrf(), stamp: hiddenField((await pushStaff.get('/staff/notifications')).body, 'stamp'),
     index: 'new', action: 'save', kind: 'Others', title: 'Service camp', text: 'Free check-up on Sunday.', city: '', mobile: '', push: '1', ...fields,
@@ -223,7 +226,7 @@ describe('a notification pushed to the devices', () => {
     expect(pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration').map((row) => row.gcmid).sort())
       .toEqual([phone.id, elsewhere.id, nativeToken].sort());
     // And the app lists it.
-    const news = (await pushing.post(`${M}NotificationDisplay.php`, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })).body;
+    const news = (await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })).body;
     expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.' });
   });
 
@@ -232,7 +235,7 @@ describe('a notification pushed to the devices', () => {
     const other = browserSubscription(`${service.origin}/send/other`);
     await register(other.id);
     // Signing in from the app stores the device's id with the customer.
-    await pushing.post('/Quenmar/PyrastQuenmar/AlreadyReg.php', { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+    await pushing.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
     const r = await save({ kind: 'Important', mobile: DEMO_MOBILE, title: 'Your bike is ready' });
     expect(r.location).toContain('note=pushed&sent=1&removed=0&failed=0');
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
@@ -246,7 +249,7 @@ describe('a notification pushed to the devices', () => {
 });
 
 describe("a vehicle's service schedule", () => {
-  const schedule = async () => (await s.post('/Quenmar/PyrastQuenmar/ServiceScheduleDisplay.php', { dealer: DEALER, mobile: DEMO_MOBILE })).body as { model: string; type: string; from: string; to: string; fromkm: string; vno: string }[];
+  const schedule = async () => (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, mobile: DEMO_MOBILE })).body as { model: string; type: string; from: string; to: string; fromkm: string; vno: string }[];
 
   it('that staff set is what the app shows for that vehicle, until it follows the plan again', async () => {
     const planned = await schedule();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
 import { addStaff, cookieValue, signedInStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
-const TEST_DRIVE = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
+const TEST_DRIVE = CustomerTestDriveOnMail.path;
 const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', city: 'Pune', dealer: DEALER, pickdrop: 'Pickup' };
 const MINUTE = 60_000;
 
