@@ -13,12 +13,20 @@ try {
     codeSecret: settings.codeSecret,
     durability: settings.durability,
     logger: settings.log,
+    smtp: settings.smtp,
+    vapid: settings.vapid,
+    webPushOrigins: settings.webPushOrigins,
+    fcmCredentialsFile: settings.fcmCredentialsFile,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Dealer back-end ready in ${Math.round(performance.now() - started)} ms.`);
   if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
+  if (settings.smtp === null) console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
+  if (settings.vapid === null) console.log('No VAPID keys set: notifications are not pushed to the web app.');
+  if (settings.fcmCredentialsFile === '') console.log('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');
+  console.log(`Staff console at http://localhost:${port}/staff/ (accounts: npm run staff:add -- <name>)`);
   console.log(`Open http://localhost:${port}/index2.html`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
