@@ -7,7 +7,7 @@
 //
 // Runs are seeded: a failure names its seed and path; FUZZ_SEED and FUZZ_RUNS replay or widen a run.
 import fc from 'fast-check';
-import { vi } from 'vitest';
+import { describe, it, vi } from 'vitest';
 import * as endpoints from '../../protocol/endpoints.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import { flush, type FakeBackend, type SentRequest } from './fakeBackend.ts';
@@ -232,7 +232,17 @@ function replyFor(request: SentRequest, given: Answer): Promise<void> {
 
 /** Whether the answer is one the app must treat as a failure: it may show a text, and change nothing else. */
 const isFailure = (given: Answer): boolean =>
-  given.kind === 'fail' || given.kind === 'http' || given.kind === 'raw' || (given.kind === 'word' && given.word === 'error');
+  given.kind === 'fail' || given.kind === 'http' || (given.kind === 'raw' && !isJson(given.body)) || (given.kind === 'word' && given.word === 'error');
+
+/** Whether a body reads as JSON once decoded (decoding drops a leading byte-order mark). */
+function isJson(body: string): boolean {
+  try {
+    JSON.parse(body.replace(/^\uFEFF/, ''));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const openDialogElement = (): HTMLDialogElement | null => document.querySelector('dialog[open]');
 
@@ -451,3 +461,10 @@ export async function fuzzScreen(screen: FuzzedScreen): Promise<void> {
 
 /** A text of the kinds the back-end sends, as a stored value or an address fragment. */
 export const storedText = storeText;
+
+/** One test per screen of an area. */
+export function fuzzScreens(area: string, screens: readonly FuzzedScreen[]): void {
+  describe(`${area} against any reply, broken connections and any play of the controls`, () => {
+    it.each(screens.map((screen) => [screen.page, screen] as const))('%s holds', (_page, screen) => fuzzScreen(screen), 120_000);
+  });
+}

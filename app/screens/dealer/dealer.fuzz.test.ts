@@ -1,15 +1,8 @@
-import { describe, it } from 'vitest';
-import { fuzzScreen, type FuzzedScreen } from '../../test-support/fuzz.ts';
+import { fuzzScreens } from '../../test-support/fuzz.ts';
 
-const screens: FuzzedScreen[] = [
-  { page: 'Dealers', seed: 61, numRuns: 40 },
-  { page: 'LatestOffers', seed: 62, numRuns: 40 },
-  { page: 'Notification', seed: 63, numRuns: 40 },
-  { page: 'About', seed: 64, numRuns: 40 },
-];
-
-describe('the dealer information screens against any reply and any play of their controls', () => {
-  it.each(screens.map((screen) => [screen.page, screen] as const))('%s holds', async (_page, screen) => {
-    await fuzzScreen(screen);
-  }, 120_000);
-});
+fuzzScreens('the dealer information screens', [
+  { page: 'Dealers', seed: 6101, numRuns: 60 },
+  { page: 'LatestOffers', seed: 6201, numRuns: 60 },
+  { page: 'Notification', seed: 6301, numRuns: 60 },
+  { page: 'About', seed: 6401, numRuns: 60 },
+]);
