@@ -9,7 +9,7 @@
 import fc from 'fast-check';
 import { describe, it, vi } from 'vitest';
 import * as endpoints from '../../protocol/endpoints.ts';
-import type { Endpoint } from '../../protocol/endpoint.ts';
+import { entriesIn, type Endpoint } from '../../protocol/endpoint.ts';
 import { flush, type FakeBackend, type SentRequest } from './fakeBackend.ts';
 import type { FakePhone } from './fakePhone.ts';
 import { CANARY, hostileMarkup, MARK } from './hostileText.ts';
@@ -181,7 +181,7 @@ export interface FuzzedScreen {
   fragment?: fc.Arbitrary<string | undefined>;
 }
 
-const entries: Endpoint[] = Object.values(endpoints as Record<string, unknown>).filter((value): value is Endpoint => typeof value === 'object' && value !== null && 'path' in value);
+const entries: Endpoint[] = entriesIn(endpoints);
 
 function entryOf(path: string): Endpoint | undefined {
   return entries.find((entry) => path.endsWith(entry.path));
