@@ -285,12 +285,14 @@ async function check(played: Case): Promise<void> {
 }
 
 const setting = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
+const replayPath = process.env.FUZZ_PATH || undefined;
 
 describe('every endpoint against odd requests', () => {
   it.each(entries.map((entry, i) => [entry.path, entry, i] as const))('%s answers in its kinds or with a 4xx, and a refusal stores nothing', async (_path, entry, i) => {
     await fc.assert(fc.asyncProperty(caseOf(entry), check), {
       seed: setting('FUZZ_SEED', 7100 + i),
       numRuns: setting('FUZZ_RUNS', 100),
+      path: replayPath,
     });
   }, 60_000);
 
@@ -305,7 +307,7 @@ describe('every endpoint against odd requests', () => {
         expect(parse(answer.text), what).toBeDefined();
         if (answer.status >= 400) expect(databaseState(), what).toBe(before);
       }),
-      { seed: setting('FUZZ_SEED', 7099), numRuns: setting('FUZZ_RUNS', 100) },
+      { seed: setting('FUZZ_SEED', 7099), numRuns: setting('FUZZ_RUNS', 100), path: replayPath },
     );
   });
 });
