@@ -5,6 +5,7 @@ import { loadRecords } from './backend.ts';
 import { phone } from './bridge.ts';
 import { confirmDialog } from './dialogs.ts';
 import { icon, type IconName } from './icons.ts';
+import { dialAddress } from './links.ts';
 import { openScreen } from './nav.ts';
 import { values } from './values.ts';
 
@@ -119,12 +120,16 @@ export async function onCall(): Promise<void> {
   onCallConfirm(await confirmDialog('To whom you want to call?', 'Call', 'Sales,Service'));
 }
 
-/** Whatever the answer, the branch lookup is sent; each record's desk number is dialled for Sales or Service. */
+/**
+ * Whatever the answer, the branch lookup is sent; each record's desk number is dialled for Sales or
+ * Service. A desk "number" that is no phone number is not handed to the dialler.
+ */
 export async function onCallConfirm(button: number): Promise<void> {
   const records = await loadRecords(DisplayDealeronSelectedCity, 'call', { dealer: values.dealer, city: values.city });
   for (const record of records ?? []) {
-    if (button === 1) phone.openAddress(`tel:${record.Sales_no}`);
-    else if (button === 2) phone.openAddress(`tel:${record.Service_no}`);
+    const number = button === 1 ? record.Sales_no : button === 2 ? record.Service_no : undefined;
+    const address = number === undefined ? undefined : dialAddress(number);
+    if (address !== undefined) phone.openAddress(address);
   }
 }
 

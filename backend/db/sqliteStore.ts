@@ -325,14 +325,15 @@ export class SqliteStore implements Store {
     return this.write((): number => {
       const customer = this.q.customer.get(input.mobile);
       if (customer === undefined) return 0;
-      const fname = input.fname.trim() === '' ? customer.fname : input.fname;
-      const lname = input.lname.trim() === '' ? customer.lname : input.lname;
-      this.q.setName.run(fname, lname, input.city, now, customer.id);
       const key = registrationKey(input.vreg);
       if (key === '') return 0;
       const existing = this.q.vehicleByKey.get(customer.id, key);
+      if (existing === undefined && input.model === '') return 0;
+      // The name goes with a stored vehicle only: a refused block changes nothing.
+      const fname = input.fname.trim() === '' ? customer.fname : input.fname;
+      const lname = input.lname.trim() === '' ? customer.lname : input.lname;
+      this.q.setName.run(fname, lname, input.city, now, customer.id);
       if (existing === undefined) {
-        if (input.model === '') return 0;
         this.q.insertVehicle.run(customer.id, input.model, input.vreg.trim(), key, input.date === '' ? NO_DATE : input.date, now, now);
       } else {
         this.q.updateVehicle.run(input.model === '' ? existing.model : input.model, input.vreg.trim(), key,

@@ -6,6 +6,7 @@ import { phone } from '../../core/bridge.ts';
 import { bannerCarousel } from '../../core/carousel.ts';
 import { directionButton, lookUpDirections } from '../../core/directions.ts';
 import { icon, type IconName } from '../../core/icons.ts';
+import { isWebAddress } from '../../core/links.ts';
 import { openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { onBackbutton } from '../../core/startup.ts';
@@ -172,9 +173,13 @@ if (names !== undefined && mobile !== undefined && code === undefined) {
 
 // ---- Sharing and directions ----------------------------------------------------------------
 
+/** A link that is no web address is left out of its message; a message left with nothing in it is not shared. */
 async function onShare(): Promise<void> {
   const records = await loadRecords(Share, 'share', { dealer: values.dealer }, { failureText: failureTexts.share });
-  for (const record of records ?? []) phone.share(record.msg, record.url);
+  for (const record of records ?? []) {
+    const link = isWebAddress(record.url) ? record.url : '';
+    if (record.msg !== '' || link !== '') phone.share(record.msg, link);
+  }
 }
 
 function onMap(): void {
