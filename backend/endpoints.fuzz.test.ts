@@ -36,7 +36,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'dealer-fuzz-'));
-  app = await buildServer({ dataDir, staticDir: null, print: () => {} });
+  // The mail queue is not swept during the run: its sending would change the database between the
+  // two digests of a refused request.
+  app = await buildServer({ dataDir, staticDir: null, print: () => {}, mailEveryMs: 24 * 60 * 60 * 1000 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
   db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
