@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { renderPage } from './app/screens/layouts.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
 
@@ -19,7 +20,7 @@ function origin(url: string): string {
   }
 }
 
-/** The head every page shares, and form fields that a reload does not refill. */
+/** The head every page shares, each page's frame and fixed content, and form fields that a reload does not refill. */
 function pageHead(backendOrigin: string): Plugin {
   const self = ["'self'", backendOrigin].filter(Boolean).join(' ');
   const policy = [
@@ -45,7 +46,7 @@ function pageHead(backendOrigin: string): Plugin {
           '<meta name="theme-color" content="#e62129">\n' +
           '<link rel="manifest" href="manifest.webmanifest">\n' +
           '<link rel="icon" href="images/favicon.svg" type="image/svg+xml">\n';
-        return html
+        return renderPage(html, context.path)
           .replace(/<head>\n?/, `<head>\n${head}`)
           .replace(/<(input|select|textarea)(?![^>]*\bautocomplete=)/g, '<$1 autocomplete="off"');
       },

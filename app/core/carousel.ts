@@ -1,46 +1,19 @@
 // A banner carousel: pictures that slide one to the next, by swipe or on their own.
+// Its markup is in layouts.ts: written into the page by the build, or built here for a screen that makes one.
 import EmblaCarousel from 'embla-carousel';
+import { bannerCarouselMarkup, type Banner } from './layouts.ts';
+import { toDom } from './markup.ts';
 import './carousel.css';
 
-export interface Banner {
-  src: string;
-  alt: string;
-}
+export type { Banner } from './layouts.ts';
 
 const AUTO_PLAY_MS = 4000;
 
-/** Builds the carousel; it starts once the page and all its pictures have loaded. */
-export function bannerCarousel(banners: readonly Banner[], label: string, size: { width: number; height: number }): HTMLElement {
-  const root = document.createElement('section');
-  root.className = 'carousel';
-  root.setAttribute('aria-roledescription', 'carousel');
-  root.setAttribute('aria-label', label);
-  const viewport = root.appendChild(document.createElement('div'));
-  viewport.className = 'carousel-viewport';
-  const track = viewport.appendChild(document.createElement('div'));
-  track.className = 'carousel-track';
-  banners.forEach((banner, index) => {
-    const slide = track.appendChild(document.createElement('div'));
-    slide.className = 'carousel-slide';
-    slide.setAttribute('role', 'group');
-    slide.setAttribute('aria-roledescription', 'slide');
-    slide.setAttribute('aria-label', `${index + 1} of ${banners.length}`);
-    slide.append(
-      Object.assign(document.createElement('img'), {
-        src: banner.src,
-        alt: banner.alt,
-        width: size.width,
-        height: size.height,
-        loading: index === 0 ? 'eager' : 'lazy',
-        decoding: 'async',
-      }),
-    );
-  });
-  const dots = root.appendChild(document.createElement('div'));
-  dots.className = 'carousel-dots';
-  dots.setAttribute('aria-hidden', 'true');
-  banners.forEach(() => dots.appendChild(document.createElement('span')));
-
+/** Sets a carousel that the page holds going; it starts once the page and all its pictures have loaded. */
+export function startCarousel(root: HTMLElement): void {
+  const viewport = root.querySelector<HTMLElement>('.carousel-viewport');
+  const dots = root.querySelector<HTMLElement>('.carousel-dots');
+  if (!viewport || !dots) throw new Error('startCarousel: the element holds no carousel (see bannerCarouselMarkup)');
   const start = (): void => {
     const embla = EmblaCarousel(viewport, { loop: true });
     const mark = (): void =>
@@ -58,5 +31,11 @@ export function bannerCarousel(banners: readonly Banner[], label: string, size: 
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
+}
+
+/** Builds a carousel for a screen to place, and sets it going. */
+export function bannerCarousel(banners: readonly Banner[], label: string, size: { width: number; height: number }): HTMLElement {
+  const root = toDom(bannerCarouselMarkup(banners, label, size)) as HTMLElement;
+  startCarousel(root);
   return root;
 }

@@ -1,8 +1,9 @@
 // The icons the app draws, from the Lucide set; only these are bundled.
 import {
   Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Phone, Power,
-  Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, createElement,
+  Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, type IconNode,
 } from 'lucide';
+import { toDom, type Markup } from './markup.ts';
 
 const shapes = {
   binoculars: Binoculars,
@@ -28,7 +29,17 @@ const shapes = {
 
 export type IconName = keyof typeof shapes;
 
+const drawing = {
+  xmlns: 'http://www.w3.org/2000/svg', width: 24, height: 24, viewBox: '0 0 24 24',
+  fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
+};
+
 /** A decorative icon: hidden from assistive technology, so its control needs a name of its own. */
+export function iconMarkup(name: IconName): Markup {
+  const shape: IconNode = shapes[name];
+  return ['svg', { ...drawing, 'aria-hidden': 'true', class: `icon icon-${name}` }, shape as Markup[]];
+}
+
 export function icon(name: IconName): SVGElement {
-  return createElement(shapes[name], { 'aria-hidden': 'true', class: `icon icon-${name}` }) as SVGElement;
+  return toDom(iconMarkup(name)) as SVGElement;
 }

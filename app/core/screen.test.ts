@@ -4,7 +4,7 @@ import { flush } from '../test-support/fakeBackend.ts';
 import { dismissAll, openDialog, openMarkup, type OpenOptions } from '../test-support/screen.ts';
 
 const fixture = resolve(import.meta.dirname, '../test-support/fixtureScreen.ts');
-const markup = `<body><main><form>
+const markup = `<body data-title="TEST DRIVE" data-footer="standard"><main><form>
   <select id="model"><option>Select Interested Model</option></select>
   <input id="firstname" aria-label="First name"><input id="lastname" aria-label="Last name">
 </form></main></body>`;

@@ -1,8 +1,8 @@
-// Loading a screen: the frame, the shared loaders when the page is ready, then the screen's own,
+// Loading a screen: the frame's behaviour, the shared loaders when the page is ready, then the screen's own,
 // and the start-up routine when the device is ready.
 import { phone } from './bridge.ts';
 import { enhancePickers } from './fields.ts';
-import { buildFrame, type Frame, type FrameOptions } from './frame.ts';
+import { bindFrame, type Frame, type FrameOptions } from './frame.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
@@ -18,8 +18,8 @@ function onPageReady(run: () => void): void {
 }
 
 /** Call first in a screen module; the rest of the module is the screen's own script. */
-export function startScreen(options: ScreenOptions): Frame {
-  const frame = buildFrame(options);
+export function startScreen(options: ScreenOptions = {}): Frame {
+  const frame = bindFrame(options);
   enhancePickers();
   onPageReady(() => {
     void loadProfile();
