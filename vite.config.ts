@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { renderPage } from './app/screens/layouts.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
@@ -54,6 +55,45 @@ function pageHead(backendOrigin: string): Plugin {
   };
 }
 
+const DAY_S = 24 * 60 * 60;
+
+/**
+ * The service worker, sw.js: it precaches every file of the build, so that after one visit each page
+ * opens without a connection. A new build's worker waits until no page of the app is open, so the next
+ * start runs wholly on the new files and no page mixes old and new. The back-end's replies never pass
+ * through a cache (every list is fetched afresh); its pictures are kept for a day. The push handlers
+ * (assets/push-worker.js) are part of the same worker. The pages register it themselves (core/offline.ts).
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,webmanifest}'],
+      globIgnores: ['push-worker.js'],
+      importScripts: ['push-worker.js'],
+      // A page is its own file: no single-page fallback for addresses the app does not have.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          // The app's own pictures are precached; any other picture comes from the back-end.
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'backend-pictures',
+            expiration: { maxAgeSeconds: DAY_S, maxEntries: 300 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   return {
@@ -61,7 +101,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: import.meta.dirname,
     publicDir: 'assets',
-    plugins: [pageHead(origin(env.VITE_BASE_URL ?? ''))],
+    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), offlineWorker()],
     // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin.
     server: {
       proxy: Object.fromEntries(

@@ -3,6 +3,7 @@
 import { phone } from './bridge.ts';
 import { enhancePickers } from './fields.ts';
 import { bindFrame, type Frame, type FrameOptions } from './frame.ts';
+import { keepForOffline } from './offline.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
@@ -27,6 +28,7 @@ export function startScreen(options: ScreenOptions = {}): Frame {
     options.loaders?.forEach((load) => void load());
   });
   phone.onDeviceReady(onDeviceReady);
+  keepForOffline();
   return frame;
 }
 

@@ -1,0 +1,72 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+
+// Every page the app has, with the frame its <body> asks for.
+const appDir = join(import.meta.dirname, '..', 'app');
+const pages = readdirSync(appDir)
+  .filter((file) => file.endsWith('.html'))
+  .sort()
+  .map((file) => {
+    const body = /<body\b([^>]*)>/.exec(readFileSync(join(appDir, file), 'utf8'))?.[1] ?? '';
+    const attribute = (name: string) => new RegExp(`\\b${name}(?:="([^"]*)")?`).exec(body);
+    return { file, framed: attribute('data-footer') !== null, footer: attribute('data-footer')?.[1], title: attribute('data-title')?.[1] };
+  });
+
+/** One visit: the page loads, and the service worker it registers has stored the app's files. */
+async function visitOnce(page: Page): Promise<void> {
+  await page.goto('/index2.html');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test.describe('without a connection, after one visit', () => {
+  test('every page opens and shows its frame', async ({ page, context }) => {
+    expect(pages.length).toBeGreaterThan(2);
+    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await visitOnce(page);
+    await context.setOffline(true);
+    for (const { file, framed, footer, title } of pages) {
+      await page.goto(`/${file}`);
+      await expect(page.getByRole('img', { name: 'Dellisk Quenmar' }).first(), file).toBeVisible();
+      if (!framed) continue;
+      await expect(page.getByRole('banner'), file).toBeVisible();
+      if (title) await expect(page.getByRole('heading', { name: title, exact: true }), file).toBeVisible();
+      if (footer !== 'none') await expect(page.getByRole('navigation', { name: 'Footer' }), file).toBeVisible();
+    }
+  });
+
+  test('a list that cannot be fetched shows the load-failure text, as it does online', async ({ page, context }) => {
+    await visitOnce(page);
+    await context.setOffline(true);
+    await page.goto('/Register.html');
+    await expect(page.getByRole('heading', { name: 'REGISTRATION' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('There was an error loading the data.');
+    await expect(page.getByLabel('City')).toHaveValue('Select City');
+  });
+
+  test('the connection notices still come when the connection goes and comes back', async ({ page, context }) => {
+    await withDeviceStore(page, verifiedCustomer);
+    await visitOnce(page);
+    await page.goto('/MainPage.html');
+    await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
+    await context.setOffline(true);
+    const offline = page.getByRole('alertdialog', { name: 'Offline!' });
+    await expect(offline).toContainText('Sorry, No internet connection.');
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await context.setOffline(false);
+    await expect(page.getByRole('alertdialog', { name: 'Online!' })).toContainText('You are back online.');
+  });
+
+  test('a back-end reply is never taken from a cache', async ({ page, context }) => {
+    await visitOnce(page);
+    await page.goto('/Register.html');
+    await expect(page.getByLabel('City')).toContainText('Pune');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText('There was an error loading the data.');
+    await expect(page.getByLabel('City')).not.toContainText('Pune');
+  });
+});
