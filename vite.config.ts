@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { renderPage } from './app/screens/layouts.ts';
+import { FOLLOW_UP_PATH } from './backend/followUpLinks.ts';
+import { FOLDERS } from './protocol/endpoints.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
 
@@ -102,10 +104,11 @@ export default defineConfig(({ mode }) => {
     envDir: import.meta.dirname,
     publicDir: 'assets',
     plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), offlineWorker()],
-    // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin.
+    // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin:
+    // the protocol's folders (endpoints and pictures), and the reference back-end's follow-up links and outbox.
     server: {
       proxy: Object.fromEntries(
-        ['/Quenmar', '/Fennoch', '/followup', '/dev/outbox'].map((path) => [path, process.env.DEV_BACKEND ?? 'http://localhost:8080']),
+        [...FOLDERS, FOLLOW_UP_PATH, '/dev/'].map((path) => [path, process.env.DEV_BACKEND ?? 'http://localhost:8080']),
       ),
     },
     build: {

@@ -1,4 +1,6 @@
-// Shared steps of the browser tests: a customer's device store before the first page loads.
+// Shared steps of the browser tests: a customer's device store before the first page loads, and the
+// accessibility check of what a page shows.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 export const verifiedCustomer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
@@ -10,4 +12,12 @@ export async function withDeviceStore(page: Page, entries: Record<string, string
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
     sessionStorage.setItem('seeded', '1');
   }, entries);
+}
+
+/** The serious and critical accessibility violations of the page as it stands, one line each. */
+export async function severeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

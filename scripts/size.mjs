@@ -6,6 +6,13 @@ import { gzipSync } from 'node:zlib';
 const dist = join(import.meta.dirname, '..', 'dist');
 const KB = 1024;
 
+/** Every page's budget, and what each library adds for the pages that load it (found by a text it leaves in the bundle). */
+const BASE_BUDGET = 20 * KB;
+const allowances = [
+  { library: 'the banner and model carousels', mark: 'carousel-viewport', extra: 10 * KB },
+  { library: 'the HTML sanitiser', mark: 'ALLOWED_URI_REGEXP', extra: 5 * KB },
+];
+
 /** The page's own files and every chunk they import, followed transitively. */
 function filesOf(html) {
   const found = new Set();
@@ -30,9 +37,9 @@ const rows = readdirSync(dist)
     const gz = (ext) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
     const js = gz('.js');
     const css = gz('.css');
-    const carousel = files.some((f) => readFileSync(join(dist, f), 'utf8').includes('carousel-viewport'));
-    const limit = carousel ? 30 * KB : 20 * KB;
-    return { page, js, css, total: js + css, limit, carousel };
+    const code = files.map((f) => readFileSync(join(dist, f), 'utf8'));
+    const limit = allowances.reduce((sum, a) => (code.some((text) => text.includes(a.mark)) ? sum + a.extra : sum), BASE_BUDGET);
+    return { page, js, css, total: js + css, limit };
   });
 
 const kb = (n) => `${(n / KB).toFixed(1)} KB`.padStart(9);

@@ -91,6 +91,17 @@ describe('loadRecords', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
+  it.each([
+    ['an object', { Model: 'Strada' }],
+    ['a word', 'success'],
+    ['a number', 3],
+  ])('gives no records and shows nothing for %s in place of a record array', async (_kind, reply) => {
+    const load = loadRecords(list('A', 'a'), 'load', {});
+    await backend.one('A.php').reply(reply);
+    expect(await load).toBeUndefined();
+    expect(document.querySelector('[role="alert"], dialog')).toBeNull();
+  });
+
   it('shows a screen\'s own failure text as a modal message', async () => {
     const load = loadRecords(list('Share', 'msg'), 'load', {}, { failureText: 'Please Connect to Internet' });
     await backend.one('Share.php').fail();

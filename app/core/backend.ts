@@ -142,7 +142,10 @@ export async function request<E extends Endpoint, F extends FormName<E>>(
   }
 }
 
-/** A list or lookup: its records (none for a reply that is no record array), or undefined after a failure. */
+/**
+ * A list or lookup: its records, or undefined after a failure or for a reply that is no record array,
+ * so that the caller leaves its list or field as it was.
+ */
 export async function loadRecords<E extends Endpoint, F extends FormName<E>>(
   entry: E,
   form: F,
@@ -150,8 +153,7 @@ export async function loadRecords<E extends Endpoint, F extends FormName<E>>(
   options: Omit<RequestOptions, 'waitOnFailure'> = {},
 ): Promise<Rec<RecordField<E>>[] | undefined> {
   const reply = await request(entry, form, values, options);
-  if (reply === undefined) return undefined;
-  return reply.kind === 'records' ? reply.records : [];
+  return reply?.kind === 'records' ? reply.records : undefined;
 }
 
 /**

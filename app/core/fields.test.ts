@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onPlaceholder, rebuildList } from './fields.ts';
+import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onPlaceholder, pickerSwap, rebuildList } from './fields.ts';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -51,5 +51,39 @@ describe('an exclusive group of sections', () => {
     b.open = true;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([a.open, b.open]).toEqual([false, true]);
+  });
+});
+
+describe('the model picker swap', () => {
+  function swap() {
+    document.body.innerHTML = `
+      <select id="pick" aria-label="Model" hidden></select><input id="text" aria-label="Model" value="Held">`;
+    const dropdown = document.getElementById('pick') as HTMLSelectElement;
+    const text = document.getElementById('text') as HTMLInputElement;
+    fillDropdown(dropdown, 'Select Vehicle Model', ['Strada 150', 'Vela 110']);
+    const picks: string[] = [];
+    const pair = pickerSwap(dropdown, text, () => picks.push(text.value));
+    const choose = (index: number) => {
+      dropdown.selectedIndex = index;
+      dropdown.dispatchEvent(new Event('change'));
+    };
+    return { dropdown, text, picks, pair, choose };
+  }
+
+  it('a tap on the text field shows the drop-down in its place, focused, the text kept', () => {
+    const { dropdown, text, pair } = swap();
+    expect([dropdown.hidden, text.hidden, pair.inView()]).toEqual([true, false, text]);
+    text.click();
+    expect([dropdown.hidden, text.hidden, text.value, document.activeElement, pair.inView()]).toEqual([false, true, 'Held', dropdown, dropdown]);
+  });
+
+  it('a pick copies its text and shows the text field again; the placeholder changes nothing; each pick is reported after', () => {
+    const { dropdown, text, picks, choose } = swap();
+    text.click();
+    choose(0);
+    expect([dropdown.hidden, text.value]).toEqual([false, 'Held']);
+    choose(2);
+    expect([dropdown.hidden, text.hidden, text.value]).toEqual([true, false, 'Vela 110']);
+    expect(picks).toEqual(['Held', 'Vela 110']);
   });
 });

@@ -59,6 +59,19 @@ export function growToContent(box: HTMLTextAreaElement, extra = 0): void {
   box.style.height = `${box.scrollHeight + extra}px`;
 }
 
+/** A read-only, borderless box holding a record's text, named by `label`; grow it once it is in the page. */
+export function textBox(text: string, label: { name: string } | { by: string }): HTMLTextAreaElement {
+  const box = Object.assign(document.createElement('textarea'), { className: 'grow', readOnly: true, rows: 1, value: text });
+  if ('name' in label) box.setAttribute('aria-label', label.name);
+  else box.setAttribute('aria-labelledby', label.by);
+  return box;
+}
+
+/** Grows every text box of a list to its text, as after a rebuild. A hidden box has no height to take. */
+export function growBoxes(root: ParentNode): void {
+  root.querySelectorAll<HTMLTextAreaElement>('textarea.grow').forEach((box) => growToContent(box));
+}
+
 /** A two-tab bar: each tab button shows its panel (aria-controls) and hides the other's. */
 export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onChange?: (tab: 1 | 2) => void): void {
   const tabs = [first, second] as const;
@@ -109,12 +122,20 @@ export function exclusiveSections(sections: readonly HTMLDetailsElement[]): void
  * text field shows the drop-down; a pick other than the placeholder copies its text into the text field
  * and shows that again. Requests carry the text field's text. `onPick` runs after every pick.
  */
-export function pickerSwap(dropdown: HTMLSelectElement, text: HTMLInputElement, onPick?: () => void): { open(): void } {
+export function pickerSwap(
+  dropdown: HTMLSelectElement,
+  text: HTMLInputElement,
+  onPick?: () => void,
+): { open(): void; inView(): HTMLElement } {
   const open = (): void => {
     show(text, false);
     show(dropdown, true);
   };
-  text.addEventListener('click', open);
+  text.addEventListener('click', () => {
+    open();
+    // The tapped field is gone; the keyboard and screen readers go on from the drop-down in its place.
+    dropdown.focus();
+  });
   dropdown.addEventListener('change', () => {
     if (!onPlaceholder(dropdown)) {
       text.value = chosenText(dropdown);
@@ -123,5 +144,6 @@ export function pickerSwap(dropdown: HTMLSelectElement, text: HTMLInputElement, 
     }
     onPick?.();
   });
-  return { open };
+  // A check that fails on the text field focuses whichever of the pair is in view.
+  return { open, inView: () => (text.hidden ? dropdown : text) };
 }

@@ -1,7 +1,7 @@
 // The icons the app draws, from the Lucide set; only these are bundled.
 import {
-  Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Phone, Power,
-  Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, type IconNode,
+  BellRing, Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Newspaper, Phone,
+  Power, Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, type IconNode,
 } from 'lucide';
 import { toDom, type Markup } from './markup.ts';
 
@@ -25,6 +25,8 @@ const shapes = {
   caret: ChevronRight,
   sales: ShoppingBag,
   service: Wrench,
+  important: BellRing,
+  news: Newspaper,
 } as const;
 
 export type IconName = keyof typeof shapes;
@@ -43,3 +45,6 @@ export function iconMarkup(name: IconName): Markup {
 export function icon(name: IconName): SVGElement {
   return toDom(iconMarkup(name)) as SVGElement;
 }
+
+/** Whether `name` is one of the icons above. */
+export const isIconName = (name: string): name is IconName => name in shapes;

@@ -112,29 +112,39 @@ export interface Banner {
   srcset?: string;
 }
 
+/** A carousel's frame: a labelled root, its viewport and track, one group per slide, then `after`. */
+export function carouselMarkup(label: string, slides: ReadonlyArray<readonly Child[]>, ...after: Child[]): Markup {
+  const groups = slides.map((content, index) =>
+    h('div', { class: 'carousel-slide', role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} of ${slides.length}` }, ...content),
+  );
+  return h(
+    'section',
+    { class: 'carousel', 'aria-roledescription': 'carousel', 'aria-label': label },
+    h('div', { class: 'carousel-viewport' }, h('div', { class: 'carousel-track' }, ...groups)),
+    ...after,
+  );
+}
+
 /**
  * Pictures that slide one to the next. The first is the one in view when the page opens: fetched first
  * and at once; the others wait until they come near.
  */
 export function bannerCarouselMarkup(banners: readonly Banner[], label: string, size: { width: number; height: number }): Markup {
-  const slides = banners.map((banner, index) =>
-    h(
-      'div',
-      { class: 'carousel-slide', role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} of ${banners.length}` },
-      h('img', {
-        src: banner.src,
-        srcset: banner.srcset,
-        alt: banner.alt,
-        width: size.width,
-        height: size.height,
-        ...(index === 0 ? { fetchpriority: 'high' } : { loading: 'lazy', decoding: 'async' }),
-      }),
-    ),
-  );
-  return h(
-    'section',
-    { class: 'carousel', 'aria-roledescription': 'carousel', 'aria-label': label },
-    h('div', { class: 'carousel-viewport' }, h('div', { class: 'carousel-track' }, ...slides)),
-    h('div', { class: 'carousel-dots', 'aria-hidden': 'true' }, ...banners.map(() => h('span'))),
-  );
+  const pictures = banners.map((banner, index) => [
+    h('img', {
+      src: banner.src,
+      srcset: banner.srcset,
+      alt: banner.alt,
+      width: size.width,
+      height: size.height,
+      ...(index === 0 ? { fetchpriority: 'high' } : { loading: 'lazy', decoding: 'async' }),
+    }),
+  ]);
+  return carouselMarkup(label, pictures, h('div', { class: 'carousel-dots', 'aria-hidden': 'true' }, ...banners.map(() => h('span'))));
 }
+
+// ---- Directions --------------------------------------------------------------------------
+
+/** The "Get Direction" control with its map marker; directions.ts looks the way up. */
+export const directionButtonMarkup = (): Markup =>
+  h('button', { type: 'button', class: 'get-direction', id: 'get_direction' }, iconMarkup('marker'), 'Get Direction');

@@ -18,3 +18,8 @@ export function reloadScreen(): void {
 function pageAddress(page: string, fragment?: string): string {
   return fragment === undefined ? `${page}.html` : `${page}.html#${fragment}`;
 }
+
+/** Marks which view of this screen shows, in the address fragment, without a reload or a history entry. */
+export function markView(fragment: string): void {
+  history.replaceState(history.state, '', `#${fragment}`);
+}

@@ -11,6 +11,8 @@ import './frame.css';
 export interface ScreenOptions extends FrameOptions {
   /** The screen's own loaders, run after the shared ones once the page is ready. */
   loaders?: ReadonlyArray<() => unknown>;
+  /** The page counts as ready, and the loaders run, only once this has settled (a notice to dismiss first). */
+  readyAfter?: Promise<unknown>;
 }
 
 function onPageReady(run: () => void): void {
@@ -22,11 +24,13 @@ function onPageReady(run: () => void): void {
 export function startScreen(options: ScreenOptions = {}): Frame {
   const frame = bindFrame(options);
   enhancePickers();
-  onPageReady(() => {
+  const load = (): void => {
     void loadProfile();
     void loadModelList();
-    options.loaders?.forEach((load) => void load());
-  });
+    options.loaders?.forEach((loader) => void loader());
+  };
+  const { readyAfter } = options;
+  onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));
   phone.onDeviceReady(onDeviceReady);
   keepForOffline();
   return frame;

@@ -1,10 +1,6 @@
 // Settings fixed when the app is built (Vite reads VITE_* variables at build time).
 const env = import.meta.env;
 
-function listOf(text: string | undefined): string[] {
-  return (text ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
-}
-
 export const settings = {
   /** Scheme and host of the dealer back-end, no trailing slash; empty means the origin serving the pages. */
   baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
@@ -15,6 +11,6 @@ export const settings = {
   pushSenderId: env.VITE_PUSH_SENDER_ID || '000000000000',
   /** Public key of the web push service; without it the web push client reports an error. */
   pushKey: env.VITE_PUSH_KEY ?? '',
-  /** The dealership's office numbers, comma-separated in the setting. */
-  officeNumbers: listOf(env.VITE_OFFICE_NUMBERS),
+  /** The dealership's office numbers as one text, shown as it stands on every contact card. */
+  officeNumbers: env.VITE_OFFICE_NUMBERS || '020-2612345, 2612346',
 } as const;

@@ -49,12 +49,12 @@ export function fakePhone() {
 
 export type FakePhone = ReturnType<typeof fakePhone>;
 
-/** Replaces `location` so that moves between screens are recorded instead of made. */
-export function fakeNavigation() {
+/** Replaces `location` so that moves between screens are recorded instead of made; `fragment` is the address's text after "#". */
+export function fakeNavigation(fragment?: string) {
   const moves: Array<{ how: 'assign' | 'replace' | 'reload'; to?: string }> = [];
   vi.stubGlobal('location', {
-    href: 'http://app.test/page.html',
-    hash: '',
+    href: fragment === undefined ? 'http://app.test/page.html' : `http://app.test/page.html#${fragment}`,
+    hash: fragment ? `#${fragment}` : '',
     assign: (to: string) => moves.push({ how: 'assign', to }),
     replace: (to: string) => moves.push({ how: 'replace', to }),
     reload: () => moves.push({ how: 'reload' }),

@@ -13,6 +13,8 @@ export interface OpenOptions {
   /** Device store contents before the screen loads. */
   device?: Record<string, string>;
   session?: Record<string, string>;
+  /** The page address's fragment, the text after "#". */
+  fragment?: string;
 }
 
 /** Loads `app/<page>.html` into the document and runs its screen module afresh. */
@@ -42,7 +44,7 @@ export async function openMarkup(source: string, modulePath: string, options: Op
 
   const backend = fakeBackend();
   const phone = fakePhone();
-  const moves = fakeNavigation();
+  const moves = fakeNavigation(options.fragment);
   await import(/* @vite-ignore */ modulePath);
   await Promise.resolve();
   return { backend, phone, moves };

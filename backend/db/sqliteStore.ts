@@ -1,24 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import type { Content } from '../content/content.ts';
+import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
   ClaimedFollowUp, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, FollowUpKind,
   NewRequest, NewRequestResult, ProfileVehicle, Registration, Store, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
+import { registrationKey } from '../vehicles.ts';
 import type { SqliteDb } from './database.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface VerificationRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
 interface FollowUpRow { kind: FollowUpKind; ref_id: number; created_at: number; used_at: number | null }
-
-/** Registration numbers are compared without spaces, hyphens or case: "MH 12 ab-1234" = "MH12AB1234". */
-export function registrationKey(regNo: string): string {
-  return regNo.toUpperCase().replace(/[^0-9A-Z]/g, '');
-}
-
-function newToken(): string {
-  return randomBytes(18).toString('base64url');
-}
 
 function toCustomer(row: CustomerRow): Customer {
   return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
@@ -184,7 +176,7 @@ export class SqliteStore implements Store {
         if (registration !== null) this.q.setPending.run(customerId, registration.fname, registration.lname, registration.city);
         if (gcmid !== null) this.q.setGcmid.run(gcmid, now, customerId);
       }
-      const token = newToken();
+      const token = newFollowUpToken();
       this.q.insertFollowUp.run(token, 'code', customerId, now);
       return { kind: 'issued', token };
     });
@@ -238,7 +230,7 @@ export class SqliteStore implements Store {
       if (this.q.openRequest.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
       const id = Number(this.q.insertRequest.run(request.kind, request.mobile, request.dedupeKey, JSON.stringify(request.details), now).lastInsertRowid);
       if (request.followUp === undefined) return { kind: 'stored', id };
-      const token = newToken();
+      const token = newFollowUpToken();
       this.q.insertFollowUp.run(token, request.followUp, id, now);
       return { kind: 'stored', id, token };
     });

@@ -4,9 +4,10 @@ import type { Store } from '../store.ts';
 const RECHECK_MS = 1000;
 
 /**
- * The content in memory, and list replies built from it. The stored stamp is looked at once a
- * second in the background, so a reload by the seed command reaches a running server within a
- * second while requests read the content without waiting on storage.
+ * The content in memory, and the one memory of the list replies built from it: kept by what they
+ * answer for the routes, and by path and body for the early path. The stored stamp is looked at
+ * once a second in the background, so a reload by the seed command reaches a running server within
+ * a second while requests read the content without waiting on storage.
  */
 export class ContentHolder {
   private readonly store: Store;

@@ -1,15 +1,16 @@
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AboutDealer, brochures, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay,
+  pyrastVehicalDetails, Share, SingleVehicleDetails, UserVehicleListDisplay, VehicleListDropdown, VehiclePriceDisplay,
+} from '../../protocol/endpoints.ts';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStore } from '../db/sqliteStore.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
-const M = '/Quenmar/MorrentQuenmar/';
-const P = '/Quenmar/PyrastQuenmar/';
-const F = '/Fennoch/ObrelleFennoch/';
 const FORM = 'application/x-www-form-urlencoded';
 
 interface Sent {
@@ -79,41 +80,41 @@ const dealer = `dealer=${encodeURIComponent(DEALER)}`;
 describe('lists answered before routing', () => {
   // [what, request, answered before routing]
   it.each<[string, Sent, boolean]>([
-    ['the models on sale', { path: P + 'VehicleListDropdown.php', body: `${dealer}&city=Pune` }, true],
-    ['cities', { path: M + 'DealersDisplay.php', body: dealer }, true],
-    ['branches of a city', { path: M + 'DisplayDealeronSelectedCity.php', body: `${dealer}&city=Pune` }, true],
-    ['a city position', { path: P + 'GoogleMap.php', body: `${dealer}&citi=pune` }, true],
-    ['the share message', { path: M + 'Share.php', body: dealer }, true],
-    ['offers', { path: M + 'LatestOffersDisplay.php', body: `${dealer}&city=null` }, true],
-    ['important notices', { path: M + 'NotificationDisplay.php', body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, true],
-    ['value added services', { path: M + 'OtherServiceDisplay.php', body: `${dealer}&citi=Pune` }, true],
-    ['the about text', { path: M + 'AboutDealer.php', body: dealer }, true],
-    ['the line-up', { path: P + 'pyrastVehicalDetails.php', body: dealer }, true],
-    ['one model of the line-up', { path: P + 'pyrastVehicalDetails.php', body: `dealer1=${encodeURIComponent(DEALER)}&id=3` }, true],
-    ['technical data', { path: M + 'SingleVehicleDetails.php', body: 'id=3' }, true],
-    ['the legacy price list', { path: F + 'VehiclePriceDisplay.php', body: 'dealer=Wendar+Fennoch' }, true],
-    ['another dealer', { path: P + 'VehicleListDropdown.php', body: 'dealer=Other+Motors' }, true],
-    ['a dealer sent as null', { path: P + 'VehicleListDropdown.php', body: 'dealer=null&city=null' }, true],
-    ['a missing field', { path: P + 'VehicleListDropdown.php', body: 'city=Pune' }, true],
-    ['a repeated field', { path: M + 'DealersDisplay.php', body: `${dealer}&dealer=x` }, true],
-    ['an over-long field', { path: M + 'DealersDisplay.php', body: `dealer=${'x'.repeat(201)}` }, true],
-    ['an empty body', { path: M + 'DealersDisplay.php', body: '' }, true],
-    ['neither dealer nor dealer1', { path: P + 'pyrastVehicalDetails.php', body: 'id=3' }, true],
-    ['fields the endpoint does not read', { path: M + 'Share.php', body: `${dealer}&&=x&extra&city=%ZZ` }, true],
-    ['escapes, plus signs and raw UTF-8', { path: M + 'DisplayDealeronSelectedCity.php', body: Buffer.from(`dealer=Dellisk%20Quenmar&city=P%75ne+é`) }, true],
-    ['a body in two writes', { path: M + 'DealersDisplay.php', body: dealer, pieces: 'split' }, true],
-    ['the browser form type', { path: M + 'DealersDisplay.php', body: dealer, type: `${FORM};charset=UTF-8` }, true],
-    ['a body without a length', { path: M + 'DealersDisplay.php', body: dealer, pieces: 'chunked' }, false],
-    ['a form type in capitals', { path: M + 'DealersDisplay.php', body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' }, true],
-    ['another charset', { path: M + 'DealersDisplay.php', body: dealer, type: `${FORM}; charset=latin1` }, false],
-    ['a JSON body', { path: M + 'DealersDisplay.php', body: '{"dealer":"x"}', type: 'application/json' }, false],
-    ['no content type', { path: M + 'DealersDisplay.php', body: dealer, type: null }, false],
-    ['a body over the limit', { path: M + 'DealersDisplay.php', body: `dealer=${'x'.repeat(20_000)}` }, false],
-    ['a query string', { path: `${M}DealersDisplay.php?x=1`, body: dealer }, false],
-    ['the wrong method', { method: 'GET', path: M + 'DealersDisplay.php' }, false],
-    ['a preflight', { method: 'OPTIONS', path: M + 'DealersDisplay.php', type: null, headers: { origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } }, false],
-    ['a list that depends on the address', { path: M + 'brochures.php', body: dealer }, false],
-    ['a customer\'s own list', { path: M + 'UserVehicleListDisplay.php', body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
+    ['the models on sale', { path: VehicleListDropdown.path, body: `${dealer}&city=Pune` }, true],
+    ['cities', { path: DealersDisplay.path, body: dealer }, true],
+    ['branches of a city', { path: DisplayDealeronSelectedCity.path, body: `${dealer}&city=Pune` }, true],
+    ['a city position', { path: GoogleMap.path, body: `${dealer}&citi=pune` }, true],
+    ['the share message', { path: Share.path, body: dealer }, true],
+    ['offers', { path: LatestOffersDisplay.path, body: `${dealer}&city=null` }, true],
+    ['important notices', { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, true],
+    ['value added services', { path: OtherServiceDisplay.path, body: `${dealer}&citi=Pune` }, true],
+    ['the about text', { path: AboutDealer.path, body: dealer }, true],
+    ['the line-up', { path: pyrastVehicalDetails.path, body: dealer }, true],
+    ['one model of the line-up', { path: pyrastVehicalDetails.path, body: `dealer1=${encodeURIComponent(DEALER)}&id=3` }, true],
+    ['technical data', { path: SingleVehicleDetails.path, body: 'id=3' }, true],
+    ['the legacy price list', { path: VehiclePriceDisplay.path, body: 'dealer=Wendar+Fennoch' }, true],
+    ['another dealer', { path: VehicleListDropdown.path, body: 'dealer=Other+Motors' }, true],
+    ['a dealer sent as null', { path: VehicleListDropdown.path, body: 'dealer=null&city=null' }, true],
+    ['a missing field', { path: VehicleListDropdown.path, body: 'city=Pune' }, true],
+    ['a repeated field', { path: DealersDisplay.path, body: `${dealer}&dealer=x` }, true],
+    ['an over-long field', { path: DealersDisplay.path, body: `dealer=${'x'.repeat(201)}` }, true],
+    ['an empty body', { path: DealersDisplay.path, body: '' }, true],
+    ['neither dealer nor dealer1', { path: pyrastVehicalDetails.path, body: 'id=3' }, true],
+    ['fields the endpoint does not read', { path: Share.path, body: `${dealer}&&=x&extra&city=%ZZ` }, true],
+    ['escapes, plus signs and raw UTF-8', { path: DisplayDealeronSelectedCity.path, body: Buffer.from(`dealer=Dellisk%20Quenmar&city=P%75ne+é`) }, true],
+    ['a body in two writes', { path: DealersDisplay.path, body: dealer, pieces: 'split' }, true],
+    ['the browser form type', { path: DealersDisplay.path, body: dealer, type: `${FORM};charset=UTF-8` }, true],
+    ['a body without a length', { path: DealersDisplay.path, body: dealer, pieces: 'chunked' }, false],
+    ['a form type in capitals', { path: DealersDisplay.path, body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' }, true],
+    ['another charset', { path: DealersDisplay.path, body: dealer, type: `${FORM}; charset=latin1` }, false],
+    ['a JSON body', { path: DealersDisplay.path, body: '{"dealer":"x"}', type: 'application/json' }, false],
+    ['no content type', { path: DealersDisplay.path, body: dealer, type: null }, false],
+    ['a body over the limit', { path: DealersDisplay.path, body: `dealer=${'x'.repeat(20_000)}` }, false],
+    ['a query string', { path: `${DealersDisplay.path}?x=1`, body: dealer }, false],
+    ['the wrong method', { method: 'GET', path: DealersDisplay.path }, false],
+    ['a preflight', { method: 'OPTIONS', path: DealersDisplay.path, type: null, headers: { origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } }, false],
+    ['a list that depends on the address', { path: brochures.path, body: dealer }, false],
+    ['a customer\'s own list', { path: UserVehicleListDisplay.path, body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
   ])('%s: the same reply either way', async (_, sent, answeredEarly) => {
     const before = reachedFastify;
     const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
@@ -122,7 +123,7 @@ describe('lists answered before routing', () => {
   });
 
   it('answers from the new content, on both paths, once the seed is loaded again', async () => {
-    const path = M + 'AboutDealer.php';
+    const path = AboutDealer.path;
     const viaHttp = async () => JSON.parse((await send(earlyPort, { path, body: dealer })).body) as { About: string }[];
     const viaFastify = async () => (await early.post(path, { dealer: DEALER })).body as { About: string }[];
     const before = await viaHttp();

@@ -1,55 +1,43 @@
-// Answers the content-only list endpoints before Fastify sees the request. Their replies are cached
+// Answers the content-only list endpoints before Fastify sees the request. Their replies are kept
 // texts, so Fastify's per-request work (routing, hooks, body parser, reply objects) would be most of
 // their cost. The replies, headers, status codes and errors are the ones the Fastify routes give
-// (server.test.ts compares both paths); any request this is not sure of is left to Fastify.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// (preRouting.test.ts compares both paths); any request this is not sure of is left to Fastify.
+import type { FastifyServerOptions } from 'fastify';
+import { createServer } from 'node:http';
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import { BadRequest, parseFormBody, readForm } from './forms.ts';
 import type { Form, FormShape } from './forms.ts';
-import { CORS_ORIGIN, internalError, JSON_TYPE } from './replies.ts';
+import { errorReply, INTERNAL_ERROR, writeReply } from './replies.ts';
 
 export interface PreRoute {
+  path: string;
   shape: FormShape;
   answer(form: Form): string;
 }
 
-/** Longer bodies are answered without being remembered, so that odd requests cannot fill the memory. */
+/** Where list replies are kept: the reply for `key`, built once while the content stays the same. */
+export type Remember = (key: string, build: () => string) => string;
+
+/** Longer bodies are answered without being kept, so that odd requests cannot crowd out the usual ones. */
 const MEMO_BODY_LIMIT = 400;
-const MEMO_ENTRIES = 10_000;
 
 // The form type as the app and browsers send it; any other spelling goes the long way.
 const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$/i;
 
 /**
  * Returns a request listener step that answers a request and returns true, or returns false
- * without touching the request so that Fastify handles it. `contentVersion` changes whenever the
- * content is reloaded; the replies remembered until then are dropped.
+ * without touching the request so that Fastify handles it. A reply follows from the path and body
+ * alone, so it is kept by both.
  */
 export function preRouter(
   routes: ReadonlyMap<string, PreRoute>,
   bodyLimit: number,
-  contentVersion: () => number,
+  remember: Remember,
   onError: (err: unknown, request: IncomingMessage) => void,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
-  // Per path, the reply to each body: it follows from the path and body alone.
-  const remembered = new Map<PreRoute, Map<string, string>>();
-  let version = contentVersion();
-
   const answer = (route: PreRoute, body: string): string => {
-    if (contentVersion() !== version) {
-      version = contentVersion();
-      for (const replies of remembered.values()) replies.clear();
-    }
-    let replies = remembered.get(route);
-    if (replies === undefined) remembered.set(route, (replies = new Map()));
-    let text = replies.get(body);
-    if (text === undefined) {
-      text = route.answer(readForm(parseFormBody(body), route.shape));
-      if (body.length <= MEMO_BODY_LIMIT) {
-        if (replies.size >= MEMO_ENTRIES) replies.clear();
-        replies.set(body, text);
-      }
-    }
-    return text;
+    const build = () => route.answer(readForm(parseFormBody(body), route.shape));
+    return body.length <= MEMO_BODY_LIMIT ? remember(`${route.path} ${body}`, build) : build();
   };
 
   return (request, response) => {
@@ -81,20 +69,28 @@ export function preRouter(
       } catch (err) {
         if (err instanceof BadRequest) {
           status = 400;
-          text = JSON.stringify({ error: err.message });
+          text = errorReply(err.message);
         } else {
           onError(err, request);
           status = 500;
-          text = internalError();
+          text = errorReply(INTERNAL_ERROR);
         }
       }
-      response.writeHead(status, {
-        'access-control-allow-origin': CORS_ORIGIN,
-        'content-type': JSON_TYPE,
-        'content-length': Buffer.byteLength(text),
-      });
-      response.end(text);
+      writeReply(response, status, text);
     });
     return true;
+  };
+}
+
+/** A Fastify server factory whose node:http server lets `first` answer a request before Fastify, with Fastify's timeouts. */
+export function earlyServer(first: (request: IncomingMessage, response: ServerResponse) => boolean) {
+  return (handler: RequestListener, opts: FastifyServerOptions): Server => {
+    const server = createServer((request, response) => {
+      if (!first(request, response)) handler(request, response);
+    });
+    server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = opts.requestTimeout ?? 0;
+    server.setTimeout(opts.connectionTimeout ?? 0);
+    return server;
   };
 }

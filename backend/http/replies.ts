@@ -1,4 +1,8 @@
-// The kinds of reply the app reads, each already encoded as JSON text, and the headers they go with.
+// The replies of the endpoints: the bodies the app reads, each already encoded as JSON text, the
+// body of every error, and the headers that every one of them carries, set here only.
+import type { FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+
 export type ReplyWord = 'success' | 'already' | 'error' | 'wrong' | 'expired' | 'locked' | 'wait';
 
 export const word = (w: ReplyWord): string => JSON.stringify(w);
@@ -8,7 +12,29 @@ export const okWithUrl = (url: string): string => JSON.stringify({ ok: 1, url })
 export const notKnown = (): string => JSON.stringify({ nt: 1 });
 export const EMPTY_LIST = '[]';
 
+/** The body of every 4xx and 5xx reply: what went wrong, in words for the developer. */
+export const errorReply = (message: string): string => JSON.stringify({ error: message });
+/** Our own faults are reported to the operator, not to the client. */
+export const INTERNAL_ERROR = 'internal error';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
-/** Any origin may call the endpoints. */
+/** Any origin may call the endpoints and fetch the files. */
 export const CORS_ORIGIN = '*';
-export const internalError = (): string => JSON.stringify({ error: 'internal error' });
+/** The headers of every JSON reply, in the order they are sent. */
+const REPLY_HEADERS = { 'access-control-allow-origin': CORS_ORIGIN, 'content-type': JSON_TYPE } as const;
+
+/** Puts the JSON reply headers on a Fastify reply. */
+export function withReplyHeaders(reply: FastifyReply): FastifyReply {
+  return reply.headers(REPLY_HEADERS);
+}
+
+/** Sends an error reply from a Fastify route or handler. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return withReplyHeaders(reply.code(status)).send(errorReply(message));
+}
+
+/** Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get. */
+export function writeReply(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { ...REPLY_HEADERS, 'content-length': Buffer.byteLength(text) });
+  response.end(text);
+}

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
-const REG = '/Quenmar/PyrastQuenmar/AlreadyReg.php';
-const VERIFY = '/Quenmar/PyrastQuenmar/VerifyCode.php';
-const RESEND = '/Quenmar/PyrastQuenmar/ResendCode.php';
+const REG = AlreadyReg.path;
+const VERIFY = VerifyCode.path;
+const RESEND = ResendCode.path;
 const NEW_MOBILE = '9123456780';
 
 let s: TestServer;
@@ -54,13 +55,6 @@ describe('registration and sign-in', () => {
     ['a number of letters and spaces', 'abc def gh', { nt: 1 }],
   ])('signs in %s with %j', async (_, mobile, expected) => {
     expect((await signIn(mobile)).body).toMatchObject(expected);
-  });
-
-  it('sends a follow-up link once only', async () => {
-    const { url } = (await signIn(DEMO_MOBILE)).body as { url: string };
-    expect((await s.get(pathOf(url))).status).toBe(200);
-    expect((await s.get(pathOf(url))).status).toBe(404);
-    expect(await s.get('/followup/not-a-real-token-at-all')).toMatchObject({ status: 404 });
   });
 
   it('changes a known customer\'s name only once the new registration is verified', async () => {
@@ -204,21 +198,13 @@ describe('registering or signing in again soon after a code', () => {
 describe('push registration ids', () => {
   it('stores an id once however often it is reported', async () => {
     for (let i = 0; i < 2; i++) {
-      expect((await s.post('/Quenmar/MorrentQuenmar/NotificationGCM.php', { gcmid: 'abc', dealer: DEALER })).body).toBe('success');
+      expect((await s.post(NotificationGCM.path, { gcmid: 'abc', dealer: DEALER })).body).toBe('success');
     }
     expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'abc' }]);
   });
 
   it('refuses an absent id', async () => {
-    expect((await s.post('/Quenmar/MorrentQuenmar/NotificationGCM.php', { gcmid: 'null', dealer: DEALER })).body).toBe('error');
+    expect((await s.post(NotificationGCM.path, { gcmid: 'null', dealer: DEALER })).body).toBe('error');
     expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([]);
-  });
-});
-
-describe('development outbox', () => {
-  it('is not there when an SMS gateway is set', async () => {
-    const withGateway = await startTestServer({ smsGatewayUrl: 'http://127.0.0.1:9/sms' });
-    expect((await withGateway.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).status).toBe(404);
-    await withGateway.close();
   });
 });

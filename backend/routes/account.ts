@@ -1,19 +1,14 @@
 // Registration, sign-in and the verification code that confirms a mobile number; push registration ids.
 import type { FastifyRequest } from 'fastify';
+import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
 import { CODE_POLICY } from '../verification.ts';
-import type { Endpoint, RouteContext } from './context.ts';
-import { isOurDealer, MORRENT, originOf, PYRAST } from './context.ts';
+import type { RequestRoute, RouteContext } from './context.ts';
+import { followUpUrl, isOurDealer } from './context.ts';
 
-export const FOLLOW_UP_PATH = '/followup/';
-
-export function followUpUrl(ctx: RouteContext, request: FastifyRequest, token: string): string {
-  return `${originOf(ctx, request)}${FOLLOW_UP_PATH}${token}`;
-}
-
-export function accountEndpoints(ctx: RouteContext): Endpoint[] {
+export function accountRoutes(ctx: RouteContext): RequestRoute[] {
   const codeReply = (result: CodeRequestResult, request: FastifyRequest): string => {
     switch (result.kind) {
       case 'issued': return okWithUrl(followUpUrl(ctx, request, result.token));
@@ -23,11 +18,11 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
   };
   return [
     {
-      path: `${PYRAST}AlreadyReg.php`,
       // With fname the app registers a new customer; without it an existing one signs in.
-      required: ['mobile', 'dealer'],
-      optional: ['fname', 'lname', 'city', 'gcmid'],
-      handle: async (f, request) => {
+      entry: AlreadyReg,
+      // The app always sends gcmid ("null" before push registration); a request without it is taken too.
+      alsoOptional: ['gcmid'],
+      answer: async (f, request) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer'))) return word('error');
@@ -44,9 +39,8 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${PYRAST}VerifyCode.php`,
-      required: ['mobile', 'code', 'dealer'],
-      handle: async (f) => {
+      entry: VerifyCode,
+      answer: async (f) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
@@ -55,9 +49,8 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${PYRAST}ResendCode.php`,
-      required: ['mobile', 'dealer'],
-      handle: async (f, request) => {
+      entry: ResendCode,
+      answer: async (f, request) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
@@ -66,9 +59,8 @@ export function accountEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}NotificationGCM.php`,
-      required: ['gcmid', 'dealer'],
-      handle: async (f) => {
+      entry: NotificationGCM,
+      answer: async (f) => {
         const gcmid = f.get('gcmid')?.trim() ?? '';
         if (gcmid === '') return word('error');
         await ctx.store.addPushRegistration(gcmid, ctx.now());

@@ -1,9 +1,10 @@
 // The models on sale: names, prices, technical data, pictures, brochures, and the legacy price list.
+import { brochures, link, pyrastVehicalDetails, SingleVehicleDetails, VehicleListDropdown, VehiclePriceDisplay } from '../../protocol/endpoints.ts';
 import type { Content, Model } from '../content/content.ts';
-import { EMPTY_LIST, records } from '../http/replies.ts';
-import type { Endpoint, RouteContext } from './context.ts';
-import { isOurDealer, MORRENT, OBRELLE, originOf, PYRAST } from './context.ts';
 import { BadRequest } from '../http/forms.ts';
+import { EMPTY_LIST, records } from '../http/replies.ts';
+import type { Route, RouteContext } from './context.ts';
+import { isOurDealer, originOf } from './context.ts';
 
 function modelById(c: Content, id: string | undefined): Model | undefined {
   return id !== undefined && /^\d+$/.test(id.trim()) ? c.models.find((m) => m.id === Number(id)) : undefined;
@@ -11,13 +12,15 @@ function modelById(c: Content, id: string | undefined): Model | undefined {
 
 const lineupRecord = (m: Model) => ({ id: m.id, modal: m.name, on_road_price: m.price });
 
-export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
-  const fileUrl = (origin: string, folder: string, file: string) => (file === '' ? '' : `${origin}${MORRENT}${folder}/${file}`);
+/** The model pictures and brochures live in the folder of the catalogue's endpoints. */
+const MEDIA_FOLDER = brochures.path.slice(0, brochures.path.lastIndexOf('/') + 1);
+
+export function catalogueRoutes(ctx: RouteContext): Route[] {
+  const fileUrl = (origin: string, folder: string, file: string) => (file === '' ? '' : `${origin}${MEDIA_FOLDER}${folder}/${file}`);
   return [
     {
-      path: `${PYRAST}VehicleListDropdown.php`,
-      required: ['dealer'],
-      optional: ['city'],
+      entry: VehicleListDropdown,
+      fromContentAlone: true,
       answer: (f) => {
         const dealer = f.get('dealer');
         return ctx.content.reply(`models|${dealer ?? ''}`, (c) =>
@@ -25,9 +28,8 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${PYRAST}pyrastVehicalDetails.php`,
-      required: [],
-      optional: ['dealer', 'dealer1', 'id'],
+      entry: pyrastVehicalDetails,
+      fromContentAlone: true,
       answer: (f) => {
         if (!f.has('dealer') && !f.has('dealer1')) throw new BadRequest('missing field dealer');
         const dealer = f.has('dealer1') ? f.get('dealer1') : f.get('dealer');
@@ -42,9 +44,8 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}brochures.php`,
-      required: ['dealer'],
-      handle: (f, request) => {
+      entry: brochures,
+      answer: (f, request) => {
         const dealer = f.get('dealer');
         const origin = originOf(ctx, request);
         return ctx.content.reply(`brochures|${dealer ?? ''}|${origin}`, (c) =>
@@ -55,8 +56,8 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}SingleVehicleDetails.php`,
-      required: ['id'],
+      entry: SingleVehicleDetails,
+      fromContentAlone: true,
       answer: (f) => {
         const id = f.get('id');
         return ctx.content.reply(`specs|${id ?? ''}`, (c) => {
@@ -66,9 +67,8 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}link.php`,
-      required: ['id'],
-      handle: (f, request) => {
+      entry: link,
+      answer: (f, request) => {
         const id = f.get('id');
         const origin = originOf(ctx, request);
         return ctx.content.reply(`media|${id ?? ''}|${origin}`, (c) => {
@@ -83,8 +83,8 @@ export function catalogueEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${OBRELLE}VehiclePriceDisplay.php`,
-      required: ['dealer'],
+      entry: VehiclePriceDisplay,
+      fromContentAlone: true,
       answer: (f) => {
         const dealer = f.get('dealer');
         return ctx.content.reply(`legacy|${dealer ?? ''}`, (c) => (dealer === c.legacyDealer ? records(c.legacyPrices) : EMPTY_LIST));

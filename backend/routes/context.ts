@@ -1,10 +1,15 @@
+// What every route is given (storage, content, clock, messages, code hashing), the shape of a form
+// route, and the small rules that several routes share.
 import type { FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../protocol/endpoint.ts';
 import type { Content } from '../content/content.ts';
-import type { ContentHolder } from '../http/contentHolder.ts';
+import { FOLLOW_UP_PATH } from '../followUpLinks.ts';
+import { ContentHolder } from '../http/contentHolder.ts';
 import type { Form } from '../http/forms.ts';
+import { DevOutbox, SmsGateway } from '../messaging.ts';
 import type { MessageSender } from '../messaging.ts';
 import type { Store } from '../store.ts';
-import type { CodeHasher } from '../verification.ts';
+import { CodeHasher, loadCodeSecret } from '../verification.ts';
 
 export interface RouteContext {
   store: Store;
@@ -16,30 +21,58 @@ export interface RouteContext {
   publicUrl: string;
 }
 
-interface EndpointBase {
-  path: string;
-  required: readonly string[];
-  optional?: readonly string[];
+export interface ContextOptions {
+  /** Where a generated code secret is kept. */
+  dataDir: string;
+  /** Empty or absent: messages go to the development outbox. */
+  smsGatewayUrl?: string;
+  publicUrl?: string;
+  codeSecret?: string;
+  /** How often the stored content is looked at for a reload by the seed command. */
+  contentRecheckMs?: number;
 }
 
-/** A form endpoint: its path, the fields it needs, and the JSON text it answers. */
-export interface RequestEndpoint extends EndpointBase {
-  handle(form: Form, request: FastifyRequest): string | Promise<string>;
+/** The context of the routes, on a store that holds the content; close `content` before the store. */
+export async function routeContext(store: Store, options: ContextOptions, now: () => number, print: (line: string) => void): Promise<RouteContext> {
+  const gateway = options.smsGatewayUrl ?? '';
+  const hasher = new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir));
+  return {
+    store,
+    content: await ContentHolder.open(store, options.contentRecheckMs),
+    now,
+    sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
+    hasher,
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+  };
+}
+
+interface RouteBase {
+  /** The endpoint's protocol entry: its path, and the forms the app sends, whose fields the route reads. */
+  readonly entry: Endpoint;
+  /**
+   * Fields the route takes as optional beyond the entry's forms (where a field in some forms only is
+   * optional and one in every form required): one the app never sends, or one it always sends that
+   * the route can do without.
+   */
+  readonly alsoOptional?: readonly string[];
 }
 
 /**
- * A form endpoint whose reply follows from the fields and the content alone (no storage, nothing
- * else of the request), so that it can be answered before routing.
+ * A route whose reply follows from the form and the content alone (no storage, nothing else of the
+ * request), so that it can be answered before Fastify's routing.
  */
-export interface ContentEndpoint extends EndpointBase {
+export interface ContentRoute extends RouteBase {
+  readonly fromContentAlone: true;
   answer(form: Form): string;
 }
 
-export type Endpoint = RequestEndpoint | ContentEndpoint;
+/** Any other form route: the JSON text it answers. */
+export interface RequestRoute extends RouteBase {
+  readonly fromContentAlone?: false;
+  answer(form: Form, request: FastifyRequest): string | Promise<string>;
+}
 
-export const MORRENT = '/Quenmar/MorrentQuenmar/';
-export const PYRAST = '/Quenmar/PyrastQuenmar/';
-export const OBRELLE = '/Fennoch/ObrelleFennoch/';
+export type Route = ContentRoute | RequestRoute;
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -48,6 +81,11 @@ export function originOf(ctx: RouteContext, request: FastifyRequest): string {
   if (ctx.publicUrl !== '') return ctx.publicUrl;
   const host = request.host;
   return `${request.protocol}://${HOST.test(host) ? host : 'localhost'}`;
+}
+
+/** The follow-up link of a token, at the address the request came to. */
+export function followUpUrl(ctx: RouteContext, request: FastifyRequest, token: string): string {
+  return `${originOf(ctx, request)}${FOLLOW_UP_PATH}${token}`;
 }
 
 /** An absent dealer value means this dealership (the app sends "null" after a sign-in on a new phone). */

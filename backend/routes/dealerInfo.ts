@@ -1,25 +1,28 @@
 // Branches, positions, offers, notices, value added services, the about text and the share message.
+import {
+  AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
+} from '../../protocol/endpoints.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
-import type { ContentEndpoint, RouteContext } from './context.ts';
-import { isOurDealer, MORRENT, PYRAST, sameName } from './context.ts';
+import type { ContentRoute, RouteContext } from './context.ts';
+import { isOurDealer, sameName } from './context.ts';
 
 /** Items without a city are for every city; the others only for theirs. */
 function forCity<T extends { city?: string }>(items: readonly T[], city: string | undefined): T[] {
   return items.filter((i) => i.city === undefined || sameName(i.city, city));
 }
 
-export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
+export function dealerInfoRoutes(ctx: RouteContext): ContentRoute[] {
   const list = (key: string, dealer: string | undefined, build: Parameters<typeof ctx.content.reply>[1]) =>
     ctx.content.reply(`${key}|${dealer ?? ''}`, (c) => (isOurDealer(c, dealer) ? build(c) : EMPTY_LIST));
   return [
     {
-      path: `${MORRENT}DealersDisplay.php`,
-      required: ['dealer'],
+      entry: DealersDisplay,
+      fromContentAlone: true,
       answer: (f) => list('cities', f.get('dealer'), (c) => records(c.cities.map((city) => ({ City: city.name })))),
     },
     {
-      path: `${MORRENT}DisplayDealeronSelectedCity.php`,
-      required: ['dealer', 'city'],
+      entry: DisplayDealeronSelectedCity,
+      fromContentAlone: true,
       answer: (f) => {
         const city = f.get('city');
         return list(`branches|${city ?? ''}`, f.get('dealer'), (c) =>
@@ -27,8 +30,8 @@ export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
       },
     },
     {
-      path: `${PYRAST}GoogleMap.php`,
-      required: ['dealer', 'citi'],
+      entry: GoogleMap,
+      fromContentAlone: true,
       answer: (f) => {
         const city = f.get('citi');
         return list(`position|${city ?? ''}`, f.get('dealer'), (c) =>
@@ -36,13 +39,13 @@ export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
       },
     },
     {
-      path: `${MORRENT}Share.php`,
-      required: ['dealer'],
+      entry: Share,
+      fromContentAlone: true,
       answer: (f) => list('share', f.get('dealer'), (c) => records(c.share)),
     },
     {
-      path: `${MORRENT}LatestOffersDisplay.php`,
-      required: ['dealer', 'city'],
+      entry: LatestOffersDisplay,
+      fromContentAlone: true,
       answer: (f) => {
         const city = f.get('city');
         return list(`offers|${city ?? ''}`, f.get('dealer'), (c) =>
@@ -50,9 +53,8 @@ export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
       },
     },
     {
-      path: `${MORRENT}NotificationDisplay.php`,
-      required: ['type', 'dealer', 'city'],
-      optional: ['mobile'],
+      entry: NotificationDisplay,
+      fromContentAlone: true,
       answer: (f) => {
         const type = f.get('type');
         const city = f.get('city');
@@ -65,8 +67,8 @@ export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
       },
     },
     {
-      path: `${MORRENT}OtherServiceDisplay.php`,
-      required: ['dealer', 'citi'],
+      entry: OtherServiceDisplay,
+      fromContentAlone: true,
       answer: (f) => {
         const city = f.get('citi');
         return list(`services|${city ?? ''}`, f.get('dealer'), (c) =>
@@ -74,8 +76,8 @@ export function dealerInfoEndpoints(ctx: RouteContext): ContentEndpoint[] {
       },
     },
     {
-      path: `${MORRENT}AboutDealer.php`,
-      required: ['dealer'],
+      entry: AboutDealer,
+      fromContentAlone: true,
       answer: (f) => list('about', f.get('dealer'), (c) => records(c.about)),
     },
   ];

@@ -1,15 +1,12 @@
 // The follow-up links that the app fetches once after an accepted request: each sends one text
 // message (the verification code, a booking confirmation, an invitation to a referred friend).
 import type { FastifyInstance } from 'fastify';
-import type { ClaimedFollowUp } from '../store.ts';
 import type { Content } from '../content/content.ts';
+import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_PATH, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
+import { sendError } from '../http/replies.ts';
+import type { ClaimedFollowUp } from '../store.ts';
 import { CODE_POLICY, newCode } from '../verification.ts';
-import { FOLLOW_UP_PATH } from './account.ts';
 import type { RouteContext } from './context.ts';
-
-/** A link not fetched within a day is no longer honoured. */
-const FOLLOW_UP_MAX_AGE_MS = 24 * 60 * 60_000;
-const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The message a claimed link sends; undefined for a code link while no new code may be sent. */
 async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content): Promise<{ to: string; text: string } | undefined> {
@@ -42,24 +39,24 @@ async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Conten
 export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { token: string } }>(`${FOLLOW_UP_PATH}:token`, async (request, reply) => {
     const token = request.params.token;
-    const claimed = TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
-    if (claimed === undefined) return reply.code(404).send({ error: 'this follow-up link is unknown, used or expired' });
+    const claimed = FOLLOW_UP_TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
+    if (claimed === undefined) return sendError(reply, 404, 'this follow-up link is unknown, used or expired');
     const message = await messageFor(ctx, claimed, ctx.content.current());
     if (message === undefined) return reply.send({ ok: 1, sent: 0 });
     try {
       await ctx.sender.send(message.to, message.text);
     } catch (err) {
       request.log.error({ err }, 'sending a text message failed');
-      return reply.code(502).send({ error: 'the message could not be handed to the SMS gateway' });
+      return sendError(reply, 502, 'the message could not be handed to the SMS gateway');
     }
     return reply.send({ ok: 1 });
   });
 
   // Lets people trying the app (and the browser tests) read the messages that were not sent.
   app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
-    if (!ctx.sender.development) return reply.code(404).send({ error: 'no development outbox: an SMS gateway is set' });
+    if (!ctx.sender.development) return sendError(reply, 404, 'no development outbox: an SMS gateway is set');
     const mobile = request.query.mobile;
-    if (typeof mobile !== 'string' || mobile === '') return reply.code(400).send({ error: 'missing query parameter mobile' });
+    if (typeof mobile !== 'string' || mobile === '') return sendError(reply, 400, 'missing query parameter mobile');
     return reply.send(await ctx.store.devMessages(mobile.slice(0, 15)));
   });
 }

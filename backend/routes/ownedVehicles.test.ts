@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import { ServiceListOnModelSelect, ServiceScheduleDisplay, updateVehicle, UserProfile, UserProfileDisplay, userVehicleDropDown, UserVehicleListDisplay, VehicleInsuranceRenew } from '../../protocol/endpoints.ts';
+import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
-const M = '/Quenmar/MorrentQuenmar/';
-const P = '/Quenmar/PyrastQuenmar/';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -13,8 +12,8 @@ afterEach(async () => s.close());
 
 const me = { mobile: DEMO_MOBILE, dealer: DEALER };
 const profile = (fields: Record<string, string>) =>
-  s.post(M + 'UserProfile.php', { fname: 'Asha', lname: 'Kulkarni', ...me, city: 'Pune', model: 'Quenmar Ferox 200', vreg: 'MH12 ZZ 0001', date: '2026-05-01', ...fields });
-const vehicles = async () => (await s.post(M + 'UserVehicleListDisplay.php', me)).body as { model: string; id: number; reg_no: string; p_date: string }[];
+  s.post(UserProfile.path, { fname: 'Asha', lname: 'Kulkarni', ...me, city: 'Pune', model: 'Quenmar Ferox 200', vreg: 'MH12 ZZ 0001', date: '2026-05-01', ...fields });
+const vehicles = async () => (await s.post(UserVehicleListDisplay.path, me)).body as { model: string; id: number; reg_no: string; p_date: string }[];
 
 describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no known date)', () => {
   it('lists the vehicles with their record ids and "0000-00-00" for no date of sale', async () => {
@@ -26,23 +25,23 @@ describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no kno
   });
 
   it('shows the name and the first vehicle in the profile record', async () => {
-    expect((await s.post(M + 'UserProfileDisplay.php', me)).body).toEqual([
+    expect((await s.post(UserProfileDisplay.path, me)).body).toEqual([
       { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01' },
     ]);
   });
 
   it('lists owned models with repeats side by side', async () => {
-    expect((await s.post(P + 'userVehicleDropDown.php', me)).body)
+    expect((await s.post(userVehicleDropDown.path, me)).body)
       .toEqual([{ model: 'Quenmar Strada 150' }, { model: 'Quenmar Vela 110' }, { model: 'Quenmar Vela 110' }]);
   });
 
   it('gives the purchase year of each vehicle of the model that has a date of sale', async () => {
-    expect((await s.post(M + 'VehicleInsuranceRenew.php', { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model: 'Quenmar Vela 110' })).body)
+    expect((await s.post(VehicleInsuranceRenew.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model: 'Quenmar Vela 110' })).body)
       .toEqual([{ pdate: '2025' }]);
   });
 
   it('schedules the planned services whose window has not ended, grouped by model', async () => {
-    const schedule = (await s.post(P + 'ServiceScheduleDisplay.php', { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE })).body as Record<string, string>[];
+    const schedule = (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE })).body as Record<string, string>[];
     // Today is 2026-06-15: the Strada's 1st free service (to 2026-06-01) and the Vela's 1st paid one (to 2026-05-11) are past.
     expect(schedule.map((r) => `${r.model}: ${r.type}`)).toEqual([
       'Quenmar Strada 150: 2nd Free Service', 'Quenmar Strada 150: 3rd Free Service', 'Quenmar Strada 150: 1st Paid Service',
@@ -53,7 +52,7 @@ describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no kno
   });
 
   it('offers the services due for a model, and a periodic service for a vehicle without any', async () => {
-    const due = (model: string) => s.post(M + 'ServiceListOnModelSelect.php', { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model });
+    const due = (model: string) => s.post(ServiceListOnModelSelect.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model });
     expect(((await due('Quenmar Strada 150')).body as { type: string }[])[0]).toEqual({ type: '2nd Free Service', vno: 'MH12 QK 4821' });
     expect((await due('Quenmar Vela 110')).body).toEqual([
       { type: '2nd Paid Service', vno: 'MH12 LV 1093' },
@@ -67,7 +66,7 @@ describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no kno
     ['the text null as number', { mobile: 'null' }],
     ['another dealer', { dealer: 'Other Motors' }],
   ])('lists nothing for %s', async (_, change) => {
-    for (const path of [M + 'UserVehicleListDisplay.php', M + 'UserProfileDisplay.php', P + 'userVehicleDropDown.php', P + 'ServiceScheduleDisplay.php']) {
+    for (const path of [UserVehicleListDisplay.path, UserProfileDisplay.path, userVehicleDropDown.path, ServiceScheduleDisplay.path]) {
       expect((await s.post(path, { ...me, ...change })).body).toEqual([]);
     }
   });
@@ -105,13 +104,13 @@ describe('storing the profile', () => {
 describe('updating a vehicle', () => {
   const update = async (fields: Record<string, string>) => {
     const [first] = await vehicles();
-    return s.post(M + 'updateVehicle.php', { id: String(first?.id), model: 'Quenmar Strada 125', vreg: 'MH12 QK 4821', date: '2026-03-03', mobile: DEMO_MOBILE, ...fields });
+    return s.post(updateVehicle.path, { id: String(first?.id), model: 'Quenmar Strada 125', vreg: 'MH12 QK 4821', date: '2026-03-03', mobile: DEMO_MOBILE, ...fields });
   };
 
   it('counts 1 and changes the owner\'s vehicle for the fields the app sends, in its order, mobile last', async () => {
     const [first] = await vehicles();
     const body = `id=${first?.id}&model=Quenmar+Strada+125&vreg=MH12+QK+4821&date=2026-03-03&mobile=${DEMO_MOBILE}`;
-    const r = await s.app.inject({ method: 'POST', url: M + 'updateVehicle.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    const r = await s.app.inject({ method: 'POST', url: updateVehicle.path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
     expect(r.json()).toBe(1);
     expect((await vehicles())[0]).toMatchObject({ model: 'Quenmar Strada 125', p_date: '2026-03-03' });
   });
@@ -130,7 +129,7 @@ describe('updating a vehicle', () => {
 
   it('requires the owner\'s number', async () => {
     const [first] = await vehicles();
-    const r = await s.post(M + 'updateVehicle.php', { id: String(first?.id), model: 'x', vreg: 'y', date: '' });
+    const r = await s.post(updateVehicle.path, { id: String(first?.id), model: 'x', vreg: 'y', date: '' });
     expect(r).toEqual({ status: 400, body: { error: 'missing field mobile' } });
   });
 });

@@ -1,21 +1,18 @@
 // The customer's profile and vehicles, and what follows from them: owned models, years of
 // purchase, services due and the service schedule.
-import { count, EMPTY_LIST, records } from '../http/replies.ts';
+import {
+  ServiceListOnModelSelect, ServiceScheduleDisplay, updateVehicle, UserProfile, UserProfileDisplay, userVehicleDropDown,
+  UserVehicleListDisplay, VehicleInsuranceRenew,
+} from '../../protocol/endpoints.ts';
 import { mobileOf } from '../http/forms.ts';
 import type { Form } from '../http/forms.ts';
+import { count, EMPTY_LIST, records } from '../http/replies.ts';
 import { isCalendarDate, localDate, serviceSchedule } from '../schedule.ts';
 import { NO_DATE } from '../store.ts';
 import type { Customer, Vehicle } from '../store.ts';
-import type { Endpoint, RouteContext } from './context.ts';
-import { isOurDealer, MORRENT, PYRAST } from './context.ts';
-
-const MODEL_PLACEHOLDER = 'Select Vehicle Model';
-
-/** The chosen model, or the empty text when none was chosen. */
-function chosenModel(form: Form): string {
-  const model = form.text('model').trim();
-  return model === MODEL_PLACEHOLDER ? '' : model;
-}
+import { chosenModel } from '../vehicles.ts';
+import type { RequestRoute, RouteContext } from './context.ts';
+import { isOurDealer } from './context.ts';
 
 /** A date of sale as the date input gives it (year-month-day) or empty; undefined when malformed. */
 function saleDate(form: Form): string | undefined {
@@ -23,7 +20,7 @@ function saleDate(form: Form): string | undefined {
   return date === '' || isCalendarDate(date) ? date : undefined;
 }
 
-export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
+export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
   /** The customer and vehicles a request names, or undefined for another dealer or an unknown number. */
   const owner = async (f: Form): Promise<{ customer: Customer; vehicles: Vehicle[] } | undefined> => {
     const content = ctx.content.current();
@@ -38,9 +35,8 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
 
   return [
     {
-      path: `${MORRENT}UserProfileDisplay.php`,
-      required: ['mobile', 'dealer'],
-      handle: async (f) => {
+      entry: UserProfileDisplay,
+      answer: async (f) => {
         const o = await owner(f);
         if (o === undefined) return EMPTY_LIST;
         const first = o.vehicles[0];
@@ -54,18 +50,16 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}UserVehicleListDisplay.php`,
-      required: ['mobile', 'dealer'],
-      handle: async (f) => {
+      entry: UserVehicleListDisplay,
+      answer: async (f) => {
         const o = await owner(f);
         return o === undefined ? EMPTY_LIST
           : records(o.vehicles.map((v) => ({ model: v.model, id: v.id, reg_no: v.reg_no, p_date: v.sale_date })));
       },
     },
     {
-      path: `${PYRAST}userVehicleDropDown.php`,
-      required: ['mobile', 'dealer'],
-      handle: async (f) => {
+      entry: userVehicleDropDown,
+      answer: async (f) => {
         const o = await owner(f);
         // Sorted so that vehicles of one model stand together: the app skips only repeats next to each other.
         return o === undefined ? EMPTY_LIST
@@ -73,22 +67,20 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${MORRENT}VehicleInsuranceRenew.php`,
-      required: ['dealer', 'city', 'mobile', 'model'],
-      handle: async (f) => {
+      entry: VehicleInsuranceRenew,
+      answer: async (f) => {
         const o = await owner(f);
-        const model = chosenModel(f);
+        const model = chosenModel(f.text('model'));
         return o === undefined ? EMPTY_LIST
           : records(o.vehicles.filter((v) => v.model === model && isCalendarDate(v.sale_date)).map((v) => ({ pdate: v.sale_date.slice(0, 4) })));
       },
     },
     {
-      path: `${MORRENT}ServiceListOnModelSelect.php`,
-      required: ['dealer', 'city', 'mobile', 'model'],
-      handle: async (f) => {
+      entry: ServiceListOnModelSelect,
+      answer: async (f) => {
         const o = await owner(f);
         if (o === undefined) return EMPTY_LIST;
-        const model = chosenModel(f);
+        const model = chosenModel(f.text('model'));
         const general = ctx.content.current().generalService;
         const vehicles = o.vehicles.filter((v) => v.model === model);
         const due = scheduleOf(vehicles);
@@ -101,40 +93,37 @@ export function ownedVehicleEndpoints(ctx: RouteContext): Endpoint[] {
       },
     },
     {
-      path: `${PYRAST}ServiceScheduleDisplay.php`,
-      required: ['dealer', 'mobile'],
-      optional: ['citi'],
-      handle: async (f) => {
+      entry: ServiceScheduleDisplay,
+      answer: async (f) => {
         const o = await owner(f);
         return o === undefined ? EMPTY_LIST : records(scheduleOf(o.vehicles));
       },
     },
     {
-      path: `${MORRENT}UserProfile.php`,
-      required: ['fname', 'lname', 'mobile', 'dealer', 'city', 'model', 'vreg', 'date'],
-      handle: async (f) => {
+      entry: UserProfile,
+      answer: async (f) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         const date = saleDate(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || date === undefined) return count(0);
         return count(await ctx.store.saveProfileVehicle({
           mobile, fname: f.text('fname'), lname: f.text('lname'), city: f.get('city') ?? null,
-          model: chosenModel(f), vreg: f.text('vreg'), date,
+          model: chosenModel(f.text('model')), vreg: f.text('vreg'), date,
         }, ctx.now()));
       },
     },
     {
-      path: `${MORRENT}updateVehicle.php`,
       // The owner's number is required so that a vehicle is changed only by its owner's app.
-      required: ['id', 'model', 'vreg', 'date', 'mobile'],
-      optional: ['dealer'],
-      handle: async (f) => {
+      entry: updateVehicle,
+      // Not sent by the app; if sent, another dealer counts 0.
+      alsoOptional: ['dealer'],
+      answer: async (f) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         const id = f.text('id').trim();
         const date = saleDate(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !/^\d{1,15}$/.test(id) || date === undefined) return count(0);
-        return count(await ctx.store.updateVehicle({ mobile, id: Number(id), model: chosenModel(f), vreg: f.text('vreg'), date }, ctx.now()));
+        return count(await ctx.store.updateVehicle({ mobile, id: Number(id), model: chosenModel(f.text('model')), vreg: f.text('vreg'), date }, ctx.now()));
       },
     },
   ];

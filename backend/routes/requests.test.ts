@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../testing/testServer.ts';
-import type { TestServer } from '../testing/testServer.ts';
+import {
+  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
+  ServiceFeedbackLatest, ShareApp,
+} from '../../protocol/endpoints.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
 
-const M = '/Quenmar/MorrentQuenmar/';
 const DAY = 24 * 60 * 60_000;
 
 let s: TestServer;
@@ -22,11 +25,11 @@ const appointment = { ...who, model: 'Quenmar Strada 150', type: '2nd Free Servi
 const referral = { ...who, have: 'No', cnumber: '', fname: 'Kiran Patil', fmobile: '9988776655', model: 'Quenmar Nimbus E' };
 
 const WORD_REQUESTS: [string, string, Record<string, string>][] = [
-  ['product enquiry', 'CustomerProductEnquiryOnMail.php', enquiry],
-  ['test drive', 'CustomerTestDriveOnMail.php', testDrive],
-  ['insurance renewal', 'InsuranceRenewable.php', insurance],
-  ['sales feedback', 'CustomerFeedbackOnMail.php', salesFeedback],
-  ['service feedback', 'ServiceFeedbackLatest.php', serviceFeedback],
+  ['product enquiry', CustomerProductEnquiryOnMail.path, enquiry],
+  ['test drive', CustomerTestDriveOnMail.path, testDrive],
+  ['insurance renewal', InsuranceRenewable.path, insurance],
+  ['sales feedback', CustomerFeedbackOnMail.path, salesFeedback],
+  ['service feedback', ServiceFeedbackLatest.path, serviceFeedback],
 ];
 
 const stored = (kind?: string) =>
@@ -35,34 +38,34 @@ const stored = (kind?: string) =>
 
 describe.each(WORD_REQUESTS)('%s', (_, file, fields) => {
   it('answers "success", stores every field, and answers "already" to the same request', async () => {
-    expect((await s.post(M + file, fields)).body).toBe('success');
-    expect((await s.post(M + file, fields)).body).toBe('already');
+    expect((await s.post(file, fields)).body).toBe('success');
+    expect((await s.post(file, fields)).body).toBe('already');
     const rows = stored();
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0]?.details ?? '{}')).toEqual(fields);
   });
 
   it('answers "error" and stores nothing for a customer whose number is absent', async () => {
-    expect((await s.post(M + file, { ...fields, mobile: 'null' })).body).toBe('error');
-    expect((await s.post(M + file, { ...fields, dealer: 'Other Motors' })).body).toBe('error');
+    expect((await s.post(file, { ...fields, mobile: 'null' })).body).toBe('error');
+    expect((await s.post(file, { ...fields, dealer: 'Other Motors' })).body).toBe('error');
     expect(stored()).toEqual([]);
   });
 });
 
 describe('the "already" rules', () => {
   it.each([
-    ['an enquiry', 'CustomerProductEnquiryOnMail.php', enquiry, { date: '2026-09-09', type: 'Cash' }],
-    ['a test drive', 'CustomerTestDriveOnMail.php', testDrive, { date: '2026-06-28', pickdrop: 'Pickup' }],
-    ['an insurance renewal', 'InsuranceRenewable.php', insurance, { lastins: 'Bajaj Allianz' }],
+    ['an enquiry', CustomerProductEnquiryOnMail.path, enquiry, { date: '2026-09-09', type: 'Cash' }],
+    ['a test drive', CustomerTestDriveOnMail.path, testDrive, { date: '2026-06-28', pickdrop: 'Pickup' }],
+    ['an insurance renewal', InsuranceRenewable.path, insurance, { lastins: 'Bajaj Allianz' }],
   ])('count %s for the same model as the same while it is open, whatever else differs', async (_, file, fields, other) => {
-    await s.post(M + file, fields);
-    expect((await s.post(M + file, { ...fields, ...other })).body).toBe('already');
-    expect((await s.post(M + file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
-    expect((await s.post(M + file, { ...fields, mobile: '9000000002' })).body).toBe('success');
+    await s.post(file, fields);
+    expect((await s.post(file, { ...fields, ...other })).body).toBe('already');
+    expect((await s.post(file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
+    expect((await s.post(file, { ...fields, mobile: '9000000002' })).body).toBe('success');
   });
 
   it('open a request again after 30 days, or once the dealership closes it', async () => {
-    const file = M + 'CustomerProductEnquiryOnMail.php';
+    const file = CustomerProductEnquiryOnMail.path;
     await s.post(file, enquiry);
     s.clock.now += 30 * DAY + 1;
     expect((await s.post(file, enquiry)).body).toBe('success');
@@ -73,7 +76,7 @@ describe('the "already" rules', () => {
   });
 
   it('count the same remark as the same feedback at any later time, and a new remark as new', async () => {
-    const file = M + 'CustomerFeedbackOnMail.php';
+    const file = CustomerFeedbackOnMail.path;
     await s.post(file, salesFeedback);
     s.clock.now += 365 * DAY;
     expect((await s.post(file, salesFeedback)).body).toBe('already');
@@ -82,14 +85,14 @@ describe('the "already" rules', () => {
   });
 
   it('count service feedback without a remark per visit: another service date is new feedback', async () => {
-    const file = M + 'ServiceFeedbackLatest.php';
+    const file = ServiceFeedbackLatest.path;
     await s.post(file, serviceFeedback);
     expect((await s.post(file, { ...serviceFeedback, reg: 'mh12qk-4821' })).body).toBe('already');
     expect((await s.post(file, { ...serviceFeedback, date: '2026-12-10' })).body).toBe('success');
   });
 
   it('answer one of many identical requests sent at once with "success" and the rest with "already"', async () => {
-    const file = M + 'CustomerTestDriveOnMail.php';
+    const file = CustomerTestDriveOnMail.path;
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post(file, testDrive)));
     expect(replies.filter((r) => r.body === 'success')).toHaveLength(1);
     expect(replies.filter((r) => r.body === 'already')).toHaveLength(19);
@@ -99,28 +102,33 @@ describe('the "already" rules', () => {
 
 describe('unusable requests', () => {
   it.each([
-    ['enquiry without a model', 'CustomerProductEnquiryOnMail.php', { ...enquiry, model: 'Select Vehicle Model' }],
-    ['enquiry with the date placeholder', 'CustomerProductEnquiryOnMail.php', { ...enquiry, date: 'yyyy/mm/dd' }],
-    ['test drive with the time placeholder', 'CustomerTestDriveOnMail.php', { ...testDrive, time: '--:--' }],
-    ['test drive with an option of its own', 'CustomerTestDriveOnMail.php', { ...testDrive, pickdrop: '2' }],
-    ['empty sales remark', 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '' }],
-    ['unhappy service feedback without a remark', 'ServiceFeedbackLatest.php', { ...serviceFeedback, satisfy: 'No' }],
-    ['appointment without all three times', 'CustomerAppointmentOnMail.php', { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
-    ['referral of a nine-digit friend', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: '998877665' }],
-    ['referral of oneself', '/Fennoch/ObrelleFennoch/ShareApp.php', { ...referral, fmobile: DEMO_MOBILE }],
-  ])('answer "error" to %s', async (_, file, fields) => {
-    const path = file.startsWith('/') ? file : M + file;
-    expect((await s.post(path, fields)).body).toBe('error');
+    ['enquiry without a model', CustomerProductEnquiryOnMail.path, { ...enquiry, model: 'Select Vehicle Model' }],
+    ['enquiry with the date placeholder', CustomerProductEnquiryOnMail.path, { ...enquiry, date: 'yyyy/mm/dd' }],
+    ['enquiry with a purchase type of its own', CustomerProductEnquiryOnMail.path, { ...enquiry, type: '1' }],
+    ['insurance renewal for a date that is no date', InsuranceRenewable.path, { ...insurance, date: '2026-02-30' }],
+    ['sales feedback on a topic of its own', CustomerFeedbackOnMail.path, { ...salesFeedback, type: 'Select Feedback Type' }],
+    ['referral without a loyalty card answer', ShareApp.path, { ...referral, have: 'Do you have Loyalty Card?' }],
+    ['test drive with the time placeholder', CustomerTestDriveOnMail.path, { ...testDrive, time: '--:--' }],
+    ['test drive with an option of its own', CustomerTestDriveOnMail.path, { ...testDrive, pickdrop: '2' }],
+    ['empty sales remark', CustomerFeedbackOnMail.path, { ...salesFeedback, remark: '' }],
+    ['unhappy service feedback without a remark', ServiceFeedbackLatest.path, { ...serviceFeedback, satisfy: 'No' }],
+    ['appointment without all three times', CustomerAppointmentOnMail.path, { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
+    ['referral of a nine-digit friend', ShareApp.path, { ...referral, fmobile: '998877665' }],
+    ['referral of oneself', ShareApp.path, { ...referral, fmobile: DEMO_MOBILE }],
+  ])('refuse %s with 400 and store nothing', async (_, path, fields) => {
+    const r = await s.post(path, fields);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: expect.stringContaining(path) });
     expect(stored()).toEqual([]);
   });
 
   it('accept a remark of spaces only', async () => {
-    expect((await s.post(M + 'CustomerFeedbackOnMail.php', { ...salesFeedback, remark: '   ' })).body).toBe('success');
+    expect((await s.post(CustomerFeedbackOnMail.path, { ...salesFeedback, remark: '   ' })).body).toBe('success');
   });
 });
 
 describe('service appointments', () => {
-  const file = M + 'CustomerAppointmentOnMail.php';
+  const file = CustomerAppointmentOnMail.path;
 
   it('answer an ok object whose link sends the customer a confirmation, then "already"', async () => {
     const r = await s.post(file, appointment);
@@ -135,10 +143,35 @@ describe('service appointments', () => {
     const r = await s.post(file, { ...appointment, schedule: 'Appointment', time: '09:00', time1: '11:30', time2: '16:45' });
     expect(r.body).toMatchObject({ ok: 1 });
   });
+
+  it.each([
+    ['no model', { model: '' }],
+    ['the model placeholder', { model: 'Select Vehicle Model' }],
+    ['no service type', { type: ' ' }],
+    ['the service-type placeholder', { type: 'Select Service Type' }],
+    ['no registration number', { vreg: '' }],
+    ['the date placeholder', { date: 'yyyy/mm/dd' }],
+    ['a date that is no calendar date', { date: '2026-02-30' }],
+    ['a schedule type outside its list', { schedule: 'Select Schedule Type' }],
+    ['a schedule type in other letters', { schedule: 'booking' }],
+    ['an appointment without all three times', { schedule: 'Appointment', time: '10:00', time1: '12:00' }],
+    ['an appointment with the time placeholder', { schedule: 'Appointment', time: '--:--', time1: '11:00', time2: '12:00' }],
+    ['a booking with a malformed time', { time: '25:00' }],
+  ])('refuse one with %s with 400, storing nothing', async (_, change) => {
+    const r = await s.post(file, { ...appointment, ...change });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ error: expect.stringContaining('an appointment needs') });
+    expect(stored()).toEqual([]);
+  });
+
+  it('accept a booking with the times left from an appointment', async () => {
+    const r = await s.post(file, { ...appointment, time: '09:00', time1: '', time2: '' });
+    expect(r.body).toMatchObject({ ok: 1 });
+  });
 });
 
 describe('referrals', () => {
-  const file = '/Fennoch/ObrelleFennoch/ShareApp.php';
+  const file = ShareApp.path;
 
   it('answer an ok object whose link invites the friend with the share message', async () => {
     const r = await s.post(file, { ...referral, dealer: 'null', city: 'null' });

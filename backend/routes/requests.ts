@@ -1,28 +1,35 @@
 // What customers ask of the dealership: enquiries, test drives, feedback, insurance renewals,
 // service appointments and referrals. Each is stored before the reply; a repeat answers "already".
+// A request that cannot be met (no model, a date that is no date, an option outside its list) is
+// refused with 400 and stored nothing, like any other malformed request.
 import type { FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../protocol/endpoint.ts';
+import {
+  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
+  ServiceFeedbackLatest, ShareApp,
+} from '../../protocol/endpoints.ts';
 import type { Content } from '../content/content.ts';
-import { mobileOf } from '../http/forms.ts';
+import { BadRequest, mobileOf } from '../http/forms.ts';
 import type { Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
-import { registrationKey } from '../db/sqliteStore.ts';
 import type { FollowUpKind } from '../store.ts';
-import { followUpUrl } from './account.ts';
-import type { Endpoint, RouteContext } from './context.ts';
-import { isOurDealer, MORRENT, OBRELLE } from './context.ts';
+import { chosenModel, registrationKey } from '../vehicles.ts';
+import type { RequestRoute, RouteContext } from './context.ts';
+import { followUpUrl, isOurDealer } from './context.ts';
 
 /** How long a request stays open for the "already" rule unless the dealership closes it earlier. */
 export const OPEN_FOR_MS = 30 * 24 * 60 * 60_000;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const MODEL_PLACEHOLDER = 'Select Vehicle Model';
 
 interface Kind {
   kind: string;
-  path: string;
-  fields: readonly string[];
-  /** False when the request is unusable (a missing choice, a malformed date). */
+  /** Its one form's fields are stored as the request's details. */
+  entry: Endpoint;
+  /** False when the request is unusable (a missing choice, a malformed date): refused with 400. */
   valid(f: Form, mobile: string): boolean;
+  /** What the 400 answer says when `valid` fails, where the general text would not help. */
+  refusal?: string;
   /** The parts that make two requests the same one. */
   sameAs(f: Form, mobile: string): string[];
   /** Whether an earlier request counts only while open (true) or forever (false). */
@@ -32,60 +39,69 @@ interface Kind {
 
 const filled = (f: Form, name: string) => f.text(name).trim() !== '';
 const oneOf = (f: Form, name: string, choices: readonly string[]) => choices.includes(f.text(name));
-const model = (f: Form) => (f.text('model').trim() === MODEL_PLACEHOLDER ? '' : f.text('model').trim());
+const model = (f: Form) => chosenModel(f.text('model'));
 const hasModel = (f: Form) => model(f) !== '';
 const date = (f: Form, name = 'date') => isCalendarDate(f.text(name).trim());
 const time = (f: Form, name: string) => TIME.test(f.text(name).trim());
+const SERVICE_PLACEHOLDER = 'Select Service Type';
+const APPOINTMENT_TIMES = ['time', 'time1', 'time2'] as const;
+
+/**
+ * An appointment names a model, a service type and a vehicle, a calendar date, and Booking or Appointment;
+ * an appointment has its three times, a booking sends them empty or well formed. Anything else cannot be
+ * booked and is refused with 400 (the app sends the fields its checks let through as they stand).
+ */
+function bookable(f: Form): boolean {
+  const type = f.text('type').trim();
+  const schedule = f.text('schedule');
+  const times = schedule === 'Appointment'
+    ? APPOINTMENT_TIMES.every((name) => time(f, name))
+    : schedule === 'Booking' && APPOINTMENT_TIMES.every((name) => f.text(name).trim() === '' || time(f, name));
+  return hasModel(f) && type !== '' && type !== SERVICE_PLACEHOLDER && filled(f, 'vreg') && date(f) && times;
+}
 
 const KINDS: readonly Kind[] = [
   {
     kind: 'enquiry',
-    path: `${MORRENT}CustomerProductEnquiryOnMail.php`,
-    fields: ['username', 'mobile', 'model', 'date', 'type', 'city', 'dealer'],
+    entry: CustomerProductEnquiryOnMail,
     valid: (f) => hasModel(f) && date(f) && oneOf(f, 'type', ['Cash', 'Finance']),
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
   },
   {
     kind: 'test_drive',
-    path: `${MORRENT}CustomerTestDriveOnMail.php`,
-    fields: ['username', 'mobile', 'model', 'date', 'time', 'city', 'dealer', 'pickdrop'],
+    entry: CustomerTestDriveOnMail,
     valid: (f) => hasModel(f) && date(f) && time(f, 'time') && oneOf(f, 'pickdrop', ['Pickup', 'Showroom']),
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
   },
   {
     kind: 'sales_feedback',
-    path: `${MORRENT}CustomerFeedbackOnMail.php`,
-    fields: ['username', 'mobile', 'city', 'dealer', 'type', 'remark'],
+    entry: CustomerFeedbackOnMail,
     valid: (f) => oneOf(f, 'type', ['Sales', 'Insurance', 'RC']) && f.text('remark') !== '',
     sameAs: (f, mobile) => [mobile, f.text('type'), f.text('remark').trim()],
     whileOpen: false,
   },
   {
     kind: 'insurance_renewal',
-    path: `${MORRENT}InsuranceRenewable.php`,
-    fields: ['username', 'mobile', 'model', 'year', 'date', 'lastins', 'city', 'dealer'],
+    entry: InsuranceRenewable,
     valid: (f) => hasModel(f) && date(f) && filled(f, 'lastins'),
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
   },
   {
     kind: 'service_appointment',
-    path: `${MORRENT}CustomerAppointmentOnMail.php`,
-    fields: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
-    valid: (f) => hasModel(f) && filled(f, 'type') && filled(f, 'vreg') && date(f) &&
-      (f.text('schedule') === 'Booking' ||
-        (f.text('schedule') === 'Appointment' && time(f, 'time') && time(f, 'time1') && time(f, 'time2'))),
+    entry: CustomerAppointmentOnMail,
+    valid: bookable,
+    refusal: 'an appointment needs a model, a service type, a registration number, a date (year-month-day) '
+      + 'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment',
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
     followUp: 'appointment',
   },
   {
     kind: 'service_feedback',
-    path: `${MORRENT}ServiceFeedbackLatest.php`,
-    fields: ['username', 'mobile', 'city', 'dealer', 'type', 'model', 'date', 'reg', 'satisfy', 'exp', 'remark',
-      'service_advisor', 'workshop_facility', 'service_repair', 'service_delivery'],
+    entry: ServiceFeedbackLatest,
     valid: (f) => hasModel(f) && date(f) && filled(f, 'reg') &&
       (f.text('satisfy') === 'Yes' || (f.text('satisfy') === 'No' && filled(f, 'remark'))),
     // One visit (vehicle and service date) with the same remark is the same feedback.
@@ -94,8 +110,7 @@ const KINDS: readonly Kind[] = [
   },
   {
     kind: 'referral',
-    path: `${OBRELLE}ShareApp.php`,
-    fields: ['username', 'mobile', 'city', 'dealer', 'have', 'cnumber', 'fname', 'fmobile', 'model'],
+    entry: ShareApp,
     valid: (f, mobile) => {
       const friend = mobileOf(f, 'fmobile');
       return friend !== undefined && friend !== mobile && filled(f, 'fname') && hasModel(f) && oneOf(f, 'have', ['Yes', 'No']);
@@ -116,22 +131,28 @@ function detailsOf(f: Form, fields: readonly string[]): Record<string, string> {
   return out;
 }
 
-export function requestEndpoints(ctx: RouteContext): Endpoint[] {
-  const submit = async (k: Kind, f: Form, request: FastifyRequest): Promise<string> => {
+export function requestRoutes(ctx: RouteContext): RequestRoute[] {
+  const submit = async (k: Kind, fields: readonly string[], f: Form, request: FastifyRequest): Promise<string> => {
     const content: Content = ctx.content.current();
     const mobile = mobileOf(f);
-    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !k.valid(f, mobile)) return word('error');
+    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
+    if (!k.valid(f, mobile)) {
+      throw new BadRequest(`${k.entry.path}: ${k.refusal ?? 'a choice is missing or outside its list, or a date, time or number is malformed'}`);
+    }
     const now = ctx.now();
     const result = await ctx.store.addRequest({
       kind: k.kind,
       mobile,
       dedupeKey: JSON.stringify(k.sameAs(f, mobile).map((s) => s.toLowerCase())),
       openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
-      details: detailsOf(f, k.fields),
+      details: detailsOf(f, fields),
       followUp: k.followUp,
     }, now);
     if (result.kind === 'already') return word('already');
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
   };
-  return KINDS.map((k) => ({ path: k.path, required: k.fields, handle: (f, request) => submit(k, f, request) }));
+  return KINDS.map((k) => {
+    const fields = Object.values(k.entry.forms).flat();
+    return { entry: k.entry, answer: (f, request) => submit(k, fields, f, request) };
+  });
 }

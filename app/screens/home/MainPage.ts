@@ -1,14 +1,13 @@
 // The home screen, under the page names index and MainPage: banners, greeting, the menu,
 // sharing and directions. Its fixed content is in homeLayout.ts, written into both pages by the build.
-import { GoogleMap, Share } from '../../../protocol/endpoints.ts';
+import { Share } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { startCarousel } from '../../core/carousel.ts';
-import { message } from '../../core/dialogs.ts';
+import { lookUpDirections } from '../../core/directions.ts';
 import { element } from '../../core/fields.ts';
 import { openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
-import { settings } from '../../core/settings.ts';
 import { onBackbutton } from '../../core/startup.ts';
 import './home.css';
 
@@ -102,12 +101,6 @@ function onMap(): void {
   void onCityClick();
 }
 
-async function onCityClick(): Promise<void> {
-  const records = await loadRecords(GoogleMap, 'position', { dealer: values.dealer, citi: settings.homeCity }, {
-    failureText: failureTexts.direction,
-  });
-  for (const record of records ?? []) {
-    if (record.latlong === '') void message('Sorry, cannot locate on map.');
-    else phone.openAddress(`google.navigation:q=${record.latlong}&mode=d`);
-  }
+function onCityClick(): Promise<void> {
+  return lookUpDirections(failureTexts.direction);
 }

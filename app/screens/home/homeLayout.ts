@@ -1,6 +1,6 @@
 // The home screen's fixed content (pages index and MainPage): the banners, the greeting line, the
 // device status block and the menu. The build writes it into both pages; MainPage.ts gives it behaviour.
-import { bannerCarouselMarkup, type Banner } from '../../core/layouts.ts';
+import { bannerCarouselMarkup, directionButtonMarkup, type Banner } from '../../core/layouts.ts';
 import { iconMarkup, type IconName } from '../../core/icons.ts';
 import { h, type Markup } from '../../core/markup.ts';
 import type { Layout } from '../../core/prerender.ts';
@@ -79,5 +79,5 @@ export const homeLayout: Layout = {
       h('ul', { class: 'menu-direct' }, ...directEntries.map(row)),
     ),
   ],
-  makerLead: [h('button', { type: 'button', class: 'get-direction', id: 'get_direction' }, iconMarkup('marker'), 'Get Direction')],
+  makerLead: [directionButtonMarkup()],
 };

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { buildServer } from '../server.ts';
 import type { ServerOptions } from '../server.ts';
 
@@ -19,6 +20,8 @@ export interface TestServer {
   printed: string[];
   post(path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }>;
   get(url: string): Promise<{ status: number; body: unknown }>;
+  /** The records of a list endpoint, which must answer 200 with an array. */
+  list(path: string, fields: Record<string, string>): Promise<Record<string, unknown>[]>;
   /** Reads the database directly, as the dealership would. */
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
@@ -40,14 +43,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       return payload;
     }
   };
+  const post = async (path: string, fields: Record<string, string>) => {
+    const r = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
+    return { status: r.statusCode, body: parse(r.payload) };
+  };
   return {
     app,
     dataDir,
     clock,
     printed,
-    async post(path, fields) {
-      const r = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
-      return { status: r.statusCode, body: parse(r.payload) };
+    post,
+    async list(path, fields) {
+      const r = await post(path, fields);
+      expect(r.status).toBe(200);
+      expect(Array.isArray(r.body)).toBe(true);
+      return r.body as Record<string, unknown>[];
     },
     async get(url) {
       const r = await app.inject({ method: 'GET', url });
@@ -71,4 +81,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 /** The path part of a follow-up URL, for inject. */
 export function pathOf(url: string): string {
   return new URL(url).pathname;
+}
+
+/** Checks that a list endpoint answers some records, each with exactly the fields `keys`. */
+export async function expectRecordsWith(s: TestServer, path: string, fields: Record<string, string>, keys: readonly string[]): Promise<void> {
+  const records = await s.list(path, fields);
+  expect(records.length).toBeGreaterThan(0);
+  for (const r of records) expect(Object.keys(r).sort()).toEqual([...keys].sort());
 }

@@ -1,0 +1,19 @@
+// Back-end text whose markup takes effect: kept to paragraphs, line breaks, emphasis, lists and links
+// to web, phone and mail addresses; everything else (scripts, handlers, styles, frames, forms, other
+// addresses) is removed. Only the pages that show such text load the sanitiser.
+import DOMPurify from 'dompurify';
+import { openedByPhone } from './links.ts';
+
+const ALLOWED = {
+  ALLOWED_TAGS: ['p', 'br', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'a'],
+  ALLOWED_ATTR: ['href'],
+  ALLOWED_URI_REGEXP: /^(?:https?|tel|mailto):/i,
+};
+
+/** The markup, sanitised, as nodes to add to the page; its links open outside the app. */
+export function richText(markup: string): DocumentFragment {
+  // Null only for markup that cannot be parsed at all: then nothing of it is shown.
+  const fragment = DOMPurify.sanitize(markup, { ...ALLOWED, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  fragment.querySelectorAll('a[href]').forEach((link) => openedByPhone(link as HTMLAnchorElement, link.getAttribute('href') ?? ''));
+  return fragment;
+}

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend, type FakeBackend } from '../test-support/fakeBackend.ts';
+import { openFixtureScreen as open } from '../test-support/fixture.ts';
+import { dismissAll } from '../test-support/screen.ts';
+
+let backend: FakeBackend;
+let loaders: typeof import('./sharedLoaders.ts');
+let dropdown: HTMLSelectElement;
+
+/** The loaders as a screen sees them: the screen values are read from the device store at load. */
+async function load(device: Record<string, string>): Promise<void> {
+  vi.resetModules();
+  localStorage.clear();
+  for (const [key, value] of Object.entries(device)) localStorage.setItem(key, value);
+  loaders = await import('./sharedLoaders.ts');
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = '<select id="model_select" aria-label="Model"><option>Select Vehicle Model</option></select>';
+  dropdown = document.getElementById('model_select') as HTMLSelectElement;
+  backend = fakeBackend();
+  await load({ mobile: '9876543210' });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const options = () => Array.from(dropdown.options).map((option) => option.text);
+
+describe('the owned-model walk', () => {
+  it.each([
+    ['no models', [], []],
+    ['a run of one model', ['Vela', 'Vela', 'Vela'], ['Vela']],
+    ['repeats next to each other', ['Vela', 'Vela', 'Strada', 'Strada', 'Vela'], ['Vela', 'Strada', 'Vela']],
+    ['a model again after another', ['Vela', 'Strada', 'Vela'], ['Vela', 'Strada', 'Vela']],
+    ['an empty model first, remembered as the start', ['', 'Vela'], ['Vela']],
+    ['an empty model between two', ['Vela', '', 'Vela'], ['Vela', '', 'Vela']],
+    ['models that differ only in case', ['vela', 'Vela'], ['vela', 'Vela']],
+  ])('keeps %s as one entry per run', (_case, models, kept) => {
+    expect(loaders.withoutRepeats(models)).toEqual(kept);
+  });
+});
+
+describe('the owned-model loader', () => {
+  it('asks for the customer\'s models and lists them behind the placeholder', async () => {
+    const loading = loaders.loadOwnedModels(dropdown);
+    const request = backend.one('userVehicleDropDown.php');
+    expect(request.body).toBe('mobile=9876543210&dealer=Dellisk%20Quenmar');
+    await request.reply([{ model: 'Vela 110' }, { model: 'Vela 110' }, { model: '<b>Strada</b>' }]);
+    await loading;
+    expect(options()).toEqual(['Select Vehicle Model', 'Vela 110', '<b>Strada</b>']);
+    expect(dropdown.querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['a failure', (r: ReturnType<FakeBackend['one']>) => r.fail(), ['There was an error loading the data.']],
+    ['an object in place of the list', (r: ReturnType<FakeBackend['one']>) => r.reply({ model: 'Vela 110' }), []],
+  ])('after %s keeps the drop-down as it was', async (_case, answer, notices) => {
+    const loading = loaders.loadOwnedModels(dropdown);
+    await answer(backend.one('userVehicleDropDown.php'));
+    await loading;
+    expect(options()).toEqual(['Select Vehicle Model']);
+    expect(Array.from(document.querySelectorAll('[role="alert"]')).map((n) => n.textContent)).toEqual(notices);
+  });
+});
+
+describe('the profile gate', () => {
+  it.each([
+    ['absent', {}, ['Kindly please update your profile in order to access this functionality.']],
+    ['"0"', { profile: '0' }, ['Kindly please update your profile in order to access this functionality.']],
+    ['"1"', { profile: '1' }, []],
+  ])('with the profile flag %s shows %o', async (_case, device, shown) => {
+    await load(device);
+    loaders.profileGate();
+    expect(await dismissAll()).toEqual(shown);
+  });
+});
+
+const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
+
+describe('the shared profile loader', () => {
+  it('stores the name and replaces what was typed in the name fields', async () => {
+    const { backend } = await open({ device: verified });
+    (document.getElementById('firstname') as HTMLInputElement).value = 'typed';
+    await backend.one('UserProfileDisplay.php').reply([{ fname: 'Asha', lname: 'Rao-Kumar', model: 'X', vreg: '', dos: '0000-00-00' }]);
+    expect(localStorage.getItem('name')).toBe('Asha Rao-Kumar');
+    expect((document.getElementById('firstname') as HTMLInputElement).value).toBe('Asha');
+    expect((document.getElementById('lastname') as HTMLInputElement).value).toBe('Rao-Kumar');
+  });
+
+  it.each([
+    ['an empty reply', (r: { reply(v: unknown): Promise<void> }) => r.reply([])],
+    ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
+  ])('writes nothing after %s', async (_kind, answer) => {
+    const { backend } = await open({ device: { mobile: '1' } });
+    await answer(backend.one('UserProfileDisplay.php'));
+    expect(localStorage.getItem('name')).toBeNull();
+  });
+});
+
+describe('the shared model-list loader', () => {
+  const options = () => Array.from((document.getElementById('model') as HTMLSelectElement).options).map((o) => [o.text, o.value]);
+
+  it('replaces the first option with "Select Vehicle Model" and adds the models in reply order', async () => {
+    const { backend } = await open({ device: verified });
+    expect(options()).toEqual([['Select Interested Model', 'Select Interested Model']]);
+    await backend.one('VehicleListDropdown.php').reply([{ Model: 'Zephyr 150' }, { Model: 'Arrow 110' }]);
+    expect(options()).toEqual([
+      ['Select Vehicle Model', 'Select Vehicle Model'],
+      ['Zephyr 150', 'Zephyr 150'],
+      ['Arrow 110', 'Arrow 110'],
+    ]);
+  });
+
+  it('keeps the options it had when the request fails', async () => {
+    const { backend } = await open({ device: verified });
+    await backend.one('VehicleListDropdown.php').fail();
+    expect(options()).toEqual([['Select Interested Model', 'Select Interested Model']]);
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('There was an error loading the data.');
+  });
+});
+

@@ -1,0 +1,73 @@
+// The older lineup, kept for the Fennoch dealership: one model at a time (picture, name, price and
+// four specifications), moving on to the next every five seconds. Its dealer value is its own.
+import { VehiclePriceDisplay } from '../../../protocol/endpoints.ts';
+import { loadRecords, type Rec } from '../../core/backend.ts';
+import { cycleTogether } from '../../core/cycle.ts';
+import { message } from '../../core/dialogs.ts';
+import { element, rebuildList } from '../../core/fields.ts';
+import { icon } from '../../core/icons.ts';
+import { replaceScreen } from '../../core/nav.ts';
+import { startScreen } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
+import './catalogue.css';
+
+type Price = Rec<'model' | 'price' | 'cc' | 'gears' | 'speed' | 'battery'>;
+
+const DEALER = 'Wendar Fennoch';
+const PRICE_NOTICE = '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.';
+const CYCLE_MS = 5000;
+
+const pictures = element('pictures'), names = element('names'), prices = element('prices'), specs = element('specs');
+
+const homePage = (): void => replaceScreen('index');
+
+// Nothing loads until the customer has dismissed the price notice.
+startScreen({ back: homePage, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
+
+/** The picture goes by the record's place in the reply, not by any of its fields. */
+const modelPicture = (position: number): string => `${settings.baseUrl}/Fennoch/ObrelleFennoch/spec/${position}.png`;
+
+const li = (...content: Array<Node | string>): HTMLLIElement => {
+  const item = document.createElement('li');
+  item.append(...content);
+  return item;
+};
+
+function pictureItem(record: Price, position: number): HTMLLIElement {
+  return li(Object.assign(document.createElement('img'), { src: modelPicture(position), alt: record.model, decoding: 'async' }));
+}
+
+/** "On Road Price", spaces and a colon, the rupee sign and the price; the first line with a space more on either side. */
+function priceItem(record: Price, position: number): HTMLLIElement {
+  const pad = position === 0 ? ' ' : '';
+  return li(`On Road Price${pad}\u00a0\u00a0 :\u00a0\u00a0${pad}`, icon('rupee'), `\u00a0${record.price}`);
+}
+
+function specItem(record: Price): HTMLLIElement {
+  const table = document.createElement('table');
+  const body = table.createTBody();
+  for (const [caption, value] of [['Displacement', record.cc], ['Number of Gears', record.gears], ['Speed', record.speed], ['Battery', record.battery]]) {
+    const row = body.insertRow();
+    row.append(Object.assign(document.createElement('th'), { scope: 'row', textContent: caption }));
+    row.insertCell().textContent = value ?? '';
+  }
+  return li(table);
+}
+
+async function loadPrices(): Promise<void> {
+  const records = await loadRecords(VehiclePriceDisplay, 'prices', { dealer: DEALER });
+  if (!records) return;
+  rebuildList(pictures, records, pictureItem);
+  rebuildList(names, records, (record) => li(record.model));
+  rebuildList(prices, records, priceItem);
+  rebuildList(specs, records, specItem);
+  cycleTogether(
+    [
+      { list: pictures, transition: 'turn' },
+      { list: specs, transition: 'scroll' },
+      { list: prices, transition: 'zoom' },
+      { list: names, transition: 'fade' },
+    ],
+    CYCLE_MS,
+  );
+}

@@ -1,0 +1,97 @@
+// The model lineup: a carousel of every model, then the products, the price list, the brochures and
+// the EMI calculator in a group of sections of which one is open at a time.
+import { brochures, pyrastVehicalDetails } from '../../../protocol/endpoints.ts';
+import { isWebAddress } from '../../core/links.ts';
+import { loadRecords, type Rec } from '../../core/backend.ts';
+import { phone } from '../../core/bridge.ts';
+import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';
+import { element, exclusiveSections, rebuildList } from '../../core/fields.ts';
+import { icon } from '../../core/icons.ts';
+import { openScreen, replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
+import { emiCalculator } from './emi.ts';
+import './catalogue.css';
+
+type Model = Rec<'id' | 'modal' | 'on_road_price'>;
+type Brochure = Rec<'modal' | 'Brochure'>;
+
+const lineup_carousel = element('lineup_carousel'), products = element('products');
+const price_list = element('price_list'), brochure_list = element('brochure_list');
+
+const homePage = (): void => replaceScreen('index');
+
+startScreen({ back: homePage, loaders: [loadCarousel, loadLists, loadBrochures] });
+exclusiveSections(Array.from(document.querySelectorAll('details.section')));
+emiCalculator('');
+
+/** The detail screen, with the model id as its address fragment. */
+function open1(id: string): void {
+  openScreen('demo2', id);
+}
+
+/** Opens a brochure in the phone's browser; only a web address is handed on. */
+function openBrochure(address: string): void {
+  if (isWebAddress(address)) phone.openAddress(address);
+}
+
+const modelPicture = (id: string): string => `${settings.baseUrl}/Quenmar/MorrentQuenmar/spec/${encodeURIComponent(id)}.gif`;
+
+function button(className: string, action: () => void, ...content: Array<Node | string>): HTMLButtonElement {
+  const el = Object.assign(document.createElement('button'), { type: 'button', className });
+  el.append(...content);
+  el.addEventListener('click', action);
+  return el;
+}
+
+const item = (content: Node): HTMLLIElement => {
+  const li = document.createElement('li');
+  li.append(content);
+  return li;
+};
+
+const text = (tag: 'b' | 'span' | 'td', content: string, className = ''): HTMLElement =>
+  Object.assign(document.createElement(tag), { textContent: content, className });
+
+// ---- The lineup carousel (request 1) -------------------------------------------------------------
+
+function lineupSlide(model: Model): HTMLButtonElement {
+  const picture = Object.assign(document.createElement('img'), { src: modelPicture(model.id), alt: '', width: 200, height: 150, decoding: 'async' });
+  return button('lineup-slide', () => open1(model.id), picture, text('span', model.modal, 'lineup-label'));
+}
+
+async function loadCarousel(): Promise<void> {
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: values.dealer }, { busy: true });
+  if (!records) return;
+  modelCarousel(lineup_carousel, records.map(lineupSlide), { ...playingCarousel, label: 'Model lineup', design: { width: 409, height: 150 } });
+}
+
+// ---- Products and price list (request 2), brochures (request 3) ---------------------------------
+
+function productTile(model: Model): HTMLLIElement {
+  return item(button('tile', () => open1(model.id), text('b', model.modal)));
+}
+
+function priceRow(model: Model): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  const price = text('td', '\u00a0' + model.on_road_price);
+  price.prepend(icon('rupee'));
+  row.append(text('td', model.modal), price);
+  return row;
+}
+
+function brochureRow(record: Brochure): HTMLLIElement {
+  return item(button('brochure-row', () => openBrochure(record.Brochure), text('span', record.modal), icon('document')));
+}
+
+async function loadLists(): Promise<void> {
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: values.dealer }, { busy: true });
+  if (!records) return;
+  rebuildList(products, records, productTile);
+  rebuildList(price_list, records, priceRow);
+}
+
+async function loadBrochures(): Promise<void> {
+  const records = await loadRecords(brochures, 'brochures', { dealer: values.dealer }, { busy: true });
+  if (records) rebuildList(brochure_list, records, brochureRow);
+}

@@ -1,0 +1,93 @@
+// Service feedback: which vehicle, the last service date, and either five ratings (satisfied) or a
+// remark (not satisfied). The models are those of the customer's service schedule.
+import { ServiceFeedbackLatest, ServiceListOnModelSelect, ServiceScheduleDisplay } from '../../../protocol/endpoints.ts';
+import { loadRecords } from '../../core/backend.ts';
+import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import { passes, submitForm, type Check } from '../../core/forms.ts';
+import { replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { withoutRepeats } from '../../core/sharedLoaders.ts';
+import { texts } from '../../core/texts.ts';
+import './service.css';
+
+const RATINGS = ['1 - Poor', '2 - Fair', '3 - Good', '4 - Very Good', '5 - Excellent'];
+/** Each rating drop-down with its question, the first option, in screen order. */
+const QUESTIONS = {
+  exp: 'Overall job card opening process?',
+  service_advisor: 'Overall Service Advisor Performance?',
+  workshop_facility: 'Overall Workshop facilities?',
+  service_repair: 'Overall Quality of service/repair?',
+  service_delivery: 'Overall Service Delivery?',
+} as const;
+/** The remark's old prompt, refused like an empty remark. */
+const REMARK_PROMPT = 'Enter your Remarks here...';
+const DATE_PROMPT = 'yyyy/mm/dd';
+const replyTexts = { already: 'Same Query has already been sent.', success: 'Query has been Submitted Successfully.' };
+
+const feedback = element('feedback') as HTMLFormElement;
+const model_select = select('model_select'), model_input_data = input('model_input_data');
+const date = input('date'), reg = input('reg'), satisfy = select('satisfy'), remark = input('remark');
+const ratings = element('ratings'), remarks = element('remarks');
+const rating = (id: keyof typeof QUESTIONS): HTMLSelectElement => select(id);
+const ratingIds = Object.keys(QUESTIONS) as (keyof typeof QUESTIONS)[];
+
+const homePage = (): void => replaceScreen('MainPage');
+
+startScreen({ back: homePage, loaders: [loadScheduleModels] });
+for (const id of ratingIds) fillDropdown(rating(id), QUESTIONS[id], RATINGS);
+
+/** The models of the customer's service schedule, each run of one model as one option. */
+async function loadScheduleModels(): Promise<void> {
+  const records = await loadRecords(ServiceScheduleDisplay, 'models', { mobile: values.mobile, dealer: values.dealer });
+  if (records) fillDropdown(model_select, texts.modelPlaceholder, withoutRepeats(records.map((record) => record.model)));
+}
+
+// The tap on the model field (newfunc) is the swap's own.
+const modelPair = pickerSwap(model_select, model_input_data, onServiceSelect);
+
+/** The registration lookup, on every pick, the placeholder's too: the last record's number stays. */
+async function onServiceSelect(): Promise<void> {
+  const records = await loadRecords(ServiceListOnModelSelect, 'services', {
+    dealer: values.dealer, city: values.city, mobile: values.mobile, model: chosenText(model_select),
+  });
+  for (const record of records ?? []) reg.value = record.vno;
+}
+
+function report2(): void {
+  const chosen = chosenText(satisfy);
+  show(ratings, chosen === 'Yes');
+  show(remarks, chosen === 'Yes' || chosen === 'No');
+}
+
+async function ServiceValidation(): Promise<void> {
+  const satisfied = chosenText(satisfy) === 'Yes';
+  const unsatisfied = chosenText(satisfy) === 'No';
+  const valid = await passes([
+    [model_input_data.value === '', 'Please Select Vehicle.', modelPair.inView()],
+    [date.value === '' || date.value === DATE_PROMPT, 'Please Select Date.', date],
+    [reg.value === '', 'Please Enter Registeration number.', reg],
+    [onPlaceholder(satisfy), 'Please select Satisfy Option', satisfy],
+    ...ratingIds.map((id): Check => [satisfied && onPlaceholder(rating(id)), 'Please Complete the Questionnaire.', rating(id)]),
+    [unsatisfied && (remark.value === REMARK_PROMPT || remark.value === ''), 'Please Send some Remark.', remark],
+  ]);
+  if (valid) await sendFeedback();
+}
+
+/** Hidden fields go as they stand; a rating left at its question sends the question. */
+async function sendFeedback(): Promise<void> {
+  const chosen = (id: keyof typeof QUESTIONS): string => chosenText(rating(id));
+  await submitForm(
+    ServiceFeedbackLatest,
+    'feedback',
+    {
+      username: values.names, mobile: values.mobile, city: values.citi, dealer: values.dealer, type: 'Service',
+      model: model_input_data.value, date: date.value, reg: reg.value, satisfy: chosenText(satisfy), exp: chosen('exp'),
+      remark: remark.value, service_advisor: chosen('service_advisor'), workshop_facility: chosen('workshop_facility'),
+      service_repair: chosen('service_repair'), service_delivery: chosen('service_delivery'),
+    },
+    replyTexts,
+  );
+}
+
+satisfy.addEventListener('change', report2);
+onSubmit(feedback, ServiceValidation);

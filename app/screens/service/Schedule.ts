@@ -1,0 +1,69 @@
+// The service schedule: the services the dealership has planned for the customer's vehicles, as cards
+// grouped by runs of one model. A card's button books its service on the appointment screen.
+import { ServiceScheduleDisplay } from '../../../protocol/endpoints.ts';
+import { loadRecords, type Rec } from '../../core/backend.ts';
+import { element, rebuildList } from '../../core/fields.ts';
+import { icon } from '../../core/icons.ts';
+import { openScreen, replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { sessionStore } from '../../core/stores.ts';
+import './service.css';
+
+type Entry = Rec<'model' | 'type' | 'from' | 'to' | 'fromkm' | 'vno'>;
+
+const schedule_list = element('schedule_list');
+/** The records behind the cards, by card position. */
+let cards: readonly Entry[] = [];
+
+const homePage = (): void => replaceScreen('MainPage');
+
+startScreen({ back: homePage, loaders: [loadSchedule] });
+
+async function loadSchedule(): Promise<void> {
+  const records = await loadRecords(
+    ServiceScheduleDisplay, 'schedule', { dealer: values.dealer, citi: values.citi, mobile: values.mobile }, { busy: true },
+  );
+  if (!records) return;
+  cards = records;
+  // The heading goes above the first card of each run of one model, in reply order.
+  let headedModel = '';
+  rebuildList(schedule_list, records, (record, position) => {
+    const heading = record.model !== headedModel;
+    headedModel = record.model;
+    return card(record, position, heading);
+  });
+}
+
+function line(className: string, tag: 'h2' | 'h3' | 'p', text: string): HTMLElement {
+  return Object.assign(document.createElement(tag), { className, textContent: text });
+}
+
+function card(record: Entry, position: number, heading: boolean): HTMLLIElement {
+  const item = Object.assign(document.createElement('li'), { className: 'schedule-card' });
+  if (heading) item.append(line('schedule-model', 'h2', `MODEL NAME : ${record.model}`));
+  const type = line('schedule-type', 'h3', record.type);
+  type.id = `schedule_type_${position}`;
+  const book = Object.assign(document.createElement('button'), { type: 'button', className: 'button', textContent: 'Book Service Appointment' });
+  book.prepend(icon('tick'));
+  book.setAttribute('aria-describedby', type.id);
+  book.addEventListener('click', () => onBook(position));
+  item.append(
+    type,
+    line('schedule-line', 'p', `Valid From : ${record.from}`),
+    line('schedule-line', 'p', `Valid To : ${record.to}`),
+    line('schedule-line', 'p', `Or before ${record.fromkm}km`),
+    line('schedule-line', 'p', '(which ever is earlier)'),
+    book,
+  );
+  return item;
+}
+
+/** The schedule hand-over: the card's service, model and number, exactly as the record gave them. */
+function onBook(position: number): void {
+  const record = cards[position];
+  if (!record) return;
+  sessionStore.write('s_type', record.type);
+  sessionStore.write('s_model', record.model);
+  sessionStore.write('v_no', record.vno);
+  openScreen('ServiceAppointment');
+}

@@ -1,0 +1,122 @@
+// Service appointment: the customer asks for a service of an owned vehicle, as a booking (a date) or as an
+// appointment (a date and three times). A schedule card hands over its service type, model and number.
+import { CustomerAppointmentOnMail, ServiceListOnModelSelect } from '../../../protocol/endpoints.ts';
+import { loadRecords } from '../../core/backend.ts';
+import { message } from '../../core/dialogs.ts';
+import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import { passes, submitForm } from '../../core/forms.ts';
+import { replaceScreen } from '../../core/nav.ts';
+import { startScreen, values } from '../../core/screen.ts';
+import { loadOwnedModels, profileGate } from '../../core/sharedLoaders.ts';
+import { sessionStore } from '../../core/stores.ts';
+import './service.css';
+
+const SERVICE_PLACEHOLDER = 'Select Service Type';
+/** Offered for every model, after the services the back-end has due for it. */
+const ALWAYS_OFFERED = ['Paid Service', 'Accidental Service'];
+const NO_MODEL = 'Please select a Model.';
+const NO_ALTERNATE = 'Please Select an Alternate Time.';
+const replyTexts = {
+  already: 'Already Submitted Service for this Model.',
+  success: 'Successfully Submitted Service for this Model.',
+};
+
+const appointment = element('appointment') as HTMLFormElement;
+const model_select = select('model_select'), model_input_data = input('model_input_data');
+const service_typeZ = select('service_typeZ'), service_input_data = input('service_input_data');
+const schedule = select('schedule'), vregs = input('vregs');
+const dates = input('dates'), times = input('times'), times1 = input('times1'), times2 = input('times2');
+const date_group = element('date_group'), time_group = element('time_group');
+
+/** The schedule hand-over, read at opening; the keys stay for the rest of the run. */
+const handOver = { s_type: sessionStore.read('s_type'), s_model: sessionStore.read('s_model'), v_no: sessionStore.read('v_no') };
+
+const homePage = (): void => replaceScreen('MainPage');
+
+startScreen({ back: homePage, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
+profileGate();
+
+function fillHandOver(): void {
+  service_input_data.value = handOver.s_type ?? '';
+  model_input_data.value = handOver.s_model ?? '';
+  vregs.value = handOver.v_no ?? '';
+}
+
+// ---- The model and service-type pairs -------------------------------------------------------
+
+const modelPair = pickerSwap(model_select, model_input_data, onServiceSelect);
+const servicePair = pickerSwap(service_typeZ, service_input_data);
+
+function newfunc(): void {
+  modelPair.open();
+  servicePair.open();
+}
+
+/** Shows the service-type drop-down and looks up the services of the chosen model. */
+async function onServiceSelect(): Promise<void> {
+  servicePair.open();
+  if (model_input_data.value === '' && onPlaceholder(model_select)) {
+    await message(NO_MODEL);
+    return;
+  }
+  const records = await loadRecords(ServiceListOnModelSelect, 'services', {
+    dealer: values.dealer, city: values.city, mobile: values.mobile, model: model_input_data.value,
+  });
+  if (!records) return;
+  // Every reply rebuilds the list, so the lookup answered last decides; the chosen type stays.
+  fillDropdown(service_typeZ, SERVICE_PLACEHOLDER, [...records.map((record) => record.type), ...ALWAYS_OFFERED]);
+  for (const record of records) vregs.value = record.vno;
+}
+
+// ---- Schedule type and sending --------------------------------------------------------------
+
+function report(): void {
+  const chosen = chosenText(schedule);
+  show(date_group, chosen === 'Booking' || chosen === 'Appointment');
+  show(time_group, chosen === 'Appointment');
+}
+
+async function validationcheck(): Promise<void> {
+  const chosen = chosenText(schedule);
+  const dated = chosen === 'Booking' || chosen === 'Appointment';
+  const timed = chosen === 'Appointment';
+  const valid = await passes([
+    [model_input_data.value === '', NO_MODEL, modelPair.inView()],
+    [service_input_data.value === '', 'Please select a Type.', servicePair.inView()],
+    [onPlaceholder(schedule), 'Please select Schedule Type.', schedule],
+    [vregs.value === '', 'Please Enter Vehicle number.', vregs],
+    [dated && dates.value === '', 'Please Select Date.', dates],
+    [timed && times.value === '', 'Please Select Time.', times],
+    [timed && times1.value === '', NO_ALTERNATE, times1],
+    [timed && times2.value === '', NO_ALTERNATE, times2],
+  ]);
+  if (valid) await sendAppointment();
+}
+
+/** The times go with a booking too, as they stand. */
+async function sendAppointment(): Promise<void> {
+  await submitForm(
+    CustomerAppointmentOnMail,
+    'appointment',
+    {
+      username: values.names, mobile: values.mobile, model: model_input_data.value, type: service_input_data.value,
+      schedule: chosenText(schedule), date: dates.value, time: times.value, time1: times1.value, time2: times2.value,
+      city: values.citi, dealer: values.dealer, vreg: vregs.value,
+    },
+    replyTexts,
+    { afterFollowUp: clearForm },
+  );
+}
+
+/** After an accepted request: empty fields, first options, groups hidden; loaded options and the pairs stay. */
+function clearForm(): void {
+  appointment.reset();
+  show(date_group, false);
+  show(time_group, false);
+}
+
+model_input_data.addEventListener('click', newfunc);
+service_input_data.addEventListener('click', onServiceSelect);
+service_typeZ.addEventListener('click', onServiceSelect);
+schedule.addEventListener('change', report);
+onSubmit(appointment, validationcheck);

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
+} from '../../protocol/endpoints.ts';
+import { DEALER, DEMO_MOBILE, expectRecordsWith, startTestServer } from '../test-support/testServer.ts';
+import type { TestServer } from '../test-support/testServer.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s.close());
+
+const list = (path: string, fields: Record<string, string>) => s.list(path, fields);
+
+describe('record arrays carry the fields the app reads', () => {
+  it.each([
+    [DealersDisplay.path, { dealer: DEALER }, ['City']],
+    [DisplayDealeronSelectedCity.path, { city: 'Pune', dealer: DEALER }, ['Address', 'Sales_no', 'Sa_Working_Hrs', 'Email1', 'Service_no', 'Se_Working_Hrs']],
+    [GoogleMap.path, { dealer: DEALER, citi: 'Pune' }, ['latlong']],
+    [Share.path, { dealer: DEALER }, ['msg', 'url']],
+    [LatestOffersDisplay.path, { dealer: DEALER, city: 'Pune' }, ['Title', 'Description', 'Expire']],
+    [NotificationDisplay.path, { type: 'Important', mobile: DEMO_MOBILE, dealer: DEALER, city: 'Pune' }, ['Title', 'Desc']],
+    [OtherServiceDisplay.path, { dealer: DEALER, citi: 'Pune' }, ['Name', 'Price']],
+    [AboutDealer.path, { dealer: DEALER }, ['Name', 'About']],
+  ])('%s', async (path, fields, keys) => {
+    await expectRecordsWith(s, path, fields, keys);
+  });
+});
+
+describe('dealer values', () => {
+  it.each([DealersDisplay.path, Share.path, AboutDealer.path])('%s lists nothing for another dealer', async (path) => {
+    expect(await list(path, { dealer: 'Wendar Fennoch', city: 'Pune' })).toEqual([]);
+  });
+});
+
+describe('cities and "null"', () => {
+  it('finds the home city\'s position, and an empty one for a city without', async () => {
+    expect(await list(GoogleMap.path, { dealer: DEALER, citi: 'Pune' })).toEqual([{ latlong: '18.5204,73.8567' }]);
+    expect(await list(GoogleMap.path, { dealer: DEALER, citi: 'Kolhapur' })).toEqual([{ latlong: '' }]);
+  });
+
+  it.each([
+    [DisplayDealeronSelectedCity.path, { dealer: DEALER, city: 'null' }],
+    [GoogleMap.path, { dealer: DEALER, citi: 'null' }],
+  ])('%s treats a city sent as null as no city', async (path, fields) => {
+    expect(await list(path, fields)).toEqual([]);
+  });
+
+  it('shows the offers for every city to a customer without a city, and the city\'s own to its customers', async () => {
+    const titles = async (city: string) => (await list(LatestOffersDisplay.path, { dealer: DEALER, city })).map((o) => o.Title);
+    expect(await titles('null')).not.toContain('Pune Festival Finance');
+    expect(await titles('pune')).toContain('Pune Festival Finance');
+    expect((await list(LatestOffersDisplay.path, { dealer: DEALER, city: 'null' })).map((o) => o.Expire)).toContain('0000-00-00');
+  });
+});
+
+describe('notifications', () => {
+  const titles = async (fields: Record<string, string>) =>
+    (await list(NotificationDisplay.path, { dealer: DEALER, city: 'Pune', ...fields })).map((n) => n.Title);
+
+  it('shows a customer\'s own important messages only to that customer', async () => {
+    expect(await titles({ type: 'Important', mobile: DEMO_MOBILE })).toEqual(['Your Strada 150 is due for service', 'Recall check for Vela 110']);
+    expect(await titles({ type: 'Important', mobile: '9000000001' })).toEqual(['Recall check for Vela 110']);
+  });
+
+  it('keeps the news feed apart, with city notes only for that city', async () => {
+    expect(await titles({ type: 'Others' })).toEqual(['Nimbus E launched', 'Baner service point now open on Sundays']);
+    expect(await titles({ type: 'Others', city: 'Mumbai' })).toEqual(['Nimbus E launched']);
+  });
+});

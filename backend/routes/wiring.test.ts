@@ -1,0 +1,98 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
+import type { Endpoint } from '../../protocol/endpoint.ts';
+import * as protocol from '../../protocol/endpoints.ts';
+import { AlreadyReg, pyrastVehicalDetails, updateVehicle, VehicleListDropdown } from '../../protocol/endpoints.ts';
+import { openDatabase } from '../db/database.ts';
+import { SqliteStore } from '../db/sqliteStore.ts';
+import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
+import { startTestServer } from '../test-support/testServer.ts';
+import type { Route, RouteContext } from './context.ts';
+import { routeContext } from './context.ts';
+import { formRoutes, shapeOf } from './wiring.ts';
+
+const entries: Endpoint[] = Object.values<unknown>(protocol).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v);
+
+let store: SqliteStore;
+let ctx: RouteContext;
+let routes: Route[];
+beforeAll(async () => {
+  store = new SqliteStore(openDatabase(':memory:'));
+  await applySeed(store, readSeedFile(DEFAULT_SEED_FILE), Date.now());
+  ctx = await routeContext(store, { dataDir: '', codeSecret: 'a test secret of thirty-two chars' }, Date.now, () => {});
+  routes = formRoutes(ctx);
+});
+afterAll(() => {
+  ctx.content.close();
+  store.close();
+});
+
+describe('the form routes', () => {
+  it('are one for each protocol entry, and every entry is routed on the server', async () => {
+    expect(routes.map((r) => r.entry.path).sort()).toEqual(entries.map((e) => e.path).sort());
+    for (const r of routes) expect(entries).toContain(r.entry);
+    const server = await startTestServer();
+    expect(entries.filter((e) => !server.app.hasRoute({ method: 'POST', url: e.path }))).toEqual([]);
+    await server.close();
+  });
+
+  it.each<[string, Endpoint, string[], string[]]>([
+    ['a field of some forms only is optional', VehicleListDropdown, ['dealer'], ['city']],
+    ['no field is in every form', pyrastVehicalDetails, [], ['dealer', 'dealer1', 'id']],
+    ['a field the app always sends, taken as optional by the route', AlreadyReg, ['mobile', 'dealer'], ['fname', 'lname', 'city', 'gcmid']],
+    ['a field the app never sends, taken as optional by the route', updateVehicle, ['id', 'model', 'vreg', 'date', 'mobile'], ['dealer']],
+  ])('read the fields of every form as required, of some forms as optional: %s', (_, entry, required, optional) => {
+    const shape = shapeOf(routes.find((r) => r.entry === entry) as Route);
+    expect([shape.required, shape.optional]).toEqual([required, optional]);
+  });
+});
+
+describe('the endpoint table of backend/README.md', () => {
+  const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8');
+  const rows = new Map([...readme.matchAll(/^\| `(\/[^`]+)` \| (.*?) \| (.*) \|$/gm)].map((m) => [m[1] as string, { forms: m[2], reply: m[3] as string }]));
+  const routeOf = (entry: Endpoint) => routes.find((r) => r.entry === entry) as Route;
+
+  it('lists every entry once, and nothing else', () => {
+    expect([...rows.keys()].sort()).toEqual(entries.map((e) => e.path).sort());
+    expect(rows.size).toBe([...readme.matchAll(/^\| `\//gm)].length);
+  });
+
+  it('gives each entry\'s forms, in the order sent, and its route\'s extra optional fields', () => {
+    const expected = (entry: Endpoint) => {
+      const forms = Object.entries(entry.forms);
+      const listed = forms.map(([name, fields]) => (forms.length > 1 ? `${name}: ` : '') + fields.join(', ')).join(' / ');
+      const also = routeOf(entry).alsoOptional;
+      return also === undefined ? listed : `${listed}; optional: ${also.join(', ')}`;
+    };
+    expect(Object.fromEntries(entries.map((e) => [e.path, rows.get(e.path)?.forms])))
+      .toEqual(Object.fromEntries(entries.map((e) => [e.path, expected(e)])));
+  });
+
+  it('gives each entry\'s reply kinds, the record fields the app reads and the words', () => {
+    /** What the reply column leaves out of the entry, or says the entry does not. */
+    const disagreements = (entry: Endpoint): string[] => {
+      const reply = rows.get(entry.path)?.reply ?? '';
+      const recordFields = /`\[\{([^}]*)\}\]`/.exec(reply)?.[1]?.split(', ');
+      const words = entry.reply.includes('word') ? entry.words ?? STANDARD_WORDS : [];
+      return [
+        ...(recordFields !== undefined) === entry.reply.includes('records') ? [] : ['a record array'],
+        ...reply.includes('`{ok: 1, url}`') === entry.reply.includes('ok') ? [] : ['an ok object'],
+        ...entry.reply.includes('count') && !reply.startsWith('count ') ? ['a count'] : [],
+        ...(entry.records ?? []).filter((f) => !recordFields?.includes(f)),
+        ...words.filter((w) => !reply.includes(`"${w}"`)).map((w) => `"${w}"`),
+      ];
+    };
+    expect(entries.map((e) => [e.path, disagreements(e)] as const).filter(([, d]) => d.length > 0)).toEqual([]);
+  });
+});
+
+describe('protocol/', () => {
+  it('describes the endpoints only: it imports nothing from outside itself', () => {
+    const folder = fileURLToPath(new URL('../../protocol/', import.meta.url));
+    const imports = readdirSync(folder).flatMap((file) =>
+      [...readFileSync(folder + file, 'utf8').matchAll(/^import\b.*?from '([^']+)'/gms)].map((m) => m[1]));
+    expect(imports.filter((from) => !from?.startsWith('./'))).toEqual([]);
+  });
+});

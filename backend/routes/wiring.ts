@@ -1,0 +1,59 @@
+// Every form route, and how each is put on Fastify: its path and form shape from its protocol entry,
+// form bodies only, and the reply headers. The routes whose replies follow from the content alone are
+// listed for the early path too (http/preRouting.ts).
+import type { FastifyInstance } from 'fastify';
+import { fieldsOf } from '../../protocol/endpoint.ts';
+import { FormShape, parseFormBody, readForm } from '../http/forms.ts';
+import type { PreRoute } from '../http/preRouting.ts';
+import { withReplyHeaders } from '../http/replies.ts';
+import { accountRoutes } from './account.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import type { Route, RouteContext } from './context.ts';
+import { dealerInfoRoutes } from './dealerInfo.ts';
+import { ownedVehicleRoutes } from './ownedVehicles.ts';
+import { requestRoutes } from './requests.ts';
+
+export function formRoutes(ctx: RouteContext): Route[] {
+  return [
+    ...dealerInfoRoutes(ctx),
+    ...catalogueRoutes(ctx),
+    ...accountRoutes(ctx),
+    ...ownedVehicleRoutes(ctx),
+    ...requestRoutes(ctx),
+  ];
+}
+
+/**
+ * The fields a route reads: those of every form the app sends are required, those of some forms
+ * optional, and so are the route's `alsoOptional`.
+ */
+export function shapeOf(route: Route): FormShape {
+  const { always, sometimes } = fieldsOf(route.entry);
+  const also = route.alsoOptional ?? [];
+  return new FormShape(always.filter((name) => !also.includes(name)), [...sometimes, ...also.filter((name) => !sometimes.includes(name))]);
+}
+
+/** The routes that the early path answers, by path. */
+export function earlyRoutes(routes: readonly Route[]): Map<string, PreRoute> {
+  const early = new Map<string, PreRoute>();
+  for (const route of routes) {
+    if (route.fromContentAlone) early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
+  }
+  return early;
+}
+
+/** Puts the routes on Fastify, reading form bodies only: any other body is refused with 415. */
+export function wireFormRoutes(app: FastifyInstance, routes: readonly Route[], bodyLimit: number): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
+    done(null, parseFormBody(body as string));
+  });
+  for (const route of routes) {
+    const shape = shapeOf(route);
+    // Not async: a reply known at once is sent without waiting on promises.
+    app.post(route.entry.path, (request, reply) => {
+      withReplyHeaders(reply);
+      return route.answer(readForm(request.body, shape), request);
+    });
+  }
+}

@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+
+interface SeedModel {
+  id: number;
+  name: string;
+  price: string;
+  onSale: boolean;
+}
+const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8')) as {
+  models: SeedModel[];
+  legacyPrices: Array<{ model: string }>;
+};
+const models = seed.models.filter((m) => m.onSale);
+
+test.beforeEach(async ({ page }) => {
+  await withDeviceStore(page, verifiedCustomer);
+});
+
+const lineup = (page: Page) => page.getByRole('region', { name: 'Model lineup' });
+const openSection = (page: Page, name: string) => page.locator('summary', { hasText: name }).click();
+
+test.describe('model lineup', () => {
+  test('shows every model in the carousel, as a product tile and in the price list', async ({ page }) => {
+    await page.goto('/demo1.html');
+    for (const model of models) await expect(lineup(page).getByRole('button', { name: model.name })).toHaveCount(1);
+    await expect(lineup(page).getByRole('group')).toHaveCount(models.length);
+
+    await openSection(page, 'PRODUCTS');
+    await expect(page.getByRole('listitem').getByRole('button')).toHaveText(models.map((m) => m.name));
+
+    await openSection(page, 'PRICE LIST');
+    await expect(page.getByRole('row')).toHaveText([/^MODEL NAME\s*ON ROAD PRICE$/, ...models.map((m) => `${m.name}\u00a0${m.price}`)]);
+    // One section open at a time: opening the price list closed the products.
+    await expect(page.getByRole('listitem').getByRole('button').first()).toBeHidden();
+  });
+
+  test('a brochure opens its PDF address outside the app', async ({ page }) => {
+    await page.goto('/demo1.html');
+    await openSection(page, 'BROCHURES');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: models[0]?.name }).last().click();
+    const address = (await popup).url();
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quenmar\/MorrentQuenmar\/brochures\/[\w-]+\.pdf$/);
+    const brochure = await page.request.get(address);
+    expect(brochure.headers()['content-type']).toContain('application/pdf');
+    await expect(page).toHaveURL(/\/demo1\.html$/);
+  });
+
+  test('the carousel plays by itself and moves with its arrows', async ({ page }) => {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('/demo1.html');
+    const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
+    await expect(first!).toBeInViewport();
+    await page.clock.runFor(5000);
+    await expect(first!).not.toBeInViewport();
+    await expect(second!).toBeInViewport();
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.clock.runFor(1000);
+    await expect(second!).not.toBeInViewport();
+    await expect(third!).toBeInViewport();
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.clock.runFor(1000);
+    await expect(second!).toBeInViewport();
+  });
+
+  test('when the carousel\'s lineup request fails, says so and still shows the products', async ({ page }) => {
+    await page.route('**/pyrastVehicalDetails.php', (route) => route.abort(), { times: 1 });
+    await page.goto('/demo1.html');
+    await expect(page.getByText('There was an error loading the data.')).toBeVisible();
+    await openSection(page, 'PRODUCTS');
+    await expect(page.getByRole('listitem').getByRole('button')).toHaveCount(models.length);
+    await expect(lineup(page)).toHaveCount(0);
+  });
+});
+
+test.describe('model detail', () => {
+  const strada = models.find((m) => m.name === 'Quenmar Strada 150') as SeedModel;
+
+  test('opens from the home screen\'s lineup and a tile, shows specifications, price and colours, and goes back', async ({ page }) => {
+    await page.goto('/index.html');
+    await page.getByText('Sales', { exact: true }).click();
+    await page.getByRole('button', { name: 'Model Lineup' }).click();
+    await expect(page).toHaveURL(/\/demo1\.html$/);
+    await openSection(page, 'PRODUCTS');
+    await page.getByRole('listitem').getByRole('button', { name: strada.name }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/demo2\\.html#${strada.id}$`));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(strada.name);
+    await expect(page.getByText(`On Road Price:\u00a0${strada.price}`)).toBeVisible();
+    await openSection(page, 'ENGINE');
+    await expect(page.getByRole('row', { name: 'Displacement' })).toHaveText(/149\.2 cc/);
+    await expect(page.getByRole('heading', { name: 'COLORS AVAILABLE' })).toBeVisible();
+    await expect(page.getByRole('img', { name: '#1f3a93' })).toHaveCSS('background-color', 'rgb(31, 58, 147)');
+    await expect(page.locator('#colorCode').getByRole('img')).toHaveCount(3);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/demo1\.html$/);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/index\.html$/);
+  });
+
+  test('the gallery moves with its arrows and a thumbnail shows its feature', async ({ page }) => {
+    await page.goto(`/demo2.html#${strada.id}`);
+    const gallery = page.getByRole('region', { name: 'Gallery' });
+    await expect(gallery.getByRole('img', { name: 'Picture 1' })).toBeInViewport();
+    await gallery.getByRole('button', { name: 'Next' }).click();
+    await expect(gallery.getByRole('img', { name: 'Picture 1' })).not.toBeInViewport();
+    await expect(gallery.getByRole('img', { name: 'Picture 2' })).toBeInViewport();
+
+    const features = page.getByRole('region', { name: 'Features' });
+    await features.scrollIntoViewIfNeeded();
+    const [firstThumb, secondThumb] = [features.locator('.carousel-thumb').first(), features.locator('.carousel-thumb').nth(1)];
+    const secondName = (await secondThumb.textContent()) ?? '';
+    const firstName = (await firstThumb.textContent()) ?? '';
+    await expect(firstThumb).toHaveAttribute('aria-current', 'true');
+    await features.getByRole('button', { name: secondName }).click();
+    await expect(secondThumb).toHaveAttribute('aria-current', 'true');
+    await expect(firstThumb).not.toHaveAttribute('aria-current', 'true');
+    await expect(features.getByRole('img', { name: secondName })).toBeInViewport();
+    await expect(features.getByRole('img', { name: firstName })).not.toBeInViewport();
+  });
+
+  test('a fragment that is no model id shows empty parts without an error', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto('/demo2.html#abc');
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByText('On Road Price:\u00a0', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'COLORS AVAILABLE' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'FEATURES' })).toBeVisible();
+    await openSection(page, 'ENGINE');
+    await expect(page.getByRole('row')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('legacy price carousel', () => {
+  test('shows the price notice first, then changes its model after five seconds', async ({ page }) => {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('/VehicleSpec.html');
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toContainText('**Prices are subject to change.');
+    await notice.getByRole('button', { name: 'OK' }).click();
+
+    const [first, second] = seed.legacyPrices.map((r) => r.model);
+    await expect(page.getByRole('img', { name: first })).toBeVisible();
+    await expect(page.getByRole('img', { name: second })).toBeHidden();
+    await page.clock.runFor(5000);
+    await expect(page.getByRole('img', { name: second })).toBeVisible();
+    await expect(page.getByRole('img', { name: first })).toBeHidden();
+    await expect(page.getByRole('listitem').filter({ hasText: second! })).toBeVisible();
+  });
+});
