@@ -57,6 +57,20 @@ function pageHead(backendOrigin: string): Plugin {
   };
 }
 
+/**
+ * The page's scripts only add behaviour and the back-end's data to what the HTML already shows, so they
+ * are fetched after the styles and the first banner: on a slow line they no longer hold up the first paint.
+ */
+function scriptsAfterPaint(): Plugin {
+  return {
+    name: 'scripts-after-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"'),
+    },
+  };
+}
+
 const DAY_S = 24 * 60 * 60;
 
 /**
@@ -103,7 +117,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: import.meta.dirname,
     publicDir: 'assets',
-    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), offlineWorker()],
+    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), scriptsAfterPaint(), offlineWorker()],
     // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin:
     // the protocol's folders (endpoints and pictures), and the reference back-end's follow-up links and outbox.
     server: {

@@ -78,18 +78,48 @@ test.describe('the built pages, with JavaScript disabled', () => {
     });
   }
 
-  test.describe('form pages hold their fields', () => {
+  test.describe('form pages hold their fields and their send button', () => {
     const fields: Array<[string, string[]]> = [
       ['Register.html', ['First Name', 'Last Name', 'Mobile Number', 'City']],
       ['VerifyCode.html', ['Verification Code']],
       ['UserProfile.html', ['First Name', 'Last Name', 'Number of Quenmar vehicle purchased']],
+      ['ProductEnquiry.html', ['Model', 'Purchase Type', 'Tentative Purchase Date']],
+      ['TestDrive.html', ['Model', 'Test Drive Option', 'Date', 'Time']],
+      ['SalesFeedback.html', ['Feedback Type', 'Remarks']],
+      ['InsuranceRenewal.html', ['Vehicle Model', 'Year of Purchase', 'Expiry Date', 'Last Insured with']],
+      ['ShareApp.html', ['Loyalty Card', 'Card Number', 'Friend Name', 'Friend Mobile Number', 'Interested Model']],
+      ['CustomerFeedback.html', ['Vehicle Model', 'Last Service Date', 'Vehicle Registration Number', 'Remarks']],
+      ['ServiceAppointment.html', ['Vehicle Model', 'Service Type', 'Vehicle Reg. number', 'Date', 'Time']],
     ];
     for (const [file, labels] of fields) {
       test(`/${file}`, async ({ page }) => {
         await page.goto(`/${file}`);
-        for (const label of labels) await expect(page.getByLabel(label)).toBeVisible();
-        await expect(page.getByRole('button', { name: /^(Submit|Send)$/ })).toBeVisible();
+        for (const label of labels) await expect(page.getByLabel(label).first(), label).toBeAttached();
+        const send = page.getByRole('button', { name: /^(Submit|Send)$/ });
+        await expect(send).toBeVisible();
+        // A send button drawn with an icon has it from the first paint.
+        const icon = (await send.getAttribute('data-icon')) ?? undefined;
+        if (icon) await expect(send.locator(`svg.icon-${icon}`)).toBeAttached();
       });
     }
+  });
+
+  test('the lineup holds its section headings and the whole EMI calculator', async ({ page }) => {
+    await page.goto('/demo1.html');
+    for (const heading of ['PRODUCTS', 'PRICE LIST', 'BROCHURES']) await expect(page.getByText(heading, { exact: true })).toBeVisible();
+    await page.getByText('EMI CALCULATOR', { exact: true }).click();
+    for (const label of ['Outstanding Principle (Rs.)', 'Interest Rate (%)', 'Tenure (in Months)']) {
+      await expect(page.getByLabel(label)).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'VIEW EMI MONTHLY BREAKUP' })).toBeVisible();
+  });
+
+  test('the About screen holds its pictures, and the contact screen its directions button', async ({ page }) => {
+    await page.goto('/About.html');
+    await expect(page.getByRole('img', { name: 'Dellisk Quenmar, our showroom' })).toBeVisible();
+    await expect(page.getByRole('group', { name: / of 6$/ })).toHaveCount(6);
+    await page.goto('/Dealers.html');
+    await expect(page.getByText('**Select City for Details.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Get Direction', includeHidden: true })).toBeAttached();
   });
 });

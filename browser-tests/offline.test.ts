@@ -69,4 +69,45 @@ test.describe('without a connection, after one visit', () => {
     await expect(page.getByRole('alert')).toHaveText('There was an error loading the data.');
     await expect(page.getByLabel('City')).not.toContainText('Pune');
   });
+
+  test('the EMI calculator works in full', async ({ page, context }) => {
+    await withDeviceStore(page, verifiedCustomer);
+    await visitOnce(page);
+    await context.setOffline(true);
+    await page.goto('/demo1.html');
+    await page.getByText('EMI CALCULATOR', { exact: true }).click();
+    await page.getByLabel('Outstanding Principle (Rs.)').fill('60000');
+    await page.getByLabel('Interest Rate (%)').fill('12');
+    await page.getByLabel('Tenure (in Months)').fill('12');
+    await page.getByRole('button', { name: 'VIEW EMI MONTHLY BREAKUP' }).click();
+    await expect(page.locator('#pay')).toHaveText('5600');
+  });
+
+  test('a picture from the back-end, seen once, still shows', async ({ page, context }) => {
+    await withDeviceStore(page, verifiedCustomer);
+    await visitOnce(page);
+    const tiles = page.getByRole('region', { name: 'Model lineup' }).locator('img');
+    await page.goto('/demo1.html');
+    await expect(tiles.first()).toHaveJSProperty('complete', true);
+    const pictures = await tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(pictures.length).toBeGreaterThan(0);
+    // Each was fetched while the page loaded; wait until the worker has kept them all.
+    await page.waitForFunction(async (urls) => {
+      const cache = await caches.open('backend-pictures');
+      return (await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean);
+    }, pictures);
+    await context.setOffline(true);
+    // Offline the lineup itself cannot be fetched (no back-end reply is kept), but its pictures still load.
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText('There was an error loading the data.');
+    const widths = await page.evaluate(async (urls) => {
+      return Promise.all(urls.map(async (url) => {
+        const img = Object.assign(new Image(), { src: url });
+        await img.decode();
+        return img.naturalWidth;
+      }));
+    }, pictures);
+    expect(widths.every((width) => width > 0)).toBe(true);
+  });
 });
+

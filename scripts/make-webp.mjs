@@ -1,5 +1,6 @@
-// Renders the first home banner from its SVG source (art/) into WebP pictures for 1x, 2x and 3x screens,
-// drawn by Chromium: the home screen's first paint shows it, so it comes in a small modern format.
+// Renders the pictures that first paints show (the first home banner from its SVG source in art/, the
+// header logo and the splash pictures from their PNGs) into WebP pictures for 1x, 2x and 3x screens,
+// drawn by Chromium: they are on screen at once, so they come in a small modern format.
 import { Buffer } from 'node:buffer';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,14 +11,20 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const QUALITY = 0.6;
 
-/** name: the art/ source; css width: its width on a phone in CSS pixels (the whole screen's width). */
-const pictures = [{ name: 'ban1', cssWidth: 360 }];
+/** name: the picture; source: where it is drawn from; css width: its width on a phone in CSS pixels. */
+const pictures = [
+  { name: 'ban1', source: 'art/ban1.svg', cssWidth: 360 },
+  { name: 'logo', source: 'app/assets/images/logo.png', cssWidth: 130 },
+  { name: 'splash_logo', source: 'app/assets/images/splash_logo.png', cssWidth: 342 },
+  { name: 'splash_title', source: 'app/assets/images/splash_title.png', cssWidth: 252 },
+];
+const TYPES = { svg: 'image/svg+xml', png: 'image/png' };
 
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
 try {
   const page = await browser.newPage();
-  for (const { name, cssWidth } of pictures) {
-    const source = `data:image/svg+xml;base64,${readFileSync(join(ROOT, 'art', `${name}.svg`)).toString('base64')}`;
+  for (const { name, source: file, cssWidth } of pictures) {
+    const source = `data:${TYPES[file.split('.').pop()]};base64,${readFileSync(join(ROOT, file)).toString('base64')}`;
     for (const density of [1, 2, 3]) {
       const width = cssWidth * density;
       const dataUrl = await page.evaluate(

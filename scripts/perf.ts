@@ -76,7 +76,8 @@ export function serve(): Promise<{ origin: string; close: () => void }> {
     response.writeHead(200, headers).end(body);
   };
   return new Promise((resolve) => {
-    const server = createServer(handle).listen(0, '127.0.0.1', () => {
+    // PERF_PORT picks the port; by default any free one.
+    const server = createServer(handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
     });

@@ -7,7 +7,6 @@ import { phone } from './bridge.ts';
 import { message } from './dialogs.ts';
 import { settings } from './settings.ts';
 import { values } from './values.ts';
-import './directions.css';
 
 /** The address the navigation app opens with driving directions; the position goes in unchanged. */
 export const navigationAddress = (latlong: string): string => `google.navigation:q=${latlong}&mode=d`;

@@ -2,7 +2,7 @@
 // carousel. The build writes them into each page's HTML (app/core/prerender.ts), so the first paint
 // needs no script; at run time the frame and the carousel only get their behaviour (frame.ts, carousel.ts).
 import { iconMarkup, type IconName } from './icons.ts';
-import { h, type Child, type Markup } from './markup.ts';
+import { h, type Attributes, type Child, type Markup } from './markup.ts';
 
 /** Footer variants: standard (Back, Call, Profile), home (Exit, Call, Profile), profile (Back, Call), register (Back), none. */
 export type Footer = 'standard' | 'home' | 'profile' | 'register' | 'none';
@@ -78,8 +78,11 @@ function footerBar(kind: Footer): Markup | undefined {
   );
 }
 
-const picture = (src: string, alt: string, width: number, height: number, className: string): Markup =>
-  h('img', { src, alt, width, height, class: className });
+const picture = (src: string, alt: string, width: number, height: number, className: string, more: Attributes = {}): Markup =>
+  h('img', { src, ...more, alt, width, height, class: className });
+
+/** The header logo, on screen from the first paint: WebP in sizes for 1x, 2x and 3x screens. */
+const LOGO = { src: 'images/logo-2x.webp', srcset: 'images/logo-1x.webp 1x, images/logo-2x.webp 2x, images/logo-3x.webp 3x' };
 
 export interface FrameParts {
   header: Markup;
@@ -93,13 +96,13 @@ export function frameParts(frame: FrameLayout, makerLead: readonly Child[] = [])
   const header = h(
     'header',
     { class: 'app-header' },
-    picture('images/logo.png', 'Dellisk Quenmar', 130, frame.compactLogo ? 35 : 40, 'brand-logo'),
+    picture(LOGO.src, 'Dellisk Quenmar', 130, frame.compactLogo ? 35 : 40, 'brand-logo', { srcset: LOGO.srcset }),
     frame.share && h('button', { type: 'button', class: 'header-share', 'data-action': 'share', 'aria-label': 'Share' }, iconMarkup('share')),
   );
   const titleStrip = frame.title === undefined ? undefined : h('h1', { class: 'title-strip' }, frame.title);
   const [width, height] = frame.makerLogo === 'large' ? [65, 25] : [60, 20];
   const makerRow =
-    frame.makerLogo === 'none' ? undefined : h('div', { class: 'maker-row' }, ...makerLead, picture('images/lumeto.png', 'Lumeto', width, height, 'maker-logo'));
+    frame.makerLogo === 'none' ? undefined : h('div', { class: 'maker-row' }, ...makerLead, picture('images/lumeto.png', 'Lumeto', width, height, 'maker-logo', { loading: 'lazy' }));
   return { header, titleStrip, makerRow, footer: footerBar(frame.footer) };
 }
 
