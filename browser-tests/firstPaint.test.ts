@@ -1,19 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { appPages } from './fixtures.ts';
 
 // What a page shows before any of its scripts has run: the built HTML alone, with its styles.
 test.use({ javaScriptEnabled: false });
 
-const appDir = join(import.meta.dirname, '..', 'app');
-const framedPages = readdirSync(appDir)
-  .filter((file) => file.endsWith('.html'))
-  .sort()
-  .flatMap((file) => {
-    const body = /<body\b([^>]*)>/.exec(readFileSync(join(appDir, file), 'utf8'))?.[1] ?? '';
-    const footer = /\bdata-footer="([^"]*)"/.exec(body)?.[1];
-    return footer === undefined ? [] : [{ file, footer, title: /\bdata-title="([^"]*)"/.exec(body)?.[1] }];
-  });
+const framedPages = appPages.flatMap(({ file, footer, title }) => (footer === undefined ? [] : [{ file, footer, title }]));
 
 /** The footer cells of each variant, left to right, by their names. */
 const footerCells: Record<string, string[]> = {

@@ -1,18 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
-
-// Every page the app has, with the frame its <body> asks for.
-const appDir = join(import.meta.dirname, '..', 'app');
-const pages = readdirSync(appDir)
-  .filter((file) => file.endsWith('.html'))
-  .sort()
-  .map((file) => {
-    const body = /<body\b([^>]*)>/.exec(readFileSync(join(appDir, file), 'utf8'))?.[1] ?? '';
-    const attribute = (name: string) => new RegExp(`\\b${name}(?:="([^"]*)")?`).exec(body);
-    return { file, framed: attribute('data-footer') !== null, footer: attribute('data-footer')?.[1], title: attribute('data-title')?.[1] };
-  });
+import { appPages as pages, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 /** One visit: the page loads, and the service worker it registers has stored the app's files. */
 async function visitOnce(page: Page): Promise<void> {
@@ -28,10 +15,10 @@ test.describe('without a connection, after one visit', () => {
     await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
     await visitOnce(page);
     await context.setOffline(true);
-    for (const { file, framed, footer, title } of pages) {
+    for (const { file, footer, title } of pages) {
       await page.goto(`/${file}`);
       await expect(page.getByRole('img', { name: 'Dellisk Quenmar' }).first(), file).toBeVisible();
-      if (!framed) continue;
+      if (footer === undefined) continue;
       await expect(page.getByRole('banner'), file).toBeVisible();
       if (title) await expect(page.getByRole('heading', { name: title, exact: true }), file).toBeVisible();
       if (footer !== 'none') await expect(page.getByRole('navigation', { name: 'Footer' }), file).toBeVisible();

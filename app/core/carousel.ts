@@ -5,6 +5,7 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import { bannerCarouselMarkup, carouselMarkup, type Banner } from './layouts.ts';
 import { toDom } from './markup.ts';
+import './carousel.css';
 
 export type { Banner } from './layouts.ts';
 

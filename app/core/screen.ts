@@ -7,9 +7,7 @@ import { keepForOffline } from './offline.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
-// The styles of the shared pieces that pages hold from the build (layouts.ts) come with the frame's, so a
-// first paint waits for as few style sheets as it can.
-import './carousel.css';
+// The directions button's styles come with the frame's, so a first paint waits for one style sheet fewer.
 import './directions.css';
 
 export interface ScreenOptions extends FrameOptions {
