@@ -1,8 +1,21 @@
-// Shared steps of the browser tests: a customer's device store before the first page loads, the
-// accessibility check of what a page shows, and the steps of the app's request screens.
+// Shared steps of the browser tests: the app's pages, a customer's device store before the first page
+// loads, the accessibility check of what a page shows, and the steps of the app's request screens.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+
+const appDir = join(import.meta.dirname, '..', 'app');
+
+/** Every page the app has, with the frame its <body> asks for: a footer variant (framed pages only) and a title. */
+export const appPages = readdirSync(appDir)
+  .filter((file) => file.endsWith('.html'))
+  .sort()
+  .map((file) => {
+    const body = /<body\b([^>]*)>/.exec(readFileSync(join(appDir, file), 'utf8'))?.[1] ?? '';
+    return { file, footer: /\bdata-footer="([^"]*)"/.exec(body)?.[1], title: /\bdata-title="([^"]*)"/.exec(body)?.[1] };
+  });
 
 export const verifiedCustomer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
 

@@ -1,14 +1,13 @@
 // Driving directions to the dealership: the home city's position, handed to the phone's navigation app.
-// The home screen and the contact screen look it up alike; only their failure texts differ.
+// The home screen and the contact screen look it up alike; only their failure texts differ. The control
+// that asks is in their pages (directionButtonMarkup in layouts.ts).
 import { GoogleMap } from '../../protocol/endpoints.ts';
 import { loadRecords } from './backend.ts';
 import { phone } from './bridge.ts';
 import { message } from './dialogs.ts';
-import { icon } from './icons.ts';
 import { mapPosition } from './links.ts';
 import { settings } from './settings.ts';
 import { values } from './values.ts';
-import './directions.css';
 
 /** The address the navigation app opens with driving directions to a position "latitude,longitude". */
 export const navigationAddress = (latlong: string): string => `google.navigation:q=${latlong}&mode=d`;
@@ -27,12 +26,3 @@ export async function lookUpDirections(failureText: string): Promise<void> {
   }
 }
 
-/** The "Get Direction" control with its map marker. */
-export function directionButton(action: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'get-direction';
-  button.append(icon('marker'), 'Get Direction');
-  button.addEventListener('click', action);
-  return button;
-}

@@ -19,7 +19,7 @@ const class_v_list = element('class_v_list'), class_v_list2 = element('class_v_l
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'USER PROFILE', footer: 'profile', back: homePage, loaders: [loadVehicles] });
+startScreen({ back: homePage, loaders: [loadVehicles] });
 
 // ---- Vehicle blocks ----------------------------------------------------------------------
 
