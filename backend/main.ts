@@ -15,6 +15,10 @@ try {
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     logger: settings.log,
+    smtp: settings.smtp,
+    vapid: settings.vapid,
+    webPushOrigins: settings.webPushOrigins,
+    fcmCredentialsFile: settings.fcmCredentialsFile,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -24,6 +28,10 @@ try {
     console.log('DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.');
   }
   if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
+  if (settings.smtp === null) console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
+  if (settings.vapid === null) console.log('No VAPID keys set: notifications are not pushed to the web app.');
+  if (settings.fcmCredentialsFile === '') console.log('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');
+  console.log(`Staff console at http://localhost:${port}/staff/ (accounts: npm run staff:add -- <name>)`);
   console.log(`Open http://localhost:${port}/index2.html`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,7 +1,7 @@
 // The service schedule of a customer's vehicles, worked out from the dealership's service plan
 // and each vehicle's date of sale.
 import type { PlannedService } from './content/content.ts';
-import type { Vehicle } from './store.ts';
+import type { ScheduledService, Vehicle } from './store.ts';
 
 export interface ScheduleRecord { model: string; type: string; from: string; to: string; fromkm: string; vno: string }
 
@@ -32,20 +32,27 @@ export function addMonths(date: string, months: number): string {
   return `${ty}-${String(tm).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`;
 }
 
+/** A vehicle's services by the plan: each window counted from the date of sale; none without one. */
+export function plannedServices(vehicle: Vehicle, plan: readonly PlannedService[]): ScheduledService[] {
+  if (!isCalendarDate(vehicle.sale_date)) return [];
+  return plan.map((s) => ({ type: s.type, from: addMonths(vehicle.sale_date, s.fromMonths), to: addMonths(vehicle.sale_date, s.toMonths), km: s.km }));
+}
+
 /**
- * Planned services whose window has not ended by `today`, for every vehicle with a known date of
- * sale. Records come grouped by model (then vehicle, then window start) so each model forms one run.
+ * Services whose window has not ended by `today`, for every vehicle: the ones staff set for it
+ * (`own`, by vehicle id), else the plan's. Records come grouped by model (then vehicle, then window
+ * start) so each model forms one run.
  */
-export function serviceSchedule(vehicles: readonly Vehicle[], plan: readonly PlannedService[], today: string): ScheduleRecord[] {
+export function serviceSchedule(
+  vehicles: readonly Vehicle[], plan: readonly PlannedService[], today: string, own: ReadonlyMap<number, ScheduledService[]> = new Map(),
+): ScheduleRecord[] {
   const ordered = [...vehicles].sort((a, b) => a.model.localeCompare(b.model) || a.id - b.id);
   const records: ScheduleRecord[] = [];
   for (const v of ordered) {
-    if (!isCalendarDate(v.sale_date)) continue;
-    const due = plan
-      .map((s) => ({ s, from: addMonths(v.sale_date, s.fromMonths), to: addMonths(v.sale_date, s.toMonths) }))
+    const due = (own.get(v.id) ?? plannedServices(v, plan))
       .filter((e) => e.to >= today)
       .sort((a, b) => a.from.localeCompare(b.from));
-    for (const e of due) records.push({ model: v.model, type: e.s.type, from: e.from, to: e.to, fromkm: String(e.s.km), vno: v.reg_no });
+    for (const e of due) records.push({ model: v.model, type: e.type, from: e.from, to: e.to, fromkm: String(e.km), vno: v.reg_no });
   }
   return records;
 }

@@ -1,5 +1,5 @@
 // Builds the dealer back-end: the store, the route context, the form endpoints (and their early
-// path), the error replies, the follow-up links and the files.
+// path), the error replies, the follow-up links, the files and the dealership's side (staff/).
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { openStore } from './db/openStore.ts';
@@ -13,8 +13,10 @@ import { routeContext } from './routes/context.ts';
 import type { ContextOptions, RouteContext } from './routes/context.ts';
 import { registerFollowUps } from './routes/followUps.ts';
 import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
+import { registerDealership } from './staff/dealership.ts';
+import type { DealershipOptions } from './staff/dealership.ts';
 
-export interface ServerOptions extends StoreOptions, ContextOptions {
+export interface ServerOptions extends StoreOptions, ContextOptions, DealershipOptions {
   /** The built app pages (default dist); null or a missing folder serves no pages. */
   staticDir?: string | null;
   /** The clock, in milliseconds; tests move it. */
@@ -72,5 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerFollowUps(scope, ctx);
     await serveFiles(scope, options.staticDir === undefined ? 'dist' : options.staticDir, print);
   });
+
+  // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
+  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl }, options);
   return app;
 }

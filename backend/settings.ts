@@ -1,5 +1,7 @@
 // The server's settings, read from the environment.
 import type { Durability } from './db/database.ts';
+import type { SmtpSecurity, SmtpSettings } from './mail/transports.ts';
+import type { VapidKeys } from './push/webPush.ts';
 
 export interface Settings {
   port: number;
@@ -17,6 +19,44 @@ export interface Settings {
   databaseUrl: string;
   databasePoolSize: number;
   log: boolean;
+  /** The mail server for the mails to the branches; null: the development outbox. */
+  smtp: SmtpSettings | null;
+  /** Web push keys; null: web push is skipped. */
+  vapid: VapidKeys | null;
+  webPushOrigins: string[];
+  /** FCM service account key file; empty: pushes to the phone app are skipped. */
+  fcmCredentialsFile: string;
+}
+
+const ORIGIN = /^https?:\/\/[^/\s]+$/;
+
+function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
+  const host = env.SMTP_HOST ?? '';
+  if (host === '') return null;
+  const security = env.SMTP_SECURITY || (env.SMTP_PORT === '465' ? 'tls' : 'starttls');
+  if (security !== 'starttls' && security !== 'tls' && security !== 'none') {
+    throw new Error(`setting SMTP_SECURITY: "${security}" must be "starttls", "tls" or "none"`);
+  }
+  const port = Number(env.SMTP_PORT || (security === 'tls' ? '465' : '587'));
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`setting SMTP_PORT: "${env.SMTP_PORT}" is not a port number`);
+  const from = env.MAIL_FROM ?? '';
+  if (from === '') throw new Error('setting MAIL_FROM: needed with SMTP_HOST, like "Dellisk Quenmar app <app@dellisk.example.com>"');
+  const user = env.SMTP_USER ?? '';
+  const password = env.SMTP_PASSWORD ?? '';
+  if (user === '' && password !== '') throw new Error('setting SMTP_PASSWORD: given without SMTP_USER');
+  return { host, port, security: security as SmtpSecurity, user, password, from };
+}
+
+function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY ?? '';
+  if (publicKey === '' && privateKey === '') return null;
+  if (publicKey === '' || privateKey === '') throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither (npm run push:keys makes them)');
+  const subject = env.VAPID_SUBJECT ?? '';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`setting VAPID_SUBJECT: "${subject}" must be a mailto: address or an https address of the dealership`);
+  }
+  return { publicKey, privateKey, subject };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -47,5 +87,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl,
     databasePoolSize: poolSize,
     log: env.LOG === '1',
+    smtp: readSmtp(env),
+    vapid: readVapid(env),
+    webPushOrigins: (env.WEB_PUSH_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => {
+      if (o === '') return false;
+      if (!ORIGIN.test(o)) throw new Error(`setting WEB_PUSH_ORIGINS: "${o}" is not a scheme and host`);
+      return true;
+    }),
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE ?? '',
   };
 }

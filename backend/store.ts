@@ -72,6 +72,56 @@ export interface ProfileVehicle {
 export interface VehicleUpdate { mobile: string; id: number; model: string; vreg: string; date: string }
 
 export interface DevMessage { mobile: string; text: string; at: string }
+/** A text message (to a mobile number) or a mail (to an address) that was not sent. */
+export interface DevOutboxEntry { kind: 'text' | 'mail'; to: string; subject?: string; text: string; at: string }
+
+/** A stored customer request as the dealership's staff see it. */
+export interface StoredRequest {
+  id: number;
+  /** enquiry, test_drive, sales_feedback, insurance_renewal, service_appointment, service_feedback, referral or registration. */
+  kind: string;
+  mobile: string;
+  /** The fields as the app sent them, in that order (a registration: fname, lname, mobile, city). */
+  details: Record<string, string>;
+  createdAt: number;
+  closedAt: number | null;
+  /** The staff name that closed it. */
+  closedBy: string | null;
+}
+
+export interface RequestFilter {
+  kind?: string;
+  mobile?: string;
+  /** Sent at or after this time. */
+  from?: number;
+  /** Sent before this time. */
+  until?: number;
+  /** The city the request names (`details.city`), compared without regard to case and surrounding spaces. */
+  city?: string;
+  /** Open: not closed by the dealership. */
+  state?: 'open' | 'closed';
+}
+
+export type CloseResult = 'closed' | 'already closed' | 'unknown';
+
+/** A mail that a sender has claimed: the request it is about, and how many sends failed before. */
+export interface QueuedMail { request: StoredRequest; attempts: number }
+export interface MailQueueState {
+  /** Mails not sent yet. */
+  waiting: number;
+  /** Of those, the ones whose last send failed, and the latest failure. */
+  failing: number;
+  lastError: string | null;
+}
+
+export interface StaffAccount { id: number; name: string; passwordHash: string }
+export interface StaffSession { staffId: number; name: string; expiresAt: number }
+
+/** One service of a vehicle's own schedule: a window of dates (year-month-day) and a distance limit. */
+export interface ScheduledService { type: string; from: string; to: string; km: number }
+
+/** Whom a push message is for: one customer, the customers of a city, or (neither) every device. */
+export interface PushAudience { mobile?: string; city?: string }
 
 export interface Store {
   readContent(): Promise<{ content: Content; stamp: number } | undefined>;
@@ -84,6 +134,7 @@ export interface Store {
   /**
    * Registration (with `registration`) or sign-in (without); issues a code follow-up link. With
    * `resendLimit` (a resend), answers "wait" instead while the number may not get another code.
+   * A registration of a new number is also stored as a request of kind "registration", with its mail.
    */
   requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult>;
   checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult>;
@@ -95,6 +146,7 @@ export interface Store {
    */
   issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy): Promise<'issued' | 'wait'>;
 
+  /** Stores the request and queues its mail to the dealership in the same transaction. */
   addRequest(request: NewRequest, now: number): Promise<NewRequestResult>;
   addPushRegistration(gcmid: string, now: number): Promise<void>;
   /** Returns how many vehicles were stored (0 or 1). */
@@ -104,7 +156,58 @@ export interface Store {
   placeDemoCustomer(customer: Registration & { mobile: string }, vehicles: Omit<Vehicle, 'id'>[], now: number): Promise<void>;
 
   addDevMessage(mobile: string, text: string, now: number): Promise<void>;
+  /** The text messages to one number, newest first. */
   devMessages(mobile: string): Promise<DevMessage[]>;
+  addDevMail(to: string, subject: string, text: string, now: number): Promise<void>;
+  /** The latest text messages and mails alike, newest first. */
+  devOutbox(limit: number): Promise<DevOutboxEntry[]>;
+
+  // The dealership's side: the staff console, the mail queue and push messages.
+
+  /** Requests matching `filter`, newest or oldest first, at most `limit`; `total` counts every match. */
+  listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }>;
+  findRequest(id: number): Promise<StoredRequest | undefined>;
+  /** Marks a request closed, which ends its "already" rule. */
+  closeRequest(id: number, staffName: string, now: number): Promise<CloseResult>;
+  /** The kind and time of every request sent at or after `since`. */
+  requestTimes(since: number): Promise<{ kind: string; at: number }[]>;
+
+  /**
+   * Claims up to `limit` mails that are due (not sent, next try reached, no live claim), oldest
+   * first, until `now + leaseMs`: a sender that dies mid-send leaves them to the next claim. One
+   * transaction, so two senders never claim the same mail.
+   */
+  claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
+  mailSent(requestId: number, recipient: string, now: number): Promise<void>;
+  /** Releases the claim; the mail is due again at `retryAt`. */
+  mailFailed(requestId: number, error: string, retryAt: number): Promise<void>;
+  mailQueueState(): Promise<MailQueueState>;
+
+  /** Adds a staff account or, for a known name (any case), replaces its password and ends its sessions. */
+  putStaff(name: string, passwordHash: string, now: number): Promise<'added' | 'changed'>;
+  /** Removes the account and its sessions; false when there is none. */
+  removeStaff(name: string): Promise<boolean>;
+  /** The account of a staff name, in any case. */
+  findStaff(name: string): Promise<StaffAccount | undefined>;
+  /** Stores a session under the hash of its token; expired sessions are dropped on the way. */
+  addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** The session with this token hash, unless it has expired. */
+  staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined>;
+  endStaffSession(tokenHash: string): Promise<void>;
+
+  /** Replaces the content only if its stamp is still `stamp`; false when it changed meanwhile. */
+  replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean>;
+
+  /** The services staff set for the customer's vehicles, by vehicle id; other vehicles follow the plan. */
+  vehicleSchedules(customerId: number): Promise<Map<number, ScheduledService[]>>;
+  /** Sets a vehicle's own services; null lets it follow the service plan again. False for an unknown vehicle. */
+  setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean>;
+
+  /** The push registration ids of the devices of an audience. */
+  pushTargets(audience: PushAudience): Promise<string[]>;
+  /** Forgets ids that the push service reports gone. */
+  removePushRegistrations(ids: readonly string[]): Promise<void>;
+
   /** Ends once every write under way is done and the connections are closed. */
   close(): void | Promise<void>;
 }

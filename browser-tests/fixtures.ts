@@ -1,7 +1,21 @@
-// Shared steps of the browser tests: a customer's device store before the first page loads, and the
-// accessibility check of what a page shows.
+// Shared steps of the browser tests: the app's pages, a customer's device store before the first page
+// loads, the accessibility check of what a page shows, and the steps of the app's request screens.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+
+const appDir = join(import.meta.dirname, '..', 'app');
+
+/** Every page the app has, with the frame its <body> asks for: a footer variant (framed pages only) and a title. */
+export const appPages = readdirSync(appDir)
+  .filter((file) => file.endsWith('.html'))
+  .sort()
+  .map((file) => {
+    const body = /<body\b([^>]*)>/.exec(readFileSync(join(appDir, file), 'utf8'))?.[1] ?? '';
+    return { file, footer: /\bdata-footer="([^"]*)"/.exec(body)?.[1], title: /\bdata-title="([^"]*)"/.exec(body)?.[1] };
+  });
 
 export const verifiedCustomer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
 
@@ -20,4 +34,40 @@ export async function severeViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export async function pressOk(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Dismisses a message after which the screen opens afresh, and waits for the fresh page. */
+export async function dismissThenReload(page: Page, text: string): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await pressOk(page, text);
+  await reloaded;
+}
+
+/** Opens a request screen and waits for its model drop-down to be filled from the back-end. */
+export async function openWithModels(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toContainText('Quenmar Strada 150');
+}
+
+/** A date or time field is the phone's picker while it has the focus: tap it, then pick. */
+export async function pick(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.click();
+  await field.fill(value);
+}
+
+export const submit = (page: Page) => page.getByRole('button', { name: 'Submit' }).click();
+
+/** Fills the test drive screen: the Ferox 200 at the showroom. */
+export async function fillTestDrive(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'Model', exact: true }).selectOption('Quenmar Ferox 200');
+  await page.getByLabel('Test Drive Option').selectOption('Showroom');
+  await pick(page, 'Date', '2026-12-24');
+  await pick(page, 'Time', '10:30');
 }

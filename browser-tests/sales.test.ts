@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { withDeviceStore } from './fixtures.ts';
+import { dismissThenReload, fillTestDrive, openWithModels, pick, pressOk, submit, withDeviceStore } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -9,27 +9,9 @@ const DAY_MS = 24 * 60 * 60_000;
 /** A verified customer as registration stores one. */
 const customer = (mobile = freshMobile()) => ({ name: 'Asha Rao & "Sons"', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
 
-async function pressOk(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
-
 async function dismiss(page: Page, text: string): Promise<void> {
   await pressOk(page, text);
   await expect(page.getByRole('alertdialog')).toBeHidden();
-}
-
-/** Dismisses a message after which the screen opens afresh, and waits for the fresh page. */
-async function dismissThenReload(page: Page, text: string): Promise<void> {
-  const reloaded = page.waitForEvent('load');
-  await pressOk(page, text);
-  await reloaded;
-}
-
-async function openWithModels(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toContainText('Quenmar Strada 150');
 }
 
 async function fillEnquiry(page: Page): Promise<void> {
@@ -38,21 +20,6 @@ async function fillEnquiry(page: Page): Promise<void> {
   await pick(page, 'Tentative Purchase Date', '2026-12-24');
 }
 
-async function fillTestDrive(page: Page): Promise<void> {
-  await page.getByRole('combobox', { name: 'Model', exact: true }).selectOption('Quenmar Ferox 200');
-  await page.getByLabel('Test Drive Option').selectOption('Showroom');
-  await pick(page, 'Date', '2026-12-24');
-  await pick(page, 'Time', '10:30');
-}
-
-/** A date or time field is the phone's picker while it has the focus: tap it, then pick. */
-async function pick(page: Page, label: string, value: string): Promise<void> {
-  const field = page.getByLabel(label, { exact: true });
-  await field.click();
-  await field.fill(value);
-}
-
-const submit = (page: Page) => page.getByRole('button', { name: 'Submit' }).click();
 
 test.describe('the sales entries of the home screen', () => {
   test('open their screens, and each Back returns home', async ({ page }) => {

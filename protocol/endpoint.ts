@@ -43,3 +43,10 @@ export function fieldsOf(entry: Endpoint): { always: string[]; sometimes: string
   const always = all.filter((name) => forms.every((form) => form.includes(name)));
   return { always, sometimes: all.filter((name) => !always.includes(name)) };
 }
+
+/** The endpoint entries among a module's exports, such as those of endpoints.ts. */
+export function entriesIn(exports: object): Endpoint[] {
+  return Object.values(exports as Record<string, unknown>).filter(
+    (value): value is Endpoint => typeof value === 'object' && value !== null && 'path' in value && 'forms' in value,
+  );
+}

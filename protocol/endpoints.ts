@@ -32,7 +32,9 @@ export const AlreadyReg = {
     newCustomer: ['fname', 'lname', 'mobile', 'city', 'dealer', 'gcmid'],
     existingCustomer: ['mobile', 'dealer', 'gcmid'],
   },
-  reply: ['ok'],
+  // "error": a refused registration or sign-in, which the app shows as any reply without `ok`.
+  reply: ['ok', 'word'],
+  words: ['error'],
 } as const satisfies Endpoint;
 
 export const VerifyCode = {

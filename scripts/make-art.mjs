@@ -1,4 +1,4 @@
-// Regenerates the app's original artwork: writes the SVG sources to art/ and renders them into app/assets/images/ with ImageMagick.
+// Regenerates the app's original artwork: writes the SVG sources to art/ and renders them into app/assets/images/ with ImageMagick (and the first banner's WebP sizes with Chromium, scripts/make-webp.mjs).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -514,3 +514,6 @@ for (const f of ['logo.png', 'logo.svg', 'lumeto.png', 'ban1.png', ...[2, 3, 4, 
   ...[1, 2, 3, 4, 5, 6].map((i) => `${i}.jpg`), 'splash_logo.png', 'splash_title.png', 'texture.png', 'icon-192.png', 'icon-512.png', 'favicon.svg']) {
   console.log(`${f}\t${statSync(join(OUT, f)).size} bytes`);
 }
+
+// The first home banner also in WebP at 1x, 2x and 3x, drawn by Chromium.
+execFileSync(process.execPath, [join(ROOT, 'scripts/make-webp.mjs')], { stdio: 'inherit' });

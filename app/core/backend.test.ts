@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBackend.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
-import { asRecords, encodeForm, loadRecords, postForm, replyCount, RequestFailed } from './backend.ts';
+import { asRecords, encodeForm, fetchFollowUp, loadRecords, postForm, replyCount, RequestFailed } from './backend.ts';
 
 const list = (name: string, field: string) => ({ path: `/x/${name}.php`, forms: { load: [] }, reply: ['records'], records: [field] }) as const satisfies Endpoint;
 
@@ -63,6 +63,18 @@ describe('postForm', () => {
     postForm('/x/Any.php', [], { busy: true }).catch(() => undefined);
     await backend.one('Any.php').replyRaw('<html>', 502);
     expect(busyShown()).toBe(false);
+  });
+});
+
+describe('the follow-up URL', () => {
+  it('is fetched once with an empty GET that carries no cookies or credentials', () => {
+    fetchFollowUp('https://sms.test/send/abc');
+    expect(backend.getRequests).toEqual([{ url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } }]);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '/Quenmar/x.php', 'sms.test/send', ''])('"%s" is not fetched', (url) => {
+    fetchFollowUp(url);
+    expect(backend.gets).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
 import type { Endpoint, FieldName, FormName, RecordField, ReplyKind, WordOf } from '../../protocol/endpoint.ts';
 import { busy, message, notice } from './dialogs.ts';
+import { isWebAddress } from './links.ts';
 import { settings } from './settings.ts';
 import { texts } from './texts.ts';
 
@@ -47,9 +48,13 @@ export async function postForm(path: string, fields: readonly Field[], options: 
   }
 }
 
-/** The follow-up GET: sent once, never awaited, its answer never read. */
+/**
+ * The follow-up GET: sent once, never awaited, its answer never read. Only a web address is fetched, and
+ * without the app's cookies or credentials, whoever's it is.
+ */
 export function fetchFollowUp(url: string): void {
-  fetch(url, { method: 'GET', mode: 'no-cors' }).catch(() => undefined);
+  if (!isWebAddress(url)) return;
+  fetch(url, { method: 'GET', mode: 'no-cors', credentials: 'omit' }).catch(() => undefined);
 }
 
 // ---- Reading replies -----------------------------------------------------------------------

@@ -1,7 +1,10 @@
-// What the app asks of the phone. A native shell may supply its own implementation by defining
-// `window.quenmarNative = { bridge, push }` before the pages' scripts run; otherwise the web one serves.
-import { settings } from './settings.ts';
+// What the app asks of the phone. In the native shell the native implementation serves (nativeBridge.ts,
+// loaded only there); in a browser the web one. An embedding web view may also supply its own by
+// defining `window.quenmarNative = { bridge, push }` before the pages' scripts run.
 import { notice } from './dialogs.ts';
+import { appWorker } from './offline.ts';
+import { onNativePlatform, whenDeviceReady } from './platform.ts';
+import { settings } from './settings.ts';
 
 export interface PhoneBridge {
   /** Runs the listener once the device is ready; at once if it already is. */
@@ -26,30 +29,17 @@ export type PushEvent =
 export interface PushClient {
   /** Registers with the push-message service; its events go to `onEvent`. The promise is the call's immediate result. */
   register(options: { senderID: string }, onEvent: (event: PushEvent) => void): Promise<unknown>;
+  /**
+   * For an installation already registered: sends `onEvent` the registration id the service holds now, and
+   * any new one it issues later, as "registered" events, without registering again.
+   */
+  watch(onEvent: (event: PushEvent) => void): Promise<void>;
 }
 
 declare global {
   interface Window {
     quenmarNative?: { bridge?: PhoneBridge; push?: PushClient };
   }
-}
-
-// On the web the device is ready one task after the page is: the page-ready loaders go first.
-let deviceIsReady = false;
-const readyListeners: Array<() => void> = [];
-function deviceReady(): void {
-  deviceIsReady = true;
-  readyListeners.splice(0).forEach((listener) => listener());
-}
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => setTimeout(deviceReady, 0), { once: true });
-} else {
-  setTimeout(deviceReady, 0);
-}
-
-function whenDeviceReady(listener: () => void): void {
-  if (deviceIsReady) listener();
-  else readyListeners.push(listener);
 }
 
 /** The browser's Back button acts as the phone's: a guard entry keeps the page, and the listener runs instead. */
@@ -88,16 +78,28 @@ export const webBridge: PhoneBridge = {
   },
 };
 
-/** Web Push where the browser has it and a push key is configured; otherwise it reports "error". */
+const webPushAvailable = (): boolean => settings.pushKey !== '' && 'serviceWorker' in navigator && 'PushManager' in window;
+
+/** What the service worker tells the open pages: a push message that arrived, or a new subscription. */
+function hearWorker(onEvent: (event: PushEvent) => void): void {
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { kind?: unknown; regid?: unknown; message?: unknown } | null;
+    if (data?.kind === 'registration' && typeof data.regid === 'string') onEvent({ event: 'registered', regid: data.regid });
+    else if (data?.kind === 'message') onEvent({ event: 'message', payload: data.message });
+  });
+}
+
+/** Web Push through the app's service worker where the browser has it and a push key is configured; otherwise it reports "error". */
 export const webPush: PushClient = {
   async register(_options, onEvent) {
-    if (settings.pushKey === '' || !('serviceWorker' in navigator) || !('PushManager' in window)) {
+    if (!webPushAvailable()) {
       onEvent({ event: 'error', error: 'web push is not available' });
       return 'unavailable';
     }
     try {
-      const registration = await navigator.serviceWorker.register('push-worker.js');
-      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => onEvent({ event: 'message', payload: e.data }));
+      await appWorker();
+      const registration = await navigator.serviceWorker.ready;
+      hearWorker(onEvent);
       const subscription =
         (await registration.pushManager.getSubscription()) ??
         (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: settings.pushKey }));
@@ -108,7 +110,21 @@ export const webPush: PushClient = {
       return 'failed';
     }
   },
+  async watch(onEvent) {
+    if (!webPushAvailable()) return;
+    hearWorker(onEvent);
+    try {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const subscription = await registration?.pushManager.getSubscription();
+      if (subscription) onEvent({ event: 'registered', regid: JSON.stringify(subscription) });
+    } catch {
+      // no worker or no subscription to look at: nothing has changed that the app could report
+    }
+  },
 };
 
-export const phone: PhoneBridge = window.quenmarNative?.bridge ?? webBridge;
-export const push: PushClient = window.quenmarNative?.push ?? webPush;
+// The native code is fetched only on a native platform, so web pages stay light.
+const native = onNativePlatform() ? await import('./nativeBridge.ts') : undefined;
+
+export const phone: PhoneBridge = window.quenmarNative?.bridge ?? native?.nativeBridge ?? webBridge;
+export const push: PushClient = window.quenmarNative?.push ?? native?.nativePush ?? webPush;

@@ -1,13 +1,13 @@
 // The app's carousels, all on one library. Here the banner carousel (pictures that slide one to the
 // next, by swipe or on their own) and what every carousel shares; the model carousels of the catalogue
 // are in modelCarousel.ts.
+// Its markup is in layouts.ts: written into the page by the build, or built here for a screen that makes one.
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
+import { bannerCarouselMarkup, carouselMarkup, type Banner } from './layouts.ts';
+import { toDom } from './markup.ts';
 import './carousel.css';
 
-export interface Banner {
-  src: string;
-  alt: string;
-}
+export type { Banner } from './layouts.ts';
 
 export const AUTO_PLAY_MS = 4000;
 
@@ -43,43 +43,20 @@ export function part<K extends keyof HTMLElementTagNameMap>(parent: HTMLElement,
   return el;
 }
 
-/** The carousel's frame: a labelled root, its viewport and track, one group per slide. */
+/** The carousel's frame (carouselMarkup in layouts.ts) with `contents` in its slides, one each. */
 export function carouselParts(label: string, contents: readonly Node[]): { root: HTMLElement; viewport: HTMLElement } {
-  const root = document.createElement('section');
-  root.className = 'carousel';
-  root.setAttribute('aria-roledescription', 'carousel');
-  root.setAttribute('aria-label', label);
-  const viewport = part(root, 'div', 'carousel-viewport');
-  const track = part(viewport, 'div', 'carousel-track');
-  contents.forEach((content, index) => {
-    const slide = part(track, 'div', 'carousel-slide');
-    slide.setAttribute('role', 'group');
-    slide.setAttribute('aria-roledescription', 'slide');
-    slide.setAttribute('aria-label', `${index + 1} of ${contents.length}`);
-    slide.append(content);
-  });
-  return { root, viewport };
+  const root = toDom(carouselMarkup(label, contents.map(() => []))) as HTMLElement;
+  root.querySelectorAll('.carousel-slide').forEach((slide, index) => slide.append(contents[index] as Node));
+  return { root, viewport: root.querySelector('.carousel-viewport') as HTMLElement };
 }
 
 // ---- The banner carousel ---------------------------------------------------------------------
 
-/** Builds the carousel; it starts once the page and all its pictures have loaded. */
-export function bannerCarousel(banners: readonly Banner[], label: string, size: { width: number; height: number }): HTMLElement {
-  const pictures = banners.map((banner, index) =>
-    Object.assign(document.createElement('img'), {
-      src: banner.src,
-      alt: banner.alt,
-      width: size.width,
-      height: size.height,
-      loading: index === 0 ? 'eager' : 'lazy',
-      decoding: 'async',
-    }),
-  );
-  const { root, viewport } = carouselParts(label, pictures);
-  const dots = part(root, 'div', 'carousel-dots');
-  dots.setAttribute('aria-hidden', 'true');
-  banners.forEach(() => dots.appendChild(document.createElement('span')));
-
+/** Sets a banner carousel that the page holds going; it starts once the page and all its pictures have loaded. */
+export function startCarousel(root: HTMLElement): void {
+  const viewport = root.querySelector<HTMLElement>('.carousel-viewport');
+  const dots = root.querySelector<HTMLElement>('.carousel-dots');
+  if (!viewport || !dots) throw new Error('startCarousel: the element holds no carousel (see bannerCarouselMarkup in layouts.ts)');
   const start = (): void => {
     const embla = EmblaCarousel(viewport, { loop: true, ...motion() });
     const mark = (): void =>
@@ -90,5 +67,11 @@ export function bannerCarousel(banners: readonly Banner[], label: string, size: 
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
+}
+
+/** Builds a banner carousel for a screen to place, and sets it going. */
+export function bannerCarousel(banners: readonly Banner[], label: string, size: { width: number; height: number }): HTMLElement {
+  const root = toDom(bannerCarouselMarkup(banners, label, size)) as HTMLElement;
+  startCarousel(root);
   return root;
 }

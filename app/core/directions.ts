@@ -1,35 +1,28 @@
 // Driving directions to the dealership: the home city's position, handed to the phone's navigation app.
-// The home screen and the contact screen look it up alike; only their failure texts differ.
+// The home screen and the contact screen look it up alike; only their failure texts differ. The control
+// that asks is in their pages (directionButtonMarkup in layouts.ts).
 import { GoogleMap } from '../../protocol/endpoints.ts';
 import { loadRecords } from './backend.ts';
 import { phone } from './bridge.ts';
 import { message } from './dialogs.ts';
-import { icon } from './icons.ts';
+import { mapPosition } from './links.ts';
 import { settings } from './settings.ts';
 import { values } from './values.ts';
-import './directions.css';
 
-/** The address the navigation app opens with driving directions; the position goes in unchanged. */
+/** The address the navigation app opens with driving directions to a position "latitude,longitude". */
 export const navigationAddress = (latlong: string): string => `google.navigation:q=${latlong}&mode=d`;
 
 /**
  * Asks for the home city's position, whichever city the customer has; each record of the reply opens the
- * navigation app, or says that it cannot be located. A failed request shows `failureText`.
+ * navigation app, or says that it cannot be located: an empty position, and one that is no pair of
+ * numbers, which the navigation app could not locate either. A failed request shows `failureText`.
  */
 export async function lookUpDirections(failureText: string): Promise<void> {
   const records = await loadRecords(GoogleMap, 'position', { dealer: values.dealer, citi: settings.homeCity }, { failureText });
   for (const record of records ?? []) {
-    if (record.latlong === '') void message('Sorry, cannot locate on map.');
-    else phone.openAddress(navigationAddress(record.latlong));
+    const position = mapPosition(record.latlong);
+    if (position === undefined) void message('Sorry, cannot locate on map.');
+    else phone.openAddress(navigationAddress(position));
   }
 }
 
-/** The "Get Direction" control with its map marker. */
-export function directionButton(action: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'get-direction';
-  button.append(icon('marker'), 'Get Direction');
-  button.addEventListener('click', action);
-  return button;
-}

@@ -46,6 +46,16 @@ describe('the Call action', () => {
     expect(phone.bridge.openAddress.mock.calls.map(([address]) => address)).toEqual(dialled);
   });
 
+  it('dials only desk numbers that are phone numbers', async () => {
+    const { backend, phone } = await open({ device: verified });
+    button('Call')[0]?.click();
+    await (await openDialog())?.press('Sales');
+    await backend.one('DisplayDealeronSelectedCity.php').reply([
+      { Sales_no: '123;<img src=x onerror=alert(1)>' }, { Sales_no: '' }, { Sales_no: null }, { Sales_no: '+91 98220-01100' },
+    ]);
+    expect(phone.bridge.openAddress.mock.calls).toEqual([['tel:+919822001100']]);
+  });
+
   it('still sends the lookup when the dialog is closed without a choice, and dials nothing', async () => {
     const { backend, phone } = await open({ device: verified });
     button('Call')[1]?.click();

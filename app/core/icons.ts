@@ -1,8 +1,9 @@
 // The icons the app draws, from the Lucide set; only these are bundled.
 import {
   BellRing, Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Newspaper, Phone,
-  Power, Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, createElement,
+  Power, Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, type IconNode,
 } from 'lucide';
+import { toDom, type Markup } from './markup.ts';
 
 const shapes = {
   binoculars: Binoculars,
@@ -30,16 +31,20 @@ const shapes = {
 
 export type IconName = keyof typeof shapes;
 
+const drawing = {
+  xmlns: 'http://www.w3.org/2000/svg', width: 24, height: 24, viewBox: '0 0 24 24',
+  fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
+};
+
 /** A decorative icon: hidden from assistive technology, so its control needs a name of its own. */
-export function icon(name: IconName): SVGElement {
-  return createElement(shapes[name], { 'aria-hidden': 'true', class: `icon icon-${name}` }) as SVGElement;
+export function iconMarkup(name: IconName): Markup {
+  const shape: IconNode = shapes[name];
+  return ['svg', { ...drawing, 'aria-hidden': 'true', class: `icon icon-${name}` }, shape as Markup[]];
 }
 
-/** Puts its icon before the label of every control marked `data-icon` (a button "with a tick icon"). */
-export function placeIcons(root: ParentNode = document): void {
-  root.querySelectorAll<HTMLElement>('[data-icon]').forEach((control) => {
-    const name = control.dataset.icon ?? '';
-    if (!(name in shapes)) throw new Error(`data-icon="${name}" on #${control.id || control.tagName} names no icon of app/core/icons.ts`);
-    control.prepend(icon(name as IconName));
-  });
+export function icon(name: IconName): SVGElement {
+  return toDom(iconMarkup(name)) as SVGElement;
 }
+
+/** Whether `name` is one of the icons above. */
+export const isIconName = (name: string): name is IconName => name in shapes;

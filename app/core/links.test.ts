@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePhone } from '../test-support/fakePhone.ts';
-import { dialAddress, mailAddress } from './links.ts';
+import { dialAddress, isWebAddress, linkAddress, mailAddress, mapPosition } from './links.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -28,6 +28,49 @@ describe('addresses built from a record\'s text', () => {
     ['', undefined],
   ])('the e-mail "%s" writes to %s', (text, address) => {
     expect(mailAddress(text)).toBe(address);
+  });
+});
+
+describe('addresses that may leave the app', () => {
+  it.each([
+    ['https://dealer.test/brochure.pdf', true],
+    ['HTTP://dealer.test/a.png', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['file:///etc/passwd', false],
+    ['//evil.example/x', false],
+    ['images/x.png', false],
+    ['', false],
+  ])('"%s" is a web address: %s', (text, web) => {
+    expect(isWebAddress(text)).toBe(web);
+  });
+
+  it.each([
+    ['18.5204,73.8567', '18.5204,73.8567'],
+    [' -33.86 , +151.2 ', '-33.86,151.2'],
+    ['90,180', '90,180'],
+    ['91,0', undefined],
+    ['0,181', undefined],
+    ['18.52;73.85', undefined],
+    ['18.52,73.85&mode=w', undefined],
+    ['18.52', undefined],
+    ['<img src=x onerror=alert(1)>', undefined],
+    ['', undefined],
+  ])('the position "%s" opens the map at %s', (text, position) => {
+    expect(mapPosition(text)).toBe(position);
+  });
+
+  it.each([
+    ['https://dellisk.example.com/', 'https://dellisk.example.com/'],
+    ['tel:98220 01100', 'tel:9822001100'],
+    ['mailto:care@dellisk.example.com', 'mailto:care@dellisk.example.com'],
+    ['tel:javascript:alert(1)', undefined],
+    ['mailto:care@dellisk.example.com?bcc=all@evil.example', undefined],
+    ['sms:9822001100', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('a link to "%s" hands %s to the phone', (href, address) => {
+    expect(linkAddress(href)).toBe(address);
   });
 });
 

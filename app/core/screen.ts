@@ -1,12 +1,14 @@
-// Loading a screen: the frame, the shared loaders when the page is ready, then the screen's own,
+// Loading a screen: the frame's behaviour, the shared loaders when the page is ready, then the screen's own,
 // and the start-up routine when the device is ready.
 import { phone } from './bridge.ts';
 import { enhancePickers } from './fields.ts';
-import { buildFrame, type Frame, type FrameOptions } from './frame.ts';
-import { placeIcons } from './icons.ts';
+import { bindFrame, type Frame, type FrameOptions } from './frame.ts';
+import { keepForOffline } from './offline.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
+// The directions button's styles come with the frame's, so a first paint waits for one style sheet fewer.
+import './directions.css';
 
 export interface ScreenOptions extends FrameOptions {
   /** The screen's own loaders, run after the shared ones once the page is ready. */
@@ -21,10 +23,9 @@ function onPageReady(run: () => void): void {
 }
 
 /** Call first in a screen module; the rest of the module is the screen's own script. */
-export function startScreen(options: ScreenOptions): Frame {
-  const frame = buildFrame(options);
+export function startScreen(options: ScreenOptions = {}): Frame {
+  const frame = bindFrame(options);
   enhancePickers();
-  placeIcons();
   const load = (): void => {
     void loadProfile();
     void loadModelList();
@@ -33,6 +34,7 @@ export function startScreen(options: ScreenOptions): Frame {
   const { readyAfter } = options;
   onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));
   phone.onDeviceReady(onDeviceReady);
+  keepForOffline();
   return frame;
 }
 

@@ -42,3 +42,44 @@ describe('device ready', () => {
     expect(phone.bridge.exitApp).toHaveBeenCalledOnce();
   });
 });
+
+describe('a push registration id that changes after the back-end accepted one', () => {
+  const accepted = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune', gcmid: 'reg-old', gcmid_stored: '1' };
+  const ready = async (device: Record<string, string>) => {
+    const opened = await open({ device });
+    opened.phone.deviceReady();
+    await flush();
+    return opened;
+  };
+
+  it('is reported, on any screen, without registering again, and accepted in turn', async () => {
+    const { phone, backend } = await ready(accepted);
+    expect(phone.push.register).not.toHaveBeenCalled();
+    phone.pushEvent({ event: 'registered', regid: 'reg-new' });
+    expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-new', null]);
+    const report = backend.one('NotificationGCM.php');
+    expect(report.body).toBe('gcmid=reg-new&dealer=Dellisk%20Quenmar');
+    await report.reply('ok');
+    expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-new', '1']);
+
+    phone.pushEvent({ event: 'registered', regid: 'reg-new' });
+    await flush();
+    expect(backend.pending('NotificationGCM.php')).toHaveLength(0);
+  });
+
+  it('is not reported again while it stays the same', async () => {
+    const { phone, backend } = await ready(accepted);
+    phone.pushEvent({ event: 'registered', regid: 'reg-old' });
+    await flush();
+    expect(backend.paths().filter((path) => path.endsWith('NotificationGCM.php'))).toEqual([]);
+    expect(localStorage.getItem('gcmid_stored')).toBe('1');
+  });
+
+  it('keeps the new id unaccepted when its report fails, as after a first registration', async () => {
+    const { phone, backend } = await ready(accepted);
+    phone.pushEvent({ event: 'registered', regid: 'reg-new' });
+    await backend.one('NotificationGCM.php').fail();
+    expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-new', null]);
+    expect(await openDialog()).toBeUndefined();
+  });
+});

@@ -35,6 +35,11 @@ export const app = {
     if (e.event !== 'registered') return;
     const regid = typeof e.regid === 'string' ? e.regid : '';
     if (regid === '') return;
+    const accepted = deviceStore.read('gcmid_stored') !== undefined;
+    if (accepted && deviceStore.read('gcmid') === regid) return;
+    // A new id for a phone whose old one was accepted: not accepted until the back-end takes it, so a
+    // failed report is repeated the next time the home screen becomes ready.
+    if (accepted) deviceStore.remove('gcmid_stored');
     onGCMRegister(regid);
     deviceStore.write('gcmid', regid);
   },
@@ -72,6 +77,8 @@ export function onConfirm(button: number): void {
 /** The start-up routine, run once per screen when the device is ready. */
 export function onDeviceReady(): void {
   if (values.gcmid_stored === undefined) app.initialize();
+  // Registered already: the push service may still issue a new id, which is reported in turn.
+  else void push.watch(app.onNotificationGCM);
   phone.onBackButton(onBackbutton);
   phone.onOnline(() => toggleCon({ type: 'online' }));
   phone.onOffline(() => toggleCon({ type: 'offline' }));

@@ -4,12 +4,14 @@
 export interface Store {
   read(key: string): string | undefined;
   write(key: string, value: string | number): void;
+  remove(key: string): void;
 }
 
 function storeOn(storage: () => Storage): Store {
   return {
     read: (key) => storage().getItem(key) ?? undefined,
     write: (key, value) => storage().setItem(key, String(value)),
+    remove: (key) => storage().removeItem(key),
   };
 }
 

@@ -25,11 +25,13 @@ export async function flush(): Promise<void> {
 export function fakeBackend() {
   const requests: SentRequest[] = [];
   const gets: string[] = [];
+  const getRequests: Array<{ url: string; init: RequestInit | undefined }> = [];
 
   const fetchMock = vi.fn((input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = String(input);
     if ((init?.method ?? 'GET') === 'GET') {
       gets.push(url);
+      getRequests.push({ url, init });
       return Promise.resolve(new Response(''));
     }
     return new Promise<Response>((resolve, reject) => {
@@ -65,6 +67,8 @@ export function fakeBackend() {
     requests,
     /** Follow-up GET addresses, in order. */
     gets,
+    /** The follow-up GETs with the options they were sent with. */
+    getRequests,
     /** The pending requests to a path ending in `file`. */
     pending(file: string): SentRequest[] {
       return requests.filter((r) => !r.settled && r.path.endsWith(file));

@@ -22,6 +22,10 @@ export function fakePhone() {
       pushReceiver = onEvent;
       return Promise.resolve('OK');
     }),
+    watch: vi.fn((onEvent: (event: PushEvent) => void) => {
+      pushReceiver = onEvent;
+      return Promise.resolve();
+    }),
   } satisfies PushClient;
 
   window.quenmarNative = { bridge, push };
@@ -37,7 +41,7 @@ export function fakePhone() {
     goOnline: () => listeners.online.forEach((listener) => listener()),
     goOffline: () => listeners.offline.forEach((listener) => listener()),
     pushEvent(event: PushEvent): void {
-      if (!pushReceiver) throw new Error('the app has not registered for push messages');
+      if (!pushReceiver) throw new Error('the app has neither registered for push messages nor watched its registration');
       pushReceiver(event);
     },
   };

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { openMarkup, type OpenOptions } from './screen.ts';
 
 const module = resolve(import.meta.dirname, 'fixtureScreen.ts');
-const markup = `<body><main><form>
+const markup = `<body data-title="TEST DRIVE" data-footer="standard"><main><form>
   <select id="model"><option>Select Interested Model</option></select>
   <input id="firstname" aria-label="First name"><input id="lastname" aria-label="Last name">
 </form></main></body>`;

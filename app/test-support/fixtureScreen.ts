@@ -4,4 +4,4 @@ import { startScreen } from '../core/screen.ts';
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'TEST DRIVE', back: homePage });
+startScreen({ back: homePage });

@@ -1,9 +1,11 @@
-// Opens a screen in the test DOM: the page's markup, fresh stores, fakes at the edges, then the module.
+// Opens a screen in the test DOM: the page's markup as the build writes it, fresh stores, fakes at the
+// edges, then the module.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { fakeBackend, flush } from './fakeBackend.ts';
 import { fakeNavigation, fakePhone } from './fakePhone.ts';
+import { renderPage } from '../screens/layouts.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
 
@@ -23,8 +25,9 @@ export async function openPage(page: string, options: OpenOptions = {}) {
   return openMarkup(html, resolve(appDir, script), options);
 }
 
-/** Puts a page's markup into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
-export async function openMarkup(html: string, modulePath: string, options: OpenOptions = {}) {
+/** Puts a page's markup, with the frame and content the build adds, into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
+export async function openMarkup(source: string, modulePath: string, options: OpenOptions = {}) {
+  const html = renderPage(source);
   vi.resetModules();
   localStorage.clear();
   sessionStorage.clear();
@@ -36,7 +39,7 @@ export async function openMarkup(html: string, modulePath: string, options: Open
   document.body.replaceChildren();
   for (const attribute of Array.from(document.body.attributes)) document.body.removeAttribute(attribute.name);
   const attributes = body[1] ?? '';
-  for (const [, name, value] of attributes.matchAll(/([\w-]+)="([^"]*)"/g)) document.body.setAttribute(name as string, value as string);
+  for (const [, name, value] of attributes.matchAll(/([\w-]+)(?:="([^"]*)")?/g)) document.body.setAttribute(name as string, value ?? '');
   document.body.innerHTML = (body[2] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
   const backend = fakeBackend();

@@ -21,6 +21,9 @@ export interface City {
   /** Position handed to the phone's navigation app; empty when unknown. */
   latlong: string;
   branches: Branch[];
+  /** Where the city's sales and service requests are mailed; default: the first branch's Email1. */
+  salesMail?: string;
+  serviceMail?: string;
 }
 
 export interface MediaRecord {
@@ -54,6 +57,8 @@ export interface DemoCustomer { mobile: string; fname: string; lname: string; ci
 
 export interface Content {
   dealer: string;
+  /** The dealership's main address, for requests of a city without a branch. */
+  mainMail?: string;
   legacyDealer: string;
   share: { msg: string; url: string }[];
   about: { Name: string; About: string }[];
@@ -92,6 +97,15 @@ function text(o: Obj, key: string, path: string): string {
 }
 function optText(o: Obj, key: string, path: string): string | undefined {
   return o[key] === undefined ? undefined : text(o, key, path);
+}
+/** The optional texts among `keys` that `o` has. */
+function optional(o: Obj, keys: readonly string[], path: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of keys) {
+    const v = optText(o, key, path);
+    if (v !== undefined) out[key] = v;
+  }
+  return out;
 }
 function whole(o: Obj, key: string, path: string): number {
   const v = o[key];
@@ -141,12 +155,14 @@ export function parseContent(input: unknown): Content {
   const demo = root.demoCustomer === undefined ? undefined : obj(root.demoCustomer, `${p}.demoCustomer`);
   return {
     dealer: text(root, 'dealer', p),
+    ...optional(root, ['mainMail'], p),
     legacyDealer: text(root, 'legacyDealer', p),
     share: each(root.share, `${p}.share`, (o, sp) => ({ msg: text(o, 'msg', sp), url: text(o, 'url', sp) })),
     about: each(root.about, `${p}.about`, (o, ap) => ({ Name: text(o, 'Name', ap), About: text(o, 'About', ap) })),
     cities: each(root.cities, `${p}.cities`, (o, cp) => ({
       name: text(o, 'name', cp),
       latlong: text(o, 'latlong', cp),
+      ...optional(o, ['salesMail', 'serviceMail'], cp),
       branches: each(o.branches, `${cp}.branches`, (b, bp): Branch => ({
         Address: text(b, 'Address', bp),
         Sales_no: text(b, 'Sales_no', bp),

@@ -83,4 +83,51 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX dev_outbox_by_mobile ON dev_outbox (mobile, id);
   `,
+  `
+  -- The dealership's side: who closed a request, the mail to the branch of each stored request,
+  -- the staff accounts and their sessions, and service schedules that staff set for a vehicle.
+  ALTER TABLE customer_request ADD COLUMN closed_by TEXT;
+  CREATE INDEX customer_request_by_time ON customer_request (created_at);
+
+  -- One row per stored request, made in the transaction that stores it. A sender claims due rows
+  -- (claimed_until) so that two senders never take the same one; a failed send is tried again.
+  CREATE TABLE mail_queue (
+    request_id INTEGER PRIMARY KEY REFERENCES customer_request(id),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_try_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    recipient TEXT,
+    last_error TEXT
+  );
+  CREATE INDEX mail_queue_due ON mail_queue (next_try_at) WHERE sent_at IS NULL;
+
+  ALTER TABLE dev_outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'text';
+  ALTER TABLE dev_outbox ADD COLUMN subject TEXT;
+
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  -- Sessions are found by a hash of the cookie's token; the token itself is never stored.
+  CREATE TABLE staff_session (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_session_by_expiry ON staff_session (expires_at);
+
+  -- A vehicle's own list of services, set by staff in place of the service plan.
+  CREATE TABLE vehicle_schedule (
+    vehicle_id INTEGER PRIMARY KEY REFERENCES vehicle(id) ON DELETE CASCADE,
+    services TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    updated_by TEXT NOT NULL
+  );
+  `,
 ];

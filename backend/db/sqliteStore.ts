@@ -1,8 +1,9 @@
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, FollowUpKind,
-  NewRequest, NewRequestResult, ProfileVehicle, Registration, Store, Vehicle, VehicleUpdate,
+  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
+  FollowUpKind, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
+  RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
@@ -11,6 +12,29 @@ import type { SqliteDb } from './database.ts';
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface VerificationRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
 interface FollowUpRow { kind: FollowUpKind; ref_id: number; created_at: number; used_at: number | null }
+interface RequestRow {
+  id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
+}
+
+const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by';
+// The console's filter; an absent part (null) matches every request.
+const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR r.created_at >= @from)
+  AND (@until IS NULL OR r.created_at < @until)
+  AND (@city IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(@city)))
+  AND (@state IS NULL OR (@state = 'open') = (r.closed_at IS NULL)) AND (@mobile IS NULL OR r.mobile = @mobile)`;
+
+function toRequest(row: RequestRow): StoredRequest {
+  return {
+    id: row.id, kind: row.kind, mobile: row.mobile, details: JSON.parse(row.details) as Record<string, string>,
+    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by,
+  };
+}
+
+type FilterParams = Record<'kind' | 'from' | 'until' | 'city' | 'state' | 'mobile', string | number | null>;
+
+function filterParams(f: RequestFilter): FilterParams {
+  return { kind: f.kind ?? null, from: f.from ?? null, until: f.until ?? null, city: f.city ?? null, state: f.state ?? null, mobile: f.mobile ?? null };
+}
 
 function toCustomer(row: CustomerRow): Customer {
   return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
@@ -88,11 +112,59 @@ export class SqliteStore implements Store {
       openRequest: p(`SELECT 1 FROM customer_request
         WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
       insertRequest: p('INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at) VALUES (?, ?, ?, ?, ?)'),
+      queueMail: p('INSERT INTO mail_queue (request_id, next_try_at) VALUES (?, ?)'),
+      newestRequests: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`),
+      oldestRequests: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+        ORDER BY r.created_at, r.id LIMIT @limit`),
+      countRequests: p<{ n: number }>(`SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`),
+      request: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
+      closeRequest: p('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
+      requestTimes: p<{ kind: string; at: number }>('SELECT kind, created_at AS at FROM customer_request WHERE created_at >= ?'),
+      dueMails: p<RequestRow & { attempts: number }>(`SELECT ${REQUEST_COLUMNS}, q.attempts FROM mail_queue q
+        JOIN customer_request r ON r.id = q.request_id
+        WHERE q.sent_at IS NULL AND q.next_try_at <= ? AND q.claimed_until <= ? ORDER BY q.next_try_at, q.request_id LIMIT ?`),
+      claimMail: p('UPDATE mail_queue SET claimed_until = ? WHERE request_id = ?'),
+      mailSent: p('UPDATE mail_queue SET sent_at = ?, recipient = ?, claimed_until = 0, last_error = NULL WHERE request_id = ?'),
+      mailFailed: p(`UPDATE mail_queue SET attempts = attempts + 1, next_try_at = ?, claimed_until = 0, last_error = ?
+        WHERE request_id = ?`),
+      mailState: p<{ waiting: number; failing: number }>(`SELECT count(*) AS waiting, count(last_error) AS failing
+        FROM mail_queue WHERE sent_at IS NULL`),
+      lastMailError: p<{ last_error: string }>(`SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL
+        ORDER BY next_try_at DESC LIMIT 1`),
+      staffByName: p<{ id: number; name: string; password_hash: string }>('SELECT id, name, password_hash FROM staff WHERE name = ?'),
+      insertStaff: p('INSERT INTO staff (name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)'),
+      setStaffPassword: p('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      deleteStaff: p('DELETE FROM staff WHERE id = ?'),
+      endSessionsOf: p('DELETE FROM staff_session WHERE staff_id = ?'),
+      dropExpiredSessions: p('DELETE FROM staff_session WHERE expires_at <= ?'),
+      insertSession: p('INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      session: p<{ staff_id: number; name: string; expires_at: number }>(`SELECT s.staff_id, st.name, s.expires_at
+        FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?`),
+      endSession: p('DELETE FROM staff_session WHERE token_hash = ?'),
+      putContentIf: p(`UPDATE content SET document = ?, loaded_at = max(?, loaded_at + 1) WHERE id = 1 AND loaded_at = ?`),
+      schedules: p<{ vehicle_id: number; services: string }>(`SELECT s.vehicle_id, s.services FROM vehicle_schedule s
+        JOIN vehicle v ON v.id = s.vehicle_id WHERE v.customer_id = ?`),
+      vehicleExists: p('SELECT 1 FROM vehicle WHERE id = ?'),
+      putSchedule: p(`INSERT INTO vehicle_schedule (vehicle_id, services, updated_at, updated_by) VALUES (?, ?, ?, ?)
+        ON CONFLICT (vehicle_id) DO UPDATE SET services = excluded.services, updated_at = excluded.updated_at,
+          updated_by = excluded.updated_by`),
+      dropSchedule: p('DELETE FROM vehicle_schedule WHERE vehicle_id = ?'),
+      pushOfCustomer: p<{ gcmid: string }>(`SELECT gcmid FROM customer WHERE mobile = ? AND gcmid IS NOT NULL AND gcmid <> ''`),
+      pushOfCity: p<{ gcmid: string }>(`SELECT gcmid FROM customer
+        WHERE lower(trim(city)) = lower(trim(?)) AND gcmid IS NOT NULL AND gcmid <> ''`),
+      pushOfAll: p<{ gcmid: string }>(`SELECT gcmid FROM push_registration
+        UNION SELECT gcmid FROM customer WHERE gcmid IS NOT NULL AND gcmid <> ''`),
+      dropPush: p('DELETE FROM push_registration WHERE gcmid = ?'),
+      dropCustomerPush: p('UPDATE customer SET gcmid = NULL WHERE gcmid = ?'),
       putPush: p(`INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`),
       addDevMessage: p('INSERT INTO dev_outbox (mobile, text, at) VALUES (?, ?, ?)'),
       devMessages: p<{ mobile: string; text: string; at: number }>(
-        'SELECT mobile, text, at FROM dev_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50'),
+        `SELECT mobile, text, at FROM dev_outbox WHERE mobile = ? AND kind = 'text' ORDER BY id DESC LIMIT 50`),
+      addDevMail: p(`INSERT INTO dev_outbox (mobile, kind, subject, text, at) VALUES (?, 'mail', ?, ?, ?)`),
+      devOutbox: p<{ mobile: string; kind: 'text' | 'mail'; subject: string | null; text: string; at: number }>(
+        'SELECT mobile, kind, subject, text, at FROM dev_outbox ORDER BY id DESC LIMIT ?'),
     };
   }
 
@@ -169,6 +241,8 @@ export class SqliteStore implements Store {
       if (existing === undefined) {
         if (registration === null) return { kind: 'unknown' };
         customerId = Number(this.q.insertCustomer.run(mobile, registration.fname, registration.lname, registration.city, gcmid, null, now, now).lastInsertRowid);
+        const details = { fname: registration.fname, lname: registration.lname, mobile, city: registration.city ?? '' };
+        this.storeRequest('registration', mobile, JSON.stringify([mobile]), details, now);
       } else {
         customerId = existing.id;
         if (resendLimit !== undefined && this.tooSoonForCode(customerId, now, resendLimit)) return { kind: 'wait' };
@@ -225,10 +299,17 @@ export class SqliteStore implements Store {
     });
   }
 
+  /** Inserts a request and its queued mail; call inside a write. */
+  private storeRequest(kind: string, mobile: string, dedupeKey: string, details: Record<string, string>, now: number): number {
+    const id = Number(this.q.insertRequest.run(kind, mobile, dedupeKey, JSON.stringify(details), now).lastInsertRowid);
+    this.q.queueMail.run(id, now);
+    return id;
+  }
+
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {
     return this.write((): NewRequestResult => {
       if (this.q.openRequest.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
-      const id = Number(this.q.insertRequest.run(request.kind, request.mobile, request.dedupeKey, JSON.stringify(request.details), now).lastInsertRowid);
+      const id = this.storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
       if (request.followUp === undefined) return { kind: 'stored', id };
       const token = newFollowUpToken();
       this.q.insertFollowUp.run(token, request.followUp, id, now);
@@ -244,14 +325,15 @@ export class SqliteStore implements Store {
     return this.write((): number => {
       const customer = this.q.customer.get(input.mobile);
       if (customer === undefined) return 0;
-      const fname = input.fname.trim() === '' ? customer.fname : input.fname;
-      const lname = input.lname.trim() === '' ? customer.lname : input.lname;
-      this.q.setName.run(fname, lname, input.city, now, customer.id);
       const key = registrationKey(input.vreg);
       if (key === '') return 0;
       const existing = this.q.vehicleByKey.get(customer.id, key);
+      if (existing === undefined && input.model === '') return 0;
+      // The name goes with a stored vehicle only: a refused block changes nothing.
+      const fname = input.fname.trim() === '' ? customer.fname : input.fname;
+      const lname = input.lname.trim() === '' ? customer.lname : input.lname;
+      this.q.setName.run(fname, lname, input.city, now, customer.id);
       if (existing === undefined) {
-        if (input.model === '') return 0;
         this.q.insertVehicle.run(customer.id, input.model, input.vreg.trim(), key, input.date === '' ? NO_DATE : input.date, now, now);
       } else {
         this.q.updateVehicle.run(input.model === '' ? existing.model : input.model, input.vreg.trim(), key,
@@ -295,6 +377,136 @@ export class SqliteStore implements Store {
 
   async devMessages(mobile: string): Promise<DevMessage[]> {
     return this.q.devMessages.all(mobile).map((m) => ({ mobile: m.mobile, text: m.text, at: new Date(m.at).toISOString() }));
+  }
+
+  async addDevMail(to: string, subject: string, text: string, now: number): Promise<void> {
+    await this.write(() => this.q.addDevMail.run(to, subject, text, now));
+  }
+
+  async devOutbox(limit: number): Promise<DevOutboxEntry[]> {
+    return this.q.devOutbox.all(limit).map((m) => ({
+      kind: m.kind, to: m.mobile, ...(m.subject === null ? {} : { subject: m.subject }), text: m.text, at: new Date(m.at).toISOString(),
+    }));
+  }
+
+  async listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }> {
+    const params = filterParams(filter);
+    const rows = (order === 'newest' ? this.q.newestRequests : this.q.oldestRequests).all({ ...params, limit });
+    return { requests: rows.map(toRequest), total: this.q.countRequests.get(params)?.n ?? 0 };
+  }
+
+  async findRequest(id: number): Promise<StoredRequest | undefined> {
+    const row = this.q.request.get(id);
+    return row === undefined ? undefined : toRequest(row);
+  }
+
+  async closeRequest(id: number, staffName: string, now: number): Promise<CloseResult> {
+    return this.write((): CloseResult => {
+      if (this.q.closeRequest.run(now, staffName, id).changes === 1) return 'closed';
+      return this.q.request.get(id) === undefined ? 'unknown' : 'already closed';
+    });
+  }
+
+  async requestTimes(since: number): Promise<{ kind: string; at: number }[]> {
+    return this.q.requestTimes.all(since);
+  }
+
+  async claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]> {
+    return this.write(() => this.q.dueMails.all(now, now, limit).map((row): QueuedMail => {
+      this.q.claimMail.run(now + leaseMs, row.id);
+      return { request: toRequest(row), attempts: row.attempts };
+    }));
+  }
+
+  async mailSent(requestId: number, recipient: string, now: number): Promise<void> {
+    await this.write(() => this.q.mailSent.run(now, recipient, requestId));
+  }
+
+  async mailFailed(requestId: number, error: string, retryAt: number): Promise<void> {
+    await this.write(() => this.q.mailFailed.run(retryAt, error, requestId));
+  }
+
+  async mailQueueState(): Promise<MailQueueState> {
+    const counts = this.q.mailState.get() ?? { waiting: 0, failing: 0 };
+    return { ...counts, lastError: counts.failing === 0 ? null : this.q.lastMailError.get()?.last_error ?? null };
+  }
+
+  async putStaff(name: string, passwordHash: string, now: number): Promise<'added' | 'changed'> {
+    return this.write(() => {
+      const existing = this.q.staffByName.get(name);
+      if (existing === undefined) {
+        this.q.insertStaff.run(name, passwordHash, now, now);
+        return 'added';
+      }
+      this.q.setStaffPassword.run(passwordHash, now, existing.id);
+      this.q.endSessionsOf.run(existing.id);
+      return 'changed';
+    });
+  }
+
+  async removeStaff(name: string): Promise<boolean> {
+    return this.write(() => {
+      const existing = this.q.staffByName.get(name);
+      if (existing === undefined) return false;
+      this.q.endSessionsOf.run(existing.id);
+      this.q.deleteStaff.run(existing.id);
+      return true;
+    });
+  }
+
+  async findStaff(name: string): Promise<StaffAccount | undefined> {
+    const row = this.q.staffByName.get(name);
+    return row === undefined ? undefined : { id: row.id, name: row.name, passwordHash: row.password_hash };
+  }
+
+  async addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.write(() => {
+      this.q.dropExpiredSessions.run(now);
+      this.q.insertSession.run(tokenHash, staffId, now, expiresAt);
+    });
+  }
+
+  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
+    const row = this.q.session.get(tokenHash, now);
+    return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+  }
+
+  async endStaffSession(tokenHash: string): Promise<void> {
+    await this.write(() => this.q.endSession.run(tokenHash));
+  }
+
+  async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {
+    return this.write(() => this.q.putContentIf.run(JSON.stringify(content), now, stamp).changes === 1);
+  }
+
+  async vehicleSchedules(customerId: number): Promise<Map<number, ScheduledService[]>> {
+    return new Map(this.q.schedules.all(customerId).map((r) => [r.vehicle_id, JSON.parse(r.services) as ScheduledService[]]));
+  }
+
+  async setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean> {
+    return this.write(() => {
+      if (this.q.vehicleExists.get(vehicleId) === undefined) return false;
+      if (services === null) this.q.dropSchedule.run(vehicleId);
+      else this.q.putSchedule.run(vehicleId, JSON.stringify(services), now, staffName);
+      return true;
+    });
+  }
+
+  async pushTargets(audience: PushAudience): Promise<string[]> {
+    const rows = audience.mobile !== undefined ? this.q.pushOfCustomer.all(audience.mobile)
+      : audience.city !== undefined ? this.q.pushOfCity.all(audience.city)
+        : this.q.pushOfAll.all();
+    return [...new Set(rows.map((r) => r.gcmid))];
+  }
+
+  async removePushRegistrations(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.write(() => {
+      for (const id of ids) {
+        this.q.dropPush.run(id);
+        this.q.dropCustomerPush.run(id);
+      }
+    });
   }
 
   close(): void {

@@ -35,6 +35,11 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 
 /** Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get. */
 export function writeReply(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { ...REPLY_HEADERS, 'content-length': Buffer.byteLength(text) });
+  // Written out rather than spread from REPLY_HEADERS: this is the early path's hot spot.
+  response.writeHead(status, {
+    'access-control-allow-origin': REPLY_HEADERS['access-control-allow-origin'],
+    'content-type': REPLY_HEADERS['content-type'],
+    'content-length': Buffer.byteLength(text),
+  });
   response.end(text);
 }

@@ -52,11 +52,13 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
     return reply.send({ ok: 1 });
   });
 
-  // Lets people trying the app (and the browser tests) read the messages that were not sent.
+  // Lets people trying the app (and the browser tests) read the messages that were not sent: the
+  // text messages to one number, or without a filter the latest texts and mails alike.
   app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
     if (!ctx.sender.development) return sendError(reply, 404, 'no development outbox: an SMS gateway is set');
     const mobile = request.query.mobile;
-    if (typeof mobile !== 'string' || mobile === '') return sendError(reply, 400, 'missing query parameter mobile');
+    if (mobile === undefined) return reply.send(await ctx.store.devOutbox(100));
+    if (typeof mobile !== 'string' || mobile === '') return sendError(reply, 400, 'query parameter mobile must be one number');
     return reply.send(await ctx.store.devMessages(mobile.slice(0, 15)));
   });
 }

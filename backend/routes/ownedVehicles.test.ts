@@ -95,9 +95,12 @@ describe('storing the profile', () => {
     ['a new vehicle without a model', { model: 'Select Vehicle Model' }],
     ['an empty registration number', { vreg: ' ' }],
     ['a date that is not a calendar date', { date: '2026-02-30' }],
-  ])('counts 0 and stores no vehicle for %s', async (_, change) => {
-    expect((await profile(change)).body).toBe(0);
+  ])('counts 0 and stores no vehicle, and not the name or city either, for %s', async (_, change) => {
+    const customers = () => s.rows('SELECT * FROM customer');
+    const before = customers();
+    expect((await profile({ fname: 'Renamed', lname: 'Later', city: 'Nashik', ...change })).body).toBe(0);
     expect(await vehicles()).toHaveLength(3);
+    expect(customers()).toEqual(before);
   });
 });
 

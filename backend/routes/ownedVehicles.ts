@@ -30,8 +30,9 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
     if (customer === undefined) return undefined;
     return { customer, vehicles: await ctx.store.vehiclesOf(customer.id) };
   };
-  const scheduleOf = (vehicles: Vehicle[]) =>
-    serviceSchedule(vehicles, ctx.content.current().servicePlan, localDate(ctx.now()));
+  // With the services that staff set for a vehicle in place of the plan's.
+  const scheduleOf = async (customer: Customer, vehicles: Vehicle[]) =>
+    serviceSchedule(vehicles, ctx.content.current().servicePlan, localDate(ctx.now()), await ctx.store.vehicleSchedules(customer.id));
 
   return [
     {
@@ -83,7 +84,7 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         const model = chosenModel(f.text('model'));
         const general = ctx.content.current().generalService;
         const vehicles = o.vehicles.filter((v) => v.model === model);
-        const due = scheduleOf(vehicles);
+        const due = await scheduleOf(o.customer, vehicles);
         // A vehicle past its planned services (or without a date of sale) can still be booked in.
         const out = vehicles.flatMap((v) => {
           const mine = due.filter((r) => r.vno === v.reg_no);
@@ -96,7 +97,7 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
       entry: ServiceScheduleDisplay,
       answer: async (f) => {
         const o = await owner(f);
-        return o === undefined ? EMPTY_LIST : records(scheduleOf(o.vehicles));
+        return o === undefined ? EMPTY_LIST : records(await scheduleOf(o.customer, o.vehicles));
       },
     },
     {

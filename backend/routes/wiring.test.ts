@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
+import { entriesIn, STANDARD_WORDS } from '../../protocol/endpoint.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import * as protocol from '../../protocol/endpoints.ts';
 import { AlreadyReg, pyrastVehicalDetails, updateVehicle, VehicleListDropdown } from '../../protocol/endpoints.ts';
@@ -13,7 +13,7 @@ import type { Route, RouteContext } from './context.ts';
 import { routeContext } from './context.ts';
 import { formRoutes, shapeOf } from './wiring.ts';
 
-const entries: Endpoint[] = Object.values<unknown>(protocol).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v);
+const entries: Endpoint[] = entriesIn(protocol);
 
 let store: SqliteStore;
 let ctx: RouteContext;

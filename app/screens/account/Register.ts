@@ -20,7 +20,7 @@ let vis: 'new customer' | 'existing customer' = 'new customer';
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'REGISTRATION', footer: 'register', back: homePage, loaders: [fillCities] });
+startScreen({ back: homePage, loaders: [fillCities] });
 
 async function fillCities(): Promise<void> {
   const records = await loadRecords(DealersDisplay, 'cities', { dealer: values.dealer }, { busy: true });

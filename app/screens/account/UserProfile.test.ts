@@ -90,6 +90,19 @@ describe('adding vehicles', () => {
     expect(legends()).toEqual([]);
   });
 
+  it('blocks added before the held vehicles arrive follow them, with what was typed and their filled drop-downs', async () => {
+    const { backend } = await openPage('UserProfile', { device: verified });
+    await chooseCount(backend, 2);
+    el('vreg1').value = 'typed early';
+    await backend.one('UserVehicleListDisplay.php').reply(held);
+    await answerModelLists(backend);
+    const legends = (list: string) => Array.from(document.querySelectorAll(`#${list} legend`)).map((l) => l.textContent);
+    expect([legends('class_v_list'), legends('class_v_list2')]).toEqual([['Vehicle 1', 'Vehicle 2'], ['Vehicle 3', 'Vehicle 4']]);
+    expect([el('vreg1').value, el('vreg3').value]).toEqual(['MH12AB1234', 'typed early']);
+    expect(document.querySelectorAll('[id="vreg1"]')).toHaveLength(1);
+    expect(Array.from(selectEl('cxmodel4').options).map((o) => o.text)).toEqual(['Select Vehicle Model', 'Zephyr 150', 'Arrow 110', 'Breeze 125']);
+  });
+
   it('a tap on one model text field shows the drop-downs of every block', async () => {
     const { backend } = await openProfile([]);
     await chooseCount(backend, 2);

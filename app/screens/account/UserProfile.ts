@@ -19,7 +19,7 @@ const class_v_list = element('class_v_list'), class_v_list2 = element('class_v_l
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'USER PROFILE', footer: 'profile', back: homePage, loaders: [loadVehicles] });
+startScreen({ back: homePage, loaders: [loadVehicles] });
 
 // ---- Vehicle blocks ----------------------------------------------------------------------
 
@@ -31,9 +31,10 @@ const range = (from: number, to: number): number[] => Array.from({ length: Math.
 const existingBlocks = (): number[] => range(1, existingCount());
 const newBlocks = (): number[] => range(existingCount() + 1, existingCount() + newCount());
 
-function field(id: string, attributes: Partial<HTMLInputElement>, label: string): HTMLInputElement {
-  const el = Object.assign(document.createElement('input'), { id, autocomplete: 'off', ...attributes });
-  el.setAttribute('aria-label', label);
+/** A block's field: its id is `prefix` and the block's number; `label` follows "Vehicle n" in its name. */
+function field(prefix: string, attributes: Partial<HTMLInputElement>, label: string): HTMLInputElement {
+  const el = Object.assign(document.createElement('input'), { autocomplete: 'off', ...attributes });
+  Object.assign(el.dataset, { prefix, label });
   return el;
 }
 
@@ -43,31 +44,39 @@ function caption(text: string, control: HTMLElement): HTMLLabelElement {
   return label;
 }
 
+/** Gives a block its number n: its heading, and its fields' ids and names. */
+function numberBlock(block: HTMLElement, n: number): void {
+  const legend = block.querySelector('legend');
+  if (legend) legend.textContent = `Vehicle ${n}`;
+  block.querySelectorAll<HTMLElement>('[data-prefix]').forEach((el) => {
+    el.id = `${el.dataset.prefix}${n}`;
+    el.setAttribute('aria-label', el.dataset.label === 'Saved model' || el.dataset.label === 'Record id' ? el.dataset.label : `Vehicle ${n} ${el.dataset.label}`);
+  });
+}
+
 /** Vehicle block n: an existing one filled from its record, or a new empty one. */
 function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   const block = document.createElement('fieldset');
   block.className = 'vehicle';
-  block.appendChild(document.createElement('legend')).textContent = `Vehicle ${n}`;
-  const dropdown = Object.assign(document.createElement('select'), { id: `cxmodel${n}`, autocomplete: 'off' });
-  dropdown.setAttribute('aria-label', `Vehicle ${n} Model`);
+  block.appendChild(document.createElement('legend'));
+  const dropdown = Object.assign(document.createElement('select'), { autocomplete: 'off' });
+  Object.assign(dropdown.dataset, { prefix: 'cxmodel', label: 'Model' });
   fillDropdown(dropdown, MODEL_PLACEHOLDER, []);
   block.append(dropdown);
   if (saved) {
-    block.append(
-      field(`m${n}`, { type: 'hidden', value: saved.model }, 'Saved model'),
-      field(`sno${n}`, { type: 'hidden', value: saved.id }, 'Record id'),
-    );
+    block.append(field('m', { type: 'hidden', value: saved.model }, 'Saved model'), field('sno', { type: 'hidden', value: saved.id }, 'Record id'));
   } else {
     show(dropdown, false);
-    const modelText = field(`model${n}`, { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, `Vehicle ${n} Model`);
+    const modelText = field('model', { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, 'Model');
     modelText.addEventListener('click', newfunc);
     modelText.addEventListener('focus', newfunc);
     block.append(modelText);
   }
   block.append(
-    field(`vreg${n}`, { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, `Vehicle ${n} Reg. number`),
-    caption('Date of Sale', field(`dateofsale${n}`, { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, `Vehicle ${n} Date of Sale`)),
+    field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number'),
+    caption('Date of Sale', field('dateofsale', { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, 'Date of Sale')),
   );
+  numberBlock(block, n);
   return block;
 }
 
@@ -100,6 +109,8 @@ async function loadVehicles(): Promise<void> {
   const records = await loadRecords(UserVehicleListDisplay, 'vehicles', { mobile: values.mobile, dealer: values.dealer }, { busy: true });
   if (!records) return;
   hid.value = String(records.length);
+  // New blocks added before the list came were numbered from 1: they follow the held ones now, with what was typed.
+  Array.from(class_v_list2.children, (block, i) => numberBlock(block as HTMLElement, records.length + i + 1));
   records.forEach((record, index) => {
     class_v_list.append(vehicleBlock(index + 1, record));
     void bindModal1(index + 1);
@@ -120,14 +131,12 @@ function myFunction(): void {
   void bindModal();
 }
 
+/** Fills the drop-downs of the new blocks as they were when it was called, whatever their numbers by then. */
 async function bindModal(): Promise<void> {
-  const blocks = newBlocks();
+  const dropdowns = newBlocks().map(modelDropdown);
   const models = await modelNames();
   if (!models) return;
-  for (const n of blocks) {
-    const dropdown = document.getElementById(`cxmodel${n}`);
-    if (dropdown instanceof HTMLSelectElement) fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
-  }
+  for (const dropdown of dropdowns) fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
 }
 
 function newfunc(): void {

@@ -26,7 +26,7 @@ const resendTexts = {
   error: 'This mobile number is not registered. Please register first.',
 };
 
-startScreen({ title: 'VERIFICATION CODE', footer: 'none' });
+startScreen();
 
 const onFailure = { busy: true, failureText: texts.accountFailure, waitOnFailure: true };
 

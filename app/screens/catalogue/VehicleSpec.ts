@@ -22,7 +22,7 @@ const pictures = element('pictures'), names = element('names'), prices = element
 const homePage = (): void => replaceScreen('index');
 
 // Nothing loads until the customer has dismissed the price notice.
-startScreen({ title: 'MODEL LINEUP', back: homePage, makerLogo: 'none', loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
+startScreen({ back: homePage, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
 
 /** The picture goes by the record's place in the reply, not by any of its fields. */
 const modelPicture = (position: number): string => `${settings.baseUrl}/Fennoch/ObrelleFennoch/spec/${position}.png`;

@@ -21,9 +21,9 @@ const price_list = element('price_list'), brochure_list = element('brochure_list
 
 const homePage = (): void => replaceScreen('index');
 
-startScreen({ title: 'MODEL LINEUP', back: homePage, makerLogo: 'none', loaders: [loadCarousel, loadLists, loadBrochures] });
+startScreen({ back: homePage, loaders: [loadCarousel, loadLists, loadBrochures] });
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
-emiCalculator(element('emi_calculator'), '');
+emiCalculator('');
 
 /** The detail screen, with the model id as its address fragment. */
 function open1(id: string): void {

@@ -23,11 +23,11 @@ const gallery_carousel = element('gallery_carousel'), feature_carousel = element
 
 const onPrev = (): void => replaceScreen('demo1');
 
-const frame = startScreen({ title: '', back: onPrev, makerLogo: 'none', loaders: [loadSpecs, loadNameAndPrice, loadMedia] });
+const frame = startScreen({ back: onPrev, loaders: [loadSpecs, loadNameAndPrice, loadMedia] });
 const vehic_name = frame.titleStrip as HTMLElement;
 vehic_name.id = 'vehic_name';
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
-emiCalculator(element('emi_calculator'), 'Rs.');
+emiCalculator('Rs.');
 
 // ---- Specifications (request A) ---------------------------------------------------------------
 

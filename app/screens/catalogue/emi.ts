@@ -1,5 +1,8 @@
 // The EMI calculator of the lineup and model detail screens: a monthly instalment at a flat rate of
-// interest, worked out on the phone alone. The screens differ only in the result's prefix.
+// interest, worked out on the phone alone. The screens differ only in the result's prefix; the table is in
+// their pages (emiLayout.ts).
+
+import { element, input } from '../../core/fields.ts';
 
 /** The lineup screen shows the bare amount, the detail screen "Rs." before it. */
 export type EmiPrefix = '' | 'Rs.';
@@ -36,43 +39,10 @@ export function emiText(loan: string, rate: string, months: string, prefix: EmiP
   return amount === undefined ? INCOMPLETE : `${prefix}${String(amount)}`;
 }
 
-function row(caption: string, forId: string, control: HTMLElement): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  const th = tr.appendChild(document.createElement('th'));
-  th.scope = 'row';
-  const label = th.appendChild(document.createElement('label'));
-  label.htmlFor = forId;
-  label.textContent = caption;
-  tr.appendChild(document.createElement('td')).append(control);
-  return tr;
-}
-
-function numberField(id: string): HTMLInputElement {
-  return Object.assign(document.createElement('input'), { id, type: 'number', inputMode: 'decimal', step: 'any', autocomplete: 'off' });
-}
-
-/** Builds the calculator into `holder`: three fields, the result cell and the button that runs `showpay`. */
-export function emiCalculator(holder: HTMLElement, prefix: EmiPrefix): void {
-  const loan = numberField('loan'), rate = numberField('rate'), months = numberField('months');
-  const pay = Object.assign(document.createElement('output'), { id: 'pay' });
-  pay.setAttribute('for', 'loan rate months');
-
-  const showpay = (): void => {
+/** Works the calculator that the page holds (emiLayout.ts): its button shows the amount for the three fields. */
+export function emiCalculator(prefix: EmiPrefix): void {
+  const loan = input('loan'), rate = input('rate'), months = input('months'), pay = element('pay');
+  element('show_pay').addEventListener('click', () => {
     pay.textContent = emiText(loan.value, rate.value, months.value, prefix);
-  };
-
-  const button = Object.assign(document.createElement('button'), { type: 'button', className: 'button', textContent: 'VIEW EMI MONTHLY BREAKUP' });
-  button.addEventListener('click', showpay);
-  const buttonRow = document.createElement('tr');
-  buttonRow.appendChild(Object.assign(document.createElement('td'), { colSpan: 2 })).append(button);
-
-  const table = Object.assign(document.createElement('table'), { className: 'emi' });
-  table.createTBody().append(
-    row('Outstanding Principle (Rs.)', 'loan', loan),
-    row('Interest Rate (%)', 'rate', rate),
-    row('Tenure (in Months)', 'months', months),
-    row('Monthly Payment(EMI)', 'pay', pay),
-    buttonRow,
-  );
-  holder.replaceChildren(table);
+  });
 }

@@ -3,7 +3,7 @@
 import { DealersDisplay, DisplayDealeronSelectedCity } from '../../../protocol/endpoints.ts';
 import type { RecordField } from '../../../protocol/endpoint.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
-import { directionButton, lookUpDirections } from '../../core/directions.ts';
+import { lookUpDirections } from '../../core/directions.ts';
 import { element, growBoxes, rebuildList, textBox } from '../../core/fields.ts';
 import { dialLink, mailLink } from '../../core/links.ts';
 import { markView, replaceScreen } from '../../core/nav.ts';
@@ -24,7 +24,7 @@ const views = {
 const homePage = (): void => replaceScreen('MainPage');
 const onBack = (): void => (page2.hidden ? homePage() : onSelectedPage());
 
-const frame = startScreen({ title: views.cities.title, back: onBack, loaders: [setScreenValues, loadCities] });
+const frame = startScreen({ back: onBack, loaders: [setScreenValues, loadCities] });
 
 function setScreenValues(): void {
   values.dealer = settings.dealerName;
@@ -118,4 +118,4 @@ function onMap(): void {
   void lookUpDirections(texts.submitFailure);
 }
 
-page2.append(directionButton(onMap));
+element('get_direction').addEventListener('click', onMap);

@@ -13,7 +13,7 @@ const Offers = element('Offers');
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'SPECIAL OFFERS', back: homePage, loaders: [loadOffers] });
+startScreen({ back: homePage, loaders: [loadOffers] });
 
 const hasExpiry = (expire: string): boolean => expire !== NO_EXPIRY;
 

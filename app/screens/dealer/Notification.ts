@@ -20,7 +20,7 @@ type Tab = keyof typeof tabs;
 const homePage = (): void => replaceScreen('MainPage');
 
 // Setting up the tabs selects the first one, which sends its request: so it runs with the screen's loaders.
-startScreen({ title: 'NOTIFICATIONS', back: homePage, compactLogo: true, loaders: [() => twoTabs(c_imp, c_others, onTab)] });
+startScreen({ back: homePage, loaders: [() => twoTabs(c_imp, c_others, onTab)] });
 
 let rowCount = 0;
 

@@ -85,6 +85,15 @@ describe('sharing', () => {
     expect(phone.bridge.share.mock.calls).toEqual([['Ride with us', 'https://example.test/a'], ['Second', '']]);
   });
 
+  it('shares the text alone when its link is no web address, and nothing when nothing is left', async () => {
+    const { backend, phone } = await openPage('MainPage');
+    document.querySelector<HTMLButtonElement>('button[aria-label="Share"]')?.click();
+    await backend.one('Share.php').reply([
+      { msg: 'Ride with us', url: 'javascript:alert(1)' }, { msg: '', url: 'data:text/html,x' }, { msg: 'Visit', url: 'http://dealer.test/' },
+    ]);
+    expect(phone.bridge.share.mock.calls).toEqual([['Ride with us', ''], ['Visit', 'http://dealer.test/']]);
+  });
+
   it.each([
     ['MainPage', 'Please Connect to Internet'],
     ['index', 'Please check your internet'],
@@ -106,6 +115,14 @@ describe('directions', () => {
     await request.reply([{ latlong: '18.52,73.85' }, { latlong: '' }]);
     expect(phone.bridge.openAddress.mock.calls).toEqual([['google.navigation:q=18.52,73.85&mode=d']]);
     expect(await dismissAll()).toEqual(['Sorry, cannot locate on map.']);
+  });
+
+  it('says it cannot locate a position that is no pair of numbers, and opens nothing for it', async () => {
+    const { backend, phone } = await openPage('MainPage', { device: verified });
+    byText('Get Direction')?.click();
+    await backend.one('GoogleMap.php').reply([{ latlong: '18.52,73.85&mode=w' }, { latlong: 'Pune' }, { latlong: 7 }]);
+    expect(phone.bridge.openAddress).not.toHaveBeenCalled();
+    expect(await dismissAll()).toEqual(['Sorry, cannot locate on map.', 'Sorry, cannot locate on map.', 'Sorry, cannot locate on map.']);
   });
 
   it.each([

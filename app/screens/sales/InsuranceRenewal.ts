@@ -4,7 +4,6 @@ import { InsuranceRenewable, VehicleInsuranceRenew } from '../../../protocol/end
 import { loadRecords } from '../../core/backend.ts';
 import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { icon } from '../../core/icons.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { loadOwnedModels, profileGate } from '../../core/sharedLoaders.ts';
@@ -21,7 +20,7 @@ const replyTexts = {
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'INSURANCE RENEWAL', back: homePage, loaders: [() => loadOwnedModels(model_select)] });
+startScreen({ back: homePage, loaders: [() => loadOwnedModels(model_select)] });
 profileGate();
 
 /** The purchase-year lookup: the last record's year stands; no record leaves the year empty. */
@@ -60,5 +59,4 @@ async function sendRenewal(): Promise<void> {
 }
 
 model_select.addEventListener('change', onVehicleSelect);
-form.querySelector('.submit')?.prepend(icon('tick'));
 onSubmit(form, validationcheck);

@@ -2,7 +2,6 @@
 import { CustomerProductEnquiryOnMail } from '../../../protocol/endpoints.ts';
 import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { icon } from '../../core/icons.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -19,7 +18,7 @@ const replyTexts = {
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'PRODUCT ENQUIRY', back: homePage });
+startScreen({ back: homePage });
 
 async function validationcheck(): Promise<void> {
   const valid = await passes([
@@ -45,5 +44,4 @@ async function sendEnquiry(): Promise<void> {
   }, replyTexts);
 }
 
-form.querySelector('.submit')?.prepend(icon('tick'));
 onSubmit(form, validationcheck);

@@ -3,7 +3,6 @@
 import { CustomerFeedbackOnMail } from '../../../protocol/endpoints.ts';
 import { chosenText, element, onPlaceholder, onSubmit, select, textarea } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { icon } from '../../core/icons.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import './sales.css';
@@ -18,7 +17,7 @@ const replyTexts = {
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'SALES FEEDBACK', back: homePage });
+startScreen({ back: homePage });
 
 async function validationcheck(): Promise<void> {
   const valid = await passes([
@@ -40,5 +39,4 @@ async function sendFeedback(): Promise<void> {
   }, replyTexts);
 }
 
-form.querySelector('.submit')?.prepend(icon('tick'));
 onSubmit(form, validationcheck);

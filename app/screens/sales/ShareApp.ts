@@ -19,7 +19,7 @@ const replyTexts = {
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'REFER A FRIEND', back: homePage });
+startScreen({ back: homePage });
 
 const holdsCard = (): boolean => chosenText(have) === 'Yes';
 

@@ -2,7 +2,6 @@
 import { CustomerTestDriveOnMail } from '../../../protocol/endpoints.ts';
 import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { icon } from '../../core/icons.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -19,7 +18,7 @@ const replyTexts = {
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'TEST DRIVE', back: homePage });
+startScreen({ back: homePage });
 
 /** The model comes first, although the option stands below it on the screen. */
 async function validateForm(): Promise<void> {
@@ -56,5 +55,4 @@ async function bookTestDrive(): Promise<void> {
   }, replyTexts);
 }
 
-form.querySelector('.submit')?.prepend(icon('tick'));
 onSubmit(form, validateForm);

@@ -33,7 +33,7 @@ const ratingIds = Object.keys(QUESTIONS) as (keyof typeof QUESTIONS)[];
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'SERVICE FEEDBACK', back: homePage, loaders: [loadScheduleModels] });
+startScreen({ back: homePage, loaders: [loadScheduleModels] });
 for (const id of ratingIds) fillDropdown(rating(id), QUESTIONS[id], RATINGS);
 
 /** The models of the customer's service schedule, each run of one model as one option. */

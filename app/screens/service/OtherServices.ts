@@ -13,7 +13,7 @@ const services_list = element('services_list');
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'VALUE ADDED SERVICES', back: homePage, loaders: [loadServices] });
+startScreen({ back: homePage, loaders: [loadServices] });
 
 function textBox(className: string, text: string, label: string): HTMLTextAreaElement {
   const box = Object.assign(document.createElement('textarea'), { className, value: text, readOnly: true });

@@ -17,7 +17,7 @@ let cards: readonly Entry[] = [];
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'SERVICE SCHEDULE', back: homePage, loaders: [loadSchedule] });
+startScreen({ back: homePage, loaders: [loadSchedule] });
 
 async function loadSchedule(): Promise<void> {
   const records = await loadRecords(

@@ -33,7 +33,7 @@ const handOver = { s_type: sessionStore.read('s_type'), s_model: sessionStore.re
 
 const homePage = (): void => replaceScreen('MainPage');
 
-startScreen({ title: 'SERVICE APPOINTMENT', back: homePage, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
+startScreen({ back: homePage, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
 profileGate();
 
 function fillHandOver(): void {

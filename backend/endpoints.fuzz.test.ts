@@ -1,0 +1,315 @@
+// Every endpoint of the protocol entries against odd requests over real HTTP (the early path and
+// Fastify's alike): fields left out, repeated, empty, "null", very long or unknown; bad percent escapes
+// and invalid UTF-8; bodies that are no form, too large or sent in chunks; other content types and
+// methods. No request gets a 5xx; each gets a reply of its endpoint's kinds or a 4xx JSON error, and a
+// refused one leaves the database as it was.
+//
+// Seeded: a failure names its seed and path; FUZZ_SEED and FUZZ_RUNS replay or widen a run.
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entriesIn, STANDARD_WORDS } from '../protocol/endpoint.ts';
+import type { Endpoint, ReplyKind } from '../protocol/endpoint.ts';
+import * as protocol from '../protocol/endpoints.ts';
+import { hostileMarkup } from '../app/test-support/hostileText.ts';
+import { FOLLOW_UP_PATH } from './followUpLinks.ts';
+import { buildServer } from './server.ts';
+import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
+
+const BODY_LIMIT = 16 * 1024;
+const entries = entriesIn(protocol);
+
+// ---- The server, a client and the database as it stands --------------------------------------
+
+let app: FastifyInstance;
+let dataDir: string;
+let port: number;
+let db: Database.Database;
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'dealer-fuzz-'));
+  // The mail queue is not swept during the run: its sending would change the database between the
+  // two digests of a refused request.
+  app = await buildServer({ dataDir, staticDir: null, print: () => {}, mailEveryMs: 24 * 60 * 60 * 1000 });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+  db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
+});
+afterAll(async () => {
+  db.close();
+  agent.destroy();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A digest of every row of every table. */
+function databaseState(): string {
+  const hash = createHash('sha256');
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  for (const table of tables) {
+    hash.update(table);
+    for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) hash.update(JSON.stringify(row));
+  }
+  return hash.digest('hex');
+}
+
+interface Sent {
+  method: string;
+  path: string;
+  contentType: string | undefined;
+  body: Buffer;
+  chunked: boolean;
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+function send(req: Sent): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = {};
+    if (req.contentType !== undefined) headers['content-type'] = req.contentType;
+    // Named, so that the body is framed as chunks for every method.
+    if (req.chunked) headers['transfer-encoding'] = 'chunked';
+    else if (req.method !== 'GET') headers['content-length'] = req.body.length;
+    const r = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.path, headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, contentType: String(response.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      response.on('error', reject);
+    });
+    r.on('error', reject);
+    if (req.method === 'GET') r.end();
+    else if (req.chunked) {
+      // Two pieces, so that the body arrives as a chunked upload.
+      const half = Math.floor(req.body.length / 2);
+      r.write(req.body.subarray(0, half));
+      r.end(req.body.subarray(half));
+    } else r.end(req.body);
+  });
+}
+
+// ---- What a reply may be ----------------------------------------------------------------------
+
+const parse = (text: string): { json: unknown } | undefined => {
+  try {
+    return { json: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+};
+
+/** Whether a JSON value is a reply of the kind, for the entry. */
+function isOfKind(entry: Endpoint, kind: ReplyKind, value: unknown): boolean {
+  switch (kind) {
+    case 'records':
+      return Array.isArray(value) && value.every((item) =>
+        typeof item === 'object' && item !== null && !Array.isArray(item) &&
+        (entry.records ?? []).every((field) => ['string', 'number'].includes(typeof (item as Record<string, unknown>)[field])));
+    case 'word':
+      return typeof value === 'string' && (entry.words ?? STANDARD_WORDS).includes(value as never);
+    case 'ok': {
+      const object = value as Record<string, unknown> | null;
+      return typeof object === 'object' && object !== null && ((object.ok === 1 && typeof object.url === 'string') || object.nt === 1);
+    }
+    case 'count':
+      return Number.isInteger(value) && (value as number) >= 0;
+    case 'any':
+      return true;
+  }
+}
+
+/** A reply that refuses: an error status, the reply word "error", or a count of nothing done. */
+const refuses = (entry: Endpoint, answer: Answer, json: unknown): boolean =>
+  answer.status >= 400 || json === 'error' || (entry.reply.includes('count') && json === 0);
+
+// ---- Odd requests -------------------------------------------------------------------------------
+
+/** Values the app sends, by field, so that some odd requests are otherwise sound. */
+const usual: Record<string, readonly string[]> = {
+  dealer: [DEALER], dealer1: [DEALER], mobile: [DEMO_MOBILE, '9000000001'], fmobile: ['9988776655'], city: ['Pune', 'Mumbai'], citi: ['Pune'],
+  username: ['Asha Kulkarni'], fname: ['Asha', 'Kiran'], lname: ['Kulkarni'], model: ['Quenmar Strada 150', 'Quenmar Vela 110'],
+  type: ['Finance', 'Service', 'Important', '2nd Free Service', 'RC'], schedule: ['Booking', 'Appointment'], date: ['2026-12-24', '2024-03-15'],
+  time: ['10:30'], time1: ['09:00'], time2: ['11:00'], vreg: ['MH12 QK 4821'], reg: ['MH12 QK 4821'], remark: ['Late delivery'],
+  pickdrop: ['Showroom', 'Pickup'], year: ['2025'], lastins: ['Tata AIG'], satisfy: ['Yes', 'No'], exp: ['4 - Very Good'],
+  service_advisor: ['5 - Excellent'], workshop_facility: ['3 - Good'], service_repair: ['4 - Very Good'], service_delivery: ['4 - Very Good'],
+  have: ['No', 'Yes'], cnumber: ['', '4455 66'], id: ['1', '2', '41'], code: ['123456'], gcmid: ['push-token-1'],
+};
+
+const oddValue: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom('', 'null', 'NULL', 'undefined', ' ', '0', '-1', '1e309', 'NaN', '0000-00-00', '2026-02-30', '99:99', '__proto__', 'constructor',
+    "' OR 1=1 --", '"; DROP TABLE customer; --', '\u0000', '\u202e', '\ud800', '🏍️', 'a'.repeat(201), '9'.repeat(16), ...hostileMarkup),
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.tuple(fc.constantFrom('x', '9', 'é', '<b>'), fc.integer({ min: 100, max: 6000 })).map(([unit, n]) => unit.repeat(n)),
+);
+
+const valueOf = (name: string): fc.Arbitrary<string> =>
+  fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...(usual[name] ?? ['x'])) }, { weight: 1, arbitrary: oddValue });
+
+/** A change to the fields: one left out, repeated, emptied, sent as "null", made very long, or one more. */
+type Change =
+  | { do: 'drop' | 'repeat' | 'empty' | 'null'; at: number }
+  | { do: 'long'; at: number; length: number }
+  | { do: 'extra'; name: string; value: string };
+
+const change: fc.Arbitrary<Change> = fc.oneof(
+  fc.record({ do: fc.constantFrom('drop' as const, 'repeat' as const, 'empty' as const, 'null' as const), at: fc.nat() }),
+  fc.record({ do: fc.constant('long' as const), at: fc.nat(), length: fc.integer({ min: 16, max: 20_000 }) }),
+  fc.record({ do: fc.constant('extra' as const), name: fc.oneof(fc.constantFrom('__proto__', 'constructor', 'hasOwnProperty', '', 'x'), fc.string()), value: oddValue }),
+);
+
+/** How the fields become bytes: as a form, or broken in one way. */
+type Encoding = 'form' | 'plusAndRaw' | 'badPercent' | 'invalidUtf8' | 'json' | 'binary' | 'separators' | 'overLimit' | 'empty';
+
+const FORM = 'application/x-www-form-urlencoded';
+const contentType = fc.oneof(
+  { weight: 10, arbitrary: fc.constant<string | undefined>(FORM) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom<string | undefined>(
+      `${FORM}; charset=utf-8`, FORM.toUpperCase(), `${FORM}; charset=latin1`, `${FORM};`, 'application/json', 'text/plain',
+      'multipart/form-data; boundary=x', 'application/octet-stream', '', undefined, 'x-www-form-urlencoded',
+    ),
+  },
+);
+
+interface Case {
+  entry: Endpoint;
+  fields: Array<[string, string]>;
+  changes: Change[];
+  encoding: Encoding;
+  contentType: string | undefined;
+  method: string;
+  chunked: boolean;
+}
+
+function caseOf(entry: Endpoint): fc.Arbitrary<Case> {
+  const forms = Object.values(entry.forms);
+  return fc.constantFrom(...forms).chain((names) =>
+    fc.record({
+      entry: fc.constant(entry),
+      fields: fc.tuple(...names.map((name) => valueOf(name).map((value): [string, string] => [name, value]))),
+      changes: fc.array(change, { maxLength: 3 }),
+      encoding: fc.oneof(
+        { weight: 10, arbitrary: fc.constant<Encoding>('form') },
+        { weight: 4, arbitrary: fc.constantFrom<Encoding>('plusAndRaw', 'badPercent', 'invalidUtf8', 'json', 'binary', 'separators', 'overLimit', 'empty') },
+      ),
+      contentType,
+      method: fc.oneof({ weight: 12, arbitrary: fc.constant('POST') }, { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH') }),
+      chunked: fc.boolean(),
+    }),
+  );
+}
+
+function changed(fields: Array<[string, string]>, changes: readonly Change[]): Array<[string, string]> {
+  const result = [...fields];
+  for (const c of changes) {
+    if (c.do === 'extra') {
+      result.push([c.name, c.value]);
+      continue;
+    }
+    if (result.length === 0) continue;
+    const at = c.at % result.length;
+    const [name, value] = result[at] as [string, string];
+    if (c.do === 'drop') result.splice(at, 1);
+    else if (c.do === 'repeat') result.splice(at, 0, [name, value]);
+    else if (c.do === 'empty') result[at] = [name, ''];
+    else if (c.do === 'null') result[at] = [name, 'null'];
+    else if (c.do === 'long') result[at] = [name, 'q'.repeat(c.length)];
+  }
+  return result;
+}
+
+/** A text percent-encoded as UTF-8; a lone surrogate goes as the replacement character, as browsers send it. */
+const escape = (text: string): string => new URLSearchParams([['', text]]).toString().slice(1).replaceAll('+', '%20');
+const encoded = (fields: Array<[string, string]>): string => fields.map(([n, v]) => `${escape(n)}=${escape(v)}`).join('&');
+
+function bodyOf(fields: Array<[string, string]>, encoding: Encoding): Buffer {
+  const form = encoded(fields);
+  switch (encoding) {
+    case 'form':
+      return Buffer.from(form);
+    case 'plusAndRaw':
+      // Spaces as "+", and the values' own characters unescaped.
+      return Buffer.from(fields.map(([n, v]) => `${n}=${v.replaceAll(' ', '+')}`).join('&'));
+    case 'badPercent':
+      return Buffer.from(fields.map(([n, v], i) => `${escape(n)}=${escape(v)}${['%', '%z', '%zz', '%E0%A4', '%C3', '%%41', '%u0041'][i % 7]}`).join('&'));
+    case 'invalidUtf8':
+      return Buffer.concat(fields.flatMap(([n, v], i) => [Buffer.from(`${i > 0 ? '&' : ''}${escape(n)}=`), Buffer.from([0xff, 0xc3, 0x28, 0xe2, 0x82]), Buffer.from(escape(v))]));
+    case 'json':
+      return Buffer.from(JSON.stringify(Object.fromEntries(fields)));
+    case 'binary':
+      return Buffer.from(Array.from({ length: 64 }, (_, i) => (i * 131 + form.length) % 256));
+    case 'separators':
+      return Buffer.from(`&&=&==${form.replaceAll('=', '==').replaceAll('&', '&&')}&=x&`);
+    case 'overLimit':
+      return Buffer.from(`${form}&pad=${'p'.repeat(BODY_LIMIT)}`);
+    case 'empty':
+      return Buffer.alloc(0);
+  }
+}
+
+async function check(played: Case): Promise<void> {
+  const { entry } = played;
+  const before = databaseState();
+  const answer = await send({
+    method: played.method,
+    path: entry.path,
+    contentType: played.contentType,
+    body: bodyOf(changed(played.fields, played.changes), played.encoding),
+    chunked: played.chunked,
+  });
+  const what = `${played.method} ${entry.path} answered ${answer.status} ${answer.text.slice(0, 200)}`;
+  expect(answer.status, what).toBeLessThan(500);
+  expect(answer.contentType, what).toMatch(/^application\/json\b/);
+  const parsed = parse(answer.text);
+  expect(parsed, `${what}: no JSON`).toBeDefined();
+  const json = parsed?.json;
+  if (answer.status >= 400) {
+    expect(json, what).toEqual({ error: expect.any(String) });
+  } else {
+    expect(answer.status, what).toBe(200);
+    expect(entry.reply.some((kind) => isOfKind(entry, kind, json)), `${what}: not a reply of the kinds ${entry.reply.join(', ')}`).toBe(true);
+  }
+  if (refuses(entry, answer, json)) expect(databaseState(), `${what}: a refused request changed the database`).toBe(before);
+}
+
+const setting = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
+const replayPath = process.env.FUZZ_PATH || undefined;
+
+describe('every endpoint against odd requests', () => {
+  it.each(entries.map((entry, i) => [entry.path, entry, i] as const))('%s answers in its kinds or with a 4xx, and a refusal stores nothing', async (_path, entry, i) => {
+    await fc.assert(fc.asyncProperty(caseOf(entry), check), {
+      seed: setting('FUZZ_SEED', 7100 + i),
+      numRuns: setting('FUZZ_RUNS', 100),
+      path: replayPath,
+    });
+  }, 60_000);
+
+  it('the follow-up link answers any token in its kind or with a 4xx, and a refusal stores nothing', async () => {
+    const token = fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }).map(escape), fc.constantFrom('', 'a'.repeat(5000), '%', '%zz', '..%2F..%2Fetc', '0'.repeat(32)));
+    await fc.assert(
+      fc.asyncProperty(token, async (t) => {
+        const before = databaseState();
+        const answer = await send({ method: 'GET', path: `${FOLLOW_UP_PATH}${t}`, contentType: undefined, body: Buffer.alloc(0), chunked: false });
+        const what = `GET ${FOLLOW_UP_PATH}${t.slice(0, 60)} answered ${answer.status} ${answer.text.slice(0, 200)}`;
+        expect(answer.status, what).toBeLessThan(500);
+        expect(parse(answer.text), what).toBeDefined();
+        if (answer.status >= 400) expect(databaseState(), what).toBe(before);
+      }),
+      { seed: setting('FUZZ_SEED', 7099), numRuns: setting('FUZZ_RUNS', 100), path: replayPath },
+    );
+  });
+});

@@ -1,0 +1,49 @@
+// The mail that tells a branch about a customer's request: to the sales or service address of the
+// customer's city, in plain text, with every field as the customer sent it.
+import type { Content } from '../content/content.ts';
+import { sameName } from '../routes/context.ts';
+import type { StoredRequest } from '../store.ts';
+import { customerName, deskOf, fieldLabel, kindLabel, localDateTime } from './requestTexts.ts';
+
+export interface OutgoingMail { to: string; subject: string; text: string }
+
+/**
+ * The address for a request: its city's sales or service address (by default the city's first
+ * branch's), else the dealership's main address; undefined when the content names none.
+ */
+export function recipientFor(request: StoredRequest, content: Content): string | undefined {
+  const city = content.cities.find((c) => sameName(c.name, request.details.city));
+  const own = deskOf(request.kind) === 'service' ? city?.serviceMail : city?.salesMail;
+  const address = own ?? city?.branches[0]?.Email1;
+  return address !== undefined && address.trim() !== '' ? address.trim() : content.mainMail?.trim() || undefined;
+}
+
+/** One line of text: control characters (line breaks included) become spaces. */
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+}
+
+/** A field's value; later lines of a long remark are indented so that none reads as a field of its own. */
+function value(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ').split('\n').join('\n    ');
+}
+
+/** `consoleUrl`: where the request is seen in the staff console, or empty when the server's address is not set. */
+export function requestMail(request: StoredRequest, to: string, content: Content, consoleUrl: string): OutgoingMail {
+  const kind = kindLabel(request.kind);
+  const name = customerName(request);
+  const model = request.details.model?.trim();
+  const subject = oneLine([`${kind}: ${name}`, request.mobile, model].filter((p) => p !== undefined && p !== '').join(', '));
+  const lines = [
+    `${kind} from a customer, sent through the ${content.dealer} app.`,
+    '',
+    ...Object.entries(request.details).map(([field, text]) => `${fieldLabel(request.kind, field)}: ${value(text)}`),
+    '',
+    `Received: ${localDateTime(request.createdAt)}`,
+    `Request number: ${request.id}`,
+    consoleUrl === '' ? 'Close it in the staff console (/staff/) once it is dealt with.' : `Close it in the staff console once it is dealt with: ${consoleUrl}`,
+  ];
+  return { to, subject, text: `${lines.join('\n')}\n` };
+}

@@ -1,0 +1,68 @@
+// Where the mails go: an SMTP server through nodemailer, or, with none set, the development outbox
+// beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
+import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import type { Store } from '../store.ts';
+import type { OutgoingMail } from './requestMail.ts';
+
+export interface MailTransport {
+  readonly development: boolean;
+  /** Resolves once the mail is handed over; rejects when it was not. */
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+/** starttls: upgrade a plain connection and refuse a server that cannot; tls: TLS from the start; none: a local relay. */
+export type SmtpSecurity = 'starttls' | 'tls' | 'none';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  security: SmtpSecurity;
+  /** Empty: no authentication. */
+  user: string;
+  password: string;
+  /** The From of every mail, like `Dellisk Quenmar app <app@dellisk.example.com>`. */
+  from: string;
+}
+
+export class SmtpTransport implements MailTransport {
+  readonly development = false;
+  private readonly transporter: Transporter;
+  private readonly from: string;
+  constructor(s: SmtpSettings) {
+    this.from = s.from;
+    this.transporter = nodemailer.createTransport({
+      host: s.host,
+      port: s.port,
+      secure: s.security === 'tls',
+      requireTLS: s.security === 'starttls',
+      ignoreTLS: s.security === 'none',
+      ...(s.user === '' ? {} : { auth: { user: s.user, pass: s.password } }),
+      connectionTimeout: 20_000,
+      greetingTimeout: 20_000,
+      socketTimeout: 60_000,
+    });
+  }
+
+  async send(mail: OutgoingMail): Promise<void> {
+    const info = await this.transporter.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+    if (info.rejected.length > 0) throw new Error(`the mail server refused ${info.rejected.join(', ')}`);
+  }
+
+  close(): void {
+    this.transporter.close();
+  }
+}
+
+/** Keeps each mail in the development outbox and says so on the console. */
+export function devMailbox(store: Store, now: () => number, print: (line: string) => void): MailTransport {
+  return {
+    development: true,
+    async send(mail) {
+      await store.addDevMail(mail.to, mail.subject, mail.text, now());
+      print(`[development mail, not sent] to ${mail.to}: ${mail.subject}`);
+    },
+    close() {},
+  };
+}

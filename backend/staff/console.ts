@@ -1,0 +1,130 @@
+// The staff console at /staff/: sign-in, the session check in front of every other address, and the
+// pages. Without a session a page address redirects to the sign-in page and anything else answers
+// 401, so no customer data is shown; every form posted with a session must carry its CSRF token.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentPages } from './contentPages.ts';
+import { customerPages } from './customerPages.ts';
+import { html } from './html.ts';
+import type { ConsoleDeps } from './kit.ts';
+import { one, setSignedIn } from './kit.ts';
+import { sendPage } from './layout.ts';
+import { passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
+import { requestPages } from './requestPages.ts';
+import {
+  cookie, csrfFor, newToken, readCookies, sameToken, SESSION_COOKIE, SESSION_HOURS, SIGN_IN_COOKIE, SignInLimiter, tokenHash,
+} from './sessions.ts';
+
+export const CONSOLE_PREFIX = '/staff';
+const SIGN_IN = `${CONSOLE_PREFIX}/signin`;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reached without a session (the sign-in page). */
+    signIn?: boolean;
+  }
+}
+
+export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const limiter = new SignInLimiter();
+  const secure = (request: FastifyRequest) => deps.publicUrl.startsWith('https:') || request.protocol === 'https';
+
+  const signInPage = (request: FastifyRequest, reply: FastifyReply, status: number, error?: string, name = '') => {
+    const token = newToken();
+    reply.header('set-cookie', cookie(SIGN_IN_COOKIE, token, SIGN_IN, 3600, secure(request)));
+    return sendPage(reply, status, {
+      title: 'Sign in',
+      ...(error === undefined ? {} : { notice: { kind: 'error' as const, text: error } }),
+      body: html`<form method="post" action="${SIGN_IN}" class="panel signin">
+        <input type="hidden" name="csrf" value="${token}">
+        <label for="name">Staff name</label><input type="text" id="name" name="name" value="${name}" autocomplete="username" required maxlength="100">
+        <label for="password">Password</label><input type="password" id="password" name="password" autocomplete="current-password" required maxlength="200">
+        <button type="submit">Sign in</button>
+      </form>`,
+    });
+  };
+
+  const notSignedIn = (request: FastifyRequest, reply: FastifyReply) =>
+    request.method === 'GET' || request.method === 'HEAD'
+      ? reply.header('cache-control', 'no-store').redirect(SIGN_IN, 303)
+      : sendPage(reply, 401, { title: 'Signed out', body: html`<p>Your session has ended. <a href="${SIGN_IN}">Sign in</a> and repeat.</p>` });
+
+  /** The session of a request's cookie, unless it has expired. */
+  const sessionOf = async (request: FastifyRequest) => {
+    const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
+    if (token === undefined || token.length > 100) return undefined;
+    const session = await deps.store.staffSession(tokenHash(token), deps.now());
+    return session === undefined ? undefined : { token, session };
+  };
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.config.signIn === true) return;
+    const found = await sessionOf(request);
+    if (found === undefined) return notSignedIn(request, reply);
+    const csrf = csrfFor(found.token);
+    if (request.method === 'POST' && !sameToken(one(request.body, 'csrf'), csrf)) {
+      return sendPage(reply, 403, { title: 'Form refused', body: html`<p>This form is out of date. Open the page again and repeat.</p>` });
+    }
+    setSignedIn(request, { staffId: found.session.staffId, name: found.session.name, csrf });
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) deps.print(`error answering ${request.method} ${request.url}: ${err.stack ?? err.message}`);
+    return sendPage(reply, status >= 500 ? 500 : status, {
+      title: status >= 500 ? 'Something went wrong' : 'Request refused',
+      body: html`<p>${status >= 500 ? 'The server could not answer; the server log says why.' : err.message}</p><p><a href="${CONSOLE_PREFIX}/">Overview</a></p>`,
+    });
+  });
+
+  // Any other console address, after the session check; a route, so that the app's pages at the
+  // site root do not take it.
+  app.all('/*', async (_request, reply) =>
+    sendPage(reply, 404, { title: 'Not found', body: html`<p>Nothing is here. <a href="${CONSOLE_PREFIX}/">Overview</a></p>` }));
+
+  app.get('/signin', { config: { signIn: true } }, async (request, reply) => {
+    if ((await sessionOf(request)) !== undefined) return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
+    return signInPage(request, reply, 200);
+  });
+
+  app.post('/signin', { config: { signIn: true } }, async (request, reply) => {
+    const body = request.body;
+    const name = one(body, 'name').trim().slice(0, 100);
+    const password = one(body, 'password').slice(0, 200);
+    if (!sameToken(readCookies(request.headers.cookie).get(SIGN_IN_COOKIE), one(body, 'csrf')) || one(body, 'csrf') === '') {
+      return signInPage(request, reply, 403, 'The sign-in form was out of date. Please sign in again.', name);
+    }
+    const now = deps.now();
+    const wait = limiter.waitFor(name, request.ip, now);
+    if (wait > 0) {
+      return signInPage(request, reply, 429, `Too many failed sign-ins. Try again in ${Math.ceil(wait / 60_000)} minute(s).`, name);
+    }
+    const account = name === '' ? undefined : await deps.store.findStaff(name);
+    // An unknown name costs as much time as a wrong password.
+    const matches = await passwordMatches(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
+    if (account === undefined || !matches) {
+      limiter.failed(name, request.ip, now);
+      return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
+    }
+    limiter.succeeded(name);
+    const token = newToken();
+    const maxAge = SESSION_HOURS * 3600;
+    await deps.store.addStaffSession(account.id, tokenHash(token), now, now + maxAge * 1000);
+    return reply
+      .header('set-cookie', [
+        cookie(SESSION_COOKIE, token, CONSOLE_PREFIX, maxAge, secure(request)),
+        cookie(SIGN_IN_COOKIE, '', SIGN_IN, 0, secure(request)),
+      ])
+      .header('cache-control', 'no-store')
+      .redirect(`${CONSOLE_PREFIX}/`, 303);
+  });
+
+  app.post('/signout', async (request, reply) => {
+    const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
+    if (token !== undefined) await deps.store.endStaffSession(tokenHash(token));
+    return reply.header('set-cookie', cookie(SESSION_COOKIE, '', CONSOLE_PREFIX, 0, secure(request))).redirect(SIGN_IN, 303);
+  });
+
+  requestPages(app, deps);
+  contentPages(app, deps);
+  customerPages(app, deps);
+}

@@ -1,0 +1,46 @@
+// The dealership's side of the server, added to it in one step: the mail queue's sender, the push
+// providers and the staff console at /staff/.
+import type { FastifyInstance } from 'fastify';
+import { MailSender } from '../mail/sender.ts';
+import { devMailbox, SmtpTransport } from '../mail/transports.ts';
+import type { SmtpSettings } from '../mail/transports.ts';
+import { FcmProvider, readServiceAccount } from '../push/fcm.ts';
+import type { PushProviders } from '../push/fanOut.ts';
+import { WebPushProvider } from '../push/webPush.ts';
+import type { VapidKeys } from '../push/webPush.ts';
+import { CONSOLE_PREFIX, staffConsole } from './console.ts';
+import type { ServerParts } from './kit.ts';
+
+export interface DealershipOptions {
+  /** The mail server; absent or null: mails go to the development outbox. */
+  smtp?: SmtpSettings | null;
+  /** How often the mail queue is looked at (default 5 s). */
+  mailEveryMs?: number;
+  /** Web push keys; absent: web push is skipped. */
+  vapid?: VapidKeys | null;
+  /** Push services besides the browsers' own, as origins (a self-hosted one). */
+  webPushOrigins?: readonly string[];
+  /** The FCM service account key file; empty: pushes to the phone app are skipped. */
+  fcmCredentialsFile?: string;
+}
+
+export async function registerDealership(app: FastifyInstance, parts: ServerParts, options: DealershipOptions): Promise<void> {
+  const push: PushProviders = {
+    ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
+    ...(options.fcmCredentialsFile ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) } : {}),
+  };
+  const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
+  const mail = new MailSender({
+    store: parts.store,
+    content: () => parts.content.current(),
+    transport,
+    now: parts.now,
+    print: parts.print,
+    publicUrl: parts.publicUrl,
+    everyMs: options.mailEveryMs ?? 5000,
+  });
+  await app.register((scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development }), { prefix: CONSOLE_PREFIX });
+  // Stopped before the store is closed; a send under way is finished first.
+  app.addHook('preClose', () => mail.stop());
+  mail.start();
+}

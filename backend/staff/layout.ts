@@ -1,0 +1,122 @@
+// The frame of every console page, its one style sheet (allowed by its hash, so the pages need no
+// other file) and the headers that go with it: a strict CSP, no caching, no framing.
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import { Html, html } from './html.ts';
+
+const CSS = `
+:root { color-scheme: light; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; line-height: 1.45; color: #1b1f24; background: #f3f4f6; }
+body { margin: 0; }
+a { color: #0a58a8; }
+a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible, textarea:focus-visible { outline: 3px solid #f2a900; outline-offset: 2px; }
+.top { background: #17263a; color: #fff; padding: 0.5rem 1rem; display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem 1.5rem; }
+.top a { color: #fff; }
+.brand { font-weight: 700; margin: 0; }
+.top nav ul { list-style: none; display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; margin: 0; padding: 0; }
+.top nav a { text-decoration: none; padding: 0.2rem 0; border-bottom: 3px solid transparent; }
+.top nav a[aria-current="page"] { border-bottom-color: #f2a900; }
+.signout { margin-left: auto; display: flex; align-items: center; gap: 0.5rem; }
+.signout button { margin: 0; background: transparent; color: #fff; border: 1px solid #c9d3df; }
+main { max-width: 72rem; margin: 0 auto; padding: 1rem; }
+h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
+h2 { font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
+section > h2:first-child { margin-top: 0.25rem; }
+figure { margin: 0; }
+caption { text-align: left; padding: 0.25rem 0; }
+section, fieldset, .panel { background: #fff; border: 1px solid #d5d9e0; border-radius: 6px; padding: 0.75rem 1rem; margin: 0 0 1rem; }
+fieldset legend { font-weight: 600; padding: 0 0.25rem; }
+label { display: block; font-weight: 600; font-size: 0.9rem; margin-top: 0.5rem; }
+input, select, textarea, button { font: inherit; }
+input[type=text], input[type=password], input[type=date], input[type=tel], input[type=number], select, textarea {
+  box-sizing: border-box; width: 100%; max-width: 32rem; padding: 0.35rem 0.5rem; border: 1px solid #7a8391; border-radius: 4px; background: #fff; }
+textarea { min-height: 4.5rem; }
+.check { display: flex; gap: 0.5rem; align-items: center; font-weight: 400; }
+.check input { width: auto; }
+button, .button { display: inline-block; margin-top: 0.75rem; padding: 0.4rem 0.9rem; border-radius: 4px; border: 1px solid #0a58a8;
+  background: #0a58a8; color: #fff; cursor: pointer; text-decoration: none; }
+button.secondary, .button.secondary { background: #fff; color: #0a58a8; }
+.filters { display: grid; grid-template-columns: repeat(auto-fit, minmax(10rem, 1fr)); gap: 0 1rem; align-items: end; }
+.actions { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: center; }
+.scroll { overflow-x: auto; }
+/* A scroll box that opens at its right end: on a narrow screen the chart shows the latest days first. */
+.scroll.latest { direction: rtl; }
+.scroll.latest > * { direction: ltr; }
+table { border-collapse: collapse; width: 100%; background: #fff; font-size: 0.92rem; }
+th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #e1e4e9; vertical-align: top; }
+thead th { background: #e8ebf0; }
+td form button { margin: 0; padding: 0.2rem 0.6rem; }
+.notice { padding: 0.6rem 0.9rem; border-radius: 6px; margin-bottom: 1rem; border: 1px solid; }
+.notice.ok { background: #e7f5ec; border-color: #2e7d4f; }
+.notice.error { background: #fdecea; border-color: #b3261e; }
+.muted { color: #4f5763; }
+.state-open { color: #8a4b00; font-weight: 600; }
+.chart { width: 100%; min-width: 32rem; height: auto; }
+.chart text { font-size: 13px; fill: #3b424c; }
+.chart .grid { stroke: #d5d9e0; }
+.legend { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; }
+.swatch { width: 0.8rem; height: 0.8rem; vertical-align: -0.05rem; margin-right: 0.3rem; }
+dl.fields { display: grid; grid-template-columns: minmax(8rem, max-content) 1fr; gap: 0.3rem 1rem; }
+dl.fields dt { font-weight: 600; }
+dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+.signin { max-width: 24rem; margin: 3rem auto; }
+@media (max-width: 40rem) { .signout { margin-left: 0; } main { padding: 0.5rem; } }
+`;
+
+const STYLE_HASH = createHash('sha256').update(CSS).digest('base64');
+const CSP = [
+  "default-src 'none'", `style-src 'sha256-${STYLE_HASH}'`, "img-src 'self'", "form-action 'self'",
+  "frame-ancestors 'none'", "base-uri 'none'",
+].join('; ');
+
+export type Section = 'overview' | 'requests' | 'customers' | 'offers' | 'notifications';
+
+const SECTIONS: readonly [Section, string, string][] = [
+  ['overview', 'Overview', '/staff/'],
+  ['requests', 'Requests', '/staff/requests'],
+  ['customers', 'Customers', '/staff/customers'],
+  ['offers', 'Offers', '/staff/offers'],
+  ['notifications', 'Notifications', '/staff/notifications'],
+];
+
+export interface Notice { kind: 'ok' | 'error'; text: string }
+
+export interface PageParts {
+  title: string;
+  /** The signed-in staff member, with the CSRF token for the sign-out form. */
+  session?: { name: string; csrf: string };
+  section?: Section;
+  notice?: Notice;
+  body: Html;
+}
+
+export function page(p: PageParts): string {
+  const nav = p.session === undefined ? '' : html`
+    <nav aria-label="Console"><ul>${SECTIONS.map(([id, label, href]) =>
+      html`<li><a href="${href}"${id === p.section ? html` aria-current="page"` : ''}>${label}</a></li>`)}</ul></nav>
+    <form class="signout" method="post" action="/staff/signout">
+      <input type="hidden" name="csrf" value="${p.session.csrf}">
+      <span>Signed in as ${p.session.name}</span><button type="submit">Sign out</button>
+    </form>`;
+  const notice = p.notice === undefined ? ''
+    : html`<p class="notice ${p.notice.kind}" role="${p.notice.kind === 'error' ? 'alert' : 'status'}">${p.notice.text}</p>`;
+  return html`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${p.title} · Dellisk Quenmar staff console</title><style>${new Html(CSS)}</style></head>
+<body><header class="top"><p class="brand">Dellisk Quenmar staff console</p>${nav}</header>
+<main><h1>${p.title}</h1>${notice}${p.body}</main></body></html>
+`.text;
+}
+
+/** The headers of every console reply. */
+export function consoleHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'same-origin')
+    .header('cache-control', 'no-store');
+}
+
+export function sendPage(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
+  return consoleHeaders(reply).code(status).type('text/html; charset=utf-8').send(page(parts));
+}

@@ -1,0 +1,233 @@
+// The requests customers sent: the overview of the last 30 days, the filtered list, one request,
+// closing it, and the CSV of what the filter shows.
+import type { FastifyInstance } from 'fastify';
+import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS } from '../mail/requestTexts.ts';
+import { isCalendarDate, localDate } from '../schedule.ts';
+import type { RequestFilter, StoredRequest } from '../store.ts';
+import { requestsChart, swatch } from './chart.ts';
+import type { DayCounts } from './chart.ts';
+import { toCsv } from './csv.ts';
+import { html, option } from './html.ts';
+import type { Html } from './html.ts';
+import type { ConsoleDeps } from './kit.ts';
+import { backTo, noteOf, one, show, staffOf, withNote } from './kit.ts';
+import { consoleHeaders } from './layout.ts';
+
+const LIST_LIMIT = 200;
+const CSV_LIMIT = 100_000;
+const DAY_MS = 24 * 60 * 60_000;
+const KINDS = Object.keys(REQUEST_KINDS);
+const SHOWN_ELSEWHERE = new Set(['username', 'mobile', 'city']);
+
+/** Local midnight at the start of a year-month-day. */
+function startOfDay(day: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d).getTime();
+}
+
+function shortDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+}
+
+interface ListQuery { kind: string; from: string; to: string; city: string; state: string }
+
+function listQuery(query: unknown): ListQuery {
+  const kind = one(query, 'kind');
+  const state = one(query, 'state');
+  const date = (name: string) => (isCalendarDate(one(query, name)) ? one(query, name) : '');
+  return {
+    kind: KINDS.includes(kind) ? kind : '',
+    from: date('from'),
+    to: date('to'),
+    city: one(query, 'city').trim().slice(0, 100),
+    state: state === 'open' || state === 'closed' ? state : '',
+  };
+}
+
+function filterOf(q: ListQuery): RequestFilter {
+  return {
+    ...(q.kind === '' ? {} : { kind: q.kind }),
+    ...(q.from === '' ? {} : { from: startOfDay(q.from) }),
+    // The day "to" is counted whole.
+    ...(q.to === '' ? {} : { until: startOfDay(q.to) + DAY_MS }),
+    ...(q.city === '' ? {} : { city: q.city }),
+    ...(q.state === '' ? {} : { state: q.state as 'open' | 'closed' }),
+  };
+}
+
+function queryText(q: ListQuery): string {
+  return new URLSearchParams(Object.entries(q).filter(([, v]) => v !== '')).toString();
+}
+
+/** What the request is about, in a few words. */
+function summary(r: StoredRequest): string {
+  const d = r.details;
+  const parts = [d.model, d.type, [d.date, d.time].filter(Boolean).join(' ')].filter((p) => p !== undefined && p.trim() !== '');
+  const remark = d.remark?.trim() ?? '';
+  if (remark !== '') parts.push(remark.length > 80 ? `${remark.slice(0, 79)}…` : remark);
+  return parts.join(' · ');
+}
+
+function stateOf(r: StoredRequest): Html {
+  return r.closedAt === null ? html`<span class="state-open">Open</span>`
+    : html`Closed ${localDateTime(r.closedAt)}${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
+}
+
+export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
+  const closeButton = (r: StoredRequest, csrf: string, back: string) => (r.closedAt !== null ? '' : html`
+    <form method="post" action="/staff/requests/${r.id}/close">
+      <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="back" value="${back}">
+      <button type="submit" aria-label="Close request ${r.id}">Close</button>
+    </form>`);
+
+  const table = (rows: readonly StoredRequest[], csrf: string, back: string, caption: string) => html`
+    <div class="scroll"><table>
+      <caption class="muted">${caption}</caption>
+      <thead><tr><th scope="col">No.</th><th scope="col">Received</th><th scope="col">Kind</th><th scope="col">Customer</th>
+        <th scope="col">City</th><th scope="col">About</th><th scope="col">State</th><th scope="col"><span class="muted">Action</span></th></tr></thead>
+      <tbody>${rows.map((r) => html`<tr>
+        <td><a href="/staff/requests/${r.id}">${r.id}</a></td>
+        <td>${localDateTime(r.createdAt)}</td>
+        <td>${kindLabel(r.kind)}</td>
+        <td>${customerName(r)}<br><a href="/staff/customers?mobile=${encodeURIComponent(r.mobile)}">${r.mobile}</a></td>
+        <td>${r.details.city ?? ''}</td>
+        <td>${summary(r)}</td>
+        <td>${stateOf(r)}</td>
+        <td>${closeButton(r, csrf, back)}</td>
+      </tr>`)}</tbody>
+    </table></div>`;
+
+  app.get('/', async (request, reply) => {
+    const today = localDate(deps.now());
+    const days: string[] = [];
+    for (let i = 29; i >= 0; i--) days.push(localDate(startOfDay(today) - i * DAY_MS + 12 * 60 * 60_000));
+    const since = startOfDay(days[0] as string);
+    const byDay = new Map(days.map((d) => [d, new Map<string, number>()]));
+    const totals = new Map<string, number>();
+    for (const t of await deps.store.requestTimes(since)) {
+      const counts = byDay.get(localDate(t.at));
+      if (counts === undefined) continue;
+      counts.set(t.kind, (counts.get(t.kind) ?? 0) + 1);
+      totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
+    }
+    const series = KINDS.map((kind) => ({ kind, label: kindLabel(kind) }));
+    const chartDays: DayCounts[] = days.map((day) => ({ day, label: shortDay(day), counts: byDay.get(day) as Map<string, number> }));
+    const all = [...totals.values()].reduce((a, b) => a + b, 0);
+    const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
+    const mail = await deps.store.mailQueueState();
+    const who = staffOf(request);
+    const mailText = mail.waiting === 0 ? 'Every request has been mailed to its branch.'
+      : mail.failing === 0 ? `${mail.waiting} mail(s) waiting to be sent.`
+        : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
+    return show(reply, request, 200, {
+      title: 'Overview',
+      section: 'overview',
+      body: html`
+        <section aria-labelledby="chart-title">
+          <h2 id="chart-title">Requests per day, last 30 days</h2>
+          <figure>
+            <div class="scroll latest" tabindex="0" role="group" aria-labelledby="chart-caption">${requestsChart(chartDays, series, 'chart-caption')}</div>
+            <figcaption id="chart-caption">Requests per day by kind from ${shortDay(days[0] as string)} to ${shortDay(today)}: ${all} in all.</figcaption>
+          </figure>
+          <ul class="legend">${series.map((s, i) => html`<li>${swatch(i)}${s.label}: ${totals.get(s.kind) ?? 0}</li>`)}</ul>
+        </section>
+        <section aria-labelledby="open-title">
+          <h2 id="open-title">Open requests, oldest first</h2>
+          ${open.total === 0 ? html`<p>No open requests.</p>` : table(open.requests, who.csrf, '/staff/',
+            open.total > open.requests.length ? `The oldest ${open.requests.length} of ${open.total} open requests.` : `${open.total} open request(s).`)}
+          <p><a href="/staff/requests?state=open">All open requests</a></p>
+        </section>
+        <section aria-labelledby="mail-title">
+          <h2 id="mail-title">Mail to the branches</h2>
+          <p>${mailText}</p>
+          ${deps.mailDevelopment ? html`<p class="muted">No mail server is set (SMTP_HOST): mails go to the development outbox at /dev/outbox.</p>` : ''}
+        </section>
+        <section aria-labelledby="push-title">
+          <h2 id="push-title">Push messages</h2>
+          <ul>
+            <li>Web app: ${deps.push.web === undefined ? 'skipped, no VAPID keys are set (npm run push:keys).' : 'ready.'}</li>
+            <li>Phone app (FCM): ${deps.push.native === undefined ? 'skipped, no FCM credentials are set (FCM_CREDENTIALS_FILE).' : 'ready.'}</li>
+          </ul>
+        </section>`,
+    });
+  });
+
+  app.get('/requests', async (request, reply) => {
+    const q = listQuery(request.query);
+    const { requests, total } = await deps.store.listRequests(filterOf(q), 'newest', LIST_LIMIT);
+    const cities = deps.content.current().cities.map((c) => c.name);
+    const who = staffOf(request);
+    const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
+    const caption = total === 0 ? '' : total > requests.length
+      ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.` : `${total} request(s), newest first.`;
+    return show(reply, request, 200, {
+      title: 'Requests',
+      section: 'requests',
+      notice: noteOf(request.query),
+      body: html`
+        <form method="get" action="/staff/requests" class="panel" aria-label="Filter">
+          <div class="filters">
+            <div><label for="kind">Kind</label><select id="kind" name="kind">${option('', 'Every kind', q.kind)}${KINDS.map((k) => option(k, kindLabel(k), q.kind))}</select></div>
+            <div><label for="from">Sent from</label><input type="date" id="from" name="from" value="${q.from}"></div>
+            <div><label for="to">Sent until</label><input type="date" id="to" name="to" value="${q.to}"></div>
+            <div><label for="city">Branch city</label><select id="city" name="city">${option('', 'Every city', q.city)}${cities.map((c) => option(c, c, q.city))}</select></div>
+            <div><label for="state">State</label><select id="state" name="state">${option('', 'Open and closed', q.state)}${option('open', 'Open', q.state)}${option('closed', 'Closed', q.state)}</select></div>
+          </div>
+          <div class="actions"><button type="submit">Show</button>
+            <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV</a></div>
+        </form>
+        ${total === 0 ? html`<p>No requests match.</p>` : table(requests, who.csrf, back, caption)}`,
+    });
+  });
+
+  app.get('/requests.csv', async (request, reply) => {
+    const q = listQuery(request.query);
+    const { requests } = await deps.store.listRequests(filterOf(q), 'newest', CSV_LIMIT);
+    // One column per label, so that a field that means another thing in another kind has its own.
+    const labelled = requests.map((r) => new Map(Object.entries(r.details)
+      .filter(([f]) => !SHOWN_ELSEWHERE.has(f)).map(([f, v]) => [fieldLabel(r.kind, f), v])));
+    const columns = [...new Set(labelled.flatMap((fields) => [...fields.keys()]))];
+    const rows = [
+      ['Number', 'Received', 'Kind', 'Name', 'Mobile', 'City', 'State', 'Closed', 'Closed by', ...columns],
+      ...requests.map((r, i) => [
+        String(r.id), localDateTime(r.createdAt), kindLabel(r.kind), customerName(r), r.mobile, r.details.city ?? '',
+        r.closedAt === null ? 'open' : 'closed', r.closedAt === null ? '' : localDateTime(r.closedAt), r.closedBy ?? '',
+        ...columns.map((c) => labelled[i]?.get(c) ?? ''),
+      ]),
+    ];
+    return consoleHeaders(reply)
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="requests-${localDate(deps.now())}.csv"`)
+      .send(toCsv(rows));
+  });
+
+  app.get<{ Params: { id: string } }>('/requests/:id', async (request, reply) => {
+    const id = Number(request.params.id);
+    const r = Number.isSafeInteger(id) ? await deps.store.findRequest(id) : undefined;
+    if (r === undefined) return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
+    const who = staffOf(request);
+    return show(reply, request, 200, {
+      title: `${kindLabel(r.kind)} ${r.id}`,
+      section: 'requests',
+      notice: noteOf(request.query),
+      body: html`<section>
+        <dl class="fields">
+          <dt>Received</dt><dd>${localDateTime(r.createdAt)}</dd>
+          ${Object.entries(r.details).map(([f, v]) => html`<dt>${fieldLabel(r.kind, f)}</dt><dd>${v}</dd>`)}
+          <dt>State</dt><dd>${stateOf(r)}</dd>
+        </dl>
+        ${closeButton(r, who.csrf, `/staff/requests/${r.id}`)}
+        <p><a href="/staff/customers?mobile=${encodeURIComponent(r.mobile)}">The customer's vehicles and requests</a></p>
+      </section>`,
+    });
+  });
+
+  app.post<{ Params: { id: string } }>('/requests/:id/close', async (request, reply) => {
+    const id = Number(request.params.id);
+    const back = backTo(one(request.body, 'back'), '/staff/requests');
+    const result = Number.isSafeInteger(id) ? await deps.store.closeRequest(id, staffOf(request).name, deps.now()) : 'unknown';
+    if (result === 'unknown') return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
+    return reply.redirect(withNote(back, result === 'closed' ? 'closed' : 'already-closed'), 303);
+  });
+}

@@ -1,0 +1,69 @@
+// A web push service on loopback for tests, and the browser's side of a subscription: its keys, and
+// the decryption of a message (aes128gcm) as the browser would read it.
+import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
+import type { ECDH } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PushDelivery { path: string; headers: Record<string, string | string[] | undefined>; body: Buffer }
+
+export interface FakePushService {
+  origin: string;
+  deliveries: PushDelivery[];
+  /** Answer a delivery to this path with this status (default 201). */
+  answer(path: string, status: number): void;
+  close(): Promise<void>;
+}
+
+export async function startFakePushService(): Promise<FakePushService> {
+  const deliveries: PushDelivery[] = [];
+  const answers = new Map<string, number>();
+  const server = createServer((request, response) => {
+    const parts: Buffer[] = [];
+    request.on('data', (c: Buffer) => parts.push(c));
+    request.on('end', () => {
+      const path = request.url ?? '';
+      deliveries.push({ path, headers: request.headers, body: Buffer.concat(parts) });
+      response.writeHead(answers.get(path) ?? 201).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    deliveries,
+    answer(path, status) {
+      answers.set(path, status);
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface BrowserSubscription { id: string; read(body: Buffer): string }
+
+/** A browser's subscription at `endpoint`, as the installable app sends it as its registration id. */
+export function browserSubscription(endpoint: string): BrowserSubscription {
+  const keys: ECDH = createECDH('prime256v1');
+  keys.generateKeys();
+  const auth = randomBytes(16);
+  const id = JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } });
+  return {
+    id,
+    read(body) {
+      const salt = body.subarray(0, 16);
+      const idLength = body[20] as number;
+      const serverKey = body.subarray(21, 21 + idLength);
+      const cipherText = body.subarray(21 + idLength);
+      const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.getPublicKey(), serverKey]);
+      const ikm = Buffer.from(hkdfSync('sha256', keys.computeSecret(serverKey), auth, info, 32));
+      const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+      const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+      const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+      decipher.setAuthTag(cipherText.subarray(cipherText.length - 16));
+      const plain = Buffer.concat([decipher.update(cipherText.subarray(0, cipherText.length - 16)), decipher.final()]);
+      // The record ends with the delimiter 2 and any padding of zeros.
+      let end = plain.length - 1;
+      while (plain[end] === 0) end--;
+      return plain.subarray(0, end).toString('utf8');
+    },
+  };
+}

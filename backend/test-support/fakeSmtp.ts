@@ -1,0 +1,99 @@
+// A mail server on loopback for tests: it speaks enough SMTP for nodemailer, keeps each mail it
+// accepts, and can be told to refuse the next ones as a server with a full disk would (451).
+import { createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+import type { SmtpSettings } from '../mail/transports.ts';
+
+export interface ReceivedMail { from: string; to: string[]; data: string }
+
+export interface FakeSmtp {
+  settings: SmtpSettings;
+  received: ReceivedMail[];
+  /** Mails handed over, accepted or refused. */
+  attempts: number;
+  /** Refuse this many more mails. */
+  refuse(count: number): void;
+  /** Resolves once `count` mails in all have been accepted. */
+  accepted(count: number): Promise<ReceivedMail[]>;
+  close(): Promise<void>;
+}
+
+export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
+  const received: ReceivedMail[] = [];
+  const waiters: { count: number; resolve: (m: ReceivedMail[]) => void }[] = [];
+  const sockets = new Set<Socket>();
+  let refusals = 0;
+  let attempts = 0;
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.setEncoding('utf8');
+    let buffer = '';
+    let inData = false;
+    let mail: ReceivedMail = { from: '', to: [], data: '' };
+    const say = (line: string) => socket.write(`${line}\r\n`);
+    say('220 fake.test ESMTP');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end === -1) return;
+          mail.data = buffer.slice(0, end).replace(/^\.\./gm, '.');
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          attempts += 1;
+          if (refusals > 0) {
+            refusals -= 1;
+            say('451 4.3.0 try again later');
+          } else {
+            received.push(mail);
+            say('250 2.0.0 queued');
+            for (const w of waiters.filter((w) => received.length >= w.count)) w.resolve([...received]);
+          }
+          mail = { from: '', to: [], data: '' };
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol === -1) return;
+        const line = buffer.slice(0, eol);
+        buffer = buffer.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO') say('250-fake.test\r\n250 8BITMIME');
+        else if (verb === 'HELO') say('250 fake.test');
+        else if (verb === 'MAIL') {
+          mail.from = /<([^>]*)>/.exec(line)?.[1] ?? '';
+          say('250 2.1.0 ok');
+        } else if (verb === 'RCPT') {
+          mail.to.push(/<([^>]*)>/.exec(line)?.[1] ?? '');
+          say('250 2.1.5 ok');
+        } else if (verb === 'DATA') {
+          inData = true;
+          say('354 go ahead');
+        } else if (verb === 'QUIT') {
+          say('221 bye');
+          socket.end();
+        } else say('250 ok');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    settings: { host: '127.0.0.1', port: (server.address() as AddressInfo).port, security: 'none', user: '', password: '', from: 'Dellisk Quenmar app <app@dellisk.test>' },
+    received,
+    get attempts() {
+      return attempts;
+    },
+    refuse(count) {
+      refusals += count;
+    },
+    accepted(count) {
+      if (received.length >= count) return Promise.resolve([...received]);
+      return new Promise((resolve) => waiters.push({ count, resolve }));
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// A staff member's browser for `inject` tests: an account made as `npm run staff:add` makes it,
+// the sign-in form posted with its token, and the session cookie sent with every later request.
+import { randomBytes } from 'node:crypto';
+import { openStore } from '../db/openStore.ts';
+import { hashPassword } from '../staff/passwords.ts';
+import { formBody } from './testServer.ts';
+import type { TestServer } from './testServer.ts';
+
+export interface Answer { status: number; headers: Record<string, unknown>; body: string; location: string | undefined; cookies: string[] }
+
+const FORM = 'application/x-www-form-urlencoded';
+
+function answer(r: { statusCode: number; headers: Record<string, unknown>; payload: string }): Answer {
+  const set = r.headers['set-cookie'];
+  const cookies = set === undefined ? [] : Array.isArray(set) ? set as string[] : [String(set)];
+  const location = r.headers.location;
+  return { status: r.statusCode, headers: r.headers, body: r.payload, location: typeof location === 'string' ? location : undefined, cookies };
+}
+
+/** Adds a staff account with a fresh random password, and returns the password. */
+export async function addStaff(s: TestServer, name: string): Promise<string> {
+  const password = randomBytes(12).toString('base64url');
+  const storage = await openStore({ dataDir: s.dataDir }, Date.now(), () => {});
+  await storage.store.putStaff(name, await hashPassword(password), Date.now());
+  await storage.close();
+  return password;
+}
+
+/** The value of the first hidden field of that name in a page. */
+export function hiddenField(page: string, name: string): string {
+  const value = new RegExp(`name="${name}" value="([^"]*)"`).exec(page)?.[1];
+  if (value === undefined) throw new Error(`no field ${name} in the page`);
+  return value;
+}
+
+export function cookieValue(cookies: readonly string[], name: string): string | undefined {
+  for (const c of cookies) if (c.startsWith(`${name}=`)) return c.slice(name.length + 1).split(';')[0];
+  return undefined;
+}
+
+export class StaffClient {
+  readonly s: TestServer;
+  cookie = '';
+  constructor(s: TestServer) {
+    this.s = s;
+  }
+
+  async get(url: string): Promise<Answer> {
+    return answer(await this.s.app.inject({ method: 'GET', url, headers: this.cookie === '' ? {} : { cookie: this.cookie } }));
+  }
+
+  async post(url: string, fields: Record<string, string> | string): Promise<Answer> {
+    return answer(await this.s.app.inject({
+      method: 'POST', url, payload: typeof fields === 'string' ? fields : formBody(fields),
+      headers: { 'content-type': FORM, ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
+    }));
+  }
+
+  /** Posts the sign-in form as a browser does: its token field with the cookie that came with it. */
+  async signIn(name: string, password: string): Promise<Answer> {
+    const form = await this.get('/staff/signin');
+    const token = cookieValue(form.cookies, 'staff_signin') ?? '';
+    this.cookie = `staff_signin=${token}`;
+    const r = await this.post('/staff/signin', { csrf: hiddenField(form.body, 'csrf'), name, password });
+    const session = cookieValue(r.cookies, 'staff_session');
+    this.cookie = session === undefined ? '' : `staff_session=${session}`;
+    return r;
+  }
+
+  /** The CSRF token of the session, as the console's forms carry it. */
+  async csrf(): Promise<string> {
+    return hiddenField((await this.get('/staff/')).body, 'csrf');
+  }
+}
+
+/** A signed-in staff member on a fresh account. */
+export async function signedInStaff(s: TestServer, name = 'Meera'): Promise<StaffClient> {
+  const client = new StaffClient(s);
+  const r = await client.signIn(name, await addStaff(s, name));
+  if (r.status !== 303) throw new Error(`signing in answered ${r.status}`);
+  return client;
+}
