@@ -110,6 +110,35 @@ describe('verification codes asked for and tried at once', () => {
   });
 });
 
+describe('the dealership\'s side at once', () => {
+  it('gives each queued mail to one sender only, however many claim at once', async () => {
+    await burst(30, (store, i) => store.addRequest(enquiry(String(9_000_000_000 + i)), NOW));
+    const claimed = (await burst(10, (store) => store.claimMails(NOW, 4, 60_000))).flat().map((m) => m.request.id);
+    expect(new Set(claimed).size).toBe(claimed.length);
+    // What the burst left is claimed by later rounds, and nothing twice.
+    for (let round = await opened[0]?.store.claimMails(NOW, 100, 60_000); round?.length; round = await opened[1]?.store.claimMails(NOW, 100, 60_000)) {
+      claimed.push(...round.map((m) => m.request.id));
+    }
+    expect(claimed.sort((a, b) => a - b)).toEqual((await database.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id')).map((r) => r.id));
+  });
+
+  it('takes one of many saves made on the same content at once, so that its push goes once', async () => {
+    const content = readSeedFile(DEFAULT_SEED_FILE);
+    await opened[0]?.store.replaceContent(content, NOW);
+    const stamp = await opened[0]?.store.contentStamp() as number;
+    const saved = await burst(8, (store, i) => store.replaceContentIf(stamp, { ...content, about: [{ Name: content.dealer, About: `version ${i}` }] }, NOW + 1));
+    expect(saved.filter(Boolean)).toHaveLength(1);
+    const kept = (await opened[1]?.store.readContent())?.content.about[0]?.About;
+    expect(kept).toBe(`version ${saved.indexOf(true)}`);
+  });
+
+  it('keeps one staff account for a name added in different cases at once', async () => {
+    const answers = await burst(6, (store, i) => store.putStaff(i % 2 === 0 ? 'Meera' : 'MEERA', `hash ${i}`, NOW));
+    expect(tally(answers)).toEqual({ added: 1, changed: 5 });
+    expect(await database.rows('SELECT id FROM staff')).toHaveLength(1);
+  });
+});
+
 describe('other writes at once', () => {
   it('stores a vehicle saved from many places at once once', async () => {
     const owner = { mobile: MOBILE, fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };

@@ -6,8 +6,9 @@ import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, FollowUpKind,
-  NewRequest, NewRequestResult, ProfileVehicle, Registration, Store, Vehicle, VehicleUpdate,
+  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
+  FollowUpKind, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
+  RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
@@ -18,6 +19,46 @@ interface VerificationRow {
   code_hash: string | null; issued_at: number | null; wrong_tries: number;
   pending_fname: string | null; pending_lname: string | null; pending_city: string | null;
 }
+
+interface RequestRow {
+  id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
+}
+
+function toRequest(row: RequestRow): StoredRequest {
+  return {
+    id: row.id, kind: row.kind, mobile: row.mobile, details: JSON.parse(row.details) as Record<string, string>,
+    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by,
+  };
+}
+
+const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by';
+// The console's filter, $1 to $6; an absent part (null) matches every request.
+const REQUEST_FILTER = `($1::text IS NULL OR r.kind = $1) AND ($2::bigint IS NULL OR r.created_at >= $2)
+  AND ($3::bigint IS NULL OR r.created_at < $3)
+  AND ($4::text IS NULL OR lower(trim(r.details::json ->> 'city')) = lower(trim($4)))
+  AND ($5::text IS NULL OR ($5 = 'open') = (r.closed_at IS NULL)) AND ($6::text IS NULL OR r.mobile = $6)`;
+
+const filterValues = (f: RequestFilter) =>
+  [f.kind ?? null, f.from ?? null, f.until ?? null, f.city ?? null, f.state ?? null, f.mobile ?? null];
+
+/**
+ * A new request ($1 kind, $2 mobile, $3 key, $4 details, $5 time, $6 open since) takes its key's open
+ * slot (open_key) unless another holds it. A holder that is no longer open (older than $6, or
+ * closed) is let go instead: that row comes back with open_key null, and the insert is tried again.
+ * No row: an open request holds the slot, "already". A stored request's mail is queued with it.
+ * The unique index decides; the NOT EXISTS only spares a plain repeat an id of the sequence, so that
+ * request numbers run on without gaps as they do on SQLite (two at once may still leave one).
+ */
+const INSERT_REQUEST = `r AS (
+    INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at)
+    SELECT $1, $2, $3, $3, $4, $5 WHERE NOT EXISTS (SELECT 1 FROM customer_request
+      WHERE kind = $1 AND open_key = $3 AND created_at >= $6 AND closed_at IS NULL)
+    ON CONFLICT (kind, open_key) DO UPDATE SET open_key = NULL
+      WHERE customer_request.created_at < $6 OR customer_request.closed_at IS NOT NULL
+    RETURNING id, open_key IS NOT NULL AS stored
+  ), q AS (
+    INSERT INTO mail_queue (request_id, next_try_at) SELECT id, $5 FROM r WHERE stored
+  )`;
 
 const SQL = {
   content: 'SELECT document, loaded_at FROM content WHERE id = 1',
@@ -79,30 +120,82 @@ const SQL = {
     RETURNING kind, ref_id`,
   requestById: 'SELECT mobile, details FROM customer_request WHERE id = $1',
 
-  /**
-   * A new request takes its key's open slot (open_key) unless another holds it. A holder that is no
-   * longer open (older than $6, or closed) is let go instead: that row comes back with open_key null,
-   * and the insert is tried again. No row: an open request holds the slot, "already".
-   */
-  insertRequest: `INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at) VALUES ($1, $2, $3, $3, $4, $5)
-    ON CONFLICT (kind, open_key) DO UPDATE SET open_key = NULL
-      WHERE customer_request.created_at < $6 OR customer_request.closed_at IS NOT NULL
-    RETURNING id, open_key IS NOT NULL AS stored`,
+  insertRequest: `WITH ${INSERT_REQUEST} SELECT id, stored FROM r`,
   /** The same, with a follow-up link ($7, of kind $8) for a stored request. */
-  insertRequestWithFollowUp: `WITH r AS (
-      INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at) VALUES ($1, $2, $3, $3, $4, $5)
-      ON CONFLICT (kind, open_key) DO UPDATE SET open_key = NULL
-        WHERE customer_request.created_at < $6 OR customer_request.closed_at IS NOT NULL
-      RETURNING id, open_key IS NOT NULL AS stored
-    ), f AS (
+  insertRequestWithFollowUp: `WITH ${INSERT_REQUEST}, f AS (
       INSERT INTO follow_up (token, kind, ref_id, created_at) SELECT $7, $8, id, $5 FROM r WHERE stored
     )
     SELECT id, stored FROM r`,
+  /** A new number's registration ($1 mobile, $2 key, $3 details, $4 time) and its mail; no "already" rule. */
+  insertRegistration: `WITH r AS (
+      INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at) VALUES ('registration', $1, $2, $3, $4) RETURNING id
+    )
+    INSERT INTO mail_queue (request_id, next_try_at) SELECT id, $4 FROM r`,
+
+  newestRequests: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+    ORDER BY r.created_at DESC, r.id DESC LIMIT $7`,
+  oldestRequests: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+    ORDER BY r.created_at, r.id LIMIT $7`,
+  countRequests: `SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`,
+  request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
+  /** Closing also lets go of the key's open slot. */
+  closeRequest: `UPDATE customer_request SET closed_at = $1, closed_by = $2, open_key = NULL
+    WHERE id = $3 AND closed_at IS NULL RETURNING id`,
+  requestTimes: 'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= $1',
+
+  /**
+   * Claims due mails ($1 now, $2 claimed until, $3 at most). Rows another sender is claiming are
+   * skipped, not waited for; a row claimed meanwhile is checked again and left out.
+   */
+  claimMails: `UPDATE mail_queue q SET claimed_until = $2 FROM customer_request r
+    WHERE r.id = q.request_id AND q.request_id IN (
+      SELECT request_id FROM mail_queue WHERE sent_at IS NULL AND next_try_at <= $1 AND claimed_until <= $1
+      ORDER BY next_try_at, request_id LIMIT $3 FOR UPDATE SKIP LOCKED)
+    RETURNING ${REQUEST_COLUMNS}, q.attempts, q.next_try_at`,
+  mailSent: 'UPDATE mail_queue SET sent_at = $1, recipient = $2, claimed_until = 0, last_error = NULL WHERE request_id = $3',
+  mailFailed: `UPDATE mail_queue SET attempts = attempts + 1, next_try_at = $1, claimed_until = 0, last_error = $2
+    WHERE request_id = $3`,
+  mailState: `SELECT count(*) AS waiting, count(last_error) AS failing,
+      (SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL ORDER BY next_try_at DESC LIMIT 1) AS last_error
+    FROM mail_queue WHERE sent_at IS NULL`,
+
+  staffByName: 'SELECT id, name, password_hash FROM staff WHERE lower(name) = lower($1)',
+  insertStaff: `INSERT INTO staff (name, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $3)
+    ON CONFLICT ((lower(name))) DO NOTHING RETURNING id`,
+  setStaffPassword: 'UPDATE staff SET password_hash = $2, updated_at = $3 WHERE lower(name) = lower($1) RETURNING id',
+  endSessionsOf: 'DELETE FROM staff_session WHERE staff_id = $1',
+  /** Its sessions go with it (ON DELETE CASCADE). */
+  deleteStaff: 'DELETE FROM staff WHERE lower(name) = lower($1) RETURNING id',
+  insertSession: `WITH expired AS (DELETE FROM staff_session WHERE expires_at <= $3)
+    INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+  session: `SELECT s.staff_id, st.name, s.expires_at FROM staff_session s JOIN staff st ON st.id = s.staff_id
+    WHERE s.token_hash = $1 AND s.expires_at > $2`,
+  endSession: 'DELETE FROM staff_session WHERE token_hash = $1',
+
+  /** Of two saves on one stamp, the second waits for the first's row lock, then finds the stamp changed. */
+  putContentIf: 'UPDATE content SET document = $1, loaded_at = greatest($2, loaded_at + 1) WHERE id = 1 AND loaded_at = $3 RETURNING id',
+
+  schedules: `SELECT s.vehicle_id, s.services FROM vehicle_schedule s JOIN vehicle v ON v.id = s.vehicle_id
+    WHERE v.customer_id = $1`,
+  /** Keeps the vehicle from going away before its schedule is written. */
+  lockVehicle: 'SELECT id FROM vehicle WHERE id = $1 FOR KEY SHARE',
+  putSchedule: `INSERT INTO vehicle_schedule (vehicle_id, services, updated_at, updated_by) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (vehicle_id) DO UPDATE SET services = excluded.services, updated_at = excluded.updated_at,
+      updated_by = excluded.updated_by`,
+  dropSchedule: 'DELETE FROM vehicle_schedule WHERE vehicle_id = $1',
+
+  pushOfCustomer: `SELECT gcmid FROM customer WHERE mobile = $1 AND gcmid IS NOT NULL AND gcmid <> ''`,
+  pushOfCity: `SELECT gcmid FROM customer WHERE lower(trim(city)) = lower(trim($1)) AND gcmid IS NOT NULL AND gcmid <> ''`,
+  pushOfAll: `SELECT gcmid FROM push_registration UNION SELECT gcmid FROM customer WHERE gcmid IS NOT NULL AND gcmid <> ''`,
+  dropPush: `WITH registrations AS (DELETE FROM push_registration WHERE gcmid = ANY($1::text[]))
+    UPDATE customer SET gcmid = NULL WHERE gcmid = ANY($1::text[])`,
 
   putPush: `INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES ($1, $2, $2)
     ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`,
   addDevMessage: 'INSERT INTO dev_outbox (mobile, text, at) VALUES ($1, $2, $3)',
-  devMessages: 'SELECT mobile, text, at FROM dev_outbox WHERE mobile = $1 ORDER BY id DESC LIMIT 50',
+  devMessages: `SELECT mobile, text, at FROM dev_outbox WHERE mobile = $1 AND kind = 'text' ORDER BY id DESC LIMIT 50`,
+  addDevMail: `INSERT INTO dev_outbox (mobile, kind, subject, text, at) VALUES ($1, 'mail', $2, $3, $4)`,
+  devOutbox: 'SELECT mobile, kind, subject, text, at FROM dev_outbox ORDER BY id DESC LIMIT $1',
 } as const;
 
 type Statement = keyof typeof SQL;
@@ -199,7 +292,11 @@ export class PgStore implements Store {
       if (existing === undefined) {
         if (registration === null) return { kind: 'unknown' };
         const created = await first<{ id: number }>(tx, 'newCustomer', mobile, registration.fname, registration.lname, registration.city, gcmid, now);
-        if (created !== undefined) return this.codeLink(tx, created.id, now);
+        if (created !== undefined) {
+          const details = { fname: registration.fname, lname: registration.lname, mobile, city: registration.city ?? '' };
+          await all(tx, 'insertRegistration', mobile, JSON.stringify([mobile]), JSON.stringify(details), now);
+          return this.codeLink(tx, created.id, now);
+        }
         // Registered a moment ago by another request: from here on a known number.
         existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);
         if (existing === undefined) throw new Error(`customer ${mobile} neither inserted nor found`);
@@ -323,6 +420,123 @@ export class PgStore implements Store {
   async devMessages(mobile: string): Promise<DevMessage[]> {
     const rows = await all<{ mobile: string; text: string; at: number }>(this.pool, 'devMessages', mobile);
     return rows.map((m) => ({ mobile: m.mobile, text: m.text, at: new Date(m.at).toISOString() }));
+  }
+
+  async addDevMail(to: string, subject: string, text: string, now: number): Promise<void> {
+    await all(this.pool, 'addDevMail', to, subject, text, now);
+  }
+
+  async devOutbox(limit: number): Promise<DevOutboxEntry[]> {
+    const rows = await all<{ mobile: string; kind: 'text' | 'mail'; subject: string | null; text: string; at: number }>(this.pool, 'devOutbox', limit);
+    return rows.map((m) => ({
+      kind: m.kind, to: m.mobile, ...(m.subject === null ? {} : { subject: m.subject }), text: m.text, at: new Date(m.at).toISOString(),
+    }));
+  }
+
+  async listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }> {
+    const values = filterValues(filter);
+    const [rows, count] = await Promise.all([
+      all<RequestRow>(this.pool, order === 'newest' ? 'newestRequests' : 'oldestRequests', ...values, limit),
+      first<{ n: number }>(this.pool, 'countRequests', ...values),
+    ]);
+    return { requests: rows.map(toRequest), total: count?.n ?? 0 };
+  }
+
+  async findRequest(id: number): Promise<StoredRequest | undefined> {
+    const row = await first<RequestRow>(this.pool, 'request', id);
+    return row === undefined ? undefined : toRequest(row);
+  }
+
+  async closeRequest(id: number, staffName: string, now: number): Promise<CloseResult> {
+    if ((await all(this.pool, 'closeRequest', now, staffName, id)).length === 1) return 'closed';
+    return (await first(this.pool, 'request', id)) === undefined ? 'unknown' : 'already closed';
+  }
+
+  async requestTimes(since: number): Promise<{ kind: string; at: number }[]> {
+    return all<{ kind: string; at: number }>(this.pool, 'requestTimes', since);
+  }
+
+  async claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]> {
+    const rows = await all<RequestRow & { attempts: number; next_try_at: number }>(this.pool, 'claimMails', now, now + leaseMs, limit);
+    // RETURNING keeps no order: oldest first, as they were picked.
+    rows.sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id);
+    return rows.map((row) => ({ request: toRequest(row), attempts: row.attempts }));
+  }
+
+  async mailSent(requestId: number, recipient: string, now: number): Promise<void> {
+    await all(this.pool, 'mailSent', now, recipient, requestId);
+  }
+
+  async mailFailed(requestId: number, error: string, retryAt: number): Promise<void> {
+    await all(this.pool, 'mailFailed', retryAt, error, requestId);
+  }
+
+  async mailQueueState(): Promise<MailQueueState> {
+    const row = await first<{ waiting: number; failing: number; last_error: string | null }>(this.pool, 'mailState');
+    return { waiting: row?.waiting ?? 0, failing: row?.failing ?? 0, lastError: row?.last_error ?? null };
+  }
+
+  async putStaff(name: string, passwordHash: string, now: number): Promise<'added' | 'changed'> {
+    return this.transaction(async (tx) => {
+      if ((await all(tx, 'insertStaff', name, passwordHash, now)).length === 1) return 'added';
+      const changed = await first<{ id: number }>(tx, 'setStaffPassword', name, passwordHash, now);
+      // Removed between the two statements: a rare race, and the transaction runs again.
+      if (changed === undefined) throw Object.assign(new Error(`staff account ${name} neither added nor found`), { code: '40001' });
+      await all(tx, 'endSessionsOf', changed.id);
+      return 'changed';
+    });
+  }
+
+  async removeStaff(name: string): Promise<boolean> {
+    return (await all(this.pool, 'deleteStaff', name)).length > 0;
+  }
+
+  async findStaff(name: string): Promise<StaffAccount | undefined> {
+    const row = await first<{ id: number; name: string; password_hash: string }>(this.pool, 'staffByName', name);
+    return row === undefined ? undefined : { id: row.id, name: row.name, passwordHash: row.password_hash };
+  }
+
+  async addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await all(this.pool, 'insertSession', tokenHash, staffId, now, expiresAt);
+  }
+
+  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
+    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now);
+    return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+  }
+
+  async endStaffSession(tokenHash: string): Promise<void> {
+    await all(this.pool, 'endSession', tokenHash);
+  }
+
+  async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {
+    return (await all(this.pool, 'putContentIf', JSON.stringify(content), now, stamp)).length === 1;
+  }
+
+  async vehicleSchedules(customerId: number): Promise<Map<number, ScheduledService[]>> {
+    const rows = await all<{ vehicle_id: number; services: string }>(this.pool, 'schedules', customerId);
+    return new Map(rows.map((r) => [r.vehicle_id, JSON.parse(r.services) as ScheduledService[]]));
+  }
+
+  async setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      if ((await all(tx, 'lockVehicle', vehicleId)).length === 0) return false;
+      if (services === null) await all(tx, 'dropSchedule', vehicleId);
+      else await all(tx, 'putSchedule', vehicleId, JSON.stringify(services), now, staffName);
+      return true;
+    });
+  }
+
+  async pushTargets(audience: PushAudience): Promise<string[]> {
+    const rows = audience.mobile !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCustomer', audience.mobile)
+      : audience.city !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCity', audience.city)
+        : await all<{ gcmid: string }>(this.pool, 'pushOfAll');
+    return [...new Set(rows.map((r) => r.gcmid))];
+  }
+
+  async removePushRegistrations(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await all(this.pool, 'dropPush', [...ids]);
   }
 
   /** Waits for the queries under way, then closes the connections. */

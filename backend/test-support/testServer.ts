@@ -26,6 +26,7 @@ export interface TestServer {
   get(url: string): Promise<{ status: number; body: unknown }>;
   /** The records of a list endpoint, which must answer 200 with an array. */
   list(path: string, fields: Record<string, string>): Promise<Record<string, unknown>[]>;
+  database: TestDatabase;
   rows: TestDatabase['rows'];
   /** Another store on the server's database, as `npm run seed` opens one. */
   openStore(): Promise<OpenStore>;
@@ -36,11 +37,15 @@ export function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dealer-test-'));
+/**
+ * A server on a fresh database, or with `sameDatabaseAs` on that server's database and data folder
+ * (a restart, or another process beside it), which stay until that server closes.
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+  const dataDir = sameDatabaseAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'dealer-test-'));
   const clock = { now: START };
   const printed: string[] = [];
-  const database = await freshTestDatabase(dataDir);
+  const database = sameDatabaseAs?.database ?? await freshTestDatabase(dataDir);
   const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
   const app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
   const parse = (payload: string): unknown => {
@@ -70,10 +75,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const r = await app.inject({ method: 'GET', url });
       return { status: r.statusCode, body: parse(r.payload) };
     },
+    database,
     rows: database.rows,
     openStore: () => connectStore({ dataDir, ...where, databasePoolSize: 1 }),
     async close() {
       await app.close();
+      if (sameDatabaseAs !== undefined) return;
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
