@@ -61,6 +61,49 @@ describe('copying the SQLite database into PostgreSQL', () => {
     }
   });
 
+  it("carries the dealership's side over: staff and sessions, the mail queue, closed requests, schedules, the outbox", async () => {
+    const sqlite = new SqliteStore(openDatabase(file));
+    await sqlite.replaceContent(readSeedFile(DEFAULT_SEED_FILE), NOW);
+    await sqlite.placeDemoCustomer(OWNER, [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }], NOW);
+    const customer = await sqlite.findCustomer(OWNER.mobile);
+    const [vehicle] = await sqlite.vehiclesOf(customer?.id as number);
+    await sqlite.setVehicleSchedule(vehicle?.id as number, [{ type: 'Monsoon check', from: '2026-07-01', to: '2026-07-31', km: 8000 }], 'Meera', NOW);
+    for (const mobile of ['9000000001', '9000000002', '9000000003']) await sqlite.addRequest(enquiry(mobile), NOW);
+    const [sent, failing] = await sqlite.claimMails(NOW, 2, 60_000);
+    await sqlite.mailSent(sent?.request.id as number, 'sales.pune@dellisk.example.com', NOW);
+    await sqlite.mailFailed(failing?.request.id as number, '451 try later', NOW + DAY);
+    await sqlite.closeRequest(1, 'Meera', NOW);
+    await sqlite.putStaff('Meera', 'scrypt hash', NOW);
+    const staff = await sqlite.findStaff('meera');
+    await sqlite.addStaffSession(staff?.id as number, 'token hash', NOW, NOW + DAY);
+    await sqlite.addDevMail('sales.pune@dellisk.example.com', 'Enquiry: 9000000001', 'Mobile: 9000000001', NOW);
+    const before = {
+      queue: await sqlite.mailQueueState(), requests: await sqlite.listRequests({}, 'oldest', 10), outbox: await sqlite.devOutbox(10),
+      schedules: await sqlite.vehicleSchedules(customer?.id as number),
+    };
+    sqlite.close();
+
+    await copySqliteToPostgres(file, schema.url);
+    const pg = await PgStore.open(schema.url, 2);
+    try {
+      expect({
+        queue: await pg.mailQueueState(), requests: await pg.listRequests({}, 'oldest', 10), outbox: await pg.devOutbox(10),
+        schedules: await pg.vehicleSchedules(customer?.id as number),
+      }).toEqual(before);
+      expect(before.requests.requests[0]).toMatchObject({ closedBy: 'Meera' });
+      expect(await pg.staffSession('token hash', NOW)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
+      expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
+      expect(await pg.staffSession('token hash', NOW)).toBeUndefined();
+      // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
+      expect((await pg.claimMails(NOW, 10, 60_000)).map((m) => m.request.id)).toEqual([3]);
+      expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([[3, 0], [failing?.request.id, 1]]);
+      // A request closed before the move no longer holds its key.
+      expect(await pg.addRequest(enquiry('9000000001'), NOW + 1)).toMatchObject({ kind: 'stored' });
+    } finally {
+      await pg.close();
+    }
+  });
+
   it('copies into an empty database only, and adds nothing to one that holds data', async () => {
     const sqlite = new SqliteStore(openDatabase(file));
     await sqlite.placeDemoCustomer(OWNER, [], NOW);
