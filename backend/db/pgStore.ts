@@ -380,12 +380,16 @@ export class PgStore implements Store {
     return this.transaction(async (tx): Promise<number> => {
       const customer = await first<CustomerRow>(tx, 'customer', input.mobile);
       if (customer === undefined) return 0;
-      await all(tx, 'setName', blankToNull(input.fname), blankToNull(input.lname), input.city, now, customer.id);
       const key = registrationKey(input.vreg);
       if (key === '') return 0;
       const date = input.date === '' ? null : input.date;
-      if (input.model === '') return (await all(tx, 'touchVehicle', customer.id, key, input.vreg.trim(), date, now)).length;
-      await all(tx, 'putVehicle', customer.id, input.model, input.vreg.trim(), key, date, now);
+      if (input.model === '') {
+        if ((await all(tx, 'touchVehicle', customer.id, key, input.vreg.trim(), date, now)).length === 0) return 0;
+      } else {
+        await all(tx, 'putVehicle', customer.id, input.model, input.vreg.trim(), key, date, now);
+      }
+      // The name goes with a stored vehicle only: a refused block changes nothing.
+      await all(tx, 'setName', blankToNull(input.fname), blankToNull(input.lname), input.city, now, customer.id);
       return 1;
     });
   }

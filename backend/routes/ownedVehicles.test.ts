@@ -97,10 +97,10 @@ describe('storing the profile', () => {
     ['a date that is not a calendar date', { date: '2026-02-30' }],
   ])('counts 0 and stores no vehicle, and not the name or city either, for %s', async (_, change) => {
     const customers = () => s.rows('SELECT * FROM customer');
-    const before = customers();
+    const before = await customers();
     expect((await profile({ fname: 'Renamed', lname: 'Later', city: 'Nashik', ...change })).body).toBe(0);
     expect(await vehicles()).toHaveLength(3);
-    expect(customers()).toEqual(before);
+    expect(await customers()).toEqual(before);
   });
 });
 
