@@ -102,7 +102,14 @@ describe('two back-end processes on one database', () => {
       ...distinct.map((_, n) => ({ kind: KINDS[n % 2]?.kind, mobile: String(9_300_000_000 + n), n: 1 })),
     ];
     expect(stored).toEqual(acknowledged);
-  }, 60_000);
+
+    // Both processes' mail senders sweep the one queue: each stored request is mailed once.
+    const unsent = async () => (await database.rows<{ n: number }>('SELECT count(*) AS n FROM mail_queue WHERE sent_at IS NULL'))[0]?.n;
+    await expect.poll(unsent, { timeout: 30_000, interval: 250 }).toBe(0);
+    const mailed = (await database.rows<{ text: string }>("SELECT text FROM dev_outbox WHERE kind = 'mail'"))
+      .map((m) => Number(/Request number: (\d+)/.exec(m.text)?.[1])).sort((a, b) => a - b);
+    expect(mailed).toEqual((await database.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id')).map((r) => r.id));
+  }, 90_000);
 
   it('send a follow-up link\'s message once when both processes are asked for it at once', async () => {
     const appointment = {
