@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entriesIn, STANDARD_WORDS } from '../../protocol/endpoint.ts';
@@ -91,8 +92,13 @@ describe('the endpoint table of backend/README.md', () => {
 describe('protocol/', () => {
   it('describes the endpoints only: it imports nothing from outside itself', () => {
     const folder = fileURLToPath(new URL('../../protocol/', import.meta.url));
-    const imports = readdirSync(folder).flatMap((file) =>
-      [...readFileSync(folder + file, 'utf8').matchAll(/^import\b.*?from '([^']+)'/gms)].map((m) => m[1]));
-    expect(imports.filter((from) => !from?.startsWith('./'))).toEqual([]);
+    const files = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.ts'));
+    expect(files.length).toBeGreaterThan(1);
+    const outside = files.flatMap((file) =>
+      [...readFileSync(join(folder, file), 'utf8').matchAll(/^(?:import|export)\b.*?from '([^']+)'/gms)]
+        .map((m) => m[1] as string)
+        .filter((from) => !resolve(folder, dirname(file), from).startsWith(folder))
+        .map((from) => `${file}: ${from}`));
+    expect(outside).toEqual([]);
   });
 });

@@ -70,19 +70,42 @@ async function registerNewCustomer(): Promise<void> {
     fname: fname.value, lname: lname.value, mobile: mobile.value, city, dealer: values.dealer, gcmid,
   });
   if (reply === undefined) return;
-  if (reply.kind === 'ok') goToVerification(reply.url);
-  else await message('Not inserted');
+  switch (reply.kind) {
+    case 'ok':
+      goToVerification(reply.url);
+      break;
+    case 'records':
+    case 'word':
+    case 'unknown':
+    case 'count':
+    case 'none':
+      await message('Not inserted');
+      break;
+    default:
+      reply satisfies never;
+  }
 }
 
 async function signInExistingCustomer(): Promise<void> {
   const typed = mobile.value;
   const reply = await sendRegistration('existingCustomer', { mobile: typed, dealer: values.dealer, gcmid: deviceStore.read('gcmid') });
   if (reply === undefined) return;
-  if (reply.kind === 'ok') {
-    deviceStore.write('mobile', typed);
-    goToVerification(reply.url);
-  } else if (reply.kind === 'unknown') {
-    await message('User does not Exist.');
+  switch (reply.kind) {
+    case 'ok':
+      deviceStore.write('mobile', typed);
+      goToVerification(reply.url);
+      break;
+    case 'unknown':
+      await message('User does not Exist.');
+      break;
+    case 'records':
+    case 'word':
+    case 'count':
+    case 'none':
+      // Any other answer leaves the customer on the form, with nothing said.
+      break;
+    default:
+      reply satisfies never;
   }
 }
 

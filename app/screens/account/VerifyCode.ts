@@ -35,25 +35,48 @@ async function validationcheck(): Promise<void> {
   if (!(await passes([[typed === '', 'Please Enter Verification Code.', code]]))) return;
   const reply = await request(VerifyCode, 'verify', { mobile: values.mobile, code: typed, dealer: values.dealer }, onFailure);
   if (reply === undefined) return;
-  const word = reply.kind === 'word' ? reply.word : undefined;
-  if (word === 'success') {
-    // Only the key's presence matters to the rest of the app; the code itself is never kept.
-    deviceStore.write('code', 'verified');
-    replaceScreen('MainPage');
-    return;
+  switch (reply.kind) {
+    case 'word':
+      if (reply.word === 'success') {
+        // Only the key's presence matters to the rest of the app; the code itself is never kept.
+        deviceStore.write('code', 'verified');
+        replaceScreen('MainPage');
+        return;
+      }
+      await message(checkTexts.get(reply.word) || noCodeText);
+      break;
+    case 'records':
+    case 'ok':
+    case 'unknown':
+    case 'count':
+    case 'none':
+      await message(noCodeText);
+      break;
+    default:
+      reply satisfies never;
   }
-  await message((word !== undefined && checkTexts.get(word)) || noCodeText);
   code.focus();
 }
 
 async function onResend(): Promise<void> {
   const reply = await request(ResendCode, 'resend', { mobile: values.mobile, dealer: values.dealer }, onFailure);
   if (reply === undefined) return;
-  if (reply.kind === 'ok') {
-    fetchFollowUp(reply.url);
-    await message(resendTexts.sent);
-  } else {
-    await message(reply.kind === 'word' && reply.word === 'wait' ? resendTexts.wait : resendTexts.error);
+  switch (reply.kind) {
+    case 'ok':
+      fetchFollowUp(reply.url);
+      await message(resendTexts.sent);
+      break;
+    case 'word':
+      await message(reply.word === 'wait' ? resendTexts.wait : resendTexts.error);
+      break;
+    case 'records':
+    case 'unknown':
+    case 'count':
+    case 'none':
+      await message(resendTexts.error);
+      break;
+    default:
+      reply satisfies never;
   }
 }
 

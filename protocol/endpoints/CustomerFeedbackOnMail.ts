@@ -1,0 +1,8 @@
+import type { Endpoint } from '../endpoint.ts';
+import { MORRENT } from '../folders.ts';
+
+export const CustomerFeedbackOnMail = {
+  path: `${MORRENT}CustomerFeedbackOnMail.php`,
+  forms: { feedback: ['username', 'mobile', 'city', 'dealer', 'type', 'remark'] },
+  reply: ['word'],
+} as const satisfies Endpoint;

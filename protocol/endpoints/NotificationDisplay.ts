@@ -1,0 +1,9 @@
+import type { Endpoint } from '../endpoint.ts';
+import { MORRENT } from '../folders.ts';
+
+export const NotificationDisplay = {
+  path: `${MORRENT}NotificationDisplay.php`,
+  forms: { important: ['type', 'mobile', 'dealer', 'city'], others: ['type', 'dealer', 'city'] },
+  reply: ['records'],
+  records: ['Title', 'Desc'],
+} as const satisfies Endpoint;

@@ -1,0 +1,9 @@
+import type { Endpoint } from '../endpoint.ts';
+import { MORRENT } from '../folders.ts';
+
+export const UserProfileDisplay = {
+  path: `${MORRENT}UserProfileDisplay.php`,
+  forms: { profile: ['mobile', 'dealer'] },
+  reply: ['records'],
+  records: ['fname', 'lname'],
+} as const satisfies Endpoint;

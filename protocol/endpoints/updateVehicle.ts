@@ -1,0 +1,9 @@
+import type { Endpoint } from '../endpoint.ts';
+import { MORRENT } from '../folders.ts';
+
+/** The owner's `mobile` comes last, so that the back-end changes only that customer's vehicles. */
+export const updateVehicle = {
+  path: `${MORRENT}updateVehicle.php`,
+  forms: { vehicle: ['id', 'model', 'vreg', 'date', 'mobile'] },
+  reply: ['count'],
+} as const satisfies Endpoint;

@@ -1,0 +1,9 @@
+import type { Endpoint } from '../endpoint.ts';
+import { PYRAST } from '../folders.ts';
+
+export const userVehicleDropDown = {
+  path: `${PYRAST}userVehicleDropDown.php`,
+  forms: { owned: ['mobile', 'dealer'] },
+  reply: ['records'],
+  records: ['model'],
+} as const satisfies Endpoint;
