@@ -71,6 +71,15 @@ describe('signing in', () => {
     expect((await staff.signIn('Meera', password)).status).toBe(303);
   });
 
+  it('takes no more tries from one address after twenty failures under any names, for 15 minutes', async () => {
+    const password = await addStaff(s, 'Meera');
+    const staff = new StaffClient(s);
+    for (let i = 0; i < 20; i++) expect((await staff.signIn(`guess-${i}`, 'wrong')).status).toBe(401);
+    expect((await staff.signIn('Meera', password)).status).toBe(429);
+    s.clock.now += 15 * MINUTE;
+    expect((await staff.signIn('Meera', password)).status).toBe(303);
+  }, 30_000);
+
   it('ends a session after 12 hours', async () => {
     const staff = await signedInStaff(s);
     s.clock.now += 12 * 60 * MINUTE - 1;
