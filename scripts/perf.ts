@@ -4,7 +4,7 @@
 // first banner picture. Prints the median of three runs of each page, its largest paint against the bare
 // page's, and the home screen's repeat visit with the service worker installed against its first visit.
 // A benchmark, not a test: it prints figures and the goals they meet or miss.
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -17,7 +17,11 @@ import { findChromium, quietFlags } from '../browser-tests/chromium.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const RUNS = 3;
+// PERF_RUNS and PERF_PAGES (names, comma-separated) narrow a run while working on one page; PERF_REPORTS names a
+// folder that receives each run's full Lighthouse report, to see its largest paint and request chains.
+const RUNS = Number(process.env.PERF_RUNS ?? 3);
+const ONLY = process.env.PERF_PAGES?.split(',').filter(Boolean);
+const REPORTS = process.env.PERF_REPORTS;
 const GOALS = { lcpRatio: 1.2, tbtMs: 50, repeatRatio: 0.5 };
 
 const TYPES: Record<string, string> = {
@@ -102,6 +106,11 @@ async function measure(url: string, port: number, flags: Flags = {}): Promise<Fi
       if (audit?.numericValue === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`);
       return audit.numericValue;
     };
+    if (REPORTS && result) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${flags.disableStorageReset ? '-repeat' : ''}-${i + 1}.json`;
+      writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
+    }
     runs.push({ fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time') });
   }
   return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) };
@@ -139,7 +148,9 @@ async function main(): Promise<void> {
       ['form', 'Register.html'],
       ['lineup', 'demo1.html'],
       ['bare', 'bare.html'],
-    ].filter(([, file]) => file === 'bare.html' || statSync(join(DIST, file as string), { throwIfNoEntry: false }));
+    ]
+      .filter(([name]) => !ONLY || ONLY.includes(name as string) || name === 'bare')
+      .filter(([, file]) => file === 'bare.html' || statSync(join(DIST, file as string), { throwIfNoEntry: false }));
     const results = new Map<string, Figures>();
     for (const [name, file] of pages) {
       console.error(`measuring ${name} (${file})...`);
@@ -154,9 +165,10 @@ async function main(): Promise<void> {
       const goals = name === 'bare' ? '' : `LCP ≤ ${GOALS.lcpRatio}× bare: ${verdict(ratio <= GOALS.lcpRatio)}, TBT < ${GOALS.tbtMs} ms: ${verdict(figures.tbt < GOALS.tbtMs)}`;
       console.log(`${name.padEnd(8)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}${ratio.toFixed(2).padStart(10)}  ${goals}`);
     }
-    const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name));
+    const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name) && !ONLY);
     if (missing.length > 0) console.log(`not built, so not measured: ${missing.join(', ')}`);
 
+    if (ONLY && !ONLY.includes('repeat')) return;
     // The repeat visit: the worker installed by a first visit, the page then opened again with its storage kept.
     const home = `${server.origin}/index.html`;
     console.error('measuring the home screen\'s repeat visit...');
