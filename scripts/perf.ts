@@ -4,8 +4,10 @@
 // first banner picture. Prints the median of three runs of each page, its largest paint against the bare
 // page's, and the home screen's repeat visit with the service worker installed against its first visit.
 // A benchmark, not a test: it prints figures and the goals they meet or miss.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,11 +52,28 @@ function barePage(): string {
   );
 }
 
-/** The built pages gzipped, and a back-end that knows nothing: every request is answered with an empty list. */
+/** A certificate for 127.0.0.1 made for this run; the browser is told to accept it. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'perf-cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The built pages gzipped, and a back-end that knows nothing: every request is answered with an empty list.
+ * Served over HTTP/2, as a site is served today: every file of a page shares one connection, so the
+ * figures weigh a page's bytes and the depth of its requests, not how many of the browser's six
+ * HTTP/1.1 connections happen to be open already.
+ */
 export function serve(): Promise<{ origin: string; close: () => void }> {
   const bare = Buffer.from(barePage());
   const zipped = new Map<string, Buffer>();
-  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+  const handle = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
     if (request.method === 'POST') {
       request.resume();
       request.on('end', () => response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('[]'));
@@ -81,9 +100,9 @@ export function serve(): Promise<{ origin: string; close: () => void }> {
   };
   return new Promise((resolve) => {
     // PERF_PORT picks the port; by default any free one.
-    const server = createServer(handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
+    const server = createSecureServer(loopbackCertificate(), handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
+      resolve({ origin: `https://127.0.0.1:${port}`, close: () => server.close() });
     });
   });
 }
@@ -108,7 +127,8 @@ async function measure(url: string, port: number, flags: Flags = {}): Promise<Fi
     };
     if (REPORTS && result) {
       mkdirSync(REPORTS, { recursive: true });
-      const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${flags.disableStorageReset ? '-repeat' : ''}-${i + 1}.json`;
+      const kind = flags.disableStorageReset ? '-repeat' : flags.throttlingMethod === 'devtools' ? '-first' : '';
+      const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${kind}-${i + 1}.json`;
       writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
     }
     runs.push({ fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time') });
@@ -139,7 +159,7 @@ async function main(): Promise<void> {
   const server = await serve();
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless=new', '--ignore-certificate-errors', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const pages = [
