@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// The back-end tests run on SQLite; with TEST_DATABASE_URL (scripts/with-postgres.sh) they also run
+// as "backend-pg" on PostgreSQL. Tests of one store's own workings run with that store only.
+const SQLITE_ONLY = ['backend/db/sqliteStore.test.ts', 'backend/db/checkpointer.test.ts'];
+const POSTGRES_ONLY = ['backend/db/pgStore.test.ts', 'backend/db/copyToPostgres.test.ts', 'backend/severalProcesses.test.ts'];
+const backend = (name: string, exclude: string[], store: string) =>
+  ({ test: { name, include: ['backend/**/*.test.ts'], exclude, environment: 'node' as const, env: { TEST_STORE: store } } });
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,13 +18,8 @@ export default defineConfig({
           restoreMocks: true,
         },
       },
-      {
-        test: {
-          name: 'backend',
-          include: ['backend/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      backend('backend', POSTGRES_ONLY, 'sqlite'),
+      ...(process.env.TEST_DATABASE_URL ? [backend('backend-pg', SQLITE_ONLY, 'postgres')] : []),
     ],
   },
 });

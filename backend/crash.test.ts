@@ -6,8 +6,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerAppointmentOnMail, CustomerTestDriveOnMail, NotificationGCM, ShareApp, UserProfile } from '../protocol/endpoints.ts';
+import { freshTestDatabase } from './test-support/testDatabase.ts';
+import type { TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
 
 const CLIENTS = 40;
@@ -16,15 +18,20 @@ const KILL_AFTER = 400;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-crash-'));
 const running: ChildProcess[] = [];
-afterAll(() => {
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await freshTestDatabase(dataDir);
+});
+afterAll(async () => {
   for (const server of running) server.kill('SIGKILL');
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Starts the back-end as it is run, on the test's data folder and a free port; resolves with its address. */
 async function startServer(): Promise<{ server: ChildProcess; base: string }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(server);
@@ -126,17 +133,23 @@ describe('a back-end killed in the middle of a burst of submissions', () => {
     await exited;
 
     const again = await startServer();
-    const db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
+      if (database.databaseUrl === undefined) {
+        const db = new Database(database.sqliteFile, { readonly: true });
+        try {
+          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+          expect(db.pragma('foreign_key_check')).toEqual([]);
+        } finally {
+          db.close();
+        }
+      }
 
-      const requests = db.prepare("SELECT id, kind, mobile, details FROM customer_request WHERE mobile LIKE '8%'").all() as
-        Array<{ id: number; kind: string; mobile: string; details: string }>;
-      const vehicles = db.prepare("SELECT v.model, v.reg_no, c.mobile FROM vehicle v JOIN customer c ON c.id = v.customer_id WHERE v.reg_no LIKE 'CR%'").all() as
-        Array<{ model: string; reg_no: string; mobile: string }>;
-      const pushes = db.prepare("SELECT gcmid FROM push_registration WHERE gcmid LIKE 'crash-%'").pluck().all() as string[];
-      const followUps = db.prepare('SELECT kind, ref_id FROM follow_up').all() as Array<{ kind: string; ref_id: number }>;
+      const requests = await database.rows<{ id: number; kind: string; mobile: string; details: string }>(
+        "SELECT id, kind, mobile, details FROM customer_request WHERE mobile LIKE '8%'");
+      const vehicles = await database.rows<{ model: string; reg_no: string; mobile: string }>(
+        "SELECT v.model, v.reg_no, c.mobile FROM vehicle v JOIN customer c ON c.id = v.customer_id WHERE v.reg_no LIKE 'CR%'");
+      const pushes = (await database.rows<{ gcmid: string }>("SELECT gcmid FROM push_registration WHERE gcmid LIKE 'crash-%'")).map((p) => p.gcmid);
+      const followUps = await database.rows<{ kind: string; ref_id: number }>('SELECT kind, ref_id FROM follow_up');
 
       const stored = new Map<string, number>();
       const count = (key: string): void => void stored.set(key, (stored.get(key) ?? 0) + 1);
@@ -162,7 +175,6 @@ describe('a back-end killed in the middle of a burst of submissions', () => {
       const link = await fetch(again.base + new URL(url).pathname);
       expect([link.status, await link.json()]).toEqual([200, { ok: 1 }]);
     } finally {
-      db.close();
       again.server.kill('SIGKILL');
     }
   }, 60_000);

@@ -21,6 +21,8 @@ import * as protocol from '../protocol/endpoints.ts';
 import { hostileMarkup } from '../app/test-support/hostileText.ts';
 import { FOLLOW_UP_PATH } from './followUpLinks.ts';
 import { buildServer } from './server.ts';
+import { freshTestDatabase } from './test-support/testDatabase.ts';
+import type { TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -31,28 +33,47 @@ const entries = entriesIn(protocol);
 let app: FastifyInstance;
 let dataDir: string;
 let port: number;
-let db: Database.Database;
+let database: TestDatabase;
+/** SQLite: a reader on the file. */
+let db: Database.Database | undefined;
+/** PostgreSQL: one query that gives every table's rows as text. */
+let everyRow = '';
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'dealer-fuzz-'));
+  database = await freshTestDatabase(dataDir);
   // The mail queue is not swept during the run: its sending would change the database between the
   // two digests of a refused request.
-  app = await buildServer({ dataDir, staticDir: null, print: () => {}, mailEveryMs: 24 * 60 * 60 * 1000 });
+  app = await buildServer({
+    dataDir, dbFile: database.sqliteFile, databaseUrl: database.databaseUrl, staticDir: null, print: () => {}, mailEveryMs: 24 * 60 * 60 * 1000,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
-  db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
+  if (database.databaseUrl === undefined) {
+    db = new Database(database.sqliteFile, { readonly: true });
+  } else {
+    const tables = await database.rows<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() ORDER BY table_name`);
+    everyRow = tables.map(({ name }) => `SELECT '${name}' AS name,
+      (SELECT string_agg(t::text, E'\\n' ORDER BY t::text) FROM "${name}" t) AS rows`).join(' UNION ALL ');
+  }
 });
 afterAll(async () => {
-  db.close();
+  db?.close();
   agent.destroy();
   await app.close();
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A digest of every row of every table. */
-function databaseState(): string {
+async function databaseState(): Promise<string> {
   const hash = createHash('sha256');
+  if (db === undefined) {
+    for (const { name, rows } of await database.rows<{ name: string; rows: string | null }>(everyRow)) hash.update(`${name}\n${rows ?? ''}\n`);
+    return hash.digest('hex');
+  }
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   for (const table of tables) {
     hash.update(table);
@@ -263,7 +284,7 @@ function bodyOf(fields: Array<[string, string]>, encoding: Encoding): Buffer {
 
 async function check(played: Case): Promise<void> {
   const { entry } = played;
-  const before = databaseState();
+  const before = await databaseState();
   const answer = await send({
     method: played.method,
     path: entry.path,
@@ -283,7 +304,7 @@ async function check(played: Case): Promise<void> {
     expect(answer.status, what).toBe(200);
     expect(entry.reply.some((kind) => isOfKind(entry, kind, json)), `${what}: not a reply of the kinds ${entry.reply.join(', ')}`).toBe(true);
   }
-  if (refuses(entry, answer, json)) expect(databaseState(), `${what}: a refused request changed the database`).toBe(before);
+  if (refuses(entry, answer, json)) expect(await databaseState(), `${what}: a refused request changed the database`).toBe(before);
 }
 
 const setting = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
@@ -302,12 +323,12 @@ describe('every endpoint against odd requests', () => {
     const token = fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }).map(escape), fc.constantFrom('', 'a'.repeat(5000), '%', '%zz', '..%2F..%2Fetc', '0'.repeat(32)));
     await fc.assert(
       fc.asyncProperty(token, async (t) => {
-        const before = databaseState();
+        const before = await databaseState();
         const answer = await send({ method: 'GET', path: `${FOLLOW_UP_PATH}${t}`, contentType: undefined, body: Buffer.alloc(0), chunked: false });
         const what = `GET ${FOLLOW_UP_PATH}${t.slice(0, 60)} answered ${answer.status} ${answer.text.slice(0, 200)}`;
         expect(answer.status, what).toBeLessThan(500);
         expect(parse(answer.text), what).toBeDefined();
-        if (answer.status >= 400) expect(databaseState(), what).toBe(before);
+        if (answer.status >= 400) expect(await databaseState(), what).toBe(before);
       }),
       { seed: setting('FUZZ_SEED', 7099), numRuns: setting('FUZZ_RUNS', 100), path: replayPath },
     );

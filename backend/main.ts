@@ -12,6 +12,8 @@ try {
     publicUrl: settings.publicUrl,
     codeSecret: settings.codeSecret,
     durability: settings.durability,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     logger: settings.log,
     smtp: settings.smtp,
     vapid: settings.vapid,
@@ -22,6 +24,9 @@ try {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Dealer back-end ready in ${Math.round(performance.now() - started)} ms.`);
+  if (settings.databaseUrl !== '' && settings.codeSecret === '') {
+    console.log('DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.');
+  }
   if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
   if (settings.smtp === null) console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
   if (settings.vapid === null) console.log('No VAPID keys set: notifications are not pushed to the web app.');

@@ -17,7 +17,8 @@ describe('requests end to end', () => {
     const remark = `Robert'); DROP TABLE customer_request;-- & a=b + c`;
     const r = await s.post(CustomerFeedbackOnMail.path, { username: 'A', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER, type: 'Sales', remark });
     expect(r.body).toBe('success');
-    expect(JSON.parse(s.rows<{ details: string }>('SELECT details FROM customer_request')[0]?.details ?? '{}').remark).toBe(remark);
+    const [stored] = await s.rows<{ details: string }>('SELECT details FROM customer_request');
+    expect(JSON.parse(stored?.details ?? '{}').remark).toBe(remark);
   });
 });
 
@@ -45,7 +46,7 @@ describe('many clients at once over loopback', () => {
       return answers;
     }));
     expect(replies.every((a) => a[0] === 'success' && a[1] === 'already' && a[2] === 'already')).toBe(true);
-    const counts = server.rows<{ n: number }>('SELECT count(*) AS n FROM customer_request GROUP BY mobile');
+    const counts = await server.rows<{ n: number }>('SELECT count(*) AS n FROM customer_request GROUP BY mobile');
     expect(counts).toHaveLength(clients);
     expect(counts.every((c) => c.n === 1)).toBe(true);
     await server.close();

@@ -1,5 +1,6 @@
-// What the endpoints need from storage. The SQLite implementation is the embedded default;
-// another database is added by implementing this interface, without touching the endpoints.
+// What the endpoints need from storage. The SQLite implementation is the embedded default, the
+// PostgreSQL one serves several processes on one database (db/openStore.ts picks one); another
+// database is added by implementing this interface, without touching the endpoints.
 import type { Content } from './content/content.ts';
 
 export const NO_DATE = '0000-00-00';
@@ -207,5 +208,6 @@ export interface Store {
   /** Forgets ids that the push service reports gone. */
   removePushRegistrations(ids: readonly string[]): Promise<void>;
 
-  close(): void;
+  /** Ends once every write under way is done and the connections are closed. */
+  close(): void | Promise<void>;
 }

@@ -17,7 +17,8 @@ const paths = ['/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php', '/Quenmar/
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-soak-'));
 await (await buildServer({ dataDir, staticDir: null, print: () => {} })).close();
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-  env: { ...process.env, DATA_DIR: dataDir, PORT: String(PORT), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
+  // The file is read back below: SQLite even when the environment names a PostgreSQL database.
+  env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: String(PORT), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 try {

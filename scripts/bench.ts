@@ -1,7 +1,10 @@
 // `npm run bench`: measures the dealer back-end on loopback against a bare node:http server
 // answering a fixed JSON array, and prints each figure with its ratio and goal.
 // BENCH_SECONDS sets the measured time per server and request kind (default 10 s), BENCH_ROUNDS
-// how many rounds it is cut into (default 5).
+// how many rounds it is cut into (default 5). A second back-end on PostgreSQL gets the same requests,
+// in a schema of its own that is dropped afterwards, and its figures stand beside SQLite's: on the
+// database of BENCH_DATABASE_URL (or DATABASE_URL), else on a throw-away cluster when a PostgreSQL
+// server is installed (scripts/with-postgres.sh --durable), else SQLite's figures stand alone.
 //
 // Both servers are measured alike: each is a plain `node <file>.mjs` child with the same flags (the
 // back-end bundled on the fly), loaded by the same client with the same requests. The bare server
@@ -10,13 +13,16 @@
 // that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
 // is saturated (a client in several threads got no more from the bare server on the machine this
 // was written on, so one thread is used).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CustomerTestDriveOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { buildServer } from '../backend/server.ts';
+import { freshPgSchema } from '../backend/test-support/testDatabase.ts';
+import type { PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
 
@@ -28,8 +34,8 @@ const WARM_UP = Math.max(1, Math.round(SECONDS / 3));
 const SETTLE_SECONDS = 1;
 const CONNECTIONS = 100;
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
-const LIST = '/Quenmar/PyrastQuenmar/VehicleListDropdown.php';
-const SUBMIT = '/Quenmar/MorrentQuenmar/CustomerTestDriveOnMail.php';
+const LIST = VehicleListDropdown.path;
+const SUBMIT = CustomerTestDriveOnMail.path;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /**
  * Node flags of both server processes, as `npm start` runs the back-end: V8 lets the old space grow
@@ -120,10 +126,10 @@ class Clients {
   }
 }
 
-/** Warms both up, then lets them take turns; the figures are over the steady parts of all rounds. */
-async function measurePair(clients: Clients, targets: [Target, Target], body: string | undefined): Promise<[Figures, Figures]> {
+/** Warms each up, then lets them take turns; the figures are over the steady parts of all rounds. */
+async function measureTogether(clients: Clients, targets: Target[], body: string | undefined): Promise<Figures[]> {
   for (const t of targets) await clients.round(t, WARM_UP, body);
-  const rounds: [Awaited<ReturnType<Clients['round']>>[], Awaited<ReturnType<Clients['round']>>[]] = [[], []];
+  const rounds = targets.map(() => [] as Awaited<ReturnType<Clients['round']>>[]);
   for (let r = 0; r < ROUNDS; r++) {
     for (const [i, t] of targets.entries()) rounds[i]?.push(await clients.round(t, ROUND_SECONDS, body));
   }
@@ -139,10 +145,10 @@ async function measurePair(clients: Clients, targets: [Target, Target], body: st
       serverCpu: (100 * list.reduce((a, r) => a + r.serverCpu, 0)) / seconds,
       clientCpu: (100 * reports.reduce((a, r) => a + r.cpuSeconds, 0)) / seconds,
     };
-    console.log(`${t.name.padEnd(44)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
+    console.log(`${t.name.padEnd(50)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
       `   CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  clients ${figures.clientCpu.toFixed(0).padStart(3)}%`);
     return figures;
-  }) as [Figures, Figures];
+  });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-bench-'));
@@ -152,9 +158,39 @@ const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | '
   children.push(child);
   return child;
 };
+
+interface Backend { database: string; base: string; server: ChildProcess; readyMs: string; processStartMs: number }
+
+/** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
+async function startBackend(database: string, backendFile: string, databaseUrl: string): Promise<Backend> {
+  const port = await freePort();
+  const startedAt = performance.now();
+  const server = spawnNode(backendFile, {
+    DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-pages'), LOG: '',
+  }, 'pipe');
+  const backend: Backend = { database, base: `http://127.0.0.1:${port}`, server, readyMs: '', processStartMs: 0 };
+  server.stdout?.on('data', (chunk: Buffer) => {
+    backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
+  });
+  await waitForAnswer(backend.base + LIST, { method: 'POST', headers: FORM, body: 'dealer=Dellisk+Quenmar' }, server);
+  backend.processStartMs = performance.now() - startedAt;
+  return backend;
+}
+
+const PG_SERVERS = '/usr/lib/postgresql';
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+if (pgUrl === '' && existsSync(PG_SERVERS) && readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))) {
+  // The same run again, beside a cluster of its own that is removed when it ends.
+  const script = join(import.meta.dirname, 'with-postgres.sh');
+  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
+}
+let pgSchema: PgSchema | undefined;
 try {
-  // A database that already exists, as on every start but the first.
-  await (await buildServer({ dataDir, staticDir: null, print: () => {} })).close();
+  if (pgUrl !== '') pgSchema = await freshPgSchema(pgUrl, 'bench');
+  const databases = [{ name: 'SQLite', url: '' }, ...(pgSchema === undefined ? [] : [{ name: 'PostgreSQL', url: pgSchema.url }])];
+  // Databases that already exist, as on every start but the first.
+  for (const d of databases) await (await buildServer({ dataDir, databaseUrl: d.url, staticDir: null, print: () => {} })).close();
 
   const listBody = await (async () => {
     const app = await buildServer({ dataDir, staticDir: null, print: () => {} });
@@ -166,16 +202,8 @@ try {
   const bareFile = join(dataDir, 'bare.mjs');
   writeFileSync(bareFile, BARE_SERVER);
 
-  const port = await freePort();
-  const startedAt = performance.now();
-  const server = spawnNode(backendFile, { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-pages'), LOG: '' }, 'pipe');
-  let readyLine = '';
-  server.stdout?.on('data', (chunk: Buffer) => {
-    readyLine ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitForAnswer(base + LIST, { method: 'POST', headers: FORM, body: 'dealer=Dellisk+Quenmar' }, server);
-  const processStartMs = performance.now() - startedAt;
+  const backends: Backend[] = [];
+  for (const d of databases) backends.push(await startBackend(d.name, backendFile, d.url));
 
   const barePort = await freePort();
   const bare = spawnNode(bareFile, { PORT: String(barePort), BARE_BODY: listBody }, 'ignore');
@@ -186,33 +214,44 @@ try {
   console.log(`autocannon on loopback, ${CLIENTS} client processes: ${CONNECTIONS} connections, 10 pipelined; ${WARM_UP} s warm-up, ` +
     `then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ${SETTLE_SECONDS} s of connecting\n`);
   // The bare server is asked at the same paths, so that the requests are alike to the byte.
-  const [bareList, list] = await measurePair(clients, [
+  const [bareList, ...lists] = await measureTogether(clients, [
     { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
-    { name: 'VehicleListDropdown.php', url: base + LIST, server },
-  ], 'dealer=Dellisk+Quenmar&city=Pune');
+    ...backends.map((b) => ({ name: `VehicleListDropdown.php, ${b.database}`, url: b.base + LIST, server: b.server })),
+  ], 'dealer=Dellisk+Quenmar&city=Pune') as [Figures, ...Figures[]];
   // Every submission is a new customer's, so none is answered "already".
-  const [bareSubmit, submit] = await measurePair(clients, [
+  const [bareSubmit, ...submits] = await measureTogether(clients, [
     { name: 'bare node:http, submission requests', url: bareUrl + SUBMIT.slice(1), server: bare },
-    { name: 'CustomerTestDriveOnMail.php', url: base + SUBMIT, server },
-  ], undefined);
-  const rss = peakRssMb(server.pid as number);
+    ...backends.map((b) => ({ name: `CustomerTestDriveOnMail.php, ${b.database}`, url: b.base + SUBMIT, server: b.server })),
+  ], undefined) as [Figures, ...Figures[]];
 
   const ratio = (a: number, b: number) => a / Math.max(1, b);
-  // null: shown for comparison, no goal.
-  const rows: [string, string, boolean | null][] = [
-    ['list rate / bare rate', ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8],
-    ['submission rate / bare rate', ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5],
-    ['submission rate / bare rate of the list request', ratio(submit.rps, bareList.rps).toFixed(2), null],
-    ['list p99 / bare p99', ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2],
-    ['submission p99 / bare p99', ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2],
-    ['server start to ready, existing database (ms)', readyLine, Number(readyLine) <= 300],
-    ['process spawn to first answer (ms)', processStartMs.toFixed(0), null],
-    ['peak resident memory of the server (MB)', rss.toFixed(0), rss < 150],
+  // Per back-end: the figure and whether it meets its goal (null: shown for comparison, no goal).
+  const rows: [string, (b: Backend, list: Figures, submit: Figures) => [string, boolean | null]][] = [
+    ['list rate / bare rate', (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8]],
+    ['submission rate / bare rate', (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5]],
+    ['submission rate / bare rate of the list request', (_, __, submit) => [ratio(submit.rps, bareList.rps).toFixed(2), null]],
+    ['list p99 / bare p99', (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2]],
+    ['submission p99 / bare p99', (_, __, submit) => [ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2]],
+    ['server start to ready, existing database (ms)', (b) => [b.readyMs, Number(b.readyMs) <= 300]],
+    ['process spawn to first answer (ms)', (b) => [b.processStartMs.toFixed(0), null]],
+    ['peak resident memory of the server (MB)', (b) => {
+      const rss = peakRssMb(b.server.pid as number);
+      return [rss.toFixed(0), rss < 150];
+    }],
   ];
-  console.log('');
-  for (const [what, value, ok] of rows) console.log(`${what.padEnd(58)} ${value.padStart(7)}  ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+  const column = (text: string) => text.padStart(18);
+  console.log(`\n${''.padEnd(50)}${backends.map((b) => column(b.database)).join('')}`);
+  for (const [what, figure] of rows) {
+    const cells = backends.map((b, i) => {
+      const [value, ok] = figure(b, lists[i] as Figures, submits[i] as Figures);
+      return column(`${value} ${ok === null ? '     ' : ok ? '   ok' : 'MISSED'}`);
+    });
+    console.log(`${what.padEnd(50)}${cells.join('')}`);
+  }
   console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
+  if (pgSchema === undefined) console.log('No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.');
 } finally {
   for (const child of children) child.kill();
+  await pgSchema?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }

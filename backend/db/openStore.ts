@@ -1,5 +1,6 @@
-// The store a server runs on: the SQLite file in the data folder, loaded with the seed file on first
-// start, its write-ahead log checkpointed in the background.
+// The one place that picks the database: PostgreSQL when a database URL is given, else the SQLite file
+// in the data folder. A server's store is also loaded with the seed file on first start, and SQLite's
+// write-ahead log is checkpointed in the background.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
@@ -7,43 +8,70 @@ import type { Store } from '../store.ts';
 import { checkpointInBackground } from './checkpointer.ts';
 import { openDatabase } from './database.ts';
 import type { Durability } from './database.ts';
+import { PgStore } from './pgStore.ts';
 import { SqliteStore } from './sqliteStore.ts';
 
-export interface StoreOptions {
+export interface DatabaseOptions {
   /** Folder of the database file. */
   dataDir: string;
   /** The database file; defaults to dealer.db in dataDir. */
   dbFile?: string;
   durability?: Durability;
+  /** A PostgreSQL connection URL: the data is kept there instead of the file. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this process opens (default 10). */
+  databasePoolSize?: number;
+}
+
+export interface StoreOptions extends DatabaseOptions {
   seedFile?: string;
 }
 
 export interface OpenStore {
   store: Store;
-  /** Stops the checkpoints and closes the database. */
+  /** Stops what runs beside the store, then closes it. */
   close(): Promise<void>;
 }
 
-export async function openStore(options: StoreOptions, now: number, print: (line: string) => void): Promise<OpenStore> {
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'dealer.db'), options.durability);
-  const store = new SqliteStore(db);
-  try {
-    if ((await store.readContent()) === undefined) {
-      const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
-      await applySeed(store, readSeedFile(seedFile), now);
-      print(`Loaded the dealer content from ${seedFile} into the new database.`);
-    }
-  } catch (err) {
-    store.close();
-    throw err;
+/** The SQLite file of the options. */
+export function sqliteFileOf(options: DatabaseOptions): string {
+  return options.dbFile ?? join(options.dataDir, 'dealer.db');
+}
+
+/**
+ * The database of the options as it is, for commands that run once beside or instead of a server;
+ * `checkpoints`: copy SQLite's write-ahead log in the background, as a long-running server should.
+ */
+export async function connectStore(options: DatabaseOptions, checkpoints = false): Promise<OpenStore> {
+  if (options.databaseUrl) {
+    const store = await PgStore.open(options.databaseUrl, options.databasePoolSize);
+    return { store, close: () => store.close() };
   }
-  const checkpoints = db.memory ? undefined : checkpointInBackground(db);
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(sqliteFileOf(options), options.durability);
+  const store = new SqliteStore(db);
+  const checkpointer = checkpoints && !db.memory ? checkpointInBackground(db) : undefined;
   return {
     store,
     async close() {
-      await checkpoints?.stop();
+      await checkpointer?.stop();
       store.close();
     },
   };
+}
+
+/** The store a server runs on. */
+export async function openStore(options: StoreOptions, now: number, print: (line: string) => void): Promise<OpenStore> {
+  const opened = await connectStore(options, true);
+  try {
+    if ((await opened.store.readContent()) === undefined) {
+      const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
+      await applySeed(opened.store, readSeedFile(seedFile), now);
+      print(`Loaded the dealer content from ${seedFile} into the new database.`);
+    }
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
+  return opened;
 }

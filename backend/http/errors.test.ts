@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const requestsStored = () => s.rows('SELECT id FROM customer_request').length;
+const requestsStored = async () => (await s.rows('SELECT id FROM customer_request')).length;
 
 interface BadRequestCase { method: 'GET' | 'POST' | 'PUT'; payload?: string; contentType?: string }
 const FORM = 'application/x-www-form-urlencoded';
@@ -41,7 +41,7 @@ describe('bad input', () => {
     });
     expect(r.statusCode).toBe(status);
     expect(r.json()).toEqual({ error });
-    expect(requestsStored()).toBe(0);
+    expect(await requestsStored()).toBe(0);
   });
 
   it('answers an unknown path with 404 naming it', async () => {

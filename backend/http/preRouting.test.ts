@@ -1,12 +1,9 @@
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AboutDealer, brochures, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay,
   pyrastVehicalDetails, Share, SingleVehicleDetails, UserVehicleListDisplay, VehicleListDropdown, VehiclePriceDisplay,
 } from '../../protocol/endpoints.ts';
-import { openDatabase } from '../db/database.ts';
-import { SqliteStore } from '../db/sqliteStore.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
@@ -133,9 +130,9 @@ describe('lists answered before routing', () => {
     // As `npm run seed` does: another connection replaces the stored content.
     const content = readSeedFile(DEFAULT_SEED_FILE);
     content.about = [{ Name: DEALER, About: 'Now open on Sundays.' }];
-    const seeder = new SqliteStore(openDatabase(join(early.dataDir, 'dealer.db')));
-    await applySeed(seeder, content, Date.now());
-    seeder.close();
+    const seeder = await early.openStore();
+    await applySeed(seeder.store, content, Date.now());
+    await seeder.close();
 
     await expect.poll(viaHttp, { timeout: 2000, interval: 20 }).toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
     expect(await viaFastify()).toEqual(await viaHttp());

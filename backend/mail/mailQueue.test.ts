@@ -1,8 +1,5 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
-import { openDatabase } from '../db/database.ts';
-import { SqliteStore } from '../db/sqliteStore.ts';
 import { startFakeSmtp } from '../test-support/fakeSmtp.ts';
 import type { FakeSmtp } from '../test-support/fakeSmtp.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
@@ -26,8 +23,8 @@ afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function server(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const s = await startTestServer({ mailEveryMs: 10, ...options });
+async function server(options: Parameters<typeof startTestServer>[0] = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+  const s = await startTestServer({ mailEveryMs: 10, ...options }, sameDatabaseAs);
   opened.push(s);
   return s;
 }
@@ -40,7 +37,7 @@ async function smtp(port?: number): Promise<FakeSmtp> {
 
 const mails = async (s: TestServer) => ((await s.get('/dev/outbox')).body as Mail[]).filter((m) => m.kind === 'mail');
 const queue = (s: TestServer) => s.rows<{ request_id: number; attempts: number; sent: number }>(
-  'SELECT request_id, attempts, sent_at IS NOT NULL AS sent FROM mail_queue ORDER BY request_id');
+  'SELECT request_id, attempts, CASE WHEN sent_at IS NULL THEN 0 ELSE 1 END AS sent FROM mail_queue ORDER BY request_id');
 
 describe('the mail to the branch', () => {
   it('goes once for each stored request, and not for a request answered "already" or refused', async () => {
@@ -57,7 +54,7 @@ describe('the mail to the branch', () => {
     expect(received.map((m) => /Request number: (\d+)/.exec(m.data)?.[1])).toEqual(['1', '2', '3']);
     expect(received.map((m) => m.to)).toEqual([['sales.pune@dellisk.example.com'], ['sales.pune@dellisk.example.com'], ['sales.pune@dellisk.example.com']]);
     expect(mailServer.attempts).toBe(3);
-    await expect.poll(() => queue(s).every((q) => q.sent === 1)).toBe(true);
+    await expect.poll(async () => (await queue(s)).every((q) => q.sent === 1)).toBe(true);
   });
 
   it('is sent again after the mail server refused it, once', async () => {
@@ -83,9 +80,11 @@ describe('the mail to the branch', () => {
     expect((await first.post(TEST_DRIVE, testDrive)).body).toBe('success');
     await expect.poll(() => queue(first)).toEqual([{ request_id: 1, attempts: 1, sent: 0 }]);
     await first.app.close();
+    // Closed again at the end, with its database.
+    opened.push(first);
 
     const mailServer = await smtp(port);
-    const second = await server({ dataDir: first.dataDir, smtp: mailServer.settings });
+    const second = await server({ smtp: mailServer.settings }, first);
     second.clock.now += 61_000;
     const [mail] = await mailServer.accepted(1);
     expect(mail?.data).toContain('Request number: 1');
@@ -143,7 +142,7 @@ describe('the mail to the branch', () => {
     expect(JSON.stringify(await mails(s))).not.toContain(code);
     // Signing in again is no new registration.
     await s.post(REGISTER, { mobile: '9123456780', dealer: DEALER, gcmid: 'null' });
-    expect(s.rows('SELECT kind FROM customer_request')).toEqual([{ kind: 'registration' }]);
+    expect(await s.rows('SELECT kind FROM customer_request')).toEqual([{ kind: 'registration' }]);
   });
 });
 
@@ -173,14 +172,13 @@ describe('the queue', () => {
     const s = await server({ mailEveryMs: 3_600_000 });
     // The server's own sender looked at the empty queue at start and waits an hour now.
     await s.post(TEST_DRIVE, testDrive);
-    const a = new SqliteStore(openDatabase(join(s.dataDir, 'dealer.db')));
-    const b = new SqliteStore(openDatabase(join(s.dataDir, 'dealer.db')));
+    // Two more stores on the server's database, as two other processes have.
+    const [a, b] = await Promise.all([s.openStore(), s.openStore()]);
+    opened.push(a, b);
     const now = s.clock.now;
-    const [first, second] = await Promise.all([a.claimMails(now, 10, 60_000), b.claimMails(now, 10, 60_000)]);
+    const [first, second] = await Promise.all([a.store.claimMails(now, 10, 60_000), b.store.claimMails(now, 10, 60_000)]);
     expect([first.length + second.length, [...first, ...second][0]?.request.details.model]).toEqual([1, 'Quenmar Ferox 200']);
-    expect(await b.claimMails(now + 59_000, 10, 60_000)).toEqual([]);
-    expect((await b.claimMails(now + 60_000, 10, 60_000)).map((m) => m.request.id)).toEqual([1]);
-    a.close();
-    b.close();
+    expect(await b.store.claimMails(now + 59_000, 10, 60_000)).toEqual([]);
+    expect((await b.store.claimMails(now + 60_000, 10, 60_000)).map((m) => m.request.id)).toEqual([1]);
   });
 });

@@ -36,7 +36,7 @@ describe('registration and sign-in', () => {
     expect(r.body).toMatchObject({ ok: 1, url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/followup\//) });
     const code = await fetchCode(r.body, NEW_MOBILE);
     expect(s.printed.some((l) => l.includes('development message') && l.includes(code))).toBe(true);
-    expect(s.rows('SELECT fname, lname, city, verified_at FROM customer WHERE mobile = ?', NEW_MOBILE))
+    expect(await s.rows('SELECT fname, lname, city, verified_at FROM customer WHERE mobile = ?', NEW_MOBILE))
       .toEqual([{ fname: 'Ravi', lname: 'Deshmukh', city: 'Pune', verified_at: null }]);
   });
 
@@ -44,9 +44,9 @@ describe('registration and sign-in', () => {
     const r = await register();
     const code = await fetchCode(r.body, NEW_MOBILE);
     expect(JSON.stringify(r.body)).not.toContain(code);
-    const dump = JSON.stringify([...s.rows('SELECT * FROM verification'), ...s.rows('SELECT * FROM follow_up')]);
+    const dump = JSON.stringify([...await s.rows('SELECT * FROM verification'), ...await s.rows('SELECT * FROM follow_up')]);
     expect(dump).not.toContain(code);
-    expect(s.rows<{ code_hash: string }>('SELECT code_hash FROM verification')[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect((await s.rows<{ code_hash: string }>('SELECT code_hash FROM verification'))[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([
@@ -59,11 +59,11 @@ describe('registration and sign-in', () => {
 
   it('changes a known customer\'s name only once the new registration is verified', async () => {
     const r = await register(DEMO_MOBILE, { fname: 'Mallory', lname: 'Intruder' });
-    const name = () => s.rows('SELECT fname, lname FROM customer WHERE mobile = ?', DEMO_MOBILE)[0];
+    const name = async () => (await s.rows('SELECT fname, lname FROM customer WHERE mobile = ?', DEMO_MOBILE))[0];
     const code = await fetchCode(r.body, DEMO_MOBILE);
-    expect(name()).toEqual({ fname: 'Asha', lname: 'Kulkarni' });
+    expect(await name()).toEqual({ fname: 'Asha', lname: 'Kulkarni' });
     expect((await verify(DEMO_MOBILE, code)).body).toBe('success');
-    expect(name()).toEqual({ fname: 'Mallory', lname: 'Intruder' });
+    expect(await name()).toEqual({ fname: 'Mallory', lname: 'Intruder' });
   });
 
   it.each([
@@ -72,12 +72,12 @@ describe('registration and sign-in', () => {
     ['an empty first name', { fname: '' }],
   ])('refuses %s with "error" and stores nothing', async (_, change) => {
     expect((await register(NEW_MOBILE, change)).body).toBe('error');
-    expect(s.rows('SELECT id FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([]);
+    expect(await s.rows('SELECT id FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([]);
   });
 
   it('keeps the push registration id sent with a registration', async () => {
     await register(NEW_MOBILE, { gcmid: 'push-id-1' });
-    expect(s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([{ gcmid: 'push-id-1' }]);
+    expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([{ gcmid: 'push-id-1' }]);
   });
 });
 
@@ -90,7 +90,8 @@ describe('verification codes', () => {
 
   it('accepts the right code once and marks the number verified', async () => {
     expect((await verify(NEW_MOBILE, code)).body).toBe('success');
-    expect(s.rows<{ v: number }>('SELECT verified_at IS NOT NULL AS v FROM customer WHERE mobile = ?', NEW_MOBILE)[0]?.v).toBe(1);
+    const [customer] = await s.rows<{ verified_at: number | null }>('SELECT verified_at FROM customer WHERE mobile = ?', NEW_MOBILE);
+    expect(customer?.verified_at).toBe(s.clock.now);
     expect((await verify(NEW_MOBILE, code)).body).toBe('error');
   });
 
@@ -200,11 +201,11 @@ describe('push registration ids', () => {
     for (let i = 0; i < 2; i++) {
       expect((await s.post(NotificationGCM.path, { gcmid: 'abc', dealer: DEALER })).body).toBe('success');
     }
-    expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'abc' }]);
+    expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'abc' }]);
   });
 
   it('refuses an absent id', async () => {
     expect((await s.post(NotificationGCM.path, { gcmid: 'null', dealer: DEALER })).body).toBe('error');
-    expect(s.rows('SELECT gcmid FROM push_registration')).toEqual([]);
+    expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([]);
   });
 });

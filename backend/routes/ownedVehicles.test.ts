@@ -87,7 +87,7 @@ describe('storing the profile', () => {
 
   it('stores the name and leaves the city alone when it is sent as null', async () => {
     await profile({ fname: 'Asha R.', city: 'null' });
-    expect(s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ fname: 'Asha R.', city: 'Pune' }]);
+    expect(await s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ fname: 'Asha R.', city: 'Pune' }]);
   });
 
   it.each([
@@ -97,10 +97,10 @@ describe('storing the profile', () => {
     ['a date that is not a calendar date', { date: '2026-02-30' }],
   ])('counts 0 and stores no vehicle, and not the name or city either, for %s', async (_, change) => {
     const customers = () => s.rows('SELECT * FROM customer');
-    const before = customers();
+    const before = await customers();
     expect((await profile({ fname: 'Renamed', lname: 'Later', city: 'Nashik', ...change })).body).toBe(0);
     expect(await vehicles()).toHaveLength(3);
-    expect(customers()).toEqual(before);
+    expect(await customers()).toEqual(before);
   });
 });
 

@@ -40,7 +40,7 @@ describe.each(WORD_REQUESTS)('%s', (_, file, fields) => {
   it('answers "success", stores every field, and answers "already" to the same request', async () => {
     expect((await s.post(file, fields)).body).toBe('success');
     expect((await s.post(file, fields)).body).toBe('already');
-    const rows = stored();
+    const rows = await stored();
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0]?.details ?? '{}')).toEqual(fields);
   });
@@ -48,7 +48,7 @@ describe.each(WORD_REQUESTS)('%s', (_, file, fields) => {
   it('answers "error" and stores nothing for a customer whose number is absent', async () => {
     expect((await s.post(file, { ...fields, mobile: 'null' })).body).toBe('error');
     expect((await s.post(file, { ...fields, dealer: 'Other Motors' })).body).toBe('error');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
@@ -69,9 +69,7 @@ describe('the "already" rules', () => {
     await s.post(file, enquiry);
     s.clock.now += 30 * DAY + 1;
     expect((await s.post(file, enquiry)).body).toBe('success');
-    const db = (await import('better-sqlite3')).default(`${s.dataDir}/dealer.db`);
-    db.prepare('UPDATE customer_request SET closed_at = 1').run();
-    db.close();
+    await s.rows('UPDATE customer_request SET closed_at = ?', s.clock.now);
     expect((await s.post(file, enquiry)).body).toBe('success');
   });
 
@@ -96,7 +94,7 @@ describe('the "already" rules', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post(file, testDrive)));
     expect(replies.filter((r) => r.body === 'success')).toHaveLength(1);
     expect(replies.filter((r) => r.body === 'already')).toHaveLength(19);
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 });
 
@@ -119,7 +117,7 @@ describe('unusable requests', () => {
     const r = await s.post(path, fields);
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ error: expect.stringContaining(path) });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('accept a remark of spaces only', async () => {
@@ -161,7 +159,7 @@ describe('service appointments', () => {
     const r = await s.post(file, { ...appointment, ...change });
     expect(r.status).toBe(400);
     expect(r.body).toMatchObject({ error: expect.stringContaining('an appointment needs') });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('accept a booking with the times left from an appointment', async () => {

@@ -1,8 +1,9 @@
 // `npm run staff:add -- <name>` and `npm run staff:remove -- <name>`: staff accounts of the console
-// in the database of DATA_DIR. The password is read from STAFF_PASSWORD, else from the first line of
+// in the database the server opens (DATABASE_URL's when set, else the file in DATA_DIR). The password is read from STAFF_PASSWORD, else from the first line of
 // standard input, else asked for twice on the terminal without echo; it is stored only as a hash.
 import { createInterface } from 'node:readline';
-import { openStore } from '../db/openStore.ts';
+import { openStore, sqliteFileOf } from '../db/openStore.ts';
+import { readSettings } from '../settings.ts';
 import type { Store } from '../store.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords.ts';
 
@@ -62,10 +63,10 @@ async function main(): Promise<void> {
   if ((command !== 'add' && command !== 'remove') || !NAME.test(name)) {
     throw new Error('usage: npm run staff:add -- <name>  or  npm run staff:remove -- <name> (a name of letters, digits, spaces and . _ @ -)');
   }
-  const dataDir = process.env.DATA_DIR || 'data';
-  // The store the server opens on this data folder, so that the server finds the account.
+  const settings = readSettings(process.env);
+  // The store the server opens with these settings, so that the server finds the account.
   const withStore = async <T>(use: (store: Store) => Promise<T>): Promise<T> => {
-    const storage = await openStore({ dataDir }, Date.now(), (line) => console.log(line));
+    const storage = await openStore({ ...settings, databasePoolSize: 1 }, Date.now(), (line) => console.log(line));
     try {
       return await use(storage.store);
     } finally {
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   if ([...password].length < MIN_PASSWORD_LENGTH) throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   const hash = await hashPassword(password);
   const result = await withStore((store) => store.putStaff(name, hash, Date.now()));
-  console.log(result === 'added' ? `Added the staff account ${name} in ${dataDir}.` : `Changed the password of ${name} and ended its sessions.`);
+  console.log(result === 'added' ? `Added the staff account ${name} in ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.` : `Changed the password of ${name} and ended its sessions.`);
 }
 
 try {

@@ -223,7 +223,7 @@ describe('a notification pushed to the devices', () => {
     const delivery = service.deliveries.find((d) => d.path === '/send/phone');
     expect(delivery?.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400', authorization: expect.stringMatching(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`) });
     expect(JSON.parse(phone.read(delivery?.body ?? Buffer.alloc(0)))).toEqual({ title: 'Service camp', body: 'Free check-up on Sunday.' });
-    expect(pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration').map((row) => row.gcmid).sort())
+    expect((await pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration')).map((row) => row.gcmid).sort())
       .toEqual([phone.id, elsewhere.id, nativeToken].sort());
     // And the app lists it.
     const news = (await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })).body;
@@ -241,6 +241,30 @@ describe('a notification pushed to the devices', () => {
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
   });
 
+  it('is pushed once when the same save reaches two processes at once', async () => {
+    const phone = browserSubscription(`${service.origin}/send/phone`);
+    await register(phone.id);
+    // Another process on the database, and a second staff member on it.
+    const other = await startTestServer({ vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin] }, pushing);
+    started.unshift(other);
+    const otherStaff = await signedInStaff(other, 'Ravi');
+    const form = async (client: StaffClient) => ({
+      csrf: await client.csrf(), stamp: hiddenField((await client.get('/staff/notifications')).body, 'stamp'),
+      index: 'new', action: 'save', kind: 'Others', title: 'Service camp', text: 'Free check-up on Sunday.', city: '', mobile: '', push: '1',
+    });
+    const [mine, theirs] = [await form(pushStaff), await form(otherStaff)];
+    expect(mine.stamp).toBe(theirs.stamp);
+    const answers = await Promise.all([pushStaff.post('/staff/notifications', mine), otherStaff.post('/staff/notifications', theirs)]);
+    expect(answers.map((a) => a.location?.replace(/&.*/, '')).sort()).toEqual(['/staff/notifications?note=pushed', '/staff/notifications?note=stale']);
+    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/phone']);
+    const stored = (await pushing.openStore());
+    try {
+      expect((await stored.store.readContent())?.content.notifications.filter((n) => n.title === 'Service camp')).toHaveLength(1);
+    } finally {
+      await stored.close();
+    }
+  });
+
   it('is not pushed when the box is not ticked', async () => {
     await register(browserSubscription(`${service.origin}/send/phone`).id);
     expect((await save({ push: '' })).location).toBe('/staff/notifications?note=added');
@@ -253,7 +277,7 @@ describe("a vehicle's service schedule", () => {
 
   it('that staff set is what the app shows for that vehicle, until it follows the plan again', async () => {
     const planned = await schedule();
-    const strada = s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'")[0]?.id;
+    const strada = (await s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'"))[0]?.id;
     const rows = new URLSearchParams({ csrf: await staff.csrf(), mobile: DEMO_MOBILE, vehicle: String(strada), action: 'save' });
     for (const [type, from, to, km] of [['Monsoon check', '2026-07-01', '2026-07-31', '8000'], ['', '', '', ''], ['Ended one', '2025-01-01', '2025-02-01', '1000']]) {
       rows.append('type', type as string);
@@ -278,11 +302,11 @@ describe("a vehicle's service schedule", () => {
     ['a distance that is not a number', ['Check', '2026-07-01', '2026-07-31', 'far'], 'the distance is a whole number of km'],
     ['a missing date', ['Check', '', '2026-07-31', '100'], 'both dates are needed'],
   ])('is not saved with %s', async (_, [type, from, to, km], message) => {
-    const strada = s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'")[0]?.id;
+    const strada = (await s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'"))[0]?.id;
     const r = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: DEMO_MOBILE, vehicle: String(strada), action: 'save', type: type as string, from: from as string, to: to as string, km: km as string });
     expect(r.status).toBe(400);
     expect(r.body).toContain(message);
-    expect(s.rows('SELECT * FROM vehicle_schedule')).toEqual([]);
+    expect(await s.rows('SELECT * FROM vehicle_schedule')).toEqual([]);
   });
 
   it("is not saved for another customer's vehicle", async () => {

@@ -25,9 +25,9 @@ describe('signing in', () => {
     expect((await staff.get('/staff/')).body).toContain('Signed in as Meera');
     // Only a hash of the token is stored, and only a scrypt hash of the password.
     const token = cookieValue(r.cookies, 'staff_session') as string;
-    expect(JSON.stringify(s.rows('SELECT * FROM staff_session'))).not.toContain(token);
-    expect(s.rows<{ password_hash: string }>('SELECT password_hash FROM staff')[0]?.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
-    expect(JSON.stringify(s.rows('SELECT * FROM staff'))).not.toContain(password);
+    expect(JSON.stringify(await s.rows('SELECT * FROM staff_session'))).not.toContain(token);
+    expect((await s.rows<{ password_hash: string }>('SELECT password_hash FROM staff'))[0]?.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(JSON.stringify(await s.rows('SELECT * FROM staff'))).not.toContain(password);
   });
 
   it('marks the cookies Secure when the server is reached over https', async () => {
@@ -49,7 +49,7 @@ describe('signing in', () => {
     expect(r.status).toBe(401);
     expect(r.body).toContain('Wrong staff name or password.');
     expect(cookieValue(r.cookies, 'staff_session')).toBeUndefined();
-    expect(s.rows('SELECT * FROM staff_session')).toEqual([]);
+    expect(await s.rows('SELECT * FROM staff_session')).toEqual([]);
   });
 
   it('refuses a sign-in form posted without the token of the form it came from', async () => {
@@ -110,7 +110,7 @@ describe('a staff address without a session', () => {
       const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'csrf=x&index=new&title=T' });
       expect(r.statusCode).toBe(401);
       expect(r.payload).not.toMatch(/Visible Customer|9876543210/);
-      expect(s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
+      expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
     },
   );
 });
@@ -128,7 +128,7 @@ describe('a form of the console', () => {
     const r = await staff.post('/staff/requests/1/close', csrf === undefined ? {} : { csrf });
     expect(r.status).toBe(403);
     expect(r.body).toContain('This form is out of date.');
-    expect(s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
+    expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
   });
 });
 

@@ -1,7 +1,6 @@
 // A staff member's browser for `inject` tests: an account made as `npm run staff:add` makes it,
 // the sign-in form posted with its token, and the session cookie sent with every later request.
 import { randomBytes } from 'node:crypto';
-import { openStore } from '../db/openStore.ts';
 import { hashPassword } from '../staff/passwords.ts';
 import { formBody } from './testServer.ts';
 import type { TestServer } from './testServer.ts';
@@ -20,7 +19,8 @@ function answer(r: { statusCode: number; headers: Record<string, unknown>; paylo
 /** Adds a staff account with a fresh random password, and returns the password. */
 export async function addStaff(s: TestServer, name: string): Promise<string> {
   const password = randomBytes(12).toString('base64url');
-  const storage = await openStore({ dataDir: s.dataDir }, Date.now(), () => {});
+  // Another store on the server's database, as the command opens one.
+  const storage = await s.openStore();
   await storage.store.putStaff(name, await hashPassword(password), Date.now());
   await storage.close();
   return password;

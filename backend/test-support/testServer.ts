@@ -1,12 +1,16 @@
-// A server on a fresh temporary database with a clock the test moves, for `inject` tests.
-import Database from 'better-sqlite3';
+// A server on a fresh temporary database (SQLite, or PostgreSQL in the backend-pg project) with a
+// clock the test moves, for `inject` tests.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { connectStore } from '../db/openStore.ts';
+import type { OpenStore } from '../db/openStore.ts';
 import { buildServer } from '../server.ts';
 import type { ServerOptions } from '../server.ts';
+import { freshTestDatabase } from './testDatabase.ts';
+import type { TestDatabase } from './testDatabase.ts';
 
 export const DEALER = 'Dellisk Quenmar';
 export const DEMO_MOBILE = '9876543210';
@@ -22,8 +26,10 @@ export interface TestServer {
   get(url: string): Promise<{ status: number; body: unknown }>;
   /** The records of a list endpoint, which must answer 200 with an array. */
   list(path: string, fields: Record<string, string>): Promise<Record<string, unknown>[]>;
-  /** Reads the database directly, as the dealership would. */
-  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  database: TestDatabase;
+  rows: TestDatabase['rows'];
+  /** Another store on the server's database, as `npm run seed` opens one. */
+  openStore(): Promise<OpenStore>;
   close(): Promise<void>;
 }
 
@@ -31,11 +37,17 @@ export function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dealer-test-'));
+/**
+ * A server on a fresh database, or with `sameDatabaseAs` on that server's database and data folder
+ * (a restart, or another process beside it), which stay until that server closes.
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+  const dataDir = sameDatabaseAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'dealer-test-'));
   const clock = { now: START };
   const printed: string[] = [];
-  const app = await buildServer({ dataDir, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  const database = sameDatabaseAs?.database ?? await freshTestDatabase(dataDir);
+  const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
+  const app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
   const parse = (payload: string): unknown => {
     try {
       return JSON.parse(payload);
@@ -63,16 +75,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const r = await app.inject({ method: 'GET', url });
       return { status: r.statusCode, body: parse(r.payload) };
     },
-    rows<T>(sql: string, ...params: unknown[]): T[] {
-      const db = new Database(join(dataDir, 'dealer.db'), { readonly: true });
-      try {
-        return db.prepare(sql).all(...params) as T[];
-      } finally {
-        db.close();
-      }
-    },
+    database,
+    rows: database.rows,
+    openStore: () => connectStore({ dataDir, ...where, databasePoolSize: 1 }),
     async close() {
       await app.close();
+      if (sameDatabaseAs !== undefined) return;
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
