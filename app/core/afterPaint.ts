@@ -24,17 +24,18 @@ async function start(): Promise<void> {
 }
 
 /** Runs `then` once the page's first contentful paint is on screen; where that is not reported, once it has loaded. */
+// No timer: the observer reports after the paint, and a page's timers may be held (a paused clock in tests
+// of the splash, a throttled background tab) where its paint is not.
 function afterFirstPaint(then: () => void): void {
-  const later = (): void => void setTimeout(then, 0);
   if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
+    if (document.readyState === 'complete') then();
+    else window.addEventListener('load', then, { once: true });
     return;
   }
   const observer = new PerformanceObserver((entries) => {
     if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
     observer.disconnect();
-    later();
+    then();
   });
   observer.observe({ type: 'paint', buffered: true });
 }
