@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -25,6 +26,8 @@ function origin(url: string): string {
 
 /** The head every page shares, each page's frame and fixed content, and form fields that a reload does not refill. */
 function pageHead(backendOrigin: string): Plugin {
+  // The page's icon travels in the page: the browser asks for it while the first paint's pictures load.
+  const favicon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(appDir, 'assets/images/favicon.svg'), 'utf8').replace(/\n/g, ''))}`;
   const self = ["'self'", backendOrigin].filter(Boolean).join(' ');
   const policy = [
     "default-src 'self'",
@@ -47,8 +50,7 @@ function pageHead(backendOrigin: string): Plugin {
           csp +
           '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
           '<meta name="theme-color" content="#e62129">\n' +
-          '<link rel="manifest" href="manifest.webmanifest">\n' +
-          '<link rel="icon" href="images/favicon.svg" type="image/svg+xml">\n';
+          `<link rel="icon" href="${favicon}" type="image/svg+xml">\n`;
         return renderPage(html, context.path)
           .replace(/<head>\n?/, `<head>\n${head}`)
           .replace(/<(input|select|textarea)(?![^>]*\bautocomplete=)/g, '<$1 autocomplete="off"');
@@ -59,14 +61,73 @@ function pageHead(backendOrigin: string): Plugin {
 
 /**
  * The page's scripts only add behaviour and the back-end's data to what the HTML already shows, so they
- * are fetched after the styles and the first banner: on a slow line they no longer hold up the first paint.
+ * are started after the first paint: the page names one small script (core/afterPaint.ts) and, in its
+ * data-modules, the page's own scripts (and in data-preload the chunks they import), which that script
+ * loads once the page's first contentful paint is on screen.
  */
+const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
 function scriptsAfterPaint(): Plugin {
   return {
     name: 'scripts-after-paint',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"'),
+      handler(html, context) {
+        const loader = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === AFTER_PAINT);
+        if (!loader) return html;
+        const run: string[] = [];
+        const preload: string[] = [];
+        const rest = html.replace(/[ \t]*<(?:script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>|link rel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>)\n?/g, (_, src?: string, href?: string) => {
+          if (src) run.push(src);
+          else preload.push(href as string);
+          return '';
+        });
+        if (run.length === 0) return html;
+        const list = preload.length > 0 ? ` data-preload="${preload.join(' ')}"` : '';
+        const tag = `<script type="module" fetchpriority="low" src="./${loader.fileName}" data-modules="${run.join(' ')}"${list}></script>\n`;
+        return rest.replace('</head>', `${tag}</head>`);
+      },
+    },
+  };
+}
+
+/**
+ * One style sheet per page: the sheets Vite links from a page (the frame's, then its screen's) joined in
+ * their order, so the first paint waits on one request, not on one per shared chunk. Pages with the same
+ * sheets share the joined file.
+ */
+function oneStyleSheet(): Plugin {
+  const link = /[ \t]*<link rel="stylesheet"[^>]*\bhref="\.\/(assets\/[^"]+\.css)"[^>]*>\n?/g;
+  return {
+    name: 'one-style-sheet',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const joined = new Map<string, string>();
+      for (const page of Object.values(bundle)) {
+        if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
+        const html = String(page.source);
+        const sheets = [...html.matchAll(link)].map((m) => m[1] as string);
+        if (sheets.length < 2) continue;
+        const key = sheets.join(' ');
+        let fileName = joined.get(key);
+        if (fileName === undefined) {
+          const css = sheets
+            .map((sheet) => {
+              const file = bundle[sheet];
+              if (file?.type !== 'asset') throw new Error(`one-style-sheet: ${page.fileName} links ${sheet}, which the build did not make`);
+              return String(file.source);
+            })
+            .join('\n');
+          fileName = `assets/page-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`;
+          this.emitFile({ type: 'asset', fileName, source: css });
+          joined.set(key, fileName);
+        }
+        let first = true;
+        page.source = html.replace(link, () => {
+          if (!first) return '';
+          first = false;
+          return `  <link rel="stylesheet" crossorigin href="./${fileName}">\n`;
+        });
+      }
     },
   };
 }
@@ -117,7 +178,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: import.meta.dirname,
     publicDir: 'assets',
-    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), scriptsAfterPaint(), offlineWorker()],
+    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), scriptsAfterPaint(), oneStyleSheet(), offlineWorker()],
     // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin:
     // the protocol's folders (endpoints and pictures), and the reference back-end's follow-up links and outbox.
     server: {
@@ -130,7 +191,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       modulePreload: { polyfill: false },
-      rollupOptions: { input: pages },
+      rollupOptions: { input: { ...pages, afterPaint: AFTER_PAINT } },
     },
   };
 });

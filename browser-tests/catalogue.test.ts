@@ -41,7 +41,9 @@ test.describe('model lineup', () => {
     await page.goto('/demo1.html');
     await openSection(page, 'BROCHURES');
     const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: models[0]?.name }).last().click();
+    // The row in the brochures section, once its list has come: the model's name is a button elsewhere too.
+    const brochuresSection = page.locator('details', { has: page.locator('summary', { hasText: 'BROCHURES' }) });
+    await brochuresSection.getByRole('button', { name: models[0]?.name }).click();
     const address = (await popup).url();
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Quenmar\/MorrentQuenmar\/brochures\/[\w-]+\.pdf$/);
     const brochure = await page.request.get(address);

@@ -44,7 +44,7 @@ test.describe('the built pages, with JavaScript disabled', () => {
   }
 
   for (const file of ['index.html', 'MainPage.html']) {
-    test(`/${file} holds the home menu and the first banner, the later banners waiting until they come near`, async ({ page }) => {
+    test(`/${file} holds the home menu and the first banner, the later banners in it, held back until the carousel runs`, async ({ page }) => {
       await page.goto(`/${file}`);
       await expect(page.getByRole('banner').getByRole('button', { name: 'Share' })).toBeVisible();
       const menu = page.getByRole('navigation', { name: 'Menu' });
@@ -63,8 +63,10 @@ test.describe('the built pages, with JavaScript disabled', () => {
       expect(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.webp$/);
       const box = await first.boundingBox();
       expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(720 / 300, 1);
-      const slides = page.getByRole('group', { name: / of 9$/ }).getByRole('img');
+      // Without the script the carousel cannot slide: the later banners are in the page but not shown.
+      const slides = page.getByRole('group', { name: / of 9$/, includeHidden: true }).getByRole('img', { includeHidden: true });
       await expect(slides).toHaveCount(9);
+      for (const img of (await slides.all()).slice(1)) await expect(img).toBeHidden();
       for (const img of (await slides.all()).slice(1)) await expect(img).toHaveAttribute('loading', 'lazy');
     });
   }
@@ -108,7 +110,7 @@ test.describe('the built pages, with JavaScript disabled', () => {
   test('the About screen holds its pictures, and the contact screen its directions button', async ({ page }) => {
     await page.goto('/About.html');
     await expect(page.getByRole('img', { name: 'Dellisk Quenmar, our showroom' })).toBeVisible();
-    await expect(page.getByRole('group', { name: / of 6$/ })).toHaveCount(6);
+    await expect(page.getByRole('group', { name: / of 6$/, includeHidden: true })).toHaveCount(6);
     await page.goto('/Dealers.html');
     await expect(page.getByText('**Select City for Details.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get Direction', includeHidden: true })).toBeAttached();

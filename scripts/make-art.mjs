@@ -505,13 +505,15 @@ for (let i = 2; i <= 9; i++) render(`slide${i}`, banners[`slide${i}`], `slide${i
 for (let i = 1; i <= 6; i++) render(`about${i}`, aboutPics[i], `${i}.jpg`, jpg());
 render('splash_logo', splashLogoSvg, 'splash_logo.png', png);
 render('splash_title', splashTitleSvg, 'splash_title.png', png);
-render('texture', textureSvg, 'texture.png', png);
+// The splash's background sits beside its style sheet, which the build writes it into.
+const TEXTURE = '../../screens/home/texture.png';
+render('texture', textureSvg, TEXTURE, png);
 render('icon-192', iconSvg(192), 'icon-192.png', png);
 render('icon-512', iconSvg(512), 'icon-512.png', png);
 writeFileSync(join(OUT, 'favicon.svg'), iconSvg(64));
 
 for (const f of ['logo.png', 'logo.svg', 'lumeto.png', 'ban1.png', ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => `slide${i}.jpg`),
-  ...[1, 2, 3, 4, 5, 6].map((i) => `${i}.jpg`), 'splash_logo.png', 'splash_title.png', 'texture.png', 'icon-192.png', 'icon-512.png', 'favicon.svg']) {
+  ...[1, 2, 3, 4, 5, 6].map((i) => `${i}.jpg`), 'splash_logo.png', 'splash_title.png', TEXTURE, 'icon-192.png', 'icon-512.png', 'favicon.svg']) {
   console.log(`${f}\t${statSync(join(OUT, f)).size} bytes`);
 }
 

@@ -4,8 +4,10 @@
 // first banner picture. Prints the median of three runs of each page, its largest paint against the bare
 // page's, and the home screen's repeat visit with the service worker installed against its first visit.
 // A benchmark, not a test: it prints figures and the goals they meet or miss.
-import { readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +19,11 @@ import { findChromium, quietFlags } from '../browser-tests/chromium.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
-const RUNS = 3;
+// PERF_RUNS and PERF_PAGES (names, comma-separated) narrow a run while working on one page; PERF_REPORTS names a
+// folder that receives each run's full Lighthouse report, to see its largest paint and request chains.
+const RUNS = Number(process.env.PERF_RUNS ?? 3);
+const ONLY = process.env.PERF_PAGES?.split(',').filter(Boolean);
+const REPORTS = process.env.PERF_REPORTS;
 const GOALS = { lcpRatio: 1.2, tbtMs: 50, repeatRatio: 0.5 };
 
 const TYPES: Record<string, string> = {
@@ -46,11 +52,28 @@ function barePage(): string {
   );
 }
 
-/** The built pages gzipped, and a back-end that knows nothing: every request is answered with an empty list. */
+/** A certificate for 127.0.0.1 made for this run; the browser is told to accept it. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'perf-cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The built pages gzipped, and a back-end that knows nothing: every request is answered with an empty list.
+ * Served over HTTP/2, as a site is served today: every file of a page shares one connection, so the
+ * figures weigh a page's bytes and the depth of its requests, not how many of the browser's six
+ * HTTP/1.1 connections happen to be open already.
+ */
 export function serve(): Promise<{ origin: string; close: () => void }> {
   const bare = Buffer.from(barePage());
   const zipped = new Map<string, Buffer>();
-  const handle = (request: IncomingMessage, response: ServerResponse): void => {
+  const handle = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
     if (request.method === 'POST') {
       request.resume();
       request.on('end', () => response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('[]'));
@@ -77,9 +100,9 @@ export function serve(): Promise<{ origin: string; close: () => void }> {
   };
   return new Promise((resolve) => {
     // PERF_PORT picks the port; by default any free one.
-    const server = createServer(handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
+    const server = createSecureServer(loopbackCertificate(), handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
+      resolve({ origin: `https://127.0.0.1:${port}`, close: () => server.close() });
     });
   });
 }
@@ -102,6 +125,12 @@ async function measure(url: string, port: number, flags: Flags = {}): Promise<Fi
       if (audit?.numericValue === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`);
       return audit.numericValue;
     };
+    if (REPORTS && result) {
+      mkdirSync(REPORTS, { recursive: true });
+      const kind = flags.disableStorageReset ? '-repeat' : flags.throttlingMethod === 'devtools' ? '-first' : '';
+      const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${kind}-${i + 1}.json`;
+      writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
+    }
     runs.push({ fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time') });
   }
   return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) };
@@ -130,7 +159,7 @@ async function main(): Promise<void> {
   const server = await serve();
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless=new', '--ignore-certificate-errors', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
     const pages = [
@@ -139,7 +168,9 @@ async function main(): Promise<void> {
       ['form', 'Register.html'],
       ['lineup', 'demo1.html'],
       ['bare', 'bare.html'],
-    ].filter(([, file]) => file === 'bare.html' || statSync(join(DIST, file as string), { throwIfNoEntry: false }));
+    ]
+      .filter(([name]) => !ONLY || ONLY.includes(name as string) || name === 'bare')
+      .filter(([, file]) => file === 'bare.html' || statSync(join(DIST, file as string), { throwIfNoEntry: false }));
     const results = new Map<string, Figures>();
     for (const [name, file] of pages) {
       console.error(`measuring ${name} (${file})...`);
@@ -154,9 +185,10 @@ async function main(): Promise<void> {
       const goals = name === 'bare' ? '' : `LCP ≤ ${GOALS.lcpRatio}× bare: ${verdict(ratio <= GOALS.lcpRatio)}, TBT < ${GOALS.tbtMs} ms: ${verdict(figures.tbt < GOALS.tbtMs)}`;
       console.log(`${name.padEnd(8)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}${ratio.toFixed(2).padStart(10)}  ${goals}`);
     }
-    const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name));
+    const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name) && !ONLY);
     if (missing.length > 0) console.log(`not built, so not measured: ${missing.join(', ')}`);
 
+    if (ONLY && !ONLY.includes('repeat')) return;
     // The repeat visit: the worker installed by a first visit, the page then opened again with its storage kept.
     const home = `${server.origin}/index.html`;
     console.error('measuring the home screen\'s repeat visit...');

@@ -16,7 +16,9 @@ const allowances = [
 /** The page's own files and every chunk they import, followed transitively. */
 function filesOf(html) {
   const found = new Set();
-  const queue = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // Named by src or href, or in the data-modules and data-preload lists of the script that starts the page's modules after its first paint.
+  const named = [...html.matchAll(/(?:src|href|data-modules|data-preload)="([^"]+)"/g)].flatMap((m) => m[1].split(' '));
+  const queue = named.filter((path) => /^\.\/assets\/[^"]+\.(?:js|css)$/.test(path)).map((path) => path.slice(2));
   while (queue.length > 0) {
     const file = queue.pop();
     if (found.has(file)) continue;

@@ -58,6 +58,7 @@ export function startCarousel(root: HTMLElement): void {
   const dots = root.querySelector<HTMLElement>('.carousel-dots');
   if (!viewport || !dots) throw new Error('startCarousel: the element holds no carousel (see bannerCarouselMarkup in layouts.ts)');
   const start = (): void => {
+    root.classList.add('is-running');
     const embla = EmblaCarousel(viewport, { loop: true, ...motion() });
     const mark = (): void =>
       Array.from(dots.children).forEach((dot, i) => dot.classList.toggle('on', i === embla.selectedScrollSnap()));

@@ -11,10 +11,19 @@ export function appWorker(): Promise<ServiceWorkerRegistration> {
   return navigator.serviceWorker.register('sw.js');
 }
 
-/** Registers the worker once the page has loaded, so that filling its cache never slows the first paint. */
+/**
+ * Registers the worker once the page has loaded, so that filling its cache never slows the first paint,
+ * and names the app's manifest then: the browser's install check fetches it and its icons, which need
+ * not share the first paint's connections, and the app is installable only with its worker anyway.
+ */
 export function keepForOffline(): void {
   if (!supported()) return;
-  const register = (): void => void appWorker().catch(() => undefined);
+  const register = (): void => {
+    if (!document.querySelector('link[rel="manifest"]')) {
+      document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: 'manifest.webmanifest' }));
+    }
+    void appWorker().catch(() => undefined);
+  };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
