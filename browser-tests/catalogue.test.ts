@@ -83,7 +83,7 @@ test.describe('model lineup', () => {
 test.describe('model detail', () => {
   const strada = models.find((m) => m.name === 'Quenmar Strada 150') as SeedModel;
 
-  test('opens from the home screen\'s lineup and a tile, shows specifications, price and colours, and goes back', async ({ page }) => {
+  test('opens from the home screen\'s lineup and a tile, shows technical data, price and colours, and goes back', async ({ page }) => {
     await page.goto('/index.html');
     await page.getByText('Sales', { exact: true }).click();
     await page.getByRole('button', { name: 'Model Lineup' }).click();

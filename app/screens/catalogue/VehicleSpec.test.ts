@@ -37,7 +37,7 @@ describe('the legacy price carousel', () => {
     expect(backend.one('VehiclePriceDisplay.php').body).toBe('dealer=Wendar%20Fennoch');
   });
 
-  it('gives each record its picture by position, its name, its price line and its specifications', async () => {
+  it('gives each record its picture by position, its name, its price line and its technical figures', async () => {
     const { backend } = await opened();
     await backend.one('VehiclePriceDisplay.php').reply(four.map((r, i) => (i === 3 ? { ...r, model: '<i>Rally</i>' } : r)));
     expect(Array.from(document.querySelectorAll('#pictures img')).map((img) => img.getAttribute('src'))).toEqual(

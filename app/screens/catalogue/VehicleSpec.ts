@@ -1,5 +1,5 @@
 // The older lineup, kept for the Fennoch dealership: one model at a time (picture, name, price and
-// four specifications), moving on to the next every five seconds. Its dealer value is its own.
+// four technical figures), moving on to the next every five seconds. Its dealer value is its own.
 import { VehiclePriceDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { cycleTogether } from '../../core/cycle.ts';

@@ -34,7 +34,7 @@ describe('the model detail screen', () => {
     expect(backend.requests.slice(2).map((r) => r.fields)).toEqual([[['id', id]], [['dealer1', 'Dellisk Quenmar'], ['id', id]], [['id', id]]]);
   });
 
-  it('adds one table per specification record to each of the six sections, values as text', async () => {
+  it('adds one table per technical-data record to each of the six sections, values as text', async () => {
     const { backend } = await open('3');
     await backend.one('SingleVehicleDetails.php').reply([spec('first'), { ...spec('second'), type: '<b>V-twin</b>' }]);
     const tables = (id: string) =>

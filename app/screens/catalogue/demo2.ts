@@ -1,5 +1,5 @@
 // One model in detail: name and price, gallery, colours, features with thumbnails, six tables of
-// specifications and the EMI calculator. The model id is the address fragment, sent as it stands.
+// technical data and the EMI calculator. The model id is the address fragment, sent as it stands.
 import { link, pyrastVehicalDetails, SingleVehicleDetails } from '../../../protocol/endpoints.ts';
 import type { RecordField } from '../../../protocol/endpoint.ts';
 import { isWebAddress } from '../../core/links.ts';
@@ -29,7 +29,7 @@ vehic_name.id = 'vehic_name';
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
 emiCalculator('Rs.');
 
-// ---- Specifications (request A) ---------------------------------------------------------------
+// ---- Technical data (request A) ----------------------------------------------------------------
 
 /** Each section's rows: caption and field. */
 const specSections: ReadonlyArray<readonly [section: string, rows: ReadonlyArray<readonly [string, keyof Spec]>]> = [
