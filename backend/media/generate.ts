@@ -42,14 +42,15 @@ function bike(color: string, x: number, y: number, scale: number, scooter: boole
   </g>`;
 }
 
-function modelPicture(m: Model, background: string, angle: number, caption: string): string {
+/** A model's picture; `named` draws its name on it, which the lineup's picture leaves out because the app labels it. */
+function modelPicture(m: Model, background: string, angle: number, caption: string, named = true): string {
   const color = m.media.find((r) => r.color !== '')?.color ?? '#c0392b';
   const scooter = m.specs.gears.toLowerCase().includes('automatic') || m.specs.gears.toLowerCase().includes('single');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">
     <rect width="400" height="300" fill="${background}"/>
     <ellipse cx="200" cy="250" rx="160" ry="14" fill="#dddddd"/>
     <g transform="rotate(${angle} 200 160)">${bike(color, 62, 95, 1.05, scooter)}</g>
-    <text x="200" y="40" font-family="DejaVu Sans" font-weight="bold" font-size="24" text-anchor="middle" fill="#222">${esc(m.name)}</text>
+    ${named ? `<text x="200" y="40" font-family="DejaVu Sans" font-weight="bold" font-size="24" text-anchor="middle" fill="#222">${esc(m.name)}</text>` : ''}
     <text x="200" y="285" font-family="DejaVu Sans" font-size="15" text-anchor="middle" fill="#444">${esc(caption)}</text>
   </svg>`;
 }
@@ -104,7 +105,7 @@ function generate(content: Content): void {
   const q = join(root, 'Quenmar/MorrentQuenmar');
   const features = new Map<string, string>();
   for (const m of content.models) {
-    render(modelPicture(m, '#ffffff', 0, `On road price Rs. ${m.price}`), join(q, 'spec', `${m.id}.gif`), ['-colors', '32']);
+    render(modelPicture(m, '#ffffff', 0, `On road price Rs. ${m.price}`, false), join(q, 'spec', `${m.id}.gif`), ['-colors', '32']);
     m.media.forEach((r, i) => {
       if (r.gallery !== '') {
         render(modelPicture(m, i % 2 === 0 ? '#e8eef5' : '#f6efe6', i % 2 === 0 ? -4 : 4, i % 2 === 0 ? 'Side view' : 'On the road'),
