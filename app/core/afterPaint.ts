@@ -9,6 +9,18 @@ const list = (names: string | undefined): string[] =>
 const modules = list(own?.dataset.modules);
 const imported = list(own?.dataset.preload);
 
+// The page's buttons are on screen before its scripts have run: a tap on one in that time is kept and
+// given to the button again once they have, rather than lost.
+const early: HTMLButtonElement[] = [];
+function keepTap(event: MouseEvent): void {
+  const button = event.target instanceof Element ? event.target.closest('button') : null;
+  if (!button) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  early.push(button);
+}
+document.addEventListener('click', keepTap, true);
+
 let started = false;
 async function start(): Promise<void> {
   if (started) return;
@@ -20,12 +32,19 @@ async function start(): Promise<void> {
     link.href = href;
     document.head.append(link);
   }
-  for (const module of modules) await import(/* @vite-ignore */ module);
+  try {
+    for (const module of modules) await import(/* @vite-ignore */ module);
+  } finally {
+    document.removeEventListener('click', keepTap, true);
+    for (const button of early.splice(0)) if (button.isConnected && !button.disabled) button.click();
+  }
 }
 
-/** Runs `then` once the page's first contentful paint is on screen; where that is not reported, once it has loaded. */
-// No timer: the observer reports after the paint, and a page's timers may be held (a paused clock in tests
-// of the splash, a throttled background tab) where its paint is not.
+/**
+ * Runs `then` once the page's first contentful paint is on screen; where that is not reported, once it has
+ * loaded. No timer: the observer reports after the paint, and a page's timers may be held (a paused clock
+ * in tests of the splash, a throttled background tab) where its paint is not.
+ */
 function afterFirstPaint(then: () => void): void {
   if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
     if (document.readyState === 'complete') then();
