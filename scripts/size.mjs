@@ -50,3 +50,9 @@ for (const r of rows) {
   const mark = r.total > r.limit ? '  OVER BUDGET' : '';
   console.log(`${r.page.padEnd(24)}${kb(r.js)}${kb(r.css)}${kb(r.total)}${kb(r.limit)}${mark}`);
 }
+
+const over = rows.filter((r) => r.total > r.limit);
+if (over.length > 0) {
+  console.error(`size: ${over.map((r) => r.page).join(', ')} over budget (see the table above)`);
+  process.exitCode = 1;
+}
