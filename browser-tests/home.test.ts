@@ -55,20 +55,6 @@ test.describe('home screen', () => {
     await expect(page.getByRole('alertdialog')).toContainText('Please check your internet');
   });
 
-  test('a tap on Share before the page\'s scripts have run is answered once they have', async ({ page }) => {
-    await page.route('**/Share.php', (route) => route.abort());
-    // The screen's own script comes a second late, as on a slow line.
-    await page.route(/\/assets\/MainPage-[\w-]+\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      await route.continue();
-    });
-    await page.goto('/index.html', { waitUntil: 'domcontentloaded' });
-    await page.getByRole('button', { name: 'Share' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Please check your internet');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('alertdialog')).toBeHidden();
-  });
-
   test('a direction without a position says so', async ({ page }) => {
     await page.route('**/GoogleMap.php', (route) => route.fulfill({ json: [{ latlong: '' }] }));
     await page.goto('/MainPage.html');

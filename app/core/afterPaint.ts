@@ -9,15 +9,16 @@ const list = (names: string | undefined): string[] =>
 const modules = list(own?.dataset.modules);
 const imported = list(own?.dataset.preload);
 
-// The page's buttons are on screen before its scripts have run: a tap on one in that time is kept and
-// given to the button again once they have, rather than lost.
-const early: HTMLButtonElement[] = [];
+// The page's controls are on screen before its scripts have run. A tap in that time on one that only a
+// script answers (a button, or a read-only field that opens a picker) is kept and given to it again once
+// they have, rather than lost; links, sections and form fields keep their own behaviour meanwhile.
+const early: HTMLElement[] = [];
 function keepTap(event: MouseEvent): void {
-  const button = event.target instanceof Element ? event.target.closest('button') : null;
-  if (!button) return;
+  const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input[readonly]') : null;
+  if (!control) return;
   event.preventDefault();
   event.stopImmediatePropagation();
-  early.push(button);
+  early.push(control);
 }
 document.addEventListener('click', keepTap, true);
 
@@ -36,7 +37,7 @@ async function start(): Promise<void> {
     for (const module of modules) await import(/* @vite-ignore */ module);
   } finally {
     document.removeEventListener('click', keepTap, true);
-    for (const button of early.splice(0)) if (button.isConnected && !button.disabled) button.click();
+    for (const control of early.splice(0)) if (control.isConnected) control.click();
   }
 }
 

@@ -1,0 +1,31 @@
+import { expect, test, type Page } from '@playwright/test';
+import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+
+// The controls are painted from the HTML before the page's scripts have run; on a slow line a customer
+// can tap one in that time. Here the screen's own script comes a second late.
+async function openWithScriptLate(page: Page, screen: string): Promise<void> {
+  await page.route(new RegExp(`/assets/${screen}-[\\w-]+\\.js$`), async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  await page.goto(`/${screen === 'MainPage' ? 'index' : screen}.html`, { waitUntil: 'domcontentloaded' });
+}
+
+test.describe('a tap before the page\'s scripts have run is answered once they have', () => {
+  test('on a button: Share on the home screen', async ({ page }) => {
+    await page.route('**/Share.php', (route) => route.abort());
+    await openWithScriptLate(page, 'MainPage');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Please check your internet');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toBeHidden();
+  });
+
+  test('on a picker field: the model of a service appointment', async ({ page }) => {
+    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await openWithScriptLate(page, 'ServiceAppointment');
+    await page.getByRole('textbox', { name: 'Vehicle Model' }).click();
+    await expect(page.getByRole('combobox', { name: 'Vehicle Model' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Service Type' })).toBeVisible();
+  });
+});
