@@ -7,6 +7,8 @@ test.describe('splash screen', () => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto('/index2.html');
+    // The splash's script starts after the first paint; the page is settled once its files have come.
+    await page.waitForLoadState('networkidle');
     await expect(page).toHaveTitle('Lumeto');
     await expect(page.getByRole('img', { name: 'Dellisk Quenmar' })).toBeVisible();
     await page.clock.runFor(4000);
