@@ -100,7 +100,7 @@ export function repliesAnswered(form: FormUnderTest, replies: Array<[string, Ans
 }
 
 /** The screen's title strip, and its Back opening the home screen. */
-export function titledWithBackHome(form: FormUnderTest, title: string): void {
+export function titledWithBackHome(form: Pick<FormUnderTest, 'open'>, title: string): void {
   it(`is titled ${title}, and Back opens the home screen`, async () => {
     const { moves } = await form.open();
     expect(document.querySelector('h1')?.textContent).toBe(title);
