@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 interface SeedModel {
   id: number;
@@ -85,8 +85,7 @@ test.describe('model detail', () => {
 
   test('opens from the home screen\'s lineup and a tile, shows technical data, price and colours, and goes back', async ({ page }) => {
     await page.goto('/index.html');
-    await page.getByText('Sales', { exact: true }).click();
-    await page.getByRole('button', { name: 'Model Lineup' }).click();
+    await openMenuEntry(page, 'Sales', 'Model Lineup');
     await expect(page).toHaveURL(/\/demo1\.html$/);
     await openSection(page, 'PRODUCTS');
     await page.getByRole('listitem').getByRole('button', { name: strada.name }).click();

@@ -71,3 +71,14 @@ export async function fillTestDrive(page: Page): Promise<void> {
   await pick(page, 'Date', '2026-12-24');
   await pick(page, 'Time', '10:30');
 }
+
+/**
+ * Opens a group of the home menu and taps one of its entries once the opening group has shown it whole:
+ * while the group slides open, an entry is still partly hidden, and a tap then can land beside it.
+ */
+export async function openMenuEntry(page: Page, group: string, entry: string): Promise<void> {
+  await page.getByText(group, { exact: true }).click();
+  const button = page.getByRole('button', { name: entry, exact: true });
+  await expect(button).toBeInViewport({ ratio: 1 });
+  await button.click();
+}

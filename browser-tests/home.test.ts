@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 test.describe('splash screen', () => {
   test('gives way to the home screen after 4.2 seconds', async ({ page }) => {
@@ -23,8 +23,7 @@ test.describe('home screen', () => {
   test('sends a customer who has not registered to registration from any entry', async ({ page }) => {
     await page.goto('/MainPage.html');
     await expect(page.locator('#greeting')).toHaveText('');
-    await page.getByText('Sales', { exact: true }).click();
-    await page.getByRole('button', { name: 'Test Drive' }).click();
+    await openMenuEntry(page, 'Sales', 'Test Drive');
     await expect(page).toHaveURL(/\/Register\.html$/);
   });
 

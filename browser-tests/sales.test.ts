@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissThenReload, fillTestDrive, openWithModels, pick, pressOk, submit, withDeviceStore } from './fixtures.ts';
+import { dismissThenReload, fillTestDrive, openMenuEntry, openWithModels, pick, pressOk, submit, withDeviceStore } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -27,10 +27,9 @@ test.describe('the sales entries of the home screen', () => {
     for (const [entry, title] of [
       ['Product Enquiry', 'PRODUCT ENQUIRY'], ['Test Drive', 'TEST DRIVE'],
       ['Sales Feedback', 'SALES FEEDBACK'], ['Insurance Renewal', 'INSURANCE RENEWAL'],
-    ]) {
+    ] as const) {
       await page.goto('/MainPage.html');
-      await page.getByText('Sales', { exact: true }).click();
-      await page.getByRole('button', { name: entry, exact: true }).click();
+      await openMenuEntry(page, 'Sales', entry);
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/MainPage\.html$/);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8')) as {
   valueAddedServices: Array<{ name: string; price: string }>;
@@ -34,8 +34,7 @@ test.describe('service appointment', () => {
   test('the demo customer books a service from the schedule; the same booking again is "already"', async ({ page, request }) => {
     await withDeviceStore(page, demoCustomer);
     await page.goto('/MainPage.html');
-    await page.getByText('Service', { exact: true }).click();
-    await page.getByRole('button', { name: 'Service Schedule' }).click();
+    await openMenuEntry(page, 'Service', 'Service Schedule');
     await expect(page.getByRole('heading', { name: 'SERVICE SCHEDULE' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'MODEL NAME : Quenmar Strada 150' })).toBeVisible();
     const firstCard = page.getByRole('listitem').first();
