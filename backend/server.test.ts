@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share } from '../protocol/endpoints.ts';
+import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer } from './test-support/testServer.ts';
 import type { TestServer } from './test-support/testServer.ts';
 
@@ -9,6 +10,7 @@ const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, model: 'Quen
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
 });
 afterAll(async () => s.close());
 
@@ -35,12 +37,13 @@ describe('many clients at once over loopback', () => {
     const server = await startTestServer();
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const clients = 200;
-    const replies = await Promise.all(Array.from({ length: clients }, async (_, i) => {
-      const mobile = String(9100000000 + i);
+    const devices = await signInCustomers(server.database, Array.from({ length: clients }, (_, i) => String(9100000000 + i)), server.clock.now);
+    const replies = await Promise.all([...devices].map(async ([mobile, credential]) => {
       const body = formBody({ ...testDrive, mobile });
       const answers = [];
       for (let k = 0; k < 3; k++) {
-        const r = await fetch(address + TEST_DRIVE, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        const headers = { 'content-type': 'application/x-www-form-urlencoded', ...bearer(credential) };
+        const r = await fetch(address + TEST_DRIVE, { method: 'POST', headers, body });
         answers.push(await r.json());
       }
       return answers;

@@ -51,7 +51,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger = options.logger ?? false;
   const first = (options.preRouting ?? true) && !logger
     ? preRouter(earlyRoutes(routes), BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
-      (err, request) => report(request.method ?? '', request.url ?? '', err))
+      (err, request) => report(request.method ?? '', request.url ?? '', err),
+      (authorization, mobile) => ctx.credentials.refusal(authorization, mobile))
     : undefined;
   const app = Fastify({
     logger,
@@ -64,7 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await storage.close();
   });
 
-  wireFormRoutes(app, routes, BODY_LIMIT);
+  wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials);
   const paths = new Set(routes.map((r) => r.entry.path));
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), report);
 

@@ -28,9 +28,17 @@ export function withReplyHeaders(reply: FastifyReply): FastifyReply {
   return reply.headers(REPLY_HEADERS);
 }
 
+/** How a 401 says what it wants: the customer's credential as a bearer token. */
+export const CREDENTIAL_CHALLENGE = 'Bearer';
+
 /** Sends an error reply from a Fastify route or handler. */
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return withReplyHeaders(reply.code(status)).send(errorReply(message));
+}
+
+/** The 401 of a request that names a customer without that customer's credential. */
+export function sendNoCredential(reply: FastifyReply, message: string): FastifyReply {
+  return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
 }
 
 /** Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get. */
@@ -39,6 +47,17 @@ export function writeReply(response: ServerResponse, status: number, text: strin
   response.writeHead(status, {
     'access-control-allow-origin': REPLY_HEADERS['access-control-allow-origin'],
     'content-type': REPLY_HEADERS['content-type'],
+    'content-length': Buffer.byteLength(text),
+  });
+  response.end(text);
+}
+
+/** The same 401 as `sendNoCredential`, on a bare node:http response. */
+export function writeNoCredential(response: ServerResponse, message: string): void {
+  const text = errorReply(message);
+  response.writeHead(401, {
+    ...REPLY_HEADERS,
+    'www-authenticate': CREDENTIAL_CHALLENGE,
     'content-length': Buffer.byteLength(text),
   });
   response.end(text);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import { fetchCode as codeSent, DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const REG = AlreadyReg.path;
@@ -19,15 +19,7 @@ const register = (mobile = NEW_MOBILE, extra: Record<string, string> = {}) =>
 const signIn = (mobile: string) => s.post(REG, { mobile, dealer: DEALER, gcmid: 'null' });
 const verify = (mobile: string, code: string) => s.post(VERIFY, { mobile, code, dealer: DEALER });
 
-/** Fetches a follow-up link as the app does and returns the code of the message it sent. */
-async function fetchCode(reply: unknown, mobile: string): Promise<string> {
-  const { url } = reply as { url: string };
-  expect((await s.get(pathOf(url))).status).toBe(200);
-  const [latest] = (await s.get(`/dev/outbox?mobile=${mobile}`)).body as { text: string }[];
-  const code = /\b(\d{6})\b/.exec(latest?.text ?? '')?.[1];
-  expect(code).toBeDefined();
-  return code as string;
-}
+const fetchCode = (reply: unknown, mobile: string) => codeSent(s, reply, mobile);
 
 describe('registration and sign-in', () => {
   it('registers a new number with an ok object whose link sends a six-digit code', async () => {
@@ -75,9 +67,12 @@ describe('registration and sign-in', () => {
     expect(await s.rows('SELECT id FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([]);
   });
 
-  it('keeps the push registration id sent with a registration', async () => {
-    await register(NEW_MOBILE, { gcmid: 'push-id-1' });
-    expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([{ gcmid: 'push-id-1' }]);
+  it('keeps the push registration id sent with a registration once its code is verified', async () => {
+    const code = await fetchCode((await register(NEW_MOBILE, { gcmid: 'push-id-1' })).body, NEW_MOBILE);
+    const gcmid = async () => s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE);
+    expect(await gcmid()).toEqual([{ gcmid: null }]);
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    expect(await gcmid()).toEqual([{ gcmid: 'push-id-1' }]);
   });
 });
 

@@ -1,8 +1,11 @@
-// Registration, sign-in and the verification code that confirms a mobile number; push registration ids.
+// Registration, sign-in and the verification code that confirms a mobile number and gives the device
+// its credential; push registration ids.
 import type { FastifyRequest } from 'fastify';
+import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
+import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
 import { mobileOf } from '../http/forms.ts';
-import { notKnown, okWithUrl, word } from '../http/replies.ts';
+import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
 import { CODE_POLICY } from '../verification.ts';
 import type { RequestRoute, RouteContext } from './context.ts';
@@ -39,13 +42,20 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       },
     },
     {
+      // A right code gives this device a credential for the number, in a header of the "success" reply.
       entry: VerifyCode,
-      answer: async (f) => {
+      answer: async (f, _request, reply) => {
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
-        return word(await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), CODE_POLICY));
+        const token = newCredentialToken();
+        const result = await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), CODE_POLICY,
+          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY });
+        if (result === VerifyCode.issuesCredential) {
+          reply.headers({ [CREDENTIAL_HEADER]: token, 'access-control-expose-headers': CREDENTIAL_HEADER, 'cache-control': 'no-store' });
+        }
+        return word(result);
       },
     },
     {
@@ -59,11 +69,15 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       },
     },
     {
+      // An id names no customer: without a credential it is a device's alone; with one it is also that customer's.
       entry: NotificationGCM,
-      answer: async (f) => {
+      answer: async (f, request, reply) => {
         const gcmid = f.get('gcmid')?.trim() ?? '';
         if (gcmid === '') return word('error');
-        await ctx.store.addPushRegistration(gcmid, ctx.now());
+        const authorization = request.headers.authorization;
+        const owner = authorization === undefined ? undefined : await ctx.credentials.ownerOf(authorization);
+        if (authorization !== undefined && owner === undefined) return sendNoCredential(reply, WRONG_CREDENTIAL);
+        await ctx.store.addPushRegistration(gcmid, ctx.now(), owner?.customerId);
         return word('success');
       },
     },

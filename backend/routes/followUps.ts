@@ -5,6 +5,7 @@ import type { Content } from '../content/content.ts';
 import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_PATH, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
 import { sendError } from '../http/replies.ts';
 import type { ClaimedFollowUp } from '../store.ts';
+import { NO_CHANGES } from '../store.ts';
 import { CODE_POLICY, newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
 
@@ -13,7 +14,8 @@ async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Conten
   switch (f.kind) {
     case 'code': {
       const code = newCode();
-      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), CODE_POLICY);
+      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), CODE_POLICY,
+        f.pending ?? NO_CHANGES);
       // Too soon after the last code: the one already sent stays valid.
       if (issued === 'wait') return undefined;
       const minutes = CODE_POLICY.validForMs / 60_000;

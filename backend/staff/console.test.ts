@@ -2,14 +2,14 @@ import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail, LatestOffersDisplay, NotificationDisplay,
-  NotificationGCM, ServiceScheduleDisplay,
+  NotificationGCM, ServiceScheduleDisplay, VerifyCode,
 } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import type { FakePushService } from '../test-support/fakePushService.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const TEST_DRIVE = CustomerTestDriveOnMail.path;
@@ -27,6 +27,8 @@ let staff: StaffClient;
 const started: { close(): Promise<void> }[] = [];
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
+  await s.signIn(feedback.mobile);
   staff = await signedInStaff(s);
 });
 afterEach(async () => {
@@ -234,8 +236,10 @@ describe('a notification pushed to the devices', () => {
     const mine = browserSubscription(`${service.origin}/send/mine`);
     const other = browserSubscription(`${service.origin}/send/other`);
     await register(other.id);
-    // Signing in from the app stores the device's id with the customer.
-    await pushing.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+    // Signing in from the app stores the device's id with the customer, once the code is verified.
+    const signIn = await pushing.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+    const code = await fetchCode(pushing, signIn.body, DEMO_MOBILE);
+    expect((await pushing.post(VerifyCode.path, { mobile: DEMO_MOBILE, code, dealer: DEALER })).body).toBe('success');
     const r = await save({ kind: 'Important', mobile: DEMO_MOBILE, title: 'Your bike is ready' });
     expect(r.location).toContain('note=pushed&sent=1&removed=0&failed=0');
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);

@@ -90,6 +90,7 @@ function count(query: unknown, name: string): number {
 /** The note named in the query of a page reached after an action. */
 export function noteOf(query: unknown): Notice | undefined {
   const note = one(query, 'note');
+  if (note === 'signed-out') return { kind: 'ok', text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.` };
   if (note !== 'pushed') return NOTES[note];
   const parts = [`Saved. Push message sent to ${count(query, 'sent')} device(s).`];
   const removed = count(query, 'removed');
