@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share } from '../protocol/endpoints.ts';
+import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share, UserProfileDisplay } from '../protocol/endpoints.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer } from './test-support/testServer.ts';
 import type { TestServer } from './test-support/testServer.ts';
@@ -29,6 +29,23 @@ describe('cross-origin requests', () => {
     const r = await s.app.inject({ method: 'POST', url: Share.path, headers: { origin: 'http://phone.local', 'content-type': 'application/x-www-form-urlencoded' }, payload: 'dealer=Dellisk+Quenmar' });
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('lets a page elsewhere send the customer\'s credential, and has the browser keep that answer', async () => {
+    const r = await s.app.inject({ method: 'OPTIONS', url: UserProfileDisplay.path, headers: {
+      origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization',
+    } });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers).toMatchObject({
+      'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '86400',
+    });
+  });
+
+  it('answers a request without the credential with 401 that a page elsewhere can read', async () => {
+    const r = await s.app.inject({ method: 'POST', url: UserProfileDisplay.path, headers: { origin: 'http://phone.local', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ mobile: DEMO_MOBILE, dealer: DEALER }) });
+    expect([r.statusCode, r.headers['access-control-allow-origin'], r.headers['www-authenticate'], r.json()]).toEqual([401, '*', 'Bearer', { error: expect.any(String) }]);
   });
 });
 

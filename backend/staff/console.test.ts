@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail, LatestOffersDisplay, NotificationDisplay,
-  NotificationGCM, ServiceScheduleDisplay, VerifyCode,
+  NotificationGCM, ServiceScheduleDisplay, UserProfileDisplay, VerifyCode,
 } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
@@ -316,5 +316,35 @@ describe("a vehicle's service schedule", () => {
   it("is not saved for another customer's vehicle", async () => {
     const r = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: '9000000009', vehicle: '1', action: 'plan' });
     expect(r.status).toBe(404);
+  });
+});
+
+describe("a customer's devices", () => {
+  const profile = () => s.post(UserProfileDisplay.path, { mobile: DEMO_MOBILE, dealer: DEALER });
+  const page = async () => (await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body;
+
+  it('are counted on the customer\'s page and signed out there, and each then needs a new code', async () => {
+    const phone = await s.signIn(DEMO_MOBILE);
+    expect(await page()).toContain('<dt>Devices signed in</dt><dd>2</dd>');
+    const r = await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: DEMO_MOBILE });
+    expect(r.location).toBe(`/staff/customers?mobile=${DEMO_MOBILE}&note=signed-out&devices=2`);
+    expect((await staff.get(r.location as string)).body).toContain('Signed out 2 device(s). Each needs a new code to sign in again.');
+    expect(await page()).toContain('<dt>Devices signed in</dt><dd>0</dd>');
+    expect(await page()).not.toContain('Sign out all devices');
+    expect((await profile()).status).toBe(401);
+    expect((await s.post(UserProfileDisplay.path, { mobile: DEMO_MOBILE, dealer: DEALER }, phone)).status).toBe(401);
+    // Another customer's device is still signed in.
+    expect((await s.post(CustomerFeedbackOnMail.path, feedback)).body).toBe('success');
+  });
+
+  it('are not signed out by a form without the session\'s token', async () => {
+    const r = await staff.post('/staff/customers/signout', { csrf: 'forged', mobile: DEMO_MOBILE });
+    expect(r.status).toBe(403);
+    expect((await profile()).status).toBe(200);
+  });
+
+  it('of an unknown number: nothing to sign out', async () => {
+    const r = await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: '9000000009' });
+    expect([r.status, r.body.includes('No customer has this mobile number.')]).toEqual([404, true]);
   });
 });
