@@ -1,10 +1,14 @@
 // Shared steps of the browser tests: the app's pages, a customer's device store before the first page
-// loads, the accessibility check of what a page shows, and the steps of the app's request screens.
+// loads (a verified one with its credential), staff accounts of the console, the accessibility check of
+// what a page shows, and the steps of the app's request screens.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { DEMO_MOBILE, demoCredential, signInByCode } from './customers.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
 
@@ -26,6 +30,36 @@ export async function withDeviceStore(page: Page, entries: Record<string, string
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
     sessionStorage.setItem('seeded', '1');
   }, entries);
+}
+
+/**
+ * A verified customer's device, as the app leaves it once the code is verified: the device store,
+ * with the credential of the number. The demo customer's is the run's; another number is registered
+ * under `name` and verified first.
+ */
+export async function withSignedInDevice(page: Page, entries: Record<string, string> & { mobile: string }): Promise<void> {
+  const credential = entries.mobile === DEMO_MOBILE ? demoCredential() : await signInByCode(page.request, entries.mobile, entries.name);
+  await withDeviceStore(page, { ...entries, credential });
+}
+
+/** A staff account made with the console's own command, on the data folder of the back-end under test; answers its password. */
+export function addStaff(name: string): string {
+  const password = randomBytes(12).toString('base64url');
+  execFileSync('npm', ['run', '--silent', 'staff:add', '--', name], {
+    env: { ...process.env, DATA_DIR: process.env.BROWSER_TEST_DATA_DIR, STAFF_PASSWORD: password },
+    stdio: 'pipe',
+  });
+  return password;
+}
+
+/** Signs a staff member in to the console, landing on its overview. */
+export async function signInStaff(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/staff/');
+  await expect(page).toHaveURL(/\/staff\/signin$/);
+  await page.getByLabel('Staff name').fill(name);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
 /** The serious and critical accessibility violations of the page as it stands, one line each. */

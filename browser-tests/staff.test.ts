@@ -1,29 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
-import { dismissThenReload, fillTestDrive, openWithModels, severeViolations, submit, withDeviceStore } from './fixtures.ts';
-
-/** A staff account made with the console's own command, on the data folder of the back-end under test. */
-function addStaff(name: string): string {
-  const password = randomBytes(12).toString('base64url');
-  execFileSync('npm', ['run', '--silent', 'staff:add', '--', name], {
-    env: { ...process.env, DATA_DIR: process.env.BROWSER_TEST_DATA_DIR, STAFF_PASSWORD: password },
-    stdio: 'pipe',
-  });
-  return password;
-}
+import { signInByCode } from './customers.ts';
+import { addStaff, dismissThenReload, fillTestDrive, openWithModels, severeViolations, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
-/** Stores a test drive as the app's test drive screen sends it, so that the console has one to show. */
+/** Stores a test drive as the app's test drive screen sends it, signed in as a new customer, so that the console has one to show. */
 async function storeTestDrive(request: APIRequestContext, mobile: string): Promise<string> {
   const values: Record<string, string> = {
     username: 'Ishaan Mehta', mobile, model: 'Quenmar Ferox 200', date: '2026-07-04', time: '11:00', city: 'Pune', dealer: 'Dellisk Quenmar', pickdrop: 'Showroom',
   };
   const form = Object.fromEntries(CustomerTestDriveOnMail.forms.testDrive.map((field) => [field, values[field] as string]));
-  return (await request.post(CustomerTestDriveOnMail.path, { form })).json() as Promise<string>;
+  const headers = { authorization: `Bearer ${await signInByCode(request, mobile, 'Ishaan Mehta')}` };
+  return (await request.post(CustomerTestDriveOnMail.path, { form, headers })).json() as Promise<string>;
 }
 
 // One account per worker: making an account again changes its password and ends its sessions.
@@ -34,14 +24,7 @@ test.beforeAll(({ browserName: _ }, workerInfo) => {
   password = addStaff(staffName);
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/staff/');
-  await expect(page).toHaveURL(/\/staff\/signin$/);
-  await page.getByLabel('Staff name').fill(staffName);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
-}
+const signIn = (page: Page) => signInStaff(page, staffName, password);
 
 test.describe('staff console', () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -49,7 +32,7 @@ test.describe('staff console', () => {
   test('a test drive booked in the app is found, closed, booked again in the app and exported', async ({ page, context }) => {
     const mobile = freshMobile();
     const app = await context.newPage();
-    await withDeviceStore(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
+    await withSignedInDevice(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
     const bookInApp = async (reply: string) => {
       await openWithModels(app, '/TestDrive.html');
       await fillTestDrive(app);
@@ -58,9 +41,9 @@ test.describe('staff console', () => {
     };
     await bookInApp('Successfully Submitted Test Drive for this Model.');
     await bookInApp('Already Submitted Test Drive for this Model.');
-    // The branch hears of it once: one mail, from the queue, in the development outbox.
+    // The branch hears of it once: one mail, from the queue, in the development outbox (beside the one of the registration).
     const mailsAbout = async () => ((await (await page.request.get('/dev/outbox')).json()) as { kind: string; subject?: string }[])
-      .filter((m) => m.kind === 'mail' && (m.subject ?? '').includes(mobile)).length;
+      .filter((m) => m.kind === 'mail' && (m.subject ?? '').startsWith('Test drive:') && (m.subject ?? '').includes(mobile)).length;
     await expect.poll(mailsAbout, { timeout: 15_000 }).toBe(1);
 
     await signIn(page);

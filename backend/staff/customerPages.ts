@@ -95,7 +95,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </dl>
         ${devices === 0 ? '' : html`<form method="post" action="/staff/customers/signout">
           <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="mobile" value="${mobile}">
-          <p class="muted">A lost or sold phone: its app then asks for a new code before it shows or sends anything of this customer's.</p>
+          <p class="muted">For a lost or sold phone: each device of this customer then needs a new code before it shows or sends anything of theirs.</p>
           <div class="actions"><button type="submit">Sign out all devices</button></div>
         </form>`}</section>
         ${vehicles.length === 0 ? html`<p>No vehicles in the profile.</p>` : vehicles.map(vehicleSection)}
