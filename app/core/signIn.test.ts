@@ -67,7 +67,9 @@ describe('a refusal of the device\'s credential (401)', () => {
     // Signed out meanwhile: the screen's first request is refused.
     const form = await openPage('TestDrive', { device: signedIn });
     await refuse(form.backend, 'UserProfileDisplay.php');
+    await refuse(form.backend, 'VehicleListDropdown.php');
     expect(form.moves).toEqual([{ how: 'replace', to: 'Register.html' }]);
+    expect(document.getElementById('notice')).toBeNull();
     await verifyWith(stores(), { 'X-Customer-Credential': 'new-credential' });
     const back = await next('TestDrive', stores());
     await refuse(back.backend, 'UserProfileDisplay.php');

@@ -17,6 +17,9 @@ interface ReturnPoint {
   back?: boolean;
 }
 
+/** This screen sent the customer to sign in: its other requests refused meanwhile say nothing either. */
+let sentFromHere = false;
+
 const currentPage = (): string => decodeURIComponent(location.pathname.split('/').pop() ?? '').replace(/\.html$/, '');
 
 function returnPoint(): ReturnPoint | undefined {
@@ -46,11 +49,12 @@ export function refused(): 'signing in' | 'failed' {
   deviceStore.remove('credential');
   const page = currentPage();
   // Not verified yet, or on the way to it: the refusal is what the sign-in is for.
-  if (deviceStore.read('code') === undefined || SIGN_IN_SCREENS.includes(page)) return 'signing in';
+  if (deviceStore.read('code') === undefined || SIGN_IN_SCREENS.includes(page) || sentFromHere) return 'signing in';
   if (returnPoint() !== undefined) return 'failed';
   const fields = Array.from(document.querySelectorAll('input[id], select[id], textarea[id]')).filter(keeps)
     .map((field): [string, string] => [field.id, isChoice(field) ? String(field.checked) : field.value]);
   sessionStore.write(RETURN, JSON.stringify({ page, fragment: location.hash.slice(1), fields } satisfies ReturnPoint));
+  sentFromHere = true;
   replaceScreen('Register');
   return 'signing in';
 }
@@ -74,7 +78,7 @@ export function afterVerification(): void {
  */
 export function restoreFields(): void {
   const point = returnPoint();
-  if (point === undefined || point.back === true || point.page !== currentPage()) return;
+  if (point === undefined || point.back === true || point.page !== currentPage() || sentFromHere) return;
   for (const [id, value] of point.fields) {
     const field = document.getElementById(id);
     if (field === null || !keeps(field)) continue;
