@@ -151,6 +151,11 @@ test.describe('legacy price carousel', () => {
 
     const [first, second] = seed.legacyPrices.map((r) => r.model);
     await expect(page.getByRole('img', { name: first })).toBeVisible();
+    // The picture stands whole inside its row, the model's name drawn in it too.
+    const [row, picture] = await Promise.all([page.locator('#pictures').boundingBox(), page.getByRole('img', { name: first }).boundingBox()]);
+    if (!row || !picture) throw new Error('the picture or its row is not laid out');
+    expect(picture.y).toBeGreaterThanOrEqual(row.y);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
     await expect(page.getByRole('img', { name: second })).toBeHidden();
     await page.clock.runFor(5000);
     await expect(page.getByRole('img', { name: second })).toBeVisible();
