@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 interface SeedModel {
   id: number;
@@ -124,6 +124,23 @@ test.describe('model detail', () => {
     await expect(firstThumb).not.toHaveAttribute('aria-current', 'true');
     await expect(features.getByRole('img', { name: secondName })).toBeInViewport();
     await expect(features.getByRole('img', { name: firstName })).not.toBeInViewport();
+  });
+
+  test('the feature strip fills its places from the left, and every thumbnail\'s title is legible over its picture', async ({ page }) => {
+    await page.goto(`/demo2.html#${strada.id}`);
+    const features = page.getByRole('region', { name: 'Features' });
+    await features.scrollIntoViewIfNeeded();
+    const thumbs = features.locator('.carousel-thumb');
+    await expect(thumbs).toHaveCount(3);
+    const [strip, first, last] = await Promise.all([features.locator('.carousel-thumbs').boundingBox(), thumbs.first().boundingBox(), thumbs.last().boundingBox()]);
+    if (!strip || !first || !last) throw new Error('the strip is not laid out');
+    expect(first.x).toBeCloseTo(strip.x, 0);
+    expect(last.x + last.width).toBeCloseTo(strip.x + strip.width, 0);
+    // An opaque bar hides whatever the picture holds under it, its own lettering too.
+    for (const title of await features.locator('.carousel-thumb-title').all()) {
+      expect(await title.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    }
+    expect(await severeViolations(page, '[aria-label="Features"]')).toEqual([]);
   });
 
   test('a fragment that is no model id shows empty parts without an error', async ({ page }) => {
