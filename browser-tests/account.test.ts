@@ -135,6 +135,22 @@ test.describe('registration and verification', () => {
 });
 
 test.describe('the profile', () => {
+  test('the count\'s placeholder stands whole on a 360-wide phone', async ({ page }) => {
+    await withDeviceStore(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
+    await page.goto('/UserProfile.html');
+    const count = page.getByRole('combobox', { name: /^Number of Quenmar vehicle purchased/ });
+    await expect(count).toHaveValue('Number of Quenmar 2 Wheelers Owned');
+    // The text's width in the field's own type, against the room beside the drop-down's arrow (about 20 units).
+    const [text, room] = await count.evaluate((select: HTMLSelectElement) => {
+      const style = getComputedStyle(select);
+      const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      return [context.measureText(select.options[0]?.text ?? '').width, select.clientWidth - padding - 20];
+    });
+    expect(text).toBeLessThanOrEqual(room);
+  });
+
   test('one of three failing requests shows the failure text once and no success', async ({ page }) => {
     await withDeviceStore(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
     let sent = 0;
