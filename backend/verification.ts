@@ -1,6 +1,6 @@
 // Verification codes: six random digits, sent to the customer's phone, kept only as a keyed hash.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CodePolicy } from './store.ts';
 
@@ -38,6 +38,8 @@ export function loadCodeSecret(setting: string, dataDir: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8');
   const file = join(dataDir, 'code-secret');
   if (!existsSync(file)) {
+    // On PostgreSQL nothing else needs the data folder, so it may not exist yet.
+    if (dataDir !== '') mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
     chmodSync(file, 0o600);
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 interface SeedModel {
   id: number;
@@ -126,6 +126,23 @@ test.describe('model detail', () => {
     await expect(features.getByRole('img', { name: firstName })).not.toBeInViewport();
   });
 
+  test('the feature strip fills its places from the left, and every thumbnail\'s title is legible over its picture', async ({ page }) => {
+    await page.goto(`/demo2.html#${strada.id}`);
+    const features = page.getByRole('region', { name: 'Features' });
+    await features.scrollIntoViewIfNeeded();
+    const thumbs = features.locator('.carousel-thumb');
+    await expect(thumbs).toHaveCount(3);
+    const [strip, first, last] = await Promise.all([features.locator('.carousel-thumbs').boundingBox(), thumbs.first().boundingBox(), thumbs.last().boundingBox()]);
+    if (!strip || !first || !last) throw new Error('the strip is not laid out');
+    expect(first.x).toBeCloseTo(strip.x, 0);
+    expect(last.x + last.width).toBeCloseTo(strip.x + strip.width, 0);
+    // An opaque bar hides whatever the picture holds under it, its own lettering too.
+    for (const title of await features.locator('.carousel-thumb-title').all()) {
+      expect(await title.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    }
+    expect(await severeViolations(page, '[aria-label="Features"]')).toEqual([]);
+  });
+
   test('a fragment that is no model id shows empty parts without an error', async ({ page }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -151,6 +168,11 @@ test.describe('legacy price carousel', () => {
 
     const [first, second] = seed.legacyPrices.map((r) => r.model);
     await expect(page.getByRole('img', { name: first })).toBeVisible();
+    // The picture stands whole inside its row, the model's name drawn in it too.
+    const [row, picture] = await Promise.all([page.locator('#pictures').boundingBox(), page.getByRole('img', { name: first }).boundingBox()]);
+    if (!row || !picture) throw new Error('the picture or its row is not laid out');
+    expect(picture.y).toBeGreaterThanOrEqual(row.y);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
     await expect(page.getByRole('img', { name: second })).toBeHidden();
     await page.clock.runFor(5000);
     await expect(page.getByRole('img', { name: second })).toBeVisible();

@@ -36,7 +36,7 @@ export interface CarouselSettings {
   loop: boolean;
   /**
    * One thumbnail per slide, in a strip along the bottom of the design size, three in view: the current
-   * slide's in the middle place, highlighted; a tap shows its slide.
+   * slide's highlighted, in the middle place unless it is the first or the last; a tap shows its slide.
    */
   thumbnails?: { items: readonly Thumbnail[]; size: Size };
 }
@@ -86,6 +86,19 @@ function arrow(root: HTMLElement, side: 'prev' | 'next', move: () => void): void
   button.addEventListener('click', move);
 }
 
+/** Thumbnails in view at once. */
+const THUMBS_IN_VIEW = 3;
+
+/**
+ * Where the strip's first thumbnail stands, in thumbnail widths from the strip's left edge: the current
+ * one in the middle place where it has a neighbour on each side, the first and the last at the edges, so
+ * that no place stays empty while there are thumbnails to fill it; fewer than three stand centred.
+ */
+export function stripOffset(current: number, count: number): number {
+  if (count < THUMBS_IN_VIEW) return (THUMBS_IN_VIEW - count) / 2;
+  return Math.min(Math.max(1 - current, THUMBS_IN_VIEW - count), 0);
+}
+
 function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: readonly Thumbnail[]): (current: number) => void {
   const strip = part(root, 'div', 'carousel-thumbs');
   const track = part(strip, 'div', 'carousel-thumbs-track');
@@ -100,8 +113,7 @@ function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: read
   });
   return (current) => {
     buttons.forEach((button, i) => (i === current ? button.setAttribute('aria-current', 'true') : button.removeAttribute('aria-current')));
-    // The current thumbnail stands in the middle of the three places.
-    track.style.transform = `translateX(calc(${1 - current} * var(--thumb-w) * var(--u)))`;
+    track.style.transform = `translateX(calc(${stripOffset(current, buttons.length)} * var(--thumb-w) * var(--u)))`;
   };
 }
 

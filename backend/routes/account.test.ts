@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
+import { AlreadyReg, NotificationGCM, ResendCode, UserProfileDisplay, VerifyCode } from '../../protocol/endpoints.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
@@ -93,6 +93,13 @@ describe('verification codes', () => {
     const [customer] = await s.rows<{ verified_at: number | null }>('SELECT verified_at FROM customer WHERE mobile = ?', NEW_MOBILE);
     expect(customer?.verified_at).toBe(s.clock.now);
     expect((await verify(NEW_MOBILE, code)).body).toBe('error');
+  });
+
+  it('gives a verified new customer a profile record with the city chosen and no vehicle yet', async () => {
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    expect((await s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER })).body).toEqual([
+      { fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' },
+    ]);
   });
 
   it('answers "wrong" while tries are left and "locked" from the fifth wrong try, even for the right code', async () => {

@@ -24,9 +24,9 @@ describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no kno
     ]);
   });
 
-  it('shows the name and the first vehicle in the profile record', async () => {
+  it('shows the name, the first vehicle and the city in the profile record', async () => {
     expect((await s.post(UserProfileDisplay.path, me)).body).toEqual([
-      { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01' },
+      { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01', city: 'Pune' },
     ]);
   });
 

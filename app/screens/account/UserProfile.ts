@@ -3,7 +3,7 @@
 import { updateVehicle, UserProfile, UserVehicleListDisplay, VehicleListDropdown } from '../../../protocol/endpoints.ts';
 import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
-import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import { chosenText, element, fillDropdown, input, isCalendarDate, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -78,12 +78,6 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   );
   numberBlock(block, n);
   return block;
-}
-
-function isCalendarDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
 }
 
 const modelDropdown = (n: number): HTMLSelectElement => select(`cxmodel${n}`);
@@ -216,6 +210,6 @@ async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
   );
 }
 
-v_number.addEventListener('change', myFunction);
+onChoice(v_number, myFunction);
 onSubmit(element('profile_form') as HTMLFormElement, validationcheck);
 element('update_vehicle').addEventListener('click', updatevehicle);
