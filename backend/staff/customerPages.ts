@@ -22,7 +22,7 @@ const SEARCH_LIMIT = 50;
  * (and of a number written with the country code or a leading 0, its last ten), a name with its
  * spaces made single; undefined when too short or too long to search by.
  */
-export function searchText(query: string): string | undefined {
+function searchText(query: string): string | undefined {
   // eslint-disable-next-line no-control-regex
   const text = query.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ');
   const searched = /^\+?[\d\s-]+$/.test(text) ? text.replace(/\D/g, '').slice(-10) : text;
