@@ -130,6 +130,11 @@ export interface Store {
   replaceContent(content: Content, now: number): Promise<void>;
 
   findCustomer(mobile: string): Promise<Customer | undefined>;
+  /**
+   * Customers whose "first last" name or mobile number holds `text` (at least three characters,
+   * compared without regard to case; `%` and `_` are plain characters), at most `limit` of them.
+   */
+  searchCustomers(text: string, limit: number): Promise<Customer[]>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
   /**
    * Registration (with `registration`) or sign-in (without); issues a code follow-up link. With
@@ -194,6 +199,12 @@ export interface Store {
   /** The session with this token hash, unless it has expired. */
   staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined>;
   endStaffSession(tokenHash: string): Promise<void>;
+  /**
+   * Notes that the staff member looks at the requests now, and answers where the "new" marks count
+   * from: the last look before this visit. A look more than `gapMs` after the one before starts a
+   * new visit; the very first look counts from now.
+   */
+  staffVisit(staffId: number, now: number, gapMs: number): Promise<number>;
 
   /** Replaces the content only if its stamp is still `stamp`; false when it changed meanwhile. */
   replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean>;

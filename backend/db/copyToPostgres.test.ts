@@ -44,10 +44,13 @@ describe('copying the SQLite database into PostgreSQL', () => {
 
     const report = await copySqliteToPostgres(file, schema.url);
     expect(report).toContainEqual({ table: 'customer_request', rows: 2 });
+    // SQLite's search index is SQLite's own; PostgreSQL searches the copied customers with indexes of its own.
+    expect(report.map((r) => r.table).filter((t) => t.startsWith('customer_search'))).toEqual([]);
 
     const pg = await PgStore.open(schema.url, 2);
     try {
       expect(await pg.findCustomer(OWNER.mobile)).toEqual(customer);
+      expect(await pg.searchCustomers('kulk', 10)).toEqual([customer]);
       expect(await pg.vehiclesOf(customer?.id as number)).toEqual([expect.objectContaining({ reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' })]);
       expect(await pg.addRequest(enquiry(OWNER.mobile), NOW + DAY)).toEqual({ kind: 'already' });
       const fresh = await pg.addRequest(enquiry('9000000002'), NOW + DAY);

@@ -129,5 +129,25 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL,
     updated_by TEXT NOT NULL
   );
+  `,  `
+  -- When each staff member last looked at the requests, and where the "new" marks of the current
+  -- visit count from.
+  ALTER TABLE staff ADD COLUMN seen_at INTEGER;
+  ALTER TABLE staff ADD COLUMN new_since INTEGER;
+
+  -- Customers found by part of a name or number: every three characters of "first last" and of the
+  -- mobile number are indexed (trigrams), kept in step with the customer table by triggers.
+  CREATE VIRTUAL TABLE customer_search USING fts5(name, mobile, tokenize = 'trigram');
+  INSERT INTO customer_search (rowid, name, mobile) SELECT id, trim(fname || ' ' || lname), mobile FROM customer;
+  CREATE TRIGGER customer_search_insert AFTER INSERT ON customer BEGIN
+    INSERT INTO customer_search (rowid, name, mobile) VALUES (new.id, trim(new.fname || ' ' || new.lname), new.mobile);
+  END;
+  CREATE TRIGGER customer_search_update AFTER UPDATE OF fname, lname, mobile ON customer
+    WHEN old.fname IS NOT new.fname OR old.lname IS NOT new.lname OR old.mobile IS NOT new.mobile BEGIN
+    UPDATE customer_search SET name = trim(new.fname || ' ' || new.lname), mobile = new.mobile WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER customer_search_delete AFTER DELETE ON customer BEGIN
+    DELETE FROM customer_search WHERE rowid = old.id;
+  END;
   `,
 ];

@@ -139,5 +139,30 @@ export const pgMigrations: readonly string[] = [
     updated_at bigint NOT NULL,
     updated_by text NOT NULL
   );
+  `,  `
+  -- When each staff member last looked at the requests, and where the "new" marks of the current
+  -- visit count from.
+  ALTER TABLE staff ADD COLUMN seen_at bigint;
+  ALTER TABLE staff ADD COLUMN new_since bigint;
+
+  -- Customers found by part of a name or number: trigram indexes (pg_trgm, in PostgreSQL's contrib)
+  -- serve LIKE '%...%'. Without the extension (not installed, or not allowed) the search scans instead.
+  DO $$
+  DECLARE ops text;
+  BEGIN
+    BEGIN
+      CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+    EXCEPTION WHEN OTHERS THEN
+      RAISE WARNING 'pg_trgm could not be installed (%); the customer search scans the customers', SQLERRM;
+    END;
+    -- Wherever the extension is installed.
+    SELECT format('%I.%I', n.nspname, o.opcname) INTO ops FROM pg_opclass o
+      JOIN pg_namespace n ON n.oid = o.opcnamespace JOIN pg_am a ON a.oid = o.opcmethod
+      WHERE o.opcname = 'gin_trgm_ops' AND a.amname = 'gin' LIMIT 1;
+    IF ops IS NOT NULL THEN
+      EXECUTE format('CREATE INDEX customer_name_search ON customer USING gin ((lower(trim(fname || '' '' || lname))) %s)', ops);
+      EXECUTE format('CREATE INDEX customer_mobile_search ON customer USING gin (mobile %s)', ops);
+    END IF;
+  END $$;
   `,
 ];

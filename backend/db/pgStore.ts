@@ -69,6 +69,9 @@ const SQL = {
 
   customer: 'SELECT id, mobile, fname, lname, city, verified_at FROM customer WHERE mobile = $1',
   customerById: 'SELECT mobile FROM customer WHERE id = $1',
+  /** $1 a LIKE pattern (backslash, the default escape, before a literal % or _), $2 at most. */
+  searchCustomers: `SELECT id, mobile, fname, lname, city, verified_at FROM customer
+    WHERE lower(trim(fname || ' ' || lname)) LIKE lower($1) OR mobile LIKE $1 LIMIT $2`,
   /** Taken first by every transaction that changes a customer's codes, so that they take turns. */
   lockCustomer: 'SELECT id FROM customer WHERE mobile = $1 FOR NO KEY UPDATE',
   lockCustomerById: 'SELECT id FROM customer WHERE id = $1 FOR NO KEY UPDATE',
@@ -171,6 +174,10 @@ const SQL = {
   session: `SELECT s.staff_id, st.name, s.expires_at FROM staff_session s JOIN staff st ON st.id = s.staff_id
     WHERE s.token_hash = $1 AND s.expires_at > $2`,
   endSession: 'DELETE FROM staff_session WHERE token_hash = $1',
+  /** $1 id, $2 now, $3 the longest pause within one visit. */
+  staffVisit: `UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN $2
+      WHEN $2 - seen_at > $3 THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = $2
+    WHERE id = $1 RETURNING new_since`,
 
   /** Of two saves on one stamp, the second waits for the first's row lock, then finds the stamp changed. */
   putContentIf: 'UPDATE content SET document = $1, loaded_at = greatest($2, loaded_at + 1) WHERE id = 1 AND loaded_at = $3 RETURNING id',
@@ -214,6 +221,10 @@ async function first<R extends pg.QueryResultRow>(db: Db, name: Statement, ...va
 const RETRYABLE = new Set(['40001', '40P01']);
 const UNIQUE_VIOLATION = '23505';
 const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
+
+function toCustomer(row: CustomerRow): Customer {
+  return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
+}
 
 const blankToNull = (s: string): string | null => (s.trim() === '' ? null : s);
 
@@ -272,7 +283,12 @@ export class PgStore implements Store {
 
   async findCustomer(mobile: string): Promise<Customer | undefined> {
     const row = await first<CustomerRow>(this.pool, 'customer', mobile);
-    return row === undefined ? undefined : { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
+    return row === undefined ? undefined : toCustomer(row);
+  }
+
+  async searchCustomers(text: string, limit: number): Promise<Customer[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+    return (await all<CustomerRow>(this.pool, 'searchCustomers', pattern, limit)).map(toCustomer);
   }
 
   async vehiclesOf(customerId: number): Promise<Vehicle[]> {
@@ -511,6 +527,10 @@ export class PgStore implements Store {
 
   async endStaffSession(tokenHash: string): Promise<void> {
     await all(this.pool, 'endSession', tokenHash);
+  }
+
+  async staffVisit(staffId: number, now: number, gapMs: number): Promise<number> {
+    return (await first<{ new_since: number }>(this.pool, 'staffVisit', staffId, now, gapMs))?.new_since ?? now;
   }
 
   async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {

@@ -75,6 +75,9 @@ export class SqliteStore implements Store {
       putContent: p(`INSERT INTO content (id, document, loaded_at) VALUES (1, ?, ?)
         ON CONFLICT (id) DO UPDATE SET document = excluded.document, loaded_at = max(excluded.loaded_at, content.loaded_at + 1)`),
       customer: p<CustomerRow>('SELECT id, mobile, fname, lname, city, verified_at FROM customer WHERE mobile = ?'),
+      // The trigram index finds the candidates; the phrase holds every character of the text, in order.
+      searchCustomers: p<CustomerRow>(`SELECT id, mobile, fname, lname, city, verified_at FROM customer
+        WHERE id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ? LIMIT ?)`),
       insertCustomer: p(`INSERT INTO customer (mobile, fname, lname, city, gcmid, verified_at, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       setGcmid: p('UPDATE customer SET gcmid = ?, updated_at = ? WHERE id = ?'),
@@ -142,6 +145,9 @@ export class SqliteStore implements Store {
       session: p<{ staff_id: number; name: string; expires_at: number }>(`SELECT s.staff_id, st.name, s.expires_at
         FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?`),
       endSession: p('DELETE FROM staff_session WHERE token_hash = ?'),
+      staffVisit: p<{ new_since: number }>(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN @now
+          WHEN @now - seen_at > @gap THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = @now
+        WHERE id = @id RETURNING new_since`),
       putContentIf: p(`UPDATE content SET document = ?, loaded_at = max(?, loaded_at + 1) WHERE id = 1 AND loaded_at = ?`),
       schedules: p<{ vehicle_id: number; services: string }>(`SELECT s.vehicle_id, s.services FROM vehicle_schedule s
         JOIN vehicle v ON v.id = s.vehicle_id WHERE v.customer_id = ?`),
@@ -221,6 +227,11 @@ export class SqliteStore implements Store {
   async findCustomer(mobile: string): Promise<Customer | undefined> {
     const row = this.q.customer.get(mobile);
     return row === undefined ? undefined : toCustomer(row);
+  }
+
+  async searchCustomers(text: string, limit: number): Promise<Customer[]> {
+    // One FTS5 string: any character stands for itself, a double quote is doubled.
+    return this.q.searchCustomers.all(`"${text.replaceAll('"', '""')}"`, limit).map(toCustomer);
   }
 
   async vehiclesOf(customerId: number): Promise<Vehicle[]> {
@@ -473,6 +484,10 @@ export class SqliteStore implements Store {
 
   async endStaffSession(tokenHash: string): Promise<void> {
     await this.write(() => this.q.endSession.run(tokenHash));
+  }
+
+  async staffVisit(staffId: number, now: number, gapMs: number): Promise<number> {
+    return this.write(() => this.q.staffVisit.get({ id: staffId, now, gap: gapMs })?.new_since ?? now);
   }
 
   async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {

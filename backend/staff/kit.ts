@@ -72,8 +72,8 @@ export function withNote(path: string, note: string, extra: Record<string, strin
 }
 
 const NOTES: Record<string, Notice> = {
-  closed: { kind: 'ok', text: 'The request is closed. The same request from the customer now counts as a new one.' },
-  'already-closed': { kind: 'ok', text: 'That request was already closed.' },
+  closed: { kind: 'ok', text: 'Marked done. The same request from the customer now counts as a new one.' },
+  'already-closed': { kind: 'ok', text: 'That request was already marked done.' },
   saved: { kind: 'ok', text: 'Saved. The app shows it the next time a customer opens the screen.' },
   added: { kind: 'ok', text: 'Added. The app shows it the next time a customer opens the screen.' },
   deleted: { kind: 'ok', text: 'Deleted. The app no longer shows it.' },

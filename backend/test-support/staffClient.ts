@@ -80,3 +80,25 @@ export async function signedInStaff(s: TestServer, name = 'Meera'): Promise<Staf
   if (r.status !== 303) throw new Error(`signing in answered ${r.status}`);
   return client;
 }
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+const BLOCK = /^<\/?(p|div|br|td|th|tr|li|dt|dd|h\d|caption|section|form|table|ul|ol|dl)\b/i;
+
+/** A piece of a page as a person reads it: no style sheet, no tags, the escapes undone, the spaces made single. */
+export function readText(markup: string): string {
+  return markup.replace(/<style[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]*>/g, (tag) => (BLOCK.test(tag) ? ' ' : ''))
+    .replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e] as string).replace(/\s+/g, ' ').trim();
+}
+
+export interface ListedRequest { id: number; text: string; isNew: boolean }
+
+/** The rows of the request tables of a console page, in the order shown. */
+export function listedRequests(page: string): ListedRequest[] {
+  return [...page.matchAll(/<tr( class="new")?>\s*<td class="received">([\s\S]*?)<\/tr>/g)].map((m) => ({
+    id: Number(/href="\/staff\/requests\/(\d+)"/.exec(m[2] as string)?.[1]),
+    text: readText(m[2] as string),
+    isNew: m[1] !== undefined,
+  }));
+}
