@@ -18,6 +18,7 @@ export default defineConfig({
           restoreMocks: true,
         },
       },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       backend('backend', POSTGRES_ONLY, 'sqlite'),
       ...(process.env.TEST_DATABASE_URL ? [backend('backend-pg', SQLITE_ONLY, 'postgres')] : []),
     ],

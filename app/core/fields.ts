@@ -1,5 +1,6 @@
 // Finding the screen's controls and the small toolkit on them: drop-downs, list rebuild,
 // date and time fields, the grow-to-content box and the two-tab bar.
+import { renameField } from './fieldName.ts';
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
   const element = document.getElementById(id);
@@ -12,12 +13,16 @@ export const select = (id: string): HTMLSelectElement => byId(id, HTMLSelectElem
 export const textarea = (id: string): HTMLTextAreaElement => byId(id, HTMLTextAreaElement);
 export const element = (id: string): HTMLElement => byId(id, HTMLElement);
 
-/** Replaces every option: the placeholder first, then one option per text; each value equals its text. */
+/**
+ * Replaces every option: the placeholder first, then one option per text; each value equals its text.
+ * The field's caption follows its placeholder.
+ */
 export function fillDropdown(dropdown: HTMLSelectElement, placeholder: string, texts: readonly string[]): void {
   dropdown.replaceChildren(
     ...[placeholder, ...texts].map((text) => Object.assign(document.createElement('option'), { text, value: text })),
   );
   dropdown.selectedIndex = 0;
+  renameField(dropdown);
 }
 
 /** The visible text of the chosen option, or the empty text when none is chosen. */

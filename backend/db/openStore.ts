@@ -66,7 +66,7 @@ export async function openStore(options: StoreOptions, now: number, print: (line
   try {
     if ((await opened.store.readContent()) === undefined) {
       const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
-      await applySeed(opened.store, readSeedFile(seedFile), now);
+      await applySeed(opened.store, readSeedFile(seedFile, now), now);
       print(`Loaded the dealer content from ${seedFile} into the new database.`);
     }
   } catch (err) {

@@ -5,7 +5,7 @@ import {
   pyrastVehicalDetails, Share, SingleVehicleDetails, UserVehicleListDisplay, VehicleListDropdown, VehiclePriceDisplay,
 } from '../../protocol/endpoints.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, START, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -117,6 +117,28 @@ describe('lists answered before routing', () => {
     const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
     expect(a).toEqual(b);
     expect(reachedFastify - before).toBe(answeredEarly ? 0 : 1);
+  });
+
+  it('drops an offer at the midnight after its expiry day, on both paths, with the content unchanged', async () => {
+    const sent = { path: LatestOffersDisplay.path, body: `${dealer}&city=Pune` };
+    const titles = async (port: number) => (JSON.parse((await send(port, sent)).body) as { Title: string; Expire: string }[]);
+    const last = (await titles(earlyPort)).find((o) => o.Expire !== '0000-00-00');
+    if (last === undefined) throw new Error('the seed has no offer with an expiry date');
+    const [y, m, d] = last.Expire.split('-').map(Number) as [number, number, number];
+    const at = (ms: number) => {
+      early.clock.now = ms;
+      routed.clock.now = ms;
+    };
+    try {
+      at(new Date(y, m - 1, d, 23, 59, 59, 999).getTime());
+      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).toContain(last.Title);
+      const before = reachedFastify;
+      at(new Date(y, m - 1, d + 1).getTime());
+      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).not.toContain(last.Title);
+      expect(reachedFastify).toBe(before);
+    } finally {
+      at(START);
+    }
   });
 
   it('answers from the new content, on both paths, once the seed is loaded again', async () => {

@@ -38,7 +38,7 @@ export async function routeContext(store: Store, options: ContextOptions, now: (
   const hasher = new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir));
   return {
     store,
-    content: await ContentHolder.open(store, options.contentRecheckMs),
+    content: await ContentHolder.open(store, now, options.contentRecheckMs),
     now,
     sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
     hasher,

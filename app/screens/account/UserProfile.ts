@@ -3,6 +3,7 @@
 import { updateVehicle, UserProfile, UserVehicleListDisplay, VehicleListDropdown } from '../../../protocol/endpoints.ts';
 import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
+import { withFieldName } from '../../core/fieldName.ts';
 import { chosenText, element, fillDropdown, input, isCalendarDate, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
@@ -62,7 +63,7 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   const dropdown = Object.assign(document.createElement('select'), { autocomplete: 'off' });
   Object.assign(dropdown.dataset, { prefix: 'cxmodel', label: 'Model' });
   fillDropdown(dropdown, MODEL_PLACEHOLDER, []);
-  block.append(dropdown);
+  block.append(withFieldName(dropdown));
   if (saved) {
     block.append(field('m', { type: 'hidden', value: saved.model }, 'Saved model'), field('sno', { type: 'hidden', value: saved.id }, 'Record id'));
   } else {
@@ -70,10 +71,10 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
     const modelText = field('model', { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, 'Model');
     modelText.addEventListener('click', newfunc);
     modelText.addEventListener('focus', newfunc);
-    block.append(modelText);
+    block.append(withFieldName(modelText));
   }
   block.append(
-    field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number'),
+    withFieldName(field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number')),
     caption('Date of Sale', field('dateofsale', { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, 'Date of Sale')),
   );
   numberBlock(block, n);
