@@ -3,7 +3,7 @@
 // notification can also be pushed to the devices it is for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Content, Notice, Offer } from '../content/content.ts';
-import { parseContent } from '../content/content.ts';
+import { isRunning, parseContent } from '../content/content.ts';
 import { pushToAudience } from '../push/fanOut.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
 import { NO_DATE } from '../store.ts';
@@ -73,8 +73,7 @@ const OFFERS: Editor<Offer> = {
   title: 'Offers',
   read: readOffer,
   name: (o) => o.title,
-  // An offer runs through its expiry date.
-  mark: (o, today) => (isCalendarDate(o.expire) && o.expire < today ? html` <span class="badge expired">Expired ${dayText(o.expire)}</span>` : ''),
+  mark: (o, today) => (!isRunning(o, today) ? html` <span class="badge expired">Expired ${dayText(o.expire)}</span>` : ''),
   fields: (o, p, content) => html`
     ${titleAndText(p, o?.title, 'description', 'Description', o?.description)}
     <label for="${p}-expire">Expires (empty: does not expire)</label>
