@@ -1,8 +1,9 @@
 // Lets a person trying the app on this machine (and the browser tests) read the messages that were
 // not sent: the text messages to one number, or without a filter the latest texts and mails alike.
 // It shows codes, so it is there only in development (no SMS gateway, NODE_ENV not production), only
-// to a client on this machine by the socket's own address (a forwarded one could be made up), and
-// without CORS headers, so that no web page a customer opens can read it.
+// to a client on this machine by the socket's own address (a forwarded one could be made up) and not
+// through a proxy (which is on this machine too, but passes others' requests on), and without CORS
+// headers, so that no web page a customer opens can read it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply, JSON_TYPE, NO_SNIFF } from '../http/replies.ts';
 import type { RouteContext } from './context.ts';
@@ -11,8 +12,10 @@ export const DEV_OUTBOX_PATH = '/dev/outbox';
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
+const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
 export function fromThisMachine(request: FastifyRequest): boolean {
-  return LOOPBACK.test(request.socket.remoteAddress ?? '');
+  return LOOPBACK.test(request.socket.remoteAddress ?? '') && FORWARDED.every((h) => request.headers[h] === undefined);
 }
 
 function answer(reply: FastifyReply, status: number, body: string): FastifyReply {
