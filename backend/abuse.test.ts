@@ -288,11 +288,13 @@ describe('the server, probed from outside', () => {
     rmSync(pages, { recursive: true, force: true });
   });
 
-  it.each<[string, Partial<ServerOptions>, { method: 'GET' | 'POST'; url: string; payload?: string }, Record<string, string | undefined>]>([
+  it.each<[string, Partial<ServerOptions>, { method: 'GET' | 'POST' | 'OPTIONS'; url: string; payload?: string; headers?: Record<string, string> }, Record<string, string | undefined>]>([
     ['a page', {}, { method: 'GET', url: '/index2.html' },
       { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'self'; script-src 'self'; frame-ancestors 'none'", 'referrer-policy': 'no-referrer', 'strict-transport-security': undefined }],
     ['a list answered early', {}, { method: 'POST', url: VehicleListDropdown.path, payload: listRequest }, { 'x-content-type-options': 'nosniff' }],
     ['an error', {}, { method: 'GET', url: '/nothing-here' }, { 'x-content-type-options': 'nosniff' }],
+    ['a preflight', {}, { method: 'OPTIONS', url: '/followup/x', headers: { origin: 'https://app.example', 'access-control-request-method': 'GET' } },
+      { 'x-content-type-options': 'nosniff' }],
     ['a page over https', { publicUrl: 'https://dealer.example.com' }, { method: 'GET', url: '/index2.html' }, { 'strict-transport-security': 'max-age=31536000' }],
     ['a list over https', { publicUrl: 'https://dealer.example.com' }, { method: 'POST', url: VehicleListDropdown.path, payload: listRequest },
       { 'strict-transport-security': 'max-age=31536000' }],
@@ -304,7 +306,7 @@ describe('the server, probed from outside', () => {
     const [s] = await start({ staticDir: pages, ...options }) as [TestServer];
     // A real socket: the early path answers lists before Fastify, which inject does not pass.
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const r = await fetch(base + request.url, { method: request.method, body: request.payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await fetch(base + request.url, { method: request.method, body: request.payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...request.headers } });
     for (const [name, value] of Object.entries(headers)) expect(r.headers.get(name) ?? undefined, name).toBe(value);
     rmSync(pages, { recursive: true, force: true });
   });

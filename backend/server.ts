@@ -14,7 +14,7 @@ import { HSTS, NO_SNIFF } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
 import { DEFAULT_SERVER_BOUNDS } from './limits.ts';
 import type { ServerBounds } from './limits.ts';
-import { routeContext } from './routes/context.ts';
+import { refuseDevelopmentInProduction, routeContext } from './routes/context.ts';
 import type { ContextOptions, RouteContext } from './routes/context.ts';
 import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
@@ -54,6 +54,8 @@ const BODY_LIMIT = 16 * 1024;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => console.log(line));
+  // Before the database is touched.
+  refuseDevelopmentInProduction(options);
   const storage = await openStore(options, now(), print);
   let ctx: RouteContext;
   try {
@@ -101,8 +103,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerDevOutbox(app, ctx);
   await app.register(async (scope) => {
-    scope.addHook('onRequest', openCors);
+    // First: the CORS hook answers a preflight itself.
     scope.addHook('onRequest', noSniff);
+    scope.addHook('onRequest', openCors);
     scope.options('*', (_request, reply) => reply.send());
     registerFollowUps(scope, ctx);
     await serveFiles(scope, options.staticDir === undefined ? 'dist' : options.staticDir, print);

@@ -45,13 +45,18 @@ export interface ContextOptions {
   production?: boolean;
 }
 
+/** In production texts must reach the customers: an SMS gateway is needed. */
+export function refuseDevelopmentInProduction(options: ContextOptions): void {
+  if (options.production === true && (options.smsGatewayUrl ?? '') === '') {
+    throw new Error('setting SMS_GATEWAY_URL: needed with NODE_ENV=production, or no text message would reach a customer');
+  }
+}
+
 /** The context of the routes, on a store that holds the content; close `content` before the store. */
 export async function routeContext(store: Store, options: ContextOptions, now: () => number, print: (line: string) => void): Promise<RouteContext> {
   const gateway = options.smsGatewayUrl ?? '';
   const production = options.production ?? false;
-  if (production && gateway === '') {
-    throw new Error('setting SMS_GATEWAY_URL: needed with NODE_ENV=production, or no text message would reach a customer');
-  }
+  refuseDevelopmentInProduction(options);
   const budgets = options.textBudgets ?? DEFAULT_TEXT_BUDGETS;
   const hasher = new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir));
   return {
