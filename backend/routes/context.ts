@@ -52,11 +52,13 @@ export function refuseDevelopmentInProduction(options: ContextOptions): void {
   }
 }
 
-/** The context of the routes, on a store that holds the content; close `content` before the store. */
+/**
+ * The context of the routes, on a store that holds the content; close `content` before the store.
+ * The options have passed refuseDevelopmentInProduction.
+ */
 export async function routeContext(store: Store, options: ContextOptions, now: () => number, print: (line: string) => void): Promise<RouteContext> {
   const gateway = options.smsGatewayUrl ?? '';
   const production = options.production ?? false;
-  refuseDevelopmentInProduction(options);
   const budgets = options.textBudgets ?? DEFAULT_TEXT_BUDGETS;
   const hasher = new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir));
   return {
