@@ -2,15 +2,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CodePolicy } from './store.ts';
-
-export const CODE_POLICY: CodePolicy = {
-  minIntervalMs: 30_000,
-  maxPerWindow: 5,
-  windowMs: 60 * 60_000,
-  validForMs: 10 * 60_000,
-  maxWrongTries: 5,
-};
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');

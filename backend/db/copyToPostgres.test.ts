@@ -14,6 +14,7 @@ import { SqliteStore } from './sqliteStore.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
+const IDLE = 30 * 60_000;
 const POLICY: CodePolicy = { minIntervalMs: 30_000, maxPerWindow: 5, windowMs: 60 * 60_000, validForMs: 10 * 60_000, maxWrongTries: 5 };
 const OWNER = { mobile: '9876543210', fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
 const enquiry = (mobile: string): NewRequest => ({ kind: 'enquiry', mobile, dedupeKey: mobile, openSince: NOW - 30 * DAY, details: { mobile } });
@@ -94,9 +95,9 @@ describe('copying the SQLite database into PostgreSQL', () => {
         schedules: await pg.vehicleSchedules(customer?.id as number),
       }).toEqual(before);
       expect(before.requests.requests[0]).toMatchObject({ closedBy: 'Meera' });
-      expect(await pg.staffSession('token hash', NOW)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
+      expect(await pg.staffSession('token hash', NOW, IDLE)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
       expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
-      expect(await pg.staffSession('token hash', NOW)).toBeUndefined();
+      expect(await pg.staffSession('token hash', NOW, IDLE)).toBeUndefined();
       // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
       expect((await pg.claimMails(NOW, 10, 60_000)).map((m) => m.request.id)).toEqual([3]);
       expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([[3, 0], [failing?.request.id, 1]]);

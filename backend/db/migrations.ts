@@ -129,7 +129,8 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL,
     updated_by TEXT NOT NULL
   );
-  `,  `
+  `,
+  `
   -- When each staff member last looked at the requests, and where the "new" marks of the current
   -- visit count from.
   ALTER TABLE staff ADD COLUMN seen_at INTEGER;
@@ -149,5 +150,28 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER customer_search_delete AFTER DELETE ON customer BEGIN
     DELETE FROM customer_search WHERE rowid = old.id;
   END;
+  `,
+  `
+  -- Limits that hold for every process on the database (text budgets, staff sign-in tries): one row
+  -- per use of a bucket, counted while younger than its limit's window, dropped after two days.
+  CREATE TABLE limit_use (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_use_by_bucket ON limit_use (bucket, at);
+  CREATE INDEX limit_use_by_time ON limit_use (at);
+
+  -- When a limit that staff are told about (the hourly ceiling of texts) last held, and how often.
+  CREATE TABLE limit_alarm (
+    bucket TEXT PRIMARY KEY,
+    since INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    held INTEGER NOT NULL
+  );
+
+  -- A staff session also ends after a while without use.
+  ALTER TABLE staff_session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE staff_session SET last_seen_at = created_at;
   `,
 ];

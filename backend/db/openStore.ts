@@ -47,7 +47,7 @@ export async function connectStore(options: DatabaseOptions, checkpoints = false
     const store = await PgStore.open(options.databaseUrl, options.databasePoolSize);
     return { store, close: () => store.close() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(sqliteFileOf(options), options.durability);
   const store = new SqliteStore(db);
   const checkpointer = checkpoints && !db.memory ? checkpointInBackground(db) : undefined;

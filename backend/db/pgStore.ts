@@ -6,13 +6,14 @@ import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
-  FollowUpKind, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
+  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
+  FollowUpKind, LimitReport, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
   RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import { migrate, openPool } from './pgDatabase.ts';
+import { forgetAllowance, limitReport, takeAllowance } from './pgLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface VerificationRow {
@@ -170,9 +171,11 @@ const SQL = {
   /** Its sessions go with it (ON DELETE CASCADE). */
   deleteStaff: 'DELETE FROM staff WHERE lower(name) = lower($1) RETURNING id',
   insertSession: `WITH expired AS (DELETE FROM staff_session WHERE expires_at <= $3)
-    INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
-  session: `SELECT s.staff_id, st.name, s.expires_at FROM staff_session s JOIN staff st ON st.id = s.staff_id
-    WHERE s.token_hash = $1 AND s.expires_at > $2`,
+    INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at, last_seen_at) VALUES ($1, $2, $3, $4, $3)`,
+  /** A live session ($3: used since) is kept alive by its use. */
+  session: `UPDATE staff_session s SET last_seen_at = $2 FROM staff st
+    WHERE st.id = s.staff_id AND s.token_hash = $1 AND s.expires_at > $2 AND s.last_seen_at > $3
+    RETURNING s.staff_id, st.name, s.expires_at`,
   endSession: 'DELETE FROM staff_session WHERE token_hash = $1',
   /** $1 id, $2 now, $3 the longest pause within one visit. */
   staffVisit: `UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN $2
@@ -362,10 +365,11 @@ export class PgStore implements Store {
     return { kind: row.kind, mobile: request.mobile, customerId: null, details: JSON.parse(request.details) as Record<string, string> };
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy): Promise<'issued' | 'wait'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.transaction(async (tx) => {
       await all(tx, 'lockCustomerById', customerId);
       if (await this.tooSoonForCode(tx, customerId, now, policy)) return 'wait';
+      if (budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed) return 'held';
       await all(tx, 'codeSent', customerId, now);
       await all(tx, 'storeCode', customerId, codeHash, now);
       return 'issued';
@@ -520,8 +524,8 @@ export class PgStore implements Store {
     await all(this.pool, 'insertSession', tokenHash, staffId, now, expiresAt);
   }
 
-  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
-    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now);
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
+    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now, now - idleMs);
     return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
   }
 
@@ -561,6 +565,18 @@ export class PgStore implements Store {
   async removePushRegistrations(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await all(this.pool, 'dropPush', [...ids]);
+  }
+
+  async takeAllowance(allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict> {
+    return this.transaction((tx) => takeAllowance(tx, allowances, now));
+  }
+
+  async forgetAllowance(bucket: string): Promise<void> {
+    await forgetAllowance(this.pool, bucket);
+  }
+
+  async limitReport(bucket: string, since: number): Promise<LimitReport> {
+    return limitReport(this.pool, bucket, since);
   }
 
   /** Waits for the queries under way, then closes the connections. */

@@ -1,13 +1,14 @@
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
-  FollowUpKind, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
+  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer, DevMessage, DevOutboxEntry,
+  FollowUpKind, LimitReport, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle, PushAudience, QueuedMail, Registration,
   RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import type { SqliteDb } from './database.ts';
+import { SqliteLimits } from './sqliteLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface VerificationRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
@@ -46,6 +47,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export class SqliteStore implements Store {
   private readonly db: SqliteDb;
   private readonly q;
+  private readonly limits: SqliteLimits;
   private queue: QueuedWrite[] = [];
   /** The writes of one turn in one immediate transaction; a write that throws undoes them all. */
   private readonly plainBatch: (batch: readonly QueuedWrite[], values: unknown[]) => void;
@@ -69,6 +71,7 @@ export class SqliteStore implements Store {
       }
     }).immediate;
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+    this.limits = new SqliteLimits(db);
     this.q = {
       content: p<{ document: string; loaded_at: number }>('SELECT document, loaded_at FROM content WHERE id = 1'),
       contentStamp: p<{ loaded_at: number }>('SELECT loaded_at FROM content WHERE id = 1'),
@@ -141,9 +144,11 @@ export class SqliteStore implements Store {
       deleteStaff: p('DELETE FROM staff WHERE id = ?'),
       endSessionsOf: p('DELETE FROM staff_session WHERE staff_id = ?'),
       dropExpiredSessions: p('DELETE FROM staff_session WHERE expires_at <= ?'),
-      insertSession: p('INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertSession: p(`INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at, last_seen_at)
+        VALUES (?, ?, ?, ?, ?)`),
       session: p<{ staff_id: number; name: string; expires_at: number }>(`SELECT s.staff_id, st.name, s.expires_at
-        FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?`),
+        FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen_at > ?`),
+      touchSession: p('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?'),
       endSession: p('DELETE FROM staff_session WHERE token_hash = ?'),
       staffVisit: p<{ new_since: number }>(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN @now
           WHEN @now - seen_at > @gap THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = @now
@@ -301,9 +306,10 @@ export class SqliteStore implements Store {
     });
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy): Promise<'issued' | 'wait'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.write(() => {
       if (this.tooSoonForCode(customerId, now, policy)) return 'wait';
+      if (!this.limits.take(budget, now).allowed) return 'held';
       this.q.codeSent.run(customerId, now);
       this.q.storeCode.run(customerId, codeHash, now);
       return 'issued';
@@ -473,13 +479,17 @@ export class SqliteStore implements Store {
   async addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.write(() => {
       this.q.dropExpiredSessions.run(now);
-      this.q.insertSession.run(tokenHash, staffId, now, expiresAt);
+      this.q.insertSession.run(tokenHash, staffId, now, expiresAt, now);
     });
   }
 
-  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
-    const row = this.q.session.get(tokenHash, now);
-    return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
+    return this.write(() => {
+      const row = this.q.session.get(tokenHash, now, now - idleMs);
+      if (row === undefined) return undefined;
+      this.q.touchSession.run(now, tokenHash);
+      return { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+    });
   }
 
   async endStaffSession(tokenHash: string): Promise<void> {
@@ -522,6 +532,18 @@ export class SqliteStore implements Store {
         this.q.dropCustomerPush.run(id);
       }
     });
+  }
+
+  async takeAllowance(allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict> {
+    return this.write(() => this.limits.take(allowances, now));
+  }
+
+  async forgetAllowance(bucket: string): Promise<void> {
+    await this.write(() => this.limits.forget(bucket));
+  }
+
+  async limitReport(bucket: string, since: number): Promise<LimitReport> {
+    return this.limits.report(bucket, since);
   }
 
   close(): void {

@@ -173,7 +173,7 @@ describe('the development outbox', () => {
       ['mail', 'service.pune@dellisk.example.com'],
       ['mail', 'sales.pune@dellisk.example.com'],
     ]);
-    expect(all[0]?.text).toContain('MH12 QK 4821');
+    expect(all[0]?.text).toContain('we have received your service booking');
     // Filtered by a number, it still lists only that number's texts.
     expect(((await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as unknown[]).length).toBe(1);
   });

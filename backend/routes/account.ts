@@ -1,10 +1,13 @@
 // Registration, sign-in and the verification code that confirms a mobile number; push registration ids.
+// Each is limited per client address: over its limit a request does nothing and answers 429, which the
+// app shows as its failure text, or "wait" to a resend, which the app tells the customer.
 import type { FastifyRequest } from 'fastify';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
+import { TooManyRequests } from '../http/clientLimits.ts';
+import type { LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
-import { CODE_POLICY } from '../verification.ts';
 import type { RequestRoute, RouteContext } from './context.ts';
 import { followUpUrl, isOurDealer } from './context.ts';
 
@@ -16,6 +19,9 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       case 'unknown': return notKnown();
     }
   };
+  const count = async (use: LimitedUse, request: FastifyRequest): Promise<void> => {
+    if (!(await ctx.perClient.allows(use, request))) throw new TooManyRequests();
+  };
   return [
     {
       // With fname the app registers a new customer; without it an existing one signs in.
@@ -23,6 +29,8 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       // The app always sends gcmid ("null" before push registration); a request without it is taken too.
       alsoOptional: ['gcmid'],
       answer: async (f, request) => {
+        await count('codeRequest', request);
+        if (f.has('fname')) await count('registration', request);
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer'))) return word('error');
@@ -40,27 +48,30 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
     },
     {
       entry: VerifyCode,
-      answer: async (f) => {
+      answer: async (f, request) => {
+        await count('codeTry', request);
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
-        return word(await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), CODE_POLICY));
+        return word(await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), ctx.codePolicy));
       },
     },
     {
       entry: ResendCode,
       answer: async (f, request) => {
+        if (!(await ctx.perClient.allows('codeRequest', request))) return word('wait');
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
-        const result = await ctx.store.requestCode(mobile, null, null, ctx.now(), CODE_POLICY);
+        const result = await ctx.store.requestCode(mobile, null, null, ctx.now(), ctx.codePolicy);
         return result.kind === 'unknown' ? word('error') : codeReply(result, request);
       },
     },
     {
       entry: NotificationGCM,
-      answer: async (f) => {
+      answer: async (f, request) => {
+        await count('pushId', request);
         const gcmid = f.get('gcmid')?.trim() ?? '';
         if (gcmid === '') return word('error');
         await ctx.store.addPushRegistration(gcmid, ctx.now());

@@ -15,6 +15,8 @@ export interface ServerParts {
   print: (line: string) => void;
   /** Scheme and host of the server; https here makes the session cookie Secure. */
   publicUrl: string;
+  /** The hourly ceiling of text messages, whose alarm the overview shows. */
+  textsPerHour: number;
 }
 
 export interface ConsoleDeps extends ServerParts {

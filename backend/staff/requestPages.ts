@@ -2,8 +2,9 @@
 // marking it done, and the CSV of what the filter shows.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS, requestPath } from '../mail/requestTexts.ts';
+import { ALL_TEXTS } from '../limits.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { RequestFilter, StoredRequest } from '../store.ts';
+import type { LimitReport, RequestFilter, StoredRequest } from '../store.ts';
 import { requestsChart, swatch } from './chart.ts';
 import type { DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
@@ -17,7 +18,8 @@ import type { RowContext } from './requestRows.ts';
 
 const LIST_LIMIT = 200;
 const CSV_LIMIT = 100_000;
-const DAY_MS = 24 * 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 const KINDS = Object.keys(REQUEST_KINDS);
 const SHOWN_ELSEWHERE = new Set(['username', 'mobile', 'city']);
 /** Looks at the requests less than this apart are one visit, whose "new" marks stay. */
@@ -32,6 +34,17 @@ function startOfDay(day: string): number {
 function shortDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+}
+
+/** The alarm of the hourly ceiling of texts, while it held within the past hour. */
+function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '' {
+  const alarm = report.alarm;
+  if (alarm === undefined || alarm.lastAt <= now - HOUR_MS) return '';
+  return html`<p class="notice error" role="alert">Text messages have stopped: the ceiling of ${ceiling} an hour was reached.
+    ${alarm.held} text message(s) (codes, confirmations, invitations) were not sent since ${localDateTime(alarm.since)}, the last at
+    ${localDateTime(alarm.lastAt)}. They go out again once fewer than ${ceiling} were sent in the past hour. Unless the dealership
+    expects that many, someone may be using the app to send texts: look at the latest requests, and raise TEXTS_PER_HOUR only if
+    they are real.</p>`;
 }
 
 interface ListQuery { kind: string; from: string; to: string; city: string; state: string }
@@ -99,6 +112,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
     const mail = await deps.store.mailQueueState();
     const rows = await rowsFor(request, '/staff/');
+    const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
     const mailText = mail.waiting === 0 ? 'Every request has been mailed to its branch.'
       : mail.failing === 0 ? `${mail.waiting} mail(s) waiting to be sent.`
         : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
@@ -119,6 +133,11 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
           ${open.total === 0 ? html`<p>No open requests.</p>` : requestTable(open.requests, rows,
             open.total > open.requests.length ? `The oldest ${open.requests.length} of ${open.total} open requests.` : `${open.total} open request(s).`)}
           <p><a href="/staff/requests?state=open">All open requests</a></p>
+        </section>
+        <section aria-labelledby="texts-title">
+          <h2 id="texts-title">Text messages</h2>
+          ${textsAlarm(texts, deps.textsPerHour, deps.now())}
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.textsPerHour} (TEXTS_PER_HOUR).</p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>

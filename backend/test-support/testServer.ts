@@ -47,7 +47,17 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
   const printed: string[] = [];
   const database = sameDatabaseAs?.database ?? await freshTestDatabase(dataDir);
   const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
-  const app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  } catch (err) {
+    // A server that did not start leaves nothing behind.
+    if (sameDatabaseAs === undefined) {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    throw err;
+  }
   const parse = (payload: string): unknown => {
     try {
       return JSON.parse(payload);
