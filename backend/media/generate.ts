@@ -20,10 +20,13 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const frame = (width: number, height: number, fill = 0.86): Frame => ({ width, height, ground: 0.86, fill });
 
 
-/** Draws `svg` into every file, each at its size. */
-async function draw(r: Renderer, svg: string, files: ReadonlyArray<readonly [string, number, number]>, quality?: number): Promise<void> {
-  for (const [file, width, height] of files) await r.render(svg, width, height, file, quality);
+/** Draws `svg` into every file, each at its size (and WebP quality). */
+async function draw(r: Renderer, svg: string, files: ReadonlyArray<readonly [string, number, number, number?]>, quality?: number): Promise<void> {
+  for (const [file, width, height, own] of files) await r.render(svg, width, height, file, own ?? quality);
 }
+
+/** A denser screen hides finer loss: the sharper forms are stored at a lower quality. */
+const QUALITY_AT = { 1: 82, 2: 76, 3: 70 } as const;
 
 /** A picture at a fixed address (`<name>.gif` or `.png`) and its WebP forms for each screen density. */
 async function fixedAddressPicture(r: Renderer, folder: string, file: string, svg: string): Promise<void> {
@@ -31,8 +34,8 @@ async function fixedAddressPicture(r: Renderer, folder: string, file: string, sv
   const name = file.replace(/\.\w+$/, '');
   await draw(r, svg, [
     [join(folder, file), width, height],
-    ...DENSITIES.map((d) => [join(folder, densityFile(name, d)), width * d, height * d] as const),
-  ], 80);
+    ...DENSITIES.map((d) => [join(folder, densityFile(name, d)), width * d, height * d, QUALITY_AT[d]] as const),
+  ]);
 }
 
 async function modelPictures(r: Renderer, q: string, m: Model): Promise<void> {
