@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openMenuEntry, severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
 
 interface SeedModel {
@@ -51,23 +51,36 @@ test.describe('model lineup', () => {
     await expect(page).toHaveURL(/\/demo1\.html$/);
   });
 
+  test('shows one model whole and the next one peeking in, like a maker\'s catalogue', async ({ page }) => {
+    await page.goto('/demo1.html');
+    const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
+    await expect(first!).toBeInViewport({ ratio: 1 });
+    await expect(second!).toBeInViewport({ ratio: 0.1 });
+    await expect(second!).not.toBeInViewport({ ratio: 0.5 });
+    await expect(third!).not.toBeInViewport();
+    const card = await first!.boundingBox();
+    expect(card?.width).toBeGreaterThan(360 * 0.7);
+    // The picture fills its card at the picture's own proportions.
+    expect((card?.width ?? 0) / (card?.height ?? 1)).toBeCloseTo(4 / 3, 1);
+  });
+
   test('the carousel plays by itself and moves with its arrows', async ({ page }) => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto('/demo1.html');
     const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
-    await expect(first!).toBeInViewport();
+    await expect(first!).toBeInViewport({ ratio: 1 });
     await page.clock.runFor(5000);
     await expect(first!).not.toBeInViewport();
-    await expect(second!).toBeInViewport();
+    await expect(second!).toBeInViewport({ ratio: 1 });
 
     await page.getByRole('button', { name: 'Next' }).click();
     await page.clock.runFor(1000);
     await expect(second!).not.toBeInViewport();
-    await expect(third!).toBeInViewport();
+    await expect(third!).toBeInViewport({ ratio: 1 });
     await page.getByRole('button', { name: 'Previous' }).click();
     await page.clock.runFor(1000);
-    await expect(second!).toBeInViewport();
+    await expect(second!).toBeInViewport({ ratio: 1 });
   });
 
   test('when the carousel\'s lineup request fails, says so and still shows the products', async ({ page }) => {
@@ -154,6 +167,57 @@ test.describe('model detail', () => {
     await openSection(page, 'ENGINE');
     await expect(page.getByRole('row')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+});
+
+/** The picture's width as shown in CSS pixels and as fetched in pixels, and the address it was fetched from. */
+async function shownAndFetched(picture: Locator): Promise<{ shown: number; fetched: number; address: string }> {
+  await expect(picture).toHaveJSProperty('complete', true);
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    // naturalWidth is in CSS pixels for a candidate of a density: the file's own width is that of a plain copy.
+    const copy = Object.assign(new Image(), { src: img.currentSrc });
+    await copy.decode();
+    return { shown: img.getBoundingClientRect().width, fetched: copy.naturalWidth, address: img.currentSrc };
+  });
+}
+
+for (const density of [2, 3]) {
+  test.describe(`on a ${density}x screen`, () => {
+    test.use({ deviceScaleFactor: density });
+
+    test(`the lineup fetches the ${density}x form of a model picture and shows it without scaling it up`, async ({ page }) => {
+      await page.goto('/demo1.html');
+      const picture = lineup(page).getByRole('button', { name: models[0]?.name }).locator('img');
+      const { shown, fetched, address } = await shownAndFetched(picture);
+      expect(address).toMatch(new RegExp(`/Quenmar/MorrentQuenmar/spec/${models[0]?.id}\\.gif\\?density=${density}$`));
+      expect(fetched).toBeGreaterThanOrEqual(shown * density);
+    });
+
+    test('the gallery and the features of a model are not scaled up', async ({ page }) => {
+      await page.goto('/demo2.html#4');
+      for (const picture of [page.getByRole('region', { name: 'Gallery' }).getByRole('img', { name: 'Picture 1' }), page.locator('.feature-picture').first()]) {
+        await picture.scrollIntoViewIfNeeded();
+        const { shown, fetched } = await shownAndFetched(picture);
+        expect(fetched).toBeGreaterThanOrEqual(shown * density);
+      }
+    });
+  });
+}
+
+test.describe('against a back-end that keeps one picture per model', () => {
+  test('the lineup shows that picture whatever the density asked', async ({ page }) => {
+    const asked: string[] = [];
+    // Such a back-end answers any address of the file with the file, its query unread.
+    await page.route(/\/Quenmar\/MorrentQuenmar\/spec\/\d+\.gif(\?.*)?$/, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      const plain = route.request().url().replace(/\?.*$/, '');
+      await route.fulfill({ response: await route.fetch({ url: plain, headers: { accept: 'image/gif' } }) });
+    });
+    await page.goto('/demo1.html');
+    const picture = lineup(page).getByRole('button', { name: models[0]?.name }).locator('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(asked[0]).toMatch(/^\?density=\d$/);
   });
 });
 

@@ -27,8 +27,11 @@ export interface CarouselSettings {
   design: Size;
   /** The widest it is scaled to, in CSS pixels. */
   maxWidth: number;
-  /** Each slide's width and the space between neighbours, in design units. */
-  slide: { width: number; gap: number };
+  /**
+   * Each slide's width and the space between neighbours, in design units; `inset`, the space before the
+   * current slide (default none), leaves room for the next slide to peek in at the other side.
+   */
+  slide: { width: number; gap: number; inset?: number };
   autoPlay: boolean;
   /** A left and a right arrow, each moving by one slide. */
   arrows: boolean;
@@ -136,8 +139,10 @@ export function modelCarousel(holder: HTMLElement, contents: readonly Node[], se
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, String(value));
 
   holder.append(root);
-  // Every slide is a stop of its own, the last one too.
-  const embla = EmblaCarousel(viewport, { loop: settings.loop, align: 'start', containScroll: false, ...motion(SLIDE_DURATION) });
+  // Every slide is a stop of its own, the last one too, `inset` units from the start.
+  const inset = settings.slide.inset ?? 0;
+  const align = inset === 0 ? 'start' : (viewSize: number): number => (viewSize * inset) / settings.design.width;
+  const embla = EmblaCarousel(viewport, { loop: settings.loop, align, containScroll: false, ...motion(SLIDE_DURATION) });
   if (settings.arrows) {
     arrow(root, 'prev', () => embla.scrollPrev());
     arrow(root, 'next', () => embla.scrollNext());
