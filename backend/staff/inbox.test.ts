@@ -102,10 +102,11 @@ describe('what is new since the last visit', () => {
     expect(readText((await staff.get('/staff/')).body)).toContain(`1 new since your last visit (${localDateTime(firstLook)}).`);
     const lastLook = s.clock.now;
 
-    // Away for two hours: what came meanwhile is new, what was new before is not.
+    // Away for two hours (signed out meanwhile): what came meanwhile is new, what was new before is not.
     s.clock.now += 2 * HOUR;
     await s.post(CustomerAppointmentOnMail.path, appointment);
     s.clock.now += MINUTE;
+    await staff.signInAgain();
     expect(await marked()).toEqual([[2, true], [1, false]]);
     expect(await marked('/staff/')).toEqual([[1, false], [2, true]]);
     expect(readText((await staff.get('/staff/requests')).body)).toContain(`1 new since your last visit (${localDateTime(lastLook)}).`);
@@ -125,6 +126,7 @@ describe('what is new since the last visit', () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     await staff.get('/staff/requests');
     s.clock.now += 2 * HOUR;
+    await staff.signInAgain();
     const page = (await staff.get('/staff/requests')).body;
     expect(listedRequests(page).map((r) => r.isNew)).toEqual([false]);
     expect(readText(page)).toMatch(/Nothing new since your last visit \(\d{4}-\d\d-\d\d \d\d:\d\d\)\./);

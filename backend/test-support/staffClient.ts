@@ -41,6 +41,7 @@ export function cookieValue(cookies: readonly string[], name: string): string | 
 export class StaffClient {
   readonly s: TestServer;
   cookie = '';
+  private lastSignIn: { name: string; password: string } | undefined;
   constructor(s: TestServer) {
     this.s = s;
   }
@@ -58,6 +59,7 @@ export class StaffClient {
 
   /** Posts the sign-in form as a browser does: its token field with the cookie that came with it. */
   async signIn(name: string, password: string): Promise<Answer> {
+    this.lastSignIn = { name, password };
     const form = await this.get('/staff/signin');
     const token = cookieValue(form.cookies, 'staff_signin') ?? '';
     this.cookie = `staff_signin=${token}`;
@@ -65,6 +67,12 @@ export class StaffClient {
     const session = cookieValue(r.cookies, 'staff_session');
     this.cookie = session === undefined ? '' : `staff_session=${session}`;
     return r;
+  }
+
+  /** Signs in again as the last name signed in, as staff do after their session has ended. */
+  async signInAgain(): Promise<Answer> {
+    if (this.lastSignIn === undefined) throw new Error('never signed in');
+    return this.signIn(this.lastSignIn.name, this.lastSignIn.password);
   }
 
   /** The CSRF token of the session, as the console's forms carry it. */
