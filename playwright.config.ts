@@ -25,11 +25,17 @@ export default defineConfig({
     trace: 'off',
   },
   // The reference back-end serves the built pages and the endpoints on one port, on a fresh database.
+  // Every test's browser is one client on this machine, and many of them are the demo customer: the
+  // limits per client address and per number are raised (backend/abuse.test.ts tests them).
   webServer: {
     command: 'node --import tsx backend/main.ts',
     url: `http://127.0.0.1:${PORT}/index2.html`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist' },
+    env: {
+      PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist',
+      TEXTS_PER_CLIENT_HOUR: '100000', TEXTS_PER_NUMBER_DAY: '100000', CODE_REQUESTS_PER_CLIENT_HOUR: '100000',
+      REGISTRATIONS_PER_CLIENT_HOUR: '100000', CODE_TRIES_PER_CLIENT_HOUR: '100000', PUSH_IDS_PER_CLIENT_HOUR: '100000',
+    },
   },
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { renderPage } from './app/screens/layouts.ts';
 import { FOLLOW_UP_PATH } from './backend/followUpLinks.ts';
@@ -16,25 +16,19 @@ const pages = Object.fromEntries(
     .map((file) => [file.replace(/\.html$/, ''), resolve(appDir, file)]),
 );
 
-function origin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
 /** The head every page shares, each page's frame and fixed content, and form fields that a reload does not refill. */
-function pageHead(backendOrigin: string): Plugin {
+function pageHead(): Plugin {
   // The page's icon travels in the page: the browser asks for it while the first paint's pictures load.
   const favicon = `data:image/svg+xml,${encodeURIComponent(readFileSync(resolve(appDir, 'assets/images/favicon.svg'), 'utf8').replace(/\n/g, ''))}`;
-  const self = ["'self'", backendOrigin].filter(Boolean).join(' ');
+  // Scripts come from the app's own files only. The back-end names pictures and follow-up addresses on any
+  // host (its media on a CDN, an SMS gateway's link), so those may be fetched from any web address;
+  // core/links.ts decides which addresses from the back-end are used at all.
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src ${self} data: blob:`,
-    `connect-src ${self}`,
+    "img-src 'self' http: https: data: blob:",
+    "connect-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -171,14 +165,13 @@ function offlineWorker(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+export default defineConfig(() => {
   return {
     root: appDir,
     base: './',
     envDir: import.meta.dirname,
     publicDir: 'assets',
-    plugins: [pageHead(origin(env.VITE_BASE_URL ?? '')), scriptsAfterPaint(), oneStyleSheet(), offlineWorker()],
+    plugins: [pageHead(), scriptsAfterPaint(), oneStyleSheet(), offlineWorker()],
     // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin:
     // the protocol's folders (endpoints and pictures), and the reference back-end's follow-up links and outbox.
     server: {

@@ -18,7 +18,10 @@ export default defineConfig({
           restoreMocks: true,
         },
       },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       backend('backend', POSTGRES_ONLY, 'sqlite'),
+      // The committed output of the picture scripts.
+      { test: { name: 'pictures', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       ...(process.env.TEST_DATABASE_URL ? [backend('backend-pg', SQLITE_ONLY, 'postgres')] : []),
     ],
   },

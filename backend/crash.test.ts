@@ -32,7 +32,11 @@ afterAll(async () => {
 /** Starts the back-end as it is run, on the test's data folder and a free port; resolves with its address. */
 async function startServer(): Promise<{ server: ChildProcess; base: string }> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none') },
+    // The burst's many clients all come from this machine's one address.
+    env: {
+      ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '', PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'none'),
+      PUSH_IDS_PER_CLIENT_HOUR: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(server);
@@ -186,6 +190,7 @@ describe('a back-end killed in the middle of a burst of submissions', () => {
       expect(await post(again.base, drive.path, drive.fields)).toBe('already');
       const { url } = acknowledged.find(({ submission: s }) => s.kind === 'service_appointment')?.reply as { url: string };
       const link = await fetch(again.base + new URL(url).pathname);
+      // The burst's customers are signed in, so verified: the confirmation is sent.
       expect([link.status, await link.json()]).toEqual([200, { ok: 1 }]);
     } finally {
       again.server.kill('SIGKILL');

@@ -19,6 +19,11 @@ try {
     vapid: settings.vapid,
     webPushOrigins: settings.webPushOrigins,
     fcmCredentialsFile: settings.fcmCredentialsFile,
+    production: settings.production,
+    trustProxy: settings.trustProxy,
+    textBudgets: settings.textBudgets,
+    clientLimits: settings.clientLimits,
+    bounds: settings.bounds,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -27,7 +32,12 @@ try {
   if (settings.databaseUrl !== '' && settings.codeSecret === '') {
     console.log('DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.');
   }
-  if (settings.smsGatewayUrl === '') console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox).');
+  if (settings.smsGatewayUrl === '') {
+    console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox, on this machine only).');
+  }
+  if (settings.production && !settings.publicUrl.startsWith('https://')) {
+    console.log('NODE_ENV=production without an https PUBLIC_URL: serve the back-end over https (behind a proxy, with TRUST_PROXY) and set PUBLIC_URL.');
+  }
   if (settings.smtp === null) console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
   if (settings.vapid === null) console.log('No VAPID keys set: notifications are not pushed to the web app.');
   if (settings.fcmCredentialsFile === '') console.log('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');

@@ -1,3 +1,6 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share, UserProfileDisplay } from '../protocol/endpoints.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
@@ -21,6 +24,15 @@ describe('requests end to end', () => {
     expect(r.body).toBe('success');
     const [stored] = await s.rows<{ details: string }>('SELECT details FROM customer_request');
     expect(JSON.parse(stored?.details ?? '{}').remark).toBe(remark);
+  });
+});
+
+describe('the data folder', () => {
+  it('is made when missing, for the code secret kept there, whichever database the server runs on', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'dealer-fresh-clone-')), 'data');
+    const server = await startTestServer({ dataDir });
+    expect(statSync(join(dataDir, 'code-secret')).mode & 0o777).toBe(0o600);
+    await server.close();
   });
 });
 

@@ -1,16 +1,22 @@
 // Builds the dealer back-end: the store, the route context, the form endpoints (and their early
-// path), the error replies, the follow-up links, the files and the dealership's side (staff/).
+// path), the error replies, the follow-up links, the files and the dealership's side (staff/), on a
+// node server with timeouts and a connection cap.
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openStore } from './db/openStore.ts';
 import type { StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
-import { setErrorReplies } from './http/errors.ts';
+import { errorReplies, setErrorReplies } from './http/errors.ts';
 import type { ReportError } from './http/errors.ts';
-import { earlyServer, preRouter } from './http/preRouting.ts';
+import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
+import { preRouter } from './http/preRouting.ts';
+import { HSTS, NO_SNIFF } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
-import { routeContext } from './routes/context.ts';
+import { DEFAULT_SERVER_BOUNDS } from './limits.ts';
+import type { ServerBounds } from './limits.ts';
+import { refuseDevelopmentInProduction, routeContext } from './routes/context.ts';
 import type { ContextOptions, RouteContext } from './routes/context.ts';
+import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
 import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
 import { registerDealership } from './staff/dealership.ts';
@@ -29,13 +35,27 @@ export interface ServerOptions extends StoreOptions, ContextOptions, DealershipO
    * requests, which only Fastify does). Tests turn it off to compare both paths.
    */
   preRouting?: boolean;
+  /** Timeouts and the connection cap of the node server. */
+  bounds?: ServerBounds;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: the
+   * socket's address is the client and the header is ignored.
+   */
+  trustProxy?: readonly string[];
 }
+
+const noSniff = (_request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+  reply.header('x-content-type-options', NO_SNIFF);
+  done();
+};
 
 const BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => console.log(line));
+  // Before the database is touched.
+  refuseDevelopmentInProduction(options);
   const storage = await openStore(options, now(), print);
   let ctx: RouteContext;
   try {
@@ -49,27 +69,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routes = formRoutes(ctx);
   const logger = options.logger ?? false;
+  // Over https the browser is told to keep to it.
+  const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
   const first = (options.preRouting ?? true) && !logger
     ? preRouter(earlyRoutes(routes), BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
       (err, request) => report(request.method ?? '', request.url ?? '', err),
-      (authorization, mobile) => ctx.credentials.refusal(authorization, mobile))
+      (authorization, mobile) => ctx.credentials.refusal(authorization, mobile), hsts)
     : undefined;
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    ...(first === undefined ? {} : { serverFactory: earlyServer(first) }),
+    trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
+    serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first),
+    clientErrorHandler,
+    frameworkErrors: errorReplies(BODY_LIMIT, report),
   });
   app.addHook('onClose', async () => {
     ctx.content.close();
     await storage.close();
   });
+  if (hsts !== undefined) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.header('strict-transport-security', hsts);
+      done();
+    });
+  }
+  await ctx.perClient.attach(app);
 
   wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials);
   const paths = new Set(routes.map((r) => r.entry.path));
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), report);
 
+  registerDevOutbox(app, ctx);
   await app.register(async (scope) => {
+    // First: the CORS hook answers a preflight itself.
+    scope.addHook('onRequest', noSniff);
     scope.addHook('onRequest', openCors);
     scope.options('*', (_request, reply) => reply.send());
     registerFollowUps(scope, ctx);
@@ -77,6 +113,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
-  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl }, options);
+  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, textsPerHour: ctx.budgets.textsPerHour }, options);
   return app;
 }

@@ -1,5 +1,8 @@
 // The server's settings, read from the environment.
+import { isIP } from 'node:net';
 import type { Durability } from './db/database.ts';
+import { DEFAULT_CLIENT_LIMITS, DEFAULT_SERVER_BOUNDS, DEFAULT_TEXT_BUDGETS } from './limits.ts';
+import type { ClientLimits, ServerBounds, TextBudgets } from './limits.ts';
 import type { SmtpSecurity, SmtpSettings } from './mail/transports.ts';
 import type { VapidKeys } from './push/webPush.ts';
 
@@ -26,6 +29,68 @@ export interface Settings {
   webPushOrigins: string[];
   /** FCM service account key file; empty: pushes to the phone app are skipped. */
   fcmCredentialsFile: string;
+  /** NODE_ENV=production: an SMS gateway is needed and there is no development outbox. */
+  production: boolean;
+  /** Proxies whose X-Forwarded-For names the client; empty: the socket's address. */
+  trustProxy: string[];
+  textBudgets: TextBudgets;
+  clientLimits: ClientLimits;
+  bounds: ServerBounds;
+}
+
+/** A whole number of at least `min` from the setting `name`, or `fallback` when it is not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name] ?? '';
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name}: "${text}" must be a whole number of at least ${min}`);
+  return n;
+}
+
+/** The proxies of TRUST_PROXY: comma-separated addresses or CIDR ranges (10.0.0.0/8, ::1/128). */
+function readTrustProxy(env: NodeJS.ProcessEnv): string[] {
+  return (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter((p) => {
+    if (p === '') return false;
+    const [address = '', bits, extra] = p.split('/');
+    const version = isIP(address);
+    const width = version === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (version === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(`setting TRUST_PROXY: "${p}" is not an address or CIDR range, like 127.0.0.1 or 10.0.0.0/8`);
+    }
+    return true;
+  });
+}
+
+function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
+  const d = DEFAULT_TEXT_BUDGETS;
+  return {
+    codeIntervalMs: wholeNumber(env, 'CODE_INTERVAL_SECONDS', d.codeIntervalMs / 1000) * 1000,
+    codesPerNumberHour: wholeNumber(env, 'CODES_PER_NUMBER_HOUR', d.codesPerNumberHour),
+    textsPerNumberDay: wholeNumber(env, 'TEXTS_PER_NUMBER_DAY', d.textsPerNumberDay),
+    textsPerClientHour: wholeNumber(env, 'TEXTS_PER_CLIENT_HOUR', d.textsPerClientHour),
+    textsPerHour: wholeNumber(env, 'TEXTS_PER_HOUR', d.textsPerHour),
+  };
+}
+
+function readClientLimits(env: NodeJS.ProcessEnv): ClientLimits {
+  const d = DEFAULT_CLIENT_LIMITS;
+  return {
+    codeRequestsPerHour: wholeNumber(env, 'CODE_REQUESTS_PER_CLIENT_HOUR', d.codeRequestsPerHour),
+    registrationsPerHour: wholeNumber(env, 'REGISTRATIONS_PER_CLIENT_HOUR', d.registrationsPerHour),
+    codeTriesPerHour: wholeNumber(env, 'CODE_TRIES_PER_CLIENT_HOUR', d.codeTriesPerHour),
+    pushIdsPerHour: wholeNumber(env, 'PUSH_IDS_PER_CLIENT_HOUR', d.pushIdsPerHour),
+  };
+}
+
+function readBounds(env: NodeJS.ProcessEnv): ServerBounds {
+  const d = DEFAULT_SERVER_BOUNDS;
+  return {
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1) * 1000,
+    connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs / 1000, 1) * 1000,
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1) * 1000,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+  };
 }
 
 const ORIGIN = /^https?:\/\/[^/\s]+$/;
@@ -95,5 +160,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       return true;
     }),
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE ?? '',
+    production: env.NODE_ENV === 'production',
+    trustProxy: readTrustProxy(env),
+    textBudgets: readTextBudgets(env),
+    clientLimits: readClientLimits(env),
+    bounds: readBounds(env),
   };
 }

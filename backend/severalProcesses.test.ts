@@ -121,15 +121,16 @@ describe('two back-end processes on one database', () => {
   }, 90_000);
 
   it('send a follow-up link\'s message once when both processes are asked for it at once', async () => {
+    // The demo customer: a booking text goes only to a number that proved itself.
     const appointment = {
-      ...who('9400000001'), model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18',
+      ...who('9876543210'), model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18',
       time: '', time1: '', time2: '', vreg: 'MH12 QK 4821',
     };
     const { url } = await post(backends[0] as Backend, CustomerAppointmentOnMail.path, appointment) as { url: string };
     const path = new URL(url).pathname;
     const statuses = await Promise.all(backends.map(async (b) => (await fetch(b.base + path)).status));
     expect(statuses.toSorted()).toEqual([200, 404]);
-    const outbox = await (await fetch(`${backends[1]?.base}/dev/outbox?mobile=9400000001`)).json() as unknown[];
+    const outbox = await (await fetch(`${backends[1]?.base}/dev/outbox?mobile=9876543210`)).json() as unknown[];
     expect(outbox).toHaveLength(1);
   });
 });

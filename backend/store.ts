@@ -32,6 +32,24 @@ export interface CodePolicy {
   maxWrongTries: number;
 }
 
+/**
+ * One limit on a use: at most `limit` uses of `bucket` within `windowMs`. Limits kept in the
+ * database hold for every process on it (text budgets, staff sign-in tries).
+ */
+export interface Allowance {
+  bucket: string;
+  limit: number;
+  windowMs: number;
+  /** Staff are told when this limit holds (limitReport). */
+  alarm?: boolean;
+}
+/** A use counted under every allowance, or refused (nothing counted) naming the first full one. */
+export type AllowanceVerdict = { allowed: true } | { allowed: false; bucket: string; retryInMs: number };
+/** Uses of a bucket within a time, and when its alarm last sounded. */
+export interface LimitReport { used: number; alarm?: { since: number; lastAt: number; held: number } }
+/** The longest window an allowance may have: older uses are dropped. */
+export const ALLOWANCE_KEEP_MS = 2 * 24 * 60 * 60_000;
+
 export type CodeRequestResult = { kind: 'issued'; token: string } | { kind: 'wait' } | { kind: 'unknown' };
 export type CodeCheckResult = 'success' | 'wrong' | 'expired' | 'locked' | 'error';
 
@@ -152,6 +170,11 @@ export interface Store {
   replaceContent(content: Content, now: number): Promise<void>;
 
   findCustomer(mobile: string): Promise<Customer | undefined>;
+  /**
+   * Customers whose "first last" name or mobile number holds `text` (at least three characters,
+   * compared without regard to case; `%` and `_` are plain characters), at most `limit` of them.
+   */
+  searchCustomers(text: string, limit: number): Promise<Customer[]>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
   /**
    * Registration (with `registration`) or sign-in (without); issues a code follow-up link, which
@@ -171,10 +194,11 @@ export interface Store {
   claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined>;
   /**
    * Stores a new code as the customer's one code, with the changes it confirms, and counts its
-   * message, unless `policy` allows no message yet ("wait"): then the code already sent stays valid,
-   * but its changes are dropped if they differ from `pending`, as that code now answers both.
+   * message, unless `policy` allows no message yet ("wait") or `budget` has no room ("held"): then the
+   * code already sent stays valid, but its changes are dropped if they differ from `pending`, as that
+   * code now answers both. The message is counted under every allowance of `budget`.
    */
-  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges): Promise<'issued' | 'wait'>;
+  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges, budget?: readonly Allowance[]): Promise<'issued' | 'wait' | 'held'>;
 
   /** The customer of a credential that has not expired; a use after `renewAfterMs` renews it. */
   credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined>;
@@ -229,9 +253,18 @@ export interface Store {
   findStaff(name: string): Promise<StaffAccount | undefined>;
   /** Stores a session under the hash of its token; expired sessions are dropped on the way. */
   addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
-  /** The session with this token hash, unless it has expired. */
-  staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined>;
+  /**
+   * The session with this token hash, unless it has expired or was not used within `idleMs`; using
+   * it keeps it alive.
+   */
+  staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined>;
   endStaffSession(tokenHash: string): Promise<void>;
+  /**
+   * Notes that the staff member looks at the requests now, and answers where the "new" marks count
+   * from: the last look before this visit. A look more than `gapMs` after the one before starts a
+   * new visit; the very first look counts from now.
+   */
+  staffVisit(staffId: number, now: number, gapMs: number): Promise<number>;
 
   /** Replaces the content only if its stamp is still `stamp`; false when it changed meanwhile. */
   replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean>;
@@ -245,6 +278,16 @@ export interface Store {
   pushTargets(audience: PushAudience): Promise<string[]>;
   /** Forgets ids that the push service reports gone. */
   removePushRegistrations(ids: readonly string[]): Promise<void>;
+
+  /**
+   * Counts one use under every allowance if each has room; else counts nothing and names the first
+   * full one (and notes the alarm of each full one that has one). Atomic across processes.
+   */
+  takeAllowance(allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict>;
+  /** Forgets the uses of a bucket (a staff name's tries after a right password). */
+  forgetAllowance(bucket: string): Promise<void>;
+  /** The uses of a bucket since `since`, and its alarm. */
+  limitReport(bucket: string, since: number): Promise<LimitReport>;
 
   /** Ends once every write under way is done and the connections are closed. */
   close(): void | Promise<void>;

@@ -1,16 +1,7 @@
 // Verification codes: six random digits, sent to the customer's phone, kept only as a keyed hash.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CodePolicy } from './store.ts';
-
-export const CODE_POLICY: CodePolicy = {
-  minIntervalMs: 30_000,
-  maxPerWindow: 5,
-  windowMs: 60 * 60_000,
-  validForMs: 10 * 60_000,
-  maxWrongTries: 5,
-};
 
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -38,6 +29,8 @@ export function loadCodeSecret(setting: string, dataDir: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8');
   const file = join(dataDir, 'code-secret');
   if (!existsSync(file)) {
+    // On PostgreSQL nothing else needs the data folder, so it may not exist yet.
+    if (dataDir !== '') mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
     chmodSync(file, 0o600);
   }

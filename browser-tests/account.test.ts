@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { codeFromOutbox } from './customers.ts';
-import { addStaff, dismissThenReload, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
+import { addStaff, dismissThenReload, openMenuEntry, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -64,6 +64,27 @@ test.describe('registration and verification', () => {
     ]);
   });
 
+  test('a returning customer signing in on a new phone goes straight to their own models, not asked for a profile', async ({ page, request }) => {
+    await page.goto('/Register.html');
+    await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
+    await page.getByLabel('Mobile Number').fill(DEMO_CUSTOMER);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    await page.getByLabel('Verification Code').fill(await codeFromOutbox(request, DEMO_CUSTOMER));
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page).toHaveURL(/\/MainPage\.html$/);
+    expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('profile')])).toEqual(['Pune', '1']);
+
+    await openMenuEntry(page, 'Sales', 'Insurance Renewal');
+    await expect(page).toHaveURL(/\/InsuranceRenewal\.html$/);
+    const models = page.getByRole('combobox', { name: 'Vehicle Model' });
+    await expect(models.getByRole('option')).toHaveText(['Select Vehicle Model', 'Quenmar Strada 150', 'Quenmar Vela 110']);
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await models.selectOption('Quenmar Vela 110');
+    await expect(page.getByLabel('Year of Purchase')).toHaveValue(/^\d{4}$/);
+  });
+
   test('an unknown number is told the user does not exist', async ({ page }) => {
     await page.goto('/Register.html');
     await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
@@ -105,6 +126,22 @@ test.describe('registration and verification', () => {
 });
 
 test.describe('the profile', () => {
+  test('the count\'s placeholder stands whole on a 360-wide phone', async ({ page }) => {
+    await withSignedInDevice(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
+    await page.goto('/UserProfile.html');
+    const count = page.getByRole('combobox', { name: /^Number of Quenmar vehicle purchased/ });
+    await expect(count).toHaveValue('Number of Quenmar 2 Wheelers Owned');
+    // The text's width in the field's own type, against the room beside the drop-down's arrow (about 20 units).
+    const [text, room] = await count.evaluate((select: HTMLSelectElement) => {
+      const style = getComputedStyle(select);
+      const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      return [context.measureText(select.options[0]?.text ?? '').width, select.clientWidth - padding - 20];
+    });
+    expect(text).toBeLessThanOrEqual(room);
+  });
+
   test('one of three failing requests shows the failure text once and no success', async ({ page }) => {
     await withSignedInDevice(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
     let sent = 0;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { openMenuEntry, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openMenuEntry, severeViolations, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 interface SeedModel {
   id: number;
@@ -51,23 +51,36 @@ test.describe('model lineup', () => {
     await expect(page).toHaveURL(/\/demo1\.html$/);
   });
 
+  test('shows one model whole and the next one peeking in, like a maker\'s catalogue', async ({ page }) => {
+    await page.goto('/demo1.html');
+    const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
+    await expect(first!).toBeInViewport({ ratio: 1 });
+    await expect(second!).toBeInViewport({ ratio: 0.1 });
+    await expect(second!).not.toBeInViewport({ ratio: 0.5 });
+    await expect(third!).not.toBeInViewport();
+    const card = await first!.boundingBox();
+    expect(card?.width).toBeGreaterThan(360 * 0.7);
+    // The picture fills its card at the picture's own proportions.
+    expect((card?.width ?? 0) / (card?.height ?? 1)).toBeCloseTo(4 / 3, 1);
+  });
+
   test('the carousel plays by itself and moves with its arrows', async ({ page }) => {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);
     await page.goto('/demo1.html');
     const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
-    await expect(first!).toBeInViewport();
+    await expect(first!).toBeInViewport({ ratio: 1 });
     await page.clock.runFor(5000);
     await expect(first!).not.toBeInViewport();
-    await expect(second!).toBeInViewport();
+    await expect(second!).toBeInViewport({ ratio: 1 });
 
     await page.getByRole('button', { name: 'Next' }).click();
     await page.clock.runFor(1000);
     await expect(second!).not.toBeInViewport();
-    await expect(third!).toBeInViewport();
+    await expect(third!).toBeInViewport({ ratio: 1 });
     await page.getByRole('button', { name: 'Previous' }).click();
     await page.clock.runFor(1000);
-    await expect(second!).toBeInViewport();
+    await expect(second!).toBeInViewport({ ratio: 1 });
   });
 
   test('when the carousel\'s lineup request fails, says so and still shows the products', async ({ page }) => {
@@ -126,6 +139,23 @@ test.describe('model detail', () => {
     await expect(features.getByRole('img', { name: firstName })).not.toBeInViewport();
   });
 
+  test('the feature strip fills its places from the left, and every thumbnail\'s title is legible over its picture', async ({ page }) => {
+    await page.goto(`/demo2.html#${strada.id}`);
+    const features = page.getByRole('region', { name: 'Features' });
+    await features.scrollIntoViewIfNeeded();
+    const thumbs = features.locator('.carousel-thumb');
+    await expect(thumbs).toHaveCount(3);
+    const [strip, first, last] = await Promise.all([features.locator('.carousel-thumbs').boundingBox(), thumbs.first().boundingBox(), thumbs.last().boundingBox()]);
+    if (!strip || !first || !last) throw new Error('the strip is not laid out');
+    expect(first.x).toBeCloseTo(strip.x, 0);
+    expect(last.x + last.width).toBeCloseTo(strip.x + strip.width, 0);
+    // An opaque bar hides whatever the picture holds under it, its own lettering too.
+    for (const title of await features.locator('.carousel-thumb-title').all()) {
+      expect(await title.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    }
+    expect(await severeViolations(page, '[aria-label="Features"]')).toEqual([]);
+  });
+
   test('a fragment that is no model id shows empty parts without an error', async ({ page }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
@@ -140,6 +170,57 @@ test.describe('model detail', () => {
   });
 });
 
+/** The picture's width as shown in CSS pixels and as fetched in pixels, and the address it was fetched from. */
+async function shownAndFetched(picture: Locator): Promise<{ shown: number; fetched: number; address: string }> {
+  await expect(picture).toHaveJSProperty('complete', true);
+  return picture.evaluate(async (img: HTMLImageElement) => {
+    // naturalWidth is in CSS pixels for a candidate of a density: the file's own width is that of a plain copy.
+    const copy = Object.assign(new Image(), { src: img.currentSrc });
+    await copy.decode();
+    return { shown: img.getBoundingClientRect().width, fetched: copy.naturalWidth, address: img.currentSrc };
+  });
+}
+
+for (const density of [2, 3]) {
+  test.describe(`on a ${density}x screen`, () => {
+    test.use({ deviceScaleFactor: density });
+
+    test(`the lineup fetches the ${density}x form of a model picture and shows it without scaling it up`, async ({ page }) => {
+      await page.goto('/demo1.html');
+      const picture = lineup(page).getByRole('button', { name: models[0]?.name }).locator('img');
+      const { shown, fetched, address } = await shownAndFetched(picture);
+      expect(address).toMatch(new RegExp(`/Quenmar/MorrentQuenmar/spec/${models[0]?.id}\\.gif\\?density=${density}$`));
+      expect(fetched).toBeGreaterThanOrEqual(shown * density);
+    });
+
+    test('the gallery and the features of a model are not scaled up', async ({ page }) => {
+      await page.goto('/demo2.html#4');
+      for (const picture of [page.getByRole('region', { name: 'Gallery' }).getByRole('img', { name: 'Picture 1' }), page.locator('.feature-picture').first()]) {
+        await picture.scrollIntoViewIfNeeded();
+        const { shown, fetched } = await shownAndFetched(picture);
+        expect(fetched).toBeGreaterThanOrEqual(shown * density);
+      }
+    });
+  });
+}
+
+test.describe('against a back-end that keeps one picture per model', () => {
+  test('the lineup shows that picture whatever the density asked', async ({ page }) => {
+    const asked: string[] = [];
+    // Such a back-end answers any address of the file with the file, its query unread.
+    await page.route(/\/Quenmar\/MorrentQuenmar\/spec\/\d+\.gif(\?.*)?$/, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      const plain = route.request().url().replace(/\?.*$/, '');
+      await route.fulfill({ response: await route.fetch({ url: plain, headers: { accept: 'image/gif' } }) });
+    });
+    await page.goto('/demo1.html');
+    const picture = lineup(page).getByRole('button', { name: models[0]?.name }).locator('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(asked[0]).toMatch(/^\?density=\d$/);
+  });
+});
+
 test.describe('legacy price carousel', () => {
   test('shows the price notice first, then changes its model after five seconds', async ({ page }) => {
     await page.clock.install({ time: 0 });
@@ -151,6 +232,11 @@ test.describe('legacy price carousel', () => {
 
     const [first, second] = seed.legacyPrices.map((r) => r.model);
     await expect(page.getByRole('img', { name: first })).toBeVisible();
+    // The picture stands whole inside its row, the model's name drawn in it too.
+    const [row, picture] = await Promise.all([page.locator('#pictures').boundingBox(), page.getByRole('img', { name: first }).boundingBox()]);
+    if (!row || !picture) throw new Error('the picture or its row is not laid out');
+    expect(picture.y).toBeGreaterThanOrEqual(row.y);
+    expect(picture.y + picture.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
     await expect(page.getByRole('img', { name: second })).toBeHidden();
     await page.clock.runFor(5000);
     await expect(page.getByRole('img', { name: second })).toBeVisible();

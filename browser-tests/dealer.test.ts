@@ -11,6 +11,13 @@ async function recordHandedAddresses(page: Page): Promise<() => Promise<string[]
   return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
+/** The local date `days` from today, year-month-day. */
+function daysFromToday(days: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 test.beforeEach(async ({ page }) => {
   await withSignedInDevice(page, verifiedCustomer);
 });
@@ -74,9 +81,10 @@ test.describe('special offers', () => {
     const underline = (title: string) =>
       offer(title).getByRole('heading').evaluate((el) => getComputedStyle(el).textDecorationLine);
 
-    await expect(offer('Monsoon Service Camp').getByText('Expiry Date: 2026-09-30')).toBeVisible();
-    await expect(offer('Pune Festival Finance').getByText('Expiry Date: 2026-11-15')).toBeVisible();
-    expect(await underline('Monsoon Service Camp')).toBe('underline');
+    // The seed's offers run 30 and 45 days from the day the back-end loaded it, this test run's day.
+    await expect(offer('Service Camp').getByText(`Expiry Date: ${daysFromToday(30)}`)).toBeVisible();
+    await expect(offer('Pune Festival Finance').getByText(`Expiry Date: ${daysFromToday(45)}`)).toBeVisible();
+    expect(await underline('Service Camp')).toBe('underline');
 
     const lasting = offer('Lifetime Roadside Assistance');
     await expect(lasting.getByRole('textbox')).toHaveValue(/roadside assistance for as long as you own it/);

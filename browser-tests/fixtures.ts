@@ -62,9 +62,10 @@ export async function signInStaff(page: Page, name: string, password: string): P
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
-/** The serious and critical accessibility violations of the page as it stands, one line each. */
-export async function severeViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/** The serious and critical accessibility violations of the page as it stands (or of one part of it), one line each. */
+export async function severeViolations(page: Page, part?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (part === undefined ? builder : builder.include(part)).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -1,13 +1,21 @@
-// Signs the demo customer in once for the whole run, as its phone would: many tests act as that
-// customer at once, and a number gets one code message per 30 seconds.
-import { request, type FullConfig } from '@playwright/test';
-import { DEMO_MOBILE, signInByCode } from './customers.ts';
+// Signs the demo customer in once for the whole run. Many tests act as that customer at once, and
+// some sign the number in through the app, each with a code of its own (one per 30 seconds): so the
+// run's credential is written into the back-end's database as a verified device's is, using no code.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { signInCustomers } from '../backend/test-support/signedIn.ts';
+import { DEMO_MOBILE } from './customers.ts';
 
-export default async function globalSetup(config: FullConfig): Promise<void> {
-  const context = await request.newContext({ baseURL: config.projects[0]?.use.baseURL });
-  try {
-    process.env.DEMO_CREDENTIAL = await signInByCode(context, DEMO_MOBILE);
-  } finally {
-    await context.dispose();
-  }
+export default async function globalSetup(): Promise<void> {
+  const file = join(process.env.BROWSER_TEST_DATA_DIR as string, 'dealer.db');
+  const rows = async <T>(sql: string, ...params: unknown[]): Promise<T[]> => {
+    const db = new Database(file);
+    try {
+      db.prepare(sql).run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  };
+  process.env.DEMO_CREDENTIAL = (await signInCustomers({ rows }, [DEMO_MOBILE], Date.now())).get(DEMO_MOBILE);
 }

@@ -76,7 +76,8 @@ test.describe('without a connection, after one visit', () => {
     const tiles = page.getByRole('region', { name: 'Model lineup' }).locator('img');
     await page.goto('/demo1.html');
     await expect(tiles.first()).toHaveJSProperty('complete', true);
-    const pictures = await tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    // The form of each picture that the screen chose; the later ones load when they come near the view.
+    const pictures = await tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src !== ''));
     expect(pictures.length).toBeGreaterThan(0);
     // Each was fetched while the page loaded; wait until the worker has kept them all.
     await page.waitForFunction(async (urls) => {

@@ -10,7 +10,11 @@ test.describe('built pages', () => {
     expect(pages.length).toBeGreaterThan(2);
     for (const file of pages) {
       const html = readFileSync(join(dist, file), 'utf8');
-      expect(html, file).toMatch(/<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'[;"]/);
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+      const directive = (name: string): string[] => policy.split(';').map((d) => d.trim().split(/\s+/)).find(([n]) => n === name)?.slice(1) ?? [];
+      expect(directive('script-src'), file).toEqual(["'self'"]);
+      // Pictures and follow-up requests go wherever the back-end's addresses point.
+      for (const name of ['img-src', 'connect-src']) expect(directive(name), `${file} ${name}`).toEqual(expect.arrayContaining(['http:', 'https:']));
       const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
       for (const script of scripts) expect(script, file).toMatch(/^<script\b[^>]*\bsrc="[^"]+"[^>]*><\/script>$/);
       expect(html, file).not.toMatch(/\son[a-z]+="/);

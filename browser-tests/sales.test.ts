@@ -103,7 +103,8 @@ test.describe('sales requests at the back-end', () => {
 
   test('a referral reaches the back-end, shows its message, invites the friend and clears the form', async ({ page, request }) => {
     const friend = freshMobile();
-    await withSignedInDevice(page, customer());
+    // The demo customer: an invitation goes out only for a customer who proved their number.
+    await withSignedInDevice(page, customer('9876543210'));
     await page.goto('/ShareApp.html');
     const model = page.getByLabel('Interested Model');
     await expect(model).toContainText('Quenmar Nimbus E');
@@ -117,7 +118,9 @@ test.describe('sales requests at the back-end', () => {
     await dismiss(page, 'You have Successfully Shared an App.');
     await expect(async () => {
       const messages = (await (await request.get(`/dev/outbox?mobile=${friend}`)).json()) as Array<{ text: string }>;
-      expect(messages.map((m) => m.text)).toEqual([expect.stringContaining('Asha Rao & "Sons" invites you')]);
+      // The dealership's words only: nothing the customer typed reaches the friend's phone.
+      expect(messages.map((m) => m.text)).toEqual([expect.stringMatching(/^You are invited to the Dellisk Quenmar app\. /)]);
+      expect(messages[0]?.text).not.toMatch(/Asha|Kiran|Patil/);
     }).toPass({ timeout: 5000 });
     await expect(page.getByLabel('Friend Name')).toHaveValue('');
     await expect(page.getByLabel('Card Number')).toBeHidden();

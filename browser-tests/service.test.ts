@@ -59,7 +59,7 @@ test.describe('service appointment', () => {
     // The follow-up link sends the customer the confirmation.
     await expect(async () => {
       const messages = (await (await request.get('/dev/outbox?mobile=9876543210')).json()) as Array<{ text: string }>;
-      expect(messages.some((m) => m.text.includes('MH12 QK 4821'))).toBe(true);
+      expect(messages.some((m) => m.text === 'Dellisk Quenmar: we have received your service booking. We will call you to confirm.')).toBe(true);
     }).toPass({ timeout: 5000 });
 
     // The hand-over stays for the run: opened again, the form shows the same entry.

@@ -2,13 +2,20 @@
 // development outbox, VerifyCode.php), on an in-process server on the database the load will hit.
 import { CREDENTIAL_HEADER } from '../protocol/endpoint.ts';
 import { AlreadyReg, VerifyCode } from '../protocol/endpoints.ts';
+import { DEFAULT_TEXT_BUDGETS } from '../backend/limits.ts';
 import { buildServer } from '../backend/server.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const LOTS = 1_000_000;
 
 /** Registers and verifies each number; answers each one's credential. */
 export async function signInLoadCustomers(where: { dataDir: string; databaseUrl?: string }, mobiles: readonly string[]): Promise<Map<string, string>> {
-  const app = await buildServer({ ...where, staticDir: null, print: () => {} });
+  // All from one client: its limits and text budget raised for this.
+  const app = await buildServer({
+    ...where, staticDir: null, print: () => {},
+    clientLimits: { codeRequestsPerHour: LOTS, registrationsPerHour: LOTS, codeTriesPerHour: LOTS, pushIdsPerHour: LOTS },
+    textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerClientHour: LOTS, textsPerHour: LOTS },
+  });
   const post = async (path: string, fields: Record<string, string>) =>
     app.inject({ method: 'POST', url: path, headers: FORM, payload: new URLSearchParams(fields).toString() });
   try {

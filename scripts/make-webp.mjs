@@ -12,6 +12,8 @@ import { chromium } from '@playwright/test';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// ImageMagick's own convert by its full path: a program of the same name earlier on PATH is not it.
+const CONVERT = process.env.CONVERT || '/usr/bin/convert';
 const QUALITY = 0.6;
 
 /** name: the picture; source: where it is drawn from; css width: its width on a phone in CSS pixels; colours: for flat artwork, the palette it is stored in without loss. */
@@ -45,7 +47,7 @@ try {
       );
       const drawn = Buffer.from(dataUrl.split(',')[1], 'base64');
       const out = join(ROOT, 'app/assets/images', `${name}-${density}x.webp`);
-      writeFileSync(out, colours === undefined ? drawn : execFileSync('convert', ['png:-', '-dither', 'None', '-colors', String(colours),
+      writeFileSync(out, colours === undefined ? drawn : execFileSync(CONVERT, ['png:-', '-dither', 'None', '-colors', String(colours),
         '-define', 'webp:lossless=true', '-define', 'webp:method=6', 'webp:-'], { input: drawn }));
       console.log(`${name}-${density}x.webp\t${width} wide\t${statSync(out).size} bytes`);
     }

@@ -77,12 +77,28 @@ function busyElement(): HTMLElement {
   });
 }
 
+/** Waits of the screen's own (not requests) that the indicator is shown through. */
+let holds = 0;
+
 export const busy = {
   show(): void {
     busyElement().hidden = false;
   },
+  /** Hides the indicator, unless a wait holds it. */
   hide(): void {
-    busyElement().hidden = true;
+    if (holds === 0) busyElement().hidden = true;
+  },
+  /** Shows the indicator through a wait (a delay before the next screen), whatever requests end meanwhile; call the result to end it. */
+  hold(): () => void {
+    holds++;
+    busy.show();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      holds--;
+      busy.hide();
+    };
   },
 };
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onPlaceholder, pickerSwap, rebuildList } from './fields.ts';
+import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onChoice, onPlaceholder, pickerSwap, rebuildList } from './fields.ts';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -21,6 +21,70 @@ describe('date and time fields', () => {
     field.value = value;
     field.dispatchEvent(new Event('blur'));
     expect([field.type, field.value]).toEqual(['text', value]);
+  });
+});
+
+describe('date and time fields typed into before the script ran', () => {
+  /** The fields as the first paint shows them, typed into, then enhanced. */
+  function typedThenEnhanced(date: string, time: string, focused?: 'date' | 'time') {
+    document.body.innerHTML = `
+      <input id="date" type="text" data-picker="date" aria-label="Date"><input id="time" type="text" data-picker="time" aria-label="Time">`;
+    const [dateField, timeField] = ['date', 'time'].map((id) => document.getElementById(id) as HTMLInputElement) as [HTMLInputElement, HTMLInputElement];
+    dateField.value = date;
+    timeField.value = time;
+    if (focused) document.getElementById(focused)?.focus();
+    enhancePickers();
+    return { dateField, timeField };
+  }
+
+  it.each([
+    ['a picked date and time stay', '2026-12-24', '09:30', '2026-12-24', '09:30'],
+    ['free text is dropped', 'next week', 'after lunch', '', ''],
+    ['a date in another order is dropped', '24/12/2026', '9:30', '', ''],
+    ['a day the calendar lacks is dropped', '2026-02-30', '24:00', '', ''],
+    ['a month the calendar lacks is dropped', '2026-13-45', '09:60', '', ''],
+  ])('%s', (_case, date, time, keptDate, keptTime) => {
+    const { dateField, timeField } = typedThenEnhanced(date, time);
+    expect([dateField.value, timeField.value, dateField.type, timeField.type]).toEqual([keptDate, keptTime, 'text', 'text']);
+  });
+
+  it('a field that has the focus becomes the picker at once', () => {
+    const { dateField, timeField } = typedThenEnhanced('', '', 'time');
+    expect([dateField.type, timeField.type]).toEqual(['text', 'time']);
+  });
+});
+
+describe('a choice\'s routine', () => {
+  function page(markup: string) {
+    document.body.innerHTML = markup;
+    const control = document.body.firstElementChild as HTMLSelectElement | HTMLInputElement;
+    const runs: string[] = [];
+    return { control, runs, bind: () => onChoice(control, () => runs.push(control.value)) };
+  }
+  const SCHEDULE = '<select aria-label="Schedule Type"><option>Select Schedule Type</option><option>Booking</option><option>Appointment</option></select>';
+
+  it.each([
+    ['a drop-down still on the page\'s choice', SCHEDULE, undefined, []],
+    ['a drop-down chosen before the script ran', SCHEDULE, 'Appointment', ['Appointment']],
+    ['a drop-down whose page marks another option', SCHEDULE.replace('<option>Booking', '<option selected>Booking'), undefined, []],
+    ['a drop-down moved back to its first option from a marked one', SCHEDULE.replace('<option>Booking', '<option selected>Booking'), 'Select Schedule Type', ['Select Schedule Type']],
+    ['a field as the page gave it', '<input aria-label="Card" value="12">', undefined, []],
+    ['a field typed into', '<input aria-label="Card" value="12">', '1234', ['1234']],
+  ])('runs once at binding for %s', (_case, markup, chosen, runs) => {
+    const p = page(markup);
+    if (chosen !== undefined) p.control.value = chosen;
+    p.bind();
+    expect(p.runs).toEqual(runs);
+  });
+
+  it('runs again on every change after binding', () => {
+    const p = page(SCHEDULE);
+    p.bind();
+    for (const chosen of ['Booking', 'Select Schedule Type']) {
+      p.control.value = chosen;
+      p.control.dispatchEvent(new Event('change'));
+    }
+    expect(p.runs).toEqual(['Booking', 'Select Schedule Type']);
   });
 });
 

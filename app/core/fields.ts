@@ -1,5 +1,6 @@
 // Finding the screen's controls and the small toolkit on them: drop-downs, list rebuild,
 // date and time fields, the grow-to-content box and the two-tab bar.
+import { renameField } from './fieldName.ts';
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
   const element = document.getElementById(id);
@@ -12,12 +13,16 @@ export const select = (id: string): HTMLSelectElement => byId(id, HTMLSelectElem
 export const textarea = (id: string): HTMLTextAreaElement => byId(id, HTMLTextAreaElement);
 export const element = (id: string): HTMLElement => byId(id, HTMLElement);
 
-/** Replaces every option: the placeholder first, then one option per text; each value equals its text. */
+/**
+ * Replaces every option: the placeholder first, then one option per text; each value equals its text.
+ * The field's caption follows its placeholder.
+ */
 export function fillDropdown(dropdown: HTMLSelectElement, placeholder: string, texts: readonly string[]): void {
   dropdown.replaceChildren(
     ...[placeholder, ...texts].map((text) => Object.assign(document.createElement('option'), { text, value: text })),
   );
   dropdown.selectedIndex = 0;
+  renameField(dropdown);
 }
 
 /** The visible text of the chosen option, or the empty text when none is chosen. */
@@ -35,14 +40,30 @@ export function rebuildList<R>(list: HTMLElement, records: readonly R[], row: (r
   list.replaceChildren(...records.map(row));
 }
 
+/** Whether the text is a day of the calendar as year-month-day, the date input's form (2026-12-24). */
+export function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+/** The picker's form of a value: a calendar date as 2026-12-24, a time of day as 09:30. */
+const PICKED = {
+  date: isCalendarDate,
+  time: (text: string): boolean => /^([01]\d|2[0-3]):[0-5]\d$/.test(text),
+};
+
 /**
  * Date and time fields: a centred text field showing its placeholder while empty, the phone's date or
- * time input while focused, and the picked value as its text after. Values are ISO: 2026-12-22, 09:30.
+ * time input while focused, and the picked value as its text after. Values are ISO: 2026-12-24, 09:30.
+ * The fields are usable from the first paint, as plain text fields: what was typed into one before this
+ * ran stays only if the picker could have given it, and a field that has the focus becomes the picker now.
  */
 export function enhancePickers(root: ParentNode = document): void {
   root.querySelectorAll<HTMLInputElement>('input[data-picker]').forEach((field) => {
     const kind = field.dataset.picker === 'time' ? 'time' : 'date';
     field.classList.add('picker');
+    if (field.value !== '' && !PICKED[kind](field.value)) field.value = '';
     field.addEventListener('focus', () => {
       field.type = kind;
       field.showPicker?.();
@@ -50,7 +71,29 @@ export function enhancePickers(root: ParentNode = document): void {
     field.addEventListener('blur', () => {
       field.type = 'text';
     });
+    if (document.activeElement === field) field.type = kind;
   });
+}
+
+/** Whether the control holds something else than the page gave it: a choice made before the script ran. */
+function changedSincePaint(control: HTMLSelectElement | HTMLInputElement): boolean {
+  if (control instanceof HTMLInputElement) return control.value !== control.defaultValue;
+  // The page's choice: its last option marked selected, else its first.
+  let given = 0;
+  Array.from(control.options).forEach((option, index) => {
+    if (option.hasAttribute('selected')) given = index;
+  });
+  return control.selectedIndex !== given;
+}
+
+/**
+ * Binds a choice's routine to every change of the control, and runs it once now if the control already
+ * holds a choice: the form is usable from the first paint, so the customer may have chosen before the
+ * screen's script ran, and what depends on the choice (a group, a field, a lookup) follows it then too.
+ */
+export function onChoice(control: HTMLSelectElement | HTMLInputElement, routine: () => unknown): void {
+  control.addEventListener('change', () => void routine());
+  if (changedSincePaint(control)) void routine();
 }
 
 /** Sets a read-only text box's height to its text's height, right after it is filled. */
@@ -136,7 +179,7 @@ export function pickerSwap(
     // The tapped field is gone; the keyboard and screen readers go on from the drop-down in its place.
     dropdown.focus();
   });
-  dropdown.addEventListener('change', () => {
+  onChoice(dropdown, () => {
     if (!onPlaceholder(dropdown)) {
       text.value = chosenText(dropdown);
       show(dropdown, false);

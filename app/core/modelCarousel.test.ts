@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { modelCarousel, scaleToHolder, type CarouselSettings } from './modelCarousel.ts';
+import { modelCarousel, scaleToHolder, stripOffset, type CarouselSettings } from './modelCarousel.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -91,13 +91,24 @@ describe('a model carousel', () => {
     expect(holder.childElementCount).toBe(0);
   });
 
-  it('shows the tapped thumbnail\'s slide and keeps the current thumbnail in the middle place', () => {
+  it('shows the tapped thumbnail\'s slide, and with three thumbnails keeps all three in their places', () => {
     const { holder } = holderOfWidth(360);
     modelCarousel(holder, slides(3), settings());
-    expect([current(), strip()]).toEqual([0, 'translateX(calc(1 * var(--thumb-w) * var(--u)))']);
+    expect([current(), strip()]).toEqual([0, 'translateX(calc(0 * var(--thumb-w) * var(--u)))']);
     thumbnails()[2]?.click();
-    expect([current(), strip()]).toEqual([2, 'translateX(calc(-1 * var(--thumb-w) * var(--u)))']);
+    expect([current(), strip()]).toEqual([2, 'translateX(calc(0 * var(--thumb-w) * var(--u)))']);
     expect(thumbnails().map((thumb) => thumb.textContent)).toEqual(['Disc Brakes', 'USB Charging', 'LED Head Lamp']);
+  });
+
+  it.each([
+    ['five, the first current: at the left place, the strip full', 0, 5, 0],
+    ['five, the second current: in the middle place', 1, 5, 0],
+    ['five, the third current: in the middle place', 2, 5, -1],
+    ['five, the last current: at the right place, the strip full', 4, 5, -2],
+    ['two: centred', 0, 2, 0.5],
+    ['one: in the middle place', 0, 1, 1],
+  ])('places the thumbnails with no empty place while there are enough: %s', (_case, at, count, offset) => {
+    expect(stripOffset(at, count)).toBe(offset);
   });
 
   it.each([

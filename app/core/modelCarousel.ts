@@ -27,8 +27,11 @@ export interface CarouselSettings {
   design: Size;
   /** The widest it is scaled to, in CSS pixels. */
   maxWidth: number;
-  /** Each slide's width and the space between neighbours, in design units. */
-  slide: { width: number; gap: number };
+  /**
+   * Each slide's width and the space between neighbours, in design units; `inset`, the space before the
+   * current slide (default none), leaves room for the next slide to peek in at the other side.
+   */
+  slide: { width: number; gap: number; inset?: number };
   autoPlay: boolean;
   /** A left and a right arrow, each moving by one slide. */
   arrows: boolean;
@@ -36,7 +39,7 @@ export interface CarouselSettings {
   loop: boolean;
   /**
    * One thumbnail per slide, in a strip along the bottom of the design size, three in view: the current
-   * slide's in the middle place, highlighted; a tap shows its slide.
+   * slide's highlighted, in the middle place unless it is the first or the last; a tap shows its slide.
    */
   thumbnails?: { items: readonly Thumbnail[]; size: Size };
 }
@@ -86,6 +89,19 @@ function arrow(root: HTMLElement, side: 'prev' | 'next', move: () => void): void
   button.addEventListener('click', move);
 }
 
+/** Thumbnails in view at once. */
+const THUMBS_IN_VIEW = 3;
+
+/**
+ * Where the strip's first thumbnail stands, in thumbnail widths from the strip's left edge: the current
+ * one in the middle place where it has a neighbour on each side, the first and the last at the edges, so
+ * that no place stays empty while there are thumbnails to fill it; fewer than three stand centred.
+ */
+export function stripOffset(current: number, count: number): number {
+  if (count < THUMBS_IN_VIEW) return (THUMBS_IN_VIEW - count) / 2;
+  return Math.min(Math.max(1 - current, THUMBS_IN_VIEW - count), 0);
+}
+
 function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: readonly Thumbnail[]): (current: number) => void {
   const strip = part(root, 'div', 'carousel-thumbs');
   const track = part(strip, 'div', 'carousel-thumbs-track');
@@ -100,8 +116,7 @@ function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: read
   });
   return (current) => {
     buttons.forEach((button, i) => (i === current ? button.setAttribute('aria-current', 'true') : button.removeAttribute('aria-current')));
-    // The current thumbnail stands in the middle of the three places.
-    track.style.transform = `translateX(calc(${1 - current} * var(--thumb-w) * var(--u)))`;
+    track.style.transform = `translateX(calc(${stripOffset(current, buttons.length)} * var(--thumb-w) * var(--u)))`;
   };
 }
 
@@ -124,8 +139,10 @@ export function modelCarousel(holder: HTMLElement, contents: readonly Node[], se
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, String(value));
 
   holder.append(root);
-  // Every slide is a stop of its own, the last one too.
-  const embla = EmblaCarousel(viewport, { loop: settings.loop, align: 'start', containScroll: false, ...motion(SLIDE_DURATION) });
+  // Every slide is a stop of its own, the last one too, `inset` units from the start.
+  const inset = settings.slide.inset ?? 0;
+  const align = inset === 0 ? 'start' : (viewSize: number): number => (viewSize * inset) / settings.design.width;
+  const embla = EmblaCarousel(viewport, { loop: settings.loop, align, containScroll: false, ...motion(SLIDE_DURATION) });
   if (settings.arrows) {
     arrow(root, 'prev', () => embla.scrollPrev());
     arrow(root, 'next', () => embla.scrollNext());

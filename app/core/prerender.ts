@@ -1,5 +1,6 @@
 // Writes a page's frame and fixed content into its HTML, so that the first paint needs no script.
 // Run by the build on every page (vite.config.ts) and by the unit tests' openPage, so both see the same page.
+import { FIELD_OPEN, fieldNameMarkup } from './fieldName.ts';
 import { isIconName, iconMarkup } from './icons.ts';
 import { frameOf, frameParts } from './layouts.ts';
 import { toHtml, type Child } from './markup.ts';
@@ -29,6 +30,35 @@ function fillLayouts(html: string, layouts: Readonly<Record<string, Layout>>, pa
   });
 }
 
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+const decoded = (html: string): string => html.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name] ?? '');
+
+/** What a field shows while it holds nothing: an input's or text area's placeholder, a drop-down's first entry. */
+function nameOfField(control: string): string | undefined {
+  const attributes = attributesOf(/^<[a-z]+\b([^>]*)>/.exec(control)?.[1] ?? '');
+  if (control.startsWith('<select')) return decoded(/<option\b[^>]*>([\s\S]*?)<\/option>/.exec(control)?.[1]?.trim() ?? '');
+  if (attributes.type === 'hidden' || attributes.placeholder === undefined) return undefined;
+  return decoded(attributes.placeholder);
+}
+
+/**
+ * Every form field that names itself by what it shows while empty (placeholder or first entry) in a
+ * holder with that name as its caption (fieldName.ts), so the name stays in view once the field is
+ * filled. A field inside a <label> has a caption of its own already.
+ */
+function nameFields(html: string): string {
+  let inLabel = 0;
+  return html.replace(/<label\b[^>]*>|<\/label>|<select\b[^>]*>[\s\S]*?<\/select>|<textarea\b[^>]*>[\s\S]*?<\/textarea>|<input\b[^>]*>/g, (tag) => {
+    if (tag.startsWith('<label')) inLabel += 1;
+    else if (tag === '</label>') inLabel -= 1;
+    else {
+      const name = inLabel > 0 ? undefined : nameOfField(tag);
+      if (name !== undefined) return `${FIELD_OPEN}${tag}${toHtml(fieldNameMarkup(name))}</div>`;
+    }
+    return tag;
+  });
+}
+
 /** Its icon before the label of every element marked `data-icon` (a button "with a tick icon"). */
 function placeIcons(html: string, page: string): string {
   return html.replace(/<([a-z][\w-]*)\b[^>]*\bdata-icon="([^"]*)"[^>]*>/g, (open, tag: string, name: string) => {
@@ -39,7 +69,7 @@ function placeIcons(html: string, page: string): string {
 
 /**
  * The page with its frame, as its <body> attributes ask (see `frameOf`), the layouts that its elements
- * name in `data-layout`, and the icons that they name in `data-icon`.
+ * name in `data-layout`, its fields' captions, and the icons that its elements name in `data-icon`.
  */
 export function prerender(source: string, layouts: Readonly<Record<string, Layout>>, page = 'page'): string {
   const body = /<body\b([^>]*)>/.exec(source);
@@ -65,5 +95,5 @@ export function prerender(source: string, layouts: Readonly<Record<string, Layou
       html = html.replace(body[0], () => withRoom);
     }
   }
-  return placeIcons(html, page);
+  return placeIcons(nameFields(html), page);
 }

@@ -25,6 +25,8 @@ async function verifyWith(options: OpenOptions, headers: Record<string, string>)
   (document.getElementById('verify') as HTMLFormElement).requestSubmit();
   await flush();
   await opened.backend.one('VerifyCode.php').reply('success', headers);
+  // What the back-end knows of the customer is read before the next screen opens.
+  for (const profile of opened.backend.pending('UserProfileDisplay.php')) await profile.reply([]);
   return opened;
 }
 

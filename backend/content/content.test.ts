@@ -25,10 +25,26 @@ describe('the seed file', () => {
     ['a model whose media mix records with and without features', (d: ReturnType<typeof seed>) => {
       ((d.models[0] as { media: Record<string, unknown>[] }).media[1] as Record<string, unknown>).feature = '';
     }, 'content.models[0].media: either every record has a feature picture or none has'],
+    ['an offer with both an expiry date and days to it', (d: ReturnType<typeof seed>) => {
+      (d.offers as Record<string, unknown>[])[0] = { title: 'x', description: '', expire: '2026-01-31', expiresInDays: 3 };
+    }, 'content.offers[0]: has both expire and expiresInDays'],
+    ['an offer running for part of a day', (d: ReturnType<typeof seed>) => {
+      (d.offers as Record<string, unknown>[])[0] = { title: 'x', description: '', expiresInDays: 1.5 };
+    }, 'content.offers[0].expiresInDays: must be a whole number'],
   ])('is refused with the place of the fault for %s', (_, spoil, message) => {
     const doc = seed();
     spoil(doc);
     expect(() => parseContent(doc)).toThrow(message);
+  });
+
+  it.each([
+    ['late in the evening', new Date(2026, 11, 31, 23, 30).getTime(), 1, '2027-01-01'],
+    ['early in the morning', new Date(2028, 1, 28, 0, 10).getTime(), 1, '2028-02-29'],
+    ['on the day itself', new Date(2026, 5, 15, 12, 0).getTime(), 0, '2026-06-15'],
+  ])('counts an offer\'s days to expiry from the local day it is loaded on, %s', (_, loadedAt, days, expire) => {
+    const doc = seed();
+    doc.offers = [{ title: 'x', description: '', expiresInDays: days }];
+    expect(parseContent(doc, loadedAt).offers).toEqual([{ title: 'x', description: '', expire }]);
   });
 
   it('is refused when it names a picture that is not there', () => {

@@ -1,5 +1,6 @@
 // The dealership's published content: everything the app lists that customers do not write.
 // It lives as one document (edited as the seed file, reloaded with `npm run seed`).
+import { isCalendarDate, localDate } from '../schedule.ts';
 
 export const SPEC_FIELDS = [
   'type', 'cc', 'max_power', 'max_torque', 'speed', 'fuel_supply', 'chassis_type', 'gears',
@@ -47,7 +48,13 @@ export interface Model {
   media: MediaRecord[];
 }
 
+/** `expire`: the last day the offer runs, year-month-day; "0000-00-00" when it does not expire. */
 export interface Offer { title: string; description: string; expire: string; city?: string }
+
+/** Whether an offer still runs on `today`: through its expiry day, and always without one (or with a text that is no date). */
+export function isRunning(offer: Offer, today: string): boolean {
+  return !isCalendarDate(offer.expire) || offer.expire >= today;
+}
 export interface Notice { kind: 'Important' | 'Others'; title: string; text: string; mobile?: string; city?: string }
 export interface ValueAddedService { name: string; price: string; city?: string }
 export interface PlannedService { type: string; fromMonths: number; toMonths: number; km: number }
@@ -120,8 +127,27 @@ function withCity<T extends object>(item: T, o: Obj, p: string): T & { city?: st
   return city === undefined ? item : { ...item, city };
 }
 
-/** Checks a parsed seed document and returns it typed; throws ContentError naming the first fault. */
-export function parseContent(input: unknown): Content {
+/** The local date `days` after the local day of `ms`. */
+function daysAfter(ms: number, days: number): string {
+  const d = new Date(ms);
+  return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime());
+}
+
+/**
+ * An offer's expiry: its `expire` date, or in a seed written for any day, `expiresInDays` counted from
+ * the day the document is loaded.
+ */
+function expiryOf(o: Obj, path: string, loadedAt: number): string {
+  if (o.expiresInDays === undefined) return text(o, 'expire', path);
+  if (o.expire !== undefined) at(path, 'has both expire and expiresInDays');
+  return daysAfter(loadedAt, whole(o, 'expiresInDays', path));
+}
+
+/**
+ * Checks a parsed seed document and returns it typed; throws ContentError naming the first fault.
+ * Dates the document gives in days from its load are counted from `loadedAt`.
+ */
+export function parseContent(input: unknown, loadedAt = Date.now()): Content {
   const root = obj(input, 'content');
   const p = 'content';
   const models = each(root.models, `${p}.models`, (o, mp): Model => {
@@ -174,7 +200,7 @@ export function parseContent(input: unknown): Content {
     })),
     models,
     offers: each(root.offers, `${p}.offers`, (o, op) =>
-      withCity({ title: text(o, 'title', op), description: text(o, 'description', op), expire: text(o, 'expire', op) }, o, op)),
+      withCity({ title: text(o, 'title', op), description: text(o, 'description', op), expire: expiryOf(o, op, loadedAt) }, o, op)),
     notifications: each(root.notifications, `${p}.notifications`, (o, np): Notice => {
       const kind = text(o, 'kind', np);
       if (kind !== 'Important' && kind !== 'Others') at(`${np}.kind`, 'must be "Important" or "Others"');

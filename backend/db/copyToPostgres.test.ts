@@ -16,6 +16,7 @@ import { SqliteStore } from './sqliteStore.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
+const IDLE = 30 * 60_000;
 const POLICY: CodePolicy = { minIntervalMs: 30_000, maxPerWindow: 5, windowMs: 60 * 60_000, validForMs: 10 * 60_000, maxWrongTries: 5 };
 const OWNER = { mobile: '9876543210', fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
 const enquiry = (mobile: string): NewRequest => ({ kind: 'enquiry', mobile, dedupeKey: mobile, openSince: NOW - 30 * DAY, details: { mobile } });
@@ -46,10 +47,13 @@ describe('copying the SQLite database into PostgreSQL', () => {
 
     const report = await copySqliteToPostgres(file, schema.url);
     expect(report).toContainEqual({ table: 'customer_request', rows: 2 });
+    // SQLite's search index is SQLite's own; PostgreSQL searches the copied customers with indexes of its own.
+    expect(report.map((r) => r.table).filter((t) => t.startsWith('customer_search'))).toEqual([]);
 
     const pg = await PgStore.open(schema.url, 2);
     try {
       expect(await pg.findCustomer(OWNER.mobile)).toEqual(customer);
+      expect(await pg.searchCustomers('kulk', 10)).toEqual([customer]);
       expect(await pg.vehiclesOf(customer?.id as number)).toEqual([expect.objectContaining({ reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' })]);
       expect(await pg.addRequest(enquiry(OWNER.mobile), NOW + DAY)).toEqual({ kind: 'already' });
       const fresh = await pg.addRequest(enquiry('9000000002'), NOW + DAY);
@@ -93,9 +97,9 @@ describe('copying the SQLite database into PostgreSQL', () => {
         schedules: await pg.vehicleSchedules(customer?.id as number),
       }).toEqual(before);
       expect(before.requests.requests[0]).toMatchObject({ closedBy: 'Meera' });
-      expect(await pg.staffSession('token hash', NOW)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
+      expect(await pg.staffSession('token hash', NOW, IDLE)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
       expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
-      expect(await pg.staffSession('token hash', NOW)).toBeUndefined();
+      expect(await pg.staffSession('token hash', NOW, IDLE)).toBeUndefined();
       // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
       expect((await pg.claimMails(NOW, 10, 60_000)).map((m) => m.request.id)).toEqual([3]);
       expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([[3, 0], [failing?.request.id, 1]]);

@@ -8,10 +8,14 @@ import { migrate, openPool } from './pgDatabase.ts';
 const CHUNK = 1000;
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** The tables of `db`, each after the tables it refers to. */
+/**
+ * The tables of `db`, each after the tables it refers to; not the search index (a virtual table and
+ * its shadow tables), which PostgreSQL keeps as indexes of its own.
+ */
 function tablesInOrder(db: SqliteDb): string[] {
   const names = db.prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all().map((t) => t.name);
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all().map((t) => t.name);
   const ordered: string[] = [];
   const visit = (name: string) => {
     if (ordered.includes(name)) return;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrations } from './migrations.ts';
 
@@ -12,7 +12,7 @@ export type Durability = 'normal' | 'full';
  * "normal" survives a killed process; "full" also survives a power cut, at some cost in speed.
  */
 export function openDatabase(file: string, durability: Durability = 'normal'): SqliteDb {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
@@ -23,6 +23,17 @@ export function openDatabase(file: string, durability: Durability = 'normal'): S
   db.pragma('cache_size = -4000');
   migrate(db);
   return db;
+}
+
+/**
+ * Makes the file (and its folder) readable by this user only, before SQLite opens it: SQLite gives
+ * the write-ahead log and shared-memory files the database file's mode. Files made by an older
+ * server are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 function migrate(db: SqliteDb): void {

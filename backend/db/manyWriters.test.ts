@@ -115,6 +115,26 @@ describe('verification codes asked for and tried at once', () => {
   });
 });
 
+describe('limits taken at once', () => {
+  const HOUR = 60 * 60_000;
+  it('counts no more uses than a limit allows, however many processes take them at once', async () => {
+    const limits = [{ bucket: 'texts', limit: 5, windowMs: HOUR, alarm: true }, { bucket: 'texts to one', limit: 8, windowMs: HOUR }];
+    const verdicts = await burst(20, (store) => store.takeAllowance(limits, NOW));
+    expect(tally(verdicts.map((v) => (v.allowed ? 'allowed' : v.bucket)))).toEqual({ allowed: 5, texts: 15 });
+    expect(await opened[1]?.store.limitReport('texts', NOW - HOUR)).toEqual({ used: 5, alarm: { since: NOW, lastAt: NOW, held: 15 } });
+    expect(await opened[0]?.store.limitReport('texts to one', NOW - HOUR)).toEqual({ used: 5 });
+  });
+
+  it('sends no code past a full budget, and counts none', async () => {
+    await opened[0]?.store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW);
+    const id = (await opened[0]?.store.findCustomer(MOBILE))?.id as number;
+    const budget = [{ bucket: 'texts', limit: 2, windowMs: HOUR }];
+    const replies = await burst(8, (store, i) => store.issueCode(id, `hash ${i}`, NOW, { ...POLICY, minIntervalMs: 0, maxPerWindow: 100 }, NO_CHANGES, budget));
+    expect(tally(replies)).toEqual({ issued: 2, held: 6 });
+    expect(await database.rows('SELECT id FROM code_request')).toHaveLength(2);
+  });
+});
+
 describe('the dealership\'s side at once', () => {
   it('gives each queued mail to one sender only, however many claim at once', async () => {
     await burst(30, (store, i) => store.addRequest(enquiry(String(9_000_000_000 + i)), NOW));

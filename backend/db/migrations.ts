@@ -131,6 +131,50 @@ export const migrations: readonly string[] = [
   );
   `,
   `
+  -- When each staff member last looked at the requests, and where the "new" marks of the current
+  -- visit count from.
+  ALTER TABLE staff ADD COLUMN seen_at INTEGER;
+  ALTER TABLE staff ADD COLUMN new_since INTEGER;
+
+  -- Customers found by part of a name or number: every three characters of "first last" and of the
+  -- mobile number are indexed (trigrams), kept in step with the customer table by triggers.
+  CREATE VIRTUAL TABLE customer_search USING fts5(name, mobile, tokenize = 'trigram');
+  INSERT INTO customer_search (rowid, name, mobile) SELECT id, trim(fname || ' ' || lname), mobile FROM customer;
+  CREATE TRIGGER customer_search_insert AFTER INSERT ON customer BEGIN
+    INSERT INTO customer_search (rowid, name, mobile) VALUES (new.id, trim(new.fname || ' ' || new.lname), new.mobile);
+  END;
+  CREATE TRIGGER customer_search_update AFTER UPDATE OF fname, lname, mobile ON customer
+    WHEN old.fname IS NOT new.fname OR old.lname IS NOT new.lname OR old.mobile IS NOT new.mobile BEGIN
+    UPDATE customer_search SET name = trim(new.fname || ' ' || new.lname), mobile = new.mobile WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER customer_search_delete AFTER DELETE ON customer BEGIN
+    DELETE FROM customer_search WHERE rowid = old.id;
+  END;
+  `,
+  `
+  -- Limits that hold for every process on the database (text budgets, staff sign-in tries): one row
+  -- per use of a bucket, counted while younger than its limit's window, dropped after two days.
+  CREATE TABLE limit_use (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_use_by_bucket ON limit_use (bucket, at);
+  CREATE INDEX limit_use_by_time ON limit_use (at);
+
+  -- When a limit that staff are told about (the hourly ceiling of texts) last held, and how often.
+  CREATE TABLE limit_alarm (
+    bucket TEXT PRIMARY KEY,
+    since INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    held INTEGER NOT NULL
+  );
+
+  -- A staff session also ends after a while without use.
+  ALTER TABLE staff_session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE staff_session SET last_seen_at = created_at;
+  `,
+  `
   -- What a registration or sign-in would change (JSON: fname, lname, city, gcmid) waits with its code
   -- link, then with the code it sent, until that code is verified. Changes waiting from before were
   -- not tied to a code, so they are dropped.

@@ -47,7 +47,7 @@ export async function connectStore(options: DatabaseOptions, checkpoints = false
     const store = await PgStore.open(options.databaseUrl, options.databasePoolSize);
     return { store, close: () => store.close() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(sqliteFileOf(options), options.durability);
   const store = new SqliteStore(db);
   const checkpointer = checkpoints && !db.memory ? checkpointInBackground(db) : undefined;
@@ -66,7 +66,7 @@ export async function openStore(options: StoreOptions, now: number, print: (line
   try {
     if ((await opened.store.readContent()) === undefined) {
       const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;
-      await applySeed(opened.store, readSeedFile(seedFile), now);
+      await applySeed(opened.store, readSeedFile(seedFile, now), now);
       print(`Loaded the dealer content from ${seedFile} into the new database.`);
     }
   } catch (err) {

@@ -30,7 +30,7 @@ describe('the PostgreSQL schema', () => {
   it('has the tables and columns of the SQLite schema, one migration for each of SQLite\'s', async () => {
     expect(pgMigrations).toHaveLength(migrations.length);
     const sqlite = openDatabase(':memory:');
-    const tables = sqlite.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const tables = sqlite.prepare<[], { name: string }>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
     const sqliteColumns = tables.flatMap(({ name }) =>
       sqlite.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((c) => `${name}.${c.name}`));
     sqlite.close();
@@ -39,6 +39,13 @@ describe('the PostgreSQL schema', () => {
     const pgColumns = (await query<{ c: string }>(`SELECT table_name || '.' || column_name AS c FROM information_schema.columns
       WHERE table_schema = current_schema() AND table_name <> 'schema_migration'`)).map((r) => r.c);
     expect(pgColumns.filter((c) => !POSTGRES_ONLY.has(c)).sort()).toEqual(sqliteColumns.sort());
+  });
+
+  it('gives the customer search trigram indexes, the extension being installed as the schema is made', async () => {
+    await (await PgStore.open(schema.url, 1)).close();
+    const indexes = await query<{ indexname: string }>(`SELECT indexname FROM pg_indexes
+      WHERE schemaname = current_schema() AND tablename = 'customer' AND indexdef LIKE '%gin_trgm_ops%' ORDER BY indexname`);
+    expect(indexes.map((i) => i.indexname)).toEqual(['customer_mobile_search', 'customer_name_search']);
   });
 
   it('is set up once when several processes start on a new database at once', async () => {

@@ -6,14 +6,15 @@ import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy, Customer,
-  DevMessage, DevOutboxEntry, FollowUpKind, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
+  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy,
+  Customer, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
   ProfileVehicle, PushAudience, QueuedMail, Registration, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store,
   StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import { migrate, openPool } from './pgDatabase.ts';
+import { forgetAllowance, limitReport, takeAllowance } from './pgLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface PendingRow { pending_fname: string | null; pending_lname: string | null; pending_city: string | null; pending_gcmid: string | null }
@@ -73,6 +74,9 @@ const SQL = {
 
   customer: 'SELECT id, mobile, fname, lname, city, verified_at FROM customer WHERE mobile = $1',
   customerById: 'SELECT mobile FROM customer WHERE id = $1',
+  /** $1 a LIKE pattern (backslash, the default escape, before a literal % or _), $2 at most. */
+  searchCustomers: `SELECT id, mobile, fname, lname, city, verified_at FROM customer
+    WHERE lower(trim(fname || ' ' || lname)) LIKE lower($1) OR mobile LIKE $1 LIMIT $2`,
   /** Taken first by every transaction that changes a customer's codes, so that they take turns. */
   lockCustomer: 'SELECT id FROM customer WHERE mobile = $1 FOR NO KEY UPDATE',
   lockCustomerById: 'SELECT id FROM customer WHERE id = $1 FOR NO KEY UPDATE',
@@ -183,10 +187,16 @@ const SQL = {
   /** Its sessions go with it (ON DELETE CASCADE). */
   deleteStaff: 'DELETE FROM staff WHERE lower(name) = lower($1) RETURNING id',
   insertSession: `WITH expired AS (DELETE FROM staff_session WHERE expires_at <= $3)
-    INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
-  session: `SELECT s.staff_id, st.name, s.expires_at FROM staff_session s JOIN staff st ON st.id = s.staff_id
-    WHERE s.token_hash = $1 AND s.expires_at > $2`,
+    INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at, last_seen_at) VALUES ($1, $2, $3, $4, $3)`,
+  /** A live session ($3: used since) is kept alive by its use. */
+  session: `UPDATE staff_session s SET last_seen_at = $2 FROM staff st
+    WHERE st.id = s.staff_id AND s.token_hash = $1 AND s.expires_at > $2 AND s.last_seen_at > $3
+    RETURNING s.staff_id, st.name, s.expires_at`,
   endSession: 'DELETE FROM staff_session WHERE token_hash = $1',
+  /** $1 id, $2 now, $3 the longest pause within one visit. */
+  staffVisit: `UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN $2
+      WHEN $2 - seen_at > $3 THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = $2
+    WHERE id = $1 RETURNING new_since`,
 
   /** Of two saves on one stamp, the second waits for the first's row lock, then finds the stamp changed. */
   putContentIf: 'UPDATE content SET document = $1, loaded_at = greatest($2, loaded_at + 1) WHERE id = 1 AND loaded_at = $3 RETURNING id',
@@ -234,6 +244,10 @@ async function first<R extends pg.QueryResultRow>(db: Db, name: Statement, ...va
 const RETRYABLE = new Set(['40001', '40P01']);
 const UNIQUE_VIOLATION = '23505';
 const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
+
+function toCustomer(row: CustomerRow): Customer {
+  return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
+}
 
 const blankToNull = (s: string): string | null => (s.trim() === '' ? null : s);
 
@@ -292,7 +306,12 @@ export class PgStore implements Store {
 
   async findCustomer(mobile: string): Promise<Customer | undefined> {
     const row = await first<CustomerRow>(this.pool, 'customer', mobile);
-    return row === undefined ? undefined : { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
+    return row === undefined ? undefined : toCustomer(row);
+  }
+
+  async searchCustomers(text: string, limit: number): Promise<Customer[]> {
+    const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+    return (await all<CustomerRow>(this.pool, 'searchCustomers', pattern, limit)).map(toCustomer);
   }
 
   async vehiclesOf(customerId: number): Promise<Vehicle[]> {
@@ -369,12 +388,15 @@ export class PgStore implements Store {
     return { kind: row.kind, mobile: request.mobile, customerId: null, details: JSON.parse(request.details) as Record<string, string> };
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges): Promise<'issued' | 'wait'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges,
+    budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.transaction(async (tx) => {
       await all(tx, 'lockCustomerById', customerId);
-      if (await this.tooSoonForCode(tx, customerId, now, policy)) {
+      const noMessage = await this.tooSoonForCode(tx, customerId, now, policy) ? 'wait'
+        : budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed ? 'held' : undefined;
+      if (noMessage !== undefined) {
         if (!samePending(pendingOf(await first<VerificationRow>(tx, 'verification', customerId)), pending)) await all(tx, 'dropPending', customerId);
-        return 'wait';
+        return noMessage;
       }
       await all(tx, 'codeSent', customerId, now);
       await all(tx, 'storeCode', customerId, codeHash, now, pending.fname, pending.lname, pending.city, pending.gcmid);
@@ -547,13 +569,17 @@ export class PgStore implements Store {
     await all(this.pool, 'insertSession', tokenHash, staffId, now, expiresAt);
   }
 
-  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
-    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now);
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
+    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now, now - idleMs);
     return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
   }
 
   async endStaffSession(tokenHash: string): Promise<void> {
     await all(this.pool, 'endSession', tokenHash);
+  }
+
+  async staffVisit(staffId: number, now: number, gapMs: number): Promise<number> {
+    return (await first<{ new_since: number }>(this.pool, 'staffVisit', staffId, now, gapMs))?.new_since ?? now;
   }
 
   async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {
@@ -584,6 +610,18 @@ export class PgStore implements Store {
   async removePushRegistrations(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await all(this.pool, 'dropPush', [...ids]);
+  }
+
+  async takeAllowance(allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict> {
+    return this.transaction((tx) => takeAllowance(tx, allowances, now));
+  }
+
+  async forgetAllowance(bucket: string): Promise<void> {
+    await forgetAllowance(this.pool, bucket);
+  }
+
+  async limitReport(bucket: string, since: number): Promise<LimitReport> {
+    return limitReport(this.pool, bucket, since);
   }
 
   /** Waits for the queries under way, then closes the connections. */

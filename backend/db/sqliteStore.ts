@@ -1,14 +1,15 @@
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy, Customer,
-  DevMessage, DevOutboxEntry, FollowUpKind, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
+  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy,
+  Customer, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
   ProfileVehicle, PushAudience, QueuedMail, Registration, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store,
   StoredRequest, Vehicle, VehicleUpdate,
 } from '../store.ts';
 import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import type { SqliteDb } from './database.ts';
+import { SqliteLimits } from './sqliteLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
 interface PendingRow { pending_fname: string | null; pending_lname: string | null; pending_city: string | null; pending_gcmid: string | null }
@@ -53,6 +54,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 export class SqliteStore implements Store {
   private readonly db: SqliteDb;
   private readonly q;
+  private readonly limits: SqliteLimits;
   private queue: QueuedWrite[] = [];
   /** The writes of one turn in one immediate transaction; a write that throws undoes them all. */
   private readonly plainBatch: (batch: readonly QueuedWrite[], values: unknown[]) => void;
@@ -76,12 +78,16 @@ export class SqliteStore implements Store {
       }
     }).immediate;
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+    this.limits = new SqliteLimits(db);
     this.q = {
       content: p<{ document: string; loaded_at: number }>('SELECT document, loaded_at FROM content WHERE id = 1'),
       contentStamp: p<{ loaded_at: number }>('SELECT loaded_at FROM content WHERE id = 1'),
       putContent: p(`INSERT INTO content (id, document, loaded_at) VALUES (1, ?, ?)
         ON CONFLICT (id) DO UPDATE SET document = excluded.document, loaded_at = max(excluded.loaded_at, content.loaded_at + 1)`),
       customer: p<CustomerRow>('SELECT id, mobile, fname, lname, city, verified_at FROM customer WHERE mobile = ?'),
+      // The trigram index finds the candidates; the phrase holds every character of the text, in order.
+      searchCustomers: p<CustomerRow>(`SELECT id, mobile, fname, lname, city, verified_at FROM customer
+        WHERE id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ? LIMIT ?)`),
       insertCustomer: p(`INSERT INTO customer (mobile, fname, lname, city, gcmid, verified_at, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       setGcmid: p('UPDATE customer SET gcmid = ?, updated_at = ? WHERE id = ?'),
@@ -156,10 +162,15 @@ export class SqliteStore implements Store {
       deleteStaff: p('DELETE FROM staff WHERE id = ?'),
       endSessionsOf: p('DELETE FROM staff_session WHERE staff_id = ?'),
       dropExpiredSessions: p('DELETE FROM staff_session WHERE expires_at <= ?'),
-      insertSession: p('INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertSession: p(`INSERT INTO staff_session (token_hash, staff_id, created_at, expires_at, last_seen_at)
+        VALUES (?, ?, ?, ?, ?)`),
       session: p<{ staff_id: number; name: string; expires_at: number }>(`SELECT s.staff_id, st.name, s.expires_at
-        FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ?`),
+        FROM staff_session s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen_at > ?`),
+      touchSession: p('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?'),
       endSession: p('DELETE FROM staff_session WHERE token_hash = ?'),
+      staffVisit: p<{ new_since: number }>(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN @now
+          WHEN @now - seen_at > @gap THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = @now
+        WHERE id = @id RETURNING new_since`),
       putContentIf: p(`UPDATE content SET document = ?, loaded_at = max(?, loaded_at + 1) WHERE id = 1 AND loaded_at = ?`),
       schedules: p<{ vehicle_id: number; services: string }>(`SELECT s.vehicle_id, s.services FROM vehicle_schedule s
         JOIN vehicle v ON v.id = s.vehicle_id WHERE v.customer_id = ?`),
@@ -241,6 +252,11 @@ export class SqliteStore implements Store {
     return row === undefined ? undefined : toCustomer(row);
   }
 
+  async searchCustomers(text: string, limit: number): Promise<Customer[]> {
+    // One FTS5 string: any character stands for itself, a double quote is doubled.
+    return this.q.searchCustomers.all(`"${text.replaceAll('"', '""')}"`, limit).map(toCustomer);
+  }
+
   async vehiclesOf(customerId: number): Promise<Vehicle[]> {
     return this.q.vehicles.all(customerId);
   }
@@ -310,11 +326,13 @@ export class SqliteStore implements Store {
     });
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges): Promise<'issued' | 'wait'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges,
+    budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.write(() => {
-      if (this.tooSoonForCode(customerId, now, policy)) {
+      const noMessage = this.tooSoonForCode(customerId, now, policy) ? 'wait' : !this.limits.take(budget, now).allowed ? 'held' : undefined;
+      if (noMessage !== undefined) {
         if (!samePending(pendingOf(this.q.verification.get(customerId)), pending)) this.q.dropPending.run(customerId);
-        return 'wait';
+        return noMessage;
       }
       this.q.codeSent.run(customerId, now);
       this.q.storeCode.run(customerId, codeHash, now, pending.fname, pending.lname, pending.city, pending.gcmid);
@@ -504,17 +522,25 @@ export class SqliteStore implements Store {
   async addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.write(() => {
       this.q.dropExpiredSessions.run(now);
-      this.q.insertSession.run(tokenHash, staffId, now, expiresAt);
+      this.q.insertSession.run(tokenHash, staffId, now, expiresAt, now);
     });
   }
 
-  async staffSession(tokenHash: string, now: number): Promise<StaffSession | undefined> {
-    const row = this.q.session.get(tokenHash, now);
-    return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+  async staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
+    return this.write(() => {
+      const row = this.q.session.get(tokenHash, now, now - idleMs);
+      if (row === undefined) return undefined;
+      this.q.touchSession.run(now, tokenHash);
+      return { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
+    });
   }
 
   async endStaffSession(tokenHash: string): Promise<void> {
     await this.write(() => this.q.endSession.run(tokenHash));
+  }
+
+  async staffVisit(staffId: number, now: number, gapMs: number): Promise<number> {
+    return this.write(() => this.q.staffVisit.get({ id: staffId, now, gap: gapMs })?.new_since ?? now);
   }
 
   async replaceContentIf(stamp: number, content: Content, now: number): Promise<boolean> {
@@ -549,6 +575,18 @@ export class SqliteStore implements Store {
         this.q.dropCustomerPush.run(id);
       }
     });
+  }
+
+  async takeAllowance(allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict> {
+    return this.write(() => this.limits.take(allowances, now));
+  }
+
+  async forgetAllowance(bucket: string): Promise<void> {
+    await this.write(() => this.limits.forget(bucket));
+  }
+
+  async limitReport(bucket: string, since: number): Promise<LimitReport> {
+    return this.limits.report(bucket, since);
   }
 
   close(): void {

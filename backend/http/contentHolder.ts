@@ -3,31 +3,45 @@ import type { Store } from '../store.ts';
 
 const RECHECK_MS = 1000;
 
+/** The local day that `ms` falls in, as its first and its next day's first millisecond. */
+function dayAround(ms: number): { start: number; end: number } {
+  const d = new Date(ms);
+  return {
+    start: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
+    end: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime(),
+  };
+}
+
 /**
  * The content in memory, and the one memory of the list replies built from it: kept by what they
- * answer for the routes, and by path and body for the early path. The stored stamp is looked at
+ * answer for the routes, and by path and body for the early path, for one content version on one
+ * local day (an offer drops out of its list the day after it expires). The stored stamp is looked at
  * once a second in the background, so a reload by the seed command reaches a running server within
  * a second while requests read the content without waiting on storage.
  */
 export class ContentHolder {
   private readonly store: Store;
+  private readonly now: () => number;
   private content: Content;
   private stamp: number;
   private readonly replies = new Map<string, string>();
+  /** The day the kept replies were built on. */
+  private day = { start: 0, end: 0 };
   private timer: ReturnType<typeof setInterval> | undefined;
   private checking = false;
   private loads = 0;
 
-  private constructor(store: Store, content: Content, stamp: number) {
+  private constructor(store: Store, now: () => number, content: Content, stamp: number) {
     this.store = store;
+    this.now = now;
     this.content = content;
     this.stamp = stamp;
   }
 
-  static async open(store: Store, recheckMs = RECHECK_MS): Promise<ContentHolder> {
+  static async open(store: Store, now: () => number, recheckMs = RECHECK_MS): Promise<ContentHolder> {
     const loaded = await store.readContent();
     if (loaded === undefined) throw new Error('the database holds no dealer content; load the seed file first');
-    const holder = new ContentHolder(store, loaded.content, loaded.stamp);
+    const holder = new ContentHolder(store, now, loaded.content, loaded.stamp);
     // A failed check keeps the content in memory; the next one tries again.
     holder.timer = setInterval(() => holder.recheck().catch(() => {}), recheckMs);
     holder.timer.unref();
@@ -64,8 +78,13 @@ export class ContentHolder {
     this.replies.clear();
   }
 
-  /** The reply text for `key`, built once per content version. */
+  /** The reply text for `key`, built once per content version and day. */
   reply(key: string, build: (content: Content) => string): string {
+    const now = this.now();
+    if (now < this.day.start || now >= this.day.end) {
+      this.replies.clear();
+      this.day = dayAround(now);
+    }
     let text = this.replies.get(key);
     if (text === undefined) {
       text = build(this.content);

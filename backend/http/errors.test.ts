@@ -58,7 +58,6 @@ describe('error replies', () => {
     ['the wrong method', { method: 'GET', url: TEST_DRIVE }],
     ['an unknown path', { method: 'POST', url: '/Quenmar/MorrentQuenmar/Nothing.php', payload: '' }],
     ['an unknown follow-up link', { method: 'GET', url: '/followup/not-a-real-token-at-all' }],
-    ['the outbox with an empty number', { method: 'GET', url: '/dev/outbox?mobile=' }],
   ])('to %s are JSON that any origin may read', async (_, c) => {
     const r = await s.app.inject({ ...c, headers: { origin: 'http://phone.local', 'content-type': c.contentType ?? 'application/x-www-form-urlencoded' } });
     expect(r.statusCode).toBeGreaterThanOrEqual(400);

@@ -1,6 +1,6 @@
 // The error replies of the Fastify side: what a client did wrong, in words; our own faults as 500,
-// reported to the operator; a wrong method on an endpoint and an unknown path.
-import type { FastifyError, FastifyInstance } from 'fastify';
+// reported to the operator; a wrong method on an endpoint, an unknown path and a malformed address.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INTERNAL_ERROR, sendError } from './replies.ts';
 
 /** Reports a fault of ours while answering a request. */
@@ -10,20 +10,26 @@ function clientMessage(err: FastifyError, bodyLimit: number): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return 'the body must be a form (application/x-www-form-urlencoded)';
     case 'FST_ERR_CTP_BODY_TOO_LARGE': return `the body is larger than ${bodyLimit} bytes`;
+    case 'FST_ERR_BAD_URL': return 'the address is not a valid URL';
     default: return err.message;
   }
 }
 
-/** `isEndpoint` tells a form endpoint's path, which answers another method with 405. */
-export function setErrorReplies(app: FastifyInstance, bodyLimit: number, isEndpoint: (path: string) => boolean, report: ReportError): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+/** The error handler; also Fastify's `frameworkErrors`, which a malformed address goes to before any route. */
+export function errorReplies(bodyLimit: number, report: ReportError) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       report(request.method, request.url, err);
       return sendError(reply, 500, INTERNAL_ERROR);
     }
     return sendError(reply, status, clientMessage(err, bodyLimit));
-  });
+  };
+}
+
+/** `isEndpoint` tells a form endpoint's path, which answers another method with 405. */
+export function setErrorReplies(app: FastifyInstance, bodyLimit: number, isEndpoint: (path: string) => boolean, report: ReportError): void {
+  app.setErrorHandler(errorReplies(bodyLimit, report));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (isEndpoint(path)) return sendError(reply.header('allow', 'POST'), 405, `${path} answers POST only`);

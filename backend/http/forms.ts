@@ -12,7 +12,8 @@ const FIELD_LIMITS: Record<string, number> = {
   time1: 10,
   time2: 10,
   remark: 1000,
-  gcmid: 4096,
+  // A phone's push token or a web push subscription (JSON) is well under 1 KB.
+  gcmid: 2048,
 };
 
 export class BadRequest extends Error {

@@ -6,7 +6,7 @@ import {
 } from '../../protocol/endpoints.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { bearer } from '../test-support/signedIn.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, START, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -136,6 +136,28 @@ describe('lists answered before routing', () => {
     expect([withCredential.status, JSON.parse(withCredential.body)]).toEqual([200, expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: expect.any(String) }])]);
     const without = await send(earlyPort, sent);
     expect([without.status, JSON.parse(without.body)]).toEqual([401, { error: expect.any(String) }]);
+  });
+
+  it('drops an offer at the midnight after its expiry day, on both paths, with the content unchanged', async () => {
+    const sent = { path: LatestOffersDisplay.path, body: `${dealer}&city=Pune` };
+    const titles = async (port: number) => (JSON.parse((await send(port, sent)).body) as { Title: string; Expire: string }[]);
+    const last = (await titles(earlyPort)).find((o) => o.Expire !== '0000-00-00');
+    if (last === undefined) throw new Error('the seed has no offer with an expiry date');
+    const [y, m, d] = last.Expire.split('-').map(Number) as [number, number, number];
+    const at = (ms: number) => {
+      early.clock.now = ms;
+      routed.clock.now = ms;
+    };
+    try {
+      at(new Date(y, m - 1, d, 23, 59, 59, 999).getTime());
+      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).toContain(last.Title);
+      const before = reachedFastify;
+      at(new Date(y, m - 1, d + 1).getTime());
+      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).not.toContain(last.Title);
+      expect(reachedFastify).toBe(before);
+    } finally {
+      at(START);
+    }
   });
 
   it('answers from the new content, on both paths, once the seed is loaded again', async () => {

@@ -2,9 +2,7 @@
 // texts, so Fastify's per-request work (routing, hooks, body parser, reply objects) would be most of
 // their cost. The replies, headers, status codes and errors are the ones the Fastify routes give
 // (preRouting.test.ts compares both paths); any request this is not sure of is left to Fastify.
-import type { FastifyServerOptions } from 'fastify';
-import { createServer } from 'node:http';
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BadRequest, parseFormBody, readForm } from './forms.ts';
 import type { Form, FormShape } from './forms.ts';
 import { errorReply, INTERNAL_ERROR, writeNoCredential, writeReply } from './replies.ts';
@@ -32,7 +30,7 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$
 /**
  * Returns a request listener step that answers a request and returns true, or returns false
  * without touching the request so that Fastify handles it. A reply follows from the path and body
- * alone, so it is kept by both.
+ * alone, so it is kept by both. `hsts`: the Strict-Transport-Security of every reply, if any.
  */
 export function preRouter(
   routes: ReadonlyMap<string, PreRoute>,
@@ -40,21 +38,22 @@ export function preRouter(
   remember: Remember,
   onError: (err: unknown, request: IncomingMessage) => void,
   refusal: CredentialCheck,
+  hsts?: string,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const answer = (route: PreRoute, body: string): string => {
     const build = () => route.answer(readForm(parseFormBody(body), route.shape));
     return body.length <= MEMO_BODY_LIMIT ? remember(`${route.path} ${body}`, build) : build();
   };
   const failed = (err: unknown, request: IncomingMessage, response: ServerResponse): void => {
-    if (err instanceof BadRequest) return writeReply(response, 400, errorReply(err.message));
+    if (err instanceof BadRequest) return writeReply(response, 400, errorReply(err.message), hsts);
     onError(err, request);
-    writeReply(response, 500, errorReply(INTERNAL_ERROR));
+    writeReply(response, 500, errorReply(INTERNAL_ERROR), hsts);
   };
   /** A form naming a customer: answered once the credential is checked, and never kept by its body. */
   const answerCustomer = (route: PreRoute, form: Form, mobile: string, request: IncomingMessage, response: ServerResponse): void => {
     refusal(request.headers.authorization, mobile).then((refused) => {
-      if (refused === undefined) writeReply(response, 200, route.answer(form));
-      else writeNoCredential(response, refused);
+      if (refused === undefined) writeReply(response, 200, route.answer(form), hsts);
+      else writeNoCredential(response, refused, hsts);
     }).catch((err: unknown) => failed(err, request, response));
   };
 
@@ -90,21 +89,8 @@ export function preRouter(
       } catch (err) {
         return failed(err, request, response);
       }
-      writeReply(response, 200, text);
+      writeReply(response, 200, text, hsts);
     });
     return true;
-  };
-}
-
-/** A Fastify server factory whose node:http server lets `first` answer a request before Fastify, with Fastify's timeouts. */
-export function earlyServer(first: (request: IncomingMessage, response: ServerResponse) => boolean) {
-  return (handler: RequestListener, opts: FastifyServerOptions): Server => {
-    const server = createServer((request, response) => {
-      if (!first(request, response)) handler(request, response);
-    });
-    server.keepAliveTimeout = opts.keepAliveTimeout ?? 72_000;
-    server.requestTimeout = opts.requestTimeout ?? 0;
-    server.setTimeout(opts.connectionTimeout ?? 0);
-    return server;
   };
 }

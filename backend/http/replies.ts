@@ -18,10 +18,12 @@ export const errorReply = (message: string): string => JSON.stringify({ error: m
 export const INTERNAL_ERROR = 'internal error';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+/** Every reply says its type is the one to go by. */
+export const NO_SNIFF = 'nosniff';
 /** Any origin may call the endpoints and fetch the files. */
 export const CORS_ORIGIN = '*';
 /** The headers of every JSON reply, in the order they are sent. */
-const REPLY_HEADERS = { 'access-control-allow-origin': CORS_ORIGIN, 'content-type': JSON_TYPE } as const;
+const REPLY_HEADERS = { 'access-control-allow-origin': CORS_ORIGIN, 'x-content-type-options': NO_SNIFF, 'content-type': JSON_TYPE } as const;
 
 /** Puts the JSON reply headers on a Fastify reply. */
 export function withReplyHeaders(reply: FastifyReply): FastifyReply {
@@ -41,24 +43,31 @@ export function sendNoCredential(reply: FastifyReply, message: string): FastifyR
   return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
 }
 
-/** Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get. */
-export function writeReply(response: ServerResponse, status: number, text: string): void {
+/** The HSTS header's value, sent on every reply when the server is reached over https. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get
+ * (`hsts`: the server's Strict-Transport-Security, if any).
+ */
+export function writeReply(response: ServerResponse, status: number, text: string, hsts?: string): void {
   // Written out rather than spread from REPLY_HEADERS: this is the early path's hot spot.
-  response.writeHead(status, {
+  const headers: Record<string, string | number> = {
     'access-control-allow-origin': REPLY_HEADERS['access-control-allow-origin'],
+    'x-content-type-options': REPLY_HEADERS['x-content-type-options'],
     'content-type': REPLY_HEADERS['content-type'],
     'content-length': Buffer.byteLength(text),
-  });
+  };
+  if (hsts !== undefined) headers['strict-transport-security'] = hsts;
+  response.writeHead(status, headers);
   response.end(text);
 }
 
 /** The same 401 as `sendNoCredential`, on a bare node:http response. */
-export function writeNoCredential(response: ServerResponse, message: string): void {
+export function writeNoCredential(response: ServerResponse, message: string, hsts?: string): void {
   const text = errorReply(message);
-  response.writeHead(401, {
-    ...REPLY_HEADERS,
-    'www-authenticate': CREDENTIAL_CHALLENGE,
-    'content-length': Buffer.byteLength(text),
-  });
+  const headers: Record<string, string | number> = { ...REPLY_HEADERS, 'www-authenticate': CREDENTIAL_CHALLENGE, 'content-length': Buffer.byteLength(text) };
+  if (hsts !== undefined) headers['strict-transport-security'] = hsts;
+  response.writeHead(401, headers);
   response.end(text);
 }

@@ -126,9 +126,21 @@ describe('the mail to the branch', () => {
       '',
       `Received: ${localDateTime(s.clock.now)}`,
       'Request number: 1',
-      'Close it in the staff console (/staff/) once it is dealt with.',
+      '',
+      'See it in the staff console, and mark it done there once it is dealt with:',
+      // Without PUBLIC_URL the server's own address is not known: the console's path alone.
+      '/staff/requests/1',
       '',
     ].join('\n'));
+  });
+
+  it("links to the request in the staff console at the server's public address", async () => {
+    const s = await server({ publicUrl: 'https://dealer.example.com/' });
+    await s.post(TEST_DRIVE, testDrive);
+    await s.post(FEEDBACK, feedback);
+    await expect.poll(async () => (await mails(s)).length).toBe(2);
+    const links = (await mails(s)).map((m) => m.text.trimEnd().split('\n').at(-1)).sort();
+    expect(links).toEqual(['https://dealer.example.com/staff/requests/1', 'https://dealer.example.com/staff/requests/2']);
   });
 
   it('tells of a new registration without its verification code', async () => {
@@ -163,7 +175,7 @@ describe('the development outbox', () => {
       ['mail', 'service.pune@dellisk.example.com'],
       ['mail', 'sales.pune@dellisk.example.com'],
     ]);
-    expect(all[0]?.text).toContain('MH12 QK 4821');
+    expect(all[0]?.text).toContain('we have received your service booking');
     // Filtered by a number, it still lists only that number's texts.
     expect(((await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as unknown[]).length).toBe(1);
   });

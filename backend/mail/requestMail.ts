@@ -3,7 +3,7 @@
 import type { Content } from '../content/content.ts';
 import { sameName } from '../routes/context.ts';
 import type { StoredRequest } from '../store.ts';
-import { customerName, deskOf, fieldLabel, kindLabel, localDateTime } from './requestTexts.ts';
+import { customerName, deskOf, fieldLabel, kindLabel, localDateTime, requestPath } from './requestTexts.ts';
 
 export interface OutgoingMail { to: string; subject: string; text: string }
 
@@ -30,8 +30,11 @@ function value(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ').split('\n').join('\n    ');
 }
 
-/** `consoleUrl`: where the request is seen in the staff console, or empty when the server's address is not set. */
-export function requestMail(request: StoredRequest, to: string, content: Content, consoleUrl: string): OutgoingMail {
+/**
+ * `publicUrl`: scheme and host of the server, so that the link to the request in the staff console is
+ * one a mail program opens; empty: the link is the console's own path, to be opened on the server.
+ */
+export function requestMail(request: StoredRequest, to: string, content: Content, publicUrl: string): OutgoingMail {
   const kind = kindLabel(request.kind);
   const name = customerName(request);
   const model = request.details.model?.trim();
@@ -43,7 +46,9 @@ export function requestMail(request: StoredRequest, to: string, content: Content
     '',
     `Received: ${localDateTime(request.createdAt)}`,
     `Request number: ${request.id}`,
-    consoleUrl === '' ? 'Close it in the staff console (/staff/) once it is dealt with.' : `Close it in the staff console once it is dealt with: ${consoleUrl}`,
+    '',
+    'See it in the staff console, and mark it done there once it is dealt with:',
+    `${publicUrl}${requestPath(request.id)}`,
   ];
   return { to, subject, text: `${lines.join('\n')}\n` };
 }

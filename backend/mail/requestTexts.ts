@@ -61,6 +61,11 @@ export function fieldLabel(kind: string, field: string): string {
   return REQUEST_KINDS[kind]?.fields?.[field] ?? FIELD_LABELS[field] ?? field;
 }
 
+/** Where the staff console shows a request. */
+export function requestPath(id: number): string {
+  return `/staff/requests/${id}`;
+}
+
 /** The customer's name as the request gives it. */
 export function customerName(r: StoredRequest): string {
   const d = r.details;

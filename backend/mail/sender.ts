@@ -12,7 +12,7 @@ export interface MailSenderOptions {
   transport: MailTransport;
   now: () => number;
   print: (line: string) => void;
-  /** Scheme and host of the server, for a link to the request in the console; empty: no link. */
+  /** Scheme and host of the server, for the link to the request in the console; empty: the console's path alone. */
   publicUrl: string;
   everyMs: number;
 }
@@ -74,8 +74,7 @@ export class MailSender {
     const to = recipientFor(request, content);
     try {
       if (to === undefined) throw new Error(`no address for the city "${request.details.city ?? ''}" and no mainMail in the dealer content`);
-      const link = this.o.publicUrl === '' ? '' : `${this.o.publicUrl}/staff/requests/${request.id}`;
-      await this.o.transport.send(requestMail(request, to, content, link));
+      await this.o.transport.send(requestMail(request, to, content, this.o.publicUrl));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       const retryAt = this.o.now() + retryDelay(attempts + 1);

@@ -1,70 +1,87 @@
-// Draws the pictures and brochures the back-end serves (model, gallery, feature and legacy
-// pictures, PDF brochures) from the seed file. Run with `npm run backend:media` after adding a model.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+// Draws the pictures and brochures the back-end serves from the seed file: each model's picture (the
+// GIF at its fixed address, and WebP for 1x, 2x and 3x screens), its gallery, the feature pictures, the
+// legacy pictures and the PDF brochures. Run with `npm run backend:media` after adding a model; it needs
+// Chromium, ImageMagick and the webp tools (see the README).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Content, Model } from '../content/content.ts';
 import { parseContent } from '../content/content.ts';
 import { DEFAULT_SEED_FILE } from '../seed/loadSeed.ts';
-import { readFileSync } from 'node:fs';
+import { featurePicture } from './art/features.ts';
+import { onTheRoad, studio, type Frame } from './art/scenes.ts';
+import { coloursOf, legacyLook, lookOf } from './art/vehicles.ts';
+import { DENSITIES } from '../../protocol/pictures.ts';
+import { densityFile, MEDIA_SIZES } from './pictures.ts';
+import { quantisePng, startRenderer, type Renderer } from './render.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const work = mkdtempSync(join(tmpdir(), 'media-'));
 
-function esc(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const frame = (width: number, height: number, fill = 0.86): Frame => ({ width, height, ground: 0.86, fill });
+
+
+/** Draws `svg` into every file, each at its size (and WebP quality). */
+async function draw(r: Renderer, svg: string, files: ReadonlyArray<readonly [string, number, number, number?]>, quality?: number): Promise<void> {
+  for (const [file, width, height, own] of files) await r.render(svg, width, height, file, own ?? quality);
 }
 
-/** Renders an SVG text to `out` (its format follows the extension); extra convert options shrink files. */
-function render(svg: string, out: string, extra: string[] = []): void {
-  const file = join(work, 'picture.svg');
-  writeFileSync(file, svg);
-  mkdirSync(dirname(out), { recursive: true });
-  execFileSync('convert', [file, ...extra, out]);
+/** A denser screen hides finer loss: the sharper forms are stored at a lower quality. */
+const QUALITY_AT = { 1: 82, 2: 76, 3: 70 } as const;
+
+/** A picture at a fixed address (`<name>.gif` or `.png`) and its WebP forms for each screen density. */
+async function fixedAddressPicture(r: Renderer, folder: string, file: string, svg: string): Promise<void> {
+  const { width, height } = MEDIA_SIZES.fixed;
+  const name = file.replace(/\.\w+$/, '');
+  await draw(r, svg, [
+    [join(folder, file), width, height],
+    ...DENSITIES.map((d) => [join(folder, densityFile(name, d)), width * d, height * d, QUALITY_AT[d]] as const),
+  ]);
 }
 
-function bike(color: string, x: number, y: number, scale: number, scooter: boolean): string {
-  const body = scooter
-    ? `<path d="M60 95 Q70 55 120 58 L175 58 Q190 40 205 42 L212 70 L150 100 Z" fill="${color}"/>
-       <rect x="85" y="50" width="60" height="10" rx="5" fill="#222"/>`
-    : `<path d="M55 92 L95 60 L165 58 L200 40 L215 48 L190 70 L160 100 L100 100 Z" fill="${color}"/>
-       <rect x="105" y="48" width="55" height="12" rx="6" fill="#222"/>
-       <path d="M120 80 L150 80 L140 100 L115 100 Z" fill="#555"/>`;
-  return `<g transform="translate(${x} ${y}) scale(${scale})">
-    <circle cx="60" cy="105" r="32" fill="none" stroke="#222" stroke-width="10"/>
-    <circle cx="205" cy="105" r="32" fill="none" stroke="#222" stroke-width="10"/>
-    <circle cx="60" cy="105" r="6" fill="#888"/><circle cx="205" cy="105" r="6" fill="#888"/>
-    ${body}
-    <line x1="205" y1="105" x2="200" y2="45" stroke="#444" stroke-width="6"/>
-    <rect x="196" y="30" width="22" height="8" rx="4" fill="#222"/>
-  </g>`;
+async function modelPictures(r: Renderer, q: string, m: Model): Promise<void> {
+  const colours = coloursOf(m);
+  const { width, height } = MEDIA_SIZES.fixed;
+  // The lineup's picture: the model in its first colour in the studio.
+  await fixedAddressPicture(r, join(q, 'spec'), `${m.id}.gif`, studio(lookOf(m, colours[0] as string), frame(width, height)));
+  // The gallery: each further colour, in the studio and out on the road by turns.
+  let n = 0;
+  for (const [i, record] of m.media.entries()) {
+    if (record.gallery === '') continue;
+    const colour = colours[i % colours.length] as string;
+    const g = MEDIA_SIZES.gallery;
+    const svg = n % 2 === 0
+      ? studio(lookOf(m, colour), frame(g.width, g.height), colour === '#f5f5f5' ? '#dfe6ee' : colour)
+      : onTheRoad(lookOf(m, colour), frame(g.width, g.height, 0.8), m.id % 2 === 0 ? 'dusk' : 'day');
+    await draw(r, svg, [[join(q, 'gallery', record.gallery), g.width, g.height]], 78);
+    n++;
+  }
 }
 
-/** A model's picture; `named` draws its name on it, which the lineup's picture leaves out because the app labels it. */
-function modelPicture(m: Model, background: string, angle: number, caption: string, named = true): string {
-  const color = m.media.find((r) => r.color !== '')?.color ?? '#c0392b';
-  const scooter = m.specs.gears.toLowerCase().includes('automatic') || m.specs.gears.toLowerCase().includes('single');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">
-    <rect width="400" height="300" fill="${background}"/>
-    <ellipse cx="200" cy="250" rx="160" ry="14" fill="#dddddd"/>
-    <g transform="rotate(${angle} 200 160)">${bike(color, 62, 95, 1.05, scooter)}</g>
-    ${named ? `<text x="200" y="40" font-family="DejaVu Sans" font-weight="bold" font-size="24" text-anchor="middle" fill="#222">${esc(m.name)}</text>` : ''}
-    <text x="200" y="285" font-family="DejaVu Sans" font-size="15" text-anchor="middle" fill="#444">${esc(caption)}</text>
-  </svg>`;
-}
-
-function featurePicture(name: string, hue: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="300">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="hsl(${hue},45%,30%)"/><stop offset="1" stop-color="hsl(${hue},45%,12%)"/></linearGradient></defs>
-    <rect width="480" height="300" fill="url(#g)"/>
-    <circle cx="240" cy="130" r="80" fill="none" stroke="#fff" stroke-width="8" opacity="0.85"/>
-    <circle cx="240" cy="130" r="40" fill="#fff" opacity="0.25"/>
-    <path d="M240 60 L240 200 M170 130 L310 130" stroke="#fff" stroke-width="4" opacity="0.5"/>
-    <text x="240" y="265" font-family="DejaVu Sans" font-weight="bold" font-size="30" text-anchor="middle" fill="#fff">${esc(name)}</text>
-  </svg>`;
+async function generate(content: Content): Promise<void> {
+  const q = join(root, 'Quenmar/MorrentQuenmar');
+  const r = await startRenderer();
+  try {
+    const features = new Map<string, string>();
+    for (const m of content.models) {
+      await modelPictures(r, q, m);
+      for (const record of m.media) if (record.feature !== '') features.set(record.feature, record.featureName);
+      if (m.brochure !== '') {
+        mkdirSync(join(q, 'brochures'), { recursive: true });
+        writeFileSync(join(q, 'brochures', m.brochure), brochure(m, content.dealer));
+      }
+    }
+    for (const [file, name] of features) {
+      await draw(r, featurePicture(name), [[join(q, 'features', file), MEDIA_SIZES.feature.width, MEDIA_SIZES.feature.height]], 78);
+    }
+    const legacy = join(root, 'Fennoch/ObrelleFennoch/spec');
+    for (const [i, p] of content.legacyPrices.entries()) {
+      const { width, height } = MEDIA_SIZES.fixed;
+      await fixedAddressPicture(r, legacy, `${i}.png`, studio(legacyLook(p, i), frame(width, height)));
+      quantisePng(join(legacy, `${i}.png`), 128);
+    }
+  } finally {
+    await r.close();
+  }
 }
 
 /** A one-page PDF with the model's name, price and main figures, in the standard Helvetica font. */
@@ -101,35 +118,5 @@ function brochure(m: Model, dealer: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-function generate(content: Content): void {
-  const q = join(root, 'Quenmar/MorrentQuenmar');
-  const features = new Map<string, string>();
-  for (const m of content.models) {
-    render(modelPicture(m, '#ffffff', 0, `On road price Rs. ${m.price}`, false), join(q, 'spec', `${m.id}.gif`), ['-colors', '32']);
-    m.media.forEach((r, i) => {
-      if (r.gallery !== '') {
-        render(modelPicture(m, i % 2 === 0 ? '#e8eef5' : '#f6efe6', i % 2 === 0 ? -4 : 4, i % 2 === 0 ? 'Side view' : 'On the road'),
-          join(q, 'gallery', r.gallery), ['-quality', '70']);
-      }
-      if (r.feature !== '') features.set(r.feature, r.featureName);
-    });
-    if (m.brochure !== '') {
-      mkdirSync(join(q, 'brochures'), { recursive: true });
-      writeFileSync(join(q, 'brochures', m.brochure), brochure(m, content.dealer));
-    }
-  }
-  [...features].forEach(([file, name], i) => render(featurePicture(name, i * 67), join(q, 'features', file), ['-quality', '70']));
-  content.legacyPrices.forEach((p, i) => {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300">
-      <rect width="400" height="300" fill="#f4f4f4"/>${bike(['#2c3e50', '#8e44ad', '#16a085', '#d35400'][i % 4] ?? '#333', 62, 80, 1.05, p.gears === 'Automatic')}
-      <text x="200" y="280" font-family="DejaVu Sans" font-weight="bold" font-size="22" text-anchor="middle" fill="#222">${esc(p.model)}</text></svg>`;
-    render(svg, join(root, 'Fennoch/ObrelleFennoch/spec', `${i}.png`), ['-colors', '32']);
-  });
-}
-
-try {
-  generate(parseContent(JSON.parse(readFileSync(process.argv[2] ?? DEFAULT_SEED_FILE, 'utf8'))));
-  console.log(`Pictures and brochures written under ${root}`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+await generate(parseContent(JSON.parse(readFileSync(process.argv[2] ?? DEFAULT_SEED_FILE, 'utf8'))));
+console.log(`Pictures and brochures written under ${root}`);

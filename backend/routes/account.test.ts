@@ -90,6 +90,13 @@ describe('verification codes', () => {
     expect((await verify(NEW_MOBILE, code)).body).toBe('error');
   });
 
+  it('gives a verified new customer a profile record with the city chosen and no vehicle yet', async () => {
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    expect((await s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER })).body).toEqual([
+      { fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' },
+    ]);
+  });
+
   it('answers "wrong" while tries are left and "locked" from the fifth wrong try, even for the right code', async () => {
     const replies = [];
     for (let i = 0; i < 5; i++) replies.push((await verify(NEW_MOBILE, wrongCode())).body);
@@ -215,9 +222,9 @@ describe('the device credential of a verified number', () => {
     return { body: r.json() as unknown, credential: r.headers['x-customer-credential'] as string | undefined, headers: r.headers };
   };
   const profileWith = (credential: string | undefined) => s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER }, credential ?? null);
-  /** Verifies the number again on another device, with a new code. */
+  /** Verifies the number again on another device, with a new code, a while later (a number gets ten texts a day). */
   const anotherDevice = async () => {
-    s.clock.now += 13 * 60_000;
+    s.clock.now += 3 * 60 * 60_000;
     const fresh = await fetchCode((await signIn(NEW_MOBILE)).body, NEW_MOBILE);
     return (await verifyOnDevice(NEW_MOBILE, fresh)).credential;
   };
@@ -230,7 +237,7 @@ describe('the device credential of a verified number', () => {
     const stored = await s.rows<{ token_hash: string }>('SELECT token_hash FROM customer_credential');
     expect(stored).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
     expect(JSON.stringify(await s.rows('SELECT * FROM customer_credential'))).not.toContain(r.credential);
-    expect(await profileWith(r.credential)).toEqual({ status: 200, body: [{ fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00' }] });
+    expect(await profileWith(r.credential)).toEqual({ status: 200, body: [{ fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' }] });
     expect((await profileWith(undefined)).status).toBe(401);
   });
 

@@ -1,13 +1,16 @@
 // Registration, sign-in and the verification code that confirms a mobile number and gives the device
-// its credential; push registration ids.
+// its credential; push registration ids. Each is limited per client address: over its limit a request
+// does nothing and answers 429, which the app shows as its failure text, or "wait" to a resend, which
+// the app tells the customer.
 import type { FastifyRequest } from 'fastify';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
 import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
+import { TooManyRequests } from '../http/clientLimits.ts';
+import type { LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
-import { CODE_POLICY } from '../verification.ts';
 import type { RequestRoute, RouteContext } from './context.ts';
 import { followUpUrl, isOurDealer } from './context.ts';
 
@@ -19,6 +22,9 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       case 'unknown': return notKnown();
     }
   };
+  const count = async (use: LimitedUse, request: FastifyRequest): Promise<void> => {
+    if (!(await ctx.perClient.allows(use, request))) throw new TooManyRequests();
+  };
   return [
     {
       // With fname the app registers a new customer; without it an existing one signs in.
@@ -26,6 +32,8 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       // The app always sends gcmid ("null" before push registration); a request without it is taken too.
       alsoOptional: ['gcmid'],
       answer: async (f, request) => {
+        await count('codeRequest', request);
+        if (f.has('fname')) await count('registration', request);
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer'))) return word('error');
@@ -44,13 +52,14 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
     {
       // A right code gives this device a credential for the number, in a header of the "success" reply.
       entry: VerifyCode,
-      answer: async (f, _request, reply) => {
+      answer: async (f, request, reply) => {
+        await count('codeTry', request);
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
         const token = newCredentialToken();
-        const result = await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), CODE_POLICY,
+        const result = await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), ctx.codePolicy,
           { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY });
         if (result === VerifyCode.issuesCredential) {
           reply.headers({ [CREDENTIAL_HEADER]: token, 'access-control-expose-headers': CREDENTIAL_HEADER, 'cache-control': 'no-store' });
@@ -61,10 +70,11 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
     {
       entry: ResendCode,
       answer: async (f, request) => {
+        if (!(await ctx.perClient.allows('codeRequest', request))) return word('wait');
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
-        const result = await ctx.store.requestCode(mobile, null, null, ctx.now(), CODE_POLICY);
+        const result = await ctx.store.requestCode(mobile, null, null, ctx.now(), ctx.codePolicy);
         return result.kind === 'unknown' ? word('error') : codeReply(result, request);
       },
     },
@@ -72,6 +82,7 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       // An id names no customer: without a credential it is a device's alone; with one it is also that customer's.
       entry: NotificationGCM,
       answer: async (f, request, reply) => {
+        await count('pushId', request);
         const gcmid = f.get('gcmid')?.trim() ?? '';
         if (gcmid === '') return word('error');
         const authorization = request.headers.authorization;

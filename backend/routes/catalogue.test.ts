@@ -49,7 +49,7 @@ describe('the model catalogue', () => {
 
   it('links pictures and brochures with full addresses under the public address', async () => {
     const [media] = await list(link.path, { id: '3' });
-    expect(media?.link).toBe('https://dealer.example.com/Quenmar/MorrentQuenmar/gallery/strada-150-1.jpg');
+    expect(media?.link).toBe('https://dealer.example.com/Quenmar/MorrentQuenmar/gallery/strada-150-1.webp');
     const [brochure] = await list(brochures.path, { dealer: DEALER });
     expect(brochure?.Brochure).toBe('https://dealer.example.com/Quenmar/MorrentQuenmar/brochures/vela-110.pdf');
   });
@@ -64,7 +64,8 @@ describe('the model catalogue', () => {
   it.each([
     ['/Quenmar/MorrentQuenmar/spec/1.gif', 'image/gif', 'GIF8'],
     ['/Fennoch/ObrelleFennoch/spec/0.png', 'image/png', '\x89PNG'],
-    ['/Quenmar/MorrentQuenmar/gallery/strada-150-1.jpg', 'image/jpeg', '\xff\xd8\xff'],
+    ['/Quenmar/MorrentQuenmar/gallery/strada-150-1.webp', 'image/webp', 'RIFF'],
+    ['/Quenmar/MorrentQuenmar/features/disc-brake.webp', 'image/webp', 'RIFF'],
     ['/Quenmar/MorrentQuenmar/brochures/vela-110.pdf', 'application/pdf', '%PDF'],
   ])('serves %s as a real %s', async (url, type, magic) => {
     const r = await s.app.inject({ method: 'GET', url });

@@ -1,15 +1,18 @@
-// What every route is given (storage, content, clock, messages, code hashing), the shape of a form
-// route, and the small rules that several routes share.
+// What every route is given (storage, content, clock, messages, code hashing, credentials, limits), the
+// shape of a form route, and the small rules that several routes share.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import type { Content } from '../content/content.ts';
 import { CustomerCredentials } from '../credentials.ts';
 import { FOLLOW_UP_PATH } from '../followUpLinks.ts';
+import { ClientLimiter } from '../http/clientLimits.ts';
 import { ContentHolder } from '../http/contentHolder.ts';
 import type { Form } from '../http/forms.ts';
+import { codePolicy, DEFAULT_CLIENT_LIMITS, DEFAULT_TEXT_BUDGETS } from '../limits.ts';
+import type { ClientLimits, TextBudgets } from '../limits.ts';
 import { DevOutbox, SmsGateway } from '../messaging.ts';
 import type { MessageSender } from '../messaging.ts';
-import type { Store } from '../store.ts';
+import type { CodePolicy, Store } from '../store.ts';
 import { CodeHasher, loadCodeSecret } from '../verification.ts';
 
 export interface RouteContext {
@@ -21,6 +24,12 @@ export interface RouteContext {
   credentials: CustomerCredentials;
   /** Scheme and host that links in replies start with; empty: taken from the request. */
   publicUrl: string;
+  budgets: TextBudgets;
+  codePolicy: CodePolicy;
+  /** Request limits per client address; set up on the server by buildServer. */
+  perClient: ClientLimiter;
+  /** NODE_ENV=production: no development outbox. */
+  production: boolean;
 }
 
 export interface ContextOptions {
@@ -32,20 +41,40 @@ export interface ContextOptions {
   codeSecret?: string;
   /** How often the stored content is looked at for a reload by the seed command. */
   contentRecheckMs?: number;
+  textBudgets?: TextBudgets;
+  clientLimits?: ClientLimits;
+  /** Needs an SMS gateway, and serves no development outbox. */
+  production?: boolean;
 }
 
-/** The context of the routes, on a store that holds the content; close `content` before the store. */
+/** In production texts must reach the customers: an SMS gateway is needed. */
+export function refuseDevelopmentInProduction(options: ContextOptions): void {
+  if (options.production === true && (options.smsGatewayUrl ?? '') === '') {
+    throw new Error('setting SMS_GATEWAY_URL: needed with NODE_ENV=production, or no text message would reach a customer');
+  }
+}
+
+/**
+ * The context of the routes, on a store that holds the content; close `content` before the store.
+ * The options have passed refuseDevelopmentInProduction.
+ */
 export async function routeContext(store: Store, options: ContextOptions, now: () => number, print: (line: string) => void): Promise<RouteContext> {
   const gateway = options.smsGatewayUrl ?? '';
+  const production = options.production ?? false;
+  const budgets = options.textBudgets ?? DEFAULT_TEXT_BUDGETS;
   const hasher = new CodeHasher(loadCodeSecret(options.codeSecret ?? '', options.dataDir));
   return {
     store,
-    content: await ContentHolder.open(store, options.contentRecheckMs),
+    content: await ContentHolder.open(store, now, options.contentRecheckMs),
     now,
     sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
     hasher,
     credentials: new CustomerCredentials(store, now),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    budgets,
+    codePolicy: codePolicy(budgets),
+    perClient: new ClientLimiter(options.clientLimits ?? DEFAULT_CLIENT_LIMITS),
+    production,
   };
 }
 

@@ -1,8 +1,13 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
 } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, expectRecordsWith, startTestServer } from '../test-support/testServer.ts';
+import { localDate } from '../schedule.ts';
+import { DEFAULT_SEED_FILE } from '../seed/loadSeed.ts';
+import { DEALER, DEMO_MOBILE, expectRecordsWith, START, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
@@ -67,7 +72,33 @@ describe('notifications', () => {
   });
 
   it('keeps the news feed apart, with city notes only for that city', async () => {
-    expect(await titles({ type: 'Others' })).toEqual(['Nimbus E launched', 'Baner service point now open on Sundays']);
+    expect(await titles({ type: 'Others' })).toEqual(['Nimbus E launched', 'Baner service point opens early']);
     expect(await titles({ type: 'Others', city: 'Mumbai' })).toEqual(['Nimbus E launched']);
+  });
+});
+
+describe('offers are listed through their expiry day', () => {
+  const DAY = 24 * 60 * 60_000;
+  // [offer, its expiry, listed on the day of START]
+  const cases: [string, string, boolean][] = [
+    ['Expired yesterday', localDate(START - DAY), false],
+    ['Expires today', localDate(START), true],
+    ['Expires tomorrow', localDate(START + DAY), true],
+    ['Never expires', '0000-00-00', true],
+    ['Expiry that is no date', '', true],
+  ];
+  let dated: TestServer;
+  beforeAll(async () => {
+    const doc = JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as Record<string, unknown>;
+    doc.offers = cases.map(([title, expire]) => ({ title, description: '', expire }));
+    const seedFile = join(mkdtempSync(join(tmpdir(), 'offers-')), 'seed.json');
+    writeFileSync(seedFile, JSON.stringify(doc));
+    dated = await startTestServer({ seedFile });
+  });
+  afterAll(async () => dated.close());
+
+  it.each(cases)('%s (%s): listed %s', async (title, _, listed) => {
+    const titles = (await dated.list(LatestOffersDisplay.path, { dealer: DEALER, city: 'Pune' })).map((o) => o.Title);
+    expect(titles.includes(title)).toBe(listed);
   });
 });

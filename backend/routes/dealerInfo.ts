@@ -2,7 +2,9 @@
 import {
   AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
 } from '../../protocol/endpoints.ts';
+import { isRunning } from '../content/content.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
+import { localDate } from '../schedule.ts';
 import type { ContentRoute, RouteContext } from './context.ts';
 import { isOurDealer, sameName } from './context.ts';
 
@@ -48,8 +50,11 @@ export function dealerInfoRoutes(ctx: RouteContext): ContentRoute[] {
       fromContentAlone: true,
       answer: (f) => {
         const city = f.get('city');
-        return list(`offers|${city ?? ''}`, f.get('dealer'), (c) =>
-          records(forCity(c.offers, city).map((o) => ({ Title: o.title, Description: o.description, Expire: o.expire }))));
+        // Listed through their expiry day; the kept reply is built anew each day (content holder).
+        return list(`offers|${city ?? ''}`, f.get('dealer'), (c) => {
+          const today = localDate(ctx.now());
+          return records(forCity(c.offers, city).filter((o) => isRunning(o, today)).map((o) => ({ Title: o.title, Description: o.description, Expire: o.expire })));
+        });
       },
     },
     {

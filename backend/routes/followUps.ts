@@ -1,41 +1,62 @@
 // The follow-up links that the app fetches once after an accepted request: each sends one text
 // message (the verification code, a booking confirmation, an invitation to a referred friend).
-import type { FastifyInstance } from 'fastify';
+// A text holds only the dealership's own words and the code or the app's link, never a value a client
+// wrote, and goes out only within its budgets (limits.ts); a text held by a budget answers as a code
+// link fetched too soon does, so that nobody learns which limit held.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Content } from '../content/content.ts';
 import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_PATH, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
+import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
+import { textAllowances } from '../limits.ts';
 import type { ClaimedFollowUp } from '../store.ts';
 import { NO_CHANGES } from '../store.ts';
-import { CODE_POLICY, newCode } from '../verification.ts';
+import { newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
 
-/** The message a claimed link sends; undefined for a code link while no new code may be sent. */
-async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content): Promise<{ to: string; text: string } | undefined> {
+interface Text { to: string; text: string }
+
+/** The message a claimed link sends; undefined when none may be sent. */
+async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content, request: FastifyRequest): Promise<Text | undefined> {
+  const client = clientOf(request);
   switch (f.kind) {
     case 'code': {
       const code = newCode();
-      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), CODE_POLICY,
-        f.pending ?? NO_CHANGES);
-      // Too soon after the last code: the one already sent stays valid.
-      if (issued === 'wait') return undefined;
-      const minutes = CODE_POLICY.validForMs / 60_000;
+      const budget = textAllowances(ctx.budgets, 'code', f.mobile, client);
+      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), ctx.codePolicy,
+        f.pending ?? NO_CHANGES, budget);
+      // Too soon after the last code, or over a budget: the one already sent stays valid.
+      if (issued !== 'issued') return undefined;
+      const minutes = ctx.codePolicy.validForMs / 60_000;
       return { to: f.mobile, text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.` };
     }
     case 'appointment': {
-      const d = f.details;
-      return {
+      // Only to the number of a customer who proved it.
+      if (!(await verified(ctx, f.mobile))) return undefined;
+      const kind = f.details.schedule === 'Appointment' ? 'appointment' : 'booking';
+      return budgeted(ctx, 'appointment', client, {
         to: f.mobile,
-        text: `${content.dealer}: we have received your service ${(d.schedule ?? '').toLowerCase()} for ${d.model ?? ''} ` +
-          `(${d.vreg ?? ''}) on ${d.date ?? ''}. We will call you to confirm.`,
-      };
+        text: `${content.dealer}: we have received your service ${kind}. We will call you to confirm.`,
+      });
     }
     case 'referral': {
-      const d = f.details;
+      const friend = f.details.fmobile ?? '';
+      if (!(await verified(ctx, f.mobile)) || friend === f.mobile) return undefined;
       const share = content.share[0];
       const invitation = share === undefined ? '' : ` ${share.msg} ${share.url}`;
-      return { to: d.fmobile ?? '', text: `${d.username ?? 'A friend'} invites you to the ${content.dealer} app.${invitation}` };
+      return budgeted(ctx, 'referral', client, { to: friend, text: `You are invited to the ${content.dealer} app.${invitation}` });
     }
   }
+}
+
+async function verified(ctx: RouteContext, mobile: string): Promise<boolean> {
+  return (await ctx.store.findCustomer(mobile))?.verified === true;
+}
+
+/** The text if its budgets have room for it, which it then takes. */
+async function budgeted(ctx: RouteContext, kind: 'appointment' | 'referral', client: string, text: Text): Promise<Text | undefined> {
+  const verdict = await ctx.store.takeAllowance(textAllowances(ctx.budgets, kind, text.to, client), ctx.now());
+  return verdict.allowed ? text : undefined;
 }
 
 export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void {
@@ -43,7 +64,7 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
     const token = request.params.token;
     const claimed = FOLLOW_UP_TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
     if (claimed === undefined) return sendError(reply, 404, 'this follow-up link is unknown, used or expired');
-    const message = await messageFor(ctx, claimed, ctx.content.current());
+    const message = await messageFor(ctx, claimed, ctx.content.current(), request);
     if (message === undefined) return reply.send({ ok: 1, sent: 0 });
     try {
       await ctx.sender.send(message.to, message.text);
@@ -52,15 +73,5 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
       return sendError(reply, 502, 'the message could not be handed to the SMS gateway');
     }
     return reply.send({ ok: 1 });
-  });
-
-  // Lets people trying the app (and the browser tests) read the messages that were not sent: the
-  // text messages to one number, or without a filter the latest texts and mails alike.
-  app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', async (request, reply) => {
-    if (!ctx.sender.development) return sendError(reply, 404, 'no development outbox: an SMS gateway is set');
-    const mobile = request.query.mobile;
-    if (mobile === undefined) return reply.send(await ctx.store.devOutbox(100));
-    if (typeof mobile !== 'string' || mobile === '') return sendError(reply, 400, 'query parameter mobile must be one number');
-    return reply.send(await ctx.store.devMessages(mobile.slice(0, 15)));
   });
 }

@@ -17,18 +17,18 @@ const profile = (fields: Record<string, string>) =>
   s.post(UserProfile.path, { fname: 'Asha', lname: 'Kulkarni', ...me, city: 'Pune', model: 'Quenmar Ferox 200', vreg: 'MH12 ZZ 0001', date: '2026-05-01', ...fields });
 const vehicles = async () => (await s.post(UserVehicleListDisplay.path, me)).body as { model: string; id: number; reg_no: string; p_date: string }[];
 
-describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no known date)', () => {
+describe('the demo customer\'s profile (sold 100 days, 345 days ago and at no known date)', () => {
   it('lists the vehicles with their record ids and "0000-00-00" for no date of sale', async () => {
     expect(await vehicles()).toEqual([
-      { model: 'Quenmar Strada 150', id: expect.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-04-01' },
-      { model: 'Quenmar Vela 110', id: expect.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-05-11' },
+      { model: 'Quenmar Strada 150', id: expect.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-03-07' },
+      { model: 'Quenmar Vela 110', id: expect.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-07-05' },
       { model: 'Quenmar Vela 110', id: expect.any(Number), reg_no: 'MH14 CT 7750', p_date: '0000-00-00' },
     ]);
   });
 
-  it('shows the name and the first vehicle in the profile record', async () => {
+  it('shows the name, the first vehicle and the city in the profile record', async () => {
     expect((await s.post(UserProfileDisplay.path, me)).body).toEqual([
-      { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01' },
+      { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-03-07', city: 'Pune' },
     ]);
   });
 
@@ -44,19 +44,20 @@ describe('the demo customer\'s profile (sold 75 days, 400 days ago and at no kno
 
   it('schedules the planned services whose window has not ended, grouped by model', async () => {
     const schedule = (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE })).body as Record<string, string>[];
-    // Today is 2026-06-15: the Strada's 1st free service (to 2026-06-01) and the Vela's 1st paid one (to 2026-05-11) are past.
+    // Today is 2026-06-15: the Strada's 1st free service (to 2026-05-07) is past; its 2nd free and the Vela's 1st paid one are due.
     expect(schedule.map((r) => `${r.model}: ${r.type}`)).toEqual([
       'Quenmar Strada 150: 2nd Free Service', 'Quenmar Strada 150: 3rd Free Service', 'Quenmar Strada 150: 1st Paid Service',
       'Quenmar Strada 150: 2nd Paid Service', 'Quenmar Strada 150: 3rd Paid Service',
-      'Quenmar Vela 110: 2nd Paid Service', 'Quenmar Vela 110: 3rd Paid Service',
+      'Quenmar Vela 110: 1st Paid Service', 'Quenmar Vela 110: 2nd Paid Service', 'Quenmar Vela 110: 3rd Paid Service',
     ]);
-    expect(schedule[0]).toEqual({ model: 'Quenmar Strada 150', type: '2nd Free Service', from: '2026-07-01', to: '2026-08-01', fromkm: '4000', vno: 'MH12 QK 4821' });
+    expect(schedule[0]).toEqual({ model: 'Quenmar Strada 150', type: '2nd Free Service', from: '2026-06-07', to: '2026-07-07', fromkm: '4000', vno: 'MH12 QK 4821' });
   });
 
   it('offers the services due for a model, and a periodic service for a vehicle without any', async () => {
     const due = (model: string) => s.post(ServiceListOnModelSelect.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model });
     expect(((await due('Quenmar Strada 150')).body as { type: string }[])[0]).toEqual({ type: '2nd Free Service', vno: 'MH12 QK 4821' });
     expect((await due('Quenmar Vela 110')).body).toEqual([
+      { type: '1st Paid Service', vno: 'MH12 LV 1093' },
       { type: '2nd Paid Service', vno: 'MH12 LV 1093' },
       { type: '3rd Paid Service', vno: 'MH12 LV 1093' },
       { type: 'Periodic Service', vno: 'MH14 CT 7750' },

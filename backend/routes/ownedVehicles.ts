@@ -41,12 +41,14 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         const o = await owner(f);
         if (o === undefined) return EMPTY_LIST;
         const first = o.vehicles[0];
+        // The city and the first vehicle tell a customer signing in again on a new phone where they stand.
         return records([{
           fname: o.customer.fname,
           lname: o.customer.lname,
           model: first?.model ?? '',
           vreg: first?.reg_no ?? '',
           dos: first?.sale_date ?? NO_DATE,
+          city: o.customer.city ?? '',
         }]);
       },
     },

@@ -137,7 +137,7 @@ describe('service appointments', () => {
     expect(r.body).toMatchObject({ ok: 1, url: expect.any(String) });
     expect((await s.get(pathOf((r.body as { url: string }).url))).status).toBe(200);
     const [message] = (await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as { text: string }[];
-    expect(message?.text).toContain('MH12 QK 4821');
+    expect(message?.text).toBe('Dellisk Quenmar: we have received your service booking. We will call you to confirm.');
     expect((await s.post(file, appointment)).body).toBe('already');
   });
 
@@ -180,7 +180,7 @@ describe('referrals', () => {
     expect(r.body).toMatchObject({ ok: 1 });
     await s.get(pathOf((r.body as { url: string }).url));
     const [message] = (await s.get('/dev/outbox?mobile=9988776655')).body as { text: string }[];
-    expect(message?.text).toMatch(/^Asha Kulkarni invites you to the Dellisk Quenmar app\. Book a test drive/);
+    expect(message?.text).toMatch(/^You are invited to the Dellisk Quenmar app\. Book a test drive/);
   });
 
   it('invite a friend once, whoever refers them', async () => {

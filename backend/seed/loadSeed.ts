@@ -13,11 +13,15 @@ export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
 const DAY_MS = 24 * 60 * 60_000;
 
-/** Parses and checks the seed file; every fault names the file and the place in it. */
-export function readSeedFile(file: string, mediaDir = MEDIA_DIR): Content {
+/**
+ * Parses and checks the seed file; every fault names the file and the place in it. The seed gives its
+ * dates in days from the load (offers running, vehicles sold some days ago), so that the demo stays
+ * current whenever it is loaded: `loadedAt` is that moment, the one `applySeed` is given.
+ */
+export function readSeedFile(file: string, loadedAt = Date.now(), mediaDir = MEDIA_DIR): Content {
   let content: Content;
   try {
-    content = parseContent(JSON.parse(readFileSync(file, 'utf8')));
+    content = parseContent(JSON.parse(readFileSync(file, 'utf8')), loadedAt);
   } catch (err) {
     if (err instanceof ContentError || err instanceof SyntaxError) throw new Error(`seed file ${file}: ${err.message}`);
     throw err;

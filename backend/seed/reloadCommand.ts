@@ -8,10 +8,11 @@ import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from './loadSeed.ts';
 const file = process.argv[2] ?? DEFAULT_SEED_FILE;
 try {
   const settings = readSettings(process.env);
-  const content = readSeedFile(file);
+  const now = Date.now();
+  const content = readSeedFile(file, now);
   const { store, close } = await connectStore({ ...settings, databasePoolSize: 1 });
   try {
-    await applySeed(store, content, Date.now());
+    await applySeed(store, content, now);
   } finally {
     await close();
   }

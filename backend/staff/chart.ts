@@ -46,8 +46,10 @@ export function requestsChart(days: readonly DayCounts[], series: readonly Serie
       base += n;
       return rect;
     });
+    // A label stands centred under its bar, but the first one starts at its bar: centred, it would
+    // stick out to the left of the picture and be cut off.
     const tick = i % 5 === days.length % 5 || i === days.length - 1
-      ? html`<text x="${(x + slot * 0.35).toFixed(1)}" y="${height - 10}" text-anchor="middle">${d.label}</text>` : '';
+      ? html`<text x="${(i === 0 ? x : x + slot * 0.35).toFixed(1)}" y="${height - 10}" text-anchor="${i === 0 ? 'start' : 'middle'}">${d.label}</text>` : '';
     return html`${parts}${tick}`;
   });
   return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-labelledby="${labelledBy}" focusable="false">

@@ -7,8 +7,7 @@ import {
 import { localDate } from '../schedule.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import type { FakePushService } from '../test-support/fakePushService.ts';
-import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
-import type { StaffClient } from '../test-support/staffClient.ts';
+import { hiddenField, listedRequests, readText, signedInStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
@@ -37,7 +36,7 @@ afterEach(async () => {
 });
 
 /** The request numbers of a list page, in the order shown. */
-const listed = async (url: string) => [...(await staff.get(url)).body.matchAll(/<td><a href="\/staff\/requests\/(\d+)">/g)].map((m) => Number(m[1]));
+const listed = async (url: string) => listedRequests((await staff.get(url)).body).map((r) => r.id);
 
 describe('the requests', () => {
   beforeEach(async () => {
@@ -51,9 +50,10 @@ describe('the requests', () => {
   });
 
   it('are listed newest first with the name and number of the customer', async () => {
-    const page = (await staff.get('/staff/requests')).body;
-    expect(await listed('/staff/requests')).toEqual([3, 2, 1]);
-    expect(page).toContain('Kiran Patil<br><a href="/staff/customers?mobile=9000000001">9000000001</a>');
+    const rows = listedRequests((await staff.get('/staff/requests')).body);
+    expect(rows.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(rows[0]?.text).toContain('Sales feedback No. 3 Kiran Patil 9000000001');
+    expect((await staff.get('/staff/requests')).body).toContain('<a href="/staff/customers?mobile=9000000001">9000000001</a>');
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('the requests', () => {
 
   it('are shown oldest first among the open ones on the overview', async () => {
     const page = (await staff.get('/staff/')).body;
-    expect([...page.matchAll(/<td><a href="\/staff\/requests\/(\d+)">/g)].map((m) => Number(m[1]))).toEqual([1, 2, 3]);
+    expect(listedRequests(page).map((r) => r.id)).toEqual([1, 2, 3]);
     expect(page).toMatch(/Requests per day by kind from .*: 3 in all\./);
   });
 
@@ -97,8 +97,9 @@ describe('closing a request', () => {
     const csrf = await staff.csrf();
     const r = await staff.post('/staff/requests/1/close', { csrf, back: '/staff/requests?kind=test_drive' });
     expect([r.status, r.location]).toEqual([303, '/staff/requests?kind=test_drive&note=closed']);
-    expect((await staff.get(r.location as string)).body).toContain('The request is closed.');
-    expect((await staff.get('/staff/requests/1')).body).toMatch(/Closed \d{4}-\d\d-\d\d \d\d:\d\d by Meera/);
+    expect((await staff.get(r.location as string)).body).toContain('Marked done. The same request from the customer now counts as a new one.');
+    expect(readText((await staff.get('/staff/requests/1')).body))
+      .toMatch(/State Done by Meera \d{4}-\d\d-\d\d \d\d:\d\d .* History \d{4}-\d\d-\d\d \d\d:\d\d: Sent from the app \d{4}-\d\d-\d\d \d\d:\d\d: Marked done by Meera/);
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('success');
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('already');
     expect((await staff.post('/staff/requests/1/close', { csrf })).location).toBe('/staff/requests?note=already-closed');
@@ -177,6 +178,18 @@ describe('offers', () => {
     expect((await offers()).map((o) => o.Title)).not.toContain('Second');
   });
 
+  it('that have expired are marked on the page, the ones running through today are not', async () => {
+    const add = async (title: string, expire: string) => staff.post('/staff/offers', {
+      csrf: await staff.csrf(), stamp: await stamp(), index: 'new', action: 'save', title, description: '', expire, city: '',
+    });
+    const today = localDate(s.clock.now);
+    await add('Ended yesterday', localDate(s.clock.now - 24 * HOUR));
+    await add('Ends today', today);
+    await add('Never ends', '');
+    const legends = [...(await staff.get('/staff/offers')).body.matchAll(/<legend>([\s\S]*?)<\/legend>/g)].map((m) => readText(m[1] as string));
+    expect(legends.slice(-3)).toEqual(['Ended yesterday Expired Sun 14 Jun 2026', 'Ends today', 'Never ends']);
+  });
+
   it.each([
     ['no title', { title: ' ' }, 'An offer needs a title'],
     ['a date that is no date', { expire: '2026-02-30' }, 'The expiry date is not a date.'],
@@ -185,6 +198,16 @@ describe('offers', () => {
     const r = await staff.post('/staff/offers', { csrf: await staff.csrf(), stamp: await stamp(), index: 'new', action: 'save', title: 'T', description: '', expire: '', city: '', ...change });
     expect(r.status).toBe(400);
     expect(r.body).toContain(message);
+  });
+});
+
+describe("the console's icon", () => {
+  it('is shown on every page, the sign-in page too', async () => {
+    const signIn = (await new StaffClient(s).get('/staff/signin')).body;
+    expect(signIn).toContain('<link rel="icon" href="/staff/favicon.svg" type="image/svg+xml">');
+    const icon = await s.app.inject({ method: 'GET', url: '/staff/favicon.svg' });
+    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(icon.payload).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[\s\S]*<\/svg>\n$/);
   });
 });
 

@@ -1,17 +1,21 @@
 // The staff console at /staff/: sign-in, the session check in front of every other address, and the
 // pages. Without a session a page address redirects to the sign-in page and anything else answers
 // 401, so no customer data is shown; every form posted with a session must carry its CSRF token.
+// A sign-in try is counted (in the database) before its password is hashed, and few hash at once.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientOf } from '../http/clientLimits.ts';
+import { NO_SNIFF } from '../http/replies.ts';
 import { contentPages } from './contentPages.ts';
 import { customerPages } from './customerPages.ts';
 import { html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { one, setSignedIn } from './kit.ts';
 import { sendPage } from './layout.ts';
-import { passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
+import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
 import {
-  cookie, csrfFor, newToken, readCookies, sameToken, SESSION_COOKIE, SESSION_HOURS, SIGN_IN_COOKIE, SignInLimiter, tokenHash,
+  cookie, csrfFor, newToken, readCookies, sameToken, SESSION_COOKIE, SESSION_HOURS, SESSION_IDLE_MS, SIGN_IN_COOKIE, signInAllowances,
+  signInBucket, tokenHash,
 } from './sessions.ts';
 
 export const CONSOLE_PREFIX = '/staff';
@@ -25,7 +29,12 @@ declare module 'fastify' {
 }
 
 export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const limiter = new SignInLimiter();
+  const hashes = new HashGate();
+  // Redirects and other replies made without the page headers are not sniffed either.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', NO_SNIFF);
+    done();
+  });
   const secure = (request: FastifyRequest) => deps.publicUrl.startsWith('https:') || request.protocol === 'https';
 
   const signInPage = (request: FastifyRequest, reply: FastifyReply, status: number, error?: string, name = '') => {
@@ -52,7 +61,7 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   const sessionOf = async (request: FastifyRequest) => {
     const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
     if (token === undefined || token.length > 100) return undefined;
-    const session = await deps.store.staffSession(tokenHash(token), deps.now());
+    const session = await deps.store.staffSession(tokenHash(token), deps.now(), SESSION_IDLE_MS);
     return session === undefined ? undefined : { token, session };
   };
 
@@ -94,18 +103,16 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
       return signInPage(request, reply, 403, 'The sign-in form was out of date. Please sign in again.', name);
     }
     const now = deps.now();
-    const wait = limiter.waitFor(name, request.ip, now);
-    if (wait > 0) {
-      return signInPage(request, reply, 429, `Too many failed sign-ins. Try again in ${Math.ceil(wait / 60_000)} minute(s).`, name);
+    const tries = await deps.store.takeAllowance(signInAllowances(name, clientOf(request)), now);
+    if (!tries.allowed) {
+      return signInPage(request, reply, 429, `Too many failed sign-ins. Try again in ${Math.ceil(tries.retryInMs / 60_000)} minute(s).`, name);
     }
     const account = name === '' ? undefined : await deps.store.findStaff(name);
     // An unknown name costs as much time as a wrong password.
-    const matches = await passwordMatches(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
-    if (account === undefined || !matches) {
-      limiter.failed(name, request.ip, now);
-      return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
-    }
-    limiter.succeeded(name);
+    const matches = await hashes.run(() => passwordMatches(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH));
+    if (matches === undefined) return signInPage(request, reply, 429, 'Many are signing in just now. Please try again in a moment.', name);
+    if (account === undefined || !matches) return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
+    await deps.store.forgetAllowance(signInBucket(name));
     const token = newToken();
     const maxAge = SESSION_HOURS * 3600;
     await deps.store.addStaffSession(account.id, tokenHash(token), now, now + maxAge * 1000);

@@ -3,14 +3,15 @@
 // notification can also be pushed to the devices it is for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Content, Notice, Offer } from '../content/content.ts';
-import { parseContent } from '../content/content.ts';
+import { isRunning, parseContent } from '../content/content.ts';
 import { pushToAudience } from '../push/fanOut.ts';
-import { isCalendarDate } from '../schedule.ts';
+import { isCalendarDate, localDate } from '../schedule.ts';
 import { NO_DATE } from '../store.ts';
 import type { PushAudience } from '../store.ts';
 import { html, option } from './html.ts';
 import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
+import { dayText } from './requestGist.ts';
 import { noteOf, one, show, staffOf, withNote } from './kit.ts';
 
 const MOBILE = /^[0-9]{10}$/;
@@ -54,6 +55,8 @@ interface Editor<T> {
   read(body: unknown, content: Content): Checked<T>;
   fields(item: T | undefined, prefix: string, content: Content): Html;
   name(item: T): string;
+  /** A note beside the item's name, given today's date ("expired"). */
+  mark?(item: T, today: string): Html | '';
 }
 
 const cityChoice = (id: string, chosen: string | undefined, content: Content) => html`
@@ -70,6 +73,7 @@ const OFFERS: Editor<Offer> = {
   title: 'Offers',
   read: readOffer,
   name: (o) => o.title,
+  mark: (o, today) => (!isRunning(o, today) ? html` <span class="badge expired">Expired ${dayText(o.expire)}</span>` : ''),
   fields: (o, p, content) => html`
     ${titleAndText(p, o?.title, 'description', 'Description', o?.description)}
     <label for="${p}-expire">Expires (empty: does not expire)</label>
@@ -103,11 +107,12 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
     if (stored === undefined) throw new Error('the database holds no dealer content');
     const { content, stamp } = stored;
     const csrf = staffOf(request).csrf;
+    const today = localDate(deps.now());
     const items = content[e.list] as unknown as T[];
     const form = (item: T | undefined, index: number | 'new') => {
       const p = `${e.list}-${index}`;
       return html`<form method="post" action="/staff/${e.list}">
-        <fieldset><legend>${item === undefined ? 'New' : e.name(item)}</legend>
+        <fieldset><legend>${item === undefined ? 'New' : html`${e.name(item)}${e.mark?.(item, today) ?? ''}`}</legend>
           <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="stamp" value="${stamp}">
           <input type="hidden" name="index" value="${index}">
           ${e.fields(item, p, content)}

@@ -1,17 +1,46 @@
-// A customer found by mobile number: the devices signed in, which staff can sign out, the vehicles
-// with their service schedules, which staff can set for a vehicle in place of the service plan, and
-// the customer's requests.
+// Customers found by part of a name or number, and one customer's page (by mobile number): the
+// devices signed in, which staff can sign out, the vehicles with their service schedules, which staff
+// can set for a vehicle in place of the service plan, and the customer's requests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, localDateTime } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, plannedServices } from '../schedule.ts';
-import type { ScheduledService, Vehicle } from '../store.ts';
+import type { Customer, ScheduledService, Vehicle } from '../store.ts';
 import { html } from './html.ts';
+import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { many, noteOf, one, show, staffOf, withNote } from './kit.ts';
 
 const MOBILE = /^[0-9]{10}$/;
 const BLANK_ROWS = 2;
 const MAX_SERVICES = 30;
+const SEARCH_MIN = 3;
+const SEARCH_MAX = 50;
+const SEARCH_LIMIT = 50;
+
+/**
+ * What is searched for: a number's digits without the spaces and dashes it is often written with
+ * (and of a number written with the country code or a leading 0, its last ten), a name with its
+ * spaces made single; undefined when too short or too long to search by.
+ */
+function searchText(query: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  const text = query.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ');
+  const searched = /^\+?[\d\s-]+$/.test(text) ? text.replace(/\D/g, '').slice(-10) : text;
+  const length = [...searched].length;
+  return length >= SEARCH_MIN && length <= SEARCH_MAX ? searched : undefined;
+}
+
+const byName = (a: Customer, b: Customer) =>
+  `${a.fname} ${a.lname}`.localeCompare(`${b.fname} ${b.lname}`, 'en', { sensitivity: 'base' }) || a.mobile.localeCompare(b.mobile);
+
+/** The search form, with what was searched for. */
+function searchForm(query: string): Html {
+  return html`<form method="get" action="/staff/customers" class="panel" role="search" aria-label="Find a customer">
+    <label for="q">Name or mobile number</label>
+    <input type="search" id="q" name="q" value="${query}" minlength="${SEARCH_MIN}" maxlength="${SEARCH_MAX}" required aria-describedby="q-hint">
+    <p id="q-hint" class="muted">At least ${SEARCH_MIN} letters or digits: part of a first or last name, or any part of the number.</p>
+    <button type="submit">Find</button></form>`;
+}
 
 type Checked = { ok: ScheduledService[] } | { error: string };
 
@@ -36,10 +65,7 @@ function readServices(body: unknown): Checked {
 export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
   const customerPage = async (request: FastifyRequest, reply: FastifyReply, mobile: string, status: number, error?: string) => {
     const csrf = staffOf(request).csrf;
-    const lookup = html`<form method="get" action="/staff/customers" class="panel" aria-label="Find a customer">
-      <label for="mobile">Mobile number</label>
-      <input type="tel" id="mobile" name="mobile" value="${mobile}" maxlength="10" inputmode="numeric" required>
-      <button type="submit">Find</button></form>`;
+    const lookup = searchForm('');
     const notice = error === undefined ? noteOf(request.query) : { kind: 'error' as const, text: error };
     if (mobile === '') return show(reply, request, status, { title: 'Customers', section: 'customers', body: lookup });
     const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
@@ -106,7 +132,38 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     });
   };
 
-  app.get('/customers', (request, reply) => customerPage(request, reply, one(request.query, 'mobile').trim().slice(0, 15), 200));
+  const searchPage = async (request: FastifyRequest, reply: FastifyReply, query: string) => {
+    const text = searchText(query);
+    if (text === undefined) {
+      return show(reply, request, 400, {
+        title: 'Customers', section: 'customers', body: searchForm(query.slice(0, SEARCH_MAX)),
+        notice: { kind: 'error', text: `Type at least ${SEARCH_MIN} and at most ${SEARCH_MAX} letters or digits.` },
+      });
+    }
+    // One more than shown, to tell whether there are more.
+    const found = (await deps.store.searchCustomers(text, SEARCH_LIMIT + 1)).sort(byName);
+    const shown = found.slice(0, SEARCH_LIMIT);
+    return show(reply, request, 200, {
+      title: 'Customers',
+      section: 'customers',
+      body: html`${searchForm(query)}
+        <section aria-labelledby="found-title"><h2 id="found-title">Found for “${text}”</h2>
+        ${shown.length === 0 ? html`<p>No customer's name or number holds “${text}”.</p>` : html`<div class="scroll"><table>
+          <caption class="muted">${found.length > SEARCH_LIMIT
+            ? `The first ${SEARCH_LIMIT} found, by name; type more of the name or number to find fewer.` : `${shown.length} customer(s), by name.`}</caption>
+          <thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">City</th><th scope="col">Number verified</th></tr></thead>
+          <tbody>${shown.map((c) => html`<tr>
+            <td><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a></td>
+            <td class="nowrap">${c.mobile}</td><td>${c.city ?? ''}</td><td>${c.verified ? 'Yes' : 'No'}</td></tr>`)}</tbody>
+        </table></div>`}</section>`,
+    });
+  };
+
+  app.get('/customers', (request, reply) => {
+    const query = one(request.query, 'q');
+    if (query !== '') return searchPage(request, reply, query.slice(0, 200));
+    return customerPage(request, reply, one(request.query, 'mobile').trim().slice(0, 15), 200);
+  });
 
   app.post('/customers/signout', async (request, reply) => {
     const mobile = one(request.body, 'mobile').trim();

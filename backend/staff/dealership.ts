@@ -9,6 +9,7 @@ import type { PushProviders } from '../push/fanOut.ts';
 import { WebPushProvider } from '../push/webPush.ts';
 import type { VapidKeys } from '../push/webPush.ts';
 import { CONSOLE_PREFIX, staffConsole } from './console.ts';
+import { consoleIcon } from './favicon.ts';
 import type { ServerParts } from './kit.ts';
 
 export interface DealershipOptions {
@@ -40,6 +41,7 @@ export async function registerDealership(app: FastifyInstance, parts: ServerPart
     everyMs: options.mailEveryMs ?? 5000,
   });
   await app.register((scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development }), { prefix: CONSOLE_PREFIX });
+  consoleIcon(app);
   // Stopped before the store is closed; a send under way is finished first.
   app.addHook('preClose', () => mail.stop());
   mail.start();

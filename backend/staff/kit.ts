@@ -15,6 +15,8 @@ export interface ServerParts {
   print: (line: string) => void;
   /** Scheme and host of the server; https here makes the session cookie Secure. */
   publicUrl: string;
+  /** The hourly ceiling of text messages, whose alarm the overview shows. */
+  textsPerHour: number;
 }
 
 export interface ConsoleDeps extends ServerParts {
@@ -72,8 +74,8 @@ export function withNote(path: string, note: string, extra: Record<string, strin
 }
 
 const NOTES: Record<string, Notice> = {
-  closed: { kind: 'ok', text: 'The request is closed. The same request from the customer now counts as a new one.' },
-  'already-closed': { kind: 'ok', text: 'That request was already closed.' },
+  closed: { kind: 'ok', text: 'Marked done. The same request from the customer now counts as a new one.' },
+  'already-closed': { kind: 'ok', text: 'That request was already marked done.' },
   saved: { kind: 'ok', text: 'Saved. The app shows it the next time a customer opens the screen.' },
   added: { kind: 'ok', text: 'Added. The app shows it the next time a customer opens the screen.' },
   deleted: { kind: 'ok', text: 'Deleted. The app no longer shows it.' },

@@ -2,6 +2,7 @@
 // other file) and the headers that go with it: a strict CSP, no caching, no framing.
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import { FAVICON_PATH } from './favicon.ts';
 import { Html, html } from './html.ts';
 
 const CSS = `
@@ -27,7 +28,7 @@ section, fieldset, .panel { background: #fff; border: 1px solid #d5d9e0; border-
 fieldset legend { font-weight: 600; padding: 0 0.25rem; }
 label { display: block; font-weight: 600; font-size: 0.9rem; margin-top: 0.5rem; }
 input, select, textarea, button { font: inherit; }
-input[type=text], input[type=password], input[type=date], input[type=tel], input[type=number], select, textarea {
+input[type=text], input[type=search], input[type=password], input[type=date], input[type=tel], input[type=number], select, textarea {
   box-sizing: border-box; width: 100%; max-width: 32rem; padding: 0.35rem 0.5rem; border: 1px solid #7a8391; border-radius: 4px; background: #fff; }
 textarea { min-height: 4.5rem; }
 .check { display: flex; gap: 0.5rem; align-items: center; font-weight: 400; }
@@ -44,12 +45,30 @@ button.secondary, .button.secondary { background: #fff; color: #0a58a8; }
 table { border-collapse: collapse; width: 100%; background: #fff; font-size: 0.92rem; }
 th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid #e1e4e9; vertical-align: top; }
 thead th { background: #e8ebf0; }
-td form button { margin: 0; padding: 0.2rem 0.6rem; }
+td form button { margin: 0; padding: 0.2rem 0.6rem; white-space: nowrap; }
 .notice { padding: 0.6rem 0.9rem; border-radius: 6px; margin-bottom: 1rem; border: 1px solid; }
 .notice.ok { background: #e7f5ec; border-color: #2e7d4f; }
 .notice.error { background: #fdecea; border-color: #b3261e; }
 .muted { color: #4f5763; }
+.nowrap { white-space: nowrap; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .state-open { color: #8a4b00; font-weight: 600; }
+.badge { display: inline-block; background: #8a4b00; color: #fff; border-radius: 999px; padding: 0 0.5rem; font-size: 0.8rem; font-weight: 700; }
+.new-since { margin: 0 0 1rem; }
+table.inbox time { white-space: nowrap; }
+table.inbox .request .kind { white-space: nowrap; }
+table.inbox .request .no { display: block; color: #4f5763; font-size: 0.85rem; }
+table.inbox .who { min-width: 8rem; }
+table.inbox .who .name { display: block; max-width: 14rem; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+table.inbox .about { min-width: 14rem; width: 40%; }
+table.inbox tr.new { background: #fff8e6; }
+table.inbox tr.new > td:first-child { box-shadow: inset 4px 0 #f2a900; }
+.gist p { margin: 0; overflow-wrap: anywhere; }
+.gist .remark { color: #4f5763; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; }
+.glance .gist { margin-top: 0.75rem; }
+.glance .gist .remark { -webkit-line-clamp: 6; }
+ol.history { margin: 0; padding-left: 1.5rem; }
+.badge.expired { background: #b3261e; font-weight: 600; }
 .chart { width: 100%; min-width: 32rem; height: auto; }
 .chart text { font-size: 13px; fill: #3b424c; }
 .chart .grid { stroke: #d5d9e0; }
@@ -59,7 +78,30 @@ dl.fields { display: grid; grid-template-columns: minmax(8rem, max-content) 1fr;
 dl.fields dt { font-weight: 600; }
 dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .signin { max-width: 24rem; margin: 3rem auto; }
-@media (max-width: 40rem) { .signout { margin-left: 0; } main { padding: 0.5rem; } }
+@media (max-width: 40rem) {
+  .signout { margin-left: 0; } main { padding: 0.5rem; }
+  dl.fields { grid-template-columns: minmax(0, 2fr) minmax(0, 3fr); }
+  /* The inbox as cards: request and time, customer, what it is about, city and state, the actions. */
+  table.inbox, table.inbox tbody, table.inbox caption { display: block; }
+  table.inbox thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.inbox tr { display: grid; grid-template-columns: minmax(0, 1fr) max-content; gap: 0.2rem 0.75rem; margin: 0 0 0.5rem; padding: 0.5rem 0.65rem;
+    border: 1px solid #d5d9e0; border-radius: 6px; background: #fff;
+    grid-template-areas: "request received" "who who" "about about" "city state" "act act"; }
+  table.inbox { background: transparent; }
+  table.inbox td { display: block; padding: 0; border: 0; min-width: 0; width: auto; }
+  table.inbox .received { grid-area: received; text-align: right; }
+  table.inbox .received .badge { display: block; width: fit-content; margin: 0.15rem 0 0 auto; }
+  table.inbox .request { grid-area: request; }
+  table.inbox .request .kind { white-space: normal; }
+  table.inbox .who { grid-area: who; }
+  table.inbox .who .name { display: inline; max-width: none; white-space: normal; margin-right: 0.5rem; }
+  table.inbox .about { grid-area: about; }
+  table.inbox .city { grid-area: city; }
+  table.inbox .state { grid-area: state; text-align: right; }
+  table.inbox .act { grid-area: act; }
+  table.inbox tr.new > td:first-child { box-shadow: none; }
+  table.inbox tr.new { border-left: 4px solid #f2a900; }
+}
 `;
 
 const STYLE_HASH = createHash('sha256').update(CSS).digest('base64');
@@ -101,7 +143,7 @@ export function page(p: PageParts): string {
     : html`<p class="notice ${p.notice.kind}" role="${p.notice.kind === 'error' ? 'alert' : 'status'}">${p.notice.text}</p>`;
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${p.title} · Dellisk Quenmar staff console</title><style>${new Html(CSS)}</style></head>
+<title>${p.title} · Dellisk Quenmar staff console</title><link rel="icon" href="${FAVICON_PATH}" type="image/svg+xml"><style>${new Html(CSS)}</style></head>
 <body><header class="top"><p class="brand">Dellisk Quenmar staff console</p>${nav}</header>
 <main><h1>${p.title}</h1>${notice}${p.body}</main></body></html>
 `.text;

@@ -34,3 +34,51 @@ export async function passwordMatches(password: string, stored: string): Promise
   const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
+
+/**
+ * Lets at most `running` hashes run at once: each takes a thread of node's pool for a fraction of a
+ * second, and those threads also read the files that every page needs. Up to `waiting` more wait
+ * their turn for at most `waitMs`; the rest are turned away (undefined).
+ */
+export class HashGate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  private readonly running: number;
+  private readonly waiting: number;
+  private readonly waitMs: number;
+
+  constructor(running = 2, waiting = 8, waitMs = 2000) {
+    this.running = running;
+    this.waiting = waiting;
+    this.waitMs = waitMs;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.active < this.running) this.active++;
+    else if (!(await this.turn())) return undefined;
+    try {
+      return await work();
+    } finally {
+      // The place goes straight to the next in the queue, so that no newcomer slips in between.
+      const next = this.queue.shift();
+      if (next === undefined) this.active--;
+      else next();
+    }
+  }
+
+  /** Waits until a running hash hands over its place; false when the queue is full or the wait too long. */
+  private turn(): Promise<boolean> {
+    if (this.queue.length >= this.waiting) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const go = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.queue.splice(this.queue.indexOf(go), 1);
+        resolve(false);
+      }, this.waitMs);
+      this.queue.push(go);
+    });
+  }
+}

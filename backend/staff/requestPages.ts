@@ -1,9 +1,10 @@
 // The requests customers sent: the overview of the last 30 days, the filtered list, one request,
-// closing it, and the CSV of what the filter shows.
-import type { FastifyInstance } from 'fastify';
-import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS } from '../mail/requestTexts.ts';
+// marking it done, and the CSV of what the filter shows.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS, requestPath } from '../mail/requestTexts.ts';
+import { ALL_TEXTS } from '../limits.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { RequestFilter, StoredRequest } from '../store.ts';
+import type { LimitReport, RequestFilter, StoredRequest } from '../store.ts';
 import { requestsChart, swatch } from './chart.ts';
 import type { DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
@@ -12,12 +13,17 @@ import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { backTo, noteOf, one, show, staffOf, withNote } from './kit.ts';
 import { consoleHeaders } from './layout.ts';
+import { customerLink, gistBlock, markDoneButton, moment, newSinceLine, requestTable, stateOf } from './requestRows.ts';
+import type { RowContext } from './requestRows.ts';
 
 const LIST_LIMIT = 200;
 const CSV_LIMIT = 100_000;
-const DAY_MS = 24 * 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 const KINDS = Object.keys(REQUEST_KINDS);
 const SHOWN_ELSEWHERE = new Set(['username', 'mobile', 'city']);
+/** Looks at the requests less than this apart are one visit, whose "new" marks stay. */
+export const VISIT_GAP_MS = 30 * 60_000;
 
 /** Local midnight at the start of a year-month-day. */
 function startOfDay(day: string): number {
@@ -28,6 +34,17 @@ function startOfDay(day: string): number {
 function shortDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+}
+
+/** The alarm of the hourly ceiling of texts, while it held within the past hour. */
+function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '' {
+  const alarm = report.alarm;
+  if (alarm === undefined || alarm.lastAt <= now - HOUR_MS) return '';
+  return html`<p class="notice error" role="alert">Text messages have stopped: the ceiling of ${ceiling} an hour was reached.
+    ${alarm.held} text message(s) (codes, confirmations, invitations) were not sent since ${localDateTime(alarm.since)}, the last at
+    ${localDateTime(alarm.lastAt)}. They go out again once fewer than ${ceiling} were sent in the past hour. Unless the dealership
+    expects that many, someone may be using the app to send texts: look at the latest requests, and raise TEXTS_PER_HOUR only if
+    they are real.</p>`;
 }
 
 interface ListQuery { kind: string; from: string; to: string; city: string; state: string }
@@ -60,43 +77,21 @@ function queryText(q: ListQuery): string {
   return new URLSearchParams(Object.entries(q).filter(([, v]) => v !== '')).toString();
 }
 
-/** What the request is about, in a few words. */
-function summary(r: StoredRequest): string {
-  const d = r.details;
-  const parts = [d.model, d.type, [d.date, d.time].filter(Boolean).join(' ')].filter((p) => p !== undefined && p.trim() !== '');
-  const remark = d.remark?.trim() ?? '';
-  if (remark !== '') parts.push(remark.length > 80 ? `${remark.slice(0, 79)}…` : remark);
-  return parts.join(' · ');
-}
-
-function stateOf(r: StoredRequest): Html {
-  return r.closedAt === null ? html`<span class="state-open">Open</span>`
-    : html`Closed ${localDateTime(r.closedAt)}${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
+/** What happened to a request, oldest first. */
+function historyOf(r: StoredRequest): { at: number; text: Html | string }[] {
+  return [
+    { at: r.createdAt, text: 'Sent from the app' },
+    ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}` }]),
+  ];
 }
 
 export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  const closeButton = (r: StoredRequest, csrf: string, back: string) => (r.closedAt !== null ? '' : html`
-    <form method="post" action="/staff/requests/${r.id}/close">
-      <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="back" value="${back}">
-      <button type="submit" aria-label="Close request ${r.id}">Close</button>
-    </form>`);
-
-  const table = (rows: readonly StoredRequest[], csrf: string, back: string, caption: string) => html`
-    <div class="scroll"><table>
-      <caption class="muted">${caption}</caption>
-      <thead><tr><th scope="col">No.</th><th scope="col">Received</th><th scope="col">Kind</th><th scope="col">Customer</th>
-        <th scope="col">City</th><th scope="col">About</th><th scope="col">State</th><th scope="col"><span class="muted">Action</span></th></tr></thead>
-      <tbody>${rows.map((r) => html`<tr>
-        <td><a href="/staff/requests/${r.id}">${r.id}</a></td>
-        <td>${localDateTime(r.createdAt)}</td>
-        <td>${kindLabel(r.kind)}</td>
-        <td>${customerName(r)}<br><a href="/staff/customers?mobile=${encodeURIComponent(r.mobile)}">${r.mobile}</a></td>
-        <td>${r.details.city ?? ''}</td>
-        <td>${summary(r)}</td>
-        <td>${stateOf(r)}</td>
-        <td>${closeButton(r, csrf, back)}</td>
-      </tr>`)}</tbody>
-    </table></div>`;
+  /** The rows' context for the staff member of the request, whose look at the requests this is. */
+  const rowsFor = async (request: FastifyRequest, back: string): Promise<RowContext> => {
+    const who = staffOf(request);
+    return { csrf: who.csrf, back, newSince: await deps.store.staffVisit(who.staffId, deps.now(), VISIT_GAP_MS) };
+  };
+  const newCount = async (newSince: number) => (await deps.store.listRequests({ from: newSince + 1 }, 'newest', 0)).total;
 
   app.get('/', async (request, reply) => {
     const today = localDate(deps.now());
@@ -116,14 +111,15 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
     const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
     const mail = await deps.store.mailQueueState();
-    const who = staffOf(request);
+    const rows = await rowsFor(request, '/staff/');
+    const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
     const mailText = mail.waiting === 0 ? 'Every request has been mailed to its branch.'
       : mail.failing === 0 ? `${mail.waiting} mail(s) waiting to be sent.`
         : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
     return show(reply, request, 200, {
       title: 'Overview',
       section: 'overview',
-      body: html`
+      body: html`${newSinceLine(await newCount(rows.newSince), rows.newSince, deps.now(), '/staff/requests')}
         <section aria-labelledby="chart-title">
           <h2 id="chart-title">Requests per day, last 30 days</h2>
           <figure>
@@ -134,9 +130,14 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="open-title">
           <h2 id="open-title">Open requests, oldest first</h2>
-          ${open.total === 0 ? html`<p>No open requests.</p>` : table(open.requests, who.csrf, '/staff/',
+          ${open.total === 0 ? html`<p>No open requests.</p>` : requestTable(open.requests, rows,
             open.total > open.requests.length ? `The oldest ${open.requests.length} of ${open.total} open requests.` : `${open.total} open request(s).`)}
           <p><a href="/staff/requests?state=open">All open requests</a></p>
+        </section>
+        <section aria-labelledby="texts-title">
+          <h2 id="texts-title">Text messages</h2>
+          ${textsAlarm(texts, deps.textsPerHour, deps.now())}
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.textsPerHour} (TEXTS_PER_HOUR).</p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
@@ -157,8 +158,8 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const q = listQuery(request.query);
     const { requests, total } = await deps.store.listRequests(filterOf(q), 'newest', LIST_LIMIT);
     const cities = deps.content.current().cities.map((c) => c.name);
-    const who = staffOf(request);
     const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
+    const rows = await rowsFor(request, back);
     const caption = total === 0 ? '' : total > requests.length
       ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.` : `${total} request(s), newest first.`;
     return show(reply, request, 200, {
@@ -172,12 +173,13 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
             <div><label for="from">Sent from</label><input type="date" id="from" name="from" value="${q.from}"></div>
             <div><label for="to">Sent until</label><input type="date" id="to" name="to" value="${q.to}"></div>
             <div><label for="city">Branch city</label><select id="city" name="city">${option('', 'Every city', q.city)}${cities.map((c) => option(c, c, q.city))}</select></div>
-            <div><label for="state">State</label><select id="state" name="state">${option('', 'Open and closed', q.state)}${option('open', 'Open', q.state)}${option('closed', 'Closed', q.state)}</select></div>
+            <div><label for="state">State</label><select id="state" name="state">${option('', 'Open and done', q.state)}${option('open', 'Open', q.state)}${option('closed', 'Done', q.state)}</select></div>
           </div>
           <div class="actions"><button type="submit">Show</button>
             <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV</a></div>
         </form>
-        ${total === 0 ? html`<p>No requests match.</p>` : table(requests, who.csrf, back, caption)}`,
+        ${newSinceLine(await newCount(rows.newSince), rows.newSince, deps.now())}
+        ${total === 0 ? html`<p>No requests match.</p>` : requestTable(requests, rows, caption)}`,
     });
   });
 
@@ -206,20 +208,36 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const id = Number(request.params.id);
     const r = Number.isSafeInteger(id) ? await deps.store.findRequest(id) : undefined;
     if (r === undefined) return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
-    const who = staffOf(request);
+    const rows = await rowsFor(request, requestPath(r.id));
+    const name = customerName(r);
     return show(reply, request, 200, {
       title: `${kindLabel(r.kind)} ${r.id}`,
       section: 'requests',
       notice: noteOf(request.query),
-      body: html`<section>
-        <dl class="fields">
-          <dt>Received</dt><dd>${localDateTime(r.createdAt)}</dd>
-          ${Object.entries(r.details).map(([f, v]) => html`<dt>${fieldLabel(r.kind, f)}</dt><dd>${v}</dd>`)}
-          <dt>State</dt><dd>${stateOf(r)}</dd>
-        </dl>
-        ${closeButton(r, who.csrf, `/staff/requests/${r.id}`)}
-        <p><a href="/staff/customers?mobile=${encodeURIComponent(r.mobile)}">The customer's vehicles and requests</a></p>
-      </section>`,
+      body: html`<section aria-labelledby="glance-title" class="glance">
+          <h2 id="glance-title">At a glance${r.createdAt > rows.newSince ? html` <strong class="badge">New</strong>` : ''}</h2>
+          <dl class="fields">
+            <dt>Customer</dt><dd>${name === '' ? '' : html`${name}, `}<a href="${customerLink(r.mobile)}">${r.mobile}</a></dd>
+            <dt>Branch city</dt><dd>${r.details.city ?? ''}</dd>
+            <dt>Received</dt><dd>${moment(r.createdAt)}</dd>
+            <dt>State</dt><dd>${stateOf(r)}</dd>
+          </dl>
+          ${gistBlock(r, 300)}
+        </section>
+        <section aria-labelledby="act-title">
+          <h2 id="act-title">Act on it</h2>
+          ${r.closedAt === null ? html`<div class="actions">${markDoneButton(r, rows.csrf, rows.back)}</div>`
+            : html`<p>Done: nothing is left to do. The same request from the customer now counts as a new one.</p>`}
+        </section>
+        <section aria-labelledby="fields-title">
+          <h2 id="fields-title">As the customer sent it</h2>
+          <dl class="fields">${Object.entries(r.details).map(([f, v]) => html`<dt>${fieldLabel(r.kind, f)}</dt><dd>${v}</dd>`)}</dl>
+        </section>
+        <section aria-labelledby="history-title">
+          <h2 id="history-title">History</h2>
+          <ol class="history">${historyOf(r).map((h) => html`<li>${moment(h.at)}: ${h.text}</li>`)}</ol>
+        </section>
+        <p><a href="${customerLink(r.mobile)}">The customer's vehicles and requests</a></p>`,
     });
   });
 

@@ -3,6 +3,7 @@
 // so a form can be checked without storing anything more. Sign-in attempts are limited per staff
 // name and per client address.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Allowance } from '../store.ts';
 
 export const SESSION_COOKIE = 'staff_session';
 /** Holds the CSRF token of the sign-in form, before there is a session. */
@@ -44,46 +45,25 @@ export function cookie(name: string, value: string, path: string, maxAgeSeconds:
   return `${name}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
-interface Attempts { times: number[] }
+/** A session also ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 60_000;
 
-/** Failed sign-ins per staff name and per client address within a window; kept in memory. */
-export class SignInLimiter {
-  private readonly byName = new Map<string, Attempts>();
-  private readonly byAddress = new Map<string, Attempts>();
-  private readonly windowMs = 15 * 60_000;
-  private readonly perName = 5;
-  private readonly perAddress = 20;
+/**
+ * Sign-in tries per staff name and per client address within 15 minutes, counted in the database
+ * (so for every process on it) before the password is hashed.
+ */
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const TRIES_PER_NAME = 5;
+const TRIES_PER_ADDRESS = 20;
 
-  private recent(map: Map<string, Attempts>, key: string, now: number): number[] {
-    const entry = map.get(key);
-    if (entry === undefined) return [];
-    entry.times = entry.times.filter((t) => now - t < this.windowMs);
-    if (entry.times.length === 0) map.delete(key);
-    return entry.times;
-  }
+export function signInAllowances(name: string, client: string): Allowance[] {
+  return [
+    { bucket: signInBucket(name), limit: TRIES_PER_NAME, windowMs: SIGN_IN_WINDOW_MS },
+    { bucket: `sign-ins from ${client}`, limit: TRIES_PER_ADDRESS, windowMs: SIGN_IN_WINDOW_MS },
+  ];
+}
 
-  /** Milliseconds until another try is allowed; 0 when it is allowed now. */
-  waitFor(name: string, address: string, now: number): number {
-    const waits = [[this.byName, name.toLowerCase(), this.perName], [this.byAddress, address, this.perAddress]] as const;
-    let wait = 0;
-    for (const [map, key, limit] of waits) {
-      const times = this.recent(map, key, now);
-      if (times.length >= limit) wait = Math.max(wait, (times[times.length - limit] as number) + this.windowMs - now);
-    }
-    return wait;
-  }
-
-  failed(name: string, address: string, now: number): void {
-    for (const [map, key] of [[this.byName, name.toLowerCase()], [this.byAddress, address]] as const) {
-      // Old entries go once the maps grow, so that many names cannot fill the memory.
-      if (map.size > 10_000) for (const k of [...map.keys()]) this.recent(map, k, now);
-      const entry = map.get(key) ?? { times: [] };
-      entry.times.push(now);
-      map.set(key, entry);
-    }
-  }
-
-  succeeded(name: string): void {
-    this.byName.delete(name.toLowerCase());
-  }
+/** A staff name's tries, forgotten after its right password. */
+export function signInBucket(name: string): string {
+  return `sign-ins as ${name.toLowerCase()}`;
 }

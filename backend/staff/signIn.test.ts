@@ -81,11 +81,25 @@ describe('signing in', () => {
     expect((await staff.signIn('Meera', password)).status).toBe(303);
   }, 30_000);
 
-  it('ends a session after 12 hours', async () => {
+  it('ends a session after 12 hours, however busy', async () => {
     const staff = await signedInStaff(s);
-    s.clock.now += 12 * 60 * MINUTE - 1;
+    const end = s.clock.now + 12 * 60 * MINUTE;
+    while (s.clock.now < end - 25 * MINUTE) {
+      s.clock.now += 25 * MINUTE;
+      expect((await staff.get('/staff/')).status).toBe(200);
+    }
+    s.clock.now = end - 1;
     expect((await staff.get('/staff/')).status).toBe(200);
-    s.clock.now += 1;
+    s.clock.now = end;
+    const r = await staff.get('/staff/');
+    expect([r.status, r.location]).toEqual([303, '/staff/signin']);
+  });
+
+  it('ends a session left unused for 30 minutes', async () => {
+    const staff = await signedInStaff(s);
+    s.clock.now += 30 * MINUTE - 1;
+    expect((await staff.get('/staff/')).status).toBe(200);
+    s.clock.now += 30 * MINUTE;
     const r = await staff.get('/staff/');
     expect([r.status, r.location]).toEqual([303, '/staff/signin']);
   });

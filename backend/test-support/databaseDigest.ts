@@ -16,7 +16,9 @@ export async function databaseDigest(database: TestDatabase): Promise<DatabaseDi
     return {
       async digest() {
         const hash = createHash('sha256');
-        const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+        // The tables themselves; the customer search index follows the customer table.
+        const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+          .pluck().all() as string[];
         for (const table of tables) {
           hash.update(table);
           for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) hash.update(JSON.stringify(row));

@@ -7,7 +7,7 @@ import type { TestDatabase } from './testDatabase.ts';
 const CHUNK = 500;
 
 /** Signs each number in; answers the credential of each. */
-export async function signInCustomers(database: TestDatabase, mobiles: readonly string[], now: number): Promise<Map<string, string>> {
+export async function signInCustomers(database: Pick<TestDatabase, 'rows'>, mobiles: readonly string[], now: number): Promise<Map<string, string>> {
   const tokens = new Map(mobiles.map((mobile) => [mobile, newCredentialToken()]));
   const numbers = [...tokens.keys()];
   for (let i = 0; i < numbers.length; i += CHUNK) {

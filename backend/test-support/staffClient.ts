@@ -41,6 +41,7 @@ export function cookieValue(cookies: readonly string[], name: string): string | 
 export class StaffClient {
   readonly s: TestServer;
   cookie = '';
+  private lastSignIn: { name: string; password: string } | undefined;
   constructor(s: TestServer) {
     this.s = s;
   }
@@ -58,6 +59,7 @@ export class StaffClient {
 
   /** Posts the sign-in form as a browser does: its token field with the cookie that came with it. */
   async signIn(name: string, password: string): Promise<Answer> {
+    this.lastSignIn = { name, password };
     const form = await this.get('/staff/signin');
     const token = cookieValue(form.cookies, 'staff_signin') ?? '';
     this.cookie = `staff_signin=${token}`;
@@ -65,6 +67,12 @@ export class StaffClient {
     const session = cookieValue(r.cookies, 'staff_session');
     this.cookie = session === undefined ? '' : `staff_session=${session}`;
     return r;
+  }
+
+  /** Signs in again as the last name signed in, as staff do after their session has ended. */
+  async signInAgain(): Promise<Answer> {
+    if (this.lastSignIn === undefined) throw new Error('never signed in');
+    return this.signIn(this.lastSignIn.name, this.lastSignIn.password);
   }
 
   /** The CSRF token of the session, as the console's forms carry it. */
@@ -79,4 +87,26 @@ export async function signedInStaff(s: TestServer, name = 'Meera'): Promise<Staf
   const r = await client.signIn(name, await addStaff(s, name));
   if (r.status !== 303) throw new Error(`signing in answered ${r.status}`);
   return client;
+}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+const BLOCK = /^<\/?(p|div|br|td|th|tr|li|dt|dd|h\d|caption|section|form|table|ul|ol|dl)\b/i;
+
+/** A piece of a page as a person reads it: no style sheet, no tags, the escapes undone, the spaces made single. */
+export function readText(markup: string): string {
+  return markup.replace(/<style[\s\S]*?<\/style>/g, '')
+    .replace(/<[^>]*>/g, (tag) => (BLOCK.test(tag) ? ' ' : ''))
+    .replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e] as string).replace(/\s+/g, ' ').trim();
+}
+
+export interface ListedRequest { id: number; text: string; isNew: boolean }
+
+/** The rows of the request tables of a console page, in the order shown. */
+export function listedRequests(page: string): ListedRequest[] {
+  return [...page.matchAll(/<tr( class="new")?>\s*<td class="received">([\s\S]*?)<\/tr>/g)].map((m) => ({
+    id: Number(/href="\/staff\/requests\/(\d+)"/.exec(m[2] as string)?.[1]),
+    text: readText(m[2] as string),
+    isNew: m[1] !== undefined,
+  }));
 }

@@ -1,11 +1,12 @@
 // A server on a fresh temporary database (SQLite, or PostgreSQL in the backend-pg project) with a
 // clock the test moves, for `inject` tests. It acts as the customers' devices too: a number signed in
-// with `signIn` sends its credential with every request that names it in `mobile`.
+// with `signIn`, or verified with a code, sends its credential with every request that names it in `mobile`.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { connectStore } from '../db/openStore.ts';
 import type { OpenStore } from '../db/openStore.ts';
 import { buildServer } from '../server.ts';
@@ -58,7 +59,17 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
   const printed: string[] = [];
   const database = sameDatabaseAs?.database ?? await freshTestDatabase(dataDir);
   const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
-  const app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+  } catch (err) {
+    // A server that did not start leaves nothing behind.
+    if (sameDatabaseAs === undefined) {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    throw err;
+  }
   const parse = (payload: string): unknown => {
     try {
       return JSON.parse(payload);
@@ -71,6 +82,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
     const held = credential === undefined ? credentials.get(fields.mobile ?? '') : credential ?? undefined;
     const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(held === undefined ? {} : bearer(held)) };
     const r = await app.inject({ method: 'POST', url: path, headers, payload: formBody(fields) });
+    // A verified code's credential is kept, as the app keeps it.
+    const issued = r.headers[CREDENTIAL_HEADER.toLowerCase()];
+    if (typeof issued === 'string' && fields.mobile !== undefined) credentials.set(fields.mobile, issued);
     return { status: r.statusCode, body: parse(r.payload) };
   };
   return {
@@ -80,7 +94,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
     printed,
     post,
     async signIn(mobile) {
-      const held = (await signInCustomers(database, [mobile], clock.now)).get(mobile) as string;
+      // At the server's time, which a test may set in place of the clock.
+      const held = (await signInCustomers(database, [mobile], (options.now ?? (() => clock.now))())).get(mobile) as string;
       credentials.set(mobile, held);
       return held;
     },

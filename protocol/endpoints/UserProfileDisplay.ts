@@ -6,5 +6,7 @@ export const UserProfileDisplay = {
   forms: { profile: ['mobile', 'dealer'] },
   needsCredential: ['profile'],
   reply: ['records'],
-  records: ['fname', 'lname'],
+  // The profile loader reads the name; a customer signing in again also takes the city and, from the
+  // first vehicle held (empty for none), whether the profile is complete. A back-end may leave the city out.
+  records: ['fname', 'lname', 'city', 'model'],
 } as const satisfies Endpoint;

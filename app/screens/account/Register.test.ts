@@ -85,6 +85,22 @@ describe('registering a new customer', () => {
     expect(moves).toEqual([{ how: 'replace', to: 'VerifyCode.html' }]);
   });
 
+  it('shows the busy indicator through the pause before verification, whatever other request ends in it', async () => {
+    const { backend } = await openWithCities();
+    fillNewCustomer();
+    await submit();
+    const busyShown = () => document.getElementById('busy')?.hidden === false;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await backend.one('AlreadyReg.php').reply({ ok: 1, url: 'http://sms.test/send/abc' });
+    expect(busyShown()).toBe(true);
+    // The shared profile loader's request, with the indicator too, ends in the pause.
+    await backend.one('UserProfileDisplay.php').reply([]);
+    vi.advanceTimersByTime(2999);
+    expect(busyShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(busyShown()).toBe(false);
+  });
+
   it('sends the stored push id', async () => {
     const { backend } = await openWithCities({ gcmid: 'reg-7' });
     fillNewCustomer();

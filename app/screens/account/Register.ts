@@ -2,7 +2,7 @@
 // with the mobile number alone. An accepted number leads to the verification code screen.
 import { AlreadyReg, DealersDisplay } from '../../../protocol/endpoints.ts';
 import { fetchFollowUp, loadRecords, request, type Reply, type Values } from '../../core/backend.ts';
-import { message } from '../../core/dialogs.ts';
+import { busy, message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
@@ -117,9 +117,14 @@ const sendRegistration = <F extends 'newCustomer' | 'existingCustomer'>(
 ): Promise<Reply<typeof AlreadyReg> | undefined> =>
   request(AlreadyReg, form, fields, { busy: true, failureText: texts.accountFailure, waitOnFailure: true });
 
+/** The follow-up, then the verification screen after a pause that the busy indicator covers. */
 function goToVerification(url: string): void {
   fetchFollowUp(url);
-  setTimeout(() => replaceScreen('VerifyCode'), VERIFY_DELAY_MS);
+  const release = busy.hold();
+  setTimeout(() => {
+    release();
+    replaceScreen('VerifyCode');
+  }, VERIFY_DELAY_MS);
 }
 
 onSubmit(element('register') as HTMLFormElement, validateFormOnSubmit);

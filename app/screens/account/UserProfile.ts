@@ -3,7 +3,8 @@
 import { updateVehicle, UserProfile, UserVehicleListDisplay, VehicleListDropdown } from '../../../protocol/endpoints.ts';
 import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
-import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import { withFieldName } from '../../core/fieldName.ts';
+import { chosenText, element, fillDropdown, input, isCalendarDate, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -62,7 +63,7 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   const dropdown = Object.assign(document.createElement('select'), { autocomplete: 'off' });
   Object.assign(dropdown.dataset, { prefix: 'cxmodel', label: 'Model' });
   fillDropdown(dropdown, MODEL_PLACEHOLDER, []);
-  block.append(dropdown);
+  block.append(withFieldName(dropdown));
   if (saved) {
     block.append(field('m', { type: 'hidden', value: saved.model }, 'Saved model'), field('sno', { type: 'hidden', value: saved.id }, 'Record id'));
   } else {
@@ -70,20 +71,14 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
     const modelText = field('model', { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, 'Model');
     modelText.addEventListener('click', newfunc);
     modelText.addEventListener('focus', newfunc);
-    block.append(modelText);
+    block.append(withFieldName(modelText));
   }
   block.append(
-    field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number'),
+    withFieldName(field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number')),
     caption('Date of Sale', field('dateofsale', { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, 'Date of Sale')),
   );
   numberBlock(block, n);
   return block;
-}
-
-function isCalendarDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
 }
 
 const modelDropdown = (n: number): HTMLSelectElement => select(`cxmodel${n}`);
@@ -216,6 +211,6 @@ async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
   );
 }
 
-v_number.addEventListener('change', myFunction);
+onChoice(v_number, myFunction);
 onSubmit(element('profile_form') as HTMLFormElement, validationcheck);
 element('update_vehicle').addEventListener('click', updatevehicle);

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../../test-support/fakeBackend.ts';
+import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const registered = { name: 'Asha Rao', mobile: '9876543210' };
+/** The profile request sent after a verified code; the shared loader's went when the screen opened. */
+const restoreRequest = (backend: FakeBackend) => {
+  const [, restore] = backend.requests.filter((r) => r.path.endsWith('UserProfileDisplay.php'));
+  if (!restore) throw new Error('no profile request after the code was verified');
+  return restore;
+};
 const send = async (code: string) => {
   (document.getElementById('code') as HTMLInputElement).value = code;
   (document.getElementById('verify') as HTMLFormElement).requestSubmit();
@@ -21,6 +27,7 @@ describe('checking the code', () => {
     await check.reply('success');
     expect(localStorage.getItem('code')).not.toBeNull();
     expect(localStorage.getItem('code')).not.toContain('123456');
+    await restoreRequest(backend).reply([]);
     expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
   });
 
@@ -33,7 +40,8 @@ describe('checking the code', () => {
     const plain = await openPage('VerifyCode', { device: registered });
     await send('123456');
     await plain.backend.one('VerifyCode.php').reply('success');
-    expect(Object.keys(localStorage).sort()).toEqual(['code', 'mobile', 'name']);
+    for (const profile of plain.backend.pending('UserProfileDisplay.php')) await profile.reply([]);
+    expect(localStorage.getItem('credential')).toBeNull();
     const home = await openPage('MainPage', { device: { ...localStorage } });
     await flush();
     expect(home.backend.requests.length).toBeGreaterThan(1);
@@ -66,6 +74,43 @@ describe('checking the code', () => {
     await backend.one('VerifyCode.php').fail();
     expect(await dismissAll()).toEqual(['Oops... Some error occur.']);
     expect(localStorage.getItem('code')).toBeNull();
+  });
+});
+
+describe('a verified customer\'s profile, as the back-end knows it', () => {
+  const signedIn = { mobile: '9876543210' };
+  const stored = () => Object.fromEntries(['name', 'mobile', 'code', 'city', 'dealer', 'profile'].map((key) => [key, localStorage.getItem(key) ?? undefined]));
+  const demo = { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01', city: 'Pune' };
+
+  async function verified(device: Record<string, string>, answer: (request: ReturnType<typeof restoreRequest>) => Promise<void>) {
+    const { backend, moves } = await openPage('VerifyCode', { device });
+    await send('123456');
+    await backend.one('VerifyCode.php').reply('success');
+    const restore = restoreRequest(backend);
+    expect([restore.fields, moves]).toEqual([[['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']], []]);
+    await answer(restore);
+    expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
+  }
+
+  it.each([
+    ['one signing in again with vehicles held gets the city and the profile mark', signedIn, [demo],
+      { city: 'Pune', profile: '1' }],
+    ['one without a vehicle gets the city only', signedIn, [{ ...demo, model: '', vreg: '', dos: '0000-00-00' }],
+      { city: 'Pune', profile: undefined }],
+    ['a back-end that gives no city leaves it absent', signedIn, [{ fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150' }],
+      { city: undefined, profile: '1' }],
+    ['a city typed at registration stays', { ...registered, city: 'Nashik', dealer: 'Dellisk Quenmar' }, [demo],
+      { city: 'Nashik', profile: '1' }],
+    ['an unknown customer gets nothing', signedIn, [],
+      { city: undefined, profile: undefined }],
+  ])('%s', async (_case, device, reply, expected) => {
+    await verified(device, (restore) => restore.reply(reply));
+    expect(stored()).toMatchObject({ mobile: '9876543210', code: 'verified', dealer: 'Dellisk Quenmar', ...expected });
+  });
+
+  it('a failed request changes nothing more and still opens the menu', async () => {
+    await verified(signedIn, (restore) => restore.fail());
+    expect(stored()).toMatchObject({ code: 'verified', city: undefined, profile: undefined });
   });
 });
 

@@ -8,6 +8,7 @@ import { startScreen, values } from '../../core/screen.ts';
 import { afterVerification } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
+import { restoreCustomer } from './restoreCustomer.ts';
 import './account.css';
 
 const code = input('code');
@@ -40,6 +41,7 @@ async function validationcheck(): Promise<void> {
       if (reply.word === 'success') {
         // Only the key's presence matters to the rest of the app; the code itself is never kept.
         deviceStore.write('code', 'verified');
+        await restoreCustomer();
         afterVerification();
         return;
       }

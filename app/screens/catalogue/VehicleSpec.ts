@@ -1,12 +1,14 @@
 // The older lineup, kept for the Fennoch dealership: one model at a time (picture, name, price and
 // four technical figures), moving on to the next every five seconds. Its dealer value is its own.
 import { VehiclePriceDisplay } from '../../../protocol/endpoints.ts';
+import { legacyPicturePath } from '../../../protocol/pictures.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { cycleTogether } from '../../core/cycle.ts';
 import { message } from '../../core/dialogs.ts';
 import { element, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
 import { replaceScreen } from '../../core/nav.ts';
+import { sharpPicture } from '../../core/pictures.ts';
 import { startScreen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import './catalogue.css';
@@ -25,7 +27,7 @@ const homePage = (): void => replaceScreen('index');
 startScreen({ back: homePage, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
 
 /** The picture goes by the record's place in the reply, not by any of its fields. */
-const modelPicture = (position: number): string => `${settings.baseUrl}/Fennoch/ObrelleFennoch/spec/${position}.png`;
+const modelPicture = (position: number): string => settings.baseUrl + legacyPicturePath(position);
 
 const li = (...content: Array<Node | string>): HTMLLIElement => {
   const item = document.createElement('li');
@@ -34,7 +36,7 @@ const li = (...content: Array<Node | string>): HTMLLIElement => {
 };
 
 function pictureItem(record: Price, position: number): HTMLLIElement {
-  return li(Object.assign(document.createElement('img'), { src: modelPicture(position), alt: record.model, decoding: 'async' }));
+  return li(sharpPicture(position, modelPicture(position), { alt: record.model }));
 }
 
 /** "On Road Price", spaces and a colon, the rupee sign and the price; the first line with a space more on either side. */

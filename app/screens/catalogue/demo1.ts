@@ -1,10 +1,12 @@
 // The model lineup: a carousel of every model, then the products, the price list, the brochures and
 // the EMI calculator in a group of sections of which one is open at a time.
 import { brochures, pyrastVehicalDetails } from '../../../protocol/endpoints.ts';
+import { modelPicturePath } from '../../../protocol/pictures.ts';
 import { isWebAddress } from '../../core/links.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';
+import { sharpPicture } from '../../core/pictures.ts';
 import { element, exclusiveSections, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
 import { openScreen, replaceScreen } from '../../core/nav.ts';
@@ -35,7 +37,7 @@ function openBrochure(address: string): void {
   if (isWebAddress(address)) phone.openAddress(address);
 }
 
-const modelPicture = (id: string): string => `${settings.baseUrl}/Quenmar/MorrentQuenmar/spec/${encodeURIComponent(id)}.gif`;
+const modelPicture = (id: string): string => settings.baseUrl + modelPicturePath(id);
 
 function button(className: string, action: () => void, ...content: Array<Node | string>): HTMLButtonElement {
   const el = Object.assign(document.createElement('button'), { type: 'button', className });
@@ -55,15 +57,25 @@ const text = (tag: 'b' | 'span' | 'td', content: string, className = ''): HTMLEl
 
 // ---- The lineup carousel (request 1) -------------------------------------------------------------
 
-function lineupSlide(model: Model): HTMLButtonElement {
-  const picture = Object.assign(document.createElement('img'), { src: modelPicture(model.id), alt: '', width: 200, height: 150, decoding: 'async' });
+/** One model whole in view, 4:3, and the next one peeking in at the right. */
+const lineupCarousel = {
+  ...playingCarousel,
+  label: 'Model lineup',
+  design: { width: 409, height: 233 },
+  slide: { width: 300, gap: 8, inset: 4 },
+};
+/** From this width a slide is shown wider than a 1x picture (400 px), and gets the next one up. */
+const WIDE_SCREEN = 546;
+
+function lineupSlide(model: Model, position: number): HTMLButtonElement {
+  const picture = sharpPicture(position, modelPicture(model.id), { alt: '', width: 400, height: 300 }, WIDE_SCREEN);
   return button('lineup-slide', () => open1(model.id), picture, text('span', model.modal, 'lineup-label'));
 }
 
 async function loadCarousel(): Promise<void> {
   const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: values.dealer }, { busy: true });
   if (!records) return;
-  modelCarousel(lineup_carousel, records.map(lineupSlide), { ...playingCarousel, label: 'Model lineup', design: { width: 409, height: 150 } });
+  modelCarousel(lineup_carousel, records.map(lineupSlide), lineupCarousel);
 }
 
 // ---- Products and price list (request 2), brochures (request 3) ---------------------------------

@@ -5,6 +5,7 @@ import type { RecordField } from '../../../protocol/endpoint.ts';
 import { isWebAddress } from '../../core/links.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/modelCarousel.ts';
+import { listPicture } from '../../core/pictures.ts';
 import { element, exclusiveSections, rebuildList, show } from '../../core/fields.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -70,16 +71,14 @@ async function loadNameAndPrice(): Promise<void> {
 
 // ---- Gallery, colours and features (request C) -------------------------------------------------
 
-/** A picture at an address from the back-end; one that is no web address is not fetched. */
-function picture(address: string, alt: string, className: string): HTMLImageElement {
-  const img = Object.assign(document.createElement('img'), { alt, className, decoding: 'async' });
-  if (isWebAddress(address)) img.src = address;
-  return img;
+/** A picture at an address from the back-end, used as it stands; one that is no web address is not fetched. */
+function picture(position: number, address: string, alt: string, className: string): HTMLImageElement {
+  return listPicture(position, { alt, className, ...(isWebAddress(address) ? { src: address } : {}) });
 }
 
-function featureSlide(record: Media): HTMLElement {
+function featureSlide(record: Media, position: number): HTMLElement {
   const slide = Object.assign(document.createElement('div'), { className: 'feature-slide' });
-  slide.append(picture(record.part_link, record.part_name, 'feature-picture'));
+  slide.append(picture(position, record.part_link, record.part_name, 'feature-picture'));
   return slide;
 }
 
@@ -104,9 +103,9 @@ async function loadMedia(): Promise<void> {
       show(parts_heading, false);
       show(feature_carousel, false);
     }
-    if (record.link !== '') gallery.push(picture(record.link, `Picture ${gallery.length + 1}`, 'gallery-picture'));
+    if (record.link !== '') gallery.push(picture(gallery.length, record.link, `Picture ${gallery.length + 1}`, 'gallery-picture'));
     if (record.part_link !== '') {
-      features.push(featureSlide(record));
+      features.push(featureSlide(record, features.length));
       thumbnails.push({ src: isWebAddress(record.part_link) ? record.part_link : undefined, title: record.part_name });
     }
     if (record.color !== '') {

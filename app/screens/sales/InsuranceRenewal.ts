@@ -2,7 +2,7 @@
 // it, the expiry date and the last insurer.
 import { InsuranceRenewable, VehicleInsuranceRenew } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
-import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
+import { chosenText, element, input, onChoice, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -58,5 +58,5 @@ async function sendRenewal(): Promise<void> {
   }, replyTexts);
 }
 
-model_select.addEventListener('change', onVehicleSelect);
+onChoice(model_select, onVehicleSelect);
 onSubmit(form, validationcheck);

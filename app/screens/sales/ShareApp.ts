@@ -1,7 +1,7 @@
 // Refer a friend: the customer's loyalty card, the friend's name, number and model of interest. An
 // accepted referral clears the form for the next friend.
 import { ShareApp } from '../../../protocol/endpoints.ts';
-import { chosenText, element, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import { chosenText, element, input, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
@@ -63,5 +63,5 @@ function clearForm(): void {
   show(cnumber_if_yes, false);
 }
 
-have.addEventListener('change', report);
+onChoice(have, report);
 onSubmit(form, validationcheck);

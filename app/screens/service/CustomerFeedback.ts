@@ -2,7 +2,7 @@
 // remark (not satisfied). The models are those of the customer's service schedule.
 import { ServiceFeedbackLatest, ServiceListOnModelSelect, ServiceScheduleDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
-import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import { chosenText, element, fillDropdown, input, onChoice, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
 import { passes, submitForm, type Check } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -89,5 +89,5 @@ async function sendFeedback(): Promise<void> {
   );
 }
 
-satisfy.addEventListener('change', report2);
+onChoice(satisfy, report2);
 onSubmit(feedback, ServiceValidation);

@@ -3,7 +3,7 @@
 import { CustomerAppointmentOnMail, ServiceListOnModelSelect } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
-import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import { chosenText, element, fillDropdown, input, onChoice, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -118,5 +118,5 @@ function clearForm(): void {
 model_input_data.addEventListener('click', newfunc);
 service_input_data.addEventListener('click', onServiceSelect);
 service_typeZ.addEventListener('click', onServiceSelect);
-schedule.addEventListener('change', report);
+onChoice(schedule, report);
 onSubmit(appointment, validationcheck);

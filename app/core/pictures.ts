@@ -1,0 +1,45 @@
+// The pictures the screens show in carousels and cycling lists: the first is fetched at once, the
+// later ones when they come near the view; a picture whose address the app makes itself is offered in
+// its forms for 1x, 2x and 3x screens.
+import { atDensity, DENSITIES } from '../../protocol/pictures.ts';
+
+export interface PictureProps {
+  alt: string;
+  className?: string;
+  width?: number;
+  height?: number;
+}
+
+/** Lazy beyond the first; set before any address, as an address starts the fetch. */
+function pictureAt(position: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.decoding = 'async';
+  if (position > 0) img.loading = 'lazy';
+  return img;
+}
+
+/** A picture at `position` in its list; without an address it stays blank. */
+export function listPicture(position: number, props: PictureProps & { src?: string }): HTMLImageElement {
+  return Object.assign(pictureAt(position), props);
+}
+
+const srcset = (address: string, densities: readonly number[], scale = 1): string =>
+  densities.map((d) => `${atDensity(address, d)} ${d / scale}x`).join(', ');
+
+/**
+ * The picture at `address`, offered in its 1x, 2x and 3x forms. Where the screen is at least `wideFrom`
+ * CSS pixels wide (tablets, desktops), the picture is shown wider than its 1x form, so each screen gets
+ * the next form up.
+ */
+export function sharpPicture(position: number, address: string, props: PictureProps, wideFrom?: number): HTMLElement {
+  const img = Object.assign(pictureAt(position), props);
+  let shown: HTMLElement = img;
+  if (wideFrom !== undefined) {
+    shown = document.createElement('picture');
+    shown.append(Object.assign(document.createElement('source'), { media: `(min-width: ${wideFrom}px)`, srcset: srcset(address, DENSITIES.slice(1), 2) }), img);
+  }
+  // The addresses last, once the picture has all its candidates: only the chosen one is fetched.
+  img.srcset = srcset(address, DENSITIES);
+  img.src = address;
+  return shown;
+}

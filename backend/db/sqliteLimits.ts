@@ -1,0 +1,63 @@
+// The limits kept in the database, on SQLite: one row per use of a bucket (limit_use), counted while
+// younger than its limit's window. Called inside the store's writes, so that a check and its count
+// are one transaction with no other writer between them.
+import type { Allowance, AllowanceVerdict, LimitReport } from '../store.ts';
+import { ALLOWANCE_KEEP_MS } from '../store.ts';
+import type { SqliteDb } from './database.ts';
+
+export class SqliteLimits {
+  private readonly q;
+
+  constructor(db: SqliteDb) {
+    const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
+    this.q = {
+      // The limit-th newest use within the window: there is one when the bucket is full.
+      nthNewest: p<{ at: number }>('SELECT at FROM limit_use WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?'),
+      use: p('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
+      dropOld: p('DELETE FROM limit_use WHERE at <= ?'),
+      forget: p('DELETE FROM limit_use WHERE bucket = ?'),
+      count: p<{ n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
+      alarm: p<{ since: number; last_at: number; held: number }>('SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?'),
+      // A refusal after a quiet window starts the alarm afresh.
+      sound: p(`INSERT INTO limit_alarm (bucket, since, last_at, held) VALUES (@bucket, @now, @now, 1)
+        ON CONFLICT (bucket) DO UPDATE SET
+          since = CASE WHEN limit_alarm.last_at > @quiet THEN limit_alarm.since ELSE @now END,
+          held = CASE WHEN limit_alarm.last_at > @quiet THEN limit_alarm.held + 1 ELSE 1 END,
+          last_at = @now`),
+    };
+  }
+
+  /** Milliseconds until the allowance has room again; undefined when it has room now. */
+  private fullFor(a: Allowance, now: number): number | undefined {
+    if (a.limit <= 0) return a.windowMs;
+    const nth = this.q.nthNewest.get(a.bucket, now - a.windowMs, a.limit - 1);
+    return nth === undefined ? undefined : nth.at + a.windowMs - now;
+  }
+
+  /** Store.takeAllowance; call inside a write. */
+  take(allowances: readonly Allowance[], now: number): AllowanceVerdict {
+    this.q.dropOld.run(now - ALLOWANCE_KEEP_MS);
+    let refused: AllowanceVerdict | undefined;
+    for (const a of allowances) {
+      const retryInMs = this.fullFor(a, now);
+      if (retryInMs === undefined) continue;
+      refused ??= { allowed: false, bucket: a.bucket, retryInMs };
+      if (a.alarm === true) this.q.sound.run({ bucket: a.bucket, now, quiet: now - a.windowMs });
+    }
+    if (refused !== undefined) return refused;
+    // A bucket under two limits (two windows) counts the use once.
+    for (const bucket of new Set(allowances.map((a) => a.bucket))) this.q.use.run(bucket, now);
+    return { allowed: true };
+  }
+
+  /** Store.forgetAllowance; call inside a write. */
+  forget(bucket: string): void {
+    this.q.forget.run(bucket);
+  }
+
+  report(bucket: string, since: number): LimitReport {
+    const used = this.q.count.get(bucket, since)?.n ?? 0;
+    const alarm = this.q.alarm.get(bucket);
+    return alarm === undefined ? { used } : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+  }
+}

@@ -1,0 +1,94 @@
+// What one client may cost the dealership, and the server's own bounds: the text budgets (held in
+// the database, so every process on it shares them), the request limits per client address (each
+// process its own), and the timeouts and connection cap. Each has a setting (settings.ts).
+import type { Allowance, CodePolicy } from './store.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface TextBudgets {
+  /** Shortest time between two codes to one number. */
+  codeIntervalMs: number;
+  codesPerNumberHour: number;
+  /** Every text to one number, codes included, within a day. */
+  textsPerNumberDay: number;
+  /** Texts set off by one client address within an hour. */
+  textsPerClientHour: number;
+  /** All texts within an hour: past it texts stop and the staff overview shows the alarm. */
+  textsPerHour: number;
+}
+
+export const DEFAULT_TEXT_BUDGETS: TextBudgets = {
+  codeIntervalMs: 30_000,
+  codesPerNumberHour: 5,
+  textsPerNumberDay: 10,
+  textsPerClientHour: 20,
+  textsPerHour: 300,
+};
+
+/** Requests per client address within an hour, in each process. */
+export interface ClientLimits {
+  /** Registrations and sign-ins (AlreadyReg.php) and resends (ResendCode.php) together. */
+  codeRequestsPerHour: number;
+  /** Registrations of a new customer (AlreadyReg.php with a name). */
+  registrationsPerHour: number;
+  /** Codes tried (VerifyCode.php). */
+  codeTriesPerHour: number;
+  /** Push registration ids (NotificationGCM.php). */
+  pushIdsPerHour: number;
+}
+
+export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
+  codeRequestsPerHour: 30,
+  registrationsPerHour: 20,
+  codeTriesPerHour: 60,
+  pushIdsPerHour: 20,
+};
+
+export interface ServerBounds {
+  /** A request's headers and body must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; more are refused. */
+  maxConnections: number;
+}
+
+export const DEFAULT_SERVER_BOUNDS: ServerBounds = {
+  requestTimeoutMs: 20_000,
+  connectionTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+};
+
+/** A code is valid for 10 minutes and takes five wrong tries; the budgets say how often one is sent. */
+export function codePolicy(budgets: TextBudgets): CodePolicy {
+  return {
+    minIntervalMs: budgets.codeIntervalMs,
+    maxPerWindow: budgets.codesPerNumberHour,
+    windowMs: HOUR,
+    validForMs: 10 * MINUTE,
+    maxWrongTries: 5,
+  };
+}
+
+/** The bucket of every text, whose hourly ceiling staff are told about. */
+export const ALL_TEXTS = 'texts';
+
+export type TextKind = 'code' | 'appointment' | 'referral';
+
+/**
+ * The allowances a text takes: the hourly ceiling, its client's hour, its number's day, and for an
+ * invitation one a day per friend. `client` is the address that fetched the text's link.
+ */
+export function textAllowances(budgets: TextBudgets, kind: TextKind, to: string, client: string): Allowance[] {
+  return [
+    { bucket: ALL_TEXTS, limit: budgets.textsPerHour, windowMs: HOUR, alarm: true },
+    { bucket: `texts from ${client}`, limit: budgets.textsPerClientHour, windowMs: HOUR },
+    { bucket: `texts to ${to}`, limit: budgets.textsPerNumberDay, windowMs: DAY },
+    ...(kind === 'referral' ? [{ bucket: `invitation to ${to}`, limit: 1, windowMs: DAY }] : []),
+  ];
+}

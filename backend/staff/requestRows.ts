@@ -1,0 +1,84 @@
+// The requests as the console lists them, an inbox: each row shows what staff act on without opening
+// the request, marks the requests that are new since the staff member's last visit, and carries the
+// row's actions ("Mark done").
+import { customerName, kindLabel, localDateTime, requestPath } from '../mail/requestTexts.ts';
+import type { StoredRequest } from '../store.ts';
+import { html } from './html.ts';
+import type { Html, HtmlValue } from './html.ts';
+import { dayText, excerpt, gistOf, timesText } from './requestGist.ts';
+
+const REMARK_IN_ROW = 120;
+
+export interface RowContext {
+  csrf: string;
+  /** Where an action on a row goes back to. */
+  back: string;
+  /** Requests sent after this moment are marked new. */
+  newSince: number;
+}
+
+/** A moment as a <time>, its date and its time each kept on one line. */
+export function moment(ms: number): Html {
+  const [day, time] = localDateTime(ms).split(' ') as [string, string];
+  return html`<time datetime="${new Date(ms).toISOString()}"><span class="nowrap">${day}</span> <span class="nowrap">${time}</span></time>`;
+}
+
+export function customerLink(mobile: string): string {
+  return `/staff/customers?mobile=${encodeURIComponent(mobile)}`;
+}
+
+export function markDoneButton(r: StoredRequest, csrf: string, back: string): Html | '' {
+  return r.closedAt !== null ? '' : html`<form method="post" action="${requestPath(r.id)}/close">
+      <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="back" value="${back}">
+      <button type="submit">Mark done<span class="visually-hidden"> (request ${r.id})</span></button>
+    </form>`;
+}
+
+export function stateOf(r: StoredRequest): Html {
+  return r.closedAt === null ? html`<span class="state-open">Open</span>`
+    : html`<span class="nowrap">Done${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
+}
+
+/** What the request is about: model and choices, the day and times, the registration number, the remark. */
+export function gistBlock(r: StoredRequest, remarkMax = REMARK_IN_ROW): Html {
+  const g = gistOf(r);
+  const first: HtmlValue[] = [...(g.model === '' ? [] : [html`<strong>${g.model}</strong>`]), ...g.choices];
+  return html`<div class="gist">
+    ${first.length === 0 ? '' : html`<p>${first.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]))}</p>`}
+    ${g.when === undefined ? '' : html`<p>${g.when.label === '' ? '' : html`<span class="muted">${g.when.label}</span> `}<span class="nowrap">${dayText(g.when.date)}</span>${
+      g.when.times.length === 0 ? '' : html` · <span>${timesText(g.when.times)}</span>`}</p>`}
+    ${g.reg === '' ? '' : html`<p><span class="muted">Reg.</span> <span class="nowrap">${g.reg}</span></p>`}
+    ${g.labelled.map((l) => html`<p><span class="muted">${l.label}:</span> ${l.text}</p>`)}
+    ${g.remark === '' ? '' : html`<p class="remark">“${excerpt(g.remark, remarkMax)}”</p>`}
+  </div>`;
+}
+
+function row(r: StoredRequest, c: RowContext): Html {
+  const isNew = r.createdAt > c.newSince;
+  const name = customerName(r);
+  return html`<tr${isNew ? html` class="new"` : ''}>
+    <td class="received">${moment(r.createdAt)}${isNew ? html` <strong class="badge">New</strong>` : ''}</td>
+    <td class="request"><a href="${requestPath(r.id)}"><span class="kind">${kindLabel(r.kind)}</span> <span class="no">No. ${r.id}</span></a></td>
+    <td class="who"><span class="name" title="${name}">${name}</span> <a href="${customerLink(r.mobile)}">${r.mobile}</a></td>
+    <td class="about">${gistBlock(r)}</td>
+    <td class="city">${r.details.city ?? ''}</td>
+    <td class="state">${stateOf(r)}</td>
+    <td class="act"><div class="actions">${markDoneButton(r, c.csrf, c.back)}</div></td>
+  </tr>`;
+}
+
+export function requestTable(rows: readonly StoredRequest[], c: RowContext, caption: string): Html {
+  return html`<div class="scroll"><table class="inbox">
+    <caption class="muted">${caption}</caption>
+    <thead><tr><th scope="col">Received</th><th scope="col">Request</th><th scope="col">Customer</th><th scope="col">About</th>
+      <th scope="col">City</th><th scope="col">State</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+    <tbody>${rows.map((r) => row(r, c))}</tbody>
+  </table></div>`;
+}
+
+/** The line that tells how many requests came since the last visit; none on the first visit. */
+export function newSinceLine(count: number, newSince: number, now: number, listPath?: string): Html | '' {
+  if (newSince >= now) return '';
+  return html`<p class="new-since">${count === 0 ? 'Nothing new' : html`<strong class="badge">${count} new</strong>`} since your last visit
+    (${moment(newSince)}).${count === 0 || listPath === undefined ? '' : html` <a href="${listPath}">The newest requests</a>`}</p>`;
+}
