@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 // A dealer back-end may keep its pictures on a CDN and hand out follow-up links of an SMS gateway: the
 // app takes those addresses as they are. Here that other host is a small server on another loopback
 // address, and the back-end's replies are made to point there.
-const PICTURE = readFileSync(join(import.meta.dirname, '..', 'backend', 'media', 'Quenmar', 'MorrentQuenmar', 'gallery', 'vela-110-1.jpg'));
+const PICTURE = readFileSync(join(import.meta.dirname, '..', 'backend', 'media', 'Quenmar', 'MorrentQuenmar', 'gallery', 'vela-110-1.webp'));
 
 let otherHost: Server;
 let otherOrigin = '';
@@ -17,7 +17,7 @@ const asked: string[] = [];
 test.beforeAll(async () => {
   otherHost = createServer((request, response) => {
     asked.push(`${request.method} ${request.url}`);
-    if (request.url?.startsWith('/media/')) response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(PICTURE);
+    if (request.url?.startsWith('/media/')) response.writeHead(200, { 'Content-Type': 'image/webp' }).end(PICTURE);
     else response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":1}');
   });
   await new Promise<void>((resolve) => otherHost.listen(0, '127.0.0.2', resolve));
@@ -38,8 +38,8 @@ test.describe('addresses on another host', () => {
       const records = (await (await route.fetch()).json()) as Array<Record<string, string>>;
       const [first, second] = records;
       if (!first || !second) throw new Error('the model has fewer than two media records');
-      first.link = `${otherOrigin}/media/gallery.jpg`;
-      second.part_link = `${otherOrigin}/media/feature.jpg`;
+      first.link = `${otherOrigin}/media/gallery.webp`;
+      second.part_link = `${otherOrigin}/media/feature.webp`;
       await route.fulfill({ json: records });
     });
     await page.goto('/demo2.html#1');
@@ -52,7 +52,7 @@ test.describe('addresses on another host', () => {
     await expect.poll(() => feature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.waitForLoadState('networkidle');
     // The slide and its thumbnail share one fetch.
-    expect([timesAsked('GET /media/gallery.jpg'), timesAsked('GET /media/feature.jpg')]).toEqual([1, 1]);
+    expect([timesAsked('GET /media/gallery.webp'), timesAsked('GET /media/feature.webp')]).toEqual([1, 1]);
     expect(blocked).toEqual([]);
   });
 
