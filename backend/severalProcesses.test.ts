@@ -67,7 +67,7 @@ beforeAll(async () => {
   // Both start on the new database at once: one migrates under the lock, the other waits for it.
   backends = await Promise.all([0, 1].map((i) => startBackend(database.databaseUrl as string, join(dir, `process-${i}`))));
   devices = await signInCustomers(database, [
-    ...Array.from({ length: 40 }, (_, n) => String(9_200_000_000 + n)), ...Array.from({ length: 200 }, (_, n) => String(9_300_000_000 + n)), '9400000001',
+    ...Array.from({ length: 40 }, (_, n) => String(9_200_000_000 + n)), ...Array.from({ length: 200 }, (_, n) => String(9_300_000_000 + n)), '9876543210',
   ], Date.now());
 }, 60_000);
 afterAll(async () => {
