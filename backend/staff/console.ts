@@ -2,8 +2,10 @@
 // pages. Without a session a page address redirects to the sign-in page and anything else answers
 // 401, so no customer data is shown; every form posted with a session must carry its CSRF token.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerPages } from './answerPages.ts';
 import { contentPages } from './contentPages.ts';
 import { customerPages } from './customerPages.ts';
+import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { one, setSignedIn } from './kit.ts';
@@ -125,6 +127,8 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   });
 
   requestPages(app, deps);
+  answerPages(app, deps);
+  dayPages(app, deps);
   contentPages(app, deps);
   customerPages(app, deps);
 }
