@@ -37,6 +37,7 @@ function answerPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyRe
   const noteRequired = action === 'decline' || action === 'reply';
   const title = `${ACTIONS[action].button.replace('…', '')}: ${kindLabel(r.kind)} ${r.id}`;
   const asked = askedFor(r);
+  const today = localDate(deps.now());
   return show(reply, request, status, {
     title,
     section: 'requests',
@@ -51,7 +52,8 @@ function answerPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyRe
         <input type="hidden" name="csrf" value="${staffOf(request).csrf}">
         ${setsVisit(action) ? html`
           <label for="date">Date</label>
-          <input type="date" id="date" name="date" value="${form.date}" min="${localDate(deps.now())}" required>
+          <input type="date" id="date" name="date" value="${form.date}" required${form.date !== '' && form.date < today ? html` aria-describedby="date-passed"` : ''}>
+          ${form.date !== '' && form.date < today ? html`<p id="date-passed" class="warning">That day has passed. Set the day of the visit.</p>` : ''}
           <label for="time">Time</label>
           <input type="time" id="time" name="time" value="${form.time}" required>
           ${action === 'suggest' && asked.date !== '' ? html`<p class="muted">The customer asked for ${dayText(asked.date)}${asked.time === '' ? '' : `, ${asked.time}`}.</p>` : ''}

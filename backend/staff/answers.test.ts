@@ -100,7 +100,7 @@ describe('an answer', () => {
       'Act on it Confirm… (request 1) Suggest another time… (request 1) Decline… (request 1) Mark done (request 1)');
     expect(readText((await staff.get('/staff/requests/2')).body)).toContain('Act on it Reply… (request 2) Mark done (request 2)');
     const form = (await staff.get('/staff/requests/1/confirm')).body;
-    expect(form).toContain('<input type="date" id="date" name="date" value="2026-06-20" min="2026-06-15" required>');
+    expect(form).toContain('<input type="date" id="date" name="date" value="2026-06-20" required>');
     expect(form).toContain('<input type="time" id="time" name="time" value="10:30" required>');
     expect(form).toContain(`<option value="${PUNE}" selected>`);
     expect((await staff.get('/staff/requests/1/suggest')).body).toContain('<input type="date" id="date" name="date" value=""');
@@ -109,6 +109,12 @@ describe('an answer', () => {
     }
     expect((await answer(2, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' })).status).toBe(404);
     expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
+  });
+
+  it('of a day gone by is taken, the form saying that the day has passed', async () => {
+    await s.post(CustomerTestDriveOnMail.path, { ...testDrive, date: '2026-06-10' });
+    expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain('That day has passed. Set the day of the visit.');
+    expect((await answer(1, 'confirm', { date: '2026-06-10', time: '10:30', branch: PUNE, note: '' })).status).toBe(303);
   });
 
   it('is not taken by a request that is already done, nor by a registration', async () => {
@@ -141,7 +147,7 @@ describe('an answer is refused, and nothing stored,', () => {
   it.each([
     ['without a day', 'confirm', { ...confirm, date: '' }, 'Choose the day.'],
     ['with a day that is not a date', 'suggest', { ...confirm, date: '2026-02-30' }, 'The day is not a date.'],
-    ['with a day that has passed', 'confirm', { ...confirm, date: '2026-06-14' }, 'That day has passed'],
+    ['more than a year ago', 'confirm', { ...confirm, date: '2025-06-13' }, 'more than a year ago'],
     ['more than a year ahead', 'confirm', { ...confirm, date: '2027-06-17' }, 'more than a year away'],
     ['without a time', 'confirm', { ...confirm, time: '' }, 'Choose the time.'],
     ['with a time that is not one', 'suggest', { ...confirm, time: '25:00' }, 'The time is not a time of day'],

@@ -8,8 +8,8 @@ import { dayText, gistOf } from './requestGist.ts';
 
 /** The longest note to a customer, in characters. */
 export const NOTE_MAX = 500;
-/** How far ahead a visit may be set. */
-const DAYS_AHEAD = 366;
+/** How far from today a visit may be set. */
+const DAYS_AROUND = 366;
 const DAY_MS = 24 * 60 * 60_000;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -102,8 +102,9 @@ export function answerFormError(action: AnswerAction, form: AnswerForm, content:
   if (setsVisit(action)) {
     if (form.date === '') return 'Choose the day.';
     if (!isCalendarDate(form.date)) return 'The day is not a date.';
-    if (form.date < localDate(now)) return 'That day has passed: choose today or a later day.';
-    if (form.date > localDate(now + DAYS_AHEAD * DAY_MS)) return 'That day is more than a year away.';
+    // A day gone by is taken (staff may record a visit agreed on the phone); the form warns of it.
+    if (form.date < localDate(now - DAYS_AROUND * DAY_MS)) return 'That day is more than a year ago.';
+    if (form.date > localDate(now + DAYS_AROUND * DAY_MS)) return 'That day is more than a year away.';
     if (form.time === '') return 'Choose the time.';
     if (!TIME.test(form.time)) return 'The time is not a time of day (hours:minutes).';
     if (!branchAddresses(content).includes(form.branch)) return 'Choose one of the branches.';

@@ -69,6 +69,7 @@ table.inbox tr.new > td:first-child { box-shadow: inset 4px 0 #f2a900; }
 .glance .gist .remark { -webkit-line-clamp: 6; }
 ol.history { margin: 0; padding-left: 1.5rem; }
 ol.history li + li { margin-top: 0.4rem; }
+.warning { color: #8a4b00; font-weight: 600; margin: 0.25rem 0 0; }
 .told { margin: 0.3rem 0 0; padding: 0.4rem 0.6rem; border-left: 3px solid #c9d3df; background: #f6f7f9; white-space: pre-wrap; overflow-wrap: anywhere; }
 h3 { font-size: 1.02rem; margin: 1rem 0 0.4rem; }
 h4 { font-size: 0.95rem; margin: 0.75rem 0 0.25rem; font-weight: 600; }
