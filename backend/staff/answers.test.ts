@@ -83,7 +83,7 @@ describe('an answer', () => {
     const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as { Title: string }[];
     expect(news.map((n) => n.Title)).not.toContain(title);
     // Closed: the same request from the customer is a new one.
-    const accepted = [CustomerAppointmentOnMail.path, ShareApp.path].includes(path) ? expect.objectContaining({ ok: 1 }) : 'success';
+    const accepted = path === CustomerAppointmentOnMail.path || path === ShareApp.path ? expect.objectContaining({ ok: 1 }) : 'success';
     expect((await s.post(path, form)).body).toEqual(accepted);
   });
 

@@ -56,13 +56,13 @@ describe("the overview's day", () => {
       + `Today, Mon 15 Jun 2026 ${PUNE} 2 confirmed: 2 × test drive. Time Visit Customer Mobile Model Reg. no. Note `
       + '11:00 Test drive · Showroom Rohan Joshi 9000000002 Quenmar Nimbus E '
       + '16:30 Test drive · Showroom Kiran Patil 9000000001 Quenmar Ferox 200 Wants the red one. '
-      + `Day sheet to print: ${PUNE}, today `
+      + `Day sheet to print for ${PUNE}, today `
       + `${MUMBAI} 1 confirmed: 1 × test drive. Time Visit Customer Mobile Model Reg. no. Note `
       + '12:00 Test drive · Showroom Meena Shah 9000000003 Quenmar Vela 110 '
-      + `Day sheet to print: ${MUMBAI}, today `
+      + `Day sheet to print for ${MUMBAI}, today `
       + `Tomorrow, Tue 16 Jun 2026 ${BANER} 1 confirmed: 1 × service appointment. Time Visit Customer Mobile Model Reg. no. Note `
       + `09:00 Service booking · 2nd Free Service Asha Kulkarni ${DEMO_MOBILE} Quenmar Strada 150 MH12 QK 4821 `
-      + `Day sheet to print: ${BANER}, tomorrow Day sheets of any branch and day`);
+      + `Day sheet to print for ${BANER}, tomorrow Day sheets of any branch and day`);
   });
 
   it('says so when nothing is confirmed, and leaves out days gone by', async () => {

@@ -85,7 +85,7 @@ export async function dayOverview(deps: ConsoleDeps): Promise<Html> {
           : byBranch(ofDay, content).map(([branch, list]) => html`<div class="branch-day">
             <h4>${branch}</h4>
             <div class="scroll">${visitTable(list, countText(list))}</div>
-            <p><a href="${daySheetPath(branch, date)}">Day sheet to print<span class="visually-hidden">: ${branch}, ${name.toLowerCase()}</span></a></p>
+            <p><a href="${daySheetPath(branch, date)}">Day sheet to print<span class="visually-hidden"> for ${branch}, ${name.toLowerCase()}</span></a></p>
           </div>`)}`;
     })}
     <p><a href="/staff/day">Day sheets of any branch and day</a></p>
@@ -110,7 +110,7 @@ export function dayPages(app: FastifyInstance, deps: ConsoleDeps): void {
           <div class="actions"><button type="submit">Show</button></div>
         </form>
         ${branch === '' ? html`<p>Choose a branch and a day.</p>` : html`<section class="sheet" aria-labelledby="sheet-title">
-          <h2 id="sheet-title">${branch}<br><span class="nowrap">${dayText(date)}</span></h2>
+          <h2 id="sheet-title">${branch} <span class="sheet-day">${dayText(date)}</span></h2>
           ${list.length === 0 ? html`<p>No test drives or service visits confirmed for this day.</p>` : visitTable(list, countText(list))}
           <p class="muted no-print">To print it, use the browser's Print (Ctrl+P): the sheet prints without the console's menus.</p>
         </section>`}`,

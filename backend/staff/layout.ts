@@ -31,6 +31,9 @@ input, select, textarea, button { font: inherit; }
 input[type=text], input[type=search], input[type=password], input[type=date], input[type=time], input[type=tel], input[type=number], select, textarea {
   box-sizing: border-box; width: 100%; max-width: 32rem; padding: 0.35rem 0.5rem; border: 1px solid #7a8391; border-radius: 4px; background: #fff; }
 textarea { min-height: 4.5rem; }
+/* A branch is named by its whole address. */
+select#branch { max-width: 48rem; }
+.panel > h2:first-of-type { margin-top: 0.25rem; }
 .check { display: flex; gap: 0.5rem; align-items: center; font-weight: 400; }
 .check input { width: auto; }
 button, .button { display: inline-block; margin-top: 0.75rem; padding: 0.4rem 0.9rem; border-radius: 4px; border: 1px solid #0a58a8;
@@ -77,6 +80,7 @@ h4 { font-size: 0.95rem; margin: 0.75rem 0 0.25rem; font-weight: 600; }
 table.visits td.time { white-space: nowrap; }
 table.visits td.note { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 10rem; }
 .sheet h2 { font-size: 1.1rem; }
+.sheet-day { display: block; white-space: nowrap; }
 .badge.expired { background: #b3261e; font-weight: 600; }
 .chart { width: 100%; min-width: 32rem; height: auto; }
 .chart text { font-size: 13px; fill: #3b424c; }
