@@ -83,9 +83,9 @@ export function answerPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get<{ Params: { id: string; action: string } }>('/requests/:id/:action', async (request, reply) => {
     const t = await target(request, reply);
     if ('page' in t) return t.page;
-    const asked = askedFor(t.r);
-    const form: AnswerForm = t.action === 'confirm' ? { ...asked, branch: '', note: '' } : { date: '', time: '', branch: '', note: '' };
-    return answerPage(deps, request, reply, t.r, t.action, 200, { ...form, branch: usualBranch(t.r, deps.content.current()) });
+    // A confirmation starts from what the customer asked for; another time from nothing.
+    const when = t.action === 'confirm' ? askedFor(t.r) : { date: '', time: '' };
+    return answerPage(deps, request, reply, t.r, t.action, 200, { ...when, branch: usualBranch(t.r, deps.content.current()), note: '' });
   });
 
   app.post<{ Params: { id: string; action: string } }>('/requests/:id/:action', async (request, reply) => {
