@@ -118,7 +118,7 @@ dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   table.visits, table.visits tbody, table.visits caption { display: block; }
   table.visits thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   table.visits tr { display: block; padding: 0.4rem 0; border-bottom: 1px solid #e1e4e9; }
-  table.visits td { display: grid; grid-template-columns: 5.5rem minmax(0, 1fr); gap: 0.5rem; padding: 0.1rem 0; border: 0; min-width: 0; }
+  table.visits td { display: grid; grid-template-columns: 5.5rem minmax(0, 1fr); gap: 0.5rem; align-items: baseline; padding: 0.1rem 0; border: 0; min-width: 0; }
   table.visits td::before { content: attr(data-label); color: #4f5763; font-size: 0.85rem; }
   table.visits td:empty { display: none; }
 }
