@@ -112,6 +112,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
-  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, textsPerHour: ctx.budgets.textsPerHour }, options);
+  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, budgets: ctx.budgets, sender: ctx.sender }, options);
   return app;
 }

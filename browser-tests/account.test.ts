@@ -1,19 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openMenuEntry, withDeviceStore } from './fixtures.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { codeFromOutbox, openMenuEntry, withDeviceStore } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 const DEMO_CUSTOMER = '9876543210';
-
-async function codeFromOutbox(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const messages = (await (await request.get(`/dev/outbox?mobile=${mobile}`)).json()) as Array<{ text: string }>;
-    code = /\b(\d{6})\b/.exec(messages[0]?.text ?? '')?.[1] ?? '';
-    expect(code).not.toBe('');
-  }).toPass({ timeout: 5000 });
-  return code;
-}
 
 async function registerNewCustomer(page: Page, mobile: string): Promise<void> {
   await page.goto('/Register.html');

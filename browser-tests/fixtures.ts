@@ -1,10 +1,13 @@
 // Shared steps of the browser tests: the app's pages, a customer's device store before the first page
-// loads, the accessibility check of what a page shows, and the steps of the app's request screens.
+// loads, staff accounts of the console, the accessibility check of what a page shows, and the steps of
+// the app's request screens.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 const appDir = join(import.meta.dirname, '..', 'app');
 
@@ -26,6 +29,37 @@ export async function withDeviceStore(page: Page, entries: Record<string, string
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
     sessionStorage.setItem('seeded', '1');
   }, entries);
+}
+
+/** A staff account made with the console's own command, on the data folder of the back-end under test; answers its password. */
+export function addStaff(name: string): string {
+  const password = randomBytes(12).toString('base64url');
+  execFileSync('npm', ['run', '--silent', 'staff:add', '--', name], {
+    env: { ...process.env, DATA_DIR: process.env.BROWSER_TEST_DATA_DIR, STAFF_PASSWORD: password },
+    stdio: 'pipe',
+  });
+  return password;
+}
+
+/** Signs a staff member in to the console, landing on its overview. */
+export async function signInStaff(page: Page, name: string, password: string): Promise<void> {
+  await page.goto('/staff/');
+  await expect(page).toHaveURL(/\/staff\/signin$/);
+  await page.getByLabel('Staff name').fill(name);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+}
+
+/** The code of the latest text message to a number, from the development outbox. */
+export async function codeFromOutbox(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const messages = (await (await request.get(`/dev/outbox?mobile=${mobile}`)).json()) as Array<{ text: string }>;
+    code = /\b(\d{6})\b/.exec(messages[0]?.text ?? '')?.[1] ?? '';
+    expect(code).not.toBe('');
+  }).toPass({ timeout: 5000 });
+  return code;
 }
 
 /** The serious and critical accessibility violations of the page as it stands (or of one part of it), one line each. */

@@ -1,19 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
-import { dismissThenReload, fillTestDrive, openWithModels, severeViolations, submit, withDeviceStore } from './fixtures.ts';
-
-/** A staff account made with the console's own command, on the data folder of the back-end under test. */
-function addStaff(name: string): string {
-  const password = randomBytes(12).toString('base64url');
-  execFileSync('npm', ['run', '--silent', 'staff:add', '--', name], {
-    env: { ...process.env, DATA_DIR: process.env.BROWSER_TEST_DATA_DIR, STAFF_PASSWORD: password },
-    stdio: 'pipe',
-  });
-  return password;
-}
+import { addStaff, dismissThenReload, fillTestDrive, openWithModels, severeViolations, signInStaff, submit, withDeviceStore } from './fixtures.ts';
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
@@ -34,14 +22,7 @@ test.beforeAll(({ browserName: _ }, workerInfo) => {
   password = addStaff(staffName);
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/staff/');
-  await expect(page).toHaveURL(/\/staff\/signin$/);
-  await page.getByLabel('Staff name').fill(staffName);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
-}
+const signIn = (page: Page) => signInStaff(page, staffName, password);
 
 test.describe('staff console', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });

@@ -83,7 +83,9 @@ describe('lists answered before routing', () => {
     ['a city position', { path: GoogleMap.path, body: `${dealer}&citi=pune` }, true],
     ['the share message', { path: Share.path, body: dealer }, true],
     ['offers', { path: LatestOffersDisplay.path, body: `${dealer}&city=null` }, true],
-    ['important notices', { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, true],
+    ['news', { path: NotificationDisplay.path, body: `type=Others&${dealer}&city=Pune` }, false],
+    // With the customer's own notifications, which are stored.
+    ['important notices', { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, false],
     ['value added services', { path: OtherServiceDisplay.path, body: `${dealer}&citi=Pune` }, true],
     ['the about text', { path: AboutDealer.path, body: dealer }, true],
     ['the line-up', { path: pyrastVehicalDetails.path, body: dealer }, true],
