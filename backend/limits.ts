@@ -78,16 +78,17 @@ export function codePolicy(budgets: TextBudgets): CodePolicy {
 /** The bucket of every text, whose hourly ceiling staff are told about. */
 export const ALL_TEXTS = 'texts';
 
-export type TextKind = 'code' | 'appointment' | 'referral';
+export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation';
 
 /**
  * The allowances a text takes: the hourly ceiling, its client's hour, its number's day, and for an
- * invitation one a day per friend. `client` is the address that fetched the text's link.
+ * invitation one a day per friend. `client` is the address that fetched the text's link; a text that staff
+ * send (a confirmation) has none, as staff are signed in and their sign-in is limited.
  */
-export function textAllowances(budgets: TextBudgets, kind: TextKind, to: string, client: string): Allowance[] {
+export function textAllowances(budgets: TextBudgets, kind: TextKind, to: string, client: string | undefined): Allowance[] {
   return [
     { bucket: ALL_TEXTS, limit: budgets.textsPerHour, windowMs: HOUR, alarm: true },
-    { bucket: `texts from ${client}`, limit: budgets.textsPerClientHour, windowMs: HOUR },
+    ...(client === undefined ? [] : [{ bucket: `texts from ${client}`, limit: budgets.textsPerClientHour, windowMs: HOUR }]),
     { bucket: `texts to ${to}`, limit: budgets.textsPerNumberDay, windowMs: DAY },
     ...(kind === 'referral' ? [{ bucket: `invitation to ${to}`, limit: 1, windowMs: DAY }] : []),
   ];

@@ -73,8 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
   const first = (options.preRouting ?? true) && !logger
     ? preRouter(earlyRoutes(routes), BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
-      (err, request) => report(request.method ?? '', request.url ?? '', err),
-      (authorization, mobile) => ctx.credentials.refusal(authorization, mobile), hsts)
+      (err, request) => report(request.method ?? '', request.url ?? '', err), hsts)
     : undefined;
   const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
@@ -113,6 +112,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
-  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, textsPerHour: ctx.budgets.textsPerHour }, options);
+  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, budgets: ctx.budgets, sender: ctx.sender }, options);
   return app;
 }

@@ -127,7 +127,41 @@ export interface StoredRequest {
   closedAt: number | null;
   /** The staff name that closed it. */
   closedBy: string | null;
+  /** How staff answered it when they closed it; null: marked done without an answer. */
+  closedWith: AnswerAction | null;
 }
+
+/**
+ * Staff's answer to a request: a visit (test drive, service appointment) confirmed, another time
+ * suggested or declined; any other request replied to.
+ */
+export type AnswerAction = 'confirm' | 'suggest' | 'decline' | 'reply';
+
+export interface RequestAnswer {
+  action: AnswerAction;
+  /** The day and time of the visit, year-month-day and hours:minutes (confirm, suggest); else empty. */
+  date: string;
+  time: string;
+  /** The branch's address as the dealer content gave it (confirm, suggest); else empty. */
+  branch: string;
+  /** Staff's note to the customer, as typed; may be empty. */
+  note: string;
+  /** The personal notification the customer reads in the app. */
+  title: string;
+  text: string;
+}
+
+export interface StoredAnswer extends RequestAnswer {
+  requestId: number;
+  staffName: string;
+  at: number;
+}
+
+/** A confirmed visit: the request and its confirmation. */
+export interface Visit { request: StoredRequest; answer: StoredAnswer }
+
+/** A personal notification, as the app's Important list reads it. */
+export interface CustomerNotice { title: string; text: string }
 
 export interface RequestFilter {
   kind?: string;
@@ -231,6 +265,16 @@ export interface Store {
   findRequest(id: number): Promise<StoredRequest | undefined>;
   /** Marks a request closed, which ends its "already" rule. */
   closeRequest(id: number, staffName: string, now: number): Promise<CloseResult>;
+  /**
+   * Closes an open request with staff's answer, stored with it in one step: of two answers at once
+   * (from any process) one is stored ("closed"), the other finds it "already closed".
+   */
+  answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult>;
+  answerOf(requestId: number): Promise<StoredAnswer | undefined>;
+  /** The answers to a customer's requests, newest first, as their personal notifications. */
+  noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]>;
+  /** Visits confirmed for the days `fromDate` to `toDate` (year-month-day, both counted), by day and time. */
+  confirmedVisits(fromDate: string, toDate: string): Promise<Visit[]>;
   /** The kind and time of every request sent at or after `since`. */
   requestTimes(since: number): Promise<{ kind: string; at: number }[]>;
 
@@ -274,7 +318,9 @@ export interface Store {
   /** Sets a vehicle's own services; null lets it follow the service plan again. False for an unknown vehicle. */
   setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean>;
 
-  /** The push registration ids of the devices of an audience. */
+  /** The push registration ids of the devices of one customer. */
+  customerDevices(mobile: string): Promise<string[]>;
+  /** The push registration ids of the devices of an audience (one customer's: customerDevices). */
   pushTargets(audience: PushAudience): Promise<string[]>;
   /** Forgets ids that the push service reports gone. */
   removePushRegistrations(ids: readonly string[]): Promise<void>;

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { codeFromOutbox } from './customers.ts';
-import { addStaff, dismissThenReload, openMenuEntry, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
+import { addStaff, codeFromOutbox, dismissThenReload, openMenuEntry, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -190,7 +189,7 @@ test.describe('a device signed out by staff', () => {
     await dismissThenReload(page, 'Your Query has been Submitted Successfully.');
 
     // The phone is lost: staff sign its devices out, while the feedback screen is open.
-    const staffName = `Desk ${testInfo.workerIndex}`;
+    const staffName = `Counter ${testInfo.workerIndex}`;
     const desk = await context.newPage();
     await signInStaff(desk, staffName, addStaff(staffName));
     await desk.goto(`/staff/customers?mobile=${mobile}`);

@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: the app's pages, a customer's device store before the first page
-// loads (a verified one with its credential), staff accounts of the console, the accessibility check of
-// what a page shows, and the steps of the app's request screens.
+// loads (a verified one with its credential), staff accounts of the console, the outbox's codes, the
+// accessibility check of what a page shows, and the steps of the app's request screens.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,6 +9,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DEMO_MOBILE, demoCredential, signInByCode } from './customers.ts';
+
+export { codeFromOutbox } from './customers.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
 

@@ -175,6 +175,26 @@ export const migrations: readonly string[] = [
   UPDATE staff_session SET last_seen_at = created_at;
   `,
   `
+  -- Staff's answers to requests: each closes its request (closed_with names how), is the customer's
+  -- personal notification (title, text) and, for a confirmed visit, a line of the branch's day.
+  ALTER TABLE customer_request ADD COLUMN closed_with TEXT;
+  CREATE TABLE request_answer (
+    request_id INTEGER PRIMARY KEY REFERENCES customer_request(id),
+    mobile TEXT NOT NULL,
+    action TEXT NOT NULL,
+    visit_date TEXT NOT NULL,
+    visit_time TEXT NOT NULL,
+    branch TEXT NOT NULL,
+    note TEXT NOT NULL,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    staff_name TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX request_answer_by_mobile ON request_answer (mobile, at);
+  CREATE INDEX request_answer_visits ON request_answer (visit_date, visit_time) WHERE action = 'confirm';
+  `,
+  `
   -- What a registration or sign-in would change (JSON: fname, lname, city, gcmid) waits with its code
   -- link, then with the code it sent, until that code is verified. Changes waiting from before were
   -- not tied to a code, so they are dropped.

@@ -6,10 +6,10 @@ import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy,
-  Customer, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
-  ProfileVehicle, PushAudience, QueuedMail, Registration, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store,
-  StoredRequest, Vehicle, VehicleUpdate,
+  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner,
+  CredentialPolicy, Customer, CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest,
+  NewRequestResult, PendingChanges, ProfileVehicle, PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService,
+  StaffAccount, StaffSession, Store, StoredAnswer, StoredRequest, Vehicle, VehicleUpdate, Visit,
 } from '../store.ts';
 import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
@@ -27,16 +27,29 @@ const samePending = (a: PendingChanges, b: PendingChanges) =>
 
 interface RequestRow {
   id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
+  closed_with: AnswerAction | null;
+}
+interface AnswerRow {
+  request_id: number; action: AnswerAction; visit_date: string; visit_time: string; branch: string; note: string; title: string; text: string;
+  staff_name: string; at: number;
 }
 
 function toRequest(row: RequestRow): StoredRequest {
   return {
     id: row.id, kind: row.kind, mobile: row.mobile, details: JSON.parse(row.details) as Record<string, string>,
-    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by,
+    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by, closedWith: row.closed_with,
   };
 }
 
-const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by';
+function toAnswer(row: AnswerRow): StoredAnswer {
+  return {
+    requestId: row.request_id, action: row.action, date: row.visit_date, time: row.visit_time, branch: row.branch, note: row.note,
+    title: row.title, text: row.text, staffName: row.staff_name, at: row.at,
+  };
+}
+
+const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with';
+const ANSWER_COLUMNS = 'a.request_id, a.action, a.visit_date, a.visit_time, a.branch, a.note, a.title, a.text, a.staff_name, a.at';
 // The console's filter, $1 to $6; an absent part (null) matches every request.
 const REQUEST_FILTER = `($1::text IS NULL OR r.kind = $1) AND ($2::bigint IS NULL OR r.created_at >= $2)
   AND ($3::bigint IS NULL OR r.created_at < $3)
@@ -161,6 +174,21 @@ const SQL = {
   /** Closing also lets go of the key's open slot. */
   closeRequest: `UPDATE customer_request SET closed_at = $1, closed_by = $2, open_key = NULL
     WHERE id = $3 AND closed_at IS NULL RETURNING id`,
+  /**
+   * Closes an open request ($4) with an answer and stores the answer, in one statement: of two at
+   * once, the second waits for the first's row lock and then finds the request closed (no row).
+   * $1 time, $2 staff, $3 action, $5 date, $6 time of day, $7 branch, $8 note, $9 title, $10 text.
+   */
+  answerRequest: `WITH closed AS (
+      UPDATE customer_request SET closed_at = $1, closed_by = $2, closed_with = $3, open_key = NULL
+      WHERE id = $4 AND closed_at IS NULL RETURNING id, mobile
+    )
+    INSERT INTO request_answer (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
+    SELECT id, mobile, $3, $5, $6, $7, $8, $9, $10, $2, $1 FROM closed RETURNING request_id`,
+  answer: `SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = $1`,
+  notices: 'SELECT title, text FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
+  visits: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a JOIN customer_request r ON r.id = a.request_id
+    WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
   requestTimes: 'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= $1',
 
   /**
@@ -521,6 +549,26 @@ export class PgStore implements Store {
     return (await first(this.pool, 'request', id)) === undefined ? 'unknown' : 'already closed';
   }
 
+  async answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult> {
+    const values = [now, staffName, answer.action, id, answer.date, answer.time, answer.branch, answer.note, answer.title, answer.text];
+    if ((await all(this.pool, 'answerRequest', ...values)).length === 1) return 'closed';
+    return (await first(this.pool, 'request', id)) === undefined ? 'unknown' : 'already closed';
+  }
+
+  async answerOf(requestId: number): Promise<StoredAnswer | undefined> {
+    const row = await first<AnswerRow>(this.pool, 'answer', requestId);
+    return row === undefined ? undefined : toAnswer(row);
+  }
+
+  async noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]> {
+    return all<CustomerNotice>(this.pool, 'notices', mobile, limit);
+  }
+
+  async confirmedVisits(fromDate: string, toDate: string): Promise<Visit[]> {
+    const rows = await all<RequestRow & AnswerRow>(this.pool, 'visits', fromDate, toDate);
+    return rows.map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+  }
+
   async requestTimes(since: number): Promise<{ kind: string; at: number }[]> {
     return all<{ kind: string; at: number }>(this.pool, 'requestTimes', since);
   }
@@ -600,10 +648,14 @@ export class PgStore implements Store {
     });
   }
 
+  async customerDevices(mobile: string): Promise<string[]> {
+    return [...new Set((await all<{ gcmid: string }>(this.pool, 'pushOfCustomer', mobile)).map((r) => r.gcmid))];
+  }
+
   async pushTargets(audience: PushAudience): Promise<string[]> {
-    const rows = audience.mobile !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCustomer', audience.mobile)
-      : audience.city !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCity', audience.city)
-        : await all<{ gcmid: string }>(this.pool, 'pushOfAll');
+    if (audience.mobile !== undefined) return this.customerDevices(audience.mobile);
+    const rows = audience.city !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCity', audience.city)
+      : await all<{ gcmid: string }>(this.pool, 'pushOfAll');
     return [...new Set(rows.map((r) => r.gcmid))];
   }
 

@@ -1,10 +1,10 @@
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  Allowance, AllowanceVerdict, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner, CredentialPolicy,
-  Customer, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest, NewRequestResult, PendingChanges,
-  ProfileVehicle, PushAudience, QueuedMail, Registration, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store,
-  StoredRequest, Vehicle, VehicleUpdate,
+  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner,
+  CredentialPolicy, Customer, CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest,
+  NewRequestResult, PendingChanges, ProfileVehicle, PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService,
+  StaffAccount, StaffSession, Store, StoredAnswer, StoredRequest, Vehicle, VehicleUpdate, Visit,
 } from '../store.ts';
 import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
@@ -17,9 +17,15 @@ interface VerificationRow extends PendingRow { code_hash: string | null; issued_
 interface FollowUpRow { kind: FollowUpKind; ref_id: number; created_at: number; used_at: number | null; pending: string | null }
 interface RequestRow {
   id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
+  closed_with: AnswerAction | null;
+}
+interface AnswerRow {
+  request_id: number; action: AnswerAction; visit_date: string; visit_time: string; branch: string; note: string; title: string; text: string;
+  staff_name: string; at: number;
 }
 
-const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by';
+const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with';
+const ANSWER_COLUMNS = 'a.request_id, a.action, a.visit_date, a.visit_time, a.branch, a.note, a.title, a.text, a.staff_name, a.at';
 // The console's filter; an absent part (null) matches every request.
 const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR r.created_at >= @from)
   AND (@until IS NULL OR r.created_at < @until)
@@ -29,7 +35,14 @@ const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR 
 function toRequest(row: RequestRow): StoredRequest {
   return {
     id: row.id, kind: row.kind, mobile: row.mobile, details: JSON.parse(row.details) as Record<string, string>,
-    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by,
+    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by, closedWith: row.closed_with,
+  };
+}
+
+function toAnswer(row: AnswerRow): StoredAnswer {
+  return {
+    requestId: row.request_id, action: row.action, date: row.visit_date, time: row.visit_time, branch: row.branch, note: row.note,
+    title: row.title, text: row.text, staffName: row.staff_name, at: row.at,
   };
 }
 
@@ -144,6 +157,15 @@ export class SqliteStore implements Store {
       countRequests: p<{ n: number }>(`SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`),
       request: p<RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
       closeRequest: p('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
+      closeWith: p(`UPDATE customer_request SET closed_at = @at, closed_by = @staff, closed_with = @action
+        WHERE id = @id AND closed_at IS NULL RETURNING mobile`),
+      insertAnswer: p(`INSERT INTO request_answer (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
+        VALUES (@id, @mobile, @action, @date, @time, @branch, @note, @title, @text, @staff, @at)`),
+      answer: p<AnswerRow>(`SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = ?`),
+      notices: p<CustomerNotice>('SELECT title, text FROM request_answer WHERE mobile = ? ORDER BY at DESC, request_id DESC LIMIT ?'),
+      visits: p<RequestRow & AnswerRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a
+        JOIN customer_request r ON r.id = a.request_id
+        WHERE a.action = 'confirm' AND a.visit_date >= ? AND a.visit_date <= ? ORDER BY a.visit_date, a.visit_time, a.request_id`),
       requestTimes: p<{ kind: string; at: number }>('SELECT kind, created_at AS at FROM customer_request WHERE created_at >= ?'),
       dueMails: p<RequestRow & { attempts: number }>(`SELECT ${REQUEST_COLUMNS}, q.attempts FROM mail_queue q
         JOIN customer_request r ON r.id = q.request_id
@@ -467,6 +489,28 @@ export class SqliteStore implements Store {
     });
   }
 
+  async answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult> {
+    return this.write((): CloseResult => {
+      const closed = this.q.closeWith.get({ at: now, staff: staffName, action: answer.action, id }) as { mobile: string } | undefined;
+      if (closed === undefined) return this.q.request.get(id) === undefined ? 'unknown' : 'already closed';
+      this.q.insertAnswer.run({ ...answer, id, mobile: closed.mobile, staff: staffName, at: now });
+      return 'closed';
+    });
+  }
+
+  async answerOf(requestId: number): Promise<StoredAnswer | undefined> {
+    const row = this.q.answer.get(requestId);
+    return row === undefined ? undefined : toAnswer(row);
+  }
+
+  async noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]> {
+    return this.q.notices.all(mobile, limit);
+  }
+
+  async confirmedVisits(fromDate: string, toDate: string): Promise<Visit[]> {
+    return this.q.visits.all(fromDate, toDate).map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+  }
+
   async requestTimes(since: number): Promise<{ kind: string; at: number }[]> {
     return this.q.requestTimes.all(since);
   }
@@ -560,10 +604,13 @@ export class SqliteStore implements Store {
     });
   }
 
+  async customerDevices(mobile: string): Promise<string[]> {
+    return [...new Set(this.q.pushOfCustomer.all(mobile).map((r) => r.gcmid))];
+  }
+
   async pushTargets(audience: PushAudience): Promise<string[]> {
-    const rows = audience.mobile !== undefined ? this.q.pushOfCustomer.all(audience.mobile)
-      : audience.city !== undefined ? this.q.pushOfCity.all(audience.city)
-        : this.q.pushOfAll.all();
+    if (audience.mobile !== undefined) return this.customerDevices(audience.mobile);
+    const rows = audience.city !== undefined ? this.q.pushOfCity.all(audience.city) : this.q.pushOfAll.all();
     return [...new Set(rows.map((r) => r.gcmid))];
   }
 

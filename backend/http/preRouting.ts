@@ -5,18 +5,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BadRequest, parseFormBody, readForm } from './forms.ts';
 import type { Form, FormShape } from './forms.ts';
-import { errorReply, INTERNAL_ERROR, writeNoCredential, writeReply } from './replies.ts';
+import { errorReply, INTERNAL_ERROR, writeReply } from './replies.ts';
 
 export interface PreRoute {
   path: string;
   shape: FormShape;
   answer(form: Form): string;
-  /** Where some forms need the credential: the customer a request names, whose credential it must carry. */
-  customerNamed?: (form: Form) => string | undefined;
 }
-
-/** Undefined when a request's Authorization header carries the credential of `mobile`, else why not. */
-export type CredentialCheck = (authorization: string | undefined, mobile: string) => Promise<string | undefined>;
 
 /** Where list replies are kept: the reply for `key`, built once while the content stays the same. */
 export type Remember = (key: string, build: () => string) => string;
@@ -37,24 +32,11 @@ export function preRouter(
   bodyLimit: number,
   remember: Remember,
   onError: (err: unknown, request: IncomingMessage) => void,
-  refusal: CredentialCheck,
   hsts?: string,
 ): (request: IncomingMessage, response: ServerResponse) => boolean {
   const answer = (route: PreRoute, body: string): string => {
     const build = () => route.answer(readForm(parseFormBody(body), route.shape));
     return body.length <= MEMO_BODY_LIMIT ? remember(`${route.path} ${body}`, build) : build();
-  };
-  const failed = (err: unknown, request: IncomingMessage, response: ServerResponse): void => {
-    if (err instanceof BadRequest) return writeReply(response, 400, errorReply(err.message), hsts);
-    onError(err, request);
-    writeReply(response, 500, errorReply(INTERNAL_ERROR), hsts);
-  };
-  /** A form naming a customer: answered once the credential is checked, and never kept by its body. */
-  const answerCustomer = (route: PreRoute, form: Form, mobile: string, request: IncomingMessage, response: ServerResponse): void => {
-    refusal(request.headers.authorization, mobile).then((refused) => {
-      if (refused === undefined) writeReply(response, 200, route.answer(form), hsts);
-      else writeNoCredential(response, refused, hsts);
-    }).catch((err: unknown) => failed(err, request, response));
   };
 
   return (request, response) => {
@@ -79,17 +61,21 @@ export function preRouter(
     // A broken upload gets no reply; the connection is closed by node.
     request.on('error', () => response.destroy());
     request.on('end', () => {
+      let status = 200;
       let text: string;
       try {
-        const body = bytes === undefined ? '' : bytes.toString('utf8', 0, received);
-        const form = route.customerNamed === undefined ? undefined : readForm(parseFormBody(body), route.shape);
-        const mobile = form === undefined ? undefined : route.customerNamed?.(form);
-        if (form !== undefined && mobile !== undefined) return answerCustomer(route, form, mobile, request, response);
-        text = answer(route, body);
+        text = answer(route, bytes === undefined ? '' : bytes.toString('utf8', 0, received));
       } catch (err) {
-        return failed(err, request, response);
+        if (err instanceof BadRequest) {
+          status = 400;
+          text = errorReply(err.message);
+        } else {
+          onError(err, request);
+          status = 500;
+          text = errorReply(INTERNAL_ERROR);
+        }
       }
-      writeReply(response, 200, text, hsts);
+      writeReply(response, status, text, hsts);
     });
     return true;
   };

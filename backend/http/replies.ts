@@ -62,12 +62,3 @@ export function writeReply(response: ServerResponse, status: number, text: strin
   response.writeHead(status, headers);
   response.end(text);
 }
-
-/** The same 401 as `sendNoCredential`, on a bare node:http response. */
-export function writeNoCredential(response: ServerResponse, message: string, hsts?: string): void {
-  const text = errorReply(message);
-  const headers: Record<string, string | number> = { ...REPLY_HEADERS, 'www-authenticate': CREDENTIAL_CHALLENGE, 'content-length': Buffer.byteLength(text) };
-  if (hsts !== undefined) headers['strict-transport-security'] = hsts;
-  response.writeHead(401, headers);
-  response.end(text);
-}

@@ -1,6 +1,6 @@
-// Sends one message to every registered device of an audience: a web push subscription through the
-// web push provider, any other id (a native shell's token) through FCM. A provider that is not set up
-// is skipped and said so; ids that the push service reports gone are removed.
+// Sends one message to every registered device of an audience or of one customer: a web push
+// subscription through the web push provider, any other id (a native shell's token) through FCM. A
+// provider that is not set up is skipped and said so; ids that the push service reports gone are removed.
 import type { PushAudience, Store } from '../store.ts';
 import type { PushMessage, PushOutcome, PushProvider } from './provider.ts';
 import { isWebPushId } from './webPush.ts';
@@ -27,9 +27,18 @@ export interface PushReport {
 const PARALLEL = 8;
 
 export async function pushToAudience(store: Store, providers: PushProviders, audience: PushAudience, message: PushMessage): Promise<PushReport> {
+  return pushToDevices(store, providers, await store.pushTargets(audience), message);
+}
+
+/** The message to each device of one customer. */
+export async function pushToCustomer(store: Store, providers: PushProviders, mobile: string, message: PushMessage): Promise<PushReport> {
+  return pushToDevices(store, providers, await store.customerDevices(mobile), message);
+}
+
+async function pushToDevices(store: Store, providers: PushProviders, ids: readonly string[], message: PushMessage): Promise<PushReport> {
   const report: PushReport = { sent: 0, removed: 0, failed: 0, skipped: { web: 0, native: 0 }, firstFailure: null };
   const work: { id: string; provider: PushProvider }[] = [];
-  for (const id of await store.pushTargets(audience)) {
+  for (const id of ids) {
     const web = isWebPushId(id);
     const provider = web ? providers.web : providers.native;
     if (provider === undefined) report.skipped[web ? 'web' : 'native'] += 1;

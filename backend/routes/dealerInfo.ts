@@ -1,19 +1,24 @@
-// Branches, positions, offers, notices, value added services, the about text and the share message.
+// Branches, positions, offers, notices (with a customer's own), value added services, the about text and
+// the share message.
 import {
   AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
 } from '../../protocol/endpoints.ts';
 import { isRunning } from '../content/content.ts';
+import { mobileOf } from '../http/forms.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
 import { localDate } from '../schedule.ts';
-import type { ContentRoute, RouteContext } from './context.ts';
+import type { Route, RouteContext } from './context.ts';
 import { isOurDealer, sameName } from './context.ts';
+
+/** The most of a customer's own notifications listed, the newest. */
+const OWN_NOTICES = 50;
 
 /** Items without a city are for every city; the others only for theirs. */
 function forCity<T extends { city?: string }>(items: readonly T[], city: string | undefined): T[] {
   return items.filter((i) => i.city === undefined || sameName(i.city, city));
 }
 
-export function dealerInfoRoutes(ctx: RouteContext): ContentRoute[] {
+export function dealerInfoRoutes(ctx: RouteContext): Route[] {
   const list = (key: string, dealer: string | undefined, build: Parameters<typeof ctx.content.reply>[1]) =>
     ctx.content.reply(`${key}|${dealer ?? ''}`, (c) => (isOurDealer(c, dealer) ? build(c) : EMPTY_LIST));
   return [
@@ -59,16 +64,20 @@ export function dealerInfoRoutes(ctx: RouteContext): ContentRoute[] {
     },
     {
       entry: NotificationDisplay,
-      fromContentAlone: true,
       answer: (f) => {
         const type = f.get('type');
         const city = f.get('city');
         // The news feed names no customer, so notices meant for one customer are never in it.
         const mobile = type === 'Important' ? f.get('mobile') : undefined;
-        return list(`notices|${type ?? ''}|${city ?? ''}|${mobile ?? ''}`, f.get('dealer'), (c) =>
+        const published = list(`notices|${type ?? ''}|${city ?? ''}|${mobile ?? ''}`, f.get('dealer'), (c) =>
           records(forCity(c.notifications, city)
             .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
             .map((n) => ({ Title: n.title, Desc: n.text }))));
+        // The customer's own: staff's answers to their requests, newest first, before the published ones.
+        const customer = mobile === undefined ? undefined : mobileOf(f);
+        if (customer === undefined || !isOurDealer(ctx.content.current(), f.get('dealer'))) return published;
+        return ctx.store.noticesFor(customer, OWN_NOTICES).then((own) => (own.length === 0 ? published
+          : records([...own.map((n) => ({ Title: n.title, Desc: n.text })), ...(JSON.parse(published) as object[])])));
       },
     },
     {

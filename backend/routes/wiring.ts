@@ -47,9 +47,9 @@ function customerNamer(route: Route): ((form: Form) => string | undefined) | und
 export function earlyRoutes(routes: readonly Route[]): Map<string, PreRoute> {
   const early = new Map<string, PreRoute>();
   for (const route of routes) {
-    if (route.fromContentAlone) {
-      early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer, customerNamed: customerNamer(route) });
-    }
+    // A request for one customer's data waits on storage for the credential: never the early path's.
+    if (route.fromContentAlone && customerNamer(route) !== undefined) throw new Error(`${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`);
+    if (route.fromContentAlone) early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
   }
   return early;
 }

@@ -5,8 +5,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf } from '../http/clientLimits.ts';
 import { NO_SNIFF } from '../http/replies.ts';
+import { answerPages } from './answerPages.ts';
 import { contentPages } from './contentPages.ts';
 import { customerPages } from './customerPages.ts';
+import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { one, setSignedIn } from './kit.ts';
@@ -132,6 +134,8 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   });
 
   requestPages(app, deps);
+  answerPages(app, deps);
+  dayPages(app, deps);
   contentPages(app, deps);
   customerPages(app, deps);
 }

@@ -37,30 +37,30 @@ const afterReceived = (text: string | undefined) => text?.replace(/^\d{4}-\d\d-\
 describe('a request row', () => {
   it.each([
     ['a test drive: model, pick-up or showroom, day and time', CustomerTestDriveOnMail.path, testDrive,
-      'Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Open Mark done (request 1)'],
+      'Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Open Confirm… (request 1) Mark done (request 1)'],
     ['an appointment: the service, the time asked for and its alternatives, the registration number', CustomerAppointmentOnMail.path, appointment,
       'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Appointment · 2nd Free Service '
-      + 'Thu 18 Jun 2026 · 10:00 (else 12:00, 15:00) Reg. MH12 QK 4821 Pune Open Mark done (request 1)'],
+      + 'Thu 18 Jun 2026 · 10:00 (else 12:00, 15:00) Reg. MH12 QK 4821 Pune Open Confirm… (request 1) Mark done (request 1)'],
     ['a booking, which has a day only', CustomerAppointmentOnMail.path, { ...appointment, schedule: 'Booking', time: '', time1: '', time2: '' },
       'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Booking · 2nd Free Service Thu 18 Jun 2026 Reg. MH12 QK 4821 '
-      + 'Pune Open Mark done (request 1)'],
+      + 'Pune Open Confirm… (request 1) Mark done (request 1)'],
     ['an enquiry: cash or finance, and when the customer means to buy', CustomerProductEnquiryOnMail.path,
       { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
-      'Product enquiry No. 1 Asha Kulkarni 9876543210 Quenmar Vela 110 · Finance Buying around Sat 1 Aug 2026 Pune Open Mark done (request 1)'],
+      'Product enquiry No. 1 Asha Kulkarni 9876543210 Quenmar Vela 110 · Finance Buying around Sat 1 Aug 2026 Pune Open Reply… (request 1) Mark done (request 1)'],
     ['an insurance renewal: when the insurance ends, and with whom', InsuranceRenewable.path,
       { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
       'Insurance renewal No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 Insurance ends Wed 15 Jul 2026 Bought: 2025 '
-      + 'Insured with: Orient Insurance Pune Open Mark done (request 1)'],
+      + 'Insured with: Orient Insurance Pune Open Reply… (request 1) Mark done (request 1)'],
     ['service feedback: the visit, the vehicle and the remark', ServiceFeedbackLatest.path, {
       ...who, type: '2nd Free Service', model: 'Quenmar Strada 150', date: '2026-06-01', reg: 'MH12 QK 4821', satisfy: 'No', exp: 'Late',
       remark: 'Waited two hours.', service_advisor: '3 - Good', workshop_facility: '3 - Good', service_repair: '2 - Fair', service_delivery: '1 - Poor',
     }, 'Service feedback No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · 2nd Free Service Serviced Mon 1 Jun 2026 Reg. MH12 QK 4821 '
-      + 'Satisfied: No “Waited two hours.” Pune Open Mark done (request 1)'],
+      + 'Satisfied: No “Waited two hours.” Pune Open Reply… (request 1) Mark done (request 1)'],
     ['a referral: the friend and the model', ShareApp.path,
       { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
-      "Referral No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 Friend: Rohan Joshi Friend's mobile: 9000000005 Pune Open Mark done (request 1)"],
+      "Referral No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 Friend: Rohan Joshi Friend's mobile: 9000000005 Pune Open Reply… (request 1) Mark done (request 1)"],
     ['sales feedback: the topic and the start of a long remark', CustomerFeedbackOnMail.path, { ...who, type: 'Sales', remark: LONG_REMARK },
-      `Sales feedback No. 1 Asha Kulkarni 9876543210 Sales “${LONG_REMARK.slice(0, 119).trimEnd()}…” Pune Open Mark done (request 1)`],
+      `Sales feedback No. 1 Asha Kulkarni 9876543210 Sales “${LONG_REMARK.slice(0, 119).trimEnd()}…” Pune Open Reply… (request 1) Mark done (request 1)`],
   ])('of %s shows it without opening the request', async (_, path, form, text) => {
     expect((await s.post(path, form)).status).toBe(200);
     const [row] = await rows();
@@ -73,7 +73,7 @@ describe('a request row', () => {
     expect(row?.text.startsWith(`${localDateTime(s.clock.now)} `)).toBe(true);
     const page = readText((await staff.get('/staff/requests/1')).body);
     expect(page).toContain(`Remark ${LONG_REMARK}`);
-    expect(page).toContain('Act on it Mark done (request 1)');
+    expect(page).toContain('Act on it Reply… (request 1) Mark done (request 1)');
   });
 
   it('of a request marked done says by whom, and has no button any more', async () => {

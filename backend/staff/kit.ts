@@ -2,8 +2,11 @@
 // session's frame, reading form and query fields, and the short notes shown after an action.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentHolder } from '../http/contentHolder.ts';
+import type { TextBudgets } from '../limits.ts';
+import type { MessageSender } from '../messaging.ts';
 import type { PushProviders } from '../push/fanOut.ts';
 import type { Store } from '../store.ts';
+import { ACTIONS, isAction } from './answers.ts';
 import type { Notice, PageParts } from './layout.ts';
 import { sendPage } from './layout.ts';
 
@@ -15,8 +18,10 @@ export interface ServerParts {
   print: (line: string) => void;
   /** Scheme and host of the server; https here makes the session cookie Secure. */
   publicUrl: string;
-  /** The hourly ceiling of text messages, whose alarm the overview shows. */
-  textsPerHour: number;
+  /** The text budgets: the confirmations staff send take their share, and the overview shows the hourly ceiling's alarm. */
+  budgets: TextBudgets;
+  /** Text messages to customers, the same sender the endpoints use. */
+  sender: MessageSender;
 }
 
 export interface ConsoleDeps extends ServerParts {
@@ -75,7 +80,7 @@ export function withNote(path: string, note: string, extra: Record<string, strin
 
 const NOTES: Record<string, Notice> = {
   closed: { kind: 'ok', text: 'Marked done. The same request from the customer now counts as a new one.' },
-  'already-closed': { kind: 'ok', text: 'That request was already marked done.' },
+  'already-closed': { kind: 'ok', text: 'That request was already done (marked done or answered), so nothing was changed or sent.' },
   saved: { kind: 'ok', text: 'Saved. The app shows it the next time a customer opens the screen.' },
   added: { kind: 'ok', text: 'Added. The app shows it the next time a customer opens the screen.' },
   deleted: { kind: 'ok', text: 'Deleted. The app no longer shows it.' },
@@ -89,12 +94,9 @@ function count(query: unknown, name: string): number {
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
-/** The note named in the query of a page reached after an action. */
-export function noteOf(query: unknown): Notice | undefined {
-  const note = one(query, 'note');
-  if (note === 'signed-out') return { kind: 'ok', text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.` };
-  if (note !== 'pushed') return NOTES[note];
-  const parts = [`Saved. Push message sent to ${count(query, 'sent')} device(s).`];
+/** What a push to devices did, from the query of the page after it. */
+function pushParts(query: unknown): string[] {
+  const parts = [`Push message sent to ${count(query, 'sent')} device(s).`];
   const removed = count(query, 'removed');
   const failed = count(query, 'failed');
   const web = count(query, 'skippedWeb');
@@ -103,5 +105,25 @@ export function noteOf(query: unknown): Notice | undefined {
   if (failed > 0) parts.push(`${failed} could not be reached; the server log says why.`);
   if (web > 0) parts.push(`${web} web app device(s) skipped: no VAPID keys are set.`);
   if (native > 0) parts.push(`${native} phone app device(s) skipped: no FCM credentials are set.`);
-  return { kind: failed > 0 ? 'error' : 'ok', text: parts.join(' ') };
+  return parts;
+}
+
+function answeredNote(query: unknown): Notice {
+  const action = one(query, 'action');
+  const text = one(query, 'text');
+  const parts = [`${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer reads it in the app.`, ...pushParts(query)];
+  if (text === 'sent') parts.push("Text message sent to the customer's number.");
+  if (text === 'failed') parts.push('The text message could not be sent; the server log says why.');
+  if (text === 'none' && action === 'confirm') parts.push("No text message: the customer's number is not verified.");
+  if (text === 'held') parts.push('No text message: the text budget of the hour or of this number is used up (the overview shows it).');
+  return { kind: count(query, 'failed') > 0 || text === 'failed' ? 'error' : 'ok', text: parts.join(' ') };
+}
+
+/** The note named in the query of a page reached after an action. */
+export function noteOf(query: unknown): Notice | undefined {
+  const note = one(query, 'note');
+  if (note === 'answered') return answeredNote(query);
+  if (note === 'signed-out') return { kind: 'ok', text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.` };
+  if (note !== 'pushed') return NOTES[note];
+  return { kind: count(query, 'failed') > 0 ? 'error' : 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
 }

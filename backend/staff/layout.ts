@@ -28,9 +28,12 @@ section, fieldset, .panel { background: #fff; border: 1px solid #d5d9e0; border-
 fieldset legend { font-weight: 600; padding: 0 0.25rem; }
 label { display: block; font-weight: 600; font-size: 0.9rem; margin-top: 0.5rem; }
 input, select, textarea, button { font: inherit; }
-input[type=text], input[type=search], input[type=password], input[type=date], input[type=tel], input[type=number], select, textarea {
+input[type=text], input[type=search], input[type=password], input[type=date], input[type=time], input[type=tel], input[type=number], select, textarea {
   box-sizing: border-box; width: 100%; max-width: 32rem; padding: 0.35rem 0.5rem; border: 1px solid #7a8391; border-radius: 4px; background: #fff; }
 textarea { min-height: 4.5rem; }
+/* A branch is named by its whole address. */
+select#branch { max-width: 48rem; }
+.panel > h2:first-of-type { margin-top: 0.25rem; }
 .check { display: flex; gap: 0.5rem; align-items: center; font-weight: 400; }
 .check input { width: auto; }
 button, .button { display: inline-block; margin-top: 0.75rem; padding: 0.4rem 0.9rem; border-radius: 4px; border: 1px solid #0a58a8;
@@ -68,6 +71,16 @@ table.inbox tr.new > td:first-child { box-shadow: inset 4px 0 #f2a900; }
 .glance .gist { margin-top: 0.75rem; }
 .glance .gist .remark { -webkit-line-clamp: 6; }
 ol.history { margin: 0; padding-left: 1.5rem; }
+ol.history li + li { margin-top: 0.4rem; }
+.warning { color: #8a4b00; font-weight: 600; margin: 0.25rem 0 0; }
+.told { margin: 0.3rem 0 0; padding: 0.4rem 0.6rem; border-left: 3px solid #c9d3df; background: #f6f7f9; white-space: pre-wrap; overflow-wrap: anywhere; }
+h3 { font-size: 1.02rem; margin: 1rem 0 0.4rem; }
+h4 { font-size: 0.95rem; margin: 0.75rem 0 0.25rem; font-weight: 600; }
+.branch-day + .branch-day { border-top: 1px solid #e1e4e9; }
+table.visits td.time { white-space: nowrap; }
+table.visits td.note { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 10rem; }
+.sheet h2 { font-size: 1.1rem; }
+.sheet-day { display: block; white-space: nowrap; }
 .badge.expired { background: #b3261e; font-weight: 600; }
 .chart { width: 100%; min-width: 32rem; height: auto; }
 .chart text { font-size: 13px; fill: #3b424c; }
@@ -101,6 +114,24 @@ dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
   table.inbox .act { grid-area: act; }
   table.inbox tr.new > td:first-child { box-shadow: none; }
   table.inbox tr.new { border-left: 4px solid #f2a900; }
+  /* A visit as a card: each value after its column's name. */
+  table.visits, table.visits tbody, table.visits caption { display: block; }
+  table.visits thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.visits tr { display: block; padding: 0.4rem 0; border-bottom: 1px solid #e1e4e9; }
+  table.visits td { display: grid; grid-template-columns: 5.5rem minmax(0, 1fr); gap: 0.5rem; align-items: baseline; padding: 0.1rem 0; border: 0; min-width: 0; }
+  table.visits td::before { content: attr(data-label); color: #4f5763; font-size: 0.85rem; }
+  table.visits td:empty { display: none; }
+}
+/* The day sheet on paper: no menus or forms, black on white, rows kept whole. */
+@media print {
+  :root { background: #fff; color: #000; }
+  .top, .no-print, .notice { display: none; }
+  main { max-width: none; padding: 0; }
+  section, .panel { border: 0; padding: 0; }
+  a { color: inherit; text-decoration: none; }
+  table { font-size: 10pt; }
+  thead { display: table-header-group; }
+  tr { break-inside: avoid; }
 }
 `;
 
@@ -110,11 +141,12 @@ const CSP = [
   "frame-ancestors 'none'", "base-uri 'none'",
 ].join('; ');
 
-export type Section = 'overview' | 'requests' | 'customers' | 'offers' | 'notifications';
+export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'offers' | 'notifications';
 
 const SECTIONS: readonly [Section, string, string][] = [
   ['overview', 'Overview', '/staff/'],
   ['requests', 'Requests', '/staff/requests'],
+  ['day', 'Day sheet', '/staff/day'],
   ['customers', 'Customers', '/staff/customers'],
   ['offers', 'Offers', '/staff/offers'],
   ['notifications', 'Notifications', '/staff/notifications'],

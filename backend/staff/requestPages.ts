@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS, requestPath } from '../mail/requestTexts.ts';
 import { ALL_TEXTS } from '../limits.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { LimitReport, RequestFilter, StoredRequest } from '../store.ts';
+import type { LimitReport, RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
+import { answerEntry } from './answerPages.ts';
 import { requestsChart, swatch } from './chart.ts';
 import type { DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
@@ -12,8 +13,9 @@ import { html, option } from './html.ts';
 import type { Html } from './html.ts';
 import type { ConsoleDeps } from './kit.ts';
 import { backTo, noteOf, one, show, staffOf, withNote } from './kit.ts';
+import { dayOverview } from './dayPages.ts';
 import { consoleHeaders } from './layout.ts';
-import { customerLink, gistBlock, markDoneButton, moment, newSinceLine, requestTable, stateOf } from './requestRows.ts';
+import { answerButtons, customerLink, gistBlock, markDoneButton, moment, newSinceLine, requestTable, stateOf } from './requestRows.ts';
 import type { RowContext } from './requestRows.ts';
 
 const LIST_LIMIT = 200;
@@ -77,12 +79,10 @@ function queryText(q: ListQuery): string {
   return new URLSearchParams(Object.entries(q).filter(([, v]) => v !== '')).toString();
 }
 
-/** What happened to a request, oldest first. */
-function historyOf(r: StoredRequest): { at: number; text: Html | string }[] {
-  return [
-    { at: r.createdAt, text: 'Sent from the app' },
-    ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}` }]),
-  ];
+/** What happened to a request, oldest first: sent, then marked done or answered. */
+function historyOf(r: StoredRequest, answer: StoredAnswer | undefined): { at: number; text: Html | string }[] {
+  const closed = answer !== undefined ? answerEntry(answer) : html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
+  return [{ at: r.createdAt, text: 'Sent from the app' }, ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: closed }])];
 }
 
 export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -120,6 +120,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
       title: 'Overview',
       section: 'overview',
       body: html`${newSinceLine(await newCount(rows.newSince), rows.newSince, deps.now(), '/staff/requests')}
+        ${await dayOverview(deps)}
         <section aria-labelledby="chart-title">
           <h2 id="chart-title">Requests per day, last 30 days</h2>
           <figure>
@@ -136,8 +137,8 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="texts-title">
           <h2 id="texts-title">Text messages</h2>
-          ${textsAlarm(texts, deps.textsPerHour, deps.now())}
-          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.textsPerHour} (TEXTS_PER_HOUR).</p>
+          ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR).</p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
@@ -210,6 +211,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     if (r === undefined) return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
     const rows = await rowsFor(request, requestPath(r.id));
     const name = customerName(r);
+    const answer = r.closedWith === null ? undefined : await deps.store.answerOf(r.id);
     return show(reply, request, 200, {
       title: `${kindLabel(r.kind)} ${r.id}`,
       section: 'requests',
@@ -226,7 +228,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="act-title">
           <h2 id="act-title">Act on it</h2>
-          ${r.closedAt === null ? html`<div class="actions">${markDoneButton(r, rows.csrf, rows.back)}</div>`
+          ${r.closedAt === null ? html`<div class="actions">${answerButtons(r)}${markDoneButton(r, rows.csrf, rows.back)}</div>`
             : html`<p>Done: nothing is left to do. The same request from the customer now counts as a new one.</p>`}
         </section>
         <section aria-labelledby="fields-title">
@@ -235,7 +237,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="history-title">
           <h2 id="history-title">History</h2>
-          <ol class="history">${historyOf(r).map((h) => html`<li>${moment(h.at)}: ${h.text}</li>`)}</ol>
+          <ol class="history">${historyOf(r, answer).map((h) => html`<li>${moment(h.at)}: ${h.text}</li>`)}</ol>
         </section>
         <p><a href="${customerLink(r.mobile)}">The customer's vehicles and requests</a></p>`,
     });

@@ -1,8 +1,9 @@
 // The requests as the console lists them, an inbox: each row shows what staff act on without opening
 // the request, marks the requests that are new since the staff member's last visit, and carries the
-// row's actions ("Mark done").
+// row's actions (its first answer, "Confirm…" or "Reply…", and "Mark done").
 import { customerName, kindLabel, localDateTime, requestPath } from '../mail/requestTexts.ts';
-import type { StoredRequest } from '../store.ts';
+import type { AnswerAction, StoredRequest } from '../store.ts';
+import { ACTIONS, actionsFor } from './answers.ts';
 import { html } from './html.ts';
 import type { Html, HtmlValue } from './html.ts';
 import { dayText, excerpt, gistOf, timesText } from './requestGist.ts';
@@ -34,9 +35,22 @@ export function markDoneButton(r: StoredRequest, csrf: string, back: string): Ht
     </form>`;
 }
 
+export function answerPath(r: StoredRequest, action: AnswerAction): string {
+  return `${requestPath(r.id)}/${action}`;
+}
+
+/** A button per answer the request takes (or its first only), each opening that answer's page. */
+export function answerButtons(r: StoredRequest, only?: 'first'): Html[] {
+  const actions = actionsFor(r);
+  return (only === 'first' ? actions.slice(0, 1) : actions).map((a) => html`<form method="get" action="${answerPath(r, a)}">
+      <button type="submit" class="secondary">${ACTIONS[a].button}<span class="visually-hidden"> (request ${r.id})</span></button>
+    </form>`);
+}
+
 export function stateOf(r: StoredRequest): Html {
-  return r.closedAt === null ? html`<span class="state-open">Open</span>`
-    : html`<span class="nowrap">Done${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
+  if (r.closedAt === null) return html`<span class="state-open">Open</span>`;
+  const done = r.closedWith === null ? 'Done' : ACTIONS[r.closedWith].done;
+  return html`<span class="nowrap">${done}${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
 }
 
 /** What the request is about: model and choices, the day and times, the registration number, the remark. */
@@ -63,7 +77,7 @@ function row(r: StoredRequest, c: RowContext): Html {
     <td class="about">${gistBlock(r)}</td>
     <td class="city">${r.details.city ?? ''}</td>
     <td class="state">${stateOf(r)}</td>
-    <td class="act"><div class="actions">${markDoneButton(r, c.csrf, c.back)}</div></td>
+    <td class="act"><div class="actions">${answerButtons(r, 'first')}${markDoneButton(r, c.csrf, c.back)}</div></td>
   </tr>`;
 }
 
