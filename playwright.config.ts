@@ -11,6 +11,7 @@ process.env.BROWSER_TEST_DATA_DIR = dataDir;
 export default defineConfig({
   testDir: 'browser-tests',
   testMatch: '**/*.test.ts',
+  globalSetup: './browser-tests/globalSetup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

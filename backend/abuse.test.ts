@@ -11,6 +11,7 @@ import {
 } from '../protocol/endpoints.ts';
 import { DEFAULT_CLIENT_LIMITS, DEFAULT_SERVER_BOUNDS, DEFAULT_TEXT_BUDGETS } from './limits.ts';
 import type { ServerOptions } from './server.ts';
+import { bearer } from './test-support/signedIn.ts';
 import { addStaff, signedInStaff, StaffClient } from './test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, formBody, pathOf, startTestServer } from './test-support/testServer.ts';
 import { TEST_STORE } from './test-support/testDatabase.ts';
@@ -143,9 +144,10 @@ describe('an attacker with the wire protocol', () => {
     }, { burst: { ok: 1, 'ok, not sent': 9 }, texts: 10 }],
     ['writes its own words into every field that a text could carry', {}, 1, async ([s]) => {
       const t = s as TestServer;
+      const asCustomer = { headers: bearer(await t.signIn(DEMO_MOBILE)) };
       await withLink(t, AlreadyReg.path, registration(1, HOSTILE));
-      await withLink(t, CustomerAppointmentOnMail.path, { ...appointment(DEMO_MOBILE, HOSTILE), type: HOSTILE, vreg: HOSTILE, username: HOSTILE });
-      await withLink(t, ShareApp.path, { ...referral(DEMO_MOBILE, '9988776655'), username: HOSTILE, fname: HOSTILE, model: HOSTILE });
+      await withLink(t, CustomerAppointmentOnMail.path, { ...appointment(DEMO_MOBILE, HOSTILE), type: HOSTILE, vreg: HOSTILE, username: HOSTILE }, asCustomer);
+      await withLink(t, ShareApp.path, { ...referral(DEMO_MOBILE, '9988776655'), username: HOSTILE, fname: HOSTILE, model: HOSTILE }, asCustomer);
       return (await texts(t)).map((m) => m.text.replace(/^\d{6} /, '<code> '));
     }, [
       '<code> is your Dellisk Quenmar verification code. It is valid for 10 minutes.',
@@ -154,28 +156,30 @@ describe('an attacker with the wire protocol', () => {
     ]],
     ['books 100 appointments for a number that never registered, and one for a number never verified', {}, 1, async ([s]) => {
       const t = s as TestServer;
-      const links = [];
-      for (let i = 0; i < 100; i++) links.push((await withLink(t, CustomerAppointmentOnMail.path, appointment('9000000001', `${HOSTILE} ${i}`)))[1]);
+      const answers = [];
+      for (let i = 0; i < 100; i++) answers.push(await withLink(t, CustomerAppointmentOnMail.path, appointment('9000000001', `${HOSTILE} ${i}`)));
       await post(t, AlreadyReg.path, registration(2));
-      links.push((await withLink(t, CustomerAppointmentOnMail.path, appointment(registration(2).mobile)))[1]);
-      return { links: tally(links), texts: (await texts(t)).map((m) => m.mobile) };
-    }, { links: { 'ok, not sent': 101 }, texts: [] }],
+      answers.push(await withLink(t, CustomerAppointmentOnMail.path, appointment(registration(2).mobile)));
+      // Neither number can have a device credential: nothing is booked, so no link.
+      return { answered: tally(answers.map((a) => a[0])), links: tally(answers.map((a) => a[1])), texts: (await texts(t)).map((m) => m.mobile) };
+    }, { answered: { 401: 101 }, links: {}, texts: [] }],
     ['refers friends: from a number never verified, and one friend again the same day', {}, 1, async ([s]) => {
       const t = s as TestServer;
+      const asCustomer = { headers: bearer(await t.signIn(DEMO_MOBILE)) };
       const unverified = await withLink(t, ShareApp.path, referral('9000000002', '9988776611'));
       // Closed by staff, a referral no longer holds its friend: the friend can be referred again, and texted the next day.
       const referAgain = async (closing: number) => {
         const storage = await t.openStore();
         await storage.store.closeRequest(closing, 'Meera', t.clock.now);
         await storage.close();
-        return withLink(t, ShareApp.path, referral(DEMO_MOBILE, '9988776622'));
+        return withLink(t, ShareApp.path, referral(DEMO_MOBILE, '9988776622'), asCustomer);
       };
-      const first = await withLink(t, ShareApp.path, referral(DEMO_MOBILE, '9988776622'));
-      const again = await referAgain(2);
+      const first = await withLink(t, ShareApp.path, referral(DEMO_MOBILE, '9988776622'), asCustomer);
+      const again = await referAgain(1);
       t.clock.now += 24 * HOUR;
-      const nextDay = await referAgain(3);
+      const nextDay = await referAgain(2);
       return { unverified, first, again, nextDay, texts: (await texts(t)).map((m) => m.mobile) };
-    }, { unverified: ['ok', 'ok, not sent'], first: ['ok', 'ok'], again: ['ok', 'ok, not sent'], nextDay: ['ok', 'ok'], texts: ['9988776622', '9988776622'] }],
+    }, { unverified: ['401'], first: ['ok', 'ok'], again: ['ok', 'ok, not sent'], nextDay: ['ok', 'ok'], texts: ['9988776622', '9988776622'] }],
     ['guesses codes 30 times from one client over three numbers', { clientLimits: { ...DEFAULT_CLIENT_LIMITS, codeTriesPerHour: 10 } }, 1, async ([s]) => {
       const t = s as TestServer;
       for (let i = 0; i < 3; i++) await withLink(t, AlreadyReg.path, registration(i), { from: `10.5.0.${i}` });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerAppointmentOnMail, CustomerTestDriveOnMail, NotificationGCM, ShareApp, UserProfile } from '../protocol/endpoints.ts';
+import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { freshTestDatabase } from './test-support/testDatabase.ts';
 import type { TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
@@ -97,8 +98,19 @@ function submission(client: number, n: number): Submission {
   }
 }
 
+/** Each client's customers, far more than a client sends before the kill, and the demo customer, signed in. */
+const SIGNED_IN_PER_CLIENT = 200;
+let devices = new Map<string, string>();
+async function signInSenders(): Promise<void> {
+  const mobiles = Array.from({ length: CLIENTS * SIGNED_IN_PER_CLIENT }, (_, i) =>
+    String(8_000_000_000 + Math.floor(i / SIGNED_IN_PER_CLIENT) * 100_000 + (i % SIGNED_IN_PER_CLIENT)));
+  devices = await signInCustomers(database, [...mobiles, DEMO_MOBILE], Date.now());
+}
+
 const post = async (base: string, path: string, fields: Record<string, string>): Promise<unknown> => {
-  const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) });
+  const credential = devices.get(fields.mobile ?? '');
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(credential === undefined ? {} : bearer(credential)) };
+  const r = await fetch(base + path, { method: 'POST', headers, body: new URLSearchParams(fields) });
   return r.json();
 };
 
@@ -111,6 +123,7 @@ const acknowledges = (s: Submission, reply: unknown): boolean => {
 describe('a back-end killed in the middle of a burst of submissions', () => {
   it('holds every acknowledged request once after a restart, and nothing half-written', async () => {
     const first = await startServer();
+    await signInSenders();
     const sent = new Map<string, Submission>();
     const acknowledged: Array<{ submission: Submission; reply: unknown }> = [];
     let killed = false;
@@ -177,8 +190,8 @@ describe('a back-end killed in the middle of a burst of submissions', () => {
       expect(await post(again.base, drive.path, drive.fields)).toBe('already');
       const { url } = acknowledged.find(({ submission: s }) => s.kind === 'service_appointment')?.reply as { url: string };
       const link = await fetch(again.base + new URL(url).pathname);
-      // Claimed, though it sends nothing: the burst's numbers never proved themselves.
-      expect([link.status, await link.json()]).toEqual([200, { ok: 1, sent: 0 }]);
+      // The burst's customers are signed in, so verified: the confirmation is sent.
+      expect([link.status, await link.json()]).toEqual([200, { ok: 1 }]);
     } finally {
       again.server.kill('SIGKILL');
     }

@@ -1,14 +1,12 @@
 // Every endpoint of the protocol entries against odd requests over real HTTP (the early path and
 // Fastify's alike): fields left out, repeated, empty, "null", very long or unknown; bad percent escapes
 // and invalid UTF-8; bodies that are no form, too large or sent in chunks; other content types and
-// methods. No request gets a 5xx; each gets a reply of its endpoint's kinds or a 4xx JSON error, and a
-// refused one leaves the database as it was.
+// methods; with the demo customer's credential, another or none. No request gets a 5xx; each gets a
+// reply of its endpoint's kinds or a 4xx JSON error, and a refused one leaves the database as it was.
 //
 // Seeded: a failure names its seed and path; FUZZ_SEED and FUZZ_RUNS replay or widen a run.
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,6 +19,9 @@ import * as protocol from '../protocol/endpoints.ts';
 import { hostileMarkup } from '../app/test-support/hostileText.ts';
 import { FOLLOW_UP_PATH } from './followUpLinks.ts';
 import { buildServer } from './server.ts';
+import { databaseDigest } from './test-support/databaseDigest.ts';
+import type { DatabaseDigest } from './test-support/databaseDigest.ts';
+import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { freshTestDatabase } from './test-support/testDatabase.ts';
 import type { TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
@@ -34,10 +35,9 @@ let app: FastifyInstance;
 let dataDir: string;
 let port: number;
 let database: TestDatabase;
-/** SQLite: a reader on the file. */
-let db: Database.Database | undefined;
-/** PostgreSQL: one query that gives every table's rows as text. */
-let everyRow = '';
+let state: DatabaseDigest;
+/** The demo customer's credential. */
+let demoCredential = '';
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 beforeAll(async () => {
@@ -50,39 +50,18 @@ beforeAll(async () => {
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
-  if (database.databaseUrl === undefined) {
-    db = new Database(database.sqliteFile, { readonly: true });
-  } else {
-    const tables = await database.rows<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables
-      WHERE table_schema = current_schema() ORDER BY table_name`);
-    everyRow = tables.map(({ name }) => `SELECT '${name}' AS name,
-      (SELECT string_agg(t::text, E'\\n' ORDER BY t::text) FROM "${name}" t) AS rows`).join(' UNION ALL ');
-  }
+  demoCredential = (await signInCustomers(database, [DEMO_MOBILE], Date.now())).get(DEMO_MOBILE) as string;
+  state = await databaseDigest(database);
 });
 afterAll(async () => {
-  db?.close();
+  state.close();
   agent.destroy();
   await app.close();
   await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A digest of every row of every table. */
-async function databaseState(): Promise<string> {
-  const hash = createHash('sha256');
-  if (db === undefined) {
-    for (const { name, rows } of await database.rows<{ name: string; rows: string | null }>(everyRow)) hash.update(`${name}\n${rows ?? ''}\n`);
-    return hash.digest('hex');
-  }
-  // The tables themselves; the customer search index follows the customer table.
-  const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck().all() as string[];
-  for (const table of tables) {
-    hash.update(table);
-    for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) hash.update(JSON.stringify(row));
-  }
-  return hash.digest('hex');
-}
+const databaseState = () => state.digest();
 
 interface Sent {
   method: string;
@@ -90,6 +69,7 @@ interface Sent {
   contentType: string | undefined;
   body: Buffer;
   chunked: boolean;
+  authorization?: string;
 }
 
 interface Answer {
@@ -102,6 +82,7 @@ function send(req: Sent): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {};
     if (req.contentType !== undefined) headers['content-type'] = req.contentType;
+    if (req.authorization !== undefined) headers.authorization = req.authorization;
     // Named, so that the body is framed as chunks for every method.
     if (req.chunked) headers['transfer-encoding'] = 'chunked';
     else if (req.method !== 'GET') headers['content-length'] = req.body.length;
@@ -216,7 +197,16 @@ interface Case {
   contentType: string | undefined;
   method: string;
   chunked: boolean;
+  credential: 'demo' | 'none' | 'other' | 'malformed';
 }
+
+/** Which credential a request carries: the demo customer's, none, one no customer has, or a header that is none. */
+const AUTHORIZATION = {
+  demo: () => bearer(demoCredential).authorization,
+  none: () => undefined,
+  other: () => `Bearer ${'x'.repeat(43)}`,
+  malformed: () => `Basic ${Buffer.from('9876543210:123456').toString('base64')}`,
+} as const;
 
 function caseOf(entry: Endpoint): fc.Arbitrary<Case> {
   const forms = Object.values(entry.forms);
@@ -232,6 +222,10 @@ function caseOf(entry: Endpoint): fc.Arbitrary<Case> {
       contentType,
       method: fc.oneof({ weight: 12, arbitrary: fc.constant('POST') }, { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH') }),
       chunked: fc.boolean(),
+      credential: fc.oneof(
+        { weight: 4, arbitrary: fc.constant('demo' as const) },
+        { weight: 1, arbitrary: fc.constantFrom('none' as const, 'other' as const, 'malformed' as const) },
+      ),
     }),
   );
 }
@@ -293,6 +287,7 @@ async function check(played: Case): Promise<void> {
     contentType: played.contentType,
     body: bodyOf(changed(played.fields, played.changes), played.encoding),
     chunked: played.chunked,
+    authorization: AUTHORIZATION[played.credential](),
   });
   const what = `${played.method} ${entry.path} answered ${answer.status} ${answer.text.slice(0, 200)}`;
   expect(answer.status, what).toBeLessThan(500);

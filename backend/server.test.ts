@@ -2,7 +2,8 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share } from '../protocol/endpoints.ts';
+import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share, UserProfileDisplay } from '../protocol/endpoints.ts';
+import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer } from './test-support/testServer.ts';
 import type { TestServer } from './test-support/testServer.ts';
 
@@ -12,6 +13,7 @@ const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, model: 'Quen
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
 });
 afterAll(async () => s.close());
 
@@ -40,6 +42,23 @@ describe('cross-origin requests', () => {
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
   });
+
+  it('lets a page elsewhere send the customer\'s credential, and has the browser keep that answer', async () => {
+    const r = await s.app.inject({ method: 'OPTIONS', url: UserProfileDisplay.path, headers: {
+      origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization',
+    } });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers).toMatchObject({
+      'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '86400',
+    });
+  });
+
+  it('answers a request without the credential with 401 that a page elsewhere can read', async () => {
+    const r = await s.app.inject({ method: 'POST', url: UserProfileDisplay.path, headers: { origin: 'http://phone.local', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ mobile: DEMO_MOBILE, dealer: DEALER }) });
+    expect([r.statusCode, r.headers['access-control-allow-origin'], r.headers['www-authenticate'], r.json()]).toEqual([401, '*', 'Bearer', { error: expect.any(String) }]);
+  });
 });
 
 describe('many clients at once over loopback', () => {
@@ -47,12 +66,13 @@ describe('many clients at once over loopback', () => {
     const server = await startTestServer();
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const clients = 200;
-    const replies = await Promise.all(Array.from({ length: clients }, async (_, i) => {
-      const mobile = String(9100000000 + i);
+    const devices = await signInCustomers(server.database, Array.from({ length: clients }, (_, i) => String(9100000000 + i)), server.clock.now);
+    const replies = await Promise.all([...devices].map(async ([mobile, credential]) => {
       const body = formBody({ ...testDrive, mobile });
       const answers = [];
       for (let k = 0; k < 3; k++) {
-        const r = await fetch(address + TEST_DRIVE, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        const headers = { 'content-type': 'application/x-www-form-urlencoded', ...bearer(credential) };
+        const r = await fetch(address + TEST_DRIVE, { method: 'POST', headers, body });
         answers.push(await r.json());
       }
       return answers;

@@ -97,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await ctx.perClient.attach(app);
 
-  wireFormRoutes(app, routes, BODY_LIMIT);
+  wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials);
   const paths = new Set(routes.map((r) => r.entry.path));
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), report);
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerAppointmentOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
+import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { freshTestDatabase } from './test-support/testDatabase.ts';
 import type { TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, formBody } from './test-support/testServer.ts';
@@ -40,8 +41,13 @@ function startBackend(databaseUrl: string, dataDir: string): Promise<Backend> {
   });
 }
 
+/** The customers of the requests below, signed in. */
+let devices = new Map<string, string>();
+
 async function post(backend: Backend, path: string, fields: Record<string, string>): Promise<unknown> {
-  const r = await fetch(backend.base + path, { method: 'POST', headers: FORM, body: formBody(fields) });
+  const credential = devices.get(fields.mobile ?? '');
+  const headers = { ...FORM, ...(credential === undefined ? {} : bearer(credential)) };
+  const r = await fetch(backend.base + path, { method: 'POST', headers, body: formBody(fields) });
   expect(r.status).toBe(200);
   return r.json();
 }
@@ -60,6 +66,9 @@ beforeAll(async () => {
   database = await freshTestDatabase(dir);
   // Both start on the new database at once: one migrates under the lock, the other waits for it.
   backends = await Promise.all([0, 1].map((i) => startBackend(database.databaseUrl as string, join(dir, `process-${i}`))));
+  devices = await signInCustomers(database, [
+    ...Array.from({ length: 40 }, (_, n) => String(9_200_000_000 + n)), ...Array.from({ length: 200 }, (_, n) => String(9_300_000_000 + n)), '9876543210',
+  ], Date.now());
 }, 60_000);
 afterAll(async () => {
   await Promise.all(backends.map((b) => new Promise((resolve) => {

@@ -55,6 +55,26 @@ export type CodeCheckResult = 'success' | 'wrong' | 'expired' | 'locked' | 'erro
 
 export interface Registration { fname: string; lname: string; city: string | null }
 
+/**
+ * What a registration or sign-in of a number would change (null: nothing). It waits with its code
+ * link, then with the code that link sent, and takes effect only when that code is verified.
+ */
+export interface PendingChanges { fname: string | null; lname: string | null; city: string | null; gcmid: string | null }
+export const NO_CHANGES: PendingChanges = { fname: null, lname: null, city: null, gcmid: null };
+
+export interface CredentialPolicy {
+  /** A credential expires this long after it was issued or last renewed. */
+  lifetimeMs: number;
+  /** A use renews it once this long has passed since it was issued or renewed. */
+  renewAfterMs: number;
+  /** Credentials kept per customer, the newest; older ones are dropped. */
+  perCustomer: number;
+}
+/** A new device credential, stored with a verified code. */
+export interface NewCredential { tokenHash: string; policy: CredentialPolicy }
+/** The customer a credential belongs to. */
+export interface CredentialOwner { customerId: number; mobile: string }
+
 export type FollowUpKind = 'code' | 'appointment' | 'referral';
 export interface ClaimedFollowUp {
   kind: FollowUpKind;
@@ -62,6 +82,8 @@ export interface ClaimedFollowUp {
   mobile: string;
   customerId: number | null;
   details: Record<string, string>;
+  /** A code link's changes, to be kept with the code it sends. */
+  pending?: PendingChanges;
 }
 
 export interface NewRequest {
@@ -189,24 +211,40 @@ export interface Store {
   searchCustomers(text: string, limit: number): Promise<Customer[]>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
   /**
-   * Registration (with `registration`) or sign-in (without); issues a code follow-up link. With
-   * `resendLimit` (a resend), answers "wait" instead while the number may not get another code.
-   * A registration of a new number is also stored as a request of kind "registration", with its mail.
+   * Registration (with `registration`) or sign-in (without); issues a code follow-up link, which
+   * holds what the registration would change (name, city, push id) until its code is verified. A new
+   * number is stored at once with its name and city, unverified. With `resendLimit` (a resend),
+   * answers "wait" instead while the number may not get another code; a resend's link keeps the
+   * changes of the code it replaces. A registration of a new number is also stored as a request of
+   * kind "registration", with its mail.
    */
   requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult>;
-  checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult>;
+  /**
+   * Checks a code; on success the number is verified, the code's changes take effect and the
+   * credential is stored for the customer (the oldest beyond the policy's count dropped).
+   */
+  checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy, credential: NewCredential): Promise<CodeCheckResult>;
   /** Marks an unused follow-up link used and returns what it is for. */
   claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined>;
   /**
-   * Stores a new code as the customer's one code and counts its message, unless `policy` allows no
-   * message yet ("wait") or `budget` has no room ("held"); then nothing changes and the code already
-   * sent stays valid. The message is counted under every allowance of `budget`.
+   * Stores a new code as the customer's one code, with the changes it confirms, and counts its
+   * message, unless `policy` allows no message yet ("wait") or `budget` has no room ("held"): then the
+   * code already sent stays valid, but its changes are dropped if they differ from `pending`, as that
+   * code now answers both. The message is counted under every allowance of `budget`.
    */
-  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, budget?: readonly Allowance[]): Promise<'issued' | 'wait' | 'held'>;
+  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges, budget?: readonly Allowance[]): Promise<'issued' | 'wait' | 'held'>;
+
+  /** The customer of a credential that has not expired; a use after `renewAfterMs` renews it. */
+  credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined>;
+  /** The customer's devices signed in now. */
+  credentialCount(customerId: number, now: number): Promise<number>;
+  /** Signs every device of the customer out; returns how many were signed in. */
+  revokeCredentials(customerId: number): Promise<number>;
 
   /** Stores the request and queues its mail to the dealership in the same transaction. */
   addRequest(request: NewRequest, now: number): Promise<NewRequestResult>;
-  addPushRegistration(gcmid: string, now: number): Promise<void>;
+  /** Keeps a device's push id; with `customerId` (a device with that customer's credential) also as the customer's. */
+  addPushRegistration(gcmid: string, now: number, customerId?: number): Promise<void>;
   /** Returns how many vehicles were stored (0 or 1). */
   saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number>;
   updateVehicle(input: VehicleUpdate, now: number): Promise<number>;

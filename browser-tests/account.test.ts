@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { codeFromOutbox, openMenuEntry, withDeviceStore } from './fixtures.ts';
+import { addStaff, codeFromOutbox, dismissThenReload, openMenuEntry, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -126,7 +126,7 @@ test.describe('registration and verification', () => {
 
 test.describe('the profile', () => {
   test('the count\'s placeholder stands whole on a 360-wide phone', async ({ page }) => {
-    await withDeviceStore(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
+    await withSignedInDevice(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
     await page.goto('/UserProfile.html');
     const count = page.getByRole('combobox', { name: /^Number of Quenmar vehicle purchased/ });
     await expect(count).toHaveValue('Number of Quenmar 2 Wheelers Owned');
@@ -142,7 +142,7 @@ test.describe('the profile', () => {
   });
 
   test('one of three failing requests shows the failure text once and no success', async ({ page }) => {
-    await withDeviceStore(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
+    await withSignedInDevice(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
     let sent = 0;
     await page.route('**/UserProfile.php', (route) => (++sent === 2 ? route.abort() : route.continue()));
     await page.goto('/UserProfile.html');
@@ -163,5 +163,59 @@ test.describe('the profile', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(sent).toBe(3);
     expect(await page.evaluate(() => localStorage.getItem('profile'))).toBeNull();
+  });
+});
+
+test.describe('a device signed out by staff', () => {
+  test('the customer verifies, uses the app, is signed out from the console, and signs in again on the screen they were on', async ({ page, context, request }, testInfo) => {
+    // The second code can be sent only 30 seconds after the first.
+    test.setTimeout(90_000);
+    const mobile = freshMobile();
+    await registerNewCustomer(page, mobile);
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    const firstCodeAt = Date.now();
+    await page.getByLabel('Verification Code').fill(await codeFromOutbox(request, mobile));
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page.getByText('Hello, Asha Rao & "Sons"')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('credential'))).toMatch(/^[\w-]{43}$/);
+
+    // The profile and a request, with the credential.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByLabel('First Name')).toHaveValue('Asha');
+    await page.goto('/SalesFeedback.html');
+    await page.getByLabel('Feedback Type').selectOption('Sales');
+    await page.getByLabel('Remarks').fill('Quick delivery.');
+    await submit(page);
+    await dismissThenReload(page, 'Your Query has been Submitted Successfully.');
+
+    // The phone is lost: staff sign its devices out, while the feedback screen is open.
+    const staffName = `Counter ${testInfo.workerIndex}`;
+    const desk = await context.newPage();
+    await signInStaff(desk, staffName, addStaff(staffName));
+    await desk.goto(`/staff/customers?mobile=${mobile}`);
+    await expect(desk.getByText('Devices signed in')).toBeVisible();
+    await desk.screenshot({ path: testInfo.outputPath('customer-devices.png'), fullPage: true });
+    await desk.getByRole('button', { name: 'Sign out all devices' }).click();
+    await expect(desk.getByRole('status')).toHaveText('Signed out 1 device(s). Each needs a new code to sign in again.');
+
+    await page.getByLabel('Feedback Type').selectOption('RC');
+    await page.getByLabel('Remarks').fill('RC card & "papers" not received.');
+    await submit(page);
+    await expect(page).toHaveURL(/\/Register\.html$/);
+    await expect(page.getByLabel('First Name')).toBeHidden();
+    await expect(page.getByLabel('Mobile Number')).toHaveValue(mobile);
+    await page.screenshot({ path: testInfo.outputPath('Register-signing-in-again.png') });
+    await page.waitForTimeout(Math.max(0, firstCodeAt + 31_000 - Date.now()));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    await page.getByLabel('Verification Code').fill(await codeFromOutbox(request, mobile));
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+
+    // Back on the feedback screen with what was typed, and it goes through.
+    await expect(page).toHaveURL(/\/SalesFeedback\.html$/);
+    await expect(page.getByLabel('Feedback Type')).toHaveValue('RC');
+    await expect(page.getByLabel('Remarks')).toHaveValue('RC card & "papers" not received.');
+    await submit(page);
+    await dismissThenReload(page, 'Your Query has been Submitted Successfully.');
   });
 });

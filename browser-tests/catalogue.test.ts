@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMenuEntry, severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, severeViolations, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 interface SeedModel {
   id: number;
@@ -16,7 +16,7 @@ const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 
 const models = seed.models.filter((m) => m.onSale);
 
 test.beforeEach(async ({ page }) => {
-  await withDeviceStore(page, verifiedCustomer);
+  await withSignedInDevice(page, verifiedCustomer);
 });
 
 const lineup = (page: Page) => page.getByRole('region', { name: 'Model lineup' });

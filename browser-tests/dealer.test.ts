@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { severeViolations, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 /** Addresses the page hands to the phone: the web bridge opens them with window.open. */
 async function recordHandedAddresses(page: Page): Promise<() => Promise<string[]>> {
@@ -19,7 +19,7 @@ function daysFromToday(days: number): string {
 }
 
 test.beforeEach(async ({ page }) => {
-  await withDeviceStore(page, verifiedCustomer);
+  await withSignedInDevice(page, verifiedCustomer);
 });
 
 test.describe('contact us', () => {

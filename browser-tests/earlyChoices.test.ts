@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 // The forms are usable from the first paint, before the page's scripts have run. Here the screen's own
 // script is held back while the customer chooses and types; once it has run, every group and field
@@ -50,7 +50,7 @@ test.describe('a choice made before the page\'s scripts have run', () => {
   for (const { screen, made, shown = [], hidden = [], holds = {} } of cases) {
     const said = made.map(([label, value]) => `${typeof label === 'string' ? label : label.source.replace(/^\^/, '')} "${value}"`).join(', ');
     test(`${screen}: ${said}`, async ({ page }) => {
-      await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+      await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
       const release = await openWithScriptHeld(page, screen);
       for (const [label, value] of made) {
         const field = control(page, label);
@@ -70,7 +70,7 @@ test.describe('a choice made before the page\'s scripts have run', () => {
   }
 
   test('ServiceAppointment: an appointment chosen early asks for its date on Submit, focused in its group', async ({ page }) => {
-    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await page.addInitScript(() => sessionStorage.setItem('s_type', 'Paid Service'));
     await page.addInitScript(() => sessionStorage.setItem('s_model', 'Quenmar Strada 150'));
     await page.addInitScript(() => sessionStorage.setItem('v_no', 'MH12 QK 4821'));

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 // The controls are painted from the HTML before the page's scripts have run; on a slow line a customer
 // can tap one in that time. Here the screen's own script comes a second late.
@@ -22,7 +22,7 @@ test.describe('a tap before the page\'s scripts have run is answered once they h
   });
 
   test('on a picker field: the model of a service appointment', async ({ page }) => {
-    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await openWithScriptLate(page, 'ServiceAppointment');
     await page.getByRole('textbox', { name: 'Vehicle Model' }).click();
     await expect(page.getByRole('combobox', { name: 'Vehicle Model' })).toBeVisible();

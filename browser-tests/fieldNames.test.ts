@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openWithModels, pick, severeViolations, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openWithModels, pick, severeViolations, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 /** The caption that keeps a field's name in view: the one beside the field in its holder. */
 const captionOf = (field: Locator): Locator => field.locator('xpath=following-sibling::span[@class="field-name"]');
@@ -20,7 +20,7 @@ const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, 
 
 test.describe('a filled field keeps its name', () => {
   test('the appointment\'s three times each show which time they are', async ({ page }) => {
-    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await page.goto('/ServiceAppointment.html');
     await combobox(page, 'Schedule Type').selectOption('Appointment');
     await expectNamed(combobox(page, 'Schedule Type'), 'Select Schedule Type');
@@ -46,7 +46,7 @@ test.describe('a filled field keeps its name', () => {
   });
 
   test('a drop-down names itself by its placeholder entry while another entry is chosen', async ({ page }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await openWithModels(page, '/TestDrive.html');
     const model = combobox(page, 'Model');
     await expect(captionOf(model)).toBeHidden();

@@ -1,13 +1,16 @@
 // Shared steps of the browser tests: the app's pages, a customer's device store before the first page
-// loads, staff accounts of the console, the accessibility check of what a page shows, and the steps of
-// the app's request screens.
+// loads (a verified one with its credential), staff accounts of the console, the outbox's codes, the
+// accessibility check of what a page shows, and the steps of the app's request screens.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { DEMO_MOBILE, demoCredential, signInByCode } from './customers.ts';
+
+export { codeFromOutbox } from './customers.ts';
 
 const appDir = join(import.meta.dirname, '..', 'app');
 
@@ -31,6 +34,16 @@ export async function withDeviceStore(page: Page, entries: Record<string, string
   }, entries);
 }
 
+/**
+ * A verified customer's device, as the app leaves it once the code is verified: the device store,
+ * with the credential of the number. The demo customer's is the run's; another number is registered
+ * under `name` and verified first.
+ */
+export async function withSignedInDevice(page: Page, entries: Record<string, string> & { mobile: string }): Promise<void> {
+  const credential = entries.mobile === DEMO_MOBILE ? demoCredential() : await signInByCode(page.request, entries.mobile, entries.name);
+  await withDeviceStore(page, { ...entries, credential });
+}
+
 /** A staff account made with the console's own command, on the data folder of the back-end under test; answers its password. */
 export function addStaff(name: string): string {
   const password = randomBytes(12).toString('base64url');
@@ -49,17 +62,6 @@ export async function signInStaff(page: Page, name: string, password: string): P
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
-}
-
-/** The code of the latest text message to a number, from the development outbox. */
-export async function codeFromOutbox(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const messages = (await (await request.get(`/dev/outbox?mobile=${mobile}`)).json()) as Array<{ text: string }>;
-    code = /\b(\d{6})\b/.exec(messages[0]?.text ?? '')?.[1] ?? '';
-    expect(code).not.toBe('');
-  }).toPass({ timeout: 5000 });
-  return code;
 }
 
 /** The serious and critical accessibility violations of the page as it stands (or of one part of it), one line each. */

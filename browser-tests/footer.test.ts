@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { appPages, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { appPages, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 // The footer bar and its round Call button are fixed over the content's end. Every page keeps room for
 // them, so that its last control can be brought into view whole, whichever way it is brought there.
@@ -17,7 +17,7 @@ const reachable = (control: Locator): Promise<boolean[]> =>
   });
 
 async function opened(page: Page, file: string): Promise<void> {
-  await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+  await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
   await page.goto(`/${file}${file === 'demo2.html' ? '#1' : ''}`);
   await page.waitForLoadState('networkidle');
   // The legacy lineup's price notice comes first, and the lineup loads once it is dismissed.

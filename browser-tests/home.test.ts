@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 test.describe('splash screen', () => {
   test('gives way to the home screen after 4.2 seconds', async ({ page }) => {
@@ -28,7 +28,7 @@ test.describe('home screen', () => {
   });
 
   test('greets a verified customer by name and opens the menu', async ({ page }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await page.goto('/MainPage.html');
     await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
     await page.getByRole('button', { name: /^Contact us/ }).click();
@@ -36,7 +36,7 @@ test.describe('home screen', () => {
   });
 
   test('the browser\'s Back asks to exit, and "No" keeps the page', async ({ page }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await page.goto('/MainPage.html');
     await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
     await page.goBack();

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import * as endpoints from '../protocol/endpoints.ts';
 import { entriesIn, type Endpoint } from '../protocol/endpoint.ts';
 import { CANARY, hostileField, MARK } from '../app/test-support/hostileText.ts';
-import { verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 const entries: Endpoint[] = entriesIn(endpoints);
 const recordEntry = (path: string): Endpoint | undefined => entries.find((entry) => entry.path === path && entry.reply.includes('records'));
@@ -95,7 +95,7 @@ const madeFromBackendText = (page: Page): Promise<string[]> =>
 test.describe('hostile text in every field the back-end sends', () => {
   for (const screen of cases) {
     test(`${screen.page} shows it as text, runs none of it and opens nothing unasked`, async ({ page, context }) => {
-      await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+      await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
       // Scripts from back-end text would call the canary. The page's policy would block them anyway; it is
       // taken off here so that the test sees what the screen itself does with the text.
       await page.addInitScript((canary) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appPages as pages, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { appPages as pages, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 /** One visit: the page loads, and the service worker it registers has stored the app's files. */
 async function visitOnce(page: Page): Promise<void> {
@@ -12,7 +12,7 @@ async function visitOnce(page: Page): Promise<void> {
 test.describe('without a connection, after one visit', () => {
   test('every page opens and shows its frame', async ({ page, context }) => {
     expect(pages.length).toBeGreaterThan(2);
-    await withDeviceStore(page, { ...verifiedCustomer, profile: '1' });
+    await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await visitOnce(page);
     await context.setOffline(true);
     for (const { file, footer, title } of pages) {
@@ -35,7 +35,7 @@ test.describe('without a connection, after one visit', () => {
   });
 
   test('the connection notices still come when the connection goes and comes back', async ({ page, context }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await visitOnce(page);
     await page.goto('/MainPage.html');
     await expect(page.getByText('Hello, Asha Rao')).toBeVisible();
@@ -58,7 +58,7 @@ test.describe('without a connection, after one visit', () => {
   });
 
   test('the EMI calculator works in full', async ({ page, context }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await visitOnce(page);
     await context.setOffline(true);
     await page.goto('/demo1.html');
@@ -71,7 +71,7 @@ test.describe('without a connection, after one visit', () => {
   });
 
   test('a picture from the back-end, seen once, still shows', async ({ page, context }) => {
-    await withDeviceStore(page, verifiedCustomer);
+    await withSignedInDevice(page, verifiedCustomer);
     await visitOnce(page);
     const tiles = page.getByRole('region', { name: 'Model lineup' }).locator('img');
     await page.goto('/demo1.html');

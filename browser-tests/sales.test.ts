@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissThenReload, fillTestDrive, openMenuEntry, openWithModels, pick, pressOk, submit, withDeviceStore } from './fixtures.ts';
+import { dismissThenReload, fillTestDrive, openMenuEntry, openWithModels, pick, pressOk, submit, withSignedInDevice } from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -23,7 +23,7 @@ async function fillEnquiry(page: Page): Promise<void> {
 
 test.describe('the sales entries of the home screen', () => {
   test('open their screens, and each Back returns home', async ({ page }) => {
-    await withDeviceStore(page, { ...customer(), profile: '1' });
+    await withSignedInDevice(page, { ...customer(), profile: '1' });
     for (const [entry, title] of [
       ['Product Enquiry', 'PRODUCT ENQUIRY'], ['Test Drive', 'TEST DRIVE'],
       ['Sales Feedback', 'SALES FEEDBACK'], ['Insurance Renewal', 'INSURANCE RENEWAL'],
@@ -39,7 +39,7 @@ test.describe('the sales entries of the home screen', () => {
 
 test.describe('sales requests at the back-end', () => {
   test('an enquiry is booked, comes back empty, and the same enquiry again is "already"', async ({ page }) => {
-    await withDeviceStore(page, customer());
+    await withSignedInDevice(page, customer());
     await openWithModels(page, '/ProductEnquiry.html');
     await page.screenshot({ path: test.info().outputPath('ProductEnquiry-empty.png') });
     await fillEnquiry(page);
@@ -55,7 +55,7 @@ test.describe('sales requests at the back-end', () => {
   });
 
   test('a test drive is booked, and the same model again is "already"', async ({ page }) => {
-    await withDeviceStore(page, customer());
+    await withSignedInDevice(page, customer());
     await openWithModels(page, '/TestDrive.html');
     await expect(page.getByText('**Applicant must have DL.')).toBeVisible();
     await fillTestDrive(page);
@@ -69,7 +69,7 @@ test.describe('sales requests at the back-end', () => {
   });
 
   test('sales feedback with line breaks and markup is sent, and the same remark again is "already"', async ({ page }) => {
-    await withDeviceStore(page, customer());
+    await withSignedInDevice(page, customer());
     const remark = 'RC card & "papers"\n<b>still</b> not received = 2 + 2 weeks';
     for (const reply of ['Your Query has been Submitted Successfully.', 'Same Query has already been sent.']) {
       await page.goto('/SalesFeedback.html');
@@ -82,7 +82,7 @@ test.describe('sales requests at the back-end', () => {
   });
 
   test('the demo customer renews the insurance of an owned vehicle, its year from the back-end', async ({ page }) => {
-    await withDeviceStore(page, { name: 'Asha Kulkarni', mobile: DEMO_CUSTOMER, code: '1', city: 'Pune' });
+    await withSignedInDevice(page, { name: 'Asha Kulkarni', mobile: DEMO_CUSTOMER, code: '1', city: 'Pune' });
     await page.goto('/InsuranceRenewal.html');
     await dismiss(page, 'Kindly please update your profile in order to access this functionality.');
     const vehicle = page.getByLabel('Vehicle Model');
@@ -104,7 +104,7 @@ test.describe('sales requests at the back-end', () => {
   test('a referral reaches the back-end, shows its message, invites the friend and clears the form', async ({ page, request }) => {
     const friend = freshMobile();
     // The demo customer: an invitation goes out only for a customer who proved their number.
-    await withDeviceStore(page, customer('9876543210'));
+    await withSignedInDevice(page, customer('9876543210'));
     await page.goto('/ShareApp.html');
     const model = page.getByLabel('Interested Model');
     await expect(model).toContainText('Quenmar Nimbus E');
@@ -136,7 +136,7 @@ test.describe('sending fails', () => {
     ['a server fault', { status: 500, body: '{"error":"internal error"}', contentType: 'application/json' }, 'There was an error adding your comment'],
   ] as const) {
     test(`after ${kind} the test drive keeps every field`, async ({ page }) => {
-      await withDeviceStore(page, customer());
+      await withSignedInDevice(page, customer());
       await page.route('**/CustomerTestDriveOnMail.php', (route) => route.fulfill(answer));
       await openWithModels(page, '/TestDrive.html');
       await fillTestDrive(page);
@@ -150,7 +150,7 @@ test.describe('sending fails', () => {
   }
 
   test('a lost connection keeps the renewal as it was', async ({ page }) => {
-    await withDeviceStore(page, { name: 'Asha Kulkarni', mobile: DEMO_CUSTOMER, code: '1', city: 'Pune', profile: '1' });
+    await withSignedInDevice(page, { name: 'Asha Kulkarni', mobile: DEMO_CUSTOMER, code: '1', city: 'Pune', profile: '1' });
     await page.route('**/InsuranceRenewable.php', (route) => route.abort());
     await page.goto('/InsuranceRenewal.html');
     await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110');
@@ -164,7 +164,7 @@ test.describe('sending fails', () => {
   });
 
   test('a referral the back-end cannot meet is refused, and the form stays filled in', async ({ page }) => {
-    await withDeviceStore(page, customer());
+    await withSignedInDevice(page, customer());
     await page.goto('/ShareApp.html');
     await expect(page.getByLabel('Interested Model')).toContainText('Quenmar Nimbus E');
     await page.getByLabel('Loyalty Card').selectOption('No');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openMenuEntry, verifiedCustomer, withDeviceStore } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8')) as {
   valueAddedServices: Array<{ name: string; price: string }>;
@@ -32,7 +32,7 @@ const serviceDate = (): string => new Date(Date.UTC(2020, 0, 1) + Math.floor(Mat
 
 test.describe('service appointment', () => {
   test('the demo customer books a service from the schedule; the same booking again is "already"', async ({ page, request }) => {
-    await withDeviceStore(page, demoCustomer);
+    await withSignedInDevice(page, demoCustomer);
     await page.goto('/MainPage.html');
     await openMenuEntry(page, 'Service', 'Service Schedule');
     await expect(page.getByRole('heading', { name: 'SERVICE SCHEDULE' })).toBeVisible();
@@ -75,7 +75,7 @@ test.describe('service appointment', () => {
   /** An appointment for a model picked on the screen, all fields filled; the send is answered by `answer`. */
   async function sendPickedAppointment(page: Page, answer: Parameters<Page['route']>[1]): Promise<void> {
     await page.route('**/CustomerAppointmentOnMail.php', answer);
-    await withDeviceStore(page, demoCustomer);
+    await withSignedInDevice(page, demoCustomer);
     await page.goto('/ServiceAppointment.html');
     await textbox(page, 'Vehicle Model').click();
     await expect(page.getByRole('combobox', { name: 'Service Type' })).toBeVisible();
@@ -110,7 +110,7 @@ test.describe('service appointment', () => {
 
 test.describe('service feedback', () => {
   async function openWithModel(page: Page, model: string): Promise<void> {
-    await withDeviceStore(page, demoCustomer);
+    await withSignedInDevice(page, demoCustomer);
     await page.goto('/CustomerFeedback.html');
     await expect(page.getByRole('heading', { name: 'SERVICE FEEDBACK' })).toBeVisible();
     await textbox(page, 'Vehicle Model').click();
@@ -152,7 +152,7 @@ test.describe('service feedback', () => {
 
 test.describe('value added services', () => {
   test('lists every service with its whole price text, each box tall enough for its lines', async ({ page }) => {
-    await withDeviceStore(page, demoCustomer);
+    await withSignedInDevice(page, demoCustomer);
     await page.goto('/OtherServices.html');
     await expect(page.getByRole('heading', { name: 'VALUE ADDED SERVICES' })).toBeVisible();
     const names = page.getByRole('textbox', { name: 'Service', exact: true });

@@ -1,17 +1,22 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
-import { addStaff, dismissThenReload, fillTestDrive, openWithModels, severeViolations, signInStaff, submit, withDeviceStore } from './fixtures.ts';
+import { signInByCode } from './customers.ts';
+import { addStaff, dismissThenReload, fillTestDrive, openWithModels, severeViolations, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
-/** Stores a test drive as the app's test drive screen sends it, so that the console has one to show. */
+/**
+ * Stores a test drive as the app's test drive screen sends it, from a new customer registered and
+ * verified first (its registration is a request too), so that the console has one to show.
+ */
 async function storeTestDrive(request: APIRequestContext, mobile: string, username = 'Ishaan Mehta'): Promise<string> {
   const values: Record<string, string> = {
     username, mobile, model: 'Quenmar Ferox 200', date: '2026-07-04', time: '11:00', city: 'Pune', dealer: 'Dellisk Quenmar', pickdrop: 'Showroom',
   };
   const form = Object.fromEntries(CustomerTestDriveOnMail.forms.testDrive.map((field) => [field, values[field] as string]));
-  return (await request.post(CustomerTestDriveOnMail.path, { form })).json() as Promise<string>;
+  const headers = { authorization: `Bearer ${await signInByCode(request, mobile, username)}` };
+  return (await request.post(CustomerTestDriveOnMail.path, { form, headers })).json() as Promise<string>;
 }
 
 // One account per worker: making an account again changes its password and ends its sessions.
@@ -30,7 +35,7 @@ test.describe('staff console', () => {
   test('a test drive booked in the app is found, closed, booked again in the app and exported', async ({ page, context }) => {
     const mobile = freshMobile();
     const app = await context.newPage();
-    await withDeviceStore(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
+    await withSignedInDevice(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
     const bookInApp = async (reply: string) => {
       await openWithModels(app, '/TestDrive.html');
       await fillTestDrive(app);
@@ -39,9 +44,9 @@ test.describe('staff console', () => {
     };
     await bookInApp('Successfully Submitted Test Drive for this Model.');
     await bookInApp('Already Submitted Test Drive for this Model.');
-    // The branch hears of it once: one mail, from the queue, in the development outbox.
+    // The branch hears of it once: one mail, from the queue, in the development outbox (beside the one of the registration).
     const mailsAbout = async () => ((await (await page.request.get('/dev/outbox')).json()) as { kind: string; subject?: string }[])
-      .filter((m) => m.kind === 'mail' && (m.subject ?? '').includes(mobile)).length;
+      .filter((m) => m.kind === 'mail' && (m.subject ?? '').startsWith('Test drive:') && (m.subject ?? '').includes(mobile)).length;
     await expect.poll(mailsAbout, { timeout: 15_000 }).toBe(1);
 
     await signIn(page);
@@ -83,7 +88,7 @@ test.describe('staff console', () => {
     const mobile = freshMobile();
     expect(await storeTestDrive(page.request, mobile, 'Venkataraghavan Subramaniam-Iyer')).toBe('success');
     await page.reload();
-    const row = page.getByRole('row').filter({ hasText: mobile });
+    const row = page.getByRole('row').filter({ hasText: mobile }).filter({ hasText: 'Test drive' });
     await expect(row).toContainText('Quenmar Ferox 200 · Showroom');
     await expect(row).toContainText('Sat 4 Jul 2026 · 11:00');
     await expect(row.getByText('New', { exact: true })).toBeVisible();

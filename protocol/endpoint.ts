@@ -19,7 +19,19 @@ export interface Endpoint {
   readonly records?: readonly string[];
   /** For a reply word: the words it answers with, where they are not "already", "success" and "error". */
   readonly words?: readonly string[];
+  /**
+   * The forms that read or change the data of the customer whose number they carry in `mobile`. A
+   * request to this endpoint that names a customer there is honoured only with that customer's device
+   * credential, sent as `Authorization: Bearer <credential>`; without one the answer is HTTP 401 with
+   * `{ "error": ... }`. The app sends the credential with every request while it holds one.
+   */
+  readonly needsCredential?: readonly string[];
+  /** The reply word with which this endpoint hands the device a credential, in the header `X-Customer-Credential`. */
+  readonly issuesCredential?: string;
 }
+
+/** The reply header that carries a device's new credential. */
+export const CREDENTIAL_HEADER = 'X-Customer-Credential';
 
 /** The reply words of most endpoints. */
 export const STANDARD_WORDS = ['already', 'success', 'error'] as const;

@@ -9,16 +9,16 @@ export interface RoundOrder {
   /** Measured seconds, after `settleSeconds` in which the connections open. */
   seconds: number;
   settleSeconds: number;
-  /** A fixed form body, or none: each request then is a new customer's submission. */
+  /** A fixed form body, or none: each request then is a new submission of this client's customer. */
   body?: string;
+  /** The client's signed-in customer, for submissions. */
+  customer?: { mobile: string; credential: string };
 }
 
 export interface RoundReport { answered: number; latencies: number[]; seconds: number; cpuSeconds: number; errors: string }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-// Each client numbers its customers apart from the others'.
-const firstMobile = 7_000_000_000 + Number(process.env.BENCH_CLIENT_INDEX ?? '0') * 100_000_000;
-let customer = 0;
+let submission = 0;
 
 async function round(order: RoundOrder): Promise<RoundReport> {
   const report: RoundReport = { answered: 0, latencies: [], seconds: 0, cpuSeconds: 0, errors: '' };
@@ -28,15 +28,17 @@ async function round(order: RoundOrder): Promise<RoundReport> {
     steadyFrom = performance.now();
     cpuBefore = process.cpuUsage();
   }, order.settleSeconds * 1000);
+  const customer = order.customer;
   const requests = order.body === undefined
     ? {
       requests: [{
         method: 'POST',
-        headers: FORM,
+        headers: customer === undefined ? FORM : { ...FORM, authorization: `Bearer ${customer.credential}` },
         setupRequest: (request: autocannon.Request) => {
-          customer += 1;
-          request.body = `username=Bench+Customer&mobile=${firstMobile + customer}&model=Quenmar+Ferox+200` +
-            '&date=2026-06-20&time=10%3A30&city=Pune&dealer=Dellisk+Quenmar&pickdrop=Pickup';
+          // A remark of its own, so that no submission is the same as another ("already").
+          submission += 1;
+          request.body = `username=Bench+Customer&mobile=${customer?.mobile ?? ''}&city=Pune&dealer=Dellisk+Quenmar` +
+            `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
           return request;
         },
       }],

@@ -19,12 +19,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CustomerTestDriveOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
+import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { buildServer } from '../backend/server.ts';
 import { freshPgSchema } from '../backend/test-support/testDatabase.ts';
 import type { PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
+import { signInLoadCustomers } from './bench-customers.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? '5'));
@@ -35,7 +36,7 @@ const SETTLE_SECONDS = 1;
 const CONNECTIONS = 100;
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
 const LIST = VehicleListDropdown.path;
-const SUBMIT = CustomerTestDriveOnMail.path;
+const SUBMIT = CustomerFeedbackOnMail.path;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /**
  * Node flags of both server processes, as `npm start` runs the back-end: V8 lets the old space grow
@@ -90,7 +91,13 @@ function cpuSeconds(pid: number): number {
 }
 
 interface Figures { rps: number; p99: number; serverCpu: number; clientCpu: number }
-interface Target { name: string; url: string; server: ChildProcess }
+interface Target {
+  name: string;
+  url: string;
+  server: ChildProcess;
+  /** The signed-in customer of each client, for submissions. */
+  customers?: RoundOrder['customer'][];
+}
 
 /** The load clients: separate processes, so that together they outrun either server. */
 class Clients {
@@ -114,9 +121,12 @@ class Clients {
       serverBefore = cpuSeconds(pid);
     }, SETTLE_SECONDS * 1000);
     const share = Math.floor(CONNECTIONS / this.processes.length);
-    const reports = await Promise.all(this.processes.map((child) => new Promise<RoundReport>((resolve) => {
+    const reports = await Promise.all(this.processes.map((child, i) => new Promise<RoundReport>((resolve) => {
       child.once('message', (report: RoundReport) => resolve(report));
-      const order: RoundOrder = { url: target.url, connections: share, seconds, settleSeconds: SETTLE_SECONDS, ...(body === undefined ? {} : { body }) };
+      const customer = target.customers?.[i];
+      const order: RoundOrder = {
+        url: target.url, connections: share, seconds, settleSeconds: SETTLE_SECONDS, ...(body === undefined ? {} : { body }), ...(customer === undefined ? {} : { customer }),
+      };
       child.send(order);
     })));
     clearTimeout(settled);
@@ -189,8 +199,13 @@ let pgSchema: PgSchema | undefined;
 try {
   if (pgUrl !== '') pgSchema = await freshPgSchema(pgUrl, 'bench');
   const databases = [{ name: 'SQLite', url: '' }, ...(pgSchema === undefined ? [] : [{ name: 'PostgreSQL', url: pgSchema.url }])];
-  // Databases that already exist, as on every start but the first.
-  for (const d of databases) await (await buildServer({ dataDir, databaseUrl: d.url, staticDir: null, print: () => {} })).close();
+  // Databases that already exist, as on every start but the first, each with a signed-in customer per client.
+  const mobiles = Array.from({ length: CLIENTS }, (_, i) => String(7_000_000_000 + i * 100_000_000));
+  const customersOn = new Map<string, RoundOrder['customer'][]>();
+  for (const d of databases) {
+    const credentials = await signInLoadCustomers({ dataDir, databaseUrl: d.url }, mobiles);
+    customersOn.set(d.name, mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })));
+  }
 
   const listBody = await (async () => {
     const app = await buildServer({ dataDir, staticDir: null, print: () => {} });
@@ -218,10 +233,10 @@ try {
     { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
     ...backends.map((b) => ({ name: `VehicleListDropdown.php, ${b.database}`, url: b.base + LIST, server: b.server })),
   ], 'dealer=Dellisk+Quenmar&city=Pune') as [Figures, ...Figures[]];
-  // Every submission is a new customer's, so none is answered "already".
+  // Every submission has a remark of its own, so none is answered "already"; each carries its customer's credential.
   const [bareSubmit, ...submits] = await measureTogether(clients, [
-    { name: 'bare node:http, submission requests', url: bareUrl + SUBMIT.slice(1), server: bare },
-    ...backends.map((b) => ({ name: `CustomerTestDriveOnMail.php, ${b.database}`, url: b.base + SUBMIT, server: b.server })),
+    { name: 'bare node:http, submission requests', url: bareUrl + SUBMIT.slice(1), server: bare, customers: customersOn.get('SQLite') },
+    ...backends.map((b) => ({ name: `CustomerFeedbackOnMail.php, ${b.database}`, url: b.base + SUBMIT, server: b.server, customers: customersOn.get(b.database) })),
   ], undefined) as [Figures, ...Figures[]];
 
   const ratio = (a: number, b: number) => a / Math.max(1, b);
@@ -251,7 +266,14 @@ try {
   console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
   if (pgSchema === undefined) console.log('No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.');
 } finally {
-  for (const child of children) child.kill();
+  // Ended before the schema goes: a server still writing (its mail queue) would hold its tables.
+  await Promise.all(children.map((child) => new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
+    else {
+      child.once('exit', resolve);
+      child.kill();
+    }
+  })));
   await pgSchema?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBackend.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
-import { asRecords, encodeForm, fetchFollowUp, loadRecords, postForm, replyCount, RequestFailed } from './backend.ts';
+import { asRecords, encodeForm, fetchFollowUp, loadRecords, postForm, replyCount, request, RequestFailed } from './backend.ts';
 
 const list = (name: string, field: string) => ({ path: `/x/${name}.php`, forms: { load: [] }, reply: ['records'], records: [field] }) as const satisfies Endpoint;
 
 let backend: FakeBackend;
 beforeEach(() => {
   document.body.replaceChildren();
+  localStorage.clear();
   backend = fakeBackend();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -63,6 +64,46 @@ describe('postForm', () => {
     postForm('/x/Any.php', [], { busy: true }).catch(() => undefined);
     await backend.one('Any.php').replyRaw('<html>', 502);
     expect(busyShown()).toBe(false);
+  });
+});
+
+describe('the device credential', () => {
+  const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const verify = { path: '/x/Verify.php', forms: { verify: ['code'] }, reply: ['word'], words: ['success', 'wrong'], issuesCredential: 'success' } as const satisfies Endpoint;
+  const other = { path: '/x/Other.php', forms: { send: ['code'] }, reply: ['word'] } as const satisfies Endpoint;
+
+  it('is not sent while none is held: the request is the one the app always sent', () => {
+    void postForm('/x/Any.php', [['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']]);
+    const sent = backend.one('Any.php');
+    expect([sent.url, sent.init]).toEqual(['/x/Any.php', { method: 'POST', headers: FORM, body: 'mobile=9876543210&dealer=Dellisk%20Quenmar' }]);
+  });
+
+  it('is sent as a bearer token with every request while it is held, the body unchanged', () => {
+    localStorage.setItem('credential', 'abc-123_XYZ');
+    void postForm('/x/Any.php', [['mobile', '9876543210']]);
+    void loadRecords(list('List', 'a'), 'load', {});
+    for (const sent of backend.requests) {
+      expect(sent.init?.headers).toEqual({ ...FORM, Authorization: 'Bearer abc-123_XYZ' });
+    }
+    expect(backend.one('Any.php').body).toBe('mobile=9876543210');
+  });
+
+  it.each([
+    ['the word of the entry that issues it', verify, 'success', 'abc-123_XYZ', 'abc-123_XYZ'],
+    ['another word of that entry', verify, 'wrong', 'abc-123_XYZ', null],
+    ['an entry that issues none', other, 'success', 'abc-123_XYZ', null],
+    ['a header that cannot travel as one', verify, 'success', 'abc def', null],
+  ])('is kept from %s only', async (_, entry, word, header, kept) => {
+    const sent = request(entry, Object.keys(entry.forms)[0] as never, { code: '1' });
+    await backend.requests[0]?.reply(word, { 'X-Customer-Credential': header });
+    await sent;
+    expect(localStorage.getItem('credential')).toBe(kept);
+  });
+
+  it('never goes with the follow-up GET', () => {
+    localStorage.setItem('credential', 'abc-123_XYZ');
+    fetchFollowUp('https://sms.test/send/abc');
+    expect(backend.getRequests).toEqual([{ url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } }]);
   });
 });
 

@@ -1,15 +1,31 @@
-// The dealer back-end: form posts in, JSON out. Every request of the app goes through here.
-import { STANDARD_WORDS } from '../../protocol/endpoint.ts';
+// The dealer back-end: form posts in, JSON out. Every request of the app goes through here. While the
+// device holds a credential (given with a verified code), every request carries it as a bearer token.
+import { CREDENTIAL_HEADER, STANDARD_WORDS } from '../../protocol/endpoint.ts';
 import type { Endpoint, FieldName, FormName, RecordField, ReplyKind, WordOf } from '../../protocol/endpoint.ts';
 import { busy, message, notice } from './dialogs.ts';
 import { isWebAddress } from './links.ts';
 import { settings } from './settings.ts';
+import { credentialTaken, refused } from './signIn.ts';
+import { deviceStore } from './stores.ts';
 import { texts } from './texts.ts';
 
 /** A request field: name and value. An absent value (undefined) travels as the text "null". */
 export type Field = readonly [name: string, value: string | number | undefined];
 
-export class RequestFailed extends Error {}
+export class RequestFailed extends Error {
+  /** The HTTP status of an answer that was no success; undefined when none came. */
+  readonly status: number | undefined;
+  constructor(text: string, options: { cause?: unknown; status?: number } = {}) {
+    super(text, { cause: options.cause });
+    this.status = options.status;
+  }
+}
+
+/** Device store key of the credential. */
+const CREDENTIAL = 'credential';
+/** What a credential from the back-end may be, so that it can travel in a header. */
+const CREDENTIAL_TEXT = /^[\x21-\x7e]{1,512}$/;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 export function encodeForm(fields: readonly Field[]): string {
   return fields
@@ -17,35 +33,46 @@ export function encodeForm(fields: readonly Field[]): string {
     .join('&');
 }
 
-/**
- * Sends one form post and resolves with the parsed JSON reply. Rejects with RequestFailed on no connection,
- * a non-success status or a body that is not JSON. With `busy`, the busy indicator shows until this request ends.
- */
-export async function postForm(path: string, fields: readonly Field[], options: { busy?: boolean } = {}): Promise<unknown> {
+/** The parsed JSON reply of a form post, and the credential its answer carried, if any. */
+interface Answer { value: unknown; credential: string | undefined }
+
+async function exchange(path: string, fields: readonly Field[], options: { busy?: boolean }): Promise<Answer> {
   if (options.busy) busy.show();
   try {
+    const held = deviceStore.read(CREDENTIAL);
     let response: Response;
     try {
       response = await fetch(settings.baseUrl + path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        // Without a credential, the request is as it always was.
+        headers: held === undefined ? { 'Content-Type': FORM_TYPE } : { 'Content-Type': FORM_TYPE, Authorization: `Bearer ${held}` },
         body: encodeForm(fields),
       });
     } catch (cause) {
       throw new RequestFailed(`POST ${path}: no answer`, { cause });
     }
-    if (!response.ok) throw new RequestFailed(`POST ${path}: HTTP ${response.status}`);
+    if (!response.ok) throw new RequestFailed(`POST ${path}: HTTP ${response.status}`, { status: response.status });
+    if (held !== undefined) credentialTaken();
     const body = await response.text().catch((cause: unknown) => {
       throw new RequestFailed(`POST ${path}: answer broke off`, { cause });
     });
+    const credential = response.headers.get(CREDENTIAL_HEADER) ?? undefined;
     try {
-      return JSON.parse(body) as unknown;
+      return { value: JSON.parse(body) as unknown, credential: credential !== undefined && CREDENTIAL_TEXT.test(credential) ? credential : undefined };
     } catch (cause) {
       throw new RequestFailed(`POST ${path}: answer is not JSON`, { cause });
     }
   } finally {
     if (options.busy) busy.hide();
   }
+}
+
+/**
+ * Sends one form post and resolves with the parsed JSON reply. Rejects with RequestFailed on no connection,
+ * a non-success status or a body that is not JSON. With `busy`, the busy indicator shows until this request ends.
+ */
+export async function postForm(path: string, fields: readonly Field[], options: { busy?: boolean } = {}): Promise<unknown> {
+  return (await exchange(path, fields, options)).value;
 }
 
 /**
@@ -128,7 +155,8 @@ export interface RequestOptions {
 
 /**
  * Sends one form of an entry. Resolves with the reply read as its entry's kinds, or with undefined
- * once its failure has been shown.
+ * once its failure has been shown. The reply with which the entry issues a credential stores the
+ * credential it carries; a refusal for want of one (401) leads to signing in again, once.
  */
 export async function request<E extends Endpoint, F extends FormName<E>>(
   entry: E,
@@ -137,9 +165,15 @@ export async function request<E extends Endpoint, F extends FormName<E>>(
   options: RequestOptions = {},
 ): Promise<Reply<E> | undefined> {
   try {
-    return parseReply(entry, await postForm(entry.path, formFields(entry, form, values), options));
+    const answer = await exchange(entry.path, formFields(entry, form, values), options);
+    const reply = parseReply(entry, answer.value);
+    if (answer.credential !== undefined && reply.kind === 'word' && reply.word === entry.issuesCredential) {
+      deviceStore.write(CREDENTIAL, answer.credential);
+    }
+    return reply;
   } catch (error) {
     if (!(error instanceof RequestFailed)) throw error;
+    if (error.status === 401 && refused() === 'signing in') return undefined;
     if (options.failureText === undefined) notice(texts.loadFailure);
     else if (options.waitOnFailure) await message(options.failureText);
     else void message(options.failureText);

@@ -5,6 +5,7 @@ import { enhancePickers } from './fields.ts';
 import { bindFrame, type Frame, type FrameOptions } from './frame.ts';
 import { keepForOffline } from './offline.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
+import { restoreFields } from './signIn.ts';
 import { onDeviceReady } from './startup.ts';
 import './frame.css';
 // The directions button's styles come with the frame's, so a first paint waits for one style sheet fewer.
@@ -27,9 +28,9 @@ export function startScreen(options: ScreenOptions = {}): Frame {
   const frame = bindFrame(options);
   enhancePickers();
   const load = (): void => {
-    void loadProfile();
-    void loadModelList();
-    options.loaders?.forEach((loader) => void loader());
+    const loading = [loadProfile(), loadModelList(), ...(options.loaders ?? []).map((loader) => loader())];
+    // Back after signing in again: what was typed goes back in once the lists are filled.
+    void Promise.allSettled(loading).then(restoreFields);
   };
   const { readyAfter } = options;
   onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));

@@ -4,12 +4,16 @@ import { vi } from 'vitest';
 
 export interface SentRequest {
   path: string;
+  /** The whole address and the options it was sent with, as the app gave them to fetch. */
+  url: string;
+  init: RequestInit | undefined;
   body: string;
   /** The body's fields in order, decoded. */
   fields: Array<[string, string]>;
   /** One field's decoded value. */
   field(name: string): string | undefined;
-  reply(value: unknown): Promise<void>;
+  /** Answers with JSON, and with `headers` beside the usual ones. */
+  reply(value: unknown, headers?: Record<string, string>): Promise<void>;
   replyRaw(body: string, status?: number): Promise<void>;
   fail(): Promise<void>;
   readonly settled: boolean;
@@ -49,10 +53,12 @@ export function fakeBackend() {
       };
       requests.push({
         path: new URL(url, 'http://app.test').pathname,
+        url,
+        init,
         body,
         fields,
         field: (name) => fields.find(([n]) => n === name)?.[1],
-        reply: (value) => settle(() => resolve(new Response(JSON.stringify(value), { status: 200 }))),
+        reply: (value, headers) => settle(() => resolve(new Response(JSON.stringify(value), { status: 200, headers }))),
         replyRaw: (text, status = 200) => settle(() => resolve(new Response(text, { status }))),
         fail: () => settle(() => reject(new TypeError('Failed to fetch'))),
         get settled() {

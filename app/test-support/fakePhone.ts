@@ -50,10 +50,11 @@ export function fakePhone() {
 export type FakePhone = ReturnType<typeof fakePhone>;
 
 /** Replaces `location` so that moves between screens are recorded instead of made; `fragment` is the address's text after "#". */
-export function fakeNavigation(fragment?: string) {
+export function fakeNavigation(fragment?: string, page = 'page') {
   const moves: Array<{ how: 'assign' | 'replace' | 'reload'; to?: string }> = [];
   vi.stubGlobal('location', {
-    href: fragment === undefined ? 'http://app.test/page.html' : `http://app.test/page.html#${fragment}`,
+    href: fragment === undefined ? `http://app.test/${page}.html` : `http://app.test/${page}.html#${fragment}`,
+    pathname: `/${page}.html`,
     hash: fragment ? `#${fragment}` : '',
     assign: (to: string) => moves.push({ how: 'assign', to }),
     replace: (to: string) => moves.push({ how: 'replace', to }),

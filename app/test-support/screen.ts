@@ -15,6 +15,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   /** The page address's fragment, the text after "#". */
   fragment?: string;
+  /** The page's name in its address (openPage gives the page's own). */
+  page?: string;
 }
 
 /** Loads `app/<page>.html` into the document and runs its screen module afresh. */
@@ -22,7 +24,7 @@ export async function openPage(page: string, options: OpenOptions = {}) {
   const html = readFileSync(resolve(appDir, `${page}.html`), 'utf8');
   const script = /<script type="module" src="\.\/([^"]+)"/.exec(html)?.[1];
   if (!script) throw new Error(`${page}.html loads no screen module`);
-  return openMarkup(html, resolve(appDir, script), options);
+  return openMarkup(html, resolve(appDir, script), { page, ...options });
 }
 
 /** Puts a page's markup, with the frame and content the build adds, into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
@@ -44,7 +46,7 @@ export async function openMarkup(source: string, modulePath: string, options: Op
 
   const backend = fakeBackend();
   const phone = fakePhone();
-  const moves = fakeNavigation(options.fragment);
+  const moves = fakeNavigation(options.fragment, options.page);
   await import(/* @vite-ignore */ modulePath);
   await Promise.resolve();
   return { backend, phone, moves };

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
+import { CREDENTIAL_POLICY } from '../credentials.ts';
+import { NO_CHANGES } from '../store.ts';
 import type { CodePolicy, NewRequest } from '../store.ts';
 import { freshPgSchema } from '../test-support/testDatabase.ts';
 import type { PgSchema } from '../test-support/testDatabase.ts';
@@ -40,7 +42,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
     await sqlite.addRequest(enquiry(OWNER.mobile), NOW);
     const referral = await sqlite.addRequest({ ...enquiry('9000000001'), kind: 'referral', followUp: 'referral' }, NOW);
     const customer = await sqlite.findCustomer(OWNER.mobile);
-    await sqlite.issueCode(customer?.id as number, 'right', NOW, POLICY);
+    await sqlite.issueCode(customer?.id as number, 'right', NOW, POLICY, NO_CHANGES);
     sqlite.close();
 
     const report = await copySqliteToPostgres(file, schema.url);
@@ -58,7 +60,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
       expect(fresh.kind === 'stored' ? fresh.id : 0).toBeGreaterThan(2);
       const token = referral.kind === 'stored' ? referral.token as string : '';
       expect(await pg.claimFollowUp(token, NOW + DAY, 2 * DAY)).toMatchObject({ kind: 'referral', mobile: '9000000001' });
-      expect(await pg.checkCode(OWNER.mobile, (hash) => hash === 'right', NOW, POLICY)).toBe('success');
+      expect(await pg.checkCode(OWNER.mobile, (hash) => hash === 'right', NOW, POLICY, { tokenHash: 'device', policy: CREDENTIAL_POLICY })).toBe('success');
       expect((await pg.readContent())?.stamp).toBe(NOW);
     } finally {
       await pg.close();

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
-import { NO_DATE } from '../store.ts';
+import { CREDENTIAL_POLICY } from '../credentials.ts';
+import { NO_CHANGES, NO_DATE } from '../store.ts';
 import type { CodePolicy, NewRequest, Store } from '../store.ts';
 import { freshTestDatabase } from '../test-support/testDatabase.ts';
 import type { TestDatabase } from '../test-support/testDatabase.ts';
@@ -41,11 +42,14 @@ function burst<T>(n: number, call: (store: Store, i: number) => Promise<T>): Pro
 const tally = <T extends string>(answers: T[]) =>
   answers.reduce<Record<string, number>>((t, a) => ({ ...t, [a]: (t[a] ?? 0) + 1 }), {});
 
+/** The i-th device's new credential. */
+const credential = (i: number) => ({ tokenHash: `device ${i}`, policy: CREDENTIAL_POLICY });
+
 /** A registered customer whose one code hashes to "right". */
 async function customerWithCode(store: Store): Promise<number> {
   await store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW);
   const id = (await store.findCustomer(MOBILE))?.id as number;
-  expect(await store.issueCode(id, 'right', NOW, POLICY)).toBe('issued');
+  expect(await store.issueCode(id, 'right', NOW, POLICY, NO_CHANGES)).toBe('issued');
   return id;
 }
 
@@ -91,22 +95,23 @@ describe('verification codes asked for and tried at once', () => {
   ])('sends no more codes than the limit allows: %s', async (_, policy, allowed) => {
     await opened[0]?.store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW);
     const id = (await opened[0]?.store.findCustomer(MOBILE))?.id as number;
-    const replies = await burst(12, (store, i) => store.issueCode(id, `hash ${i}`, NOW, policy));
+    const replies = await burst(12, (store, i) => store.issueCode(id, `hash ${i}`, NOW, policy, NO_CHANGES));
     expect(tally(replies)).toEqual({ issued: allowed, wait: 12 - allowed });
     expect(await database.rows('SELECT id FROM code_request')).toHaveLength(allowed);
   });
 
   it('counts every wrong try, so that no more than four are answered "wrong"', async () => {
     await customerWithCode(opened[0]?.store as Store);
-    const replies = await burst(10, (store) => store.checkCode(MOBILE, (hash) => hash === 'wrong', NOW, POLICY));
+    const replies = await burst(10, (store, i) => store.checkCode(MOBILE, (hash) => hash === 'wrong', NOW, POLICY, credential(i)));
     expect(tally(replies)).toEqual({ wrong: 4, locked: 6 });
-    expect(await opened[1]?.store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY)).toBe('locked');
+    expect(await opened[1]?.store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(10))).toBe('locked');
   });
 
   it('accepts the right code once', async () => {
     await customerWithCode(opened[0]?.store as Store);
-    const replies = await burst(6, (store) => store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY));
+    const replies = await burst(6, (store, i) => store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(i)));
     expect(tally(replies)).toEqual({ success: 1, error: 5 });
+    expect(await database.rows('SELECT customer_id FROM customer_credential')).toHaveLength(1);
   });
 });
 
@@ -124,7 +129,7 @@ describe('limits taken at once', () => {
     await opened[0]?.store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW);
     const id = (await opened[0]?.store.findCustomer(MOBILE))?.id as number;
     const budget = [{ bucket: 'texts', limit: 2, windowMs: HOUR }];
-    const replies = await burst(8, (store, i) => store.issueCode(id, `hash ${i}`, NOW, { ...POLICY, minIntervalMs: 0, maxPerWindow: 100 }, budget));
+    const replies = await burst(8, (store, i) => store.issueCode(id, `hash ${i}`, NOW, { ...POLICY, minIntervalMs: 0, maxPerWindow: 100 }, NO_CHANGES, budget));
     expect(tally(replies)).toEqual({ issued: 2, held: 6 });
     expect(await database.rows('SELECT id FROM code_request')).toHaveLength(2);
   });

@@ -209,4 +209,21 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX request_answer_by_mobile ON request_answer (mobile, at);
   CREATE INDEX request_answer_visits ON request_answer (visit_date, visit_time) WHERE action = 'confirm';
   `,
+  `
+  -- What a registration or sign-in would change (JSON: fname, lname, city, gcmid) waits with its code
+  -- link, then with the code it sent, until that code is verified. Changes waiting from before were
+  -- not tied to a code, so they are dropped.
+  ALTER TABLE follow_up ADD COLUMN pending text;
+  ALTER TABLE verification ADD COLUMN pending_gcmid text;
+  UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL;
+
+  -- Device credentials, issued when a code is verified, found by a hash of the token (never stored).
+  CREATE TABLE customer_credential (
+    token_hash text PRIMARY KEY,
+    customer_id bigint NOT NULL REFERENCES customer(id),
+    created_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX customer_credential_by_customer ON customer_credential (customer_id, created_at);
+  `,
 ];

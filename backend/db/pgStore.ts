@@ -6,21 +6,24 @@ import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer,
-  CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle,
-  PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredAnswer,
-  StoredRequest, Vehicle, VehicleUpdate, Visit,
+  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner,
+  CredentialPolicy, Customer, CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest,
+  NewRequestResult, PendingChanges, ProfileVehicle, PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService,
+  StaffAccount, StaffSession, Store, StoredAnswer, StoredRequest, Vehicle, VehicleUpdate, Visit,
 } from '../store.ts';
-import { NO_DATE } from '../store.ts';
+import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import { migrate, openPool } from './pgDatabase.ts';
 import { forgetAllowance, limitReport, takeAllowance } from './pgLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
-interface VerificationRow {
-  code_hash: string | null; issued_at: number | null; wrong_tries: number;
-  pending_fname: string | null; pending_lname: string | null; pending_city: string | null;
-}
+interface PendingRow { pending_fname: string | null; pending_lname: string | null; pending_city: string | null; pending_gcmid: string | null }
+interface VerificationRow extends PendingRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
+
+const pendingOf = (row: PendingRow | undefined): PendingChanges => (row === undefined ? NO_CHANGES
+  : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid });
+const samePending = (a: PendingChanges, b: PendingChanges) =>
+  a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid;
 
 interface RequestRow {
   id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
@@ -90,13 +93,12 @@ const SQL = {
   /** Taken first by every transaction that changes a customer's codes, so that they take turns. */
   lockCustomer: 'SELECT id FROM customer WHERE mobile = $1 FOR NO KEY UPDATE',
   lockCustomerById: 'SELECT id FROM customer WHERE id = $1 FOR NO KEY UPDATE',
-  newCustomer: `INSERT INTO customer (mobile, fname, lname, city, gcmid, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $6)
+  newCustomer: `INSERT INTO customer (mobile, fname, lname, city, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5)
     ON CONFLICT (mobile) DO NOTHING RETURNING id`,
-  setGcmid: 'UPDATE customer SET gcmid = $1, updated_at = $2 WHERE id = $3',
   /** A null name keeps the stored one. */
   setName: 'UPDATE customer SET fname = coalesce($1, fname), lname = coalesce($2, lname), city = coalesce($3, city), updated_at = $4 WHERE id = $5',
   verifyCustomer: `UPDATE customer SET verified_at = $1, updated_at = $1,
-    fname = coalesce($2, fname), lname = coalesce($3, lname), city = coalesce($4, city) WHERE id = $5`,
+    fname = coalesce($2, fname), lname = coalesce($3, lname), city = coalesce($4, city), gcmid = coalesce($5, gcmid) WHERE id = $6`,
   putDemoCustomer: `INSERT INTO customer (mobile, fname, lname, city, verified_at, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5, $5)
     ON CONFLICT (mobile) DO UPDATE SET fname = excluded.fname, lname = excluded.lname, city = coalesce(excluded.city, customer.city),
       verified_at = excluded.verified_at, updated_at = excluded.updated_at
@@ -121,21 +123,34 @@ const SQL = {
   // code_request holds one row per code message sent.
   codesSent: 'SELECT max(at) AS last, count(*) FILTER (WHERE at > $1) AS recent FROM code_request WHERE customer_id = $2',
   codeSent: 'INSERT INTO code_request (customer_id, at) VALUES ($1, $2)',
-  verification: `SELECT code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city
+  verification: `SELECT code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid
     FROM verification WHERE customer_id = $1`,
-  setPending: `INSERT INTO verification (customer_id, pending_fname, pending_lname, pending_city) VALUES ($1, $2, $3, $4)
-    ON CONFLICT (customer_id) DO UPDATE SET pending_fname = excluded.pending_fname,
-      pending_lname = excluded.pending_lname, pending_city = excluded.pending_city`,
-  storeCode: `INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries) VALUES ($1, $2, $3, 0)
-    ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at, wrong_tries = 0`,
+  storeCode: `INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid)
+    VALUES ($1, $2, $3, 0, $4, $5, $6, $7)
+    ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at, wrong_tries = 0,
+      pending_fname = excluded.pending_fname, pending_lname = excluded.pending_lname, pending_city = excluded.pending_city,
+      pending_gcmid = excluded.pending_gcmid`,
+  dropPending: `UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL
+    WHERE customer_id = $1`,
   wrongTry: 'UPDATE verification SET wrong_tries = wrong_tries + 1 WHERE customer_id = $1 RETURNING wrong_tries',
   codeUsed: `UPDATE verification SET code_hash = NULL, wrong_tries = 0,
-    pending_fname = NULL, pending_lname = NULL, pending_city = NULL WHERE customer_id = $1`,
+    pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL WHERE customer_id = $1`,
 
-  insertFollowUp: 'INSERT INTO follow_up (token, kind, ref_id, created_at) VALUES ($1, $2, $3, $4)',
+  insertFollowUp: 'INSERT INTO follow_up (token, kind, ref_id, created_at, pending) VALUES ($1, $2, $3, $4, $5)',
   /** Marks the link used only if it is unused and young enough: of two claims at once, one gets it. */
   claimFollowUp: `UPDATE follow_up SET used_at = $1 WHERE token = $2 AND used_at IS NULL AND created_at >= $3
-    RETURNING kind, ref_id`,
+    RETURNING kind, ref_id, pending`,
+
+  insertCredential: 'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  /** Expired ones go ($1 customer, $2 now), and all but the newest $3. */
+  trimCredentials: `DELETE FROM customer_credential WHERE customer_id = $1 AND (expires_at <= $2 OR token_hash NOT IN (
+    SELECT token_hash FROM customer_credential WHERE customer_id = $1 AND expires_at > $2
+    ORDER BY created_at DESC, token_hash DESC LIMIT $3))`,
+  credential: `SELECT k.customer_id, c.mobile, k.expires_at FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+    WHERE k.token_hash = $1 AND k.expires_at > $2`,
+  renewCredential: 'UPDATE customer_credential SET expires_at = greatest(expires_at, $1) WHERE token_hash = $2',
+  credentialCount: 'SELECT count(*) AS n FROM customer_credential WHERE customer_id = $1 AND expires_at > $2',
+  revokeCredentials: 'DELETE FROM customer_credential WHERE customer_id = $1',
   requestById: 'SELECT mobile, details FROM customer_request WHERE id = $1',
 
   insertRequest: `WITH ${INSERT_REQUEST} SELECT id, stored FROM r`,
@@ -231,6 +246,10 @@ const SQL = {
 
   putPush: `INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES ($1, $2, $2)
     ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`,
+  /** The same, and the id as customer $3's. */
+  putCustomerPush: `WITH device AS (INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES ($1, $2, $2)
+      ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at)
+    UPDATE customer SET gcmid = $1, updated_at = $2 WHERE id = $3`,
   addDevMessage: 'INSERT INTO dev_outbox (mobile, text, at) VALUES ($1, $2, $3)',
   devMessages: `SELECT mobile, text, at FROM dev_outbox WHERE mobile = $1 AND kind = 'text' ORDER BY id DESC LIMIT 50`,
   addDevMail: `INSERT INTO dev_outbox (mobile, kind, subject, text, at) VALUES ($1, 'mail', $2, $3, $4)`,
@@ -335,36 +354,36 @@ export class PgStore implements Store {
   }
 
   async requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult> {
+    const changes: PendingChanges = { fname: registration?.fname ?? null, lname: registration?.lname ?? null, city: registration?.city ?? null, gcmid };
     return this.transaction(async (tx): Promise<CodeRequestResult> => {
       let existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);
       if (existing === undefined) {
         if (registration === null) return { kind: 'unknown' };
-        const created = await first<{ id: number }>(tx, 'newCustomer', mobile, registration.fname, registration.lname, registration.city, gcmid, now);
+        // The push id waits for the code, like every change of a known number.
+        const created = await first<{ id: number }>(tx, 'newCustomer', mobile, registration.fname, registration.lname, registration.city, now);
         if (created !== undefined) {
           const details = { fname: registration.fname, lname: registration.lname, mobile, city: registration.city ?? '' };
           await all(tx, 'insertRegistration', mobile, JSON.stringify([mobile]), JSON.stringify(details), now);
-          return this.codeLink(tx, created.id, now);
+          return this.codeLink(tx, created.id, now, changes);
         }
         // Registered a moment ago by another request: from here on a known number.
         existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);
         if (existing === undefined) throw new Error(`customer ${mobile} neither inserted nor found`);
       }
       const customerId = existing.id;
-      if (resendLimit !== undefined && await this.tooSoonForCode(tx, customerId, now, resendLimit)) return { kind: 'wait' };
-      // A known number's name changes only once the new registration is verified.
-      if (registration !== null) await all(tx, 'setPending', customerId, registration.fname, registration.lname, registration.city);
-      if (gcmid !== null) await all(tx, 'setGcmid', gcmid, now, customerId);
-      return this.codeLink(tx, customerId, now);
+      if (resendLimit === undefined) return this.codeLink(tx, customerId, now, changes);
+      if (await this.tooSoonForCode(tx, customerId, now, resendLimit)) return { kind: 'wait' };
+      return this.codeLink(tx, customerId, now, pendingOf(await first<VerificationRow>(tx, 'verification', customerId)));
     });
   }
 
-  private async codeLink(tx: pg.PoolClient, customerId: number, now: number): Promise<CodeRequestResult> {
+  private async codeLink(tx: pg.PoolClient, customerId: number, now: number, pending: PendingChanges): Promise<CodeRequestResult> {
     const token = newFollowUpToken();
-    await all(tx, 'insertFollowUp', token, 'code', customerId, now);
+    await all(tx, 'insertFollowUp', token, 'code', customerId, now, JSON.stringify(pending));
     return { kind: 'issued', token };
   }
 
-  async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult> {
+  async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy, credential: NewCredential): Promise<CodeCheckResult> {
     return this.transaction(async (tx): Promise<CodeCheckResult> => {
       const customer = await first<{ id: number }>(tx, 'lockCustomer', mobile);
       if (customer === undefined) return 'error';
@@ -373,8 +392,10 @@ export class PgStore implements Store {
       if (v.wrong_tries >= policy.maxWrongTries) return 'locked';
       if (now - v.issued_at > policy.validForMs) return 'expired';
       if (matches(v.code_hash)) {
-        await all(tx, 'verifyCustomer', now, v.pending_fname, v.pending_lname, v.pending_city, customer.id);
+        await all(tx, 'verifyCustomer', now, v.pending_fname, v.pending_lname, v.pending_city, v.pending_gcmid, customer.id);
         await all(tx, 'codeUsed', customer.id);
+        await all(tx, 'insertCredential', credential.tokenHash, customer.id, now, now + credential.policy.lifetimeMs);
+        await all(tx, 'trimCredentials', customer.id, now, credential.policy.perCustomer);
         return 'success';
       }
       const counted = await first<{ wrong_tries: number }>(tx, 'wrongTry', customer.id);
@@ -383,26 +404,48 @@ export class PgStore implements Store {
   }
 
   async claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined> {
-    const row = await first<{ kind: FollowUpKind; ref_id: number }>(this.pool, 'claimFollowUp', now, token, now - maxAgeMs);
+    const row = await first<{ kind: FollowUpKind; ref_id: number; pending: string | null }>(this.pool, 'claimFollowUp', now, token, now - maxAgeMs);
     if (row === undefined) return undefined;
     if (row.kind === 'code') {
       const customer = await first<{ mobile: string }>(this.pool, 'customerById', row.ref_id);
-      return customer === undefined ? undefined : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {} };
+      const pending = row.pending === null ? NO_CHANGES : JSON.parse(row.pending) as PendingChanges;
+      return customer === undefined ? undefined : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {}, pending };
     }
     const request = await first<{ mobile: string; details: string }>(this.pool, 'requestById', row.ref_id);
     if (request === undefined) return undefined;
     return { kind: row.kind, mobile: request.mobile, customerId: null, details: JSON.parse(request.details) as Record<string, string> };
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges,
+    budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.transaction(async (tx) => {
       await all(tx, 'lockCustomerById', customerId);
-      if (await this.tooSoonForCode(tx, customerId, now, policy)) return 'wait';
-      if (budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed) return 'held';
+      const noMessage = await this.tooSoonForCode(tx, customerId, now, policy) ? 'wait'
+        : budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed ? 'held' : undefined;
+      if (noMessage !== undefined) {
+        if (!samePending(pendingOf(await first<VerificationRow>(tx, 'verification', customerId)), pending)) await all(tx, 'dropPending', customerId);
+        return noMessage;
+      }
       await all(tx, 'codeSent', customerId, now);
-      await all(tx, 'storeCode', customerId, codeHash, now);
+      await all(tx, 'storeCode', customerId, codeHash, now, pending.fname, pending.lname, pending.city, pending.gcmid);
       return 'issued';
     });
+  }
+
+  async credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined> {
+    const row = await first<{ customer_id: number; mobile: string; expires_at: number }>(this.pool, 'credential', tokenHash, now);
+    if (row === undefined) return undefined;
+    const renewed = now + policy.lifetimeMs;
+    if (renewed - row.expires_at >= policy.renewAfterMs) await all(this.pool, 'renewCredential', renewed, tokenHash);
+    return { customerId: row.customer_id, mobile: row.mobile };
+  }
+
+  async credentialCount(customerId: number, now: number): Promise<number> {
+    return Number((await first<{ n: number }>(this.pool, 'credentialCount', customerId, now))?.n ?? 0);
+  }
+
+  async revokeCredentials(customerId: number): Promise<number> {
+    return (await this.pool.query({ name: 'revokeCredentials', text: SQL.revokeCredentials, values: [customerId] })).rowCount ?? 0;
   }
 
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {
@@ -421,8 +464,9 @@ export class PgStore implements Store {
     throw new Error(`request ${request.kind} ${request.dedupeKey}: its key stayed taken by requests no longer open`);
   }
 
-  async addPushRegistration(gcmid: string, now: number): Promise<void> {
-    await all(this.pool, 'putPush', gcmid, now);
+  async addPushRegistration(gcmid: string, now: number, customerId?: number): Promise<void> {
+    if (customerId === undefined) await all(this.pool, 'putPush', gcmid, now);
+    else await all(this.pool, 'putCustomerPush', gcmid, now, customerId);
   }
 
   async saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number> {

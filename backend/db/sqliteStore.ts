@@ -1,19 +1,20 @@
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
 import type {
-  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, Customer,
-  CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewRequest, NewRequestResult, ProfileVehicle,
-  PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService, StaffAccount, StaffSession, Store, StoredAnswer,
-  StoredRequest, Vehicle, VehicleUpdate, Visit,
+  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner,
+  CredentialPolicy, Customer, CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest,
+  NewRequestResult, PendingChanges, ProfileVehicle, PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService,
+  StaffAccount, StaffSession, Store, StoredAnswer, StoredRequest, Vehicle, VehicleUpdate, Visit,
 } from '../store.ts';
-import { NO_DATE } from '../store.ts';
+import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import type { SqliteDb } from './database.ts';
 import { SqliteLimits } from './sqliteLimits.ts';
 
 interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
-interface VerificationRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
-interface FollowUpRow { kind: FollowUpKind; ref_id: number; created_at: number; used_at: number | null }
+interface PendingRow { pending_fname: string | null; pending_lname: string | null; pending_city: string | null; pending_gcmid: string | null }
+interface VerificationRow extends PendingRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
+interface FollowUpRow { kind: FollowUpKind; ref_id: number; created_at: number; used_at: number | null; pending: string | null }
 interface RequestRow {
   id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
   closed_with: AnswerAction | null;
@@ -50,6 +51,11 @@ type FilterParams = Record<'kind' | 'from' | 'until' | 'city' | 'state' | 'mobil
 function filterParams(f: RequestFilter): FilterParams {
   return { kind: f.kind ?? null, from: f.from ?? null, until: f.until ?? null, city: f.city ?? null, state: f.state ?? null, mobile: f.mobile ?? null };
 }
+
+const pendingOf = (row: PendingRow | undefined): PendingChanges => (row === undefined ? NO_CHANGES
+  : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid });
+const samePending = (a: PendingChanges, b: PendingChanges) =>
+  a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid;
 
 function toCustomer(row: CustomerRow): Customer {
   return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
@@ -100,7 +106,7 @@ export class SqliteStore implements Store {
       setGcmid: p('UPDATE customer SET gcmid = ?, updated_at = ? WHERE id = ?'),
       setName: p(`UPDATE customer SET fname = ?, lname = ?, city = coalesce(?, city), updated_at = ? WHERE id = ?`),
       verifyCustomer: p(`UPDATE customer SET verified_at = ?, updated_at = ?,
-        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city) WHERE id = ?`),
+        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city), gcmid = coalesce(?, gcmid) WHERE id = ?`),
       vehicles: p<Vehicle>('SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? ORDER BY id'),
       vehicleByKey: p<Vehicle>('SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? AND reg_key = ?'),
       ownedVehicle: p<Vehicle & { customer_id: number }>(`SELECT v.id, v.model, v.reg_no, v.sale_date, v.customer_id
@@ -113,19 +119,30 @@ export class SqliteStore implements Store {
       codesSent: p<{ last: number | null; recent: number }>(
         'SELECT max(at) AS last, count(*) FILTER (WHERE at > ?) AS recent FROM code_request WHERE customer_id = ?'),
       codeSent: p('INSERT INTO code_request (customer_id, at) VALUES (?, ?)'),
-      verification: p<VerificationRow>('SELECT code_hash, issued_at, wrong_tries FROM verification WHERE customer_id = ?'),
-      pending: p<{ pending_fname: string | null; pending_lname: string | null; pending_city: string | null }>(
-        'SELECT pending_fname, pending_lname, pending_city FROM verification WHERE customer_id = ?'),
-      setPending: p(`INSERT INTO verification (customer_id, pending_fname, pending_lname, pending_city) VALUES (?, ?, ?, ?)
-        ON CONFLICT (customer_id) DO UPDATE SET pending_fname = excluded.pending_fname,
-          pending_lname = excluded.pending_lname, pending_city = excluded.pending_city`),
-      storeCode: p(`INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries) VALUES (?, ?, ?, 0)
-        ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at, wrong_tries = 0`),
+      verification: p<VerificationRow>(`SELECT code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid
+        FROM verification WHERE customer_id = ?`),
+      storeCode: p(`INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid)
+        VALUES (?, ?, ?, 0, ?, ?, ?, ?)
+        ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at, wrong_tries = 0,
+          pending_fname = excluded.pending_fname, pending_lname = excluded.pending_lname, pending_city = excluded.pending_city,
+          pending_gcmid = excluded.pending_gcmid`),
+      dropPending: p(`UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL
+        WHERE customer_id = ?`),
       wrongTry: p('UPDATE verification SET wrong_tries = wrong_tries + 1 WHERE customer_id = ?'),
       codeUsed: p(`UPDATE verification SET code_hash = NULL, wrong_tries = 0,
-        pending_fname = NULL, pending_lname = NULL, pending_city = NULL WHERE customer_id = ?`),
-      insertFollowUp: p('INSERT INTO follow_up (token, kind, ref_id, created_at) VALUES (?, ?, ?, ?)'),
-      followUp: p<FollowUpRow>('SELECT kind, ref_id, created_at, used_at FROM follow_up WHERE token = ?'),
+        pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL WHERE customer_id = ?`),
+      insertFollowUp: p('INSERT INTO follow_up (token, kind, ref_id, created_at, pending) VALUES (?, ?, ?, ?, ?)'),
+      followUp: p<FollowUpRow>('SELECT kind, ref_id, created_at, used_at, pending FROM follow_up WHERE token = ?'),
+      insertCredential: p('INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      // Expired ones go, and all but the newest `perCustomer`.
+      trimCredentials: p(`DELETE FROM customer_credential WHERE customer_id = @customer AND (expires_at <= @now OR rowid NOT IN (
+        SELECT rowid FROM customer_credential WHERE customer_id = @customer AND expires_at > @now
+        ORDER BY created_at DESC, rowid DESC LIMIT @keep))`),
+      credential: p<{ customer_id: number; mobile: string; expires_at: number }>(`SELECT k.customer_id, c.mobile, k.expires_at
+        FROM customer_credential k JOIN customer c ON c.id = k.customer_id WHERE k.token_hash = ? AND k.expires_at > ?`),
+      renewCredential: p('UPDATE customer_credential SET expires_at = ? WHERE token_hash = ? AND expires_at < ?'),
+      credentialCount: p<{ n: number }>('SELECT count(*) AS n FROM customer_credential WHERE customer_id = ? AND expires_at > ?'),
+      revokeCredentials: p('DELETE FROM customer_credential WHERE customer_id = ?'),
       useFollowUp: p('UPDATE follow_up SET used_at = ? WHERE token = ?'),
       customerById: p<{ mobile: string }>('SELECT mobile FROM customer WHERE id = ?'),
       requestById: p<{ mobile: string; details: string }>('SELECT mobile, details FROM customer_request WHERE id = ?'),
@@ -279,23 +296,23 @@ export class SqliteStore implements Store {
       let customerId: number;
       if (existing === undefined) {
         if (registration === null) return { kind: 'unknown' };
-        customerId = Number(this.q.insertCustomer.run(mobile, registration.fname, registration.lname, registration.city, gcmid, null, now, now).lastInsertRowid);
+        // The push id waits for the code, like every change of a known number.
+      customerId = Number(this.q.insertCustomer.run(mobile, registration.fname, registration.lname, registration.city, null, null, now, now).lastInsertRowid);
         const details = { fname: registration.fname, lname: registration.lname, mobile, city: registration.city ?? '' };
         this.storeRequest('registration', mobile, JSON.stringify([mobile]), details, now);
       } else {
         customerId = existing.id;
         if (resendLimit !== undefined && this.tooSoonForCode(customerId, now, resendLimit)) return { kind: 'wait' };
-        // A known number's name changes only once the new registration is verified.
-        if (registration !== null) this.q.setPending.run(customerId, registration.fname, registration.lname, registration.city);
-        if (gcmid !== null) this.q.setGcmid.run(gcmid, now, customerId);
       }
+      const pending = resendLimit !== undefined ? pendingOf(this.q.verification.get(customerId))
+        : { fname: registration?.fname ?? null, lname: registration?.lname ?? null, city: registration?.city ?? null, gcmid };
       const token = newFollowUpToken();
-      this.q.insertFollowUp.run(token, 'code', customerId, now);
+      this.q.insertFollowUp.run(token, 'code', customerId, now, JSON.stringify(pending));
       return { kind: 'issued', token };
     });
   }
 
-  async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy): Promise<CodeCheckResult> {
+  async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy, credential: NewCredential): Promise<CodeCheckResult> {
     return this.write((): CodeCheckResult => {
       const customer = this.q.customer.get(mobile);
       if (customer === undefined) return 'error';
@@ -304,9 +321,10 @@ export class SqliteStore implements Store {
       if (v.wrong_tries >= policy.maxWrongTries) return 'locked';
       if (now - v.issued_at > policy.validForMs) return 'expired';
       if (matches(v.code_hash)) {
-        const pending = this.q.pending.get(customer.id);
-        this.q.verifyCustomer.run(now, now, pending?.pending_fname ?? null, pending?.pending_lname ?? null, pending?.pending_city ?? null, customer.id);
+        this.q.verifyCustomer.run(now, now, v.pending_fname, v.pending_lname, v.pending_city, v.pending_gcmid, customer.id);
         this.q.codeUsed.run(customer.id);
+        this.q.insertCredential.run(credential.tokenHash, customer.id, now, now + credential.policy.lifetimeMs);
+        this.q.trimCredentials.run({ customer: customer.id, now, keep: credential.policy.perCustomer });
         return 'success';
       }
       this.q.wrongTry.run(customer.id);
@@ -321,7 +339,8 @@ export class SqliteStore implements Store {
       this.q.useFollowUp.run(now, token);
       if (row.kind === 'code') {
         const customer = this.q.customerById.get(row.ref_id);
-        return customer === undefined ? undefined : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {} };
+        const pending = row.pending === null ? NO_CHANGES : JSON.parse(row.pending) as PendingChanges;
+        return customer === undefined ? undefined : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {}, pending };
       }
       const request = this.q.requestById.get(row.ref_id);
       if (request === undefined) return undefined;
@@ -329,14 +348,34 @@ export class SqliteStore implements Store {
     });
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
+  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges,
+    budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
     return this.write(() => {
-      if (this.tooSoonForCode(customerId, now, policy)) return 'wait';
-      if (!this.limits.take(budget, now).allowed) return 'held';
+      const noMessage = this.tooSoonForCode(customerId, now, policy) ? 'wait' : !this.limits.take(budget, now).allowed ? 'held' : undefined;
+      if (noMessage !== undefined) {
+        if (!samePending(pendingOf(this.q.verification.get(customerId)), pending)) this.q.dropPending.run(customerId);
+        return noMessage;
+      }
       this.q.codeSent.run(customerId, now);
-      this.q.storeCode.run(customerId, codeHash, now);
+      this.q.storeCode.run(customerId, codeHash, now, pending.fname, pending.lname, pending.city, pending.gcmid);
       return 'issued';
     });
+  }
+
+  async credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined> {
+    const row = this.q.credential.get(tokenHash, now);
+    if (row === undefined) return undefined;
+    const renewed = now + policy.lifetimeMs;
+    if (renewed - row.expires_at >= policy.renewAfterMs) await this.write(() => this.q.renewCredential.run(renewed, tokenHash, renewed));
+    return { customerId: row.customer_id, mobile: row.mobile };
+  }
+
+  async credentialCount(customerId: number, now: number): Promise<number> {
+    return this.q.credentialCount.get(customerId, now)?.n ?? 0;
+  }
+
+  async revokeCredentials(customerId: number): Promise<number> {
+    return this.write(() => this.q.revokeCredentials.run(customerId).changes);
   }
 
   /** Inserts a request and its queued mail; call inside a write. */
@@ -352,13 +391,16 @@ export class SqliteStore implements Store {
       const id = this.storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
       if (request.followUp === undefined) return { kind: 'stored', id };
       const token = newFollowUpToken();
-      this.q.insertFollowUp.run(token, request.followUp, id, now);
+      this.q.insertFollowUp.run(token, request.followUp, id, now, null);
       return { kind: 'stored', id, token };
     });
   }
 
-  async addPushRegistration(gcmid: string, now: number): Promise<void> {
-    await this.write(() => this.q.putPush.run(gcmid, now, now));
+  async addPushRegistration(gcmid: string, now: number, customerId?: number): Promise<void> {
+    await this.write(() => {
+      this.q.putPush.run(gcmid, now, now);
+      if (customerId !== undefined) this.q.setGcmid.run(gcmid, now, customerId);
+    });
   }
 
   async saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number> {
@@ -404,7 +446,7 @@ export class SqliteStore implements Store {
         this.q.insertCustomer.run(customer.mobile, customer.fname, customer.lname, customer.city, null, now, now, now);
         row = this.q.customer.get(customer.mobile) as CustomerRow;
       } else {
-        this.q.verifyCustomer.run(now, now, customer.fname, customer.lname, customer.city, row.id);
+        this.q.verifyCustomer.run(now, now, customer.fname, customer.lname, customer.city, null, row.id);
       }
       this.q.deleteVehicles.run(row.id);
       for (const v of vehicles) this.q.insertVehicle.run(row.id, v.model, v.reg_no, registrationKey(v.reg_no), v.sale_date, now, now);

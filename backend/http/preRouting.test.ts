@@ -5,6 +5,7 @@ import {
   pyrastVehicalDetails, Share, SingleVehicleDetails, UserVehicleListDisplay, VehicleListDropdown, VehiclePriceDisplay,
 } from '../../protocol/endpoints.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
+import { bearer } from '../test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, START, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
@@ -18,6 +19,8 @@ interface Sent {
   /** Send the body in pieces without a length (chunked), or in several writes with one. */
   pieces?: 'chunked' | 'split';
   headers?: Record<string, string>;
+  /** Sent with the demo customer's credential on that server. */
+  signedIn?: boolean;
 }
 
 interface Answer { status: number; headers: string[]; body: string }
@@ -26,7 +29,7 @@ interface Answer { status: number; headers: string[]; body: string }
 async function send(port: number, s: Sent): Promise<Answer> {
   const body = typeof s.body === 'string' ? Buffer.from(s.body) : s.body;
   // One host for both servers, as replies may hold links.
-  const headers: Record<string, string> = { host: 'dealer.test', ...s.headers };
+  const headers: Record<string, string> = { host: 'dealer.test', ...s.headers, ...(s.signedIn ? bearer(credentialOn.get(port) ?? '') : {}) };
   if (s.type !== null) headers['content-type'] = s.type ?? FORM;
   if (body !== undefined && s.pieces !== 'chunked') headers['content-length'] = String(body.length);
   return new Promise((resolve, reject) => {
@@ -56,6 +59,8 @@ let earlyPort: number;
 let routedPort: number;
 /** Requests that reached Fastify on the server that answers some before routing. */
 let reachedFastify = 0;
+/** The demo customer's credential on each server, by port. */
+const credentialOn = new Map<number, string>();
 
 beforeAll(async () => {
   early = await startTestServer({ contentRecheckMs: 10 });
@@ -66,6 +71,8 @@ beforeAll(async () => {
   });
   earlyPort = Number(new URL(await early.app.listen({ port: 0, host: '127.0.0.1' })).port);
   routedPort = Number(new URL(await routed.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  credentialOn.set(earlyPort, await early.signIn(DEMO_MOBILE));
+  credentialOn.set(routedPort, await routed.signIn(DEMO_MOBILE));
 });
 afterAll(async () => {
   await early.close();
@@ -119,6 +126,14 @@ describe('lists answered before routing', () => {
     const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
     expect(a).toEqual(b);
     expect(reachedFastify - before).toBe(answeredEarly ? 0 : 1);
+  });
+
+  it('answers a customer\'s important notices only with that customer\'s credential, and never keeps one for the next', async () => {
+    const sent = { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` };
+    const withCredential = await send(earlyPort, { ...sent, signedIn: true });
+    expect([withCredential.status, JSON.parse(withCredential.body)]).toEqual([200, expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: expect.any(String) }])]);
+    const without = await send(earlyPort, sent);
+    expect([without.status, JSON.parse(without.body)]).toEqual([401, { error: expect.any(String) }]);
   });
 
   it('drops an offer at the midnight after its expiry day, on both paths, with the content unchanged', async () => {

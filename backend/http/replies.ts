@@ -30,9 +30,17 @@ export function withReplyHeaders(reply: FastifyReply): FastifyReply {
   return reply.headers(REPLY_HEADERS);
 }
 
+/** How a 401 says what it wants: the customer's credential as a bearer token. */
+export const CREDENTIAL_CHALLENGE = 'Bearer';
+
 /** Sends an error reply from a Fastify route or handler. */
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return withReplyHeaders(reply.code(status)).send(errorReply(message));
+}
+
+/** The 401 of a request that names a customer without that customer's credential. */
+export function sendNoCredential(reply: FastifyReply, message: string): FastifyReply {
+  return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
 }
 
 /** The HSTS header's value, sent on every reply when the server is reached over https. */

@@ -26,6 +26,7 @@ afterEach(async () => {
 async function server(options: Parameters<typeof startTestServer>[0] = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
   const s = await startTestServer({ mailEveryMs: 10, ...options }, sameDatabaseAs);
   opened.push(s);
+  await s.signIn(DEMO_MOBILE);
   return s;
 }
 
@@ -77,6 +78,7 @@ describe('the mail to the branch', () => {
     const port = down.settings.port;
     await down.close();
     const first = await startTestServer({ mailEveryMs: 10, smtp: down.settings });
+    await first.signIn(DEMO_MOBILE);
     expect((await first.post(TEST_DRIVE, testDrive)).body).toBe('success');
     await expect.poll(() => queue(first)).toEqual([{ request_id: 1, attempts: 1, sent: 0 }]);
     await first.app.close();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlreadyReg, NotificationGCM, ResendCode, UserProfileDisplay, VerifyCode } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
+import { fetchCode as codeSent, DEALER, DEMO_MOBILE, formBody, pathOf, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const REG = AlreadyReg.path;
@@ -19,15 +19,7 @@ const register = (mobile = NEW_MOBILE, extra: Record<string, string> = {}) =>
 const signIn = (mobile: string) => s.post(REG, { mobile, dealer: DEALER, gcmid: 'null' });
 const verify = (mobile: string, code: string) => s.post(VERIFY, { mobile, code, dealer: DEALER });
 
-/** Fetches a follow-up link as the app does and returns the code of the message it sent. */
-async function fetchCode(reply: unknown, mobile: string): Promise<string> {
-  const { url } = reply as { url: string };
-  expect((await s.get(pathOf(url))).status).toBe(200);
-  const [latest] = (await s.get(`/dev/outbox?mobile=${mobile}`)).body as { text: string }[];
-  const code = /\b(\d{6})\b/.exec(latest?.text ?? '')?.[1];
-  expect(code).toBeDefined();
-  return code as string;
-}
+const fetchCode = (reply: unknown, mobile: string) => codeSent(s, reply, mobile);
 
 describe('registration and sign-in', () => {
   it('registers a new number with an ok object whose link sends a six-digit code', async () => {
@@ -75,9 +67,12 @@ describe('registration and sign-in', () => {
     expect(await s.rows('SELECT id FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([]);
   });
 
-  it('keeps the push registration id sent with a registration', async () => {
-    await register(NEW_MOBILE, { gcmid: 'push-id-1' });
-    expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([{ gcmid: 'push-id-1' }]);
+  it('keeps the push registration id sent with a registration once its code is verified', async () => {
+    const code = await fetchCode((await register(NEW_MOBILE, { gcmid: 'push-id-1' })).body, NEW_MOBILE);
+    const gcmid = async () => s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE);
+    expect(await gcmid()).toEqual([{ gcmid: null }]);
+    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    expect(await gcmid()).toEqual([{ gcmid: 'push-id-1' }]);
   });
 });
 
@@ -214,5 +209,75 @@ describe('push registration ids', () => {
   it('refuses an absent id', async () => {
     expect((await s.post(NotificationGCM.path, { gcmid: 'null', dealer: DEALER })).body).toBe('error');
     expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([]);
+  });
+});
+
+describe('the device credential of a verified number', () => {
+  let code: string;
+  beforeEach(async () => {
+    code = await fetchCode((await register()).body, NEW_MOBILE);
+  });
+  const verifyOnDevice = async (mobile: string, right: string) => {
+    const r = await s.app.inject({ method: 'POST', url: VERIFY, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ mobile, code: right, dealer: DEALER }) });
+    return { body: r.json() as unknown, credential: r.headers['x-customer-credential'] as string | undefined, headers: r.headers };
+  };
+  const profileWith = (credential: string | undefined) => s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER }, credential ?? null);
+  /** Verifies the number again on another device, with a new code, a while later (a number gets ten texts a day). */
+  const anotherDevice = async () => {
+    s.clock.now += 3 * 60 * 60_000;
+    const fresh = await fetchCode((await signIn(NEW_MOBILE)).body, NEW_MOBILE);
+    return (await verifyOnDevice(NEW_MOBILE, fresh)).credential;
+  };
+
+  it('comes with "success" in a header the page may read, is kept only as a hash, and opens the number\'s data', async () => {
+    const r = await verifyOnDevice(NEW_MOBILE, code);
+    expect(r.body).toBe('success');
+    expect(r.credential).toMatch(/^[\w-]{43}$/);
+    expect([r.headers['access-control-expose-headers'], r.headers['cache-control']]).toEqual(['X-Customer-Credential', 'no-store']);
+    const stored = await s.rows<{ token_hash: string }>('SELECT token_hash FROM customer_credential');
+    expect(stored).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(JSON.stringify(await s.rows('SELECT * FROM customer_credential'))).not.toContain(r.credential);
+    expect(await profileWith(r.credential)).toEqual({ status: 200, body: [{ fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' }] });
+    expect((await profileWith(undefined)).status).toBe(401);
+  });
+
+  it.each([
+    ['a wrong code', (right: string) => (right === '000000' ? '111111' : '000000'), 'wrong'],
+    ['a code for another number', (right: string) => right, 'error', DEMO_MOBILE],
+  ])('does not come with %s', async (_, typed, word, mobile = NEW_MOBILE) => {
+    const r = await verifyOnDevice(mobile, typed(code));
+    expect([r.body, r.credential]).toEqual([word, undefined]);
+    expect(await s.rows('SELECT token_hash FROM customer_credential')).toEqual([]);
+  });
+
+  it('is one of several devices of the number, the ten newest kept', async () => {
+    const first = (await verifyOnDevice(NEW_MOBILE, code)).credential;
+    const second = await anotherDevice();
+    expect((await profileWith(first)).status).toBe(200);
+    expect((await profileWith(second)).status).toBe(200);
+    for (let i = 0; i < 9; i++) await anotherDevice();
+    expect(await s.rows('SELECT token_hash FROM customer_credential')).toHaveLength(10);
+    expect((await profileWith(first)).status).toBe(401);
+    expect((await profileWith(second)).status).toBe(200);
+  });
+
+  it('lasts half a year from its last use', async () => {
+    const credential = (await verifyOnDevice(NEW_MOBILE, code)).credential;
+    const DAY = 24 * 60 * 60_000;
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += 170 * DAY;
+      expect((await profileWith(credential)).status).toBe(200);
+    }
+    s.clock.now += 180 * DAY + 1;
+    expect((await profileWith(credential)).status).toBe(401);
+  });
+});
+
+describe('push registration ids of a signed-in device', () => {
+  it('are kept as the customer\'s too', async () => {
+    const credential = await s.signIn(DEMO_MOBILE);
+    expect((await s.post(NotificationGCM.path, { gcmid: 'my-phone', dealer: DEALER }, credential)).body).toBe('success');
+    expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ gcmid: 'my-phone' }]);
+    expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'my-phone' }]);
   });
 });

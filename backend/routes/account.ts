@@ -1,12 +1,15 @@
-// Registration, sign-in and the verification code that confirms a mobile number; push registration ids.
-// Each is limited per client address: over its limit a request does nothing and answers 429, which the
-// app shows as its failure text, or "wait" to a resend, which the app tells the customer.
+// Registration, sign-in and the verification code that confirms a mobile number and gives the device
+// its credential; push registration ids. Each is limited per client address: over its limit a request
+// does nothing and answers 429, which the app shows as its failure text, or "wait" to a resend, which
+// the app tells the customer.
 import type { FastifyRequest } from 'fastify';
+import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
+import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
 import { TooManyRequests } from '../http/clientLimits.ts';
 import type { LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
-import { notKnown, okWithUrl, word } from '../http/replies.ts';
+import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
 import type { RequestRoute, RouteContext } from './context.ts';
 import { followUpUrl, isOurDealer } from './context.ts';
@@ -47,14 +50,21 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       },
     },
     {
+      // A right code gives this device a credential for the number, in a header of the "success" reply.
       entry: VerifyCode,
-      answer: async (f, request) => {
+      answer: async (f, request, reply) => {
         await count('codeTry', request);
         const content = ctx.content.current();
         const mobile = mobileOf(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
-        return word(await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), ctx.codePolicy));
+        const token = newCredentialToken();
+        const result = await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), ctx.codePolicy,
+          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY });
+        if (result === VerifyCode.issuesCredential) {
+          reply.headers({ [CREDENTIAL_HEADER]: token, 'access-control-expose-headers': CREDENTIAL_HEADER, 'cache-control': 'no-store' });
+        }
+        return word(result);
       },
     },
     {
@@ -69,12 +79,16 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       },
     },
     {
+      // An id names no customer: without a credential it is a device's alone; with one it is also that customer's.
       entry: NotificationGCM,
-      answer: async (f, request) => {
+      answer: async (f, request, reply) => {
         await count('pushId', request);
         const gcmid = f.get('gcmid')?.trim() ?? '';
         if (gcmid === '') return word('error');
-        await ctx.store.addPushRegistration(gcmid, ctx.now());
+        const authorization = request.headers.authorization;
+        const owner = authorization === undefined ? undefined : await ctx.credentials.ownerOf(authorization);
+        if (authorization !== undefined && owner === undefined) return sendNoCredential(reply, WRONG_CREDENTIAL);
+        await ctx.store.addPushRegistration(gcmid, ctx.now(), owner?.customerId);
         return word('success');
       },
     },

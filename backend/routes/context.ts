@@ -1,8 +1,9 @@
-// What every route is given (storage, content, clock, messages, code hashing, limits), the shape of a
-// form route, and the small rules that several routes share.
-import type { FastifyRequest } from 'fastify';
+// What every route is given (storage, content, clock, messages, code hashing, credentials, limits), the
+// shape of a form route, and the small rules that several routes share.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import type { Content } from '../content/content.ts';
+import { CustomerCredentials } from '../credentials.ts';
 import { FOLLOW_UP_PATH } from '../followUpLinks.ts';
 import { ClientLimiter } from '../http/clientLimits.ts';
 import { ContentHolder } from '../http/contentHolder.ts';
@@ -20,6 +21,7 @@ export interface RouteContext {
   now: () => number;
   sender: MessageSender;
   hasher: CodeHasher;
+  credentials: CustomerCredentials;
   /** Scheme and host that links in replies start with; empty: taken from the request. */
   publicUrl: string;
   budgets: TextBudgets;
@@ -67,6 +69,7 @@ export async function routeContext(store: Store, options: ContextOptions, now: (
     now,
     sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
     hasher,
+    credentials: new CustomerCredentials(store, now),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     budgets,
     codePolicy: codePolicy(budgets),
@@ -95,10 +98,10 @@ export interface ContentRoute extends RouteBase {
   answer(form: Form): string;
 }
 
-/** Any other form route: the JSON text it answers. */
+/** Any other form route: the JSON text it answers (and any headers of its own on `reply`). */
 export interface RequestRoute extends RouteBase {
   readonly fromContentAlone?: false;
-  answer(form: Form, request: FastifyRequest): string | Promise<string>;
+  answer(form: Form, request: FastifyRequest, reply: FastifyReply): string | Promise<string>;
 }
 
 export type Route = ContentRoute | RequestRoute;

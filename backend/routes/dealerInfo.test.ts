@@ -13,6 +13,8 @@ import type { TestServer } from '../test-support/testServer.ts';
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
+  await s.signIn('9000000001');
 });
 afterAll(async () => s.close());
 

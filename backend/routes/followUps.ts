@@ -10,6 +10,7 @@ import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
 import { textAllowances } from '../limits.ts';
 import type { ClaimedFollowUp } from '../store.ts';
+import { NO_CHANGES } from '../store.ts';
 import { newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
 
@@ -22,7 +23,8 @@ async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Conten
     case 'code': {
       const code = newCode();
       const budget = textAllowances(ctx.budgets, 'code', f.mobile, client);
-      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), ctx.codePolicy, budget);
+      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), ctx.codePolicy,
+        f.pending ?? NO_CHANGES, budget);
       // Too soon after the last code, or over a budget: the one already sent stays valid.
       if (issued !== 'issued') return undefined;
       const minutes = ctx.codePolicy.validForMs / 60_000;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceListOnModelSelect, ServiceScheduleDisplay, updateVehicle, UserProfile, UserProfileDisplay, userVehicleDropDown, UserVehicleListDisplay, VehicleInsuranceRenew } from '../../protocol/endpoints.ts';
+import { bearer } from '../test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
@@ -7,6 +8,7 @@ import type { TestServer } from '../test-support/testServer.ts';
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
 });
 afterEach(async () => s.close());
 
@@ -63,12 +65,13 @@ describe('the demo customer\'s profile (sold 100 days, 345 days ago and at no kn
   });
 
   it.each([
-    ['an unknown number', { mobile: '9000000009' }],
-    ['the text null as number', { mobile: 'null' }],
-    ['another dealer', { dealer: 'Other Motors' }],
-  ])('lists nothing for %s', async (_, change) => {
+    ['the text null as number', { mobile: 'null' }, { status: 200, body: [] }],
+    ['another dealer', { dealer: 'Other Motors' }, { status: 200, body: [] }],
+    // No device can hold an unknown number's credential.
+    ['an unknown number', { mobile: '9000000009' }, { status: 401, body: { error: expect.any(String) } }],
+  ])('lists nothing for %s', async (_, change, answer) => {
     for (const path of [UserVehicleListDisplay.path, UserProfileDisplay.path, userVehicleDropDown.path, ServiceScheduleDisplay.path]) {
-      expect((await s.post(path, { ...me, ...change })).body).toEqual([]);
+      expect(await s.post(path, { ...me, ...change })).toEqual(answer);
     }
   });
 });
@@ -92,14 +95,15 @@ describe('storing the profile', () => {
   });
 
   it.each([
-    ['an unknown customer', { mobile: '9000000009' }],
-    ['a new vehicle without a model', { model: 'Select Vehicle Model' }],
-    ['an empty registration number', { vreg: ' ' }],
-    ['a date that is not a calendar date', { date: '2026-02-30' }],
-  ])('counts 0 and stores no vehicle, and not the name or city either, for %s', async (_, change) => {
+    // No device can hold an unknown number's credential.
+    ['an unknown customer', { mobile: '9000000009' }, { error: expect.any(String) }],
+    ['a new vehicle without a model', { model: 'Select Vehicle Model' }, 0],
+    ['an empty registration number', { vreg: ' ' }, 0],
+    ['a date that is not a calendar date', { date: '2026-02-30' }, 0],
+  ])('counts 0 and stores no vehicle, and not the name or city either, for %s', async (_, change, answer) => {
     const customers = () => s.rows('SELECT * FROM customer');
     const before = await customers();
-    expect((await profile({ fname: 'Renamed', lname: 'Later', city: 'Nashik', ...change })).body).toBe(0);
+    expect((await profile({ fname: 'Renamed', lname: 'Later', city: 'Nashik', ...change })).body).toEqual(answer);
     expect(await vehicles()).toHaveLength(3);
     expect(await customers()).toEqual(before);
   });
@@ -114,7 +118,8 @@ describe('updating a vehicle', () => {
   it('counts 1 and changes the owner\'s vehicle for the fields the app sends, in its order, mobile last', async () => {
     const [first] = await vehicles();
     const body = `id=${first?.id}&model=Quenmar+Strada+125&vreg=MH12+QK+4821&date=2026-03-03&mobile=${DEMO_MOBILE}`;
-    const r = await s.app.inject({ method: 'POST', url: updateVehicle.path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...bearer(await s.signIn(DEMO_MOBILE)) };
+    const r = await s.app.inject({ method: 'POST', url: updateVehicle.path, headers, payload: body });
     expect(r.json()).toBe(1);
     expect((await vehicles())[0]).toMatchObject({ model: 'Quenmar Strada 125', p_date: '2026-03-03' });
   });
@@ -126,6 +131,8 @@ describe('updating a vehicle', () => {
     ['a number sent as null', { mobile: 'null' }],
     ['another dealer', { dealer: 'Other Motors' }],
   ])('counts 0 and changes nothing for %s', async (_, change) => {
+    // Someone else is signed in on their own device, with their own number.
+    await s.signIn('9000000009');
     const before = await vehicles();
     expect((await update(change)).body).toBe(0);
     expect(await vehicles()).toEqual(before);

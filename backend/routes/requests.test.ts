@@ -11,6 +11,7 @@ const DAY = 24 * 60 * 60_000;
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
 });
 afterEach(async () => s.close());
 
@@ -61,6 +62,7 @@ describe('the "already" rules', () => {
     await s.post(file, fields);
     expect((await s.post(file, { ...fields, ...other })).body).toBe('already');
     expect((await s.post(file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
+    await s.signIn('9000000002');
     expect((await s.post(file, { ...fields, mobile: '9000000002' })).body).toBe('success');
   });
 
@@ -77,6 +79,8 @@ describe('the "already" rules', () => {
     const file = CustomerFeedbackOnMail.path;
     await s.post(file, salesFeedback);
     s.clock.now += 365 * DAY;
+    // Unused for a year, the device's credential has expired: the customer verifies the number again.
+    await s.signIn(DEMO_MOBILE);
     expect((await s.post(file, salesFeedback)).body).toBe('already');
     expect((await s.post(file, { ...salesFeedback, type: 'Sales' })).body).toBe('success');
     expect((await s.post(file, { ...salesFeedback, remark: 'Now received, thanks.' })).body).toBe('success');
@@ -181,6 +185,7 @@ describe('referrals', () => {
 
   it('invite a friend once, whoever refers them', async () => {
     await s.post(file, referral);
+    await s.signIn('9000000003');
     expect((await s.post(file, { ...referral, mobile: '9000000003', username: 'Someone Else' })).body).toBe('already');
   });
 });

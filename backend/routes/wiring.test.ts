@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entriesIn, STANDARD_WORDS } from '../../protocol/endpoint.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import * as protocol from '../../protocol/endpoints.ts';
-import { AlreadyReg, pyrastVehicalDetails, updateVehicle, VehicleListDropdown } from '../../protocol/endpoints.ts';
+import { AlreadyReg, pyrastVehicalDetails, ResendCode, updateVehicle, VehicleListDropdown, VerifyCode } from '../../protocol/endpoints.ts';
 import { openDatabase } from '../db/database.ts';
 import { SqliteStore } from '../db/sqliteStore.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
@@ -60,12 +60,14 @@ describe('the endpoint table of backend/README.md', () => {
     expect(rows.size).toBe([...readme.matchAll(/^\| `\//gm)].length);
   });
 
-  it('gives each entry\'s forms, in the order sent, and its route\'s extra optional fields', () => {
+  it('gives each entry\'s forms, in the order sent, its route\'s extra optional fields and the forms that need the credential', () => {
     const expected = (entry: Endpoint) => {
       const forms = Object.entries(entry.forms);
       const listed = forms.map(([name, fields]) => (forms.length > 1 ? `${name}: ` : '') + fields.join(', ')).join(' / ');
       const also = routeOf(entry).alsoOptional;
-      return also === undefined ? listed : `${listed}; optional: ${also.join(', ')}`;
+      const needs = entry.needsCredential ?? [];
+      const credential = needs.length === 0 ? '' : needs.length === forms.length ? '; credential' : `; credential: ${needs.join(', ')}`;
+      return (also === undefined ? listed : `${listed}; optional: ${also.join(', ')}`) + credential;
     };
     expect(Object.fromEntries(entries.map((e) => [e.path, rows.get(e.path)?.forms])))
       .toEqual(Object.fromEntries(entries.map((e) => [e.path, expected(e)])));
@@ -90,6 +92,14 @@ describe('the endpoint table of backend/README.md', () => {
 });
 
 describe('protocol/', () => {
+  it('marks every form that names a customer in `mobile` as needing the credential, but those that prove the number', () => {
+    const proving: Endpoint[] = [AlreadyReg, VerifyCode, ResendCode];
+    const naming = entries.filter((e) => !proving.includes(e))
+      .flatMap((e) => Object.entries(e.forms).filter(([, fields]) => fields.includes('mobile')).map(([form]) => `${e.path} ${form}`));
+    const marked = entries.flatMap((e) => (e.needsCredential ?? []).map((form) => `${e.path} ${form}`));
+    expect(marked.sort()).toEqual(naming.sort());
+  });
+
   it('describes the endpoints only: it imports nothing from outside itself', () => {
     const folder = fileURLToPath(new URL('../../protocol/', import.meta.url));
     const files = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.ts'));

@@ -3,9 +3,11 @@
 // listed for the early path too (http/preRouting.ts).
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../../protocol/endpoint.ts';
-import { FormShape, parseFormBody, readForm } from '../http/forms.ts';
+import type { CustomerCredentials } from '../credentials.ts';
+import { FormShape, mobileOf, parseFormBody, readForm } from '../http/forms.ts';
+import type { Form } from '../http/forms.ts';
 import type { PreRoute } from '../http/preRouting.ts';
-import { withReplyHeaders } from '../http/replies.ts';
+import { sendNoCredential, withReplyHeaders } from '../http/replies.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import type { Route, RouteContext } from './context.ts';
@@ -33,27 +35,42 @@ export function shapeOf(route: Route): FormShape {
   return new FormShape(always.filter((name) => !also.includes(name)), [...sometimes, ...also.filter((name) => !sometimes.includes(name))]);
 }
 
+/**
+ * The number whose credential a request must carry: the customer its `mobile` names, on an endpoint
+ * with forms that need the credential. Undefined when it names none; the route then refuses it itself.
+ */
+function customerNamer(route: Route): ((form: Form) => string | undefined) | undefined {
+  return (route.entry.needsCredential?.length ?? 0) > 0 ? (form) => mobileOf(form) : undefined;
+}
+
 /** The routes that the early path answers, by path. */
 export function earlyRoutes(routes: readonly Route[]): Map<string, PreRoute> {
   const early = new Map<string, PreRoute>();
   for (const route of routes) {
+    // A request for one customer's data waits on storage for the credential: never the early path's.
+    if (route.fromContentAlone && customerNamer(route) !== undefined) throw new Error(`${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`);
     if (route.fromContentAlone) early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
   }
   return early;
 }
 
 /** Puts the routes on Fastify, reading form bodies only: any other body is refused with 415. */
-export function wireFormRoutes(app: FastifyInstance, routes: readonly Route[], bodyLimit: number): void {
+export function wireFormRoutes(app: FastifyInstance, routes: readonly Route[], bodyLimit: number, credentials: CustomerCredentials): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
     done(null, parseFormBody(body as string));
   });
   for (const route of routes) {
     const shape = shapeOf(route);
+    const customerNamed = customerNamer(route);
     // Not async: a reply known at once is sent without waiting on promises.
     app.post(route.entry.path, (request, reply) => {
       withReplyHeaders(reply);
-      return route.answer(readForm(request.body, shape), request);
+      const form = readForm(request.body, shape);
+      const mobile = customerNamed?.(form);
+      if (mobile === undefined) return route.answer(form, request, reply);
+      return credentials.refusal(request.headers.authorization, mobile).then((refusal) =>
+        (refusal === undefined ? route.answer(form, request, reply) : sendNoCredential(reply, refusal)));
     });
   }
 }

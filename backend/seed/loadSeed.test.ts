@@ -17,6 +17,7 @@ describe('the demo seed, loaded on any day', () => {
   ])('has every offer running and a service due for each dated vehicle on %s', async (_, loadedAt) => {
     const s = await startTestServer({ now: () => loadedAt });
     try {
+      await s.signIn(DEMO_MOBILE);
       const today = localDate(loadedAt);
       const seeded = readSeedFile(DEFAULT_SEED_FILE, loadedAt);
       const offers = await s.list(LatestOffersDisplay.path, { dealer: DEALER, city: 'Pune' });

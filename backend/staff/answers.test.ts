@@ -25,6 +25,7 @@ let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
   staff = await signedInStaff(s);
 });
 afterEach(async () => s.close());
@@ -79,6 +80,7 @@ describe('an answer', () => {
 
     // The app lists it first among the customer's important messages, and for nobody else.
     expect(await important(DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
+    await s.signIn('9000000001');
     expect((await important('9000000001')).map((n) => n.Title)).not.toContain(title);
     const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as { Title: string }[];
     expect(news.map((n) => n.Title)).not.toContain(title);

@@ -2,13 +2,13 @@ import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail, LatestOffersDisplay, NotificationDisplay,
-  NotificationGCM, ServiceScheduleDisplay,
+  NotificationGCM, ServiceScheduleDisplay, UserProfileDisplay, VerifyCode,
 } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import type { FakePushService } from '../test-support/fakePushService.ts';
 import { hiddenField, listedRequests, readText, signedInStaff, StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const TEST_DRIVE = CustomerTestDriveOnMail.path;
@@ -26,6 +26,8 @@ let staff: StaffClient;
 const started: { close(): Promise<void> }[] = [];
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
+  await s.signIn(feedback.mobile);
   staff = await signedInStaff(s);
 });
 afterEach(async () => {
@@ -257,8 +259,10 @@ describe('a notification pushed to the devices', () => {
     const mine = browserSubscription(`${service.origin}/send/mine`);
     const other = browserSubscription(`${service.origin}/send/other`);
     await register(other.id);
-    // Signing in from the app stores the device's id with the customer.
-    await pushing.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+    // Signing in from the app stores the device's id with the customer, once the code is verified.
+    const signIn = await pushing.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+    const code = await fetchCode(pushing, signIn.body, DEMO_MOBILE);
+    expect((await pushing.post(VerifyCode.path, { mobile: DEMO_MOBILE, code, dealer: DEALER })).body).toBe('success');
     const r = await save({ kind: 'Important', mobile: DEMO_MOBILE, title: 'Your bike is ready' });
     expect(r.location).toContain('note=pushed&sent=1&removed=0&failed=0');
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
@@ -335,5 +339,35 @@ describe("a vehicle's service schedule", () => {
   it("is not saved for another customer's vehicle", async () => {
     const r = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: '9000000009', vehicle: '1', action: 'plan' });
     expect(r.status).toBe(404);
+  });
+});
+
+describe("a customer's devices", () => {
+  const profile = () => s.post(UserProfileDisplay.path, { mobile: DEMO_MOBILE, dealer: DEALER });
+  const page = async () => (await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body;
+
+  it('are counted on the customer\'s page and signed out there, and each then needs a new code', async () => {
+    const phone = await s.signIn(DEMO_MOBILE);
+    expect(await page()).toContain('<dt>Devices signed in</dt><dd>2</dd>');
+    const r = await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: DEMO_MOBILE });
+    expect(r.location).toBe(`/staff/customers?mobile=${DEMO_MOBILE}&note=signed-out&devices=2`);
+    expect((await staff.get(r.location as string)).body).toContain('Signed out 2 device(s). Each needs a new code to sign in again.');
+    expect(await page()).toContain('<dt>Devices signed in</dt><dd>0</dd>');
+    expect(await page()).not.toContain('Sign out all devices');
+    expect((await profile()).status).toBe(401);
+    expect((await s.post(UserProfileDisplay.path, { mobile: DEMO_MOBILE, dealer: DEALER }, phone)).status).toBe(401);
+    // Another customer's device is still signed in.
+    expect((await s.post(CustomerFeedbackOnMail.path, feedback)).body).toBe('success');
+  });
+
+  it('are not signed out by a form without the session\'s token', async () => {
+    const r = await staff.post('/staff/customers/signout', { csrf: 'forged', mobile: DEMO_MOBILE });
+    expect(r.status).toBe(403);
+    expect((await profile()).status).toBe(200);
+  });
+
+  it('of an unknown number: nothing to sign out', async () => {
+    const r = await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: '9000000009' });
+    expect([r.status, r.body.includes('No customer has this mobile number.')]).toEqual([404, true]);
   });
 });

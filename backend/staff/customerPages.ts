@@ -1,6 +1,6 @@
 // Customers found by part of a name or number, and one customer's page (by mobile number): the
-// vehicles with their service schedules, which staff can set for a vehicle in place of the service
-// plan, and the customer's requests.
+// devices signed in, which staff can sign out, the vehicles with their service schedules, which staff
+// can set for a vehicle in place of the service plan, and the customer's requests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, localDateTime } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, plannedServices } from '../schedule.ts';
@@ -79,6 +79,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const plan = deps.content.current().servicePlan;
     const today = localDate(deps.now());
     const { requests } = await deps.store.listRequests({ mobile }, 'newest', 50);
+    const devices = await deps.store.credentialCount(customer.id, deps.now());
     const vehicleSection = (v: Vehicle) => {
       const mine = own.get(v.id);
       const services = mine ?? plannedServices(v, plan);
@@ -116,7 +117,13 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
         <section><dl class="fields">
           <dt>Mobile</dt><dd>${customer.mobile}</dd><dt>City</dt><dd>${customer.city ?? ''}</dd>
           <dt>Number verified</dt><dd>${customer.verified ? 'Yes' : 'No'}</dd>
-        </dl></section>
+          <dt>Devices signed in</dt><dd>${devices}</dd>
+        </dl>
+        ${devices === 0 ? '' : html`<form method="post" action="/staff/customers/signout">
+          <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="mobile" value="${mobile}">
+          <p class="muted">For a lost or sold phone: each device of this customer then needs a new code before it shows or sends anything of theirs.</p>
+          <div class="actions"><button type="submit">Sign out all devices</button></div>
+        </form>`}</section>
         ${vehicles.length === 0 ? html`<p>No vehicles in the profile.</p>` : vehicles.map(vehicleSection)}
         <section aria-labelledby="requests-title"><h2 id="requests-title">Requests</h2>
           ${requests.length === 0 ? html`<p>None.</p>` : html`<ul>${requests.map((r) => html`<li>
@@ -156,6 +163,14 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const query = one(request.query, 'q');
     if (query !== '') return searchPage(request, reply, query.slice(0, 200));
     return customerPage(request, reply, one(request.query, 'mobile').trim().slice(0, 15), 200);
+  });
+
+  app.post('/customers/signout', async (request, reply) => {
+    const mobile = one(request.body, 'mobile').trim();
+    const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
+    if (customer === undefined) return customerPage(request, reply, mobile, 404, 'No customer has this mobile number.');
+    const signedOut = await deps.store.revokeCredentials(customer.id);
+    return reply.redirect(withNote(`/staff/customers?mobile=${mobile}`, 'signed-out', { devices: signedOut }), 303);
   });
 
   app.post('/customers/schedule', async (request, reply) => {

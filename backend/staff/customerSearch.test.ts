@@ -52,6 +52,7 @@ describe('the customer search', () => {
 
   it('finds a customer by the name stored now, not the one before', async () => {
     const profile = { fname: 'Asha', lname: 'Joshi', mobile: DEMO_MOBILE, dealer: DEALER, city: 'Pune', model: '', vreg: 'MH12 QK 4821', date: '' };
+    await s.signIn(DEMO_MOBILE);
     expect((await s.post(UserProfile.path, profile)).body).toBe(1);
     expect(await found('joshi')).toEqual([`Asha Joshi ${DEMO_MOBILE}`]);
     expect(await found('kulkarni')).toEqual([]);

@@ -17,6 +17,7 @@ let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
   s = await startTestServer();
+  for (const mobile of [DEMO_MOBILE, '9000000001', '9000000002', '9000000003', '9000000004', '9000000005']) await s.signIn(mobile);
   staff = await signedInStaff(s);
 });
 afterEach(async () => s.close());

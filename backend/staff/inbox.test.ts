@@ -25,6 +25,7 @@ let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
   staff = await signedInStaff(s);
 });
 afterEach(async () => s.close());

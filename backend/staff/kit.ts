@@ -123,6 +123,7 @@ function answeredNote(query: unknown): Notice {
 export function noteOf(query: unknown): Notice | undefined {
   const note = one(query, 'note');
   if (note === 'answered') return answeredNote(query);
+  if (note === 'signed-out') return { kind: 'ok', text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.` };
   if (note !== 'pushed') return NOTES[note];
   return { kind: count(query, 'failed') > 0 ? 'error' : 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
 }

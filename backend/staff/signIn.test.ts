@@ -11,6 +11,7 @@ const MINUTE = 60_000;
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();
+  await s.signIn(DEMO_MOBILE);
 });
 afterEach(async () => s.close());
 
@@ -128,7 +129,7 @@ describe('a staff address without a session', () => {
     }
   });
 
-  it.each(['/staff/requests/1/close', '/staff/offers', '/staff/notifications', '/staff/customers/schedule', '/staff/signout'])(
+  it.each(['/staff/requests/1/close', '/staff/offers', '/staff/notifications', '/staff/customers/schedule', '/staff/customers/signout', '/staff/signout'])(
     'POST %s answers 401 and changes nothing', async (url) => {
       const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'csrf=x&index=new&title=T' });
       expect(r.statusCode).toBe(401);

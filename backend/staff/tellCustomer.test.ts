@@ -3,13 +3,13 @@
 // one text message in the dealership's fixed words.
 import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AlreadyReg, CustomerTestDriveOnMail, NotificationGCM } from '../../protocol/endpoints.ts';
+import { AlreadyReg, CustomerTestDriveOnMail, NotificationGCM, VerifyCode } from '../../protocol/endpoints.ts';
 import { DEFAULT_TEXT_BUDGETS } from '../limits.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import type { BrowserSubscription, FakePushService } from '../test-support/fakePushService.ts';
 import { readText, signedInStaff } from '../test-support/staffClient.ts';
 import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
 import type { TestServer } from '../test-support/testServer.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
@@ -39,11 +39,12 @@ const answer = async (action: string, fields: Record<string, string>, client = s
 const texts = async (server: TestServer, mobile: string) =>
   server.rows<{ text: string }>("SELECT text FROM dev_outbox WHERE kind = 'text' AND mobile = ? ORDER BY id", mobile);
 
-/** The demo customer (verified) signs in on a device with a web push subscription; another device is anybody's. */
+/** The demo customer (verified) signs in on a device with a web push subscription, and enters the code; another device is anybody's. */
 async function devices(): Promise<{ mine: BrowserSubscription }> {
   const mine = browserSubscription(`${service.origin}/send/mine`);
   await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}/send/other`).id, dealer: DEALER });
-  await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+  const signIn = await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
+  expect((await s.post(VerifyCode.path, { mobile: DEMO_MOBILE, code: await fetchCode(s, signIn.body, DEMO_MOBILE), dealer: DEALER })).body).toBe('success');
   return { mine };
 }
 
@@ -68,9 +69,12 @@ describe('a confirmation', () => {
   });
 
   it('is not texted to a number that is not verified', async () => {
-    // Registered, its code never entered.
+    // Registered, its code never entered; its request stored as one was before requests needed the number's credential.
     await s.post(AlreadyReg.path, { fname: 'Kiran', lname: 'Patil', mobile: '9000000001', city: 'Pune', dealer: DEALER, gcmid: '' });
-    await s.post(CustomerTestDriveOnMail.path, { ...testDrive, mobile: '9000000001', username: 'Kiran Patil' });
+    const storage = await s.openStore();
+    const details = { ...testDrive, mobile: '9000000001', username: 'Kiran Patil' };
+    await storage.store.addRequest({ kind: 'test_drive', mobile: details.mobile, dedupeKey: details.mobile, openSince: 0, details }, s.clock.now);
+    await storage.close();
     const [request] = await s.rows<{ id: number }>("SELECT id FROM customer_request WHERE kind = 'test_drive'");
     const r = await staff.post(`/staff/requests/${request?.id}/confirm`, { csrf: await staff.csrf(), ...confirm });
     expect(r.location).toContain('&text=none');
@@ -82,6 +86,7 @@ describe('a confirmation', () => {
     const limited = await withPush({ textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerNumberDay: 1 } });
     started.push(limited);
     const desk = await signedInStaff(limited);
+    await limited.signIn(DEMO_MOBILE);
     await limited.post(CustomerTestDriveOnMail.path, testDrive);
     await limited.post(CustomerTestDriveOnMail.path, { ...testDrive, model: 'Quenmar Vela 110' });
     const outcomes = [];
@@ -99,6 +104,7 @@ describe('a confirmation', () => {
     const failing = await startTestServer({ smsGatewayUrl: 'http://127.0.0.1:9/sms' });
     started.unshift(failing);
     const other = await signedInStaff(failing);
+    await failing.signIn(DEMO_MOBILE);
     await failing.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await other.post('/staff/requests/1/confirm', { csrf: await other.csrf(), ...confirm });
     expect(r.location).toContain('&text=failed');

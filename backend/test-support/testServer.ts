@@ -1,14 +1,17 @@
 // A server on a fresh temporary database (SQLite, or PostgreSQL in the backend-pg project) with a
-// clock the test moves, for `inject` tests.
+// clock the test moves, for `inject` tests. It acts as the customers' devices too: a number signed in
+// with `signIn`, or verified with a code, sends its credential with every request that names it in `mobile`.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { connectStore } from '../db/openStore.ts';
 import type { OpenStore } from '../db/openStore.ts';
 import { buildServer } from '../server.ts';
 import type { ServerOptions } from '../server.ts';
+import { bearer, signInCustomers } from './signedIn.ts';
 import { freshTestDatabase } from './testDatabase.ts';
 import type { TestDatabase } from './testDatabase.ts';
 
@@ -22,7 +25,16 @@ export interface TestServer {
   /** Milliseconds since the epoch; assign to move the clock. */
   clock: { now: number };
   printed: string[];
-  post(path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }>;
+  /**
+   * A form post; it carries the credential of the number in `fields.mobile` if that number was signed
+   * in, unless `credential` names another one (or null: none).
+   */
+  post(path: string, fields: Record<string, string>, credential?: string | null): Promise<{ status: number; body: unknown }>;
+  /**
+   * Makes the number a verified customer (adding it if new) signed in on this device with a new
+   * credential, which its requests carry from then on; answers it.
+   */
+  signIn(mobile: string): Promise<string>;
   get(url: string): Promise<{ status: number; body: unknown }>;
   /** The records of a list endpoint, which must answer 200 with an array. */
   list(path: string, fields: Record<string, string>): Promise<Record<string, unknown>[]>;
@@ -65,8 +77,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
       return payload;
     }
   };
-  const post = async (path: string, fields: Record<string, string>) => {
-    const r = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody(fields) });
+  const credentials = new Map<string, string>();
+  const post = async (path: string, fields: Record<string, string>, credential?: string | null) => {
+    const held = credential === undefined ? credentials.get(fields.mobile ?? '') : credential ?? undefined;
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(held === undefined ? {} : bearer(held)) };
+    const r = await app.inject({ method: 'POST', url: path, headers, payload: formBody(fields) });
+    // A verified code's credential is kept, as the app keeps it.
+    const issued = r.headers[CREDENTIAL_HEADER.toLowerCase()];
+    if (typeof issued === 'string' && fields.mobile !== undefined) credentials.set(fields.mobile, issued);
     return { status: r.statusCode, body: parse(r.payload) };
   };
   return {
@@ -75,6 +93,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
     clock,
     printed,
     post,
+    async signIn(mobile) {
+      // At the server's time, which a test may set in place of the clock.
+      const held = (await signInCustomers(database, [mobile], (options.now ?? (() => clock.now))())).get(mobile) as string;
+      credentials.set(mobile, held);
+      return held;
+    },
     async list(path, fields) {
       const r = await post(path, fields);
       expect(r.status).toBe(200);
@@ -100,6 +124,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
 /** The path part of a follow-up URL, for inject. */
 export function pathOf(url: string): string {
   return new URL(url).pathname;
+}
+
+/** Fetches the follow-up link of an ok reply as the app does and returns the code of the message it sent. */
+export async function fetchCode(s: TestServer, reply: unknown, mobile: string): Promise<string> {
+  const { url } = reply as { url: string };
+  expect((await s.get(pathOf(url))).status).toBe(200);
+  const [latest] = (await s.get(`/dev/outbox?mobile=${mobile}`)).body as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(latest?.text ?? '')?.[1];
+  expect(code).toBeDefined();
+  return code as string;
 }
 
 /** Checks that a list endpoint answers some records, each with exactly the fields `keys`. */

@@ -6,6 +6,7 @@ export const CustomerAppointmentOnMail = {
   forms: {
     appointment: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
   },
+  needsCredential: ['appointment'],
   reply: ['word', 'ok'],
   // Accepted with an ok object; the word "success" is none of its replies.
   words: ['already', 'error'],

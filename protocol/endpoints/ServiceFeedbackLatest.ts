@@ -9,5 +9,6 @@ export const ServiceFeedbackLatest = {
       'service_advisor', 'workshop_facility', 'service_repair', 'service_delivery',
     ],
   },
+  needsCredential: ['feedback'],
   reply: ['word'],
 } as const satisfies Endpoint;

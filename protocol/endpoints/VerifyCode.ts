@@ -6,4 +6,5 @@ export const VerifyCode = {
   forms: { verify: ['mobile', 'code', 'dealer'] },
   reply: ['word'],
   words: ['success', 'wrong', 'expired', 'locked', 'error'],
+  issuesCredential: 'success',
 } as const satisfies Endpoint;

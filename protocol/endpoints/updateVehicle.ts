@@ -5,5 +5,6 @@ import { MORRENT } from '../folders.ts';
 export const updateVehicle = {
   path: `${MORRENT}updateVehicle.php`,
   forms: { vehicle: ['id', 'model', 'vreg', 'date', 'mobile'] },
+  needsCredential: ['vehicle'],
   reply: ['count'],
 } as const satisfies Endpoint;

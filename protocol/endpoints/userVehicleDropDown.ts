@@ -4,6 +4,7 @@ import { PYRAST } from '../folders.ts';
 export const userVehicleDropDown = {
   path: `${PYRAST}userVehicleDropDown.php`,
   forms: { owned: ['mobile', 'dealer'] },
+  needsCredential: ['owned'],
   reply: ['records'],
   records: ['model'],
 } as const satisfies Endpoint;

@@ -7,6 +7,7 @@ import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, sele
 import { passes } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { signingInAgain } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
 import './account.css';
@@ -129,3 +130,8 @@ function goToVerification(url: string): void {
 onSubmit(element('register') as HTMLFormElement, validateFormOnSubmit);
 if_already.querySelector('button')?.addEventListener('click', onAlreadyReg);
 if_nt_already.querySelector('button')?.addEventListener('click', onNotReg);
+// Sent here because the back-end no longer takes this device's credential: signing in again.
+if (signingInAgain()) {
+  onAlreadyReg();
+  mobile.value = values.mobile ?? '';
+}

@@ -31,6 +31,25 @@ describe('checking the code', () => {
     expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
   });
 
+  it('keeps the credential that comes with "success", and against a back-end that gives none sends every later request as always', async () => {
+    const { backend } = await openPage('VerifyCode', { device: registered });
+    await send('123456');
+    await backend.one('VerifyCode.php').reply('success', { 'X-Customer-Credential': 'device-credential' });
+    expect(localStorage.getItem('credential')).toBe('device-credential');
+
+    const plain = await openPage('VerifyCode', { device: registered });
+    await send('123456');
+    await plain.backend.one('VerifyCode.php').reply('success');
+    for (const profile of plain.backend.pending('UserProfileDisplay.php')) await profile.reply([]);
+    expect(localStorage.getItem('credential')).toBeNull();
+    const home = await openPage('MainPage', { device: { ...localStorage } });
+    await flush();
+    expect(home.backend.requests.length).toBeGreaterThan(1);
+    for (const sent of home.backend.requests) {
+      expect(sent.init).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: sent.body });
+    }
+  });
+
   it.each([
     ['wrong', 'Incorrect Verification Code. Please try again.'],
     ['expired', 'This Verification Code has expired. Please tap Resend Verification Code.'],

@@ -4,8 +4,8 @@ import { fetchFollowUp, request } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { element, input, onSubmit } from '../../core/fields.ts';
 import { passes } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { afterVerification } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
 import { restoreCustomer } from './restoreCustomer.ts';
@@ -42,7 +42,7 @@ async function validationcheck(): Promise<void> {
         // Only the key's presence matters to the rest of the app; the code itself is never kept.
         deviceStore.write('code', 'verified');
         await restoreCustomer();
-        replaceScreen('MainPage');
+        afterVerification();
         return;
       }
       await message(checkTexts.get(reply.word) || noCodeText);

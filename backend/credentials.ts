@@ -1,0 +1,62 @@
+// Device credentials: proof that a device verified a customer's number. Issued when a code is
+// verified, sent back by the app as `Authorization: Bearer <token>`, kept only as a SHA-256 of the
+// token, bound to the customer, valid for months from its last use; staff can sign a customer's
+// devices out. Every request that reads or changes one customer's data needs one for that number.
+import { createHash, randomBytes } from 'node:crypto';
+import type { CredentialPolicy, CredentialOwner, Store } from './store.ts';
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const CREDENTIAL_POLICY: CredentialPolicy = {
+  // Half a year from the last use: a customer who opens the app now and then stays signed in.
+  lifetimeMs: 180 * DAY_MS,
+  // The expiry moves on at most once a day, so that using a credential rarely writes.
+  renewAfterMs: DAY_MS,
+  // A number's newest devices; an older one is signed out when another verifies.
+  perCustomer: 10,
+};
+
+/** What a credential looks like: 256 random bits in base64url. Any other text is none, without asking the store. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const BEARER = /^Bearer +(\S+) *$/i;
+
+export function newCredentialToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function credentialHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The token of an `Authorization: Bearer` header, or undefined for none or a malformed one. */
+export function bearerToken(authorization: string | undefined): string | undefined {
+  const token = authorization === undefined ? undefined : BEARER.exec(authorization)?.[1];
+  return token !== undefined && TOKEN.test(token) ? token : undefined;
+}
+
+/** Why a request for a customer's data is refused (HTTP 401). */
+export const NO_CREDENTIAL = 'this request names a customer: send that customer\'s credential as Authorization: Bearer <credential>';
+export const WRONG_CREDENTIAL = 'the credential is not valid for this mobile number (unknown, signed out or expired): verify the number again';
+
+export class CustomerCredentials {
+  private readonly store: Store;
+  private readonly now: () => number;
+  constructor(store: Store, now: () => number) {
+    this.store = store;
+    this.now = now;
+  }
+
+  /** The customer whose credential a request carries, or undefined; a use renews it. */
+  async ownerOf(authorization: string | undefined): Promise<CredentialOwner | undefined> {
+    const token = bearerToken(authorization);
+    if (token === undefined) return undefined;
+    return this.store.credentialOwner(credentialHash(token), this.now(), CREDENTIAL_POLICY);
+  }
+
+  /** Undefined when the request carries a credential of `mobile`, else why it does not. */
+  async refusal(authorization: string | undefined, mobile: string): Promise<string | undefined> {
+    if (authorization === undefined) return NO_CREDENTIAL;
+    const owner = await this.ownerOf(authorization);
+    return owner?.mobile === mobile ? undefined : WRONG_CREDENTIAL;
+  }
+}
