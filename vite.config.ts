@@ -66,15 +66,20 @@ function scriptsAfterPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const loader = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.facadeModuleId === AFTER_PAINT);
+        const loader = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId === AFTER_PAINT,
+        );
         if (!loader) return html;
         const run: string[] = [];
         const preload: string[] = [];
-        const rest = html.replace(/[ \t]*<(?:script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>|link rel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>)\n?/g, (_, src?: string, href?: string) => {
-          if (src) run.push(src);
-          else preload.push(href as string);
-          return '';
-        });
+        const rest = html.replace(
+          /[ \t]*<(?:script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>|link rel="modulepreload"[^>]*\bhref="([^"]+)"[^>]*>)\n?/g,
+          (_, src?: string, href?: string) => {
+            if (src) run.push(src);
+            else preload.push(href as string);
+            return '';
+          },
+        );
         if (run.length === 0) return html;
         const list = preload.length > 0 ? ` data-preload="${preload.join(' ')}"` : '';
         const tag = `<script type="module" fetchpriority="low" src="./${loader.fileName}" data-modules="${run.join(' ')}"${list}></script>\n`;
@@ -107,7 +112,8 @@ function oneStyleSheet(): Plugin {
           const css = sheets
             .map((sheet) => {
               const file = bundle[sheet];
-              if (file?.type !== 'asset') throw new Error(`one-style-sheet: ${page.fileName} links ${sheet}, which the build did not make`);
+              if (file?.type !== 'asset')
+                throw new Error(`one-style-sheet: ${page.fileName} links ${sheet}, which the build did not make`);
               return String(file.source);
             })
             .join('\n');

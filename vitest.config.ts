@@ -3,9 +3,14 @@ import { defineConfig } from 'vitest/config';
 // The back-end tests run on SQLite; with TEST_DATABASE_URL (scripts/with-postgres.sh) they also run
 // as "backend-pg" on PostgreSQL. Tests of one store's own workings run with that store only.
 const SQLITE_ONLY = ['backend/db/sqliteStore.test.ts', 'backend/db/checkpointer.test.ts'];
-const POSTGRES_ONLY = ['backend/db/pgStore.test.ts', 'backend/db/copyToPostgres.test.ts', 'backend/severalProcesses.test.ts'];
-const backend = (name: string, exclude: string[], store: string) =>
-  ({ test: { name, include: ['backend/**/*.test.ts'], exclude, environment: 'node' as const, env: { TEST_STORE: store } } });
+const POSTGRES_ONLY = [
+  'backend/db/pgStore.test.ts',
+  'backend/db/copyToPostgres.test.ts',
+  'backend/severalProcesses.test.ts',
+];
+const backend = (name: string, exclude: string[], store: string) => ({
+  test: { name, include: ['backend/**/*.test.ts'], exclude, environment: 'node' as const, env: { TEST_STORE: store } },
+});
 
 export default defineConfig({
   test: {

@@ -3,20 +3,40 @@
 // customer's data without that customer's credential is answered 401 and reads, stores and sends
 // nothing; a registration or sign-in of a known number changes nothing before its code is verified.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { entriesIn } from '../protocol/endpoint.ts';
-import type { Endpoint } from '../protocol/endpoint.ts';
+import { entriesIn, type Endpoint } from '../protocol/endpoint.ts';
 import * as protocol from '../protocol/endpoints.ts';
 import {
-  AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  NotificationDisplay, NotificationGCM, ServiceFeedbackLatest, ServiceListOnModelSelect, ServiceScheduleDisplay, ShareApp, updateVehicle,
-  UserProfile, UserProfileDisplay, userVehicleDropDown, UserVehicleListDisplay, VehicleInsuranceRenew, VerifyCode,
+  AlreadyReg,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  NotificationDisplay,
+  NotificationGCM,
+  ServiceFeedbackLatest,
+  ServiceListOnModelSelect,
+  ServiceScheduleDisplay,
+  ShareApp,
+  updateVehicle,
+  UserProfile,
+  UserProfileDisplay,
+  userVehicleDropDown,
+  UserVehicleListDisplay,
+  VehicleInsuranceRenew,
+  VerifyCode,
 } from '../protocol/endpoints.ts';
 import { CREDENTIAL_POLICY } from './credentials.ts';
-import { databaseDigest } from './test-support/databaseDigest.ts';
-import type { DatabaseDigest } from './test-support/databaseDigest.ts';
+import { databaseDigest, type DatabaseDigest } from './test-support/databaseDigest.ts';
 import { signedInStaff } from './test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, fetchCode, formBody, startTestServer } from './test-support/testServer.ts';
-import type { TestServer } from './test-support/testServer.ts';
+import {
+  DEALER,
+  DEMO_MOBILE,
+  fetchCode,
+  formBody,
+  startTestServer,
+  type TestServer,
+} from './test-support/testServer.ts';
 
 /** Another verified customer, with a credential of her own. */
 const MALLORY = '9000000666';
@@ -24,10 +44,19 @@ const MALLORY = '9000000666';
 const UNVERIFIED = '9000000777';
 const NO_MAIL_SWEEP = { mailEveryMs: 24 * 60 * 60_000 };
 
-interface Answer { status: number; body: unknown; challenge: string | null }
+interface Answer {
+  status: number;
+  body: unknown;
+  challenge: string | null;
+}
 
 /** A form post over HTTP to a listening server, with `Authorization` as given. */
-async function send(base: string, path: string, fields: Record<string, string>, authorization?: string): Promise<Answer> {
+async function send(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  authorization?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (authorization !== undefined) headers.authorization = authorization;
   const r = await fetch(base + path, { method: 'POST', headers, body: formBody(fields) });
@@ -35,7 +64,9 @@ async function send(base: string, path: string, fields: Record<string, string>, 
   let body: unknown = text;
   try {
     body = JSON.parse(text);
-  } catch { /* kept as text */ }
+  } catch {
+    /* kept as text */
+  }
   return { status: r.status, body, challenge: r.headers.get('www-authenticate') };
 }
 
@@ -52,29 +83,123 @@ const customerRequests = (mobile: string, vehicle: string): [string, Endpoint, s
   ['the scheduled models', ServiceScheduleDisplay, 'models', { mobile, dealer: DEALER }],
   ['the services due', ServiceListOnModelSelect, 'services', { ...place, mobile, model: 'Quenmar Strada 150' }],
   ['the important notifications', NotificationDisplay, 'important', { type: 'Important', mobile, ...place }],
-  ['a new name in the profile', UserProfile, 'vehicle',
-    { fname: 'Hacked', lname: 'Hacked', mobile, ...place, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01' }],
-  ['a change of a vehicle', updateVehicle, 'vehicle', { id: vehicle, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01', mobile }],
-  ['an enquiry', CustomerProductEnquiryOnMail, 'enquiry', { username: 'Hacked', mobile, model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Finance', ...place }],
-  ['a test drive', CustomerTestDriveOnMail, 'testDrive',
-    { username: 'Hacked', mobile, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', ...place, pickdrop: 'Pickup' }],
-  ['sales feedback', CustomerFeedbackOnMail, 'feedback', { username: 'Hacked', mobile, ...place, type: 'Sales', remark: 'CALL 0900 http://evil.example' }],
-  ['an insurance renewal', InsuranceRenewable, 'renewal',
-    { username: 'Hacked', mobile, model: 'Quenmar Vela 110', year: '2025', date: '2026-08-01', lastins: 'Tata AIG', ...place }],
-  ['a referral', ShareApp, 'referral',
-    { username: 'Hacked', mobile, ...place, have: 'No', cnumber: '', fname: 'Kiran', fmobile: '9988776655', model: 'Quenmar Nimbus E' }],
-  ['a service appointment', CustomerAppointmentOnMail, 'appointment', {
-    username: 'Hacked', mobile, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18',
-    time: '', time1: '', time2: '', ...place, vreg: 'MH12 QK 4821',
-  }],
-  ['service feedback', ServiceFeedbackLatest, 'feedback', {
-    username: 'Hacked', mobile, ...place, type: 'Service', model: 'Quenmar Strada 150', date: '2026-06-10', reg: 'MH12 QK 4821', satisfy: 'Yes',
-    exp: '4 - Very Good', remark: '', service_advisor: '5 - Excellent', workshop_facility: '3 - Good', service_repair: '4 - Very Good',
-    service_delivery: '4 - Very Good',
-  }],
+  [
+    'a new name in the profile',
+    UserProfile,
+    'vehicle',
+    {
+      fname: 'Hacked',
+      lname: 'Hacked',
+      mobile,
+      ...place,
+      model: 'Quenmar Ferox 200',
+      vreg: 'MH12 QK 4821',
+      date: '2026-05-01',
+    },
+  ],
+  [
+    'a change of a vehicle',
+    updateVehicle,
+    'vehicle',
+    { id: vehicle, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01', mobile },
+  ],
+  [
+    'an enquiry',
+    CustomerProductEnquiryOnMail,
+    'enquiry',
+    { username: 'Hacked', mobile, model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Finance', ...place },
+  ],
+  [
+    'a test drive',
+    CustomerTestDriveOnMail,
+    'testDrive',
+    {
+      username: 'Hacked',
+      mobile,
+      model: 'Quenmar Ferox 200',
+      date: '2026-06-20',
+      time: '10:30',
+      ...place,
+      pickdrop: 'Pickup',
+    },
+  ],
+  [
+    'sales feedback',
+    CustomerFeedbackOnMail,
+    'feedback',
+    { username: 'Hacked', mobile, ...place, type: 'Sales', remark: 'CALL 0900 http://evil.example' },
+  ],
+  [
+    'an insurance renewal',
+    InsuranceRenewable,
+    'renewal',
+    {
+      username: 'Hacked',
+      mobile,
+      model: 'Quenmar Vela 110',
+      year: '2025',
+      date: '2026-08-01',
+      lastins: 'Tata AIG',
+      ...place,
+    },
+  ],
+  [
+    'a referral',
+    ShareApp,
+    'referral',
+    {
+      username: 'Hacked',
+      mobile,
+      ...place,
+      have: 'No',
+      cnumber: '',
+      fname: 'Kiran',
+      fmobile: '9988776655',
+      model: 'Quenmar Nimbus E',
+    },
+  ],
+  [
+    'a service appointment',
+    CustomerAppointmentOnMail,
+    'appointment',
+    {
+      username: 'Hacked',
+      mobile,
+      model: 'Quenmar Strada 150',
+      type: '2nd Free Service',
+      schedule: 'Booking',
+      date: '2026-06-18',
+      time: '',
+      time1: '',
+      time2: '',
+      ...place,
+      vreg: 'MH12 QK 4821',
+    },
+  ],
+  [
+    'service feedback',
+    ServiceFeedbackLatest,
+    'feedback',
+    {
+      username: 'Hacked',
+      mobile,
+      ...place,
+      type: 'Service',
+      model: 'Quenmar Strada 150',
+      date: '2026-06-10',
+      reg: 'MH12 QK 4821',
+      satisfy: 'Yes',
+      exp: '4 - Very Good',
+      remark: '',
+      service_advisor: '5 - Excellent',
+      workshop_facility: '3 - Good',
+      service_repair: '4 - Very Good',
+      service_delivery: '4 - Very Good',
+    },
+  ],
 ];
 
-describe('requests for one customer\'s data', () => {
+describe("requests for one customer's data", () => {
   let s: TestServer;
   let base: string;
   let state: DatabaseDigest;
@@ -87,14 +212,22 @@ describe('requests for one customer\'s data', () => {
     // A device of the customer that staff signed out from the console.
     held.revoked = await s.signIn(DEMO_MOBILE);
     const staff = await signedInStaff(s);
-    expect((await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: DEMO_MOBILE })).status).toBe(303);
+    expect(
+      (await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: DEMO_MOBILE })).status,
+    ).toBe(303);
     // A device left unused for longer than a credential lives.
     held.expired = await s.signIn(DEMO_MOBILE);
     s.clock.now += CREDENTIAL_POLICY.lifetimeMs + 1;
     held.current = await s.signIn(DEMO_MOBILE);
     held.mallory = await s.signIn(MALLORY);
-    expect((await s.post(AlreadyReg.path, { fname: 'Una', lname: 'Verified', mobile: UNVERIFIED, ...place, gcmid: 'null' })).body).toMatchObject({ ok: 1 });
-    const [first] = await s.rows<{ id: number }>('SELECT v.id FROM vehicle v JOIN customer c ON c.id = v.customer_id WHERE c.mobile = ? ORDER BY v.id', DEMO_MOBILE);
+    expect(
+      (await s.post(AlreadyReg.path, { fname: 'Una', lname: 'Verified', mobile: UNVERIFIED, ...place, gcmid: 'null' }))
+        .body,
+    ).toMatchObject({ ok: 1 });
+    const [first] = await s.rows<{ id: number }>(
+      'SELECT v.id FROM vehicle v JOIN customer c ON c.id = v.customer_id WHERE c.mobile = ? ORDER BY v.id',
+      DEMO_MOBILE,
+    );
     vehicle = String(first?.id);
     state = await databaseDigest(s.database);
   });
@@ -105,55 +238,86 @@ describe('requests for one customer\'s data', () => {
 
   const credentials: [string, () => string | undefined][] = [
     ['no credential', () => undefined],
-    ['another customer\'s credential', () => `Bearer ${held.mallory}`],
+    ["another customer's credential", () => `Bearer ${held.mallory}`],
     ['a credential signed out by staff', () => `Bearer ${held.revoked}`],
     ['an expired credential', () => `Bearer ${held.expired}`],
     ['a made-up credential', () => `Bearer ${'A'.repeat(43)}`],
-    ['the customer\'s number as a password', () => `Basic ${Buffer.from(`${DEMO_MOBILE}:123456`).toString('base64')}`],
+    ["the customer's number as a password", () => `Basic ${Buffer.from(`${DEMO_MOBILE}:123456`).toString('base64')}`],
   ];
   const rows = [
     ...customerRequests(DEMO_MOBILE, '0').flatMap(([what], i) =>
-      credentials.map(([how, authorization]) => [`${what} of a customer, with ${how}`, DEMO_MOBILE, i, authorization] as const)),
+      credentials.map(
+        ([how, authorization]) => [`${what} of a customer, with ${how}`, DEMO_MOBILE, i, authorization] as const,
+      ),
+    ),
     ...customerRequests(UNVERIFIED, '0').flatMap(([what], i) =>
-      credentials.slice(0, 2).map(([how, authorization]) => [`${what} of a number never verified, with ${how}`, UNVERIFIED, i, authorization] as const)),
+      credentials
+        .slice(0, 2)
+        .map(
+          ([how, authorization]) =>
+            [`${what} of a number never verified, with ${how}`, UNVERIFIED, i, authorization] as const,
+        ),
+    ),
   ];
 
   it.each(rows)('%s: 401 with an error, and nothing read, stored or sent', async (_, mobile, i, authorization) => {
-    const [, entry, , fields] = customerRequests(mobile, vehicle)[i] as [string, Endpoint, string, Record<string, string>];
+    const [, entry, , fields] = customerRequests(mobile, vehicle)[i] as [
+      string,
+      Endpoint,
+      string,
+      Record<string, string>,
+    ];
     const before = await state.digest();
     const answer = await send(base, entry.path, fields, authorization());
     expect(answer).toEqual({ status: 401, body: { error: expect.any(String) }, challenge: 'Bearer' });
     expect(await state.digest()).toBe(before);
   });
 
-  it('a change of the customer\'s vehicle, sent with another customer\'s own number and credential, counts 0 and changes nothing', async () => {
+  it("a change of the customer's vehicle, sent with another customer's own number and credential, counts 0 and changes nothing", async () => {
     const before = await state.digest();
-    const answer = await send(base, updateVehicle.path, { id: vehicle, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01', mobile: MALLORY },
-      `Bearer ${held.mallory}`);
+    const answer = await send(
+      base,
+      updateVehicle.path,
+      { id: vehicle, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01', mobile: MALLORY },
+      `Bearer ${held.mallory}`,
+    );
     expect(answer.body).toBe(0);
     expect(await state.digest()).toBe(before);
   });
 
   it('a push id sent with a credential that is no longer valid: 401, and nothing stored', async () => {
     const before = await state.digest();
-    expect(await send(base, NotificationGCM.path, { gcmid: 'attacker-push', dealer: DEALER }, `Bearer ${held.revoked}`))
-      .toEqual({ status: 401, body: { error: expect.any(String) }, challenge: 'Bearer' });
+    expect(
+      await send(base, NotificationGCM.path, { gcmid: 'attacker-push', dealer: DEALER }, `Bearer ${held.revoked}`),
+    ).toEqual({ status: 401, body: { error: expect.any(String) }, challenge: 'Bearer' });
     expect(await state.digest()).toBe(before);
   });
 
   it('covers every form that needs the credential', () => {
-    const covered = customerRequests(DEMO_MOBILE, vehicle).map(([, entry, form]) => `${entry.path} ${form}`).sort();
-    const marked = entriesIn(protocol).flatMap((entry) => (entry.needsCredential ?? []).map((form) => `${entry.path} ${form}`)).sort();
+    const covered = customerRequests(DEMO_MOBILE, vehicle)
+      .map(([, entry, form]) => `${entry.path} ${form}`)
+      .sort();
+    const marked = entriesIn(protocol)
+      .flatMap((entry) => (entry.needsCredential ?? []).map((form) => `${entry.path} ${form}`))
+      .sort();
     expect(covered).toEqual(marked);
   });
 
   // Last, as they change the database: the same requests with the customer's own credential.
-  it.each(customerRequests(DEMO_MOBILE, '0').map(([what], i) => [what, i] as const))('%s is honoured with the customer\'s own credential', async (_, i) => {
-    const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle)[i] as [string, Endpoint, string, Record<string, string>];
-    const answer = await send(base, entry.path, fields, `Bearer ${held.current}`);
-    expect(answer.status).toBe(200);
-    expect(answer.body === 0 || answer.body === 'error').toBe(false);
-  });
+  it.each(customerRequests(DEMO_MOBILE, '0').map(([what], i) => [what, i] as const))(
+    "%s is honoured with the customer's own credential",
+    async (_, i) => {
+      const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle)[i] as [
+        string,
+        Endpoint,
+        string,
+        Record<string, string>,
+      ];
+      const answer = await send(base, entry.path, fields, `Bearer ${held.current}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body === 0 || answer.body === 'error').toBe(false);
+    },
+  );
 });
 
 describe('a registration or sign-in of a known number', () => {
@@ -164,13 +328,24 @@ describe('a registration or sign-in of a known number', () => {
   });
   afterEach(async () => s.close());
 
-  const customer = async () => (await s.rows('SELECT fname, lname, city, gcmid, verified_at FROM customer WHERE mobile = ?', DEMO_MOBILE))[0];
+  const customer = async () =>
+    (await s.rows('SELECT fname, lname, city, gcmid, verified_at FROM customer WHERE mobile = ?', DEMO_MOBILE))[0];
   const signIn = (gcmid = 'null') => s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid });
   const verify = (code: string) => s.post(VerifyCode.path, { mobile: DEMO_MOBILE, code, dealer: DEALER });
   const attacks: [string, () => Promise<{ body: unknown }>][] = [
     ['a sign-in with another push id', () => signIn('attacker-push')],
-    ['a registration under another name, city and push id',
-      () => s.post(AlreadyReg.path, { fname: 'Mallory', lname: 'Intruder', mobile: DEMO_MOBILE, city: 'Mumbai', dealer: DEALER, gcmid: 'attacker-push' })],
+    [
+      'a registration under another name, city and push id',
+      () =>
+        s.post(AlreadyReg.path, {
+          fname: 'Mallory',
+          lname: 'Intruder',
+          mobile: DEMO_MOBILE,
+          city: 'Mumbai',
+          dealer: DEALER,
+          gcmid: 'attacker-push',
+        }),
+    ],
   ];
 
   it.each(attacks)('%s changes nothing before its code is verified, nor when another code is', async (_, attack) => {
@@ -187,13 +362,16 @@ describe('a registration or sign-in of a known number', () => {
     expect(await customer()).toEqual({ ...before, verified_at: s.clock.now });
   });
 
-  it.each(attacks)('%s is not applied by the owner\'s verifying its code, when her own sign-in came too soon for another', async (_, attack) => {
-    const before = await customer();
-    const code = await fetchCode(s, (await attack()).body, DEMO_MOBILE);
-    // Her own link sends nothing new: the code she got is the attacker's registration's.
-    const mine = (await signIn()).body as { url: string };
-    expect((await s.get(new URL(mine.url).pathname)).body).toEqual({ ok: 1, sent: 0 });
-    expect((await verify(code)).body).toBe('success');
-    expect(await customer()).toEqual({ ...before, verified_at: s.clock.now });
-  });
+  it.each(attacks)(
+    "%s is not applied by the owner's verifying its code, when her own sign-in came too soon for another",
+    async (_, attack) => {
+      const before = await customer();
+      const code = await fetchCode(s, (await attack()).body, DEMO_MOBILE);
+      // Her own link sends nothing new: the code she got is the attacker's registration's.
+      const mine = (await signIn()).body as { url: string };
+      expect((await s.get(new URL(mine.url).pathname)).body).toEqual({ ok: 1, sent: 0 });
+      expect((await verify(code)).body).toBe('success');
+      expect(await customer()).toEqual({ ...before, verified_at: s.clock.now });
+    },
+  );
 });

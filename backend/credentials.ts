@@ -35,8 +35,10 @@ export function bearerToken(authorization: string | undefined): string | undefin
 }
 
 /** Why a request for a customer's data is refused (HTTP 401). */
-export const NO_CREDENTIAL = 'this request names a customer: send that customer\'s credential as Authorization: Bearer <credential>';
-export const WRONG_CREDENTIAL = 'the credential is not valid for this mobile number (unknown, signed out or expired): verify the number again';
+export const NO_CREDENTIAL =
+  "this request names a customer: send that customer's credential as Authorization: Bearer <credential>";
+export const WRONG_CREDENTIAL =
+  'the credential is not valid for this mobile number (unknown, signed out or expired): verify the number again';
 
 export class CustomerCredentials {
   private readonly store: Store;

@@ -13,17 +13,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entriesIn, STANDARD_WORDS } from '../protocol/endpoint.ts';
-import type { Endpoint, ReplyKind } from '../protocol/endpoint.ts';
+import { entriesIn, STANDARD_WORDS, type Endpoint, type ReplyKind } from '../protocol/endpoint.ts';
 import * as protocol from '../protocol/endpoints.ts';
 import { hostileMarkup } from '../app/test-support/hostileText.ts';
 import { FOLLOW_UP_PATH } from './followUpLinks.ts';
 import { buildServer } from './server.ts';
-import { databaseDigest } from './test-support/databaseDigest.ts';
-import type { DatabaseDigest } from './test-support/databaseDigest.ts';
+import { databaseDigest, type DatabaseDigest } from './test-support/databaseDigest.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
-import { freshTestDatabase } from './test-support/testDatabase.ts';
-import type { TestDatabase } from './test-support/testDatabase.ts';
+import { freshTestDatabase, type TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE } from './test-support/testServer.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -46,7 +43,12 @@ beforeAll(async () => {
   // The mail queue is not swept during the run: its sending would change the database between the
   // two digests of a refused request.
   app = await buildServer({
-    dataDir, dbFile: database.sqliteFile, databaseUrl: database.databaseUrl, staticDir: null, print: () => {}, mailEveryMs: 24 * 60 * 60 * 1000,
+    dataDir,
+    dbFile: database.sqliteFile,
+    databaseUrl: database.databaseUrl,
+    staticDir: null,
+    print: () => {},
+    mailEveryMs: 24 * 60 * 60 * 1000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
@@ -86,14 +88,21 @@ function send(req: Sent): Promise<Answer> {
     // Named, so that the body is framed as chunks for every method.
     if (req.chunked) headers['transfer-encoding'] = 'chunked';
     else if (req.method !== 'GET') headers['content-length'] = req.body.length;
-    const r = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.path, headers, agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, contentType: String(response.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      response.on('error', reject);
-    });
+    const r = httpRequest(
+      { host: '127.0.0.1', port, method: req.method, path: req.path, headers, agent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            contentType: String(response.headers['content-type'] ?? ''),
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
     r.on('error', reject);
     if (req.method === 'GET') r.end();
     else if (req.chunked) {
@@ -119,14 +128,27 @@ const parse = (text: string): { json: unknown } | undefined => {
 function isOfKind(entry: Endpoint, kind: ReplyKind, value: unknown): boolean {
   switch (kind) {
     case 'records':
-      return Array.isArray(value) && value.every((item) =>
-        typeof item === 'object' && item !== null && !Array.isArray(item) &&
-        (entry.records ?? []).every((field) => ['string', 'number'].includes(typeof (item as Record<string, unknown>)[field])));
+      return (
+        Array.isArray(value) &&
+        value.every(
+          (item) =>
+            typeof item === 'object' &&
+            item !== null &&
+            !Array.isArray(item) &&
+            (entry.records ?? []).every((field) =>
+              ['string', 'number'].includes(typeof (item as Record<string, unknown>)[field]),
+            ),
+        )
+      );
     case 'word':
       return typeof value === 'string' && (entry.words ?? STANDARD_WORDS).includes(value as never);
     case 'ok': {
       const object = value as Record<string, unknown> | null;
-      return typeof object === 'object' && object !== null && ((object.ok === 1 && typeof object.url === 'string') || object.nt === 1);
+      return (
+        typeof object === 'object' &&
+        object !== null &&
+        ((object.ok === 1 && typeof object.url === 'string') || object.nt === 1)
+      );
     }
     case 'count':
       return Number.isInteger(value) && (value as number) >= 0;
@@ -143,20 +165,71 @@ const refuses = (entry: Endpoint, answer: Answer, json: unknown): boolean =>
 
 /** Values the app sends, by field, so that some odd requests are otherwise sound. */
 const usual: Record<string, readonly string[]> = {
-  dealer: [DEALER], dealer1: [DEALER], mobile: [DEMO_MOBILE, '9000000001'], fmobile: ['9988776655'], city: ['Pune', 'Mumbai'], citi: ['Pune'],
-  username: ['Asha Kulkarni'], fname: ['Asha', 'Kiran'], lname: ['Kulkarni'], model: ['Quenmar Strada 150', 'Quenmar Vela 110'],
-  type: ['Finance', 'Service', 'Important', '2nd Free Service', 'RC'], schedule: ['Booking', 'Appointment'], date: ['2026-12-24', '2024-03-15'],
-  time: ['10:30'], time1: ['09:00'], time2: ['11:00'], vreg: ['MH12 QK 4821'], reg: ['MH12 QK 4821'], remark: ['Late delivery'],
-  pickdrop: ['Showroom', 'Pickup'], year: ['2025'], lastins: ['Tata AIG'], satisfy: ['Yes', 'No'], exp: ['4 - Very Good'],
-  service_advisor: ['5 - Excellent'], workshop_facility: ['3 - Good'], service_repair: ['4 - Very Good'], service_delivery: ['4 - Very Good'],
-  have: ['No', 'Yes'], cnumber: ['', '4455 66'], id: ['1', '2', '41'], code: ['123456'], gcmid: ['push-token-1'],
+  dealer: [DEALER],
+  dealer1: [DEALER],
+  mobile: [DEMO_MOBILE, '9000000001'],
+  fmobile: ['9988776655'],
+  city: ['Pune', 'Mumbai'],
+  citi: ['Pune'],
+  username: ['Asha Kulkarni'],
+  fname: ['Asha', 'Kiran'],
+  lname: ['Kulkarni'],
+  model: ['Quenmar Strada 150', 'Quenmar Vela 110'],
+  type: ['Finance', 'Service', 'Important', '2nd Free Service', 'RC'],
+  schedule: ['Booking', 'Appointment'],
+  date: ['2026-12-24', '2024-03-15'],
+  time: ['10:30'],
+  time1: ['09:00'],
+  time2: ['11:00'],
+  vreg: ['MH12 QK 4821'],
+  reg: ['MH12 QK 4821'],
+  remark: ['Late delivery'],
+  pickdrop: ['Showroom', 'Pickup'],
+  year: ['2025'],
+  lastins: ['Tata AIG'],
+  satisfy: ['Yes', 'No'],
+  exp: ['4 - Very Good'],
+  service_advisor: ['5 - Excellent'],
+  workshop_facility: ['3 - Good'],
+  service_repair: ['4 - Very Good'],
+  service_delivery: ['4 - Very Good'],
+  have: ['No', 'Yes'],
+  cnumber: ['', '4455 66'],
+  id: ['1', '2', '41'],
+  code: ['123456'],
+  gcmid: ['push-token-1'],
 };
 
 const oddValue: fc.Arbitrary<string> = fc.oneof(
-  fc.constantFrom('', 'null', 'NULL', 'undefined', ' ', '0', '-1', '1e309', 'NaN', '0000-00-00', '2026-02-30', '99:99', '__proto__', 'constructor',
-    "' OR 1=1 --", '"; DROP TABLE customer; --', '\u0000', '\u202e', '\ud800', '🏍️', 'a'.repeat(201), '9'.repeat(16), ...hostileMarkup),
+  fc.constantFrom(
+    '',
+    'null',
+    'NULL',
+    'undefined',
+    ' ',
+    '0',
+    '-1',
+    '1e309',
+    'NaN',
+    '0000-00-00',
+    '2026-02-30',
+    '99:99',
+    '__proto__',
+    'constructor',
+    "' OR 1=1 --",
+    '"; DROP TABLE customer; --',
+    '\u0000',
+    '\u202e',
+    '\ud800',
+    '🏍️',
+    'a'.repeat(201),
+    '9'.repeat(16),
+    ...hostileMarkup,
+  ),
   fc.string({ unit: 'binary', maxLength: 30 }),
-  fc.tuple(fc.constantFrom('x', '9', 'é', '<b>'), fc.integer({ min: 100, max: 6000 })).map(([unit, n]) => unit.repeat(n)),
+  fc
+    .tuple(fc.constantFrom('x', '9', 'é', '<b>'), fc.integer({ min: 100, max: 6000 }))
+    .map(([unit, n]) => unit.repeat(n)),
 );
 
 const valueOf = (name: string): fc.Arbitrary<string> =>
@@ -169,13 +242,21 @@ type Change =
   | { do: 'extra'; name: string; value: string };
 
 const change: fc.Arbitrary<Change> = fc.oneof(
-  fc.record({ do: fc.constantFrom('drop' as const, 'repeat' as const, 'empty' as const, 'null' as const), at: fc.nat() }),
+  fc.record({
+    do: fc.constantFrom('drop' as const, 'repeat' as const, 'empty' as const, 'null' as const),
+    at: fc.nat(),
+  }),
   fc.record({ do: fc.constant('long' as const), at: fc.nat(), length: fc.integer({ min: 16, max: 20_000 }) }),
-  fc.record({ do: fc.constant('extra' as const), name: fc.oneof(fc.constantFrom('__proto__', 'constructor', 'hasOwnProperty', '', 'x'), fc.string()), value: oddValue }),
+  fc.record({
+    do: fc.constant('extra' as const),
+    name: fc.oneof(fc.constantFrom('__proto__', 'constructor', 'hasOwnProperty', '', 'x'), fc.string()),
+    value: oddValue,
+  }),
 );
 
 /** How the fields become bytes: as a form, or broken in one way. */
-type Encoding = 'form' | 'plusAndRaw' | 'badPercent' | 'invalidUtf8' | 'json' | 'binary' | 'separators' | 'overLimit' | 'empty';
+type Encoding =
+  'form' | 'plusAndRaw' | 'badPercent' | 'invalidUtf8' | 'json' | 'binary' | 'separators' | 'overLimit' | 'empty';
 
 const FORM = 'application/x-www-form-urlencoded';
 const contentType = fc.oneof(
@@ -183,8 +264,17 @@ const contentType = fc.oneof(
   {
     weight: 3,
     arbitrary: fc.constantFrom<string | undefined>(
-      `${FORM}; charset=utf-8`, FORM.toUpperCase(), `${FORM}; charset=latin1`, `${FORM};`, 'application/json', 'text/plain',
-      'multipart/form-data; boundary=x', 'application/octet-stream', '', undefined, 'x-www-form-urlencoded',
+      `${FORM}; charset=utf-8`,
+      FORM.toUpperCase(),
+      `${FORM}; charset=latin1`,
+      `${FORM};`,
+      'application/json',
+      'text/plain',
+      'multipart/form-data; boundary=x',
+      'application/octet-stream',
+      '',
+      undefined,
+      'x-www-form-urlencoded',
     ),
   },
 );
@@ -217,10 +307,25 @@ function caseOf(entry: Endpoint): fc.Arbitrary<Case> {
       changes: fc.array(change, { maxLength: 3 }),
       encoding: fc.oneof(
         { weight: 10, arbitrary: fc.constant<Encoding>('form') },
-        { weight: 4, arbitrary: fc.constantFrom<Encoding>('plusAndRaw', 'badPercent', 'invalidUtf8', 'json', 'binary', 'separators', 'overLimit', 'empty') },
+        {
+          weight: 4,
+          arbitrary: fc.constantFrom<Encoding>(
+            'plusAndRaw',
+            'badPercent',
+            'invalidUtf8',
+            'json',
+            'binary',
+            'separators',
+            'overLimit',
+            'empty',
+          ),
+        },
       ),
       contentType,
-      method: fc.oneof({ weight: 12, arbitrary: fc.constant('POST') }, { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH') }),
+      method: fc.oneof(
+        { weight: 12, arbitrary: fc.constant('POST') },
+        { weight: 1, arbitrary: fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH') },
+      ),
       chunked: fc.boolean(),
       credential: fc.oneof(
         { weight: 4, arbitrary: fc.constant('demo' as const) },
@@ -251,7 +356,8 @@ function changed(fields: Array<[string, string]>, changes: readonly Change[]): A
 
 /** A text percent-encoded as UTF-8; a lone surrogate goes as the replacement character, as browsers send it. */
 const escape = (text: string): string => new URLSearchParams([['', text]]).toString().slice(1).replaceAll('+', '%20');
-const encoded = (fields: Array<[string, string]>): string => fields.map(([n, v]) => `${escape(n)}=${escape(v)}`).join('&');
+const encoded = (fields: Array<[string, string]>): string =>
+  fields.map(([n, v]) => `${escape(n)}=${escape(v)}`).join('&');
 
 function bodyOf(fields: Array<[string, string]>, encoding: Encoding): Buffer {
   const form = encoded(fields);
@@ -262,9 +368,21 @@ function bodyOf(fields: Array<[string, string]>, encoding: Encoding): Buffer {
       // Spaces as "+", and the values' own characters unescaped.
       return Buffer.from(fields.map(([n, v]) => `${n}=${v.replaceAll(' ', '+')}`).join('&'));
     case 'badPercent':
-      return Buffer.from(fields.map(([n, v], i) => `${escape(n)}=${escape(v)}${['%', '%z', '%zz', '%E0%A4', '%C3', '%%41', '%u0041'][i % 7]}`).join('&'));
+      return Buffer.from(
+        fields
+          .map(
+            ([n, v], i) => `${escape(n)}=${escape(v)}${['%', '%z', '%zz', '%E0%A4', '%C3', '%%41', '%u0041'][i % 7]}`,
+          )
+          .join('&'),
+      );
     case 'invalidUtf8':
-      return Buffer.concat(fields.flatMap(([n, v], i) => [Buffer.from(`${i > 0 ? '&' : ''}${escape(n)}=`), Buffer.from([0xff, 0xc3, 0x28, 0xe2, 0x82]), Buffer.from(escape(v))]));
+      return Buffer.concat(
+        fields.flatMap(([n, v], i) => [
+          Buffer.from(`${i > 0 ? '&' : ''}${escape(n)}=`),
+          Buffer.from([0xff, 0xc3, 0x28, 0xe2, 0x82]),
+          Buffer.from(escape(v)),
+        ]),
+      );
     case 'json':
       return Buffer.from(JSON.stringify(Object.fromEntries(fields)));
     case 'binary':
@@ -299,29 +417,46 @@ async function check(played: Case): Promise<void> {
     expect(json, what).toEqual({ error: expect.any(String) });
   } else {
     expect(answer.status, what).toBe(200);
-    expect(entry.reply.some((kind) => isOfKind(entry, kind, json)), `${what}: not a reply of the kinds ${entry.reply.join(', ')}`).toBe(true);
+    expect(
+      entry.reply.some((kind) => isOfKind(entry, kind, json)),
+      `${what}: not a reply of the kinds ${entry.reply.join(', ')}`,
+    ).toBe(true);
   }
-  if (refuses(entry, answer, json)) expect(await databaseState(), `${what}: a refused request changed the database`).toBe(before);
+  if (refuses(entry, answer, json))
+    expect(await databaseState(), `${what}: a refused request changed the database`).toBe(before);
 }
 
 const setting = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
 const replayPath = process.env.FUZZ_PATH || undefined;
 
 describe('every endpoint against odd requests', () => {
-  it.each(entries.map((entry, i) => [entry.path, entry, i] as const))('%s answers in its kinds or with a 4xx, and a refusal stores nothing', async (_path, entry, i) => {
-    await fc.assert(fc.asyncProperty(caseOf(entry), check), {
-      seed: setting('FUZZ_SEED', 7100 + i),
-      numRuns: setting('FUZZ_RUNS', 100),
-      path: replayPath,
-    });
-  }, 60_000);
+  it.each(entries.map((entry, i) => [entry.path, entry, i] as const))(
+    '%s answers in its kinds or with a 4xx, and a refusal stores nothing',
+    async (_path, entry, i) => {
+      await fc.assert(fc.asyncProperty(caseOf(entry), check), {
+        seed: setting('FUZZ_SEED', 7100 + i),
+        numRuns: setting('FUZZ_RUNS', 100),
+        path: replayPath,
+      });
+    },
+    60_000,
+  );
 
   it('the follow-up link answers any token in its kind or with a 4xx, and a refusal stores nothing', async () => {
-    const token = fc.oneof(fc.string({ unit: 'binary', maxLength: 80 }).map(escape), fc.constantFrom('', 'a'.repeat(5000), '%', '%zz', '..%2F..%2Fetc', '0'.repeat(32)));
+    const token = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 80 }).map(escape),
+      fc.constantFrom('', 'a'.repeat(5000), '%', '%zz', '..%2F..%2Fetc', '0'.repeat(32)),
+    );
     await fc.assert(
       fc.asyncProperty(token, async (t) => {
         const before = await databaseState();
-        const answer = await send({ method: 'GET', path: `${FOLLOW_UP_PATH}${t}`, contentType: undefined, body: Buffer.alloc(0), chunked: false });
+        const answer = await send({
+          method: 'GET',
+          path: `${FOLLOW_UP_PATH}${t}`,
+          contentType: undefined,
+          body: Buffer.alloc(0),
+          chunked: false,
+        });
         const what = `GET ${FOLLOW_UP_PATH}${t.slice(0, 60)} answered ${answer.status} ${answer.text.slice(0, 200)}`;
         expect(answer.status, what).toBeLessThan(500);
         expect(parse(answer.text), what).toBeDefined();

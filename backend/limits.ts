@@ -85,10 +85,17 @@ export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation';
  * invitation one a day per friend. `client` is the address that fetched the text's link; a text that staff
  * send (a confirmation) has none, as staff are signed in and their sign-in is limited.
  */
-export function textAllowances(budgets: TextBudgets, kind: TextKind, to: string, client: string | undefined): Allowance[] {
+export function textAllowances(
+  budgets: TextBudgets,
+  kind: TextKind,
+  to: string,
+  client: string | undefined,
+): Allowance[] {
   return [
     { bucket: ALL_TEXTS, limit: budgets.textsPerHour, windowMs: HOUR, alarm: true },
-    ...(client === undefined ? [] : [{ bucket: `texts from ${client}`, limit: budgets.textsPerClientHour, windowMs: HOUR }]),
+    ...(client === undefined
+      ? []
+      : [{ bucket: `texts from ${client}`, limit: budgets.textsPerClientHour, windowMs: HOUR }]),
     { bucket: `texts to ${to}`, limit: budgets.textsPerNumberDay, windowMs: DAY },
     ...(kind === 'referral' ? [{ bucket: `invitation to ${to}`, limit: 1, windowMs: DAY }] : []),
   ];

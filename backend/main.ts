@@ -30,17 +30,25 @@ try {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Dealer back-end ready in ${Math.round(performance.now() - started)} ms.`);
   if (settings.databaseUrl !== '' && settings.codeSecret === '') {
-    console.log('DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.');
+    console.log(
+      'DATABASE_URL is set but CODE_SECRET is not: every process on the database needs the same CODE_SECRET, or a code sent by one is "wrong" at another.',
+    );
   }
   if (settings.smsGatewayUrl === '') {
-    console.log('No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox, on this machine only).');
+    console.log(
+      'No SMS_GATEWAY_URL set: text messages go to the development outbox (/dev/outbox, on this machine only).',
+    );
   }
   if (settings.production && !settings.publicUrl.startsWith('https://')) {
-    console.log('NODE_ENV=production without an https PUBLIC_URL: serve the back-end over https (behind a proxy, with TRUST_PROXY) and set PUBLIC_URL.');
+    console.log(
+      'NODE_ENV=production without an https PUBLIC_URL: serve the back-end over https (behind a proxy, with TRUST_PROXY) and set PUBLIC_URL.',
+    );
   }
-  if (settings.smtp === null) console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
+  if (settings.smtp === null)
+    console.log('No SMTP_HOST set: the mails to the branches go to the development outbox (/dev/outbox).');
   if (settings.vapid === null) console.log('No VAPID keys set: notifications are not pushed to the web app.');
-  if (settings.fcmCredentialsFile === '') console.log('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');
+  if (settings.fcmCredentialsFile === '')
+    console.log('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');
   console.log(`Staff console at http://localhost:${port}/staff/ (accounts: npm run staff:add -- <name>)`);
   console.log(`Open http://localhost:${port}/index2.html`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

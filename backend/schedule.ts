@@ -3,7 +3,14 @@
 import type { PlannedService } from './content/content.ts';
 import type { ScheduledService, Vehicle } from './store.ts';
 
-export interface ScheduleRecord { model: string; type: string; from: string; to: string; fromkm: string; vno: string }
+export interface ScheduleRecord {
+  model: string;
+  type: string;
+  from: string;
+  to: string;
+  fromkm: string;
+  vno: string;
+}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -35,7 +42,12 @@ export function addMonths(date: string, months: number): string {
 /** A vehicle's services by the plan: each window counted from the date of sale; none without one. */
 export function plannedServices(vehicle: Vehicle, plan: readonly PlannedService[]): ScheduledService[] {
   if (!isCalendarDate(vehicle.sale_date)) return [];
-  return plan.map((s) => ({ type: s.type, from: addMonths(vehicle.sale_date, s.fromMonths), to: addMonths(vehicle.sale_date, s.toMonths), km: s.km }));
+  return plan.map((s) => ({
+    type: s.type,
+    from: addMonths(vehicle.sale_date, s.fromMonths),
+    to: addMonths(vehicle.sale_date, s.toMonths),
+    km: s.km,
+  }));
 }
 
 /**
@@ -44,7 +56,10 @@ export function plannedServices(vehicle: Vehicle, plan: readonly PlannedService[
  * start) so each model forms one run.
  */
 export function serviceSchedule(
-  vehicles: readonly Vehicle[], plan: readonly PlannedService[], today: string, own: ReadonlyMap<number, ScheduledService[]> = new Map(),
+  vehicles: readonly Vehicle[],
+  plan: readonly PlannedService[],
+  today: string,
+  own: ReadonlyMap<number, ScheduledService[]> = new Map(),
 ): ScheduleRecord[] {
   const ordered = [...vehicles].sort((a, b) => a.model.localeCompare(b.model) || a.id - b.id);
   const records: ScheduleRecord[] = [];
@@ -52,7 +67,8 @@ export function serviceSchedule(
     const due = (own.get(v.id) ?? plannedServices(v, plan))
       .filter((e) => e.to >= today)
       .sort((a, b) => a.from.localeCompare(b.from));
-    for (const e of due) records.push({ model: v.model, type: e.type, from: e.from, to: e.to, fromkm: String(e.km), vno: v.reg_no });
+    for (const e of due)
+      records.push({ model: v.model, type: e.type, from: e.from, to: e.to, fromkm: String(e.km), vno: v.reg_no });
   }
   return records;
 }

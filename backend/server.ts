@@ -1,26 +1,25 @@
 // Builds the dealer back-end: the store, the route context, the form endpoints (and their early
 // path), the error replies, the follow-up links, the files and the dealership's side (staff/), on a
 // node server with timeouts and a connection cap.
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { openStore } from './db/openStore.ts';
-import type { StoreOptions } from './db/openStore.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { openStore, type StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
-import { errorReplies, setErrorReplies } from './http/errors.ts';
-import type { ReportError } from './http/errors.ts';
+import { errorReplies, setErrorReplies, type ReportError } from './http/errors.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { preRouter } from './http/preRouting.ts';
 import { HSTS, NO_SNIFF } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
-import { DEFAULT_SERVER_BOUNDS } from './limits.ts';
-import type { ServerBounds } from './limits.ts';
-import { refuseDevelopmentInProduction, routeContext } from './routes/context.ts';
-import type { ContextOptions, RouteContext } from './routes/context.ts';
+import { DEFAULT_SERVER_BOUNDS, type ServerBounds } from './limits.ts';
+import {
+  refuseDevelopmentInProduction,
+  routeContext,
+  type ContextOptions,
+  type RouteContext,
+} from './routes/context.ts';
 import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
 import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
-import { registerDealership } from './staff/dealership.ts';
-import type { DealershipOptions } from './staff/dealership.ts';
+import { registerDealership, type DealershipOptions } from './staff/dealership.ts';
 
 export interface ServerOptions extends StoreOptions, ContextOptions, DealershipOptions {
   /** The built app pages (default dist); null or a missing folder serves no pages. */
@@ -65,16 +64,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
   const report: ReportError = (method, url, err) =>
-    print(`error answering ${method} ${url}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+    print(`error answering ${method} ${url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
 
   const routes = formRoutes(ctx);
   const logger = options.logger ?? false;
   // Over https the browser is told to keep to it.
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
-  const first = (options.preRouting ?? true) && !logger
-    ? preRouter(earlyRoutes(routes), BODY_LIMIT, (key, build) => ctx.content.reply(key, build),
-      (err, request) => report(request.method ?? '', request.url ?? '', err), hsts)
-    : undefined;
+  const first =
+    (options.preRouting ?? true) && !logger
+      ? preRouter(
+          earlyRoutes(routes),
+          BODY_LIMIT,
+          (key, build) => ctx.content.reply(key, build),
+          (err, request) => report(request.method ?? '', request.url ?? '', err),
+          hsts,
+        )
+      : undefined;
   const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger,
@@ -112,6 +117,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // The dealership's side: mail to the branches, push messages, the staff console at /staff/.
-  await registerDealership(app, { store: ctx.store, content: ctx.content, now, print, publicUrl: ctx.publicUrl, budgets: ctx.budgets, sender: ctx.sender }, options);
+  await registerDealership(
+    app,
+    {
+      store: ctx.store,
+      content: ctx.content,
+      now,
+      print,
+      publicUrl: ctx.publicUrl,
+      budgets: ctx.budgets,
+      sender: ctx.sender,
+    },
+    options,
+  );
   return app;
 }

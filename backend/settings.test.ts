@@ -5,18 +5,30 @@ import { readSettings } from './settings.ts';
 describe('the settings of the limits and the proxy', () => {
   it('default to the documented budgets, limits and bounds, trusting no proxy', () => {
     const s = readSettings({});
-    expect([s.textBudgets, s.clientLimits, s.bounds, s.trustProxy, s.production])
-      .toEqual([DEFAULT_TEXT_BUDGETS, DEFAULT_CLIENT_LIMITS, DEFAULT_SERVER_BOUNDS, [], false]);
+    expect([s.textBudgets, s.clientLimits, s.bounds, s.trustProxy, s.production]).toEqual([
+      DEFAULT_TEXT_BUDGETS,
+      DEFAULT_CLIENT_LIMITS,
+      DEFAULT_SERVER_BOUNDS,
+      [],
+      false,
+    ]);
   });
 
   it('take each one from its variable', () => {
     const s = readSettings({
-      NODE_ENV: 'production', TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1/128', TEXTS_PER_HOUR: '0', CODE_INTERVAL_SECONDS: '45',
-      PUSH_IDS_PER_CLIENT_HOUR: '5', REQUEST_TIMEOUT_SECONDS: '7', MAX_CONNECTIONS: '64',
+      NODE_ENV: 'production',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1/128',
+      TEXTS_PER_HOUR: '0',
+      CODE_INTERVAL_SECONDS: '45',
+      PUSH_IDS_PER_CLIENT_HOUR: '5',
+      REQUEST_TIMEOUT_SECONDS: '7',
+      MAX_CONNECTIONS: '64',
     });
     expect(s.production).toBe(true);
     expect(s.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1/128']);
-    expect([s.textBudgets.textsPerHour, s.textBudgets.codeIntervalMs, s.clientLimits.pushIdsPerHour]).toEqual([0, 45_000, 5]);
+    expect([s.textBudgets.textsPerHour, s.textBudgets.codeIntervalMs, s.clientLimits.pushIdsPerHour]).toEqual([
+      0, 45_000, 5,
+    ]);
     expect([s.bounds.requestTimeoutMs, s.bounds.maxConnections]).toEqual([7000, 64]);
   });
 

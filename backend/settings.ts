@@ -1,8 +1,14 @@
 // The server's settings, read from the environment.
 import { isIP } from 'node:net';
 import type { Durability } from './db/database.ts';
-import { DEFAULT_CLIENT_LIMITS, DEFAULT_SERVER_BOUNDS, DEFAULT_TEXT_BUDGETS } from './limits.ts';
-import type { ClientLimits, ServerBounds, TextBudgets } from './limits.ts';
+import {
+  DEFAULT_CLIENT_LIMITS,
+  DEFAULT_SERVER_BOUNDS,
+  DEFAULT_TEXT_BUDGETS,
+  type ClientLimits,
+  type ServerBounds,
+  type TextBudgets,
+} from './limits.ts';
 import type { SmtpSecurity, SmtpSettings } from './mail/transports.ts';
 import type { VapidKeys } from './push/webPush.ts';
 
@@ -43,23 +49,27 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const text = env[name] ?? '';
   if (text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name}: "${text}" must be a whole number of at least ${min}`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`setting ${name}: "${text}" must be a whole number of at least ${min}`);
   return n;
 }
 
 /** The proxies of TRUST_PROXY: comma-separated addresses or CIDR ranges (10.0.0.0/8, ::1/128). */
 function readTrustProxy(env: NodeJS.ProcessEnv): string[] {
-  return (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim()).filter((p) => {
-    if (p === '') return false;
-    const [address = '', bits, extra] = p.split('/');
-    const version = isIP(address);
-    const width = version === 4 ? 32 : 128;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
-    if (version === 0 || !bitsOk || extra !== undefined) {
-      throw new Error(`setting TRUST_PROXY: "${p}" is not an address or CIDR range, like 127.0.0.1 or 10.0.0.0/8`);
-    }
-    return true;
-  });
+  return (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => {
+      if (p === '') return false;
+      const [address = '', bits, extra] = p.split('/');
+      const version = isIP(address);
+      const width = version === 4 ? 32 : 128;
+      const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+      if (version === 0 || !bitsOk || extra !== undefined) {
+        throw new Error(`setting TRUST_PROXY: "${p}" is not an address or CIDR range, like 127.0.0.1 or 10.0.0.0/8`);
+      }
+      return true;
+    });
 }
 
 function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
@@ -103,9 +113,11 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
     throw new Error(`setting SMTP_SECURITY: "${security}" must be "starttls", "tls" or "none"`);
   }
   const port = Number(env.SMTP_PORT || (security === 'tls' ? '465' : '587'));
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`setting SMTP_PORT: "${env.SMTP_PORT}" is not a port number`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`setting SMTP_PORT: "${env.SMTP_PORT}" is not a port number`);
   const from = env.MAIL_FROM ?? '';
-  if (from === '') throw new Error('setting MAIL_FROM: needed with SMTP_HOST, like "Dellisk Quenmar app <app@dellisk.example.com>"');
+  if (from === '')
+    throw new Error('setting MAIL_FROM: needed with SMTP_HOST, like "Dellisk Quenmar app <app@dellisk.example.com>"');
   const user = env.SMTP_USER ?? '';
   const password = env.SMTP_PASSWORD ?? '';
   if (user === '' && password !== '') throw new Error('setting SMTP_PASSWORD: given without SMTP_USER');
@@ -116,21 +128,29 @@ function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {
   const publicKey = env.VAPID_PUBLIC_KEY ?? '';
   const privateKey = env.VAPID_PRIVATE_KEY ?? '';
   if (publicKey === '' && privateKey === '') return null;
-  if (publicKey === '' || privateKey === '') throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither (npm run push:keys makes them)');
+  if (publicKey === '' || privateKey === '')
+    throw new Error(
+      'settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither (npm run push:keys makes them)',
+    );
   const subject = env.VAPID_SUBJECT ?? '';
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
-    throw new Error(`setting VAPID_SUBJECT: "${subject}" must be a mailto: address or an https address of the dealership`);
+    throw new Error(
+      `setting VAPID_SUBJECT: "${subject}" must be a mailto: address or an https address of the dealership`,
+    );
   }
   return { publicKey, privateKey, subject };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`setting PORT: "${env.PORT}" is not a port number`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`setting PORT: "${env.PORT}" is not a port number`);
   const durability = env.SQLITE_SYNC ?? 'normal';
-  if (durability !== 'normal' && durability !== 'full') throw new Error(`setting SQLITE_SYNC: "${durability}" must be "normal" or "full"`);
+  if (durability !== 'normal' && durability !== 'full')
+    throw new Error(`setting SQLITE_SYNC: "${durability}" must be "normal" or "full"`);
   const poolSize = Number(env.DATABASE_POOL_SIZE || '10');
-  if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`setting DATABASE_POOL_SIZE: "${env.DATABASE_POOL_SIZE}" must be a whole number of at least 1`);
+  if (!Number.isInteger(poolSize) || poolSize < 1)
+    throw new Error(`setting DATABASE_POOL_SIZE: "${env.DATABASE_POOL_SIZE}" must be a whole number of at least 1`);
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // Not echoed: the URL may hold a password.
@@ -138,7 +158,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
-    throw new Error(`setting PUBLIC_URL: "${env.PUBLIC_URL}" must be a scheme and host, like https://dealer.example.com`);
+    throw new Error(
+      `setting PUBLIC_URL: "${env.PUBLIC_URL}" must be a scheme and host, like https://dealer.example.com`,
+    );
   }
   return {
     port,
@@ -154,11 +176,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     log: env.LOG === '1',
     smtp: readSmtp(env),
     vapid: readVapid(env),
-    webPushOrigins: (env.WEB_PUSH_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => {
-      if (o === '') return false;
-      if (!ORIGIN.test(o)) throw new Error(`setting WEB_PUSH_ORIGINS: "${o}" is not a scheme and host`);
-      return true;
-    }),
+    webPushOrigins: (env.WEB_PUSH_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => {
+        if (o === '') return false;
+        if (!ORIGIN.test(o)) throw new Error(`setting WEB_PUSH_ORIGINS: "${o}" is not a scheme and host`);
+        return true;
+      }),
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE ?? '',
     production: env.NODE_ENV === 'production',
     trustProxy: readTrustProxy(env),

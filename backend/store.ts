@@ -46,20 +46,32 @@ export interface Allowance {
 /** A use counted under every allowance, or refused (nothing counted) naming the first full one. */
 export type AllowanceVerdict = { allowed: true } | { allowed: false; bucket: string; retryInMs: number };
 /** Uses of a bucket within a time, and when its alarm last sounded. */
-export interface LimitReport { used: number; alarm?: { since: number; lastAt: number; held: number } }
+export interface LimitReport {
+  used: number;
+  alarm?: { since: number; lastAt: number; held: number };
+}
 /** The longest window an allowance may have: older uses are dropped. */
 export const ALLOWANCE_KEEP_MS = 2 * 24 * 60 * 60_000;
 
 export type CodeRequestResult = { kind: 'issued'; token: string } | { kind: 'wait' } | { kind: 'unknown' };
 export type CodeCheckResult = 'success' | 'wrong' | 'expired' | 'locked' | 'error';
 
-export interface Registration { fname: string; lname: string; city: string | null }
+export interface Registration {
+  fname: string;
+  lname: string;
+  city: string | null;
+}
 
 /**
  * What a registration or sign-in of a number would change (null: nothing). It waits with its code
  * link, then with the code that link sent, and takes effect only when that code is verified.
  */
-export interface PendingChanges { fname: string | null; lname: string | null; city: string | null; gcmid: string | null }
+export interface PendingChanges {
+  fname: string | null;
+  lname: string | null;
+  city: string | null;
+  gcmid: string | null;
+}
 export const NO_CHANGES: PendingChanges = { fname: null, lname: null, city: null, gcmid: null };
 
 export interface CredentialPolicy {
@@ -71,9 +83,15 @@ export interface CredentialPolicy {
   perCustomer: number;
 }
 /** A new device credential, stored with a verified code. */
-export interface NewCredential { tokenHash: string; policy: CredentialPolicy }
+export interface NewCredential {
+  tokenHash: string;
+  policy: CredentialPolicy;
+}
 /** The customer a credential belongs to. */
-export interface CredentialOwner { customerId: number; mobile: string }
+export interface CredentialOwner {
+  customerId: number;
+  mobile: string;
+}
 
 export type FollowUpKind = 'code' | 'appointment' | 'referral';
 export interface ClaimedFollowUp {
@@ -109,11 +127,27 @@ export interface ProfileVehicle {
   /** Year-month-day, or empty for none. */
   date: string;
 }
-export interface VehicleUpdate { mobile: string; id: number; model: string; vreg: string; date: string }
+export interface VehicleUpdate {
+  mobile: string;
+  id: number;
+  model: string;
+  vreg: string;
+  date: string;
+}
 
-export interface DevMessage { mobile: string; text: string; at: string }
+export interface DevMessage {
+  mobile: string;
+  text: string;
+  at: string;
+}
 /** A text message (to a mobile number) or a mail (to an address) that was not sent. */
-export interface DevOutboxEntry { kind: 'text' | 'mail'; to: string; subject?: string; text: string; at: string }
+export interface DevOutboxEntry {
+  kind: 'text' | 'mail';
+  to: string;
+  subject?: string;
+  text: string;
+  at: string;
+}
 
 /** A stored customer request as the dealership's staff see it. */
 export interface StoredRequest {
@@ -158,10 +192,16 @@ export interface StoredAnswer extends RequestAnswer {
 }
 
 /** A confirmed visit: the request and its confirmation. */
-export interface Visit { request: StoredRequest; answer: StoredAnswer }
+export interface Visit {
+  request: StoredRequest;
+  answer: StoredAnswer;
+}
 
 /** A personal notification, as the app's Important list reads it. */
-export interface CustomerNotice { title: string; text: string }
+export interface CustomerNotice {
+  title: string;
+  text: string;
+}
 
 export interface RequestFilter {
   kind?: string;
@@ -179,7 +219,10 @@ export interface RequestFilter {
 export type CloseResult = 'closed' | 'already closed' | 'unknown';
 
 /** A mail that a sender has claimed: the request it is about, and how many sends failed before. */
-export interface QueuedMail { request: StoredRequest; attempts: number }
+export interface QueuedMail {
+  request: StoredRequest;
+  attempts: number;
+}
 export interface MailQueueState {
   /** Mails not sent yet. */
   waiting: number;
@@ -188,14 +231,30 @@ export interface MailQueueState {
   lastError: string | null;
 }
 
-export interface StaffAccount { id: number; name: string; passwordHash: string }
-export interface StaffSession { staffId: number; name: string; expiresAt: number }
+export interface StaffAccount {
+  id: number;
+  name: string;
+  passwordHash: string;
+}
+export interface StaffSession {
+  staffId: number;
+  name: string;
+  expiresAt: number;
+}
 
 /** One service of a vehicle's own schedule: a window of dates (year-month-day) and a distance limit. */
-export interface ScheduledService { type: string; from: string; to: string; km: number }
+export interface ScheduledService {
+  type: string;
+  from: string;
+  to: string;
+  km: number;
+}
 
 /** Whom a push message is for: one customer, the customers of a city, or (neither) every device. */
-export interface PushAudience { mobile?: string; city?: string }
+export interface PushAudience {
+  mobile?: string;
+  city?: string;
+}
 
 export interface Store {
   readContent(): Promise<{ content: Content; stamp: number } | undefined>;
@@ -218,12 +277,24 @@ export interface Store {
    * changes of the code it replaces. A registration of a new number is also stored as a request of
    * kind "registration", with its mail.
    */
-  requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult>;
+  requestCode(
+    mobile: string,
+    registration: Registration | null,
+    gcmid: string | null,
+    now: number,
+    resendLimit?: CodePolicy,
+  ): Promise<CodeRequestResult>;
   /**
    * Checks a code; on success the number is verified, the code's changes take effect and the
    * credential is stored for the customer (the oldest beyond the policy's count dropped).
    */
-  checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy, credential: NewCredential): Promise<CodeCheckResult>;
+  checkCode(
+    mobile: string,
+    matches: (storedHash: string) => boolean,
+    now: number,
+    policy: CodePolicy,
+    credential: NewCredential,
+  ): Promise<CodeCheckResult>;
   /** Marks an unused follow-up link used and returns what it is for. */
   claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined>;
   /**
@@ -232,7 +303,14 @@ export interface Store {
    * code already sent stays valid, but its changes are dropped if they differ from `pending`, as that
    * code now answers both. The message is counted under every allowance of `budget`.
    */
-  issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges, budget?: readonly Allowance[]): Promise<'issued' | 'wait' | 'held'>;
+  issueCode(
+    customerId: number,
+    codeHash: string,
+    now: number,
+    policy: CodePolicy,
+    pending: PendingChanges,
+    budget?: readonly Allowance[],
+  ): Promise<'issued' | 'wait' | 'held'>;
 
   /** The customer of a credential that has not expired; a use after `renewAfterMs` renews it. */
   credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined>;
@@ -249,7 +327,11 @@ export interface Store {
   saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number>;
   updateVehicle(input: VehicleUpdate, now: number): Promise<number>;
   /** Puts the demo customer and its vehicles in place, replacing its vehicles. */
-  placeDemoCustomer(customer: Registration & { mobile: string }, vehicles: Omit<Vehicle, 'id'>[], now: number): Promise<void>;
+  placeDemoCustomer(
+    customer: Registration & { mobile: string },
+    vehicles: Omit<Vehicle, 'id'>[],
+    now: number,
+  ): Promise<void>;
 
   addDevMessage(mobile: string, text: string, now: number): Promise<void>;
   /** The text messages to one number, newest first. */
@@ -261,7 +343,11 @@ export interface Store {
   // The dealership's side: the staff console, the mail queue and push messages.
 
   /** Requests matching `filter`, newest or oldest first, at most `limit`; `total` counts every match. */
-  listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }>;
+  listRequests(
+    filter: RequestFilter,
+    order: 'newest' | 'oldest',
+    limit: number,
+  ): Promise<{ requests: StoredRequest[]; total: number }>;
   findRequest(id: number): Promise<StoredRequest | undefined>;
   /** Marks a request closed, which ends its "already" rule. */
   closeRequest(id: number, staffName: string, now: number): Promise<CloseResult>;
@@ -316,7 +402,12 @@ export interface Store {
   /** The services staff set for the customer's vehicles, by vehicle id; other vehicles follow the plan. */
   vehicleSchedules(customerId: number): Promise<Map<number, ScheduledService[]>>;
   /** Sets a vehicle's own services; null lets it follow the service plan again. False for an unknown vehicle. */
-  setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean>;
+  setVehicleSchedule(
+    vehicleId: number,
+    services: ScheduledService[] | null,
+    staffName: string,
+    now: number,
+  ): Promise<boolean>;
 
   /** The push registration ids of the devices of one customer. */
   customerDevices(mobile: string): Promise<string[]>;

@@ -35,6 +35,7 @@ export function loadCodeSecret(setting: string, dataDir: string): Buffer {
     chmodSync(file, 0o600);
   }
   const text = readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`code secret file ${file} is shorter than 32 characters; delete it to have a new one made`);
+  if (text.length < 32)
+    throw new Error(`code secret file ${file} is shorter than 32 characters; delete it to have a new one made`);
   return Buffer.from(text, 'utf8');
 }

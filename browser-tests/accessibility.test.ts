@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { severeViolations, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 // Every page the app has, as a verified customer with a complete profile sees it.
-const pages = readdirSync(join(import.meta.dirname, '..', 'app')).filter((file) => file.endsWith('.html')).sort();
+const pages = readdirSync(join(import.meta.dirname, '..', 'app'))
+  .filter((file) => file.endsWith('.html'))
+  .sort();
 
 test.describe('accessibility', () => {
   for (const file of pages) {

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addStaff, codeFromOutbox, dismissThenReload, openMenuEntry, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
+import {
+  addStaff,
+  codeFromOutbox,
+  dismissThenReload,
+  openMenuEntry,
+  signInStaff,
+  submit,
+  withSignedInDevice,
+} from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -56,14 +64,19 @@ test.describe('registration and verification', () => {
     await page.getByLabel('Mobile Number').fill(DEMO_CUSTOMER);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
-    expect(await page.evaluate(() => [localStorage.getItem('mobile'), localStorage.getItem('city'), localStorage.getItem('code')])).toEqual([
-      DEMO_CUSTOMER,
-      null,
-      null,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('mobile'),
+        localStorage.getItem('city'),
+        localStorage.getItem('code'),
+      ]),
+    ).toEqual([DEMO_CUSTOMER, null, null]);
   });
 
-  test('a returning customer signing in on a new phone goes straight to their own models, not asked for a profile', async ({ page, request }) => {
+  test('a returning customer signing in on a new phone goes straight to their own models, not asked for a profile', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/Register.html');
     await page.getByRole('button', { name: 'Already have an account? Click here!' }).click();
     await page.getByLabel('Mobile Number').fill(DEMO_CUSTOMER);
@@ -72,12 +85,19 @@ test.describe('registration and verification', () => {
     await page.getByLabel('Verification Code').fill(await codeFromOutbox(request, DEMO_CUSTOMER));
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(page).toHaveURL(/\/MainPage\.html$/);
-    expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('profile')])).toEqual(['Pune', '1']);
+    expect(await page.evaluate(() => [localStorage.getItem('city'), localStorage.getItem('profile')])).toEqual([
+      'Pune',
+      '1',
+    ]);
 
     await openMenuEntry(page, 'Sales', 'Insurance Renewal');
     await expect(page).toHaveURL(/\/InsuranceRenewal\.html$/);
     const models = page.getByRole('combobox', { name: 'Vehicle Model' });
-    await expect(models.getByRole('option')).toHaveText(['Select Vehicle Model', 'Quenmar Strada 150', 'Quenmar Vela 110']);
+    await expect(models.getByRole('option')).toHaveText([
+      'Select Vehicle Model',
+      'Quenmar Strada 150',
+      'Quenmar Vela 110',
+    ]);
     await page.waitForLoadState('networkidle');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await models.selectOption('Quenmar Vela 110');
@@ -125,7 +145,7 @@ test.describe('registration and verification', () => {
 });
 
 test.describe('the profile', () => {
-  test('the count\'s placeholder stands whole on a 360-wide phone', async ({ page }) => {
+  test("the count's placeholder stands whole on a 360-wide phone", async ({ page }) => {
     await withSignedInDevice(page, { name: 'Ravi K', mobile: freshMobile(), code: 'verified', city: 'Pune' });
     await page.goto('/UserProfile.html');
     const count = page.getByRole('combobox', { name: /^Number of Quenmar vehicle purchased/ });
@@ -167,7 +187,11 @@ test.describe('the profile', () => {
 });
 
 test.describe('a device signed out by staff', () => {
-  test('the customer verifies, uses the app, is signed out from the console, and signs in again on the screen they were on', async ({ page, context, request }, testInfo) => {
+  test('the customer verifies, uses the app, is signed out from the console, and signs in again on the screen they were on', async ({
+    page,
+    context,
+    request,
+  }, testInfo) => {
     // The second code can be sent only 30 seconds after the first.
     test.setTimeout(90_000);
     const mobile = freshMobile();
@@ -196,7 +220,9 @@ test.describe('a device signed out by staff', () => {
     await expect(desk.getByText('Devices signed in')).toBeVisible();
     await desk.screenshot({ path: testInfo.outputPath('customer-devices.png'), fullPage: true });
     await desk.getByRole('button', { name: 'Sign out all devices' }).click();
-    await expect(desk.getByRole('status')).toHaveText('Signed out 1 device(s). Each needs a new code to sign in again.');
+    await expect(desk.getByRole('status')).toHaveText(
+      'Signed out 1 device(s). Each needs a new code to sign in again.',
+    );
 
     await page.getByLabel('Feedback Type').selectOption('RC');
     await page.getByLabel('Remarks').fill('RC card & "papers" not received.');

@@ -9,7 +9,9 @@ interface SeedModel {
   price: string;
   onSale: boolean;
 }
-const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8')) as {
+const seed = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8'),
+) as {
   models: SeedModel[];
   legacyPrices: Array<{ model: string }>;
 };
@@ -32,7 +34,10 @@ test.describe('model lineup', () => {
     await expect(page.getByRole('listitem').getByRole('button')).toHaveText(models.map((m) => m.name));
 
     await openSection(page, 'PRICE LIST');
-    await expect(page.getByRole('row')).toHaveText([/^MODEL NAME\s*ON ROAD PRICE$/, ...models.map((m) => `${m.name}\u00a0${m.price}`)]);
+    await expect(page.getByRole('row')).toHaveText([
+      /^MODEL NAME\s*ON ROAD PRICE$/,
+      ...models.map((m) => `${m.name}\u00a0${m.price}`),
+    ]);
     // One section open at a time: opening the price list closed the products.
     await expect(page.getByRole('listitem').getByRole('button').first()).toBeHidden();
   });
@@ -51,7 +56,7 @@ test.describe('model lineup', () => {
     await expect(page).toHaveURL(/\/demo1\.html$/);
   });
 
-  test('shows one model whole and the next one peeking in, like a maker\'s catalogue', async ({ page }) => {
+  test("shows one model whole and the next one peeking in, like a maker's catalogue", async ({ page }) => {
     await page.goto('/demo1.html');
     const [first, second, third] = models.map((m) => lineup(page).getByRole('button', { name: m.name }));
     await expect(first!).toBeInViewport({ ratio: 1 });
@@ -83,7 +88,7 @@ test.describe('model lineup', () => {
     await expect(second!).toBeInViewport({ ratio: 1 });
   });
 
-  test('when the carousel\'s lineup request fails, says so and still shows the products', async ({ page }) => {
+  test("when the carousel's lineup request fails, says so and still shows the products", async ({ page }) => {
     await page.route('**/pyrastVehicalDetails.php', (route) => route.abort(), { times: 1 });
     await page.goto('/demo1.html');
     await expect(page.getByText('There was an error loading the data.')).toBeVisible();
@@ -96,7 +101,9 @@ test.describe('model lineup', () => {
 test.describe('model detail', () => {
   const strada = models.find((m) => m.name === 'Quenmar Strada 150') as SeedModel;
 
-  test('opens from the home screen\'s lineup and a tile, shows technical data, price and colours, and goes back', async ({ page }) => {
+  test("opens from the home screen's lineup and a tile, shows technical data, price and colours, and goes back", async ({
+    page,
+  }) => {
     await page.goto('/index.html');
     await openMenuEntry(page, 'Sales', 'Model Lineup');
     await expect(page).toHaveURL(/\/demo1\.html$/);
@@ -128,7 +135,10 @@ test.describe('model detail', () => {
 
     const features = page.getByRole('region', { name: 'Features' });
     await features.scrollIntoViewIfNeeded();
-    const [firstThumb, secondThumb] = [features.locator('.carousel-thumb').first(), features.locator('.carousel-thumb').nth(1)];
+    const [firstThumb, secondThumb] = [
+      features.locator('.carousel-thumb').first(),
+      features.locator('.carousel-thumb').nth(1),
+    ];
     const secondName = (await secondThumb.textContent()) ?? '';
     const firstName = (await firstThumb.textContent()) ?? '';
     await expect(firstThumb).toHaveAttribute('aria-current', 'true');
@@ -139,13 +149,19 @@ test.describe('model detail', () => {
     await expect(features.getByRole('img', { name: firstName })).not.toBeInViewport();
   });
 
-  test('the feature strip fills its places from the left, and every thumbnail\'s title is legible over its picture', async ({ page }) => {
+  test("the feature strip fills its places from the left, and every thumbnail's title is legible over its picture", async ({
+    page,
+  }) => {
     await page.goto(`/demo2.html#${strada.id}`);
     const features = page.getByRole('region', { name: 'Features' });
     await features.scrollIntoViewIfNeeded();
     const thumbs = features.locator('.carousel-thumb');
     await expect(thumbs).toHaveCount(3);
-    const [strip, first, last] = await Promise.all([features.locator('.carousel-thumbs').boundingBox(), thumbs.first().boundingBox(), thumbs.last().boundingBox()]);
+    const [strip, first, last] = await Promise.all([
+      features.locator('.carousel-thumbs').boundingBox(),
+      thumbs.first().boundingBox(),
+      thumbs.last().boundingBox(),
+    ]);
     if (!strip || !first || !last) throw new Error('the strip is not laid out');
     expect(first.x).toBeCloseTo(strip.x, 0);
     expect(last.x + last.width).toBeCloseTo(strip.x + strip.width, 0);
@@ -185,7 +201,9 @@ for (const density of [2, 3]) {
   test.describe(`on a ${density}x screen`, () => {
     test.use({ deviceScaleFactor: density });
 
-    test(`the lineup fetches the ${density}x form of a model picture and shows it without scaling it up`, async ({ page }) => {
+    test(`the lineup fetches the ${density}x form of a model picture and shows it without scaling it up`, async ({
+      page,
+    }) => {
       await page.goto('/demo1.html');
       const picture = lineup(page).getByRole('button', { name: models[0]?.name }).locator('img');
       const { shown, fetched, address } = await shownAndFetched(picture);
@@ -195,7 +213,10 @@ for (const density of [2, 3]) {
 
     test('the gallery and the features of a model are not scaled up', async ({ page }) => {
       await page.goto('/demo2.html#4');
-      for (const picture of [page.getByRole('region', { name: 'Gallery' }).getByRole('img', { name: 'Picture 1' }), page.locator('.feature-picture').first()]) {
+      for (const picture of [
+        page.getByRole('region', { name: 'Gallery' }).getByRole('img', { name: 'Picture 1' }),
+        page.locator('.feature-picture').first(),
+      ]) {
         await picture.scrollIntoViewIfNeeded();
         const { shown, fetched } = await shownAndFetched(picture);
         expect(fetched).toBeGreaterThanOrEqual(shown * density);
@@ -233,7 +254,10 @@ test.describe('legacy price carousel', () => {
     const [first, second] = seed.legacyPrices.map((r) => r.model);
     await expect(page.getByRole('img', { name: first })).toBeVisible();
     // The picture stands whole inside its row, the model's name drawn in it too.
-    const [row, picture] = await Promise.all([page.locator('#pictures').boundingBox(), page.getByRole('img', { name: first }).boundingBox()]);
+    const [row, picture] = await Promise.all([
+      page.locator('#pictures').boundingBox(),
+      page.getByRole('img', { name: first }).boundingBox(),
+    ]);
     if (!row || !picture) throw new Error('the picture or its row is not laid out');
     expect(picture.y).toBeGreaterThanOrEqual(row.y);
     expect(picture.y + picture.height).toBeLessThanOrEqual(row.y + row.height + 0.5);

@@ -18,7 +18,9 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error(`no Chromium found: install Debian's chromium package or set CHROMIUM_PATH (looked for ${NAMES.join(', ')} on PATH)`);
+  throw new Error(
+    `no Chromium found: install Debian's chromium package or set CHROMIUM_PATH (looked for ${NAMES.join(', ')} on PATH)`,
+  );
 }
 
 /** Flags that keep Chromium from reaching out to the network on its own. */

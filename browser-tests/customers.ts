@@ -24,21 +24,27 @@ export async function codeFromOutbox(request: APIRequestContext, mobile: string)
  */
 export async function signInByCode(request: APIRequestContext, mobile: string, name?: string): Promise<string> {
   const [fname = '', ...lname] = (name ?? '').split(' ');
-  const form: Record<string, string> = name === undefined
-    ? { mobile, dealer: DEALER, gcmid: 'null' }
-    : { fname, lname: lname.join(' '), mobile, city: 'Pune', dealer: DEALER, gcmid: 'null' };
+  const form: Record<string, string> =
+    name === undefined
+      ? { mobile, dealer: DEALER, gcmid: 'null' }
+      : { fname, lname: lname.join(' '), mobile, city: 'Pune', dealer: DEALER, gcmid: 'null' };
   const reply = (await (await request.post(AlreadyReg.path, { form })).json()) as { ok?: number; url?: string };
-  if (reply.ok !== 1 || reply.url === undefined) throw new Error(`signing ${mobile} in answered ${JSON.stringify(reply)}`);
+  if (reply.ok !== 1 || reply.url === undefined)
+    throw new Error(`signing ${mobile} in answered ${JSON.stringify(reply)}`);
   await request.get(new URL(reply.url).pathname);
-  const verified = await request.post(VerifyCode.path, { form: { mobile, code: await codeFromOutbox(request, mobile), dealer: DEALER } });
+  const verified = await request.post(VerifyCode.path, {
+    form: { mobile, code: await codeFromOutbox(request, mobile), dealer: DEALER },
+  });
   const credential = verified.headers()[CREDENTIAL_HEADER.toLowerCase()];
-  if ((await verified.json()) !== 'success' || credential === undefined) throw new Error(`verifying ${mobile} gave no credential`);
+  if ((await verified.json()) !== 'success' || credential === undefined)
+    throw new Error(`verifying ${mobile} gave no credential`);
   return credential;
 }
 
 /** The demo customer's credential, made once for the run by the global setup. */
 export function demoCredential(): string {
   const credential = process.env.DEMO_CREDENTIAL;
-  if (credential === undefined) throw new Error('no DEMO_CREDENTIAL: the browser tests sign the demo customer in in their global setup');
+  if (credential === undefined)
+    throw new Error('no DEMO_CREDENTIAL: the browser tests sign the demo customer in in their global setup');
   return credential;
 }

@@ -23,7 +23,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('contact us', () => {
-  test('a city\'s cards, directions to the dealership, and back to the cities', async ({ page }) => {
+  test("a city's cards, directions to the dealership, and back to the cities", async ({ page }) => {
     const handed = await recordHandedAddresses(page);
     await page.goto('/Dealers.html');
     await expect(page.getByRole('heading', { name: 'SELECT CITY' })).toBeVisible();
@@ -46,7 +46,13 @@ test.describe('contact us', () => {
     await firstCard.getByRole('link', { name: '9822001101' }).click();
     await firstCard.getByRole('link', { name: 'sales.pune@dellisk.example.com' }).first().click();
     await page.getByRole('button', { name: 'Get Direction' }).click();
-    await expect.poll(handed).toEqual(['tel:9822001101', 'mailto:sales.pune@dellisk.example.com', 'google.navigation:q=18.5204,73.8567&mode=d']);
+    await expect
+      .poll(handed)
+      .toEqual([
+        'tel:9822001101',
+        'mailto:sales.pune@dellisk.example.com',
+        'google.navigation:q=18.5204,73.8567&mode=d',
+      ]);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'SELECT CITY' })).toBeVisible();
@@ -77,9 +83,12 @@ test.describe('special offers', () => {
   test('shows the expiry line and the underlined title exactly for offers that expire', async ({ page }) => {
     await page.goto('/LatestOffers.html');
     await expect(page.getByRole('heading', { name: 'SPECIAL OFFERS' })).toBeVisible();
-    const offer = (title: string) => page.locator('#Offers > li').filter({ has: page.getByRole('heading', { name: title }) });
+    const offer = (title: string) =>
+      page.locator('#Offers > li').filter({ has: page.getByRole('heading', { name: title }) });
     const underline = (title: string) =>
-      offer(title).getByRole('heading').evaluate((el) => getComputedStyle(el).textDecorationLine);
+      offer(title)
+        .getByRole('heading')
+        .evaluate((el) => getComputedStyle(el).textDecorationLine);
 
     // The seed's offers run 30 and 45 days from the day the back-end loaded it, this test run's day.
     await expect(offer('Service Camp').getByText(`Expiry Date: ${daysFromToday(30)}`)).toBeVisible();
@@ -94,7 +103,7 @@ test.describe('special offers', () => {
 });
 
 test.describe('notifications', () => {
-  test('switches between the customer\'s important messages and the news feed', async ({ page }) => {
+  test("switches between the customer's important messages and the news feed", async ({ page }) => {
     await page.goto('/Notification.html');
     const importantTab = page.getByRole('tab', { name: 'Important Messages' });
     const newsTab = page.getByRole('tab', { name: 'News Feed' });
@@ -157,15 +166,27 @@ test.describe('about us', () => {
   // The reference back-end serves only the dealership's own text; hostile markup comes from a stand-in reply.
   const hostile: Array<[string, string, string]> = [
     ['a script element', '<p>Hi<script>window.ran = 1</script></p>', '<p>Hi</p>'],
-    ['an event handler', '<p onclick="window.ran = 1">Hi <b onmouseover="window.ran = 1">there</b></p>', '<p>Hi <b>there</b></p>'],
-    ['a javascript: link', '<a href="javascript:window.ran = 1">tap</a><a href=" JaVaScRiPt:x">tap</a>', '<a>tap</a><a>tap</a>'],
+    [
+      'an event handler',
+      '<p onclick="window.ran = 1">Hi <b onmouseover="window.ran = 1">there</b></p>',
+      '<p>Hi <b>there</b></p>',
+    ],
+    [
+      'a javascript: link',
+      '<a href="javascript:window.ran = 1">tap</a><a href=" JaVaScRiPt:x">tap</a>',
+      '<a>tap</a><a>tap</a>',
+    ],
     ['a data: or relative link', '<a href="data:text/html,x">a</a><a href="Register.html">b</a>', '<a>a</a><a>b</a>'],
     ['a style attribute and element', '<style>body{display:none}</style><p style="position:fixed">Hi</p>', '<p>Hi</p>'],
     ['an iframe', '<iframe src="https://evil.example/"></iframe><p>Hi</p>', '<p>Hi</p>'],
     ['an SVG with a script', '<svg><script>window.ran = 1</script><circle r="5"></circle></svg><p>Hi</p>', '<p>Hi</p>'],
     ['a form', '<form action="https://evil.example/"><input name="pin"><button>Send</button></form>', 'Send'],
     ['an image', '<img src="https://evil.example/x.png" onerror="window.ran = 1"><p>Hi</p>', '<p>Hi</p>'],
-    ['other attributes', '<p class="x" id="welcome">Hi</p><a href="https://a.example/" target="_top">a</a>', '<p>Hi</p><a href="https://a.example/">a</a>'],
+    [
+      'other attributes',
+      '<p class="x" id="welcome">Hi</p><a href="https://a.example/" target="_top">a</a>',
+      '<p>Hi</p><a href="https://a.example/">a</a>',
+    ],
     [
       'nothing that may stay',
       '<p>a<br><strong>b</strong><i>c</i></p><ol><li>d</li></ol><a href="http://a.example/">e</a><a href="tel:98220">f</a>',
@@ -174,7 +195,9 @@ test.describe('about us', () => {
   ];
   for (const [what, markup, remains] of hostile) {
     test(`the description's sanitiser removes ${what}`, async ({ page }) => {
-      await page.route('**/AboutDealer.php', (route) => route.fulfill({ json: [{ Name: 'Dellisk Quenmar', About: markup }] }));
+      await page.route('**/AboutDealer.php', (route) =>
+        route.fulfill({ json: [{ Name: 'Dellisk Quenmar', About: markup }] }),
+      );
       await page.goto('/About.html');
       await expect(page.locator('#welcome b')).toHaveText(/Welcome to/);
       const description = await page.locator('#para').evaluate((para) => {

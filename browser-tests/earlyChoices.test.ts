@@ -17,7 +17,9 @@ async function openWithScriptHeld(page: Page, screen: string): Promise<() => voi
 
 /** A field by its label (the whole label, or a pattern), or a fieldset by its legend ("group:Vehicle 4"). */
 const control = (page: Page, name: string | RegExp): Locator =>
-  typeof name === 'string' && name.startsWith('group:') ? page.getByRole('group', { name: name.slice(6), exact: true }) : page.getByLabel(name, { exact: true });
+  typeof name === 'string' && name.startsWith('group:')
+    ? page.getByRole('group', { name: name.slice(6), exact: true })
+    : page.getByLabel(name, { exact: true });
 
 interface EarlyChoice {
   screen: string;
@@ -29,7 +31,13 @@ interface EarlyChoice {
   holds?: Record<string, string>;
 }
 
-const RATINGS = ['Job card opening process', 'Service Advisor performance', 'Workshop facilities', 'Quality of service or repair', 'Service delivery'];
+const RATINGS = [
+  'Job card opening process',
+  'Service Advisor performance',
+  'Workshop facilities',
+  'Quality of service or repair',
+  'Service delivery',
+];
 const TIMES = ['Time', 'Alternate Time 1', 'Alternate Time 2'];
 
 const cases: EarlyChoice[] = [
@@ -40,15 +48,33 @@ const cases: EarlyChoice[] = [
   { screen: 'CustomerFeedback', made: [['Satisfied', 'Yes']], shown: [...RATINGS, 'Remarks'] },
   { screen: 'CustomerFeedback', made: [['Satisfied', 'No']], shown: ['Remarks'], hidden: RATINGS },
   // The demo customer holds three vehicles: the two new ones follow them once the list has come.
-  { screen: 'UserProfile', made: [[/^Number of Quenmar vehicle purchased/, '2']], shown: ['group:Vehicle 4', 'group:Vehicle 5'], hidden: ['group:Vehicle 6'] },
-  { screen: 'TestDrive', made: [['Date', 'next week'], ['Time', '10:30']], holds: { Date: '', Time: '10:30' } },
-  { screen: 'ProductEnquiry', made: [['Tentative Purchase Date', '2026-12-24']], holds: { 'Tentative Purchase Date': '2026-12-24' } },
+  {
+    screen: 'UserProfile',
+    made: [[/^Number of Quenmar vehicle purchased/, '2']],
+    shown: ['group:Vehicle 4', 'group:Vehicle 5'],
+    hidden: ['group:Vehicle 6'],
+  },
+  {
+    screen: 'TestDrive',
+    made: [
+      ['Date', 'next week'],
+      ['Time', '10:30'],
+    ],
+    holds: { Date: '', Time: '10:30' },
+  },
+  {
+    screen: 'ProductEnquiry',
+    made: [['Tentative Purchase Date', '2026-12-24']],
+    holds: { 'Tentative Purchase Date': '2026-12-24' },
+  },
   { screen: 'InsuranceRenewal', made: [['Expiry Date', '24/12/2026']], holds: { 'Expiry Date': '' } },
 ];
 
-test.describe('a choice made before the page\'s scripts have run', () => {
+test.describe("a choice made before the page's scripts have run", () => {
   for (const { screen, made, shown = [], hidden = [], holds = {} } of cases) {
-    const said = made.map(([label, value]) => `${typeof label === 'string' ? label : label.source.replace(/^\^/, '')} "${value}"`).join(', ');
+    const said = made
+      .map(([label, value]) => `${typeof label === 'string' ? label : label.source.replace(/^\^/, '')} "${value}"`)
+      .join(', ');
     test(`${screen}: ${said}`, async ({ page }) => {
       await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
       const release = await openWithScriptHeld(page, screen);
@@ -64,12 +90,15 @@ test.describe('a choice made before the page\'s scripts have run', () => {
       for (const [label, value] of Object.entries(holds)) await expect(control(page, label), label).toHaveValue(value);
       // The choices themselves stand.
       for (const [label, value] of made) {
-        if (typeof label !== 'string' || !(label in holds)) await expect(control(page, label), String(label)).toHaveValue(value);
+        if (typeof label !== 'string' || !(label in holds))
+          await expect(control(page, label), String(label)).toHaveValue(value);
       }
     });
   }
 
-  test('ServiceAppointment: an appointment chosen early asks for its date on Submit, focused in its group', async ({ page }) => {
+  test('ServiceAppointment: an appointment chosen early asks for its date on Submit, focused in its group', async ({
+    page,
+  }) => {
     await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await page.addInitScript(() => sessionStorage.setItem('s_type', 'Paid Service'));
     await page.addInitScript(() => sessionStorage.setItem('s_model', 'Quenmar Strada 150'));

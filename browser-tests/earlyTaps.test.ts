@@ -11,7 +11,7 @@ async function openWithScriptLate(page: Page, screen: string): Promise<void> {
   await page.goto(`/${screen === 'MainPage' ? 'index' : screen}.html`, { waitUntil: 'domcontentloaded' });
 }
 
-test.describe('a tap before the page\'s scripts have run is answered once they have', () => {
+test.describe("a tap before the page's scripts have run is answered once they have", () => {
   test('on a button: Share on the home screen', async ({ page }) => {
     await page.route('**/Share.php', (route) => route.abort());
     await openWithScriptLate(page, 'MainPage');

@@ -19,14 +19,16 @@ const combobox = (page: Page, name: string) => page.getByRole('combobox', { name
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 test.describe('a filled field keeps its name', () => {
-  test('the appointment\'s three times each show which time they are', async ({ page }) => {
+  test("the appointment's three times each show which time they are", async ({ page }) => {
     await withSignedInDevice(page, { ...verifiedCustomer, profile: '1' });
     await page.goto('/ServiceAppointment.html');
     await combobox(page, 'Schedule Type').selectOption('Appointment');
     await expectNamed(combobox(page, 'Schedule Type'), 'Select Schedule Type');
 
     const times: [label: string, name: string, value: string][] = [
-      ['Time', 'Pick a Time', '10:00'], ['Alternate Time 1', 'Pick an Alternate Time 1', '12:00'], ['Alternate Time 2', 'Pick an Alternate Time 2', '15:00'],
+      ['Time', 'Pick a Time', '10:00'],
+      ['Alternate Time 1', 'Pick an Alternate Time 1', '12:00'],
+      ['Alternate Time 2', 'Pick an Alternate Time 2', '15:00'],
     ];
     for (const [label, , value] of times) {
       await expect(captionOf(textbox(page, label))).toBeHidden();
@@ -59,10 +61,10 @@ test.describe('a filled field keeps its name', () => {
     expect(await severeViolations(page)).toEqual([]);
   });
 
-  test.describe('before the page\'s scripts have run', () => {
+  test.describe("before the page's scripts have run", () => {
     test.use({ javaScriptEnabled: false });
 
-    test('a typed name shows its field\'s name, from the page\'s own markup and styles', async ({ page }) => {
+    test("a typed name shows its field's name, from the page's own markup and styles", async ({ page }) => {
       await page.goto('/Register.html');
       await textbox(page, 'First Name').fill('Asha');
       await expectNamed(textbox(page, 'First Name'), 'Enter First Name');

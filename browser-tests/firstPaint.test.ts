@@ -4,7 +4,9 @@ import { appPages } from './fixtures.ts';
 // What a page shows before any of its scripts has run: the built HTML alone, with its styles.
 test.use({ javaScriptEnabled: false });
 
-const framedPages = appPages.flatMap(({ file, footer, title }) => (footer === undefined ? [] : [{ file, footer, title }]));
+const framedPages = appPages.flatMap(({ file, footer, title }) =>
+  footer === undefined ? [] : [{ file, footer, title }],
+);
 
 /** The footer cells of each variant, left to right, by their names. */
 const footerCells: Record<string, string[]> = {
@@ -26,7 +28,9 @@ async function expectFixedAtEdges(page: Page, hasFooter: boolean): Promise<void>
 
 test.describe('the built pages, with JavaScript disabled', () => {
   test('there are framed pages to check', () => {
-    expect(framedPages.map((p) => p.file)).toEqual(expect.arrayContaining(['MainPage.html', 'Register.html', 'index.html']));
+    expect(framedPages.map((p) => p.file)).toEqual(
+      expect.arrayContaining(['MainPage.html', 'Register.html', 'index.html']),
+    );
   });
 
   for (const { file, footer, title } of framedPages) {
@@ -44,7 +48,9 @@ test.describe('the built pages, with JavaScript disabled', () => {
   }
 
   for (const file of ['index.html', 'MainPage.html']) {
-    test(`/${file} holds the home menu and the first banner, the later banners in it, held back until the carousel runs`, async ({ page }) => {
+    test(`/${file} holds the home menu and the first banner, the later banners in it, held back until the carousel runs`, async ({
+      page,
+    }) => {
       await page.goto(`/${file}`);
       await expect(page.getByRole('banner').getByRole('button', { name: 'Share' })).toBeVisible();
       const menu = page.getByRole('navigation', { name: 'Menu' });
@@ -64,7 +70,9 @@ test.describe('the built pages, with JavaScript disabled', () => {
       const box = await first.boundingBox();
       expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(720 / 300, 1);
       // Without the script the carousel cannot slide: the later banners are in the page but not shown.
-      const slides = page.getByRole('group', { name: / of 9$/, includeHidden: true }).getByRole('img', { includeHidden: true });
+      const slides = page
+        .getByRole('group', { name: / of 9$/, includeHidden: true })
+        .getByRole('img', { includeHidden: true });
       await expect(slides).toHaveCount(9);
       for (const img of (await slides.all()).slice(1)) await expect(img).toBeHidden();
       for (const img of (await slides.all()).slice(1)) await expect(img).toHaveAttribute('loading', 'lazy');
@@ -99,7 +107,8 @@ test.describe('the built pages, with JavaScript disabled', () => {
 
   test('the lineup holds its section headings and the whole EMI calculator', async ({ page }) => {
     await page.goto('/demo1.html');
-    for (const heading of ['PRODUCTS', 'PRICE LIST', 'BROCHURES']) await expect(page.getByText(heading, { exact: true })).toBeVisible();
+    for (const heading of ['PRODUCTS', 'PRICE LIST', 'BROCHURES'])
+      await expect(page.getByText(heading, { exact: true })).toBeVisible();
     await page.getByText('EMI CALCULATOR', { exact: true }).click();
     for (const label of ['Outstanding Principle (Rs.)', 'Interest Rate (%)', 'Tenure (in Months)']) {
       await expect(page.getByLabel(label)).toBeVisible();

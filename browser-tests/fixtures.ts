@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DEMO_MOBILE, demoCredential, signInByCode } from './customers.ts';
 
 export { codeFromOutbox } from './customers.ts';
@@ -39,8 +38,12 @@ export async function withDeviceStore(page: Page, entries: Record<string, string
  * with the credential of the number. The demo customer's is the run's; another number is registered
  * under `name` and verified first.
  */
-export async function withSignedInDevice(page: Page, entries: Record<string, string> & { mobile: string }): Promise<void> {
-  const credential = entries.mobile === DEMO_MOBILE ? demoCredential() : await signInByCode(page.request, entries.mobile, entries.name);
+export async function withSignedInDevice(
+  page: Page,
+  entries: Record<string, string> & { mobile: string },
+): Promise<void> {
+  const credential =
+    entries.mobile === DEMO_MOBILE ? demoCredential() : await signInByCode(page.request, entries.mobile, entries.name);
   await withDeviceStore(page, { ...entries, credential });
 }
 

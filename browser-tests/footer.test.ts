@@ -30,14 +30,20 @@ async function opened(page: Page, file: string): Promise<void> {
 
 test.describe('the last control of a page with a footer', () => {
   test('there are such pages', () => {
-    expect(withFooter.map(({ file }) => file)).toEqual(expect.arrayContaining(['MainPage.html', 'ServiceAppointment.html', 'Register.html', 'UserProfile.html']));
+    expect(withFooter.map(({ file }) => file)).toEqual(
+      expect.arrayContaining(['MainPage.html', 'ServiceAppointment.html', 'Register.html', 'UserProfile.html']),
+    );
   });
 
   for (const { file } of withFooter) {
-    test(`/${file}: is clear of the footer at the page's end, scrolled into view and focused`, async ({ page }, testInfo) => {
+    test(`/${file}: is clear of the footer at the page's end, scrolled into view and focused`, async ({
+      page,
+    }, testInfo) => {
       await opened(page, file);
       const main = page.getByRole('main');
-      const controls = main.locator('a[href], button, input:not([type="hidden"]), select, textarea, summary').filter({ visible: true });
+      const controls = main
+        .locator('a[href], button, input:not([type="hidden"]), select, textarea, summary')
+        .filter({ visible: true });
       // A page without controls (the legacy lineup) has its content's last row checked instead.
       const hasControls = (await controls.count()) > 0;
       const last = hasControls ? controls.last() : main.locator('tr, li, p').filter({ visible: true }).last();

@@ -49,7 +49,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
   });
 
-  test('a failed share request shows the page\'s own text', async ({ page }) => {
+  test("a failed share request shows the page's own text", async ({ page }) => {
     await page.route('**/Share.php', (route) => route.abort());
     await page.goto('/index.html');
     await page.getByRole('button', { name: 'Share' }).click();
@@ -65,7 +65,7 @@ test.describe('home screen', () => {
 });
 
 test.describe('home screen against the reference back-end', () => {
-  test('shares the dealership\'s message and loads the model list', async ({ page }) => {
+  test("shares the dealership's message and loads the model list", async ({ page }) => {
     await page.addInitScript(() => {
       const shared: unknown[] = [];
       Object.assign(window, { shared });
@@ -77,8 +77,8 @@ test.describe('home screen against the reference back-end', () => {
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((record) => typeof record.Model === 'string' && record.Model !== '')).toBe(true);
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { text: expect.stringContaining('Dellisk Quenmar'), url: expect.stringMatching(/^https?:\/\//) },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: expect.stringContaining('Dellisk Quenmar'), url: expect.stringMatching(/^https?:\/\//) }]);
   });
 });

@@ -8,7 +8,8 @@ import { CANARY, hostileField, MARK } from '../app/test-support/hostileText.ts';
 import { verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
 const entries: Endpoint[] = entriesIn(endpoints);
-const recordEntry = (path: string): Endpoint | undefined => entries.find((entry) => entry.path === path && entry.reply.includes('records'));
+const recordEntry = (path: string): Endpoint | undefined =>
+  entries.find((entry) => entry.path === path && entry.reply.includes('records'));
 
 /** Two records of the entry, every field hostile text that names it. */
 const hostileRecords = (entry: Endpoint) =>
@@ -38,25 +39,66 @@ const cases: HostileCase[] = [
   { page: 'Register', shows: ['City'] },
   { page: 'VerifyCode', shows: [] },
   { page: 'UserProfile', shows: ['fname', 'lname', 'model', 'id', 'reg_no', 'Model'] },
-  { page: 'Dealers', play: (page) => page.getByRole('button', { name: /^City: / }).first().click(), shows: ['City', 'Address', 'Sales_no', 'Sa_Working_Hrs', 'Email1', 'Service_no', 'Se_Working_Hrs'] },
+  {
+    page: 'Dealers',
+    play: (page) =>
+      page
+        .getByRole('button', { name: /^City: / })
+        .first()
+        .click(),
+    shows: ['City', 'Address', 'Sales_no', 'Sa_Working_Hrs', 'Email1', 'Service_no', 'Se_Working_Hrs'],
+  },
   { page: 'LatestOffers', shows: ['Title', 'Description', 'Expire'] },
-  { page: 'Notification', play: (page) => page.getByRole('tab', { name: 'News Feed' }).click(), shows: ['Title', 'Desc'] },
+  {
+    page: 'Notification',
+    play: (page) => page.getByRole('tab', { name: 'News Feed' }).click(),
+    shows: ['Title', 'Desc'],
+  },
   { page: 'About', shows: ['Name'], sanitised: { where: '#para', field: 'About' } },
   { page: 'demo1', shows: ['modal', 'on_road_price'] },
   {
     page: 'demo2',
     shows: [
-      'modal', 'on_road_price', 'part_name', 'type', 'cc', 'max_power', 'max_torque', 'speed', 'fuel_supply', 'chassis_type', 'gears',
-      'front_susp', 'rear_susp', 'front_brake', 'rear_brake', 'battery', 'head_lamp', 'fuel_capacity', 'kerb',
+      'modal',
+      'on_road_price',
+      'part_name',
+      'type',
+      'cc',
+      'max_power',
+      'max_torque',
+      'speed',
+      'fuel_supply',
+      'chassis_type',
+      'gears',
+      'front_susp',
+      'rear_susp',
+      'front_brake',
+      'rear_brake',
+      'battery',
+      'head_lamp',
+      'fuel_capacity',
+      'kerb',
     ],
   },
-  { page: 'VehicleSpec', notice: '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.', shows: ['model', 'price', 'cc', 'gears', 'speed', 'battery'] },
+  {
+    page: 'VehicleSpec',
+    notice: '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.',
+    shows: ['model', 'price', 'cc', 'gears', 'speed', 'battery'],
+  },
   { page: 'ProductEnquiry', shows: ['Model'] },
   { page: 'TestDrive', shows: ['Model'] },
   { page: 'SalesFeedback', shows: [] },
-  { page: 'InsuranceRenewal', play: async (page) => void (await page.getByLabel('Vehicle Model').selectOption({ index: 1 })), shows: ['model', 'pdate'] },
+  {
+    page: 'InsuranceRenewal',
+    play: async (page) => void (await page.getByLabel('Vehicle Model').selectOption({ index: 1 })),
+    shows: ['model', 'pdate'],
+  },
   { page: 'ShareApp', shows: ['Model'] },
-  { page: 'ServiceAppointment', play: (page) => pickFirstModel(page, 'Vehicle Model'), shows: ['model', 'type', 'vno'] },
+  {
+    page: 'ServiceAppointment',
+    play: (page) => pickFirstModel(page, 'Vehicle Model'),
+    shows: ['model', 'type', 'vno'],
+  },
   {
     page: 'Schedule',
     play: (page) => page.getByRole('button', { name: 'Book Service Appointment' }).first().click(),
@@ -72,7 +114,10 @@ const shownText = (page: Page): Promise<string> =>
   page.evaluate(() =>
     [
       document.body.textContent ?? '',
-      ...Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'), (el) => el.value),
+      ...Array.from(
+        document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+        (el) => el.value,
+      ),
       ...Array.from(document.querySelectorAll('option'), (el) => el.text),
     ].join('\n'),
   );
@@ -85,9 +130,14 @@ const madeFromBackendText = (page: Page): Promise<string[]> =>
       const sanitised = el.closest('#para');
       if (el.hasAttribute(mark) && !sanitised) found.push(el.outerHTML.slice(0, 80));
       for (const attribute of Array.from(el.attributes)) {
-        if (/^on/i.test(attribute.name) || /^\s*javascript:/i.test(attribute.value)) found.push(`${el.tagName} ${attribute.name}="${attribute.value.slice(0, 40)}"`);
+        if (/^on/i.test(attribute.name) || /^\s*javascript:/i.test(attribute.value))
+          found.push(`${el.tagName} ${attribute.name}="${attribute.value.slice(0, 40)}"`);
       }
-      if (sanitised && !['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'UL', 'OL', 'LI', 'A', 'DIV', 'SPAN', 'H2'].includes(el.tagName)) found.push(`${el.tagName} in the description`);
+      if (
+        sanitised &&
+        !['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'UL', 'OL', 'LI', 'A', 'DIV', 'SPAN', 'H2'].includes(el.tagName)
+      )
+        found.push(`${el.tagName} in the description`);
     }
     return found;
   }, MARK);
@@ -105,10 +155,14 @@ test.describe('hostile text in every field the back-end sends', () => {
       }, CANARY);
       await page.route('**/*.html*', async (route) => {
         const response = await route.fetch();
-        await route.fulfill({ response, body: (await response.text()).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '') });
+        await route.fulfill({
+          response,
+          body: (await response.text()).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ''),
+        });
       });
       await page.route('**/*.php', async (route) => {
-        const entry = route.request().method() === 'POST' ? recordEntry(new URL(route.request().url()).pathname) : undefined;
+        const entry =
+          route.request().method() === 'POST' ? recordEntry(new URL(route.request().url()).pathname) : undefined;
         if (entry) await route.fulfill({ json: hostileRecords(entry) });
         else await route.continue();
       });
@@ -125,7 +179,8 @@ test.describe('hostile text in every field the back-end sends', () => {
       const opened = new URL(page.url()).pathname;
       page.on('framenavigated', (frame) => {
         const move = `moved to ${frame.url()}`;
-        if (frame === page.mainFrame() && new URL(frame.url()).pathname !== opened && !unasked.includes(move)) unasked.push(move);
+        if (frame === page.mainFrame() && new URL(frame.url()).pathname !== opened && !unasked.includes(move))
+          unasked.push(move);
       });
       if (screen.notice) {
         await expect(page.getByRole('alertdialog')).toContainText(screen.notice);
@@ -134,7 +189,9 @@ test.describe('hostile text in every field the back-end sends', () => {
       // Checked before the play and after it, as the play may open another screen.
       const check = async (): Promise<void> => {
         expect(await madeFromBackendText(page)).toEqual([]);
-        expect(await page.evaluate(() => (window as unknown as { ranFromBackendText: number }).ranFromBackendText)).toBe(0);
+        expect(
+          await page.evaluate(() => (window as unknown as { ranFromBackendText: number }).ranFromBackendText),
+        ).toBe(0);
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
       };
       await check();
@@ -152,7 +209,9 @@ test.describe('hostile text in every field the back-end sends', () => {
         await expect(description.locator('b', { hasText: screen.sanitised.field }).first()).toBeVisible();
         await expect(description.locator('script, img, iframe, svg, style, form, input, meta, details')).toHaveCount(0);
       }
-      expect(unasked).toEqual(screen.opens ? [expect.stringMatching(new RegExp(`^moved to .*/${screen.opens}\\.html`))] : []);
+      expect(unasked).toEqual(
+        screen.opens ? [expect.stringMatching(new RegExp(`^moved to .*/${screen.opens}\\.html`))] : [],
+      );
     });
   }
 });

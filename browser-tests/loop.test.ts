@@ -1,8 +1,16 @@
 // The loop closed: a customer books a test drive in the app, staff confirm it in the console, and the
 // customer reads the confirmation among the app's important notifications; the branch prints its day.
-import { expect, test } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { addStaff, codeFromOutbox, dismissThenReload, openMenuEntry, pick, severeViolations, signInStaff, submit } from './fixtures.ts';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  addStaff,
+  codeFromOutbox,
+  dismissThenReload,
+  openMenuEntry,
+  pick,
+  severeViolations,
+  signInStaff,
+  submit,
+} from './fixtures.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -31,7 +39,11 @@ test.beforeAll(({ browserName: _ }, workerInfo) => {
 /** The staff console at a desk: a wide screen of its own beside the customer's phone. */
 async function desk(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1,
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
   });
   const page = await context.newPage();
   await signInStaff(page, staffName, password);
@@ -66,7 +78,10 @@ test.describe('a request answered', () => {
   // A customer registers and books first, at a phone's pace.
   test.setTimeout(60_000);
 
-  test('a test drive booked in the app is confirmed in the console and read in the app under Important Messages', async ({ page, browser }, testInfo) => {
+  test('a test drive booked in the app is confirmed in the console and read in the app under Important Messages', async ({
+    page,
+    browser,
+  }, testInfo) => {
     const mobile = freshMobile();
     const day = tomorrow();
     await bookTestDrive(page, mobile, day.value);
@@ -86,8 +101,12 @@ test.describe('a request answered', () => {
     await staff.screenshot({ path: testInfo.outputPath('confirm-1280.png'), fullPage: true });
     await staff.getByRole('button', { name: 'Confirm', exact: true }).click();
 
-    await expect(staff.getByRole('status')).toContainText("Confirmed. The customer reads it in the app. Push message sent to 0 device(s). Text message sent to the customer's number.");
-    await expect(staff.getByRole('region', { name: 'History' })).toContainText(`Confirmed by ${staffName}: ${day.text}, 11:00, ${PUNE}.`);
+    await expect(staff.getByRole('status')).toContainText(
+      "Confirmed. The customer reads it in the app. Push message sent to 0 device(s). Text message sent to the customer's number.",
+    );
+    await expect(staff.getByRole('region', { name: 'History' })).toContainText(
+      `Confirmed by ${staffName}: ${day.text}, 11:00, ${PUNE}.`,
+    );
     await expect(staff.getByRole('button', { name: /^Confirm…/ })).toHaveCount(0);
     await staff.screenshot({ path: testInfo.outputPath('answered-1280.png'), fullPage: true });
     await staff.setViewportSize({ width: 360, height: 640 });
@@ -100,23 +119,35 @@ test.describe('a request answered', () => {
     const first = page.locator('#Listoutput li').first();
     await expect(first.getByRole('heading')).toHaveText('Test drive confirmed');
     await expect(first.getByRole('textbox')).toHaveValue(
-      `Quenmar Ferox 200 (at the showroom)\n${day.text}, 11:00\n${PUNE}\nNote: Please bring your driving licence.`);
+      `Quenmar Ferox 200 (at the showroom)\n${day.text}, 11:00\n${PUNE}\nNote: Please bring your driving licence.`,
+    );
     // The whole text shows: its box grew to it.
-    expect(await first.getByRole('textbox').evaluate((box: HTMLTextAreaElement) => box.scrollHeight - box.clientHeight)).toBeLessThanOrEqual(1);
+    expect(
+      await first.getByRole('textbox').evaluate((box: HTMLTextAreaElement) => box.scrollHeight - box.clientHeight),
+    ).toBeLessThanOrEqual(1);
     await page.screenshot({ path: testInfo.outputPath('important-360.png') });
 
     // And one text message in the dealership's words, after the code.
     const texts = (await (await page.request.get(`/dev/outbox?mobile=${mobile}`)).json()) as { text: string }[];
-    expect(texts[0]?.text).toBe(`Dellisk Quenmar: your test drive is confirmed for ${day.text}, 11:00 at ${PUNE}. Details in the app.`);
+    expect(texts[0]?.text).toBe(
+      `Dellisk Quenmar: your test drive is confirmed for ${day.text}, 11:00 at ${PUNE}. Details in the app.`,
+    );
   });
 
-  test("a branch's day sheet lists tomorrow's confirmed test drive and prints without the console's menus", async ({ page, browser }, testInfo) => {
+  test("a branch's day sheet lists tomorrow's confirmed test drive and prints without the console's menus", async ({
+    page,
+    browser,
+  }, testInfo) => {
     const mobile = freshMobile();
     const day = tomorrow();
     await bookTestDrive(page, mobile, day.value);
     const staff = await desk(browser);
     await staff.getByRole('link', { name: 'Requests', exact: true }).click();
-    await staff.getByRole('row').filter({ hasText: mobile }).getByRole('link', { name: /^Test drive No\. \d+$/ }).click();
+    await staff
+      .getByRole('row')
+      .filter({ hasText: mobile })
+      .getByRole('link', { name: /^Test drive No\. \d+$/ })
+      .click();
     await expect(staff.getByRole('heading', { level: 1 })).toHaveText(/^Test drive \d+$/);
     await staff.getByRole('button', { name: /^Confirm…/ }).click();
     await staff.setViewportSize({ width: 360, height: 640 });
@@ -129,7 +160,8 @@ test.describe('a request answered', () => {
     const visits = staff.getByRole('region', { name: 'Confirmed visits, today and tomorrow' });
     await visits.screenshot({ path: testInfo.outputPath('overview-day-1280.png') });
     const visit = visits.getByRole('row').filter({ hasText: mobile });
-    for (const text of ['10:30', 'Test drive · Showroom', 'Nisha Verma', 'Quenmar Ferox 200']) await expect(visit).toContainText(text);
+    for (const text of ['10:30', 'Test drive · Showroom', 'Nisha Verma', 'Quenmar Ferox 200'])
+      await expect(visit).toContainText(text);
     await visits.getByRole('link', { name: `Day sheet to print for ${PUNE}, tomorrow` }).click();
     await expect(staff.getByRole('heading', { name: `${PUNE} ${day.text}` })).toBeVisible();
     const line = staff.getByRole('row').filter({ hasText: mobile });
@@ -146,7 +178,9 @@ test.describe('a request answered', () => {
     await staff.screenshot({ path: testInfo.outputPath('day-sheet-print.png'), fullPage: true });
     await staff.emulateMedia({ media: 'screen' });
     await staff.setViewportSize({ width: 360, height: 640 });
-    expect(await staff.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+    expect(
+      await staff.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    ).toBeLessThanOrEqual(0);
     await staff.screenshot({ path: testInfo.outputPath('day-sheet-360.png'), fullPage: true });
   });
 });

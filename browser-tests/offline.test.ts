@@ -77,7 +77,9 @@ test.describe('without a connection, after one visit', () => {
     await page.goto('/demo1.html');
     await expect(tiles.first()).toHaveJSProperty('complete', true);
     // The form of each picture that the screen chose; the later ones load when they come near the view.
-    const pictures = await tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src !== ''));
+    const pictures = await tiles.evaluateAll((imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).currentSrc).filter((src) => src !== ''),
+    );
     expect(pictures.length).toBeGreaterThan(0);
     // Each was fetched while the page loaded; wait until the worker has kept them all.
     await page.waitForFunction(async (urls) => {
@@ -89,13 +91,14 @@ test.describe('without a connection, after one visit', () => {
     await page.reload();
     await expect(page.getByRole('alert')).toHaveText('There was an error loading the data.');
     const widths = await page.evaluate(async (urls) => {
-      return Promise.all(urls.map(async (url) => {
-        const img = Object.assign(new Image(), { src: url });
-        await img.decode();
-        return img.naturalWidth;
-      }));
+      return Promise.all(
+        urls.map(async (url) => {
+          const img = Object.assign(new Image(), { src: url });
+          await img.decode();
+          return img.naturalWidth;
+        }),
+      );
     }, pictures);
     expect(widths.every((width) => width > 0)).toBe(true);
   });
 });
-

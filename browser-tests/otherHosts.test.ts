@@ -7,7 +7,9 @@ import { expect, test } from '@playwright/test';
 // A dealer back-end may keep its pictures on a CDN and hand out follow-up links of an SMS gateway: the
 // app takes those addresses as they are. Here that other host is a small server on another loopback
 // address, and the back-end's replies are made to point there.
-const PICTURE = readFileSync(join(import.meta.dirname, '..', 'backend', 'media', 'Quenmar', 'MorrentQuenmar', 'gallery', 'vela-110-1.webp'));
+const PICTURE = readFileSync(
+  join(import.meta.dirname, '..', 'backend', 'media', 'Quenmar', 'MorrentQuenmar', 'gallery', 'vela-110-1.webp'),
+);
 
 let otherHost: Server;
 let otherOrigin = '';
@@ -29,7 +31,9 @@ test.beforeEach(() => void asked.splice(0));
 const timesAsked = (line: string): number => asked.filter((seen) => seen === line).length;
 
 test.describe('addresses on another host', () => {
-  test('a gallery picture and a feature picture there are fetched once each and shown, beside one on the page\'s host', async ({ page }) => {
+  test("a gallery picture and a feature picture there are fetched once each and shown, beside one on the page's host", async ({
+    page,
+  }) => {
     const blocked: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy|violates/i.test(message.text())) blocked.push(message.text());
@@ -44,22 +48,33 @@ test.describe('addresses on another host', () => {
     });
     await page.goto('/demo2.html#1');
     const gallery = page.getByRole('region', { name: 'Gallery' });
-    const loaded = (name: string) => gallery.getByRole('img', { name }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    const loaded = (name: string) =>
+      gallery.getByRole('img', { name }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     await expect.poll(() => loaded('Picture 1')).toBe(true);
     await expect.poll(() => loaded('Picture 2')).toBe(true);
-    expect(await gallery.getByRole('img', { name: 'Picture 2' }).getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:/);
-    const feature = page.getByRole('region', { name: 'Features' }).getByRole('group', { name: '2 of 3' }).getByRole('img');
-    await expect.poll(() => feature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await gallery.getByRole('img', { name: 'Picture 2' }).getAttribute('src')).toMatch(
+      /^http:\/\/127\.0\.0\.1:/,
+    );
+    const feature = page
+      .getByRole('region', { name: 'Features' })
+      .getByRole('group', { name: '2 of 3' })
+      .getByRole('img');
+    await expect
+      .poll(() => feature.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await page.waitForLoadState('networkidle');
     // The slide and its thumbnail share one fetch.
     expect([timesAsked('GET /media/gallery.webp'), timesAsked('GET /media/feature.webp')]).toEqual([1, 1]);
     expect(blocked).toEqual([]);
   });
 
-  test('a registration\'s follow-up link there is requested once, and the verification screen follows', async ({ page }) => {
+  test("a registration's follow-up link there is requested once, and the verification screen follows", async ({
+    page,
+  }) => {
     await page.route('**/AlreadyReg.php', async (route) => {
       const reply = (await (await route.fetch()).json()) as { ok?: number; url?: string };
-      if (!reply.ok || !reply.url) throw new Error(`the back-end did not accept the registration: ${JSON.stringify(reply)}`);
+      if (!reply.ok || !reply.url)
+        throw new Error(`the back-end did not accept the registration: ${JSON.stringify(reply)}`);
       await route.fulfill({ json: { ...reply, url: `${otherOrigin}${new URL(reply.url).pathname}` } });
     });
     await page.goto('/Register.html');

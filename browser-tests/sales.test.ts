@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dismissThenReload, fillTestDrive, openMenuEntry, openWithModels, pick, pressOk, submit, withSignedInDevice } from './fixtures.ts';
+import {
+  dismissThenReload,
+  fillTestDrive,
+  openMenuEntry,
+  openWithModels,
+  pick,
+  pressOk,
+  submit,
+  withSignedInDevice,
+} from './fixtures.ts';
 
 /** A mobile number no other test uses, so tests can share one back-end. */
 const freshMobile = (): string => `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -7,7 +16,13 @@ const DEMO_CUSTOMER = '9876543210';
 const DAY_MS = 24 * 60 * 60_000;
 
 /** A verified customer as registration stores one. */
-const customer = (mobile = freshMobile()) => ({ name: 'Asha Rao & "Sons"', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
+const customer = (mobile = freshMobile()) => ({
+  name: 'Asha Rao & "Sons"',
+  mobile,
+  code: '1',
+  city: 'Pune',
+  dealer: 'Dellisk Quenmar',
+});
 
 async function dismiss(page: Page, text: string): Promise<void> {
   await pressOk(page, text);
@@ -20,13 +35,14 @@ async function fillEnquiry(page: Page): Promise<void> {
   await pick(page, 'Tentative Purchase Date', '2026-12-24');
 }
 
-
 test.describe('the sales entries of the home screen', () => {
   test('open their screens, and each Back returns home', async ({ page }) => {
     await withSignedInDevice(page, { ...customer(), profile: '1' });
     for (const [entry, title] of [
-      ['Product Enquiry', 'PRODUCT ENQUIRY'], ['Test Drive', 'TEST DRIVE'],
-      ['Sales Feedback', 'SALES FEEDBACK'], ['Insurance Renewal', 'INSURANCE RENEWAL'],
+      ['Product Enquiry', 'PRODUCT ENQUIRY'],
+      ['Test Drive', 'TEST DRIVE'],
+      ['Sales Feedback', 'SALES FEEDBACK'],
+      ['Insurance Renewal', 'INSURANCE RENEWAL'],
     ] as const) {
       await page.goto('/MainPage.html');
       await openMenuEntry(page, 'Sales', entry);
@@ -68,7 +84,9 @@ test.describe('sales requests at the back-end', () => {
     await dismissThenReload(page, 'Already Submitted Test Drive for this Model.');
   });
 
-  test('sales feedback with line breaks and markup is sent, and the same remark again is "already"', async ({ page }) => {
+  test('sales feedback with line breaks and markup is sent, and the same remark again is "already"', async ({
+    page,
+  }) => {
     await withSignedInDevice(page, customer());
     const remark = 'RC card & "papers"\n<b>still</b> not received = 2 + 2 weeks';
     for (const reply of ['Your Query has been Submitted Successfully.', 'Same Query has already been sent.']) {
@@ -86,7 +104,11 @@ test.describe('sales requests at the back-end', () => {
     await page.goto('/InsuranceRenewal.html');
     await dismiss(page, 'Kindly please update your profile in order to access this functionality.');
     const vehicle = page.getByLabel('Vehicle Model');
-    await expect(vehicle.getByRole('option')).toHaveText(['Select Vehicle Model', 'Quenmar Strada 150', 'Quenmar Vela 110']);
+    await expect(vehicle.getByRole('option')).toHaveText([
+      'Select Vehicle Model',
+      'Quenmar Strada 150',
+      'Quenmar Vela 110',
+    ]);
     await vehicle.selectOption('Quenmar Strada 150');
     // The seed sold the demo customer's Strada 150 75 days before the back-end started.
     const soldIn = new Date(Date.now() - 75 * DAY_MS).getUTCFullYear();
@@ -101,7 +123,10 @@ test.describe('sales requests at the back-end', () => {
     await expect(page.getByLabel('Year of Purchase')).toHaveValue('');
   });
 
-  test('a referral reaches the back-end, shows its message, invites the friend and clears the form', async ({ page, request }) => {
+  test('a referral reaches the back-end, shows its message, invites the friend and clears the form', async ({
+    page,
+    request,
+  }) => {
     const friend = freshMobile();
     // The demo customer: an invitation goes out only for a customer who proved their number.
     await withSignedInDevice(page, customer('9876543210'));
@@ -119,7 +144,9 @@ test.describe('sales requests at the back-end', () => {
     await expect(async () => {
       const messages = (await (await request.get(`/dev/outbox?mobile=${friend}`)).json()) as Array<{ text: string }>;
       // The dealership's words only: nothing the customer typed reaches the friend's phone.
-      expect(messages.map((m) => m.text)).toEqual([expect.stringMatching(/^You are invited to the Dellisk Quenmar app\. /)]);
+      expect(messages.map((m) => m.text)).toEqual([
+        expect.stringMatching(/^You are invited to the Dellisk Quenmar app\. /),
+      ]);
       expect(messages[0]?.text).not.toMatch(/Asha|Kiran|Patil/);
     }).toPass({ timeout: 5000 });
     await expect(page.getByLabel('Friend Name')).toHaveValue('');
@@ -133,7 +160,11 @@ test.describe('sales requests at the back-end', () => {
 test.describe('sending fails', () => {
   for (const [kind, answer, text] of [
     ['"error"', { body: '"error"', contentType: 'application/json' }, 'Oops... Some eroor occured.'],
-    ['a server fault', { status: 500, body: '{"error":"internal error"}', contentType: 'application/json' }, 'There was an error adding your comment'],
+    [
+      'a server fault',
+      { status: 500, body: '{"error":"internal error"}', contentType: 'application/json' },
+      'There was an error adding your comment',
+    ],
   ] as const) {
     test(`after ${kind} the test drive keeps every field`, async ({ page }) => {
       await withSignedInDevice(page, customer());
@@ -150,7 +181,13 @@ test.describe('sending fails', () => {
   }
 
   test('a lost connection keeps the renewal as it was', async ({ page }) => {
-    await withSignedInDevice(page, { name: 'Asha Kulkarni', mobile: DEMO_CUSTOMER, code: '1', city: 'Pune', profile: '1' });
+    await withSignedInDevice(page, {
+      name: 'Asha Kulkarni',
+      mobile: DEMO_CUSTOMER,
+      code: '1',
+      city: 'Pune',
+      profile: '1',
+    });
     await page.route('**/InsuranceRenewable.php', (route) => route.abort());
     await page.goto('/InsuranceRenewal.html');
     await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110');

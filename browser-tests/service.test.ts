@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openMenuEntry, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
 
-const seed = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8')) as {
+const seed = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8'),
+) as {
   valueAddedServices: Array<{ name: string; price: string }>;
 };
 const demoCustomer = { ...verifiedCustomer, profile: '1' };
@@ -28,10 +30,14 @@ async function pickValue(page: Page, label: string, value: string): Promise<void
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 /** A past service date of its own, so that feedback sent again on the same back-end is new feedback. */
-const serviceDate = (): string => new Date(Date.UTC(2020, 0, 1) + Math.floor(Math.random() * 2000) * 86_400_000).toISOString().slice(0, 10);
+const serviceDate = (): string =>
+  new Date(Date.UTC(2020, 0, 1) + Math.floor(Math.random() * 2000) * 86_400_000).toISOString().slice(0, 10);
 
 test.describe('service appointment', () => {
-  test('the demo customer books a service from the schedule; the same booking again is "already"', async ({ page, request }) => {
+  test('the demo customer books a service from the schedule; the same booking again is "already"', async ({
+    page,
+    request,
+  }) => {
     await withSignedInDevice(page, demoCustomer);
     await page.goto('/MainPage.html');
     await openMenuEntry(page, 'Service', 'Service Schedule');
@@ -59,7 +65,11 @@ test.describe('service appointment', () => {
     // The follow-up link sends the customer the confirmation.
     await expect(async () => {
       const messages = (await (await request.get('/dev/outbox?mobile=9876543210')).json()) as Array<{ text: string }>;
-      expect(messages.some((m) => m.text === 'Dellisk Quenmar: we have received your service booking. We will call you to confirm.')).toBe(true);
+      expect(
+        messages.some(
+          (m) => m.text === 'Dellisk Quenmar: we have received your service booking. We will call you to confirm.',
+        ),
+      ).toBe(true);
     }).toPass({ timeout: 5000 });
 
     // The hand-over stays for the run: opened again, the form shows the same entry.
@@ -91,7 +101,11 @@ test.describe('service appointment', () => {
   }
 
   for (const [kind, answer, text] of [
-    ['"error"', (route) => route.fulfill({ contentType: 'application/json', body: '"error"' }), 'Oops... Some eroor occured.'],
+    [
+      '"error"',
+      (route) => route.fulfill({ contentType: 'application/json', body: '"error"' }),
+      'Oops... Some eroor occured.',
+    ],
     ['a failed request', (route) => route.abort(), 'There was an error adding your comment'],
   ] as const satisfies ReadonlyArray<readonly [string, Parameters<Page['route']>[1], string]>) {
     test(`after ${kind} every field is kept`, async ({ page }) => {
@@ -101,7 +115,12 @@ test.describe('service appointment', () => {
       await expect(textbox(page, 'Service Type')).toHaveValue('Accidental Service');
       await expect(textbox(page, 'Vehicle Reg. number')).not.toHaveValue('');
       await expect(page.getByLabel('Schedule Type')).toHaveValue('Appointment');
-      for (const [label, value] of [['Date', '2026-12-23'], ['Time', '09:30'], ['Alternate Time 1', '11:00'], ['Alternate Time 2', '16:15']]) {
+      for (const [label, value] of [
+        ['Date', '2026-12-23'],
+        ['Time', '09:30'],
+        ['Alternate Time 1', '11:00'],
+        ['Alternate Time 2', '16:15'],
+      ]) {
         await expect(page.getByLabel(label as string, { exact: true })).toHaveValue(value as string);
       }
     });
@@ -125,8 +144,11 @@ test.describe('service feedback', () => {
     await pickValue(page, 'Last Service Date', serviceDate());
     await page.getByLabel('Satisfied').selectOption('Yes');
     for (const [label, rating] of [
-      ['Job card opening process', '4 - Very Good'], ['Service Advisor performance', '5 - Excellent'], ['Workshop facilities', '3 - Good'],
-      ['Quality of service or repair', '4 - Very Good'], ['Service delivery', '2 - Fair'],
+      ['Job card opening process', '4 - Very Good'],
+      ['Service Advisor performance', '5 - Excellent'],
+      ['Workshop facilities', '3 - Good'],
+      ['Quality of service or repair', '4 - Very Good'],
+      ['Service delivery', '2 - Fair'],
     ]) {
       await page.getByLabel(label as string).selectOption(rating as string);
     }

@@ -2,7 +2,16 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs';
 import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
 import { signInByCode } from './customers.ts';
-import { addStaff, dismissThenReload, fillTestDrive, openWithModels, severeViolations, signInStaff, submit, withSignedInDevice } from './fixtures.ts';
+import {
+  addStaff,
+  dismissThenReload,
+  fillTestDrive,
+  openWithModels,
+  severeViolations,
+  signInStaff,
+  submit,
+  withSignedInDevice,
+} from './fixtures.ts';
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
@@ -12,9 +21,18 @@ const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).pa
  */
 async function storeTestDrive(request: APIRequestContext, mobile: string, username = 'Ishaan Mehta'): Promise<string> {
   const values: Record<string, string> = {
-    username, mobile, model: 'Quenmar Ferox 200', date: '2026-07-04', time: '11:00', city: 'Pune', dealer: 'Dellisk Quenmar', pickdrop: 'Showroom',
+    username,
+    mobile,
+    model: 'Quenmar Ferox 200',
+    date: '2026-07-04',
+    time: '11:00',
+    city: 'Pune',
+    dealer: 'Dellisk Quenmar',
+    pickdrop: 'Showroom',
   };
-  const form = Object.fromEntries(CustomerTestDriveOnMail.forms.testDrive.map((field) => [field, values[field] as string]));
+  const form = Object.fromEntries(
+    CustomerTestDriveOnMail.forms.testDrive.map((field) => [field, values[field] as string]),
+  );
   const headers = { authorization: `Bearer ${await signInByCode(request, mobile, username)}` };
   return (await request.post(CustomerTestDriveOnMail.path, { form, headers })).json() as Promise<string>;
 }
@@ -32,7 +50,10 @@ const signIn = (page: Page) => signInStaff(page, staffName, password);
 test.describe('staff console', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  test('a test drive booked in the app is found, closed, booked again in the app and exported', async ({ page, context }) => {
+  test('a test drive booked in the app is found, closed, booked again in the app and exported', async ({
+    page,
+    context,
+  }) => {
     const mobile = freshMobile();
     const app = await context.newPage();
     await withSignedInDevice(app, { name: 'Ishaan Mehta', mobile, code: '1', city: 'Pune', dealer: 'Dellisk Quenmar' });
@@ -45,8 +66,10 @@ test.describe('staff console', () => {
     await bookInApp('Successfully Submitted Test Drive for this Model.');
     await bookInApp('Already Submitted Test Drive for this Model.');
     // The branch hears of it once: one mail, from the queue, in the development outbox (beside the one of the registration).
-    const mailsAbout = async () => ((await (await page.request.get('/dev/outbox')).json()) as { kind: string; subject?: string }[])
-      .filter((m) => m.kind === 'mail' && (m.subject ?? '').startsWith('Test drive:') && (m.subject ?? '').includes(mobile)).length;
+    const mailsAbout = async () =>
+      ((await (await page.request.get('/dev/outbox')).json()) as { kind: string; subject?: string }[]).filter(
+        (m) => m.kind === 'mail' && (m.subject ?? '').startsWith('Test drive:') && (m.subject ?? '').includes(mobile),
+      ).length;
     await expect.poll(mailsAbout, { timeout: 15_000 }).toBe(1);
 
     await signIn(page);
@@ -82,7 +105,9 @@ test.describe('staff console', () => {
     expect(lines[1]).toMatch(/,Test drive,Ishaan Mehta,\d{10},Pune,closed,/);
   });
 
-  test('a new request reads in its row without opening it, marked new, its names and dates on one or two lines', async ({ page }) => {
+  test('a new request reads in its row without opening it, marked new, its names and dates on one or two lines', async ({
+    page,
+  }) => {
     await signIn(page);
     await page.getByRole('link', { name: 'Requests', exact: true }).click();
     const mobile = freshMobile();
@@ -95,17 +120,19 @@ test.describe('staff console', () => {
     await expect(row.getByRole('button', { name: /^Mark done/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('requests-1280.png') });
     // Lines of each piece of text as laid out: the moment received, the kind and number, the name, the mobile number.
-    const lines = await row.locator('time, .name, .who a, .request a').evaluateAll((elements) => elements.map((e) => {
-      const tops = new Set<number>();
-      const texts = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
-      for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
-        if ((node.textContent ?? '').trim() === '') continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        for (const r of range.getClientRects()) tops.add(Math.round(r.bottom));
-      }
-      return tops.size;
-    }));
+    const lines = await row.locator('time, .name, .who a, .request a').evaluateAll((elements) =>
+      elements.map((e) => {
+        const tops = new Set<number>();
+        const texts = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+          if ((node.textContent ?? '').trim() === '') continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects()) tops.add(Math.round(r.bottom));
+        }
+        return tops.size;
+      }),
+    );
     expect(lines).toEqual([1, 2, 1, 1]);
     await row.getByRole('link', { name: /^Test drive No\. \d+$/ }).click();
     await expect(page.getByRole('heading', { name: /^At a glance/ })).toContainText('New');
@@ -121,14 +148,18 @@ test.describe('staff console', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Asha Kulkarni');
   });
 
-  test("the chart's dates and scale stand whole inside it, the first date too, and the tab shows the console's icon", async ({ page }) => {
+  test("the chart's dates and scale stand whole inside it, the first date too, and the tab shows the console's icon", async ({
+    page,
+  }) => {
     await signIn(page);
     const outside = await page.locator('svg.chart').evaluate((svg) => {
       const box = svg.getBoundingClientRect();
-      return [...svg.querySelectorAll('text')].filter((t) => {
-        const r = t.getBoundingClientRect();
-        return r.left < box.left || r.right > box.right;
-      }).map((t) => t.textContent);
+      return [...svg.querySelectorAll('text')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.left < box.left || r.right > box.right;
+        })
+        .map((t) => t.textContent);
     });
     expect(outside).toEqual([]);
     const icon = await page.locator('link[rel="icon"]').getAttribute('href');
@@ -154,14 +185,19 @@ test.describe('staff console on a phone', () => {
     await page.screenshot({ path: testInfo.outputPath('overview-phone.png'), fullPage: true });
     for (const path of ['/staff/', '/staff/requests', '/staff/requests/1', '/staff/customers?q=kulk']) {
       await page.goto(path);
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
       expect(overflow).toBeLessThanOrEqual(0);
       expect((await severeViolations(page)).map((v) => `${path} ${v}`)).toEqual([]);
     }
     // The requests are cards, each with its button in reach without scrolling sideways.
     await page.goto('/staff/requests');
     await page.screenshot({ path: testInfo.outputPath('requests-phone.png'), fullPage: true });
-    const button = await page.getByRole('button', { name: /^Mark done/ }).first().boundingBox();
+    const button = await page
+      .getByRole('button', { name: /^Mark done/ })
+      .first()
+      .boundingBox();
     expect((button?.x ?? 0) + (button?.width ?? Infinity)).toBeLessThanOrEqual(360);
   });
 });
@@ -177,7 +213,16 @@ test.describe('staff console accessibility', () => {
   test('the pages behind the sign-in have no serious or critical violations', async ({ page }) => {
     expect(await storeTestDrive(page.request, freshMobile())).toBe('success');
     await signIn(page);
-    for (const path of ['/staff/', '/staff/requests', '/staff/requests/1', '/staff/customers', '/staff/customers?q=kulk', '/staff/customers?mobile=9876543210', '/staff/offers', '/staff/notifications']) {
+    for (const path of [
+      '/staff/',
+      '/staff/requests',
+      '/staff/requests/1',
+      '/staff/customers',
+      '/staff/customers?q=kulk',
+      '/staff/customers?mobile=9876543210',
+      '/staff/offers',
+      '/staff/notifications',
+    ]) {
       await page.goto(path);
       expect((await severeViolations(page)).map((v) => `${path} ${v}`)).toEqual([]);
     }

@@ -46,7 +46,9 @@ export type FieldName<E extends Endpoint, F extends FormName<E>> = E['forms'][F]
 export type RecordField<E extends Endpoint> = E['records'] extends readonly (infer K extends string)[] ? K : never;
 
 /** The reply words of an entry. */
-export type WordOf<E extends Endpoint> = E['words'] extends readonly (infer W extends string)[] ? W : (typeof STANDARD_WORDS)[number];
+export type WordOf<E extends Endpoint> = E['words'] extends readonly (infer W extends string)[]
+  ? W
+  : (typeof STANDARD_WORDS)[number];
 
 /** Fields sent in every form of an entry, and those sent in some forms only. */
 export function fieldsOf(entry: Endpoint): { always: string[]; sometimes: string[] } {

@@ -1,7 +1,12 @@
 // The part of autocannon's interface that the benchmark scripts use.
 declare module 'autocannon' {
   namespace autocannon {
-    interface Request { method?: string; path?: string; headers?: Record<string, string>; body?: string }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
     interface Options {
       url: string;
       connections?: number;

@@ -1,7 +1,6 @@
 // Bundles the back-end into one plain JavaScript file, so that a benchmark runs it the way a bare
 // node:http script runs: plain `node file.mjs`, no TypeScript loader in the measured process.
-import { build } from 'esbuild';
-import type { Plugin } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,7 +19,10 @@ const keepPlaces: Plugin = {
     });
     // Each module keeps its own URL, so the seed file and media folder are found beside the sources.
     b.onLoad({ filter: /\.ts$/ }, async (args) => ({
-      contents: (await readFile(args.path, 'utf8')).replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+      contents: (await readFile(args.path, 'utf8')).replaceAll(
+        'import.meta.url',
+        JSON.stringify(pathToFileURL(args.path).href),
+      ),
       loader: 'ts',
     }));
   },

@@ -15,7 +15,13 @@ export interface RoundOrder {
   customer?: { mobile: string; credential: string };
 }
 
-export interface RoundReport { answered: number; latencies: number[]; seconds: number; cpuSeconds: number; errors: string }
+export interface RoundReport {
+  answered: number;
+  latencies: number[];
+  seconds: number;
+  cpuSeconds: number;
+  errors: string;
+}
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 let submission = 0;
@@ -29,22 +35,32 @@ async function round(order: RoundOrder): Promise<RoundReport> {
     cpuBefore = process.cpuUsage();
   }, order.settleSeconds * 1000);
   const customer = order.customer;
-  const requests = order.body === undefined
-    ? {
-      requests: [{
-        method: 'POST',
-        headers: customer === undefined ? FORM : { ...FORM, authorization: `Bearer ${customer.credential}` },
-        setupRequest: (request: autocannon.Request) => {
-          // A remark of its own, so that no submission is the same as another ("already").
-          submission += 1;
-          request.body = `username=Bench+Customer&mobile=${customer?.mobile ?? ''}&city=Pune&dealer=Dellisk+Quenmar` +
-            `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
-          return request;
-        },
-      }],
-    }
-    : { method: 'POST' as const, headers: FORM, body: order.body };
-  const instance = autocannon({ url: order.url, connections: order.connections, pipelining: 10, duration: order.settleSeconds + order.seconds, ...requests });
+  const requests =
+    order.body === undefined
+      ? {
+          requests: [
+            {
+              method: 'POST',
+              headers: customer === undefined ? FORM : { ...FORM, authorization: `Bearer ${customer.credential}` },
+              setupRequest: (request: autocannon.Request) => {
+                // A remark of its own, so that no submission is the same as another ("already").
+                submission += 1;
+                request.body =
+                  `username=Bench+Customer&mobile=${customer?.mobile ?? ''}&city=Pune&dealer=Dellisk+Quenmar` +
+                  `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
+                return request;
+              },
+            },
+          ],
+        }
+      : { method: 'POST' as const, headers: FORM, body: order.body };
+  const instance = autocannon({
+    url: order.url,
+    connections: order.connections,
+    pipelining: 10,
+    duration: order.settleSeconds + order.seconds,
+    ...requests,
+  });
   instance.on('response', (_client, _status, _bytes, ms) => {
     const now = performance.now();
     if (now < steadyFrom) return;
@@ -57,7 +73,8 @@ async function round(order: RoundOrder): Promise<RoundReport> {
   const cpu = process.cpuUsage(cpuBefore);
   report.seconds = (performance.now() - steadyFrom) / 1000;
   report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
-  if (result.non2xx > 0 || result.errors > 0) report.errors = `${result.non2xx} non-2xx answers and ${result.errors} errors`;
+  if (result.non2xx > 0 || result.errors > 0)
+    report.errors = `${result.non2xx} non-2xx answers and ${result.errors} errors`;
   return report;
 }
 

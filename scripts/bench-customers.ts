@@ -9,11 +9,21 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const LOTS = 1_000_000;
 
 /** Registers and verifies each number; answers each one's credential. */
-export async function signInLoadCustomers(where: { dataDir: string; databaseUrl?: string }, mobiles: readonly string[]): Promise<Map<string, string>> {
+export async function signInLoadCustomers(
+  where: { dataDir: string; databaseUrl?: string },
+  mobiles: readonly string[],
+): Promise<Map<string, string>> {
   // All from one client: its limits and text budget raised for this.
   const app = await buildServer({
-    ...where, staticDir: null, print: () => {},
-    clientLimits: { codeRequestsPerHour: LOTS, registrationsPerHour: LOTS, codeTriesPerHour: LOTS, pushIdsPerHour: LOTS },
+    ...where,
+    staticDir: null,
+    print: () => {},
+    clientLimits: {
+      codeRequestsPerHour: LOTS,
+      registrationsPerHour: LOTS,
+      codeTriesPerHour: LOTS,
+      pushIdsPerHour: LOTS,
+    },
     textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerClientHour: LOTS, textsPerHour: LOTS },
   });
   const post = async (path: string, fields: Record<string, string>) =>
@@ -21,9 +31,20 @@ export async function signInLoadCustomers(where: { dataDir: string; databaseUrl?
   try {
     const credentials = new Map<string, string>();
     for (const mobile of mobiles) {
-      const reply = (await post(AlreadyReg.path, { fname: 'Load', lname: 'Customer', mobile, city: 'Pune', dealer: 'Dellisk Quenmar', gcmid: 'null' })).json<{ url: string }>();
+      const reply = (
+        await post(AlreadyReg.path, {
+          fname: 'Load',
+          lname: 'Customer',
+          mobile,
+          city: 'Pune',
+          dealer: 'Dellisk Quenmar',
+          gcmid: 'null',
+        })
+      ).json<{ url: string }>();
       await app.inject({ method: 'GET', url: new URL(reply.url).pathname });
-      const [message] = (await app.inject({ method: 'GET', url: `/dev/outbox?mobile=${mobile}` })).json<{ text: string }[]>();
+      const [message] = (await app.inject({ method: 'GET', url: `/dev/outbox?mobile=${mobile}` })).json<
+        { text: string }[]
+      >();
       const code = /\b(\d{6})\b/.exec(message?.text ?? '')?.[1] ?? '';
       const verified = await post(VerifyCode.path, { mobile, code, dealer: 'Dellisk Quenmar' });
       const credential = verified.headers[CREDENTIAL_HEADER.toLowerCase()];

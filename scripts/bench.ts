@@ -13,16 +13,14 @@
 // that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
 // is saturated (a client in several threads got no more from the bare server on the machine this
 // was written on, so one thread is used).
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { buildServer } from '../backend/server.ts';
-import { freshPgSchema } from '../backend/test-support/testDatabase.ts';
-import type { PgSchema } from '../backend/test-support/testDatabase.ts';
+import { freshPgSchema, type PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
@@ -90,7 +88,12 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
-interface Figures { rps: number; p99: number; serverCpu: number; clientCpu: number }
+interface Figures {
+  rps: number;
+  p99: number;
+  serverCpu: number;
+  clientCpu: number;
+}
 interface Target {
   name: string;
   url: string;
@@ -114,21 +117,35 @@ class Clients {
   }
 
   /** One round by all clients at once, the connections shared out among them. */
-  async round(target: Target, seconds: number, body: string | undefined): Promise<{ reports: RoundReport[]; serverCpu: number }> {
+  async round(
+    target: Target,
+    seconds: number,
+    body: string | undefined,
+  ): Promise<{ reports: RoundReport[]; serverCpu: number }> {
     const pid = target.server.pid as number;
     let serverBefore = 0;
     const settled = setTimeout(() => {
       serverBefore = cpuSeconds(pid);
     }, SETTLE_SECONDS * 1000);
     const share = Math.floor(CONNECTIONS / this.processes.length);
-    const reports = await Promise.all(this.processes.map((child, i) => new Promise<RoundReport>((resolve) => {
-      child.once('message', (report: RoundReport) => resolve(report));
-      const customer = target.customers?.[i];
-      const order: RoundOrder = {
-        url: target.url, connections: share, seconds, settleSeconds: SETTLE_SECONDS, ...(body === undefined ? {} : { body }), ...(customer === undefined ? {} : { customer }),
-      };
-      child.send(order);
-    })));
+    const reports = await Promise.all(
+      this.processes.map(
+        (child, i) =>
+          new Promise<RoundReport>((resolve) => {
+            child.once('message', (report: RoundReport) => resolve(report));
+            const customer = target.customers?.[i];
+            const order: RoundOrder = {
+              url: target.url,
+              connections: share,
+              seconds,
+              settleSeconds: SETTLE_SECONDS,
+              ...(body === undefined ? {} : { body }),
+              ...(customer === undefined ? {} : { customer }),
+            };
+            child.send(order);
+          }),
+      ),
+    );
     clearTimeout(settled);
     const failed = reports.find((r) => r.errors !== '');
     if (failed !== undefined) throw new Error(`${target.url}: ${failed.errors} under load`);
@@ -155,8 +172,10 @@ async function measureTogether(clients: Clients, targets: Target[], body: string
       serverCpu: (100 * list.reduce((a, r) => a + r.serverCpu, 0)) / seconds,
       clientCpu: (100 * reports.reduce((a, r) => a + r.cpuSeconds, 0)) / seconds,
     };
-    console.log(`${t.name.padEnd(50)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
-      `   CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  clients ${figures.clientCpu.toFixed(0).padStart(3)}%`);
+    console.log(
+      `${t.name.padEnd(50)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
+        `   CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  clients ${figures.clientCpu.toFixed(0).padStart(3)}%`,
+    );
     return figures;
   });
 }
@@ -164,20 +183,38 @@ async function measureTogether(clients: Clients, targets: Target[], body: string
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-bench-'));
 const children: ChildProcess[] = [];
 const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore'): ChildProcess => {
-  const child = spawn(process.execPath, [...NODE_FLAGS, file], { env: { ...process.env, ...env }, stdio: ['ignore', stdout, 'inherit'] });
+  const child = spawn(process.execPath, [...NODE_FLAGS, file], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', stdout, 'inherit'],
+  });
   children.push(child);
   return child;
 };
 
-interface Backend { database: string; base: string; server: ChildProcess; readyMs: string; processStartMs: number }
+interface Backend {
+  database: string;
+  base: string;
+  server: ChildProcess;
+  readyMs: string;
+  processStartMs: number;
+}
 
 /** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
 async function startBackend(database: string, backendFile: string, databaseUrl: string): Promise<Backend> {
   const port = await freePort();
   const startedAt = performance.now();
-  const server = spawnNode(backendFile, {
-    DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-pages'), LOG: '',
-  }, 'pipe');
+  const server = spawnNode(
+    backendFile,
+    {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(dataDir, 'no-pages'),
+      LOG: '',
+    },
+    'pipe',
+  );
   const backend: Backend = { database, base: `http://127.0.0.1:${port}`, server, readyMs: '', processStartMs: 0 };
   server.stdout?.on('data', (chunk: Buffer) => {
     backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
@@ -189,27 +226,44 @@ async function startBackend(database: string, backendFile: string, databaseUrl: 
 
 const PG_SERVERS = '/usr/lib/postgresql';
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-if (pgUrl === '' && existsSync(PG_SERVERS) && readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))) {
+if (
+  pgUrl === '' &&
+  existsSync(PG_SERVERS) &&
+  readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))
+) {
   // The same run again, beside a cluster of its own that is removed when it ends.
   const script = join(import.meta.dirname, 'with-postgres.sh');
-  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], { stdio: 'inherit' });
+  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], {
+    stdio: 'inherit',
+  });
   process.exit(run.status ?? 1);
 }
 let pgSchema: PgSchema | undefined;
 try {
   if (pgUrl !== '') pgSchema = await freshPgSchema(pgUrl, 'bench');
-  const databases = [{ name: 'SQLite', url: '' }, ...(pgSchema === undefined ? [] : [{ name: 'PostgreSQL', url: pgSchema.url }])];
+  const databases = [
+    { name: 'SQLite', url: '' },
+    ...(pgSchema === undefined ? [] : [{ name: 'PostgreSQL', url: pgSchema.url }]),
+  ];
   // Databases that already exist, as on every start but the first, each with a signed-in customer per client.
   const mobiles = Array.from({ length: CLIENTS }, (_, i) => String(7_000_000_000 + i * 100_000_000));
   const customersOn = new Map<string, RoundOrder['customer'][]>();
   for (const d of databases) {
     const credentials = await signInLoadCustomers({ dataDir, databaseUrl: d.url }, mobiles);
-    customersOn.set(d.name, mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })));
+    customersOn.set(
+      d.name,
+      mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })),
+    );
   }
 
   const listBody = await (async () => {
     const app = await buildServer({ dataDir, staticDir: null, print: () => {} });
-    const r = await app.inject({ method: 'POST', url: LIST, headers: FORM, payload: 'dealer=Dellisk+Quenmar&city=Pune' });
+    const r = await app.inject({
+      method: 'POST',
+      url: LIST,
+      headers: FORM,
+      payload: 'dealer=Dellisk+Quenmar&city=Pune',
+    });
     await app.close();
     return r.payload;
   })();
@@ -226,33 +280,75 @@ try {
   await waitForAnswer(bareUrl, {}, bare);
 
   const clients = new Clients(CLIENTS);
-  console.log(`autocannon on loopback, ${CLIENTS} client processes: ${CONNECTIONS} connections, 10 pipelined; ${WARM_UP} s warm-up, ` +
-    `then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ${SETTLE_SECONDS} s of connecting\n`);
+  console.log(
+    `autocannon on loopback, ${CLIENTS} client processes: ${CONNECTIONS} connections, 10 pipelined; ${WARM_UP} s warm-up, ` +
+      `then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ${SETTLE_SECONDS} s of connecting\n`,
+  );
   // The bare server is asked at the same paths, so that the requests are alike to the byte.
-  const [bareList, ...lists] = await measureTogether(clients, [
-    { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
-    ...backends.map((b) => ({ name: `VehicleListDropdown.php, ${b.database}`, url: b.base + LIST, server: b.server })),
-  ], 'dealer=Dellisk+Quenmar&city=Pune') as [Figures, ...Figures[]];
+  const [bareList, ...lists] = (await measureTogether(
+    clients,
+    [
+      { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
+      ...backends.map((b) => ({
+        name: `VehicleListDropdown.php, ${b.database}`,
+        url: b.base + LIST,
+        server: b.server,
+      })),
+    ],
+    'dealer=Dellisk+Quenmar&city=Pune',
+  )) as [Figures, ...Figures[]];
   // Every submission has a remark of its own, so none is answered "already"; each carries its customer's credential.
-  const [bareSubmit, ...submits] = await measureTogether(clients, [
-    { name: 'bare node:http, submission requests', url: bareUrl + SUBMIT.slice(1), server: bare, customers: customersOn.get('SQLite') },
-    ...backends.map((b) => ({ name: `CustomerFeedbackOnMail.php, ${b.database}`, url: b.base + SUBMIT, server: b.server, customers: customersOn.get(b.database) })),
-  ], undefined) as [Figures, ...Figures[]];
+  const [bareSubmit, ...submits] = (await measureTogether(
+    clients,
+    [
+      {
+        name: 'bare node:http, submission requests',
+        url: bareUrl + SUBMIT.slice(1),
+        server: bare,
+        customers: customersOn.get('SQLite'),
+      },
+      ...backends.map((b) => ({
+        name: `CustomerFeedbackOnMail.php, ${b.database}`,
+        url: b.base + SUBMIT,
+        server: b.server,
+        customers: customersOn.get(b.database),
+      })),
+    ],
+    undefined,
+  )) as [Figures, ...Figures[]];
 
   const ratio = (a: number, b: number) => a / Math.max(1, b);
   // Per back-end: the figure and whether it meets its goal (null: shown for comparison, no goal).
   const rows: [string, (b: Backend, list: Figures, submit: Figures) => [string, boolean | null]][] = [
-    ['list rate / bare rate', (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8]],
-    ['submission rate / bare rate', (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5]],
-    ['submission rate / bare rate of the list request', (_, __, submit) => [ratio(submit.rps, bareList.rps).toFixed(2), null]],
-    ['list p99 / bare p99', (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2]],
-    ['submission p99 / bare p99', (_, __, submit) => [ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2]],
+    [
+      'list rate / bare rate',
+      (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8],
+    ],
+    [
+      'submission rate / bare rate',
+      (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5],
+    ],
+    [
+      'submission rate / bare rate of the list request',
+      (_, __, submit) => [ratio(submit.rps, bareList.rps).toFixed(2), null],
+    ],
+    [
+      'list p99 / bare p99',
+      (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2],
+    ],
+    [
+      'submission p99 / bare p99',
+      (_, __, submit) => [ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2],
+    ],
     ['server start to ready, existing database (ms)', (b) => [b.readyMs, Number(b.readyMs) <= 300]],
     ['process spawn to first answer (ms)', (b) => [b.processStartMs.toFixed(0), null]],
-    ['peak resident memory of the server (MB)', (b) => {
-      const rss = peakRssMb(b.server.pid as number);
-      return [rss.toFixed(0), rss < 150];
-    }],
+    [
+      'peak resident memory of the server (MB)',
+      (b) => {
+        const rss = peakRssMb(b.server.pid as number);
+        return [rss.toFixed(0), rss < 150];
+      },
+    ],
   ];
   const column = (text: string) => text.padStart(18);
   console.log(`\n${''.padEnd(50)}${backends.map((b) => column(b.database)).join('')}`);
@@ -264,16 +360,24 @@ try {
     console.log(`${what.padEnd(50)}${cells.join('')}`);
   }
   console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
-  if (pgSchema === undefined) console.log('No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.');
+  if (pgSchema === undefined)
+    console.log(
+      'No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.',
+    );
 } finally {
   // Ended before the schema goes: a server still writing (its mail queue) would hold its tables.
-  await Promise.all(children.map((child) => new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
-    else {
-      child.once('exit', resolve);
-      child.kill();
-    }
-  })));
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
+          else {
+            child.once('exit', resolve);
+            child.kill();
+          }
+        }),
+    ),
+  );
   await pgSchema?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -13,9 +13,19 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 /** A project whose files all date from before the build, with the build's pages, unless `built` is false. */
 function project(built = true): void {
   root = mkdtempSync(join(tmpdir(), 'stale-'));
-  const files = ['app/TestDrive.html', 'app/screens/sales/TestDrive.ts', 'app/assets/images/logo-1x.webp', 'protocol/endpoints.ts',
-    'vite.config.ts', 'backend/followUpLinks.ts', 'backend/server.ts', 'README.md', 'package-lock.json'];
-  for (const file of built ? [...files, 'dist/index2.html'] : files) write(file, file === 'dist/index2.html' ? BUILT_AT : new Date('2026-06-01T00:00:00Z'));
+  const files = [
+    'app/TestDrive.html',
+    'app/screens/sales/TestDrive.ts',
+    'app/assets/images/logo-1x.webp',
+    'protocol/endpoints.ts',
+    'vite.config.ts',
+    'backend/followUpLinks.ts',
+    'backend/server.ts',
+    'README.md',
+    'package-lock.json',
+  ];
+  for (const file of built ? [...files, 'dist/index2.html'] : files)
+    write(file, file === 'dist/index2.html' ? BUILT_AT : new Date('2026-06-01T00:00:00Z'));
 }
 
 function write(file: string, at: Date): void {
@@ -41,7 +51,7 @@ describe('npm start builds the pages', () => {
     ['a screen module deep in the app', 'app/screens/sales/TestDrive.ts'],
     ['a picture', 'app/assets/images/logo-1x.webp'],
     ['an endpoint entry', 'protocol/endpoints.ts'],
-    ['the build\'s config', 'vite.config.ts'],
+    ["the build's config", 'vite.config.ts'],
     ['a back-end module the config reads', 'backend/followUpLinks.ts'],
     ['the locked dependencies', 'package-lock.json'],
     ['a settings file that did not exist at the build', '.env'],

@@ -7,8 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 /** What the build reads: the pages and their code, the endpoint entries, its config and its settings files. */
 const SOURCES = [
-  'app', 'protocol', 'vite.config.ts', 'backend/followUpLinks.ts', 'package-lock.json',
-  '.env', '.env.local', '.env.production', '.env.production.local',
+  'app',
+  'protocol',
+  'vite.config.ts',
+  'backend/followUpLinks.ts',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 /** Files beside the sources that the build does not read. */
 const NOT_READ = /\.(?:md|test\.ts)$/;
@@ -44,7 +51,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const why = whyBuild(root);
   if (why !== undefined) {
     console.log(`Building the app's pages: ${why}.`);
-    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+    const build = spawnSync('npm', ['run', 'build'], {
+      cwd: root,
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+    });
     process.exit(build.status ?? 1);
   }
 }

@@ -24,7 +24,17 @@ const widthCache = new Map();
 function textWidth(text, size, font = FONT_BOLD) {
   const key = `${font}|${text}`;
   if (!widthCache.has(key)) {
-    const w = execFileSync(CONVERT, ['-font', font, '-pointsize', '200', `label:${text}`, '-trim', '-format', '%w', 'info:']);
+    const w = execFileSync(CONVERT, [
+      '-font',
+      font,
+      '-pointsize',
+      '200',
+      `label:${text}`,
+      '-trim',
+      '-format',
+      '%w',
+      'info:',
+    ]);
     widthCache.set(key, Number(String(w)) / 200);
   }
   return widthCache.get(key) * size;
@@ -42,7 +52,8 @@ const rect = (x, y, w, h, fill, rx = 0) =>
 const circle = (cx, cy, r, fill) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" stroke="none"/>`;
 const ring = (cx, cy, r, color, w) =>
   `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${color}" stroke-width="${w}"/>`;
-const ellipse = (cx, cy, rx, ry, fill) => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${fill}" stroke="none"/>`;
+const ellipse = (cx, cy, rx, ry, fill) =>
+  `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${fill}" stroke="none"/>`;
 const path = (d, fill) => `<path d="${d}" fill="${fill}" stroke="none"/>`;
 const poly = (pts, fill) => `<polygon points="${pts}" fill="${fill}" stroke="none"/>`;
 const line = (x1, y1, x2, y2, color, w, cap = 'round') =>
@@ -67,8 +78,14 @@ const text = (x, y, s, size, fill, { anchor = 'start', italic = false, bold = tr
 // The renderer composes a transform list in the wrong order, so lists are folded into one matrix here.
 function toMatrix(list) {
   let m = [1, 0, 0, 1, 0, 0];
-  const mul = (a, b) => [a[0] * b[0] + a[2] * b[1], a[1] * b[0] + a[3] * b[1], a[0] * b[2] + a[2] * b[3], a[1] * b[2] + a[3] * b[3],
-    a[0] * b[4] + a[2] * b[5] + a[4], a[1] * b[4] + a[3] * b[5] + a[5]];
+  const mul = (a, b) => [
+    a[0] * b[0] + a[2] * b[1],
+    a[1] * b[0] + a[3] * b[1],
+    a[0] * b[2] + a[2] * b[3],
+    a[1] * b[2] + a[3] * b[3],
+    a[0] * b[4] + a[2] * b[5] + a[4],
+    a[1] * b[4] + a[3] * b[5] + a[5],
+  ];
   for (const [, op, args] of list.matchAll(/(\w+)\(([^)]*)\)/g)) {
     const v = args.split(/[ ,]+/).filter(Boolean).map(Number);
     if (op === 'translate') m = mul(m, [1, 0, 0, 1, v[0], v[1] || 0]);
@@ -110,8 +127,11 @@ function emblem(color = RED) {
 function motorcycle({ body = RED, dark = '#222222', rim = '#d9d9d9', metal = '#9a9a9a', light = '#ffd54a' } = {}) {
   let s = '';
   const wheel = (cx) =>
-    circle(cx, -40, 40, dark) + ring(cx, -40, 28, rim, 5) + circle(cx, -40, 8, rim) +
-    line(cx - 26, -40, cx + 26, -40, rim, 3) + line(cx, -66, cx, -14, rim, 3);
+    circle(cx, -40, 40, dark) +
+    ring(cx, -40, 28, rim, 5) +
+    circle(cx, -40, 8, rim) +
+    line(cx - 26, -40, cx + 26, -40, rim, 3) +
+    line(cx, -66, cx, -14, rim, 3);
   s += line(-72, -40, -8, -58, '#444444', 10); // swing arm
   s += line(78, -40, 50, -118, metal, 8); // fork
   s += rect(-96, -60, 74, 11, '#b5b5b5', 5); // exhaust
@@ -152,11 +172,15 @@ function scooter({ body = RED, dark = '#222222', rim = '#d9d9d9', trim = '#fffff
 // A simple person: origin at the feet, about 150 units tall.
 function person({ shirt = RED, skin = '#f1c27d', hair = '#3b2a20', trousers = '#333333' } = {}) {
   return (
-    rect(-22, -70, 18, 70, trousers, 8) + rect(4, -70, 18, 70, trousers, 8) +
+    rect(-22, -70, 18, 70, trousers, 8) +
+    rect(4, -70, 18, 70, trousers, 8) +
     path('M -34 -64 L -34 -104 Q -34 -124 -14 -124 L 14 -124 Q 34 -124 34 -104 L 34 -64 Z', shirt) +
     rect(-8, -136, 16, 16, skin, 4) +
-    circle(0, -150, 20, skin) + path('M -21 -152 Q -20 -174 0 -174 Q 22 -174 21 -150 Q 10 -162 -21 -152 Z', hair) +
-    circle(-7, -149, 2.5, '#2a2a2a') + circle(7, -149, 2.5, '#2a2a2a') + polyline(arcPts(0, -145, 7, 25, 155, 6), '#8a4b3a', 2.2)
+    circle(0, -150, 20, skin) +
+    path('M -21 -152 Q -20 -174 0 -174 Q 22 -174 21 -150 Q 10 -162 -21 -152 Z', hair) +
+    circle(-7, -149, 2.5, '#2a2a2a') +
+    circle(7, -149, 2.5, '#2a2a2a') +
+    polyline(arcPts(0, -145, 7, 25, 155, 6), '#8a4b3a', 2.2)
   );
 }
 
@@ -164,7 +188,7 @@ function skyline(y, color, seed = 1, x0 = 0, x1 = 720) {
   let s = '';
   let x = x0;
   let r = seed;
-  const rnd = () => ((r = (r * 9301 + 49297) % 233280) / 233280);
+  const rnd = () => (r = (r * 9301 + 49297) % 233280) / 233280;
   while (x < x1) {
     const w = 34 + ((rnd() * 40) | 0);
     const h = 50 + ((rnd() * 110) | 0);
@@ -206,7 +230,20 @@ function wrench(fill) {
 }
 
 /* ---------- banner layout ---------- */
-function banner({ bg, lines, sub, cta, fg = '#ffffff', subFg, ctaBg = RED, ctaFg = '#ffffff', art, deco = '', shadow = 'rgba(0,0,0,0.18)', maxW = 360 }) {
+function banner({
+  bg,
+  lines,
+  sub,
+  cta,
+  fg = '#ffffff',
+  subFg,
+  ctaBg = RED,
+  ctaFg = '#ffffff',
+  art,
+  deco = '',
+  shadow = 'rgba(0,0,0,0.18)',
+  maxW = 360,
+}) {
   const size = fitSize(lines, maxW, lines.length === 1 ? 64 : 50);
   const lh = Math.round(size * 1.14);
   const subSize = 19;
@@ -237,9 +274,14 @@ const banners = {
     cta: 'Explore',
     ctaBg: '#ffffff',
     ctaFg: RED,
-    deco: circle(600, 78, 46, '#ffd54a') + circle(600, 78, 62, 'rgba(255,213,74,0.25)') +
-      skyline(252, 'rgba(0,0,0,0.13)', 3, 420, 720) + skyline(252, 'rgba(255,255,255,0.10)', 7, 450, 720),
-    art: road(252, 48, '#333333') + g('translate(486,264) scale(0.64)', scooter({ body: '#ffffff', trim: RED, rim: '#bbbbbb' })) +
+    deco:
+      circle(600, 78, 46, '#ffd54a') +
+      circle(600, 78, 62, 'rgba(255,213,74,0.25)') +
+      skyline(252, 'rgba(0,0,0,0.13)', 3, 420, 720) +
+      skyline(252, 'rgba(255,255,255,0.10)', 7, 450, 720),
+    art:
+      road(252, 48, '#333333') +
+      g('translate(486,264) scale(0.64)', scooter({ body: '#ffffff', trim: RED, rim: '#bbbbbb' })) +
       g('translate(636,264) scale(0.7)', motorcycle({ body: '#333333' })),
     maxW: 340,
   }),
@@ -248,12 +290,28 @@ const banners = {
     lines: ['Book a', 'Test Drive'],
     sub: 'Feel the ride before you decide',
     cta: 'Book now',
-    deco: circle(650, 96, 34, 'rgba(230,33,41,0.5)') +
-      [[400, 40, 44], [448, 30, 62], [482, 50, 36], [536, 40, 70], [580, 34, 46], [618, 44, 84], [666, 30, 54], [700, 40, 40]]
-        .map(([x, w, h]) => rect(x, 152 - h, w, h, '#3b3b3b')).join('') + rect(380, 150, 340, 150, '#2e2e2e') +
-      poly('460,300 566,150 594,150 720,300', '#474747') + poly('574,300 578,200 582,200 586,300', '#e0e0e0'),
-    art: g('translate(560,282) scale(0.9)', motorcycle({ body: RED })) + line(380, 210, 420, 210, 'rgba(255,255,255,0.5)', 5) +
-      line(370, 232, 430, 232, 'rgba(255,255,255,0.5)', 5) + line(385, 254, 425, 254, 'rgba(255,255,255,0.5)', 5),
+    deco:
+      circle(650, 96, 34, 'rgba(230,33,41,0.5)') +
+      [
+        [400, 40, 44],
+        [448, 30, 62],
+        [482, 50, 36],
+        [536, 40, 70],
+        [580, 34, 46],
+        [618, 44, 84],
+        [666, 30, 54],
+        [700, 40, 40],
+      ]
+        .map(([x, w, h]) => rect(x, 152 - h, w, h, '#3b3b3b'))
+        .join('') +
+      rect(380, 150, 340, 150, '#2e2e2e') +
+      poly('460,300 566,150 594,150 720,300', '#474747') +
+      poly('574,300 578,200 582,200 586,300', '#e0e0e0'),
+    art:
+      g('translate(560,282) scale(0.9)', motorcycle({ body: RED })) +
+      line(380, 210, 420, 210, 'rgba(255,255,255,0.5)', 5) +
+      line(370, 232, 430, 232, 'rgba(255,255,255,0.5)', 5) +
+      line(385, 254, 425, 254, 'rgba(255,255,255,0.5)', 5),
   }),
   slide3: banner({
     bg: '#e8f3fb',
@@ -264,9 +322,13 @@ const banners = {
     subFg: '#555555',
     cta: 'Book service',
     deco: circle(600, 120, 110, '#d2e8f6') + rect(380, 262, 340, 38, '#cfdde8'),
-    art: g('translate(520,266) scale(0.85)', scooter({ body: RED })) +
-      g('translate(672,204) rotate(-60) scale(0.6)', wrench('#5c6b78')) + circle(640, 86, 40, '#ffd54a') + circle(627, 75, 5, DARK) +
-      circle(653, 75, 5, DARK) + polyline(arcPts(640, 86, 22, 20, 160, 10), DARK, 5),
+    art:
+      g('translate(520,266) scale(0.85)', scooter({ body: RED })) +
+      g('translate(672,204) rotate(-60) scale(0.6)', wrench('#5c6b78')) +
+      circle(640, 86, 40, '#ffd54a') +
+      circle(627, 75, 5, DARK) +
+      circle(653, 75, 5, DARK) +
+      polyline(arcPts(640, 86, 22, 20, 160, 10), DARK, 5),
   }),
   slide4: banner({
     bg: '#1f8a70',
@@ -278,11 +340,17 @@ const banners = {
     deco: circle(610, 150, 130, 'rgba(255,255,255,0.08)') + rect(380, 262, 340, 38, 'rgba(0,0,0,0.12)'),
     art:
       // calendar
-      rect(560, 40, 130, 120, '#ffffff', 10) + rect(560, 40, 130, 34, RED, 10) + rect(560, 60, 130, 14, RED) +
-      rect(585, 30, 10, 22, DARK, 5) + rect(655, 30, 10, 22, DARK, 5) +
-      windows(574, 86, 5, 3, 22, 22, '#d6e9e3', 14, 14) + rect(640, 108, 14, 14, RED, 2) +
+      rect(560, 40, 130, 120, '#ffffff', 10) +
+      rect(560, 40, 130, 34, RED, 10) +
+      rect(560, 60, 130, 14, RED) +
+      rect(585, 30, 10, 22, DARK, 5) +
+      rect(655, 30, 10, 22, DARK, 5) +
+      windows(574, 86, 5, 3, 22, 22, '#d6e9e3', 14, 14) +
+      rect(640, 108, 14, 14, RED, 2) +
       // coins
-      [0, 1, 2, 3].map((i) => ellipse(690, 248 - i * 14, 26, 9, '#c99a12') + ellipse(690, 244 - i * 14, 26, 9, '#f2c230')).join('') +
+      [0, 1, 2, 3]
+        .map((i) => ellipse(690, 248 - i * 14, 26, 9, '#c99a12') + ellipse(690, 244 - i * 14, 26, 9, '#f2c230'))
+        .join('') +
       g('translate(500,266) scale(0.8)', scooter({ body: '#ffffff', trim: RED, rim: '#aaaaaa' })),
   }),
   slide5: banner({
@@ -292,14 +360,21 @@ const banners = {
     cta: 'Shop parts',
     deco: circle(590, 150, 120, 'rgba(255,255,255,0.05)'),
     art:
-      gear(560, 130, 62, RED, '#1d2b3a', 10) + gear(660, 210, 38, '#8fa3b5', '#1d2b3a', 8) +
+      gear(560, 130, 62, RED, '#1d2b3a', 10) +
+      gear(660, 210, 38, '#8fa3b5', '#1d2b3a', 8) +
       // spark plug
-      g('translate(660,70) rotate(30)', rect(-10, -34, 20, 40, '#ffffff', 6) + rect(-14, 6, 28, 22, '#b0b0b0', 3) +
-        rect(-4, 28, 8, 16, '#8a8a8a', 2)) +
+      g(
+        'translate(660,70) rotate(30)',
+        rect(-10, -34, 20, 40, '#ffffff', 6) + rect(-14, 6, 28, 22, '#b0b0b0', 3) + rect(-4, 28, 8, 16, '#8a8a8a', 2),
+      ) +
       // bolt
-      g('translate(470,235) rotate(-20)', poly('-18,-10 0,-20 18,-10 18,10 0,20 -18,10', '#b9c6d2') + rect(16, -7, 60, 14, '#b9c6d2', 3)) +
+      g(
+        'translate(470,235) rotate(-20)',
+        poly('-18,-10 0,-20 18,-10 18,10 0,20 -18,10', '#b9c6d2') + rect(16, -7, 60, 14, '#b9c6d2', 3),
+      ) +
       // badge
-      circle(440, 74, 32, '#ffffff') + g('translate(438,74) scale(0.24)', emblem(RED)),
+      circle(440, 74, 32, '#ffffff') +
+      g('translate(438,74) scale(0.24)', emblem(RED)),
   }),
   slide6: banner({
     bg: '#5b2a86',
@@ -310,16 +385,41 @@ const banners = {
     ctaBg: '#ffc928',
     ctaFg: '#5b2a86',
     deco:
-      polyline([[380, 0], [460, 30], [540, 44], [620, 30], [720, 6]], '#f2c230', 3) +
-      [[420, 17], [470, 34], [520, 42], [570, 42], [620, 30], [670, 18]]
-        .map(([x, y], i) => line(x, y, x, y + 22, '#f2c230', 2) + circle(x, y + 30, 9, i % 2 ? RED : '#ffc928')).join('') +
-      star(410, 120, 12, '#ffc928') + star(700, 110, 9, '#ffffff') + star(470, 90, 7, '#ffffff') +
-      circle(440, 200, 4, '#ffc928') + circle(700, 170, 5, RED) + circle(395, 250, 5, '#ffffff') +
+      polyline(
+        [
+          [380, 0],
+          [460, 30],
+          [540, 44],
+          [620, 30],
+          [720, 6],
+        ],
+        '#f2c230',
+        3,
+      ) +
+      [
+        [420, 17],
+        [470, 34],
+        [520, 42],
+        [570, 42],
+        [620, 30],
+        [670, 18],
+      ]
+        .map(([x, y], i) => line(x, y, x, y + 22, '#f2c230', 2) + circle(x, y + 30, 9, i % 2 ? RED : '#ffc928'))
+        .join('') +
+      star(410, 120, 12, '#ffc928') +
+      star(700, 110, 9, '#ffffff') +
+      star(470, 90, 7, '#ffffff') +
+      circle(440, 200, 4, '#ffc928') +
+      circle(700, 170, 5, RED) +
+      circle(395, 250, 5, '#ffffff') +
       rect(380, 270, 340, 30, 'rgba(0,0,0,0.18)'),
     art:
       // gift box
-      rect(620, 170, 80, 74, RED, 4) + rect(612, 154, 96, 22, '#ff4b52', 4) + rect(652, 154, 16, 90, '#ffc928') +
-      path('M 660 154 Q 630 120 626 142 Q 624 156 660 154 Z', '#ffc928') + path('M 660 154 Q 690 120 694 142 Q 696 156 660 154 Z', '#ffc928') +
+      rect(620, 170, 80, 74, RED, 4) +
+      rect(612, 154, 96, 22, '#ff4b52', 4) +
+      rect(652, 154, 16, 90, '#ffc928') +
+      path('M 660 154 Q 630 120 626 142 Q 624 156 660 154 Z', '#ffc928') +
+      path('M 660 154 Q 690 120 694 142 Q 696 156 660 154 Z', '#ffc928') +
       g('translate(500,278) scale(0.78)', motorcycle({ body: '#ffc928' })),
   }),
   slide7: banner({
@@ -331,14 +431,21 @@ const banners = {
     subFg: '#4a3b00',
     cta: 'Safety tips',
     ctaBg: DARK,
-    deco: rect(380, 0, 340, 300, '#ffd54a') +
-      [0, 1, 2, 3, 4, 5].map((i) => poly(`${400 + i * 56},300 ${428 + i * 56},300 ${468 + i * 56},262 ${440 + i * 56},262`, DARK)).join(''),
+    deco:
+      rect(380, 0, 340, 300, '#ffd54a') +
+      [0, 1, 2, 3, 4, 5]
+        .map((i) => poly(`${400 + i * 56},300 ${428 + i * 56},300 ${468 + i * 56},262 ${440 + i * 56},262`, DARK))
+        .join(''),
     art:
       // helmet
-      path('M 460 200 Q 452 70 560 64 Q 660 64 672 170 L 672 214 Q 672 228 656 228 L 500 228 Q 470 228 460 200 Z', RED) +
+      path(
+        'M 460 200 Q 452 70 560 64 Q 660 64 672 170 L 672 214 Q 672 228 656 228 L 500 228 Q 470 228 460 200 Z',
+        RED,
+      ) +
       path('M 560 112 Q 640 108 664 150 L 666 186 L 572 186 Q 548 186 548 160 L 548 126 Q 548 112 560 112 Z', DARK) +
       path('M 572 124 Q 620 122 646 146 L 590 146 Q 574 146 572 134 Z', 'rgba(255,255,255,0.35)') +
-      rect(476, 200, 190, 10, '#ffffff', 5) + path('M 492 100 Q 520 74 560 72 L 556 86 Q 520 90 500 110 Z', 'rgba(255,255,255,0.4)'),
+      rect(476, 200, 190, 10, '#ffffff', 5) +
+      path('M 492 100 Q 520 74 560 72 L 556 86 Q 520 90 500 110 Z', 'rgba(255,255,255,0.4)'),
   }),
   slide8: banner({
     bg: '#f2f2f2',
@@ -353,7 +460,15 @@ const banners = {
     art:
       g('translate(535,270) scale(0.74)', motorcycle({ body: DARK, light: '#ffd54a' })) +
       path('M 650 40 L 700 58 L 700 110 Q 700 150 650 172 Q 600 150 600 110 L 600 58 Z', RED) +
-      polyline([[626, 104], [644, 124], [676, 86]], '#ffffff', 10),
+      polyline(
+        [
+          [626, 104],
+          [644, 124],
+          [676, 86],
+        ],
+        '#ffffff',
+        10,
+      ),
   }),
   slide9: banner({
     bg: '#ff7a45',
@@ -375,73 +490,149 @@ const banners = {
 /* ---------- about pictures ---------- */
 function about(caption, inner, bg) {
   const size = fitSize([caption], 560, 30);
-  return svg(720, 400, rect(0, 0, 720, 400, bg) + inner + rect(0, 336, 720, 64, '#ffffff') + rect(0, 336, 10, 64, RED) +
-    text(34, 378, caption, size, DARK));
+  return svg(
+    720,
+    400,
+    rect(0, 0, 720, 400, bg) +
+      inner +
+      rect(0, 336, 720, 64, '#ffffff') +
+      rect(0, 336, 10, 64, RED) +
+      text(34, 378, caption, size, DARK),
+  );
 }
 const aboutPics = {
-  1: about('Our showroom',
-    skyline(300, '#c9dcea', 11) + circle(90, 70, 34, '#ffffff') + rect(0, 300, 720, 36, '#9aa7b1') +
-      rect(110, 90, 500, 210, '#ffffff') + rect(110, 90, 500, 46, RED) + rect(100, 84, 520, 10, '#b3161d') +
+  1: about(
+    'Our showroom',
+    skyline(300, '#c9dcea', 11) +
+      circle(90, 70, 34, '#ffffff') +
+      rect(0, 300, 720, 36, '#9aa7b1') +
+      rect(110, 90, 500, 210, '#ffffff') +
+      rect(110, 90, 500, 46, RED) +
+      rect(100, 84, 520, 10, '#b3161d') +
       text(360, 124, 'DELLISK QUENMAR', fitSize(['DELLISK QUENMAR'], 420, 30), '#ffffff', { anchor: 'middle' }) +
-      rect(130, 150, 460, 150, '#bfe0f2') + rect(340, 150, 4, 150, '#ffffff') + rect(130, 150, 460, 4, '#ffffff') +
-      path('M 140 154 L 190 154 L 140 230 Z', 'rgba(255,255,255,0.5)') + path('M 360 154 L 392 154 L 350 210 L 350 170 Z', 'rgba(255,255,255,0.5)') +
-      g('translate(240,296) scale(0.62)', motorcycle({ body: RED })) + g('translate(470,296) scale(0.62)', scooter({ body: DARK, trim: RED })) +
-      rect(20, 230, 60, 70, '#7fb069', 30) + rect(640, 230, 60, 70, '#7fb069', 30) + rect(46, 280, 8, 20, '#6b4f3a') + rect(666, 280, 8, 20, '#6b4f3a'),
-    '#e8f3fb'),
-  2: about('Modern service bay',
-    rect(0, 0, 720, 60, '#d6d6d6') + windows(40, 18, 6, 1, 110, 0, '#ffffff', 70, 24) + rect(0, 290, 720, 46, '#8c8c8c') +
+      rect(130, 150, 460, 150, '#bfe0f2') +
+      rect(340, 150, 4, 150, '#ffffff') +
+      rect(130, 150, 460, 4, '#ffffff') +
+      path('M 140 154 L 190 154 L 140 230 Z', 'rgba(255,255,255,0.5)') +
+      path('M 360 154 L 392 154 L 350 210 L 350 170 Z', 'rgba(255,255,255,0.5)') +
+      g('translate(240,296) scale(0.62)', motorcycle({ body: RED })) +
+      g('translate(470,296) scale(0.62)', scooter({ body: DARK, trim: RED })) +
+      rect(20, 230, 60, 70, '#7fb069', 30) +
+      rect(640, 230, 60, 70, '#7fb069', 30) +
+      rect(46, 280, 8, 20, '#6b4f3a') +
+      rect(666, 280, 8, 20, '#6b4f3a'),
+    '#e8f3fb',
+  ),
+  2: about(
+    'Modern service bay',
+    rect(0, 0, 720, 60, '#d6d6d6') +
+      windows(40, 18, 6, 1, 110, 0, '#ffffff', 70, 24) +
+      rect(0, 290, 720, 46, '#8c8c8c') +
       windows(0, 310, 12, 1, 64, 0, '#ffd54a', 34, 6) +
       // lift
-      rect(170, 270, 380, 14, '#555555', 4) + rect(200, 284, 24, 16, '#444444') + rect(496, 284, 24, 16, '#444444') +
+      rect(170, 270, 380, 14, '#555555', 4) +
+      rect(200, 284, 24, 16, '#444444') +
+      rect(496, 284, 24, 16, '#444444') +
       g('translate(360,270) scale(0.95)', motorcycle({ body: RED })) +
       // tool board
-      rect(590, 90, 110, 170, '#5c6b78', 8) + g('translate(645,130) scale(0.3)', wrench('#dfe6ec')) +
-      g('translate(645,175) scale(0.3)', wrench('#dfe6ec')) + rect(612, 210, 66, 12, '#ffc928', 3) + rect(612, 230, 66, 12, RED, 3) +
+      rect(590, 90, 110, 170, '#5c6b78', 8) +
+      g('translate(645,130) scale(0.3)', wrench('#dfe6ec')) +
+      g('translate(645,175) scale(0.3)', wrench('#dfe6ec')) +
+      rect(612, 210, 66, 12, '#ffc928', 3) +
+      rect(612, 230, 66, 12, RED, 3) +
       // mechanic
       g('translate(100,300) scale(1.05)', person({ shirt: '#2c5f8a', hair: '#2d2018' })),
-    '#eeeeee'),
-  3: about('Delivery day',
-    circle(600, 80, 120, '#ffe3e4') + rect(0, 290, 720, 46, '#d9d9d9') +
-      [[80, 60, RED], [160, 120, '#ffc928'], [260, 40, '#2c8ecf'], [440, 50, '#1f8a70'], [520, 120, RED], [660, 200, '#ffc928'], [60, 200, '#2c8ecf'], [700, 60, '#1f8a70']]
-        .map(([x, y, c], i) => g(`translate(${x},${y}) rotate(${i * 37})`, rect(-8, -4, 16, 8, c, 2))).join('') +
+    '#eeeeee',
+  ),
+  3: about(
+    'Delivery day',
+    circle(600, 80, 120, '#ffe3e4') +
+      rect(0, 290, 720, 46, '#d9d9d9') +
+      [
+        [80, 60, RED],
+        [160, 120, '#ffc928'],
+        [260, 40, '#2c8ecf'],
+        [440, 50, '#1f8a70'],
+        [520, 120, RED],
+        [660, 200, '#ffc928'],
+        [60, 200, '#2c8ecf'],
+        [700, 60, '#1f8a70'],
+      ]
+        .map(([x, y, c], i) => g(`translate(${x},${y}) rotate(${i * 37})`, rect(-8, -4, 16, 8, c, 2)))
+        .join('') +
       g('translate(330,292) scale(1.15)', motorcycle({ body: RED })) +
       // bow on the tank
-      path('M 350 160 Q 310 130 318 168 Q 322 184 350 166 Z', '#ffc928') + path('M 350 160 Q 390 130 382 168 Q 378 184 350 166 Z', '#ffc928') +
+      path('M 350 160 Q 310 130 318 168 Q 322 184 350 166 Z', '#ffc928') +
+      path('M 350 160 Q 390 130 382 168 Q 378 184 350 166 Z', '#ffc928') +
       circle(350, 164, 9, '#f2a900') +
       g('translate(570,300)', person({ shirt: '#2c8ecf', hair: '#2d2018' })) +
       // key in hand
-      circle(608, 176, 10, '#f2c230') + rect(614, 173, 22, 6, '#f2c230', 2),
-    '#fff6f6'),
-  4: about('Our team',
-    rect(0, 0, 720, 170, '#f2f2f2') + rect(0, 170, 720, 166, '#e6e6e6') + rect(190, 18, 340, 62, RED, 10) +
-      g('translate(236,49) scale(0.26)', emblem('#ffffff')) + text(276, 61, 'DELLISK QUENMAR', fitSize(['DELLISK QUENMAR'], 236, 30), '#ffffff') +
-      [110, 235, 360, 485, 610].map((x, i) =>
-        g(`translate(${x},${i % 2 ? 330 : 322}) scale(${i % 2 ? 1.22 : 1.3})`, person({
-          shirt: i === 2 ? DARK : RED,
-          skin: ['#f1c27d', '#c68c5b', '#e0ac69', '#8d5524', '#f1c27d'][i],
-          hair: ['#3b2a20', '#111111', '#6b4423', '#111111', '#b5651d'][i],
-        }))).join(''),
-    '#f2f2f2'),
-  5: about('Workshop tools',
-    rect(60, 30, 600, 290, '#c49a6c', 10) + windows(80, 46, 28, 13, 21, 21, '#b0875b', 5, 5) +
-      g('translate(200,96) rotate(-15) scale(0.8)', wrench('#8795a1')) + g('translate(230,170) rotate(-15) scale(0.55)', wrench('#c9d3db')) +
+      circle(608, 176, 10, '#f2c230') +
+      rect(614, 173, 22, 6, '#f2c230', 2),
+    '#fff6f6',
+  ),
+  4: about(
+    'Our team',
+    rect(0, 0, 720, 170, '#f2f2f2') +
+      rect(0, 170, 720, 166, '#e6e6e6') +
+      rect(190, 18, 340, 62, RED, 10) +
+      g('translate(236,49) scale(0.26)', emblem('#ffffff')) +
+      text(276, 61, 'DELLISK QUENMAR', fitSize(['DELLISK QUENMAR'], 236, 30), '#ffffff') +
+      [110, 235, 360, 485, 610]
+        .map((x, i) =>
+          g(
+            `translate(${x},${i % 2 ? 330 : 322}) scale(${i % 2 ? 1.22 : 1.3})`,
+            person({
+              shirt: i === 2 ? DARK : RED,
+              skin: ['#f1c27d', '#c68c5b', '#e0ac69', '#8d5524', '#f1c27d'][i],
+              hair: ['#3b2a20', '#111111', '#6b4423', '#111111', '#b5651d'][i],
+            }),
+          ),
+        )
+        .join(''),
+    '#f2f2f2',
+  ),
+  5: about(
+    'Workshop tools',
+    rect(60, 30, 600, 290, '#c49a6c', 10) +
+      windows(80, 46, 28, 13, 21, 21, '#b0875b', 5, 5) +
+      g('translate(200,96) rotate(-15) scale(0.8)', wrench('#8795a1')) +
+      g('translate(230,170) rotate(-15) scale(0.55)', wrench('#c9d3db')) +
       // screwdriver
       g('translate(420,110) rotate(35)', rect(-14, -60, 28, 70, RED, 10) + rect(-4, 8, 8, 70, '#b5b5b5', 2)) +
       // hammer
       g('translate(540,170) rotate(-15)', rect(-7, -20, 14, 120, '#6b4f3a', 6) + rect(-40, -40, 80, 26, '#555555', 4)) +
       // pliers
-      g('translate(250,240) rotate(10)', line(-60, 20, 0, 0, DARK, 12) + line(-60, -20, 0, 0, DARK, 12) + line(0, 0, 40, -6, '#9a9a9a', 10) +
-        line(0, 0, 40, 6, '#9a9a9a', 10) + circle(0, 0, 8, '#777777')) +
-      gear(400, 250, 34, '#8795a1', '#c49a6c', 9) + gear(110, 250, 22, '#ffc928', '#c49a6c', 8),
-    '#efe6da'),
-  6: about('Community rides',
-    circle(560, 90, 40, '#ffd54a') + ellipse(160, 250, 260, 120, '#7fb069') + ellipse(560, 260, 300, 130, '#5d9b4f') +
-      poly('0,230 120,110 240,230', '#8fa3b5') + poly('140,230 260,90 380,230', '#a9b9c6') + poly('236,118 260,90 284,118 260,112', '#ffffff') +
-      ellipse(160, 250, 260, 100, '#7fb069') + ellipse(560, 260, 320, 110, '#5d9b4f') +
-      rect(0, 286, 720, 50, '#444444') + windows(10, 308, 10, 1, 74, 0, '#ffffff', 40, 5) +
-      g('translate(150,300) scale(0.55)', motorcycle({ body: RED })) + g('translate(330,300) scale(0.55)', motorcycle({ body: DARK })) +
-      g('translate(500,300) scale(0.55)', scooter({ body: '#ffc928' })) + g('translate(650,300) scale(0.55)', motorcycle({ body: '#2c8ecf' })),
-    '#bfe0f2'),
+      g(
+        'translate(250,240) rotate(10)',
+        line(-60, 20, 0, 0, DARK, 12) +
+          line(-60, -20, 0, 0, DARK, 12) +
+          line(0, 0, 40, -6, '#9a9a9a', 10) +
+          line(0, 0, 40, 6, '#9a9a9a', 10) +
+          circle(0, 0, 8, '#777777'),
+      ) +
+      gear(400, 250, 34, '#8795a1', '#c49a6c', 9) +
+      gear(110, 250, 22, '#ffc928', '#c49a6c', 8),
+    '#efe6da',
+  ),
+  6: about(
+    'Community rides',
+    circle(560, 90, 40, '#ffd54a') +
+      ellipse(160, 250, 260, 120, '#7fb069') +
+      ellipse(560, 260, 300, 130, '#5d9b4f') +
+      poly('0,230 120,110 240,230', '#8fa3b5') +
+      poly('140,230 260,90 380,230', '#a9b9c6') +
+      poly('236,118 260,90 284,118 260,112', '#ffffff') +
+      ellipse(160, 250, 260, 100, '#7fb069') +
+      ellipse(560, 260, 320, 110, '#5d9b4f') +
+      rect(0, 286, 720, 50, '#444444') +
+      windows(10, 308, 10, 1, 74, 0, '#ffffff', 40, 5) +
+      g('translate(150,300) scale(0.55)', motorcycle({ body: RED })) +
+      g('translate(330,300) scale(0.55)', motorcycle({ body: DARK })) +
+      g('translate(500,300) scale(0.55)', scooter({ body: '#ffc928' })) +
+      g('translate(650,300) scale(0.55)', motorcycle({ body: '#2c8ecf' })),
+    '#bfe0f2',
+  ),
 };
 
 /* ---------- logos ---------- */
@@ -452,18 +643,31 @@ function wordmark(x, y, w, { top = DARK, bottom = RED } = {}) {
   return text(x, y, 'DELLISK', s, top) + text(x, y + s * 1.02, 'QUENMAR', s, bottom);
 }
 const logoSvg = svg(390, 120, g('translate(66,58) scale(0.48)', emblem(RED)) + wordmark(130, 54, 250));
-const lumetoSvg = svg(195, 75,
-  rect(10, 16, 42, 42, '#4d4d4d', 12) + circle(31, 37, 11, '#ffffff') + circle(31, 37, 5, '#f5a623') +
-  rect(29, 20, 4, 6, '#ffffff', 2) + rect(29, 48, 4, 6, '#ffffff', 2) + rect(14, 35, 6, 4, '#ffffff', 2) + rect(42, 35, 6, 4, '#ffffff', 2) +
-  text(62, 50, 'Lumeto', fitSize(['Lumeto'], 124, 34), '#4d4d4d'));
+const lumetoSvg = svg(
+  195,
+  75,
+  rect(10, 16, 42, 42, '#4d4d4d', 12) +
+    circle(31, 37, 11, '#ffffff') +
+    circle(31, 37, 5, '#f5a623') +
+    rect(29, 20, 4, 6, '#ffffff', 2) +
+    rect(29, 48, 4, 6, '#ffffff', 2) +
+    rect(14, 35, 6, 4, '#ffffff', 2) +
+    rect(42, 35, 6, 4, '#ffffff', 2) +
+    text(62, 50, 'Lumeto', fitSize(['Lumeto'], 124, 34), '#4d4d4d'),
+);
 const splashLogoSvg = (() => {
   const w = 'DELLISK QUENMAR';
   const s = fitSize([w], 900, 96);
   const x0 = 540 - textWidth(w, s) / 2;
   const dw = textWidth('DELLISK', s) + s * 0.36;
-  return svg(1080, 540, g('translate(550,190) scale(1.55)', emblem(RED)) +
-    text(x0, 440, 'DELLISK', s, DARK) + text(x0 + dw, 440, 'QUENMAR', s, RED) +
-    rect(440, 476, 200, 8, RED, 4));
+  return svg(
+    1080,
+    540,
+    g('translate(550,190) scale(1.55)', emblem(RED)) +
+      text(x0, 440, 'DELLISK', s, DARK) +
+      text(x0 + dw, 440, 'QUENMAR', s, RED) +
+      rect(440, 476, 200, 8, RED, 4),
+  );
 })();
 const splashTitleSvg = (() => {
   const a = 'Your ride,';
@@ -472,13 +676,21 @@ const splashTitleSvg = (() => {
   const wa = textWidth(a, s, FONT_BOLD_OBL) + s * 0.34;
   const wb = textWidth(b, s, FONT_BOLD_OBL);
   const x0 = 378 - (wa + wb) / 2;
-  return svg(756, 200, text(x0, 118, a, s, DARK, { italic: true }) + text(x0 + wa, 118, b, s, RED, { italic: true }) +
-    path(`M ${x0 + wa + s * 0.3} 146 Q ${x0 + wa + wb / 2} 132 ${x0 + wa + wb} 140 L ${x0 + wa + wb - 4} 150 Q ${x0 + wa + wb / 2} 144 ${x0 + wa + s * 0.3} 154 Z`, RED));
+  return svg(
+    756,
+    200,
+    text(x0, 118, a, s, DARK, { italic: true }) +
+      text(x0 + wa, 118, b, s, RED, { italic: true }) +
+      path(
+        `M ${x0 + wa + s * 0.3} 146 Q ${x0 + wa + wb / 2} 132 ${x0 + wa + wb} 140 L ${x0 + wa + wb - 4} 150 Q ${x0 + wa + wb / 2} 144 ${x0 + wa + s * 0.3} 154 Z`,
+        RED,
+      ),
+  );
 })();
 const textureSvg = (() => {
   let s = rect(0, 0, 64, 64, '#fdfdfd');
   let r = 5;
-  const rnd = () => ((r = (r * 9301 + 49297) % 233280) / 233280);
+  const rnd = () => (r = (r * 9301 + 49297) % 233280) / 233280;
   for (let i = 0; i < 26; i++) {
     const x = 3 + rnd() * 58;
     const y = 3 + rnd() * 58;
@@ -486,7 +698,13 @@ const textureSvg = (() => {
   }
   return svg(64, 64, s);
 })();
-const iconSvg = (n) => svg(n, n, rect(0, 0, n, n, RED, n * 0.22) + g(`translate(${n * 0.52},${n * 0.5}) scale(${(n / 512) * 1.75})`, emblem('#ffffff')));
+const iconSvg = (n) =>
+  svg(
+    n,
+    n,
+    rect(0, 0, n, n, RED, n * 0.22) +
+      g(`translate(${n * 0.52},${n * 0.5}) scale(${(n / 512) * 1.75})`, emblem('#ffffff')),
+  );
 
 /* ---------- write and render ---------- */
 function render(name, svgText, outName, args, prefix = '') {
@@ -495,7 +713,18 @@ function render(name, svgText, outName, args, prefix = '') {
   execFileSync(CONVERT, ['-background', 'none', `MSVG:${src}`, ...args, prefix + join(OUT, outName)]);
 }
 const png = ['-strip', '-depth', '8'];
-const jpg = (bg = 'white') => ['-background', bg, '-flatten', '-strip', '-sampling-factor', '4:2:0', '-quality', '75', '-interlace', 'JPEG'];
+const jpg = (bg = 'white') => [
+  '-background',
+  bg,
+  '-flatten',
+  '-strip',
+  '-sampling-factor',
+  '4:2:0',
+  '-quality',
+  '75',
+  '-interlace',
+  'JPEG',
+];
 
 render('logo', logoSvg, 'logo.png', png);
 writeFileSync(join(OUT, 'logo.svg'), logoSvg);
@@ -512,8 +741,20 @@ render('icon-192', iconSvg(192), 'icon-192.png', png);
 render('icon-512', iconSvg(512), 'icon-512.png', png);
 writeFileSync(join(OUT, 'favicon.svg'), iconSvg(64));
 
-for (const f of ['logo.png', 'logo.svg', 'lumeto.png', 'ban1.png', ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => `slide${i}.jpg`),
-  ...[1, 2, 3, 4, 5, 6].map((i) => `${i}.jpg`), 'splash_logo.png', 'splash_title.png', TEXTURE, 'icon-192.png', 'icon-512.png', 'favicon.svg']) {
+for (const f of [
+  'logo.png',
+  'logo.svg',
+  'lumeto.png',
+  'ban1.png',
+  ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => `slide${i}.jpg`),
+  ...[1, 2, 3, 4, 5, 6].map((i) => `${i}.jpg`),
+  'splash_logo.png',
+  'splash_title.png',
+  TEXTURE,
+  'icon-192.png',
+  'icon-512.png',
+  'favicon.svg',
+]) {
   console.log(`${f}\t${statSync(join(OUT, f)).size} bytes`);
 }
 

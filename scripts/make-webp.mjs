@@ -25,7 +25,10 @@ const pictures = [
 ];
 const TYPES = { svg: 'image/svg+xml', png: 'image/png' };
 
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 try {
   const page = await browser.newPage();
   for (const { name, source: file, cssWidth, colours } of pictures) {
@@ -47,8 +50,27 @@ try {
       );
       const drawn = Buffer.from(dataUrl.split(',')[1], 'base64');
       const out = join(ROOT, 'app/assets/images', `${name}-${density}x.webp`);
-      writeFileSync(out, colours === undefined ? drawn : execFileSync(CONVERT, ['png:-', '-dither', 'None', '-colors', String(colours),
-        '-define', 'webp:lossless=true', '-define', 'webp:method=6', 'webp:-'], { input: drawn }));
+      writeFileSync(
+        out,
+        colours === undefined
+          ? drawn
+          : execFileSync(
+              CONVERT,
+              [
+                'png:-',
+                '-dither',
+                'None',
+                '-colors',
+                String(colours),
+                '-define',
+                'webp:lossless=true',
+                '-define',
+                'webp:method=6',
+                'webp:-',
+              ],
+              { input: drawn },
+            ),
+      );
       console.log(`${name}-${density}x.webp\t${width} wide\t${statSync(out).size} bytes`);
     }
   }

@@ -56,8 +56,27 @@ function barePage(): string {
 function loopbackCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'perf-cert-'));
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -76,21 +95,27 @@ export function serve(): Promise<{ origin: string; close: () => void }> {
   const handle = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
     if (request.method === 'POST') {
       request.resume();
-      request.on('end', () => response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('[]'));
+      request.on('end', () =>
+        response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('[]'),
+      );
       return;
     }
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
     let body: Buffer;
     if (path === '/bare.html') body = bare;
-    else if (file.startsWith(DIST + sep) && statSync(file, { throwIfNoEntry: false })?.isFile()) body = readFileSync(file);
+    else if (file.startsWith(DIST + sep) && statSync(file, { throwIfNoEntry: false })?.isFile())
+      body = readFileSync(file);
     else {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
     const ext = extname(file);
     // no-cache: a repeat visit gains only what the service worker keeps, not the HTTP cache.
-    const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+    const headers: Record<string, string> = {
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    };
     if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
       if (!zipped.has(path)) zipped.set(path, gzipSync(body, { level: 9 }));
       body = zipped.get(path) as Buffer;
@@ -100,10 +125,14 @@ export function serve(): Promise<{ origin: string; close: () => void }> {
   };
   return new Promise((resolve) => {
     // PERF_PORT picks the port; by default any free one.
-    const server = createSecureServer(loopbackCertificate(), handle).listen(Number(process.env.PERF_PORT ?? 0), '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ origin: `https://127.0.0.1:${port}`, close: () => server.close() });
-    });
+    const server = createSecureServer(loopbackCertificate(), handle).listen(
+      Number(process.env.PERF_PORT ?? 0),
+      '127.0.0.1',
+      () => {
+        const { port } = server.address() as AddressInfo;
+        resolve({ origin: `https://127.0.0.1:${port}`, close: () => server.close() });
+      },
+    );
   });
 }
 
@@ -122,7 +151,10 @@ async function measure(url: string, port: number, flags: Flags = {}): Promise<Fi
     const audits = result?.lhr.audits;
     const value = (id: string): number => {
       const audit = audits?.[id];
-      if (audit?.numericValue === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`);
+      if (audit?.numericValue === undefined)
+        throw new Error(
+          `Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`,
+        );
       return audit.numericValue;
     };
     if (REPORTS && result) {
@@ -131,9 +163,17 @@ async function measure(url: string, port: number, flags: Flags = {}): Promise<Fi
       const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${kind}-${i + 1}.json`;
       writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
     }
-    runs.push({ fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time') });
+    runs.push({
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+    });
   }
-  return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) };
+  return {
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+  };
 }
 
 /** Opens the page once and waits until its service worker has stored the app's files. */
@@ -159,7 +199,12 @@ async function main(): Promise<void> {
   const server = await serve();
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--ignore-certificate-errors', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    chromeFlags: [
+      '--headless=new',
+      '--ignore-certificate-errors',
+      ...quietFlags,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const pages = [
@@ -179,11 +224,18 @@ async function main(): Promise<void> {
     const bare = results.get('bare') as Figures;
 
     console.log(`Lighthouse ${RUNS} runs each, default mobile settings (simulated slow 4G, 4x CPU slowdown), medians`);
-    console.log(`${'page'.padEnd(8)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'LCP/bare'.padStart(10)}  goals`);
+    console.log(
+      `${'page'.padEnd(8)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'LCP/bare'.padStart(10)}  goals`,
+    );
     for (const [name, figures] of results) {
       const ratio = figures.lcp / bare.lcp;
-      const goals = name === 'bare' ? '' : `LCP ≤ ${GOALS.lcpRatio}× bare: ${verdict(ratio <= GOALS.lcpRatio)}, TBT < ${GOALS.tbtMs} ms: ${verdict(figures.tbt < GOALS.tbtMs)}`;
-      console.log(`${name.padEnd(8)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}${ratio.toFixed(2).padStart(10)}  ${goals}`);
+      const goals =
+        name === 'bare'
+          ? ''
+          : `LCP ≤ ${GOALS.lcpRatio}× bare: ${verdict(ratio <= GOALS.lcpRatio)}, TBT < ${GOALS.tbtMs} ms: ${verdict(figures.tbt < GOALS.tbtMs)}`;
+      console.log(
+        `${name.padEnd(8)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}${ratio.toFixed(2).padStart(10)}  ${goals}`,
+      );
     }
     const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name) && !ONLY);
     if (missing.length > 0) console.log(`not built, so not measured: ${missing.join(', ')}`);
@@ -191,7 +243,7 @@ async function main(): Promise<void> {
     if (ONLY && !ONLY.includes('repeat')) return;
     // The repeat visit: the worker installed by a first visit, the page then opened again with its storage kept.
     const home = `${server.origin}/index.html`;
-    console.error('measuring the home screen\'s repeat visit...');
+    console.error("measuring the home screen's repeat visit...");
     const first = await measure(home, chrome.port, { throttlingMethod: 'devtools' });
     await installWorker(home, chrome.port);
     const repeat = await measure(home, chrome.port, { throttlingMethod: 'devtools', disableStorageReset: true });
@@ -201,7 +253,9 @@ async function main(): Promise<void> {
     console.log(`${'visit'.padEnd(8)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}`);
     console.log(`${'first'.padEnd(8)}${ms(first.fcp)}${ms(first.lcp)}${ms(first.tbt)}`);
     console.log(`${'repeat'.padEnd(8)}${ms(repeat.fcp)}${ms(repeat.lcp)}${ms(repeat.tbt)}`);
-    console.log(`repeat LCP / first LCP: ${ratio.toFixed(2)}  goal ≤ ${GOALS.repeatRatio}: ${verdict(ratio <= GOALS.repeatRatio)}`);
+    console.log(
+      `repeat LCP / first LCP: ${ratio.toFixed(2)}  goal ≤ ${GOALS.repeatRatio}: ${verdict(ratio <= GOALS.repeatRatio)}`,
+    );
   } finally {
     chrome.kill();
     server.close();

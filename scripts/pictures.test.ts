@@ -28,7 +28,8 @@ function dimensions(file: Buffer): { width: number; height: number } {
     // The first start-of-frame segment holds the size.
     for (let at = 2; at < file.length;) {
       const marker = file[at + 1] as number;
-      if (marker >= 0xc0 && marker <= 0xc3) return { width: file.readUInt16BE(at + 7), height: file.readUInt16BE(at + 5) };
+      if (marker >= 0xc0 && marker <= 0xc3)
+        return { width: file.readUInt16BE(at + 7), height: file.readUInt16BE(at + 5) };
       at += 2 + file.readUInt16BE(at + 2);
     }
   }
@@ -36,10 +37,14 @@ function dimensions(file: Buffer): { width: number; height: number } {
 }
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+  );
 }
 const PICTURE = /\.(?:gif|png|jpe?g|webp)$/;
-const pictures = [...files(join(ROOT, 'app')), ...files(join(ROOT, 'backend/media'))].filter((f) => PICTURE.test(f)).map((f) => relative(ROOT, f));
+const pictures = [...files(join(ROOT, 'app')), ...files(join(ROOT, 'backend/media'))]
+  .filter((f) => PICTURE.test(f))
+  .map((f) => relative(ROOT, f));
 
 /** The most bytes a picture may take, by where it lives and what it is; the first rule that matches. */
 const bounds: Array<[RegExp, number]> = [
@@ -78,11 +83,15 @@ describe('the back-end pictures are big enough for the screens that show them', 
     ...content.legacyPrices.map((_, i) => ['Fennoch/ObrelleFennoch/spec', `${i}`, 'png'] as const),
   ];
 
-  it.each(fixed)('%s/%s: the picture at its fixed address and its forms for 1x, 2x and 3x screens', (folder, name, ext) => {
-    const { width, height } = MEDIA_SIZES.fixed;
-    expect(media(`${folder}/${name}.${ext}`)).toEqual({ width, height });
-    for (const d of [1, 2, 3]) expect(media(`${folder}/${densityFile(name, d)}`)).toEqual({ width: width * d, height: height * d });
-  });
+  it.each(fixed)(
+    '%s/%s: the picture at its fixed address and its forms for 1x, 2x and 3x screens',
+    (folder, name, ext) => {
+      const { width, height } = MEDIA_SIZES.fixed;
+      expect(media(`${folder}/${name}.${ext}`)).toEqual({ width, height });
+      for (const d of [1, 2, 3])
+        expect(media(`${folder}/${densityFile(name, d)}`)).toEqual({ width: width * d, height: height * d });
+    },
+  );
 
   // The gallery fills 200 of its 202 units, the holder's width: 356 of 360 CSS pixels. A feature
   // picture is 480 of 600 units, at most 600 CSS pixels wide: 480, or 288 on a phone of 360.

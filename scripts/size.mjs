@@ -36,11 +36,15 @@ const rows = readdirSync(dist)
   .sort()
   .map((page) => {
     const files = filesOf(readFileSync(join(dist, page), 'utf8'));
-    const gz = (ext) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+    const gz = (ext) =>
+      files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
     const js = gz('.js');
     const css = gz('.css');
     const code = files.map((f) => readFileSync(join(dist, f), 'utf8'));
-    const limit = allowances.reduce((sum, a) => (code.some((text) => text.includes(a.mark)) ? sum + a.extra : sum), BASE_BUDGET);
+    const limit = allowances.reduce(
+      (sum, a) => (code.some((text) => text.includes(a.mark)) ? sum + a.extra : sum),
+      BASE_BUDGET,
+    );
     return { page, js, css, total: js + css, limit };
   });
 

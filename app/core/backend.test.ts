@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, flush, type FakeBackend } from '../test-support/fakeBackend.ts';
 import type { Endpoint } from '../../protocol/endpoint.ts';
-import { asRecords, encodeForm, fetchFollowUp, loadRecords, postForm, replyCount, request, RequestFailed } from './backend.ts';
+import {
+  asRecords,
+  encodeForm,
+  fetchFollowUp,
+  loadRecords,
+  postForm,
+  replyCount,
+  request,
+  RequestFailed,
+} from './backend.ts';
 
-const list = (name: string, field: string) => ({ path: `/x/${name}.php`, forms: { load: [] }, reply: ['records'], records: [field] }) as const satisfies Endpoint;
+const list = (name: string, field: string) =>
+  ({ path: `/x/${name}.php`, forms: { load: [] }, reply: ['records'], records: [field] }) as const satisfies Endpoint;
 
 let backend: FakeBackend;
 beforeEach(() => {
@@ -17,16 +27,26 @@ const busyShown = () => document.querySelector('[role="progressbar"]')?.hasAttri
 
 describe('the request form', () => {
   it('keeps the caller\'s field order, sends absent values as "null" and empty ones as empty', () => {
-    expect(encodeForm([['mobile', undefined], ['dealer', 'Dellisk Quenmar'], ['remark', '']])).toBe(
-      'mobile=null&dealer=Dellisk%20Quenmar&remark=',
-    );
+    expect(
+      encodeForm([
+        ['mobile', undefined],
+        ['dealer', 'Dellisk Quenmar'],
+        ['remark', ''],
+      ]),
+    ).toBe('mobile=null&dealer=Dellisk%20Quenmar&remark=');
   });
 
   it('percent-encodes each value so that & = + and quotes arrive unchanged', async () => {
     const name = `Rao & Sons = "A+B" 'x'`;
-    void postForm('/Quenmar/MorrentQuenmar/UserProfile.php', [['fname', name], ['lname', 'K']]);
+    void postForm('/Quenmar/MorrentQuenmar/UserProfile.php', [
+      ['fname', name],
+      ['lname', 'K'],
+    ]);
     const request = backend.one('UserProfile.php');
-    expect(request.fields).toEqual([['fname', name], ['lname', 'K']]);
+    expect(request.fields).toEqual([
+      ['fname', name],
+      ['lname', 'K'],
+    ]);
     expect(request.path).toBe('/Quenmar/MorrentQuenmar/UserProfile.php');
   });
 });
@@ -39,7 +59,10 @@ describe('postForm', () => {
     ['an empty body', (r: ReturnType<FakeBackend['one']>) => r.replyRaw('')],
   ])('counts %s as a failure', async (_kind, answer) => {
     const sent = postForm('/x/Any.php', []);
-    const outcome = sent.then(() => 'reply', (error: unknown) => error);
+    const outcome = sent.then(
+      () => 'reply',
+      (error: unknown) => error,
+    );
     await answer(backend.one('Any.php'));
     expect(await outcome).toBeInstanceOf(RequestFailed);
   });
@@ -69,13 +92,25 @@ describe('postForm', () => {
 
 describe('the device credential', () => {
   const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-  const verify = { path: '/x/Verify.php', forms: { verify: ['code'] }, reply: ['word'], words: ['success', 'wrong'], issuesCredential: 'success' } as const satisfies Endpoint;
+  const verify = {
+    path: '/x/Verify.php',
+    forms: { verify: ['code'] },
+    reply: ['word'],
+    words: ['success', 'wrong'],
+    issuesCredential: 'success',
+  } as const satisfies Endpoint;
   const other = { path: '/x/Other.php', forms: { send: ['code'] }, reply: ['word'] } as const satisfies Endpoint;
 
   it('is not sent while none is held: the request is the one the app always sent', () => {
-    void postForm('/x/Any.php', [['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']]);
+    void postForm('/x/Any.php', [
+      ['mobile', '9876543210'],
+      ['dealer', 'Dellisk Quenmar'],
+    ]);
     const sent = backend.one('Any.php');
-    expect([sent.url, sent.init]).toEqual(['/x/Any.php', { method: 'POST', headers: FORM, body: 'mobile=9876543210&dealer=Dellisk%20Quenmar' }]);
+    expect([sent.url, sent.init]).toEqual([
+      '/x/Any.php',
+      { method: 'POST', headers: FORM, body: 'mobile=9876543210&dealer=Dellisk%20Quenmar' },
+    ]);
   });
 
   it('is sent as a bearer token with every request while it is held, the body unchanged', () => {
@@ -103,20 +138,27 @@ describe('the device credential', () => {
   it('never goes with the follow-up GET', () => {
     localStorage.setItem('credential', 'abc-123_XYZ');
     fetchFollowUp('https://sms.test/send/abc');
-    expect(backend.getRequests).toEqual([{ url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } }]);
+    expect(backend.getRequests).toEqual([
+      { url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } },
+    ]);
   });
 });
 
 describe('the follow-up URL', () => {
   it('is fetched once with an empty GET that carries no cookies or credentials', () => {
     fetchFollowUp('https://sms.test/send/abc');
-    expect(backend.getRequests).toEqual([{ url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } }]);
+    expect(backend.getRequests).toEqual([
+      { url: 'https://sms.test/send/abc', init: { method: 'GET', mode: 'no-cors', credentials: 'omit' } },
+    ]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '/Quenmar/x.php', 'sms.test/send', ''])('"%s" is not fetched', (url) => {
-    fetchFollowUp(url);
-    expect(backend.gets).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '/Quenmar/x.php', 'sms.test/send', ''])(
+    '"%s" is not fetched',
+    (url) => {
+      fetchFollowUp(url);
+      expect(backend.gets).toEqual([]);
+    },
+  );
 });
 
 describe('record arrays of the wrong shape', () => {
@@ -124,9 +166,11 @@ describe('record arrays of the wrong shape', () => {
     ['an object', { City: 'Pune' }, []],
     ['a text', 'success', []],
     ['null', null, []],
-    ['records missing a field or holding non-text', [{ City: 'Pune' }, {}, { City: 7 }, null, { City: { x: 1 } }], [
-      { City: 'Pune' }, { City: '' }, { City: '7' }, { City: '' }, { City: '' },
-    ]],
+    [
+      'records missing a field or holding non-text',
+      [{ City: 'Pune' }, {}, { City: 7 }, null, { City: { x: 1 } }],
+      [{ City: 'Pune' }, { City: '' }, { City: '7' }, { City: '' }, { City: '' }],
+    ],
   ])('reads %s as a list of text records', (_kind, reply, expected) => {
     expect(asRecords(reply, ['City'])).toEqual(expected);
   });
@@ -155,7 +199,7 @@ describe('loadRecords', () => {
     expect(document.querySelector('[role="alert"], dialog')).toBeNull();
   });
 
-  it('shows a screen\'s own failure text as a modal message', async () => {
+  it("shows a screen's own failure text as a modal message", async () => {
     const load = loadRecords(list('Share', 'msg'), 'load', {}, { failureText: 'Please Connect to Internet' });
     await backend.one('Share.php').fail();
     await load;

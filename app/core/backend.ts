@@ -1,7 +1,15 @@
 // The dealer back-end: form posts in, JSON out. Every request of the app goes through here. While the
 // device holds a credential (given with a verified code), every request carries it as a bearer token.
-import { CREDENTIAL_HEADER, STANDARD_WORDS } from '../../protocol/endpoint.ts';
-import type { Endpoint, FieldName, FormName, RecordField, ReplyKind, WordOf } from '../../protocol/endpoint.ts';
+import {
+  CREDENTIAL_HEADER,
+  STANDARD_WORDS,
+  type Endpoint,
+  type FieldName,
+  type FormName,
+  type RecordField,
+  type ReplyKind,
+  type WordOf,
+} from '../../protocol/endpoint.ts';
 import { busy, message, notice } from './dialogs.ts';
 import { isWebAddress } from './links.ts';
 import { settings } from './settings.ts';
@@ -29,12 +37,18 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 export function encodeForm(fields: readonly Field[]): string {
   return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined ? 'null' : String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined ? 'null' : String(value))}`,
+    )
     .join('&');
 }
 
 /** The parsed JSON reply of a form post, and the credential its answer carried, if any. */
-interface Answer { value: unknown; credential: string | undefined }
+interface Answer {
+  value: unknown;
+  credential: string | undefined;
+}
 
 async function exchange(path: string, fields: readonly Field[], options: { busy?: boolean }): Promise<Answer> {
   if (options.busy) busy.show();
@@ -45,7 +59,10 @@ async function exchange(path: string, fields: readonly Field[], options: { busy?
       response = await fetch(settings.baseUrl + path, {
         method: 'POST',
         // Without a credential, the request is as it always was.
-        headers: held === undefined ? { 'Content-Type': FORM_TYPE } : { 'Content-Type': FORM_TYPE, Authorization: `Bearer ${held}` },
+        headers:
+          held === undefined
+            ? { 'Content-Type': FORM_TYPE }
+            : { 'Content-Type': FORM_TYPE, Authorization: `Bearer ${held}` },
         body: encodeForm(fields),
       });
     } catch (cause) {
@@ -58,7 +75,10 @@ async function exchange(path: string, fields: readonly Field[], options: { busy?
     });
     const credential = response.headers.get(CREDENTIAL_HEADER) ?? undefined;
     try {
-      return { value: JSON.parse(body) as unknown, credential: credential !== undefined && CREDENTIAL_TEXT.test(credential) ? credential : undefined };
+      return {
+        value: JSON.parse(body) as unknown,
+        credential: credential !== undefined && CREDENTIAL_TEXT.test(credential) ? credential : undefined,
+      };
     } catch (cause) {
       throw new RequestFailed(`POST ${path}: answer is not JSON`, { cause });
     }
@@ -71,7 +91,11 @@ async function exchange(path: string, fields: readonly Field[], options: { busy?
  * Sends one form post and resolves with the parsed JSON reply. Rejects with RequestFailed on no connection,
  * a non-success status or a body that is not JSON. With `busy`, the busy indicator shows until this request ends.
  */
-export async function postForm(path: string, fields: readonly Field[], options: { busy?: boolean } = {}): Promise<unknown> {
+export async function postForm(
+  path: string,
+  fields: readonly Field[],
+  options: { busy?: boolean } = {},
+): Promise<unknown> {
   return (await exchange(path, fields, options)).value;
 }
 
@@ -107,10 +131,16 @@ export function asRecords<K extends string>(reply: unknown, keys: readonly K[]):
 // ---- Requests by their protocol entry -------------------------------------------------------
 
 /** The named values of one form of an entry; an absent value (undefined) travels as "null". */
-export type Values<E extends Endpoint, F extends FormName<E>> = { readonly [K in FieldName<E, F>]: string | number | undefined };
+export type Values<E extends Endpoint, F extends FormName<E>> = {
+  readonly [K in FieldName<E, F>]: string | number | undefined;
+};
 
 /** A form's fields in the order its entry gives. */
-export function formFields<E extends Endpoint, F extends FormName<E>>(entry: E, form: F, values: Values<E, F>): Field[] {
+export function formFields<E extends Endpoint, F extends FormName<E>>(
+  entry: E,
+  form: F,
+  values: Values<E, F>,
+): Field[] {
   const names: readonly FieldName<E, F>[] = entry.forms[form] as readonly FieldName<E, F>[];
   return names.map((name) => [name, values[name]]);
 }

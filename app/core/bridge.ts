@@ -54,7 +54,10 @@ function onBrowserBack(listener: () => void): void {
 
 function shareWithoutShareSheet(text: string, link: string): void {
   const whole = link === '' ? text : `${text} ${link}`;
-  navigator.clipboard?.writeText(whole).then(() => notice('Copied. Paste it into any message to share.'), () => undefined);
+  navigator.clipboard?.writeText(whole).then(
+    () => notice('Copied. Paste it into any message to share.'),
+    () => undefined,
+  );
 }
 
 export const webBridge: PhoneBridge = {
@@ -78,13 +81,15 @@ export const webBridge: PhoneBridge = {
   },
 };
 
-const webPushAvailable = (): boolean => settings.pushKey !== '' && 'serviceWorker' in navigator && 'PushManager' in window;
+const webPushAvailable = (): boolean =>
+  settings.pushKey !== '' && 'serviceWorker' in navigator && 'PushManager' in window;
 
 /** What the service worker tells the open pages: a push message that arrived, or a new subscription. */
 function hearWorker(onEvent: (event: PushEvent) => void): void {
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as { kind?: unknown; regid?: unknown; message?: unknown } | null;
-    if (data?.kind === 'registration' && typeof data.regid === 'string') onEvent({ event: 'registered', regid: data.regid });
+    if (data?.kind === 'registration' && typeof data.regid === 'string')
+      onEvent({ event: 'registered', regid: data.regid });
     else if (data?.kind === 'message') onEvent({ event: 'message', payload: data.message });
   });
 }

@@ -37,7 +37,11 @@ export function autoPlay(embla: EmblaCarouselType, root: HTMLElement, everyMs: n
   start();
 }
 
-export function part<K extends keyof HTMLElementTagNameMap>(parent: HTMLElement, tag: K, className: string): HTMLElementTagNameMap[K] {
+export function part<K extends keyof HTMLElementTagNameMap>(
+  parent: HTMLElement,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
   const el = parent.appendChild(document.createElement(tag));
   el.className = className;
   return el;
@@ -45,7 +49,12 @@ export function part<K extends keyof HTMLElementTagNameMap>(parent: HTMLElement,
 
 /** The carousel's frame (carouselMarkup in layouts.ts) with `contents` in its slides, one each. */
 export function carouselParts(label: string, contents: readonly Node[]): { root: HTMLElement; viewport: HTMLElement } {
-  const root = toDom(carouselMarkup(label, contents.map(() => []))) as HTMLElement;
+  const root = toDom(
+    carouselMarkup(
+      label,
+      contents.map(() => []),
+    ),
+  ) as HTMLElement;
   root.querySelectorAll('.carousel-slide').forEach((slide, index) => slide.append(contents[index] as Node));
   return { root, viewport: root.querySelector('.carousel-viewport') as HTMLElement };
 }
@@ -56,7 +65,8 @@ export function carouselParts(label: string, contents: readonly Node[]): { root:
 export function startCarousel(root: HTMLElement): void {
   const viewport = root.querySelector<HTMLElement>('.carousel-viewport');
   const dots = root.querySelector<HTMLElement>('.carousel-dots');
-  if (!viewport || !dots) throw new Error('startCarousel: the element holds no carousel (see bannerCarouselMarkup in layouts.ts)');
+  if (!viewport || !dots)
+    throw new Error('startCarousel: the element holds no carousel (see bannerCarouselMarkup in layouts.ts)');
   const start = (): void => {
     root.classList.add('is-running');
     const embla = EmblaCarousel(viewport, { loop: true, ...motion() });
@@ -71,7 +81,11 @@ export function startCarousel(root: HTMLElement): void {
 }
 
 /** Builds a banner carousel for a screen to place, and sets it going. */
-export function bannerCarousel(banners: readonly Banner[], label: string, size: { width: number; height: number }): HTMLElement {
+export function bannerCarousel(
+  banners: readonly Banner[],
+  label: string,
+  size: { width: number; height: number },
+): HTMLElement {
   const root = toDom(bannerCarouselMarkup(banners, label, size)) as HTMLElement;
   startCarousel(root);
   return root;

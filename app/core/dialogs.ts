@@ -12,7 +12,12 @@ function inTurn<T>(open: () => Promise<T>): Promise<T> {
 let dialogCount = 0;
 
 /** Opens a dialog with a title, a text and buttons; resolves with the pressed button's number from 1, or 0. */
-function openDialog(text: string, title: string, labels: readonly string[], role: 'dialog' | 'alertdialog'): Promise<number> {
+function openDialog(
+  text: string,
+  title: string,
+  labels: readonly string[],
+  role: 'dialog' | 'alertdialog',
+): Promise<number> {
   return new Promise((resolve) => {
     const id = `dialog-${++dialogCount}`;
     const dialog = document.createElement('dialog');

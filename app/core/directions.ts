@@ -18,11 +18,15 @@ export const navigationAddress = (latlong: string): string => `google.navigation
  * numbers, which the navigation app could not locate either. A failed request shows `failureText`.
  */
 export async function lookUpDirections(failureText: string): Promise<void> {
-  const records = await loadRecords(GoogleMap, 'position', { dealer: values.dealer, citi: settings.homeCity }, { failureText });
+  const records = await loadRecords(
+    GoogleMap,
+    'position',
+    { dealer: values.dealer, citi: settings.homeCity },
+    { failureText },
+  );
   for (const record of records ?? []) {
     const position = mapPosition(record.latlong);
     if (position === undefined) void message('Sorry, cannot locate on map.');
     else phone.openAddress(navigationAddress(position));
   }
 }
-

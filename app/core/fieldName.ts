@@ -7,7 +7,8 @@ import { h, toDom, type Markup } from './markup.ts';
 const FIELD = 'field';
 
 /** The caption, after the control in its holder; read by no screen reader, as the control has its own name. */
-export const fieldNameMarkup = (name: string): Markup => h('span', { class: 'field-name', 'aria-hidden': 'true' }, name);
+export const fieldNameMarkup = (name: string): Markup =>
+  h('span', { class: 'field-name', 'aria-hidden': 'true' }, name);
 
 /** The holder's opening tag; the control and then the caption go inside. */
 export const FIELD_OPEN = `<div class="${FIELD}">`;

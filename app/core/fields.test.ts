@@ -1,5 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chosenText, enhancePickers, exclusiveSections, fillDropdown, onChoice, onPlaceholder, pickerSwap, rebuildList } from './fields.ts';
+import {
+  chosenText,
+  enhancePickers,
+  exclusiveSections,
+  fillDropdown,
+  onChoice,
+  onPlaceholder,
+  pickerSwap,
+  rebuildList,
+} from './fields.ts';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -13,7 +22,7 @@ describe('date and time fields', () => {
   it.each([
     ['date', 'date', '2026-12-24'],
     ['time', 'time', '09:30'],
-  ])('the %s field is the phone\'s %s input while focused and shows the ISO value as text after', (id, kind, value) => {
+  ])("the %s field is the phone's %s input while focused and shows the ISO value as text after", (id, kind, value) => {
     const field = document.getElementById(id) as HTMLInputElement;
     expect(field.type).toBe('text');
     field.dispatchEvent(new Event('focus'));
@@ -29,7 +38,10 @@ describe('date and time fields typed into before the script ran', () => {
   function typedThenEnhanced(date: string, time: string, focused?: 'date' | 'time') {
     document.body.innerHTML = `
       <input id="date" type="text" data-picker="date" aria-label="Date"><input id="time" type="text" data-picker="time" aria-label="Time">`;
-    const [dateField, timeField] = ['date', 'time'].map((id) => document.getElementById(id) as HTMLInputElement) as [HTMLInputElement, HTMLInputElement];
+    const [dateField, timeField] = ['date', 'time'].map((id) => document.getElementById(id) as HTMLInputElement) as [
+      HTMLInputElement,
+      HTMLInputElement,
+    ];
     dateField.value = date;
     timeField.value = time;
     if (focused) document.getElementById(focused)?.focus();
@@ -45,7 +57,12 @@ describe('date and time fields typed into before the script ran', () => {
     ['a month the calendar lacks is dropped', '2026-13-45', '09:60', '', ''],
   ])('%s', (_case, date, time, keptDate, keptTime) => {
     const { dateField, timeField } = typedThenEnhanced(date, time);
-    expect([dateField.value, timeField.value, dateField.type, timeField.type]).toEqual([keptDate, keptTime, 'text', 'text']);
+    expect([dateField.value, timeField.value, dateField.type, timeField.type]).toEqual([
+      keptDate,
+      keptTime,
+      'text',
+      'text',
+    ]);
   });
 
   it('a field that has the focus becomes the picker at once', () => {
@@ -54,20 +71,31 @@ describe('date and time fields typed into before the script ran', () => {
   });
 });
 
-describe('a choice\'s routine', () => {
+describe("a choice's routine", () => {
   function page(markup: string) {
     document.body.innerHTML = markup;
     const control = document.body.firstElementChild as HTMLSelectElement | HTMLInputElement;
     const runs: string[] = [];
     return { control, runs, bind: () => onChoice(control, () => runs.push(control.value)) };
   }
-  const SCHEDULE = '<select aria-label="Schedule Type"><option>Select Schedule Type</option><option>Booking</option><option>Appointment</option></select>';
+  const SCHEDULE =
+    '<select aria-label="Schedule Type"><option>Select Schedule Type</option><option>Booking</option><option>Appointment</option></select>';
 
   it.each([
-    ['a drop-down still on the page\'s choice', SCHEDULE, undefined, []],
+    ["a drop-down still on the page's choice", SCHEDULE, undefined, []],
     ['a drop-down chosen before the script ran', SCHEDULE, 'Appointment', ['Appointment']],
-    ['a drop-down whose page marks another option', SCHEDULE.replace('<option>Booking', '<option selected>Booking'), undefined, []],
-    ['a drop-down moved back to its first option from a marked one', SCHEDULE.replace('<option>Booking', '<option selected>Booking'), 'Select Schedule Type', ['Select Schedule Type']],
+    [
+      'a drop-down whose page marks another option',
+      SCHEDULE.replace('<option>Booking', '<option selected>Booking'),
+      undefined,
+      [],
+    ],
+    [
+      'a drop-down moved back to its first option from a marked one',
+      SCHEDULE.replace('<option>Booking', '<option selected>Booking'),
+      'Select Schedule Type',
+      ['Select Schedule Type'],
+    ],
     ['a field as the page gave it', '<input aria-label="Card" value="12">', undefined, []],
     ['a field typed into', '<input aria-label="Card" value="12">', '1234', ['1234']],
   ])('runs once at binding for %s', (_case, markup, chosen, runs) => {
@@ -89,12 +117,16 @@ describe('a choice\'s routine', () => {
 });
 
 describe('drop-downs and lists', () => {
-  it('fills a drop-down behind its placeholder and reads the chosen option\'s visible text', () => {
+  it("fills a drop-down behind its placeholder and reads the chosen option's visible text", () => {
     const dropdown = document.getElementById('pickdrop') as HTMLSelectElement;
     fillDropdown(dropdown, 'Select Test Drive Option', ['Pickup', 'Showroom <visit>']);
     expect(onPlaceholder(dropdown)).toBe(true);
     dropdown.selectedIndex = 2;
-    expect([onPlaceholder(dropdown), chosenText(dropdown), dropdown.value]).toEqual([false, 'Showroom <visit>', 'Showroom <visit>']);
+    expect([onPlaceholder(dropdown), chosenText(dropdown), dropdown.value]).toEqual([
+      false,
+      'Showroom <visit>',
+      'Showroom <visit>',
+    ]);
   });
 
   it('rebuilds a list from the records, in order, replacing the old rows', () => {
@@ -138,7 +170,13 @@ describe('the model picker swap', () => {
     const { dropdown, text, pair } = swap();
     expect([dropdown.hidden, text.hidden, pair.inView()]).toEqual([true, false, text]);
     text.click();
-    expect([dropdown.hidden, text.hidden, text.value, document.activeElement, pair.inView()]).toEqual([false, true, 'Held', dropdown, dropdown]);
+    expect([dropdown.hidden, text.hidden, text.value, document.activeElement, pair.inView()]).toEqual([
+      false,
+      true,
+      'Held',
+      dropdown,
+      dropdown,
+    ]);
   });
 
   it('a pick copies its text and shows the text field again; the placeholder changes nothing; each pick is reported after', () => {

@@ -36,7 +36,11 @@ export function onPlaceholder(dropdown: HTMLSelectElement): boolean {
 }
 
 /** Empties a list and adds one row per record, in reply order. */
-export function rebuildList<R>(list: HTMLElement, records: readonly R[], row: (record: R, index: number) => Node): void {
+export function rebuildList<R>(
+  list: HTMLElement,
+  records: readonly R[],
+  row: (record: R, index: number) => Node,
+): void {
   list.replaceChildren(...records.map(row));
 }
 
@@ -104,7 +108,12 @@ export function growToContent(box: HTMLTextAreaElement, extra = 0): void {
 
 /** A read-only, borderless box holding a record's text, named by `label`; grow it once it is in the page. */
 export function textBox(text: string, label: { name: string } | { by: string }): HTMLTextAreaElement {
-  const box = Object.assign(document.createElement('textarea'), { className: 'grow', readOnly: true, rows: 1, value: text });
+  const box = Object.assign(document.createElement('textarea'), {
+    className: 'grow',
+    readOnly: true,
+    rows: 1,
+    value: text,
+  });
   if ('name' in label) box.setAttribute('aria-label', label.name);
   else box.setAttribute('aria-labelledby', label.by);
   return box;

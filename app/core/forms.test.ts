@@ -40,7 +40,7 @@ describe('modal messages and confirm dialogs', () => {
 });
 
 describe('the validation chain', () => {
-  it('shows only the first failing check\'s text, then focuses its field', async () => {
+  it("shows only the first failing check's text, then focuses its field", async () => {
     const date = document.getElementById('date') as HTMLInputElement;
     const time = document.getElementById('time') as HTMLInputElement;
     const result = passes([
@@ -60,17 +60,44 @@ describe('the validation chain', () => {
 });
 
 describe('a submission reply', () => {
-  const texts = { already: 'Already Submitted Test Drive for this Model.', success: 'Successfully Submitted Test Drive for this Model.' };
-  const testDrive = { username: 'A', mobile: '1', model: 'M', date: '2026-12-30', time: '10:00', city: 'Pune', dealer: 'D', pickdrop: 'Pickup' };
+  const texts = {
+    already: 'Already Submitted Test Drive for this Model.',
+    success: 'Successfully Submitted Test Drive for this Model.',
+  };
+  const testDrive = {
+    username: 'A',
+    mobile: '1',
+    model: 'M',
+    date: '2026-12-30',
+    time: '10:00',
+    city: 'Pune',
+    dealer: 'D',
+    pickdrop: 'Pickup',
+  };
   const send = () => submitForm(CustomerTestDriveOnMail, 'testDrive', testDrive, texts);
   const busyShown = () => document.querySelector('[role="progressbar"]')?.hasAttribute('hidden') === false;
 
   it.each([
-    ['"already"', (r: ReturnType<FakeBackend['one']>) => r.reply('already'), 'Already Submitted Test Drive for this Model.', true],
-    ['"success"', (r: ReturnType<FakeBackend['one']>) => r.reply('success'), 'Successfully Submitted Test Drive for this Model.', true],
+    [
+      '"already"',
+      (r: ReturnType<FakeBackend['one']>) => r.reply('already'),
+      'Already Submitted Test Drive for this Model.',
+      true,
+    ],
+    [
+      '"success"',
+      (r: ReturnType<FakeBackend['one']>) => r.reply('success'),
+      'Successfully Submitted Test Drive for this Model.',
+      true,
+    ],
     ['"error"', (r: ReturnType<FakeBackend['one']>) => r.reply('error'), 'Oops... Some eroor occured.', false],
     ['a failure', (r: ReturnType<FakeBackend['one']>) => r.fail(), 'There was an error adding your comment', false],
-    ['a body that is not JSON', (r: ReturnType<FakeBackend['one']>) => r.replyRaw('success'), 'There was an error adding your comment', false],
+    [
+      'a body that is not JSON',
+      (r: ReturnType<FakeBackend['one']>) => r.replyRaw('success'),
+      'There was an error adding your comment',
+      false,
+    ],
   ])('%s shows its text and reloads only after "already" or "success"', async (_reply, answer, text, reloads) => {
     const outcome = send();
     expect(busyShown()).toBe(true);
@@ -82,7 +109,11 @@ describe('a submission reply', () => {
     expect(moves).toEqual(reloads ? [{ how: 'reload' }] : []);
   });
 
-  it.each([['an unknown word', 'maybe'], ['an object', { ok: 1, url: 'x' }], ['a number', 1]])('%s shows nothing and changes nothing', async (_kind, reply) => {
+  it.each([
+    ['an unknown word', 'maybe'],
+    ['an object', { ok: 1, url: 'x' }],
+    ['a number', 1],
+  ])('%s shows nothing and changes nothing', async (_kind, reply) => {
     const outcome = send();
     await backend.one('CustomerTestDriveOnMail.php').reply(reply);
     expect(await outcome).toBe('ignored');
@@ -92,7 +123,17 @@ describe('a submission reply', () => {
 
   it('an ok object counts as success where the form expects one, handing on its follow-up URL', async () => {
     const after = vi.fn();
-    const referral = { username: 'A', mobile: '1', city: 'Pune', dealer: 'D', have: 'No', cnumber: '', fname: 'B', fmobile: '2', model: 'M' };
+    const referral = {
+      username: 'A',
+      mobile: '1',
+      city: 'Pune',
+      dealer: 'D',
+      have: 'No',
+      cnumber: '',
+      fname: 'B',
+      fmobile: '2',
+      model: 'M',
+    };
     const outcome = submitForm(ShareApp, 'referral', referral, texts, { afterFollowUp: after });
     await backend.one('ShareApp.php').reply({ ok: true, url: 'http://sms.test/send?id=1' });
     await dismissAll();

@@ -46,7 +46,11 @@ export async function submitForm<E extends Endpoint, F extends FormName<E>>(
   replyTexts: SubmissionTexts,
   options: SubmissionOptions = {},
 ): Promise<SubmissionOutcome> {
-  const reply = await request(entry, form, values, { busy: options.busy ?? true, failureText: texts.submitFailure, waitOnFailure: true });
+  const reply = await request(entry, form, values, {
+    busy: options.busy ?? true,
+    failureText: texts.submitFailure,
+    waitOnFailure: true,
+  });
   if (reply === undefined) return 'failed';
   switch (reply.kind) {
     case 'word':

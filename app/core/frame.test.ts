@@ -8,7 +8,7 @@ const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pun
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the frame', () => {
-  it('builds the frame: title strip, maker\'s logo and the standard footer with its round Call button', async () => {
+  it("builds the frame: title strip, maker's logo and the standard footer with its round Call button", async () => {
     await open();
     expect(document.querySelector('h1')?.textContent).toBe('TEST DRIVE');
     expect(document.querySelector('img[alt="Lumeto"]')).not.toBeNull();
@@ -50,9 +50,14 @@ describe('the Call action', () => {
     const { backend, phone } = await open({ device: verified });
     button('Call')[0]?.click();
     await (await openDialog())?.press('Sales');
-    await backend.one('DisplayDealeronSelectedCity.php').reply([
-      { Sales_no: '123;<img src=x onerror=alert(1)>' }, { Sales_no: '' }, { Sales_no: null }, { Sales_no: '+91 98220-01100' },
-    ]);
+    await backend
+      .one('DisplayDealeronSelectedCity.php')
+      .reply([
+        { Sales_no: '123;<img src=x onerror=alert(1)>' },
+        { Sales_no: '' },
+        { Sales_no: null },
+        { Sales_no: '+91 98220-01100' },
+      ]);
     expect(phone.bridge.openAddress.mock.calls).toEqual([['tel:+919822001100']]);
   });
 
@@ -79,4 +84,3 @@ describe('the Profile action', () => {
     expect(moves).toEqual([{ how: 'assign', to: target }]);
   });
 });
-

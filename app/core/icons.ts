@@ -1,7 +1,27 @@
 // The icons the app draws, from the Lucide set; only these are bundled.
 import {
-  BellRing, Binoculars, ChevronRight, Clock, Cog, FileText, Gift, IndianRupee, LayoutGrid, MapPin, Motorbike, Newspaper, Phone,
-  Power, Reply, Share2, ShoppingBag, SquareCheck, User, Wrench, List, type IconNode,
+  BellRing,
+  Binoculars,
+  ChevronRight,
+  Clock,
+  Cog,
+  FileText,
+  Gift,
+  IndianRupee,
+  LayoutGrid,
+  MapPin,
+  Motorbike,
+  Newspaper,
+  Phone,
+  Power,
+  Reply,
+  Share2,
+  ShoppingBag,
+  SquareCheck,
+  User,
+  Wrench,
+  List,
+  type IconNode,
 } from 'lucide';
 import { toDom, type Markup } from './markup.ts';
 
@@ -32,8 +52,15 @@ const shapes = {
 export type IconName = keyof typeof shapes;
 
 const drawing = {
-  xmlns: 'http://www.w3.org/2000/svg', width: 24, height: 24, viewBox: '0 0 24 24',
-  fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
+  xmlns: 'http://www.w3.org/2000/svg',
+  width: 24,
+  height: 24,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 2,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
 };
 
 /** A decorative icon: hidden from assistive technology, so its control needs a name of its own. */

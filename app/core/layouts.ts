@@ -34,7 +34,8 @@ export function frameOf(body: Readonly<Record<string, string>>, page: string): F
   const footer = body['data-footer'];
   if (footer === undefined) return undefined;
   const makerLogo = body['data-maker-logo'] ?? 'small';
-  if (!FOOTERS.includes(footer as Footer)) throw new Error(`${page}: data-footer="${footer}" is none of ${FOOTERS.join(', ')}`);
+  if (!FOOTERS.includes(footer as Footer))
+    throw new Error(`${page}: data-footer="${footer}" is none of ${FOOTERS.join(', ')}`);
   if (!MAKER_LOGOS.includes(makerLogo as MakerLogo)) {
     throw new Error(`${page}: data-maker-logo="${makerLogo}" is none of ${MAKER_LOGOS.join(', ')}`);
   }
@@ -53,7 +54,12 @@ export type FrameAction = 'back' | 'call' | 'profile' | 'share';
 function footerCell(name: IconName, label: string, action: FrameAction, visibleLabel = true, extraClass = ''): Markup {
   return h(
     'button',
-    { type: 'button', class: `footer-cell${extraClass}`, 'data-action': action, 'aria-label': visibleLabel ? undefined : label },
+    {
+      type: 'button',
+      class: `footer-cell${extraClass}`,
+      'data-action': action,
+      'aria-label': visibleLabel ? undefined : label,
+    },
     iconMarkup(name),
     visibleLabel && h('span', { class: 'footer-label' }, label),
   );
@@ -71,18 +77,31 @@ function footerBar(kind: Footer): Markup | undefined {
       ? [
           footerCell('phone', 'Call', 'call', false, ' call-cell'),
           footerCell('user', 'Profile', 'profile'),
-          h('button', { type: 'button', class: 'round-call', 'data-action': 'call', 'aria-label': 'Call' }, iconMarkup('phone')),
+          h(
+            'button',
+            { type: 'button', class: 'round-call', 'data-action': 'call', 'aria-label': 'Call' },
+            iconMarkup('phone'),
+          ),
         ]
       : []),
     kind === 'profile' && footerCell('phone', 'Call', 'call'),
   );
 }
 
-const picture = (src: string, alt: string, width: number, height: number, className: string, more: Attributes = {}): Markup =>
-  h('img', { src, ...more, alt, width, height, class: className });
+const picture = (
+  src: string,
+  alt: string,
+  width: number,
+  height: number,
+  className: string,
+  more: Attributes = {},
+): Markup => h('img', { src, ...more, alt, width, height, class: className });
 
 /** The header logo, on screen from the first paint: WebP in sizes for 1x, 2x and 3x screens. */
-const LOGO = { src: 'images/logo-2x.webp', srcset: 'images/logo-1x.webp 1x, images/logo-2x.webp 2x, images/logo-3x.webp 3x' };
+const LOGO = {
+  src: 'images/logo-2x.webp',
+  srcset: 'images/logo-1x.webp 1x, images/logo-2x.webp 2x, images/logo-3x.webp 3x',
+};
 
 export interface FrameParts {
   header: Markup;
@@ -97,12 +116,24 @@ export function frameParts(frame: FrameLayout, makerLead: readonly Child[] = [])
     'header',
     { class: 'app-header' },
     picture(LOGO.src, 'Dellisk Quenmar', 130, frame.compactLogo ? 35 : 40, 'brand-logo', { srcset: LOGO.srcset }),
-    frame.share && h('button', { type: 'button', class: 'header-share', 'data-action': 'share', 'aria-label': 'Share' }, iconMarkup('share')),
+    frame.share &&
+      h(
+        'button',
+        { type: 'button', class: 'header-share', 'data-action': 'share', 'aria-label': 'Share' },
+        iconMarkup('share'),
+      ),
   );
   const titleStrip = frame.title === undefined ? undefined : h('h1', { class: 'title-strip' }, frame.title);
   const [width, height] = frame.makerLogo === 'large' ? [65, 25] : [60, 20];
   const makerRow =
-    frame.makerLogo === 'none' ? undefined : h('div', { class: 'maker-row' }, ...makerLead, picture('images/lumeto.png', 'Lumeto', width, height, 'maker-logo', { loading: 'lazy' }));
+    frame.makerLogo === 'none'
+      ? undefined
+      : h(
+          'div',
+          { class: 'maker-row' },
+          ...makerLead,
+          picture('images/lumeto.png', 'Lumeto', width, height, 'maker-logo', { loading: 'lazy' }),
+        );
   return { header, titleStrip, makerRow, footer: footerBar(frame.footer) };
 }
 
@@ -118,7 +149,16 @@ export interface Banner {
 /** A carousel's frame: a labelled root, its viewport and track, one group per slide, then `after`. */
 export function carouselMarkup(label: string, slides: ReadonlyArray<readonly Child[]>, ...after: Child[]): Markup {
   const groups = slides.map((content, index) =>
-    h('div', { class: 'carousel-slide', role: 'group', 'aria-roledescription': 'slide', 'aria-label': `${index + 1} of ${slides.length}` }, ...content),
+    h(
+      'div',
+      {
+        class: 'carousel-slide',
+        role: 'group',
+        'aria-roledescription': 'slide',
+        'aria-label': `${index + 1} of ${slides.length}`,
+      },
+      ...content,
+    ),
   );
   return h(
     'section',
@@ -132,7 +172,11 @@ export function carouselMarkup(label: string, slides: ReadonlyArray<readonly Chi
  * Pictures that slide one to the next. The first is the one in view when the page opens: fetched first
  * and at once; the others wait until they come near.
  */
-export function bannerCarouselMarkup(banners: readonly Banner[], label: string, size: { width: number; height: number }): Markup {
+export function bannerCarouselMarkup(
+  banners: readonly Banner[],
+  label: string,
+  size: { width: number; height: number },
+): Markup {
   const pictures = banners.map((banner, index) => [
     h('img', {
       src: banner.src,
@@ -143,7 +187,11 @@ export function bannerCarouselMarkup(banners: readonly Banner[], label: string, 
       ...(index === 0 ? { fetchpriority: 'high' } : { loading: 'lazy', decoding: 'async' }),
     }),
   ]);
-  return carouselMarkup(label, pictures, h('div', { class: 'carousel-dots', 'aria-hidden': 'true' }, ...banners.map(() => h('span'))));
+  return carouselMarkup(
+    label,
+    pictures,
+    h('div', { class: 'carousel-dots', 'aria-hidden': 'true' }, ...banners.map(() => h('span'))),
+  );
 }
 
 // ---- Directions --------------------------------------------------------------------------

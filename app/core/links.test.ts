@@ -4,7 +4,7 @@ import { dialAddress, isWebAddress, linkAddress, mailAddress, mapPosition } from
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('addresses built from a record\'s text', () => {
+describe("addresses built from a record's text", () => {
   it.each([
     ['9822001100', 'tel:9822001100'],
     [' +91 98220-01100 ', 'tel:+919822001100'],

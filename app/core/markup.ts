@@ -26,7 +26,9 @@ function attributeList(attributes: Attributes): Array<[string, string]> {
 export function toHtml(node: Child): string {
   if (typeof node === 'string') return escapeText(node);
   const [tag, attributes, children = []] = node;
-  const open = `<${tag}${attributeList(attributes).map(([name, value]) => (value === '' ? ` ${name}` : ` ${name}="${escapeAttribute(value)}"`)).join('')}>`;
+  const open = `<${tag}${attributeList(attributes)
+    .map(([name, value]) => (value === '' ? ` ${name}` : ` ${name}="${escapeAttribute(value)}"`))
+    .join('')}>`;
   if (VOID.has(tag)) return open;
   return `${open}${children.map(toHtml).join('')}</${tag}>`;
 }

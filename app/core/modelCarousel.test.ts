@@ -67,7 +67,8 @@ describe('scaling a carousel to its holder', () => {
 });
 
 describe('a model carousel', () => {
-  const slides = (n: number) => Array.from({ length: n }, (_, i) => Object.assign(document.createElement('p'), { textContent: `slide ${i + 1}` }));
+  const slides = (n: number) =>
+    Array.from({ length: n }, (_, i) => Object.assign(document.createElement('p'), { textContent: `slide ${i + 1}` }));
   const settings = (more: Partial<CarouselSettings> = {}): CarouselSettings => ({
     label: 'Parts',
     design: { width: 300, height: 250 },
@@ -76,14 +77,25 @@ describe('a model carousel', () => {
     loop: false,
     autoPlay: false,
     arrows: false,
-    thumbnails: { items: ['Disc Brakes', 'USB Charging', 'LED Head Lamp'].map((title) => ({ src: `https://dealer.test/${title}.jpg`, title })), size: { width: 100, height: 50 } },
+    thumbnails: {
+      items: ['Disc Brakes', 'USB Charging', 'LED Head Lamp'].map((title) => ({
+        src: `https://dealer.test/${title}.jpg`,
+        title,
+      })),
+      size: { width: 100, height: 50 },
+    },
     ...more,
   });
   const thumbnails = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.carousel-thumb'));
   const current = () => thumbnails().findIndex((thumb) => thumb.getAttribute('aria-current') === 'true');
   const strip = () => document.querySelector<HTMLElement>('.carousel-thumbs-track')?.style.transform;
   const reducedMotion = (reduce: boolean) =>
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduce && query.includes('reduce'),
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }));
 
   it('is not built without slides', () => {
     const { holder } = holderOfWidth(360);
@@ -91,7 +103,7 @@ describe('a model carousel', () => {
     expect(holder.childElementCount).toBe(0);
   });
 
-  it('shows the tapped thumbnail\'s slide, and with three thumbnails keeps all three in their places', () => {
+  it("shows the tapped thumbnail's slide, and with three thumbnails keeps all three in their places", () => {
     const { holder } = holderOfWidth(360);
     modelCarousel(holder, slides(3), settings());
     expect([current(), strip()]).toEqual([0, 'translateX(calc(0 * var(--thumb-w) * var(--u)))']);

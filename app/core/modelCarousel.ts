@@ -59,7 +59,13 @@ export const playingCarousel = {
  * every 30 ms until it has one; it scales again when the page has loaded, on every resize and on every
  * change of orientation. `onScaled` runs after each scaling.
  */
-export function scaleToHolder(root: HTMLElement, holder: HTMLElement, design: Size, maxWidth: number, onScaled?: () => void): void {
+export function scaleToHolder(
+  root: HTMLElement,
+  holder: HTMLElement,
+  design: Size,
+  maxWidth: number,
+  onScaled?: () => void,
+): void {
   let retry: ReturnType<typeof setTimeout> | undefined;
   const scale = (): void => {
     clearTimeout(retry);
@@ -102,20 +108,27 @@ export function stripOffset(current: number, count: number): number {
   return Math.min(Math.max(1 - current, THUMBS_IN_VIEW - count), 0);
 }
 
-function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: readonly Thumbnail[]): (current: number) => void {
+function thumbnailStrip(
+  root: HTMLElement,
+  embla: EmblaCarouselType,
+  items: readonly Thumbnail[],
+): (current: number) => void {
   const strip = part(root, 'div', 'carousel-thumbs');
   const track = part(strip, 'div', 'carousel-thumbs-track');
   const buttons = items.map((item, index) => {
     const button = part(track, 'button', 'carousel-thumb');
     button.type = 'button';
-    if (item.src !== undefined) Object.assign(part(button, 'img', 'carousel-thumb-picture'), { src: item.src, alt: '', decoding: 'async' });
+    if (item.src !== undefined)
+      Object.assign(part(button, 'img', 'carousel-thumb-picture'), { src: item.src, alt: '', decoding: 'async' });
     part(button, 'span', 'carousel-thumb-title').textContent = item.title;
     if (item.title.trim() === '') button.setAttribute('aria-label', `${index + 1} of ${items.length}`);
     button.addEventListener('click', () => embla.scrollTo(index));
     return button;
   });
   return (current) => {
-    buttons.forEach((button, i) => (i === current ? button.setAttribute('aria-current', 'true') : button.removeAttribute('aria-current')));
+    buttons.forEach((button, i) =>
+      i === current ? button.setAttribute('aria-current', 'true') : button.removeAttribute('aria-current'),
+    );
     track.style.transform = `translateX(calc(${stripOffset(current, buttons.length)} * var(--thumb-w) * var(--u)))`;
   };
 }
@@ -124,7 +137,11 @@ function thumbnailStrip(root: HTMLElement, embla: EmblaCarouselType, items: read
  * Sets up a model carousel in `holder` with one slide per content, and starts scaling it. A carousel
  * without slides is not built: its area stays blank.
  */
-export function modelCarousel(holder: HTMLElement, contents: readonly Node[], settings: CarouselSettings): HTMLElement | undefined {
+export function modelCarousel(
+  holder: HTMLElement,
+  contents: readonly Node[],
+  settings: CarouselSettings,
+): HTMLElement | undefined {
   if (contents.length === 0) return undefined;
   const { root, viewport } = carouselParts(settings.label, contents);
   root.classList.add('model-carousel');
@@ -142,7 +159,12 @@ export function modelCarousel(holder: HTMLElement, contents: readonly Node[], se
   // Every slide is a stop of its own, the last one too, `inset` units from the start.
   const inset = settings.slide.inset ?? 0;
   const align = inset === 0 ? 'start' : (viewSize: number): number => (viewSize * inset) / settings.design.width;
-  const embla = EmblaCarousel(viewport, { loop: settings.loop, align, containScroll: false, ...motion(SLIDE_DURATION) });
+  const embla = EmblaCarousel(viewport, {
+    loop: settings.loop,
+    align,
+    containScroll: false,
+    ...motion(SLIDE_DURATION),
+  });
   if (settings.arrows) {
     arrow(root, 'prev', () => embla.scrollPrev());
     arrow(root, 'next', () => embla.scrollNext());

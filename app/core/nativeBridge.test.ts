@@ -21,7 +21,10 @@ const plugins = vi.hoisted(() => {
     },
     App: { addListener: addListener('App'), exitApp: vi.fn(() => Promise.resolve()) },
     Haptics: { vibrate: vi.fn(() => Promise.resolve()) },
-    Network: { getStatus: vi.fn(() => Promise.resolve({ connected: true, connectionType: 'wifi' })), addListener: addListener('Network') },
+    Network: {
+      getStatus: vi.fn(() => Promise.resolve({ connected: true, connectionType: 'wifi' })),
+      addListener: addListener('Network'),
+    },
     Share: { share: vi.fn((_options: { text?: string; url?: string }) => Promise.resolve({})) },
     PushNotifications: {
       checkPermissions: vi.fn(() => Promise.resolve({ receive: 'prompt' })),
@@ -36,7 +39,10 @@ vi.mock('@capacitor/app', () => (plugins.loaded.add('app'), { App: plugins.App }
 vi.mock('@capacitor/haptics', () => (plugins.loaded.add('haptics'), { Haptics: plugins.Haptics }));
 vi.mock('@capacitor/network', () => (plugins.loaded.add('network'), { Network: plugins.Network }));
 vi.mock('@capacitor/share', () => (plugins.loaded.add('share'), { Share: plugins.Share }));
-vi.mock('@capacitor/push-notifications', () => (plugins.loaded.add('push'), { PushNotifications: plugins.PushNotifications }));
+vi.mock(
+  '@capacitor/push-notifications',
+  () => (plugins.loaded.add('push'), { PushNotifications: plugins.PushNotifications }),
+);
 
 const { App, Haptics, Share, PushNotifications } = plugins;
 
@@ -75,7 +81,7 @@ describe('choosing the bridge at start-up', () => {
 });
 
 describe('the native phone bridge', () => {
-  it('runs the back-button listener on the platform\'s back button, and leaves the app on exit', async () => {
+  it("runs the back-button listener on the platform's back button, and leaves the app on exit", async () => {
     const { nativeBridge } = await nativeModule();
     const back = vi.fn();
     nativeBridge.onBackButton(back);
@@ -92,7 +98,12 @@ describe('the native phone bridge', () => {
   });
 
   it.each([
-    ['a text and a link', 'Ride with us', 'https://example.test/a', { text: 'Ride with us', url: 'https://example.test/a' }],
+    [
+      'a text and a link',
+      'Ride with us',
+      'https://example.test/a',
+      { text: 'Ride with us', url: 'https://example.test/a' },
+    ],
     ['a text alone', 'Ride with us', '', { text: 'Ride with us', url: undefined }],
   ])('shares %s through the share sheet, and a cancelled sheet is no error', async (_kind, text, link, shared) => {
     const { nativeBridge } = await nativeModule();
@@ -118,7 +129,8 @@ describe('the native phone bridge', () => {
     nativeBridge.onOnline(() => heard.push('online'));
     nativeBridge.onOffline(() => heard.push('offline'));
     await flush();
-    for (const connected of [true, false, false, true, true]) plugins.emit('Network', 'networkStatusChange', { connected });
+    for (const connected of [true, false, false, true, true])
+      plugins.emit('Network', 'networkStatusChange', { connected });
     expect(heard).toEqual(['offline', 'online']);
   });
 
@@ -138,7 +150,7 @@ describe('the native push client', () => {
     return { seen, onEvent: (event: unknown) => seen.push(event) };
   };
 
-  it('asks for permission, registers, and passes on the platform\'s events', async () => {
+  it("asks for permission, registers, and passes on the platform's events", async () => {
     const { nativePush } = await nativeModule();
     const { seen, onEvent } = events();
     await nativePush.register({ senderID: '123456789012' }, onEvent);
@@ -167,14 +179,17 @@ describe('the native push client', () => {
     ['granted', 1],
     ['prompt', 0],
     ['denied', 0],
-  ] as const)('watching with permission %s asks the platform for the current id %i times, never asking the customer', async (receive, registers) => {
-    const { nativePush } = await nativeModule();
-    PushNotifications.checkPermissions.mockResolvedValueOnce({ receive });
-    const { seen, onEvent } = events();
-    await nativePush.watch(onEvent);
-    expect(PushNotifications.requestPermissions).not.toHaveBeenCalled();
-    expect(PushNotifications.register).toHaveBeenCalledTimes(registers);
-    plugins.emit('PushNotifications', 'registration', { value: 'fcm-token-2' });
-    expect(seen).toEqual([{ event: 'registered', regid: 'fcm-token-2' }]);
-  });
+  ] as const)(
+    'watching with permission %s asks the platform for the current id %i times, never asking the customer',
+    async (receive, registers) => {
+      const { nativePush } = await nativeModule();
+      PushNotifications.checkPermissions.mockResolvedValueOnce({ receive });
+      const { seen, onEvent } = events();
+      await nativePush.watch(onEvent);
+      expect(PushNotifications.requestPermissions).not.toHaveBeenCalled();
+      expect(PushNotifications.register).toHaveBeenCalledTimes(registers);
+      plugins.emit('PushNotifications', 'registration', { value: 'fcm-token-2' });
+      expect(seen).toEqual([{ event: 'registered', regid: 'fcm-token-2' }]);
+    },
+  );
 });

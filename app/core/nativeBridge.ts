@@ -51,9 +51,15 @@ function listen(onEvent: (event: PushEvent) => void): void {
   receiver = onEvent;
   if (listening) return;
   listening = true;
-  void PushNotifications.addListener('registration', (token) => receiver?.({ event: 'registered', regid: token.value }));
-  void PushNotifications.addListener('registrationError', (error) => receiver?.({ event: 'error', error: error.error }));
-  void PushNotifications.addListener('pushNotificationReceived', (notification) => receiver?.({ event: 'message', payload: notification }));
+  void PushNotifications.addListener('registration', (token) =>
+    receiver?.({ event: 'registered', regid: token.value }),
+  );
+  void PushNotifications.addListener('registrationError', (error) =>
+    receiver?.({ event: 'error', error: error.error }),
+  );
+  void PushNotifications.addListener('pushNotificationReceived', (notification) =>
+    receiver?.({ event: 'message', payload: notification }),
+  );
 }
 
 /**

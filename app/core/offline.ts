@@ -20,7 +20,9 @@ export function keepForOffline(): void {
   if (!supported()) return;
   const register = (): void => {
     if (!document.querySelector('link[rel="manifest"]')) {
-      document.head.append(Object.assign(document.createElement('link'), { rel: 'manifest', href: 'manifest.webmanifest' }));
+      document.head.append(
+        Object.assign(document.createElement('link'), { rel: 'manifest', href: 'manifest.webmanifest' }),
+      );
     }
     void appWorker().catch(() => undefined);
   };

@@ -17,7 +17,9 @@ describe('pictures in lists and carousels', () => {
     const img = sharpPicture(0, address, { alt: 'Vela', width: 400, height: 300 }) as HTMLImageElement;
     expect(img.tagName).toBe('IMG');
     expect(img.getAttribute('src')).toBe(address);
-    expect(img.getAttribute('srcset')).toBe(`${address}?density=1 1x, ${address}?density=2 2x, ${address}?density=3 3x`);
+    expect(img.getAttribute('srcset')).toBe(
+      `${address}?density=1 1x, ${address}?density=2 2x, ${address}?density=3 3x`,
+    );
     expect([img.alt, img.width, img.height]).toEqual(['Vela', 400, 300]);
   });
 

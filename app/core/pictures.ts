@@ -36,7 +36,13 @@ export function sharpPicture(position: number, address: string, props: PicturePr
   let shown: HTMLElement = img;
   if (wideFrom !== undefined) {
     shown = document.createElement('picture');
-    shown.append(Object.assign(document.createElement('source'), { media: `(min-width: ${wideFrom}px)`, srcset: srcset(address, DENSITIES.slice(1), 2) }), img);
+    shown.append(
+      Object.assign(document.createElement('source'), {
+        media: `(min-width: ${wideFrom}px)`,
+        srcset: srcset(address, DENSITIES.slice(1), 2),
+      }),
+      img,
+    );
   }
   // The addresses last, once the picture has all its candidates: only the chosen one is fetched.
   img.srcset = srcset(address, DENSITIES);

@@ -14,29 +14,41 @@ export interface Layout {
 }
 
 function attributesOf(tag: string): Record<string, string> {
-  return Object.fromEntries(Array.from(tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g), ([, name, value]) => [name as string, value ?? '']));
+  return Object.fromEntries(
+    Array.from(tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g), ([, name, value]) => [name as string, value ?? '']),
+  );
 }
 
 const joined = (nodes: ReadonlyArray<Child | undefined>): string =>
-  nodes.filter((node): node is Child => node !== undefined).map((node) => `${toHtml(node)}\n`).join('');
+  nodes
+    .filter((node): node is Child => node !== undefined)
+    .map((node) => `${toHtml(node)}\n`)
+    .join('');
 
 /** Every element `<x data-layout="name"></x>` filled with its layout's content. */
 function fillLayouts(html: string, layouts: Readonly<Record<string, Layout>>, page: string): string {
-  return html.replace(/<([a-z][\w-]*)\b([^>]*\bdata-layout="([^"]*)"[^>]*)>([\s\S]*?)<\/\1>/g, (_whole, tag: string, attrs: string, name: string, inner: string) => {
-    const layout = layouts[name];
-    if (!layout) throw new Error(`${page}: <${tag} data-layout="${name}"> names no layout (${Object.keys(layouts).join(', ')})`);
-    if (inner.trim() !== '') throw new Error(`${page}: <${tag} data-layout="${name}"> must be empty; its layout fills it`);
-    return `<${tag}${attrs}>\n${joined(layout.content)}</${tag}>`;
-  });
+  return html.replace(
+    /<([a-z][\w-]*)\b([^>]*\bdata-layout="([^"]*)"[^>]*)>([\s\S]*?)<\/\1>/g,
+    (_whole, tag: string, attrs: string, name: string, inner: string) => {
+      const layout = layouts[name];
+      if (!layout)
+        throw new Error(`${page}: <${tag} data-layout="${name}"> names no layout (${Object.keys(layouts).join(', ')})`);
+      if (inner.trim() !== '')
+        throw new Error(`${page}: <${tag} data-layout="${name}"> must be empty; its layout fills it`);
+      return `<${tag}${attrs}>\n${joined(layout.content)}</${tag}>`;
+    },
+  );
 }
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
-const decoded = (html: string): string => html.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name] ?? '');
+const decoded = (html: string): string =>
+  html.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name] ?? '');
 
 /** What a field shows while it holds nothing: an input's or text area's placeholder, a drop-down's first entry. */
 function nameOfField(control: string): string | undefined {
   const attributes = attributesOf(/^<[a-z]+\b([^>]*)>/.exec(control)?.[1] ?? '');
-  if (control.startsWith('<select')) return decoded(/<option\b[^>]*>([\s\S]*?)<\/option>/.exec(control)?.[1]?.trim() ?? '');
+  if (control.startsWith('<select'))
+    return decoded(/<option\b[^>]*>([\s\S]*?)<\/option>/.exec(control)?.[1]?.trim() ?? '');
   if (attributes.type === 'hidden' || attributes.placeholder === undefined) return undefined;
   return decoded(attributes.placeholder);
 }
@@ -48,15 +60,18 @@ function nameOfField(control: string): string | undefined {
  */
 function nameFields(html: string): string {
   let inLabel = 0;
-  return html.replace(/<label\b[^>]*>|<\/label>|<select\b[^>]*>[\s\S]*?<\/select>|<textarea\b[^>]*>[\s\S]*?<\/textarea>|<input\b[^>]*>/g, (tag) => {
-    if (tag.startsWith('<label')) inLabel += 1;
-    else if (tag === '</label>') inLabel -= 1;
-    else {
-      const name = inLabel > 0 ? undefined : nameOfField(tag);
-      if (name !== undefined) return `${FIELD_OPEN}${tag}${toHtml(fieldNameMarkup(name))}</div>`;
-    }
-    return tag;
-  });
+  return html.replace(
+    /<label\b[^>]*>|<\/label>|<select\b[^>]*>[\s\S]*?<\/select>|<textarea\b[^>]*>[\s\S]*?<\/textarea>|<input\b[^>]*>/g,
+    (tag) => {
+      if (tag.startsWith('<label')) inLabel += 1;
+      else if (tag === '</label>') inLabel -= 1;
+      else {
+        const name = inLabel > 0 ? undefined : nameOfField(tag);
+        if (name !== undefined) return `${FIELD_OPEN}${tag}${toHtml(fieldNameMarkup(name))}</div>`;
+      }
+      return tag;
+    },
+  );
 }
 
 /** Its icon before the label of every element marked `data-icon` (a button "with a tick icon"). */
@@ -91,7 +106,9 @@ export function prerender(source: string, layouts: Readonly<Record<string, Layou
     if (parts.footer) {
       // The body keeps room at the bottom for the fixed footer bar.
       const attrs = body[1] ?? '';
-      const withRoom = /\bclass="/.test(attrs) ? `<body${attrs.replace(/\bclass="/, 'class="has-footer ')}>` : `<body${attrs} class="has-footer">`;
+      const withRoom = /\bclass="/.test(attrs)
+        ? `<body${attrs.replace(/\bclass="/, 'class="has-footer ')}>`
+        : `<body${attrs} class="has-footer">`;
       html = html.replace(body[0], () => withRoom);
     }
   }

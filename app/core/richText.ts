@@ -16,7 +16,8 @@ const ALLOWED = {
  */
 export function richText(markup: string): DocumentFragment {
   // Null only for markup that cannot be parsed at all: then nothing of it is shown.
-  const fragment = DOMPurify.sanitize(markup, { ...ALLOWED, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  const fragment =
+    DOMPurify.sanitize(markup, { ...ALLOWED, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
   fragment.querySelectorAll('a[href]').forEach((link) => {
     const address = linkAddress(link.getAttribute('href') ?? '');
     if (address === undefined) link.removeAttribute('href');

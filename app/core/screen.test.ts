@@ -8,7 +8,10 @@ describe('loading a screen', () => {
   it('sends the shared profile and model-list requests with the stored values, absent ones as "null"', async () => {
     const { backend } = await openFixtureScreen({ device: { mobile: '9876543210' } });
     await flush();
-    expect(backend.paths()).toEqual(['/Quenmar/MorrentQuenmar/UserProfileDisplay.php', '/Quenmar/PyrastQuenmar/VehicleListDropdown.php']);
+    expect(backend.paths()).toEqual([
+      '/Quenmar/MorrentQuenmar/UserProfileDisplay.php',
+      '/Quenmar/PyrastQuenmar/VehicleListDropdown.php',
+    ]);
     expect(backend.one('UserProfileDisplay.php').body).toBe('mobile=9876543210&dealer=Dellisk%20Quenmar');
     expect(backend.one('VehicleListDropdown.php').body).toBe('dealer=Dellisk%20Quenmar&city=null');
   });

@@ -16,7 +16,8 @@ async function load(device: Record<string, string>): Promise<void> {
 }
 
 beforeEach(async () => {
-  document.body.innerHTML = '<select id="model_select" aria-label="Model"><option>Select Vehicle Model</option></select>';
+  document.body.innerHTML =
+    '<select id="model_select" aria-label="Model"><option>Select Vehicle Model</option></select>';
   dropdown = document.getElementById('model_select') as HTMLSelectElement;
   backend = fakeBackend();
   await load({ mobile: '9876543210' });
@@ -40,7 +41,7 @@ describe('the owned-model walk', () => {
 });
 
 describe('the owned-model loader', () => {
-  it('asks for the customer\'s models and lists them behind the placeholder', async () => {
+  it("asks for the customer's models and lists them behind the placeholder", async () => {
     const loading = loaders.loadOwnedModels(dropdown);
     const request = backend.one('userVehicleDropDown.php');
     expect(request.body).toBe('mobile=9876543210&dealer=Dellisk%20Quenmar');
@@ -80,7 +81,9 @@ describe('the shared profile loader', () => {
   it('stores the name and replaces what was typed in the name fields', async () => {
     const { backend } = await open({ device: verified });
     (document.getElementById('firstname') as HTMLInputElement).value = 'typed';
-    await backend.one('UserProfileDisplay.php').reply([{ fname: 'Asha', lname: 'Rao-Kumar', model: 'X', vreg: '', dos: '0000-00-00' }]);
+    await backend
+      .one('UserProfileDisplay.php')
+      .reply([{ fname: 'Asha', lname: 'Rao-Kumar', model: 'X', vreg: '', dos: '0000-00-00' }]);
     expect(localStorage.getItem('name')).toBe('Asha Rao-Kumar');
     expect((document.getElementById('firstname') as HTMLInputElement).value).toBe('Asha');
     expect((document.getElementById('lastname') as HTMLInputElement).value).toBe('Rao-Kumar');
@@ -97,7 +100,8 @@ describe('the shared profile loader', () => {
 });
 
 describe('the shared model-list loader', () => {
-  const options = () => Array.from((document.getElementById('model') as HTMLSelectElement).options).map((o) => [o.text, o.value]);
+  const options = () =>
+    Array.from((document.getElementById('model') as HTMLSelectElement).options).map((o) => [o.text, o.value]);
 
   it('replaces the first option with "Select Vehicle Model" and adds the models in reply order', async () => {
     const { backend } = await open({ device: verified });
@@ -117,4 +121,3 @@ describe('the shared model-list loader', () => {
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('There was an error loading the data.');
   });
 });
-

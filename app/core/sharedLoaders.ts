@@ -10,7 +10,12 @@ import { values } from './values.ts';
 
 /** The shared profile loader: stores the customer's name, and fills the name fields where the screen has them. */
 export async function loadProfile(): Promise<void> {
-  const records = await loadRecords(UserProfileDisplay, 'profile', { mobile: values.mobile, dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(
+    UserProfileDisplay,
+    'profile',
+    { mobile: values.mobile, dealer: values.dealer },
+    { busy: true },
+  );
   for (const record of records ?? []) {
     deviceStore.write('name', `${record.fname} ${record.lname}`);
     const firstname = document.getElementById('firstname');
@@ -27,7 +32,11 @@ export async function loadModelList(): Promise<void> {
   const records = await loadRecords(VehicleListDropdown, 'forCity', { dealer: values.dealer, city: values.city });
   const model = document.getElementById('model');
   if (records && model instanceof HTMLSelectElement) {
-    fillDropdown(model, texts.modelPlaceholder, records.map((record) => record.Model));
+    fillDropdown(
+      model,
+      texts.modelPlaceholder,
+      records.map((record) => record.Model),
+    );
   }
 }
 

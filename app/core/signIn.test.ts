@@ -1,16 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush } from '../test-support/fakeBackend.ts';
-import type { FakeBackend } from '../test-support/fakeBackend.ts';
+import { flush, type FakeBackend } from '../test-support/fakeBackend.ts';
 import { answerSharedLoaders, field, fill, submit, valuesOf } from '../test-support/formScreen.ts';
-import { dismissAll, openPage } from '../test-support/screen.ts';
-import type { OpenOptions } from '../test-support/screen.ts';
+import { dismissAll, openPage, type OpenOptions } from '../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
-const signedIn = { name: 'Asha Rao', mobile: '9876543210', code: 'verified', city: 'Pune', credential: 'old-credential' };
+const signedIn = {
+  name: 'Asha Rao',
+  mobile: '9876543210',
+  code: 'verified',
+  city: 'Pune',
+  credential: 'old-credential',
+};
 const testDrive = { model: 'Vela 110', pickdrop: 'Showroom', date: '2026-12-24', time: '10:30' };
-const refuse = (backend: FakeBackend, file: string) => backend.one(file).replyRaw('{"error":"the credential is not valid"}', 401);
-const authorization = (backend: FakeBackend, file: string) => new Headers(backend.one(file).init?.headers).get('authorization');
+const refuse = (backend: FakeBackend, file: string) =>
+  backend.one(file).replyRaw('{"error":"the credential is not valid"}', 401);
+const authorization = (backend: FakeBackend, file: string) =>
+  new Headers(backend.one(file).init?.headers).get('authorization');
 /** Both stores as they stand, for the next screen to open on. */
 const stores = (): OpenOptions => ({ device: { ...localStorage }, session: { ...sessionStorage } });
 
@@ -30,7 +36,7 @@ async function verifyWith(options: OpenOptions, headers: Record<string, string>)
   return opened;
 }
 
-describe('a refusal of the device\'s credential (401)', () => {
+describe("a refusal of the device's credential (401)", () => {
   it('sends the customer once to sign in again, and back to the form with what was typed, on the new credential', async () => {
     const form = await openPage('TestDrive', { device: signedIn });
     await answerSharedLoaders(form.backend);
@@ -44,7 +50,11 @@ describe('a refusal of the device\'s credential (401)', () => {
 
     // The existing-customer form, the number filled in; its own requests refused say nothing.
     const register = await next('Register', stores());
-    expect([field('first_name').hidden, field('if_nt_already').hidden, field('mobile').value]).toEqual([true, false, '9876543210']);
+    expect([field('first_name').hidden, field('if_nt_already').hidden, field('mobile').value]).toEqual([
+      true,
+      false,
+      '9876543210',
+    ]);
     expect(authorization(register.backend, 'UserProfileDisplay.php')).toBeNull();
     await refuse(register.backend, 'UserProfileDisplay.php');
     expect(await dismissAll()).toEqual([]);

@@ -35,7 +35,8 @@ function returnPoint(): ReturnPoint | undefined {
 const keeps = (field: Element): field is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
   field instanceof HTMLSelectElement ||
   (field instanceof HTMLTextAreaElement && !field.readOnly) ||
-  (field instanceof HTMLInputElement && !['hidden', 'button', 'submit', 'reset', 'file', 'password'].includes(field.type));
+  (field instanceof HTMLInputElement &&
+    !['hidden', 'button', 'submit', 'reset', 'file', 'password'].includes(field.type));
 
 const isChoice = (field: Element): field is HTMLInputElement =>
   field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio');
@@ -51,7 +52,8 @@ export function refused(): 'signing in' | 'failed' {
   // Not verified yet, or on the way to it: the refusal is what the sign-in is for.
   if (deviceStore.read('code') === undefined || SIGN_IN_SCREENS.includes(page) || sentFromHere) return 'signing in';
   if (returnPoint() !== undefined) return 'failed';
-  const fields = Array.from(document.querySelectorAll('input[id], select[id], textarea[id]')).filter(keeps)
+  const fields = Array.from(document.querySelectorAll('input[id], select[id], textarea[id]'))
+    .filter(keeps)
     .map((field): [string, string] => [field.id, isChoice(field) ? String(field.checked) : field.value]);
   sessionStore.write(RETURN, JSON.stringify({ page, fragment: location.hash.slice(1), fields } satisfies ReturnPoint));
   sentFromHere = true;

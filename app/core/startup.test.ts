@@ -11,7 +11,11 @@ describe('device ready', () => {
     phone.deviceReady();
     expect(phone.push.register).not.toHaveBeenCalled();
     phone.goOffline();
-    expect(await openDialog()).toMatchObject({ title: 'Offline!', text: 'Sorry, No internet connection.', buttons: ['OK'] });
+    expect(await openDialog()).toMatchObject({
+      title: 'Offline!',
+      text: 'Sorry, No internet connection.',
+      buttons: ['OK'],
+    });
     await dismissAll();
     phone.goOnline();
     expect(await openDialog()).toMatchObject({ title: 'Online!', text: 'You are back online.' });
@@ -26,7 +30,11 @@ describe('device ready', () => {
     const first = document.getElementById('firstname') as HTMLInputElement;
     first.value = 'Asha';
     phone.pressBack();
-    expect(await openDialog()).toMatchObject({ title: 'Confirmation', text: 'Are you sure you want to exit ?', buttons: ['Yes', 'No'] });
+    expect(await openDialog()).toMatchObject({
+      title: 'Confirmation',
+      text: 'Are you sure you want to exit ?',
+      buttons: ['Yes', 'No'],
+    });
     await answer();
     await flush();
     expect(phone.bridge.exitApp).not.toHaveBeenCalled();
@@ -44,7 +52,14 @@ describe('device ready', () => {
 });
 
 describe('a push registration id that changes after the back-end accepted one', () => {
-  const accepted = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune', gcmid: 'reg-old', gcmid_stored: '1' };
+  const accepted = {
+    name: 'Asha Rao',
+    mobile: '9876543210',
+    code: '1',
+    city: 'Pune',
+    gcmid: 'reg-old',
+    gcmid_stored: '1',
+  };
   const ready = async (device: Record<string, string>) => {
     const opened = await open({ device });
     opened.phone.deviceReady();

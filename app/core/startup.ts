@@ -18,7 +18,9 @@ export const app = {
   /** The push registration step; only the home screen has the status block, so only it registers. */
   onDeviceReady(): void {
     if (!app.receivedEvent('deviceready')) return;
-    push.register({ senderID: settings.pushSenderId }, app.onNotificationGCM).then(app.successHandler, app.errorHandler);
+    push
+      .register({ senderID: settings.pushSenderId }, app.onNotificationGCM)
+      .then(app.successHandler, app.errorHandler);
   },
   /** Marks the status block as reached; tells whether this screen has it. */
   receivedEvent(id: string): boolean {

@@ -9,7 +9,8 @@ export const control = <T extends HTMLElement = HTMLInputElement>(id: string): T
 };
 
 /** The texts of a drop-down's options, in order. */
-export const optionTexts = (id: string): string[] => Array.from(control<HTMLSelectElement>(id).options).map((option) => option.text);
+export const optionTexts = (id: string): string[] =>
+  Array.from(control<HTMLSelectElement>(id).options).map((option) => option.text);
 
 /** Chooses the option with this visible text, as a pick does: the drop-down reports a change. */
 export async function pick(id: string, text: string): Promise<void> {
@@ -43,7 +44,12 @@ export const noticeText = (): string | undefined => {
 };
 
 /** Taps the model text field of a picker swap, picks `model` in its drop-down, and answers the lookup the pick sends. */
-export async function pickModel(backend: FakeBackend, lookupFile: string, model: string, reply: unknown): Promise<void> {
+export async function pickModel(
+  backend: FakeBackend,
+  lookupFile: string,
+  model: string,
+  reply: unknown,
+): Promise<void> {
   await tap('model_input_data');
   await pick('model_select', model);
   await backend.pending(lookupFile)[0]?.reply(reply);

@@ -40,10 +40,13 @@ export function fakeBackend() {
     }
     return new Promise<Response>((resolve, reject) => {
       const body = String(init?.body ?? '');
-      const fields = body === '' ? [] : body.split('&').map((pair): [string, string] => {
-        const [name = '', value = ''] = pair.split('=');
-        return [decodeURIComponent(name), decodeURIComponent(value)];
-      });
+      const fields =
+        body === ''
+          ? []
+          : body.split('&').map((pair): [string, string] => {
+              const [name = '', value = ''] = pair.split('=');
+              return [decodeURIComponent(name), decodeURIComponent(value)];
+            });
       let settled = false;
       const settle = async (act: () => void): Promise<void> => {
         if (settled) throw new Error(`request to ${url} was already answered`);

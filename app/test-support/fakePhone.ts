@@ -3,7 +3,12 @@ import { vi } from 'vitest';
 import type { PhoneBridge, PushClient, PushEvent } from '../core/bridge.ts';
 
 export function fakePhone() {
-  const listeners = { ready: [] as Array<() => void>, back: [] as Array<() => void>, online: [] as Array<() => void>, offline: [] as Array<() => void> };
+  const listeners = {
+    ready: [] as Array<() => void>,
+    back: [] as Array<() => void>,
+    online: [] as Array<() => void>,
+    offline: [] as Array<() => void>,
+  };
   let ready = false;
   const bridge = {
     onDeviceReady: vi.fn((listener: () => void) => (ready ? listener() : listeners.ready.push(listener))),
@@ -41,7 +46,8 @@ export function fakePhone() {
     goOnline: () => listeners.online.forEach((listener) => listener()),
     goOffline: () => listeners.offline.forEach((listener) => listener()),
     pushEvent(event: PushEvent): void {
-      if (!pushReceiver) throw new Error('the app has neither registered for push messages nor watched its registration');
+      if (!pushReceiver)
+        throw new Error('the app has neither registered for push messages nor watched its registration');
       pushReceiver(event);
     },
   };

@@ -13,4 +13,6 @@ export const openFixtureScreen = (options: OpenOptions = {}) => openMarkup(marku
 
 /** The buttons named `name`, by their label or else their text. */
 export const buttonsNamed = (name: string) =>
-  Array.from(document.querySelectorAll('button')).filter((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
+  Array.from(document.querySelectorAll('button')).filter(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );

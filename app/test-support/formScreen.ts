@@ -31,7 +31,10 @@ export function valuesOf(ids: readonly string[]): Record<string, string> {
   return Object.fromEntries(
     ids.map((id) => {
       const el = field(id);
-      return [id, el instanceof HTMLSelectElement ? (el.options[el.selectedIndex]?.text ?? '') : (el as HTMLInputElement).value];
+      return [
+        id,
+        el instanceof HTMLSelectElement ? (el.options[el.selectedIndex]?.text ?? '') : (el as HTMLInputElement).value,
+      ];
     }),
   );
 }
@@ -42,7 +45,10 @@ export async function submit(): Promise<void> {
 }
 
 /** Answers the shared profile and model-list loaders of a freshly opened screen. */
-export async function answerSharedLoaders(backend: FakeBackend, models: unknown = [{ Model: 'Strada 150' }, { Model: 'Vela 110' }]): Promise<void> {
+export async function answerSharedLoaders(
+  backend: FakeBackend,
+  models: unknown = [{ Model: 'Strada 150' }, { Model: 'Vela 110' }],
+): Promise<void> {
   for (const request of backend.pending('UserProfileDisplay.php')) await request.reply([]);
   for (const request of backend.pending('VehicleListDropdown.php')) await request.reply(models);
 }
@@ -59,7 +65,12 @@ export function wordReplies(texts: { already: string; success: string }): Array<
     ['"success"', (r) => r.reply('success'), [texts.success], true],
     ['"error"', (r) => r.reply('error'), ['Oops... Some eroor occured.'], false],
     ['a failed request', (r) => r.fail(), ['There was an error adding your comment'], false],
-    ['a refusal of the request', (r) => r.replyRaw('{"error":"no model"}', 400), ['There was an error adding your comment'], false],
+    [
+      'a refusal of the request',
+      (r) => r.replyRaw('{"error":"no model"}', 400),
+      ['There was an error adding your comment'],
+      false,
+    ],
     ['a number in place of a word', (r) => r.reply(1), [], false],
   ];
 }

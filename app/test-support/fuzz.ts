@@ -39,21 +39,71 @@ type Json = null | boolean | number | Text | Json[] | { [key: string]: Json };
 
 /** Texts a back-end might send, or a hostile one: markup, script, addresses, the app's own words. */
 const specialTexts = [
-  '', ' ', 'null', 'undefined', 'NaN', '0', '-1', '1e309', '0000-00-00', '2026-02-30', '\u0000', '\u202e\u0646ab', '%00%zz',
-  '__proto__', 'constructor', 'toString', 'Select Vehicle Model', 'Select Service Type', 'Yes', 'No', 'Booking', 'Appointment',
-  'already', 'success', 'error', '9822001100', '+91 98220-01100', 'care@dellisk.example.com', 'a@b.example?bcc=c@d.example',
-  '18.5204,73.8567', ' 18.52 , 73.85 ', '91,200', '18.52;73.85', '18.52,73.85&mode=w', 'https://dealer.test/pic.png',
-  'http://dealer.test/brochure.pdf', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'blob:https://dealer.test/1',
-  '//evil.example/x', '../../../etc/passwd', '#', 'tel:1', 'mailto:a@b.example', 'intent://x#Intent;end', 'red', 'rgb(1,2,3)',
-  'url(javascript:x)', 'expression(alert(1))',
+  '',
+  ' ',
+  'null',
+  'undefined',
+  'NaN',
+  '0',
+  '-1',
+  '1e309',
+  '0000-00-00',
+  '2026-02-30',
+  '\u0000',
+  '\u202e\u0646ab',
+  '%00%zz',
+  '__proto__',
+  'constructor',
+  'toString',
+  'Select Vehicle Model',
+  'Select Service Type',
+  'Yes',
+  'No',
+  'Booking',
+  'Appointment',
+  'already',
+  'success',
+  'error',
+  '9822001100',
+  '+91 98220-01100',
+  'care@dellisk.example.com',
+  'a@b.example?bcc=c@d.example',
+  '18.5204,73.8567',
+  ' 18.52 , 73.85 ',
+  '91,200',
+  '18.52;73.85',
+  '18.52,73.85&mode=w',
+  'https://dealer.test/pic.png',
+  'http://dealer.test/brochure.pdf',
+  'data:text/html,<b>x</b>',
+  'file:///etc/passwd',
+  'blob:https://dealer.test/1',
+  '//evil.example/x',
+  '../../../etc/passwd',
+  '#',
+  'tel:1',
+  'mailto:a@b.example',
+  'intent://x#Intent;end',
+  'red',
+  'rgb(1,2,3)',
+  'url(javascript:x)',
+  'expression(alert(1))',
 ];
 
 export const backendText: fc.Arbitrary<Text> = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom(...hostileMarkup) },
   { weight: 3, arbitrary: fc.constantFrom(...specialTexts) },
   { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
-  { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...hostileMarkup, ...specialTexts), fc.integer({ min: 200, max: 4000 })).map(([unit, times]) => new LongText(unit, times)) },
-  { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...specialTexts), fc.constantFrom(...hostileMarkup)).map(([a, b]) => a + b) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...hostileMarkup, ...specialTexts), fc.integer({ min: 200, max: 4000 }))
+      .map(([unit, times]) => new LongText(unit, times)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(fc.constantFrom(...specialTexts), fc.constantFrom(...hostileMarkup)).map(([a, b]) => a + b),
+  },
 );
 
 const jsonValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => ({
@@ -65,25 +115,41 @@ const jsonValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => ({
     fc.integer(),
     fc.double(),
     fc.array(tie('value'), { maxLength: 4 }),
-    fc.dictionary(fc.oneof(backendText.map(String), fc.constantFrom('ok', 'url', 'nt', 'Model', 'model', 'City', 'latlong')), tie('value'), { maxKeys: 4 }),
+    fc.dictionary(
+      fc.oneof(backendText.map(String), fc.constantFrom('ok', 'url', 'nt', 'Model', 'model', 'City', 'latlong')),
+      tie('value'),
+      { maxKeys: 4 },
+    ),
   ),
 })).value;
 
 /** One record field's value: of any JSON kind, or left out. */
 const fieldValue: fc.Arbitrary<Json | typeof MISSING> = fc.oneof(
   { weight: 8, arbitrary: backendText },
-  { weight: 1, arbitrary: fc.constantFrom<Json | typeof MISSING>(null, true, false, 0, -1, 1.5, 1e21, MISSING, [], {}) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom<Json | typeof MISSING>(null, true, false, 0, -1, 1.5, 1e21, MISSING, [], {}),
+  },
   { weight: 1, arbitrary: jsonValue },
 );
 
 /** A record's values go to the endpoint's record fields in turn; odd items stand among the records. */
 const recordItem = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ values: fc.array(fieldValue, { minLength: 1, maxLength: 6 }), extra: fc.dictionary(backendText.map(String), jsonValue, { maxKeys: 2 }) }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      values: fc.array(fieldValue, { minLength: 1, maxLength: 6 }),
+      extra: fc.dictionary(backendText.map(String), jsonValue, { maxKeys: 2 }),
+    }),
+  },
   { weight: 1, arbitrary: jsonValue.map((odd) => ({ odd })) },
 );
 
 export type Answer =
-  | { kind: 'records'; records: Array<{ values: Array<Json | typeof MISSING>; extra: Record<string, Json> } | { odd: Json }> }
+  | {
+      kind: 'records';
+      records: Array<{ values: Array<Json | typeof MISSING>; extra: Record<string, Json> } | { odd: Json }>;
+    }
   | { kind: 'json'; value: Json }
   | { kind: 'word'; word: string }
   | { kind: 'ok'; ok: Json; url: Json; nt: Json | typeof MISSING }
@@ -93,13 +159,19 @@ export type Answer =
   | { kind: 'fail' };
 
 export const answer: fc.Arbitrary<Answer> = fc.oneof(
-  { weight: 8, arbitrary: fc.record({ kind: fc.constant('records' as const), records: fc.array(recordItem, { maxLength: 5 }) }) },
+  {
+    weight: 8,
+    arbitrary: fc.record({ kind: fc.constant('records' as const), records: fc.array(recordItem, { maxLength: 5 }) }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('json' as const), value: jsonValue }) },
   {
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('word' as const),
-      word: fc.oneof(fc.constantFrom('already', 'success', 'error', 'wait', 'wrong', 'expired', 'locked', 'Success', ''), backendText.map(String)),
+      word: fc.oneof(
+        fc.constantFrom('already', 'success', 'error', 'wait', 'wrong', 'expired', 'locked', 'Success', ''),
+        backendText.map(String),
+      ),
     }),
   },
   {
@@ -107,12 +179,36 @@ export const answer: fc.Arbitrary<Answer> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('ok' as const),
       ok: fc.constantFrom<Json>(1, true, 0, '', 'yes', null),
-      url: fc.oneof(backendText, fc.constantFrom<Json>('http://dealer.test/followup/abc', 'https://sms.test/x', null, 12)),
+      url: fc.oneof(
+        backendText,
+        fc.constantFrom<Json>('http://dealer.test/followup/abc', 'https://sms.test/x', null, 12),
+      ),
       nt: fc.constantFrom<Json | typeof MISSING>(MISSING, 1, 0),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('count' as const), count: fc.oneof(fc.integer({ min: -2, max: 12 }), fc.constantFrom('1', ' 2 ', '3x', 'x', '')) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('raw' as const), body: fc.constantFrom('', 'success', 'oops', '<html>500</html>', '{"a":', '[{"Model":"x"}', '\uFEFF[]', 'undefined') }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('count' as const),
+      count: fc.oneof(fc.integer({ min: -2, max: 12 }), fc.constantFrom('1', ' 2 ', '3x', 'x', '')),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('raw' as const),
+      body: fc.constantFrom(
+        '',
+        'success',
+        'oops',
+        '<html>500</html>',
+        '{"a":',
+        '[{"Model":"x"}',
+        '\uFEFF[]',
+        'undefined',
+      ),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -161,10 +257,22 @@ export const customer: fc.Arbitrary<Record<string, string>> = fc
     },
     { requiredKeys: [] },
   )
-  .map((entries) => Object.fromEntries(Object.entries(entries).filter((entry): entry is [string, string] => entry[1] !== undefined)));
+  .map((entries) =>
+    Object.fromEntries(Object.entries(entries).filter((entry): entry is [string, string] => entry[1] !== undefined)),
+  );
 
 export const verifiedCustomer: fc.Arbitrary<Record<string, string>> = fc.oneof(
-  { weight: 3, arbitrary: fc.constant({ name: 'Asha Rao', mobile: '9876543210', code: 'verified', city: 'Pune', profile: '1', gcmid_stored: '1' }) },
+  {
+    weight: 3,
+    arbitrary: fc.constant({
+      name: 'Asha Rao',
+      mobile: '9876543210',
+      code: 'verified',
+      city: 'Pune',
+      profile: '1',
+      gcmid_stored: '1',
+    }),
+  },
   { weight: 2, arbitrary: customer },
 );
 
@@ -190,7 +298,8 @@ function entryOf(path: string): Endpoint | undefined {
 function toJson(value: Json): unknown {
   if (value instanceof LongText) return value.toString();
   if (Array.isArray(value)) return value.map(toJson);
-  if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toJson(item)]));
+  if (typeof value === 'object' && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, toJson(item)]));
   return value;
 }
 
@@ -201,7 +310,9 @@ function replyFor(request: SentRequest, given: Answer): Promise<void> {
       return request.reply(
         given.records.map((item) => {
           if ('odd' in item) return toJson(item.odd);
-          const record: Record<string, unknown> = Object.fromEntries(Object.entries(item.extra).map(([key, value]) => [key, toJson(value)]));
+          const record: Record<string, unknown> = Object.fromEntries(
+            Object.entries(item.extra).map(([key, value]) => [key, toJson(value)]),
+          );
           fields.forEach((field, i) => {
             const value = item.values[i % item.values.length] as Json | typeof MISSING;
             if (value !== MISSING) record[field] = toJson(value);
@@ -232,7 +343,10 @@ function replyFor(request: SentRequest, given: Answer): Promise<void> {
 
 /** Whether the answer is one the app must treat as a failure: it may show a text, and change nothing else. */
 const isFailure = (given: Answer): boolean =>
-  given.kind === 'fail' || given.kind === 'http' || (given.kind === 'raw' && !isJson(given.body)) || (given.kind === 'word' && given.word === 'error');
+  given.kind === 'fail' ||
+  given.kind === 'http' ||
+  (given.kind === 'raw' && !isJson(given.body)) ||
+  (given.kind === 'word' && given.word === 'error');
 
 /** Whether a body reads as JSON once decoded (decoding drops a leading byte-order mark). */
 function isJson(body: string): boolean {
@@ -248,7 +362,9 @@ const openDialogElement = (): HTMLDialogElement | null => document.querySelector
 
 /** What the customer can reach: shown controls outside any dialog. */
 function reachableControls(): HTMLElement[] {
-  return Array.from(document.body.querySelectorAll<HTMLElement>('button, summary, select, input, textarea, a[href], form')).filter((el) => {
+  return Array.from(
+    document.body.querySelectorAll<HTMLElement>('button, summary, select, input, textarea, a[href], form'),
+  ).filter((el) => {
     if (el.closest('dialog') || el.closest('[hidden]')) return false;
     if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
     const closed = el.closest('details:not([open])');
@@ -288,7 +404,9 @@ function closeDialog(dialog: HTMLDialogElement, button: number): void {
 /** Every form control's value, for a comparison before and after a failure. */
 function fieldValues(): Map<Element, string> {
   return new Map(
-    Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))
+    Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'),
+    )
       .filter((el) => !el.closest('dialog'))
       .map((el) => [el, el instanceof HTMLSelectElement ? `${el.selectedIndex}:${el.value}` : el.value]),
   );
@@ -307,7 +425,8 @@ function failureChangedNothing(before: { fields: Map<Element, string>; content: 
   for (const [el, value] of before.fields) {
     if (!el.isConnected) throw new Broken(`${what} removed a field (#${el.id})`);
     const now = fieldValues().get(el);
-    if (now !== value) throw new Broken(`${what} changed the field #${el.id} from ${JSON.stringify(value)} to ${JSON.stringify(now)}`);
+    if (now !== value)
+      throw new Broken(`${what} changed the field #${el.id} from ${JSON.stringify(value)} to ${JSON.stringify(now)}`);
   }
   if (screenContent() !== before.content) throw new Broken(`${what} changed the screen's content`);
 }
@@ -322,11 +441,16 @@ const isWeb = (address: string): boolean => {
 };
 const NUMBER = String.raw`[-+]?\d+(?:\.\d+)?`;
 /** Addresses that may be handed to the phone: a web address, a number to dial, one e-mail address, a position. */
-const handedAddress = [/^tel:\+?\d+$/, /^mailto:[\w.+'-]+@[\w-]+(?:\.[\w-]+)+$/, new RegExp(`^google\\.navigation:q=${NUMBER},${NUMBER}&mode=d$`)];
+const handedAddress = [
+  /^tel:\+?\d+$/,
+  /^mailto:[\w.+'-]+@[\w-]+(?:\.[\w-]+)+$/,
+  new RegExp(`^google\\.navigation:q=${NUMBER},${NUMBER}&mode=d$`),
+];
 
 function checkAddresses(phone: FakePhone, backend: FakeBackend): void {
   for (const [address] of phone.bridge.openAddress.mock.calls) {
-    if (!isWeb(address) && !handedAddress.some((form) => form.test(address))) throw new Broken(`handed the phone ${JSON.stringify(address)}`);
+    if (!isWeb(address) && !handedAddress.some((form) => form.test(address)))
+      throw new Broken(`handed the phone ${JSON.stringify(address)}`);
   }
   for (const [, link] of phone.bridge.share.mock.calls) {
     if (link !== '' && !isWeb(link)) throw new Broken(`shared the link ${JSON.stringify(link)}`);
@@ -337,12 +461,14 @@ function checkAddresses(phone: FakePhone, backend: FakeBackend): void {
   }
   for (const img of document.querySelectorAll('img[src]')) {
     const scheme = SCHEME.exec(img.getAttribute('src') ?? '')?.[1]?.toLowerCase();
-    if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') throw new Broken(`shows the picture ${img.getAttribute('src')}`);
+    if (scheme !== undefined && scheme !== 'http' && scheme !== 'https')
+      throw new Broken(`shows the picture ${img.getAttribute('src')}`);
   }
   for (const link of document.querySelectorAll('a[href]')) {
     if (link.closest('#para')) continue; // the sanitised description, checked in Chromium
     const href = link.getAttribute('href') ?? '';
-    if (!isWeb(href) && !handedAddress.some((form) => form.test(href))) throw new Broken(`shows a link to ${JSON.stringify(href)}`);
+    if (!isWeb(href) && !handedAddress.some((form) => form.test(href)))
+      throw new Broken(`shows a link to ${JSON.stringify(href)}`);
   }
 }
 
@@ -351,11 +477,16 @@ function checkNoScript(): void {
   if (ran && ran.mock.calls.length > 0) throw new Broken('a script from back-end text ran');
   // The sanitised description is checked in Chromium: the sanitiser does not run correctly here.
   const marked = Array.from(document.querySelectorAll(`[${MARK}]`)).filter((el) => !el.closest('#para'));
-  if (marked.length > 0) throw new Broken(`back-end markup became elements: ${marked.map((el) => el.outerHTML.slice(0, 80)).join(', ')}`);
+  if (marked.length > 0)
+    throw new Broken(`back-end markup became elements: ${marked.map((el) => el.outerHTML.slice(0, 80)).join(', ')}`);
 }
 
 /** Answers what is still pending and closes what is open, until the screen is quiet. */
-async function settle(backend: FakeBackend, tail: readonly Answer[], act: (request: SentRequest, given: Answer) => Promise<void>): Promise<void> {
+async function settle(
+  backend: FakeBackend,
+  tail: readonly Answer[],
+  act: (request: SentRequest, given: Answer) => Promise<void>,
+): Promise<void> {
   let turn = 0;
   for (let round = 0; round < 40; round++) {
     const pending = backend.requests.filter((r) => !r.settled);
@@ -391,7 +522,11 @@ async function play(screen: FuzzedScreen, scenario: Scenario): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   Object.assign(window, { [CANARY]: vi.fn() });
   try {
-    const { backend, phone } = await openPage(screen.page, { device: scenario.device, session: scenario.session, fragment: scenario.fragment });
+    const { backend, phone } = await openPage(screen.page, {
+      device: scenario.device,
+      session: scenario.session,
+      fragment: scenario.fragment,
+    });
     await flush();
     const act = async (request: SentRequest, given: Answer): Promise<void> => {
       const before = isFailure(given) ? { fields: fieldValues(), content: screenContent() } : undefined;
@@ -422,10 +557,14 @@ async function play(screen: FuzzedScreen, scenario: Scenario): Promise<void> {
       if (errors.length > 0) break;
     }
     if (errors.length === 0) await settle(backend, scenario.tail, act);
-    if (errors.length > 0) throw new Broken(`uncaught: ${errors.map((e) => (e instanceof Error ? e.stack ?? e.message : String(e))).join('\n')}`);
+    if (errors.length > 0)
+      throw new Broken(
+        `uncaught: ${errors.map((e) => (e instanceof Error ? (e.stack ?? e.message) : String(e))).join('\n')}`,
+      );
     checkNoScript();
     checkAddresses(phone, backend);
-    if (document.getElementById('busy')?.hidden === false) throw new Broken('the busy indicator stays after every request has ended');
+    if (document.getElementById('busy')?.hidden === false)
+      throw new Broken('the busy indicator stays after every request has ended');
   } finally {
     vi.clearAllTimers();
     vi.useRealTimers();
@@ -465,6 +604,10 @@ export const storedText = storeText;
 /** One test per screen of an area. */
 export function fuzzScreens(area: string, screens: readonly FuzzedScreen[]): void {
   describe(`${area} against any reply, broken connections and any play of the controls`, () => {
-    it.each(screens.map((screen) => [screen.page, screen] as const))('%s holds', (_page, screen) => fuzzScreen(screen), 120_000);
+    it.each(screens.map((screen) => [screen.page, screen] as const))(
+      '%s holds',
+      (_page, screen) => fuzzScreen(screen),
+      120_000,
+    );
   });
 }

@@ -41,7 +41,8 @@ export async function openMarkup(source: string, modulePath: string, options: Op
   document.body.replaceChildren();
   for (const attribute of Array.from(document.body.attributes)) document.body.removeAttribute(attribute.name);
   const attributes = body[1] ?? '';
-  for (const [, name, value] of attributes.matchAll(/([\w-]+)(?:="([^"]*)")?/g)) document.body.setAttribute(name as string, value ?? '');
+  for (const [, name, value] of attributes.matchAll(/([\w-]+)(?:="([^"]*)")?/g))
+    document.body.setAttribute(name as string, value ?? '');
   document.body.innerHTML = (body[2] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
   const backend = fakeBackend();

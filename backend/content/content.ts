@@ -3,8 +3,22 @@
 import { isCalendarDate, localDate } from '../schedule.ts';
 
 export const SPEC_FIELDS = [
-  'type', 'cc', 'max_power', 'max_torque', 'speed', 'fuel_supply', 'chassis_type', 'gears',
-  'front_susp', 'rear_susp', 'front_brake', 'rear_brake', 'battery', 'head_lamp', 'fuel_capacity', 'kerb',
+  'type',
+  'cc',
+  'max_power',
+  'max_torque',
+  'speed',
+  'fuel_supply',
+  'chassis_type',
+  'gears',
+  'front_susp',
+  'rear_susp',
+  'front_brake',
+  'rear_brake',
+  'battery',
+  'head_lamp',
+  'fuel_capacity',
+  'kerb',
 ] as const;
 export type SpecField = (typeof SPEC_FIELDS)[number];
 
@@ -49,18 +63,55 @@ export interface Model {
 }
 
 /** `expire`: the last day the offer runs, year-month-day; "0000-00-00" when it does not expire. */
-export interface Offer { title: string; description: string; expire: string; city?: string }
+export interface Offer {
+  title: string;
+  description: string;
+  expire: string;
+  city?: string;
+}
 
 /** Whether an offer still runs on `today`: through its expiry day, and always without one (or with a text that is no date). */
 export function isRunning(offer: Offer, today: string): boolean {
   return !isCalendarDate(offer.expire) || offer.expire >= today;
 }
-export interface Notice { kind: 'Important' | 'Others'; title: string; text: string; mobile?: string; city?: string }
-export interface ValueAddedService { name: string; price: string; city?: string }
-export interface PlannedService { type: string; fromMonths: number; toMonths: number; km: number }
-export interface LegacyPrice { model: string; price: string; cc: string; gears: string; speed: string; battery: string }
-export interface DemoVehicle { model: string; reg_no: string; soldDaysAgo: number | null }
-export interface DemoCustomer { mobile: string; fname: string; lname: string; city: string; vehicles: DemoVehicle[] }
+export interface Notice {
+  kind: 'Important' | 'Others';
+  title: string;
+  text: string;
+  mobile?: string;
+  city?: string;
+}
+export interface ValueAddedService {
+  name: string;
+  price: string;
+  city?: string;
+}
+export interface PlannedService {
+  type: string;
+  fromMonths: number;
+  toMonths: number;
+  km: number;
+}
+export interface LegacyPrice {
+  model: string;
+  price: string;
+  cc: string;
+  gears: string;
+  speed: string;
+  battery: string;
+}
+export interface DemoVehicle {
+  model: string;
+  reg_no: string;
+  soldDaysAgo: number | null;
+}
+export interface DemoCustomer {
+  mobile: string;
+  fname: string;
+  lname: string;
+  city: string;
+  vehicles: DemoVehicle[];
+}
 
 export interface Content {
   dealer: string;
@@ -169,7 +220,10 @@ export function parseContent(input: unknown, loadedAt = Date.now()): Content {
       price: text(o, 'price', mp),
       onSale: o.onSale !== false,
       brochure: optText(o, 'brochure', mp) ?? '',
-      specs: Object.fromEntries(SPEC_FIELDS.map((f) => [f, text(specs, f, `${mp}.specs`)])) as Record<SpecField, string>,
+      specs: Object.fromEntries(SPEC_FIELDS.map((f) => [f, text(specs, f, `${mp}.specs`)])) as Record<
+        SpecField,
+        string
+      >,
       media,
     };
   });
@@ -200,7 +254,12 @@ export function parseContent(input: unknown, loadedAt = Date.now()): Content {
     })),
     models,
     offers: each(root.offers, `${p}.offers`, (o, op) =>
-      withCity({ title: text(o, 'title', op), description: text(o, 'description', op), expire: expiryOf(o, op, loadedAt) }, o, op)),
+      withCity(
+        { title: text(o, 'title', op), description: text(o, 'description', op), expire: expiryOf(o, op, loadedAt) },
+        o,
+        op,
+      ),
+    ),
     notifications: each(root.notifications, `${p}.notifications`, (o, np): Notice => {
       const kind = text(o, 'kind', np);
       if (kind !== 'Important' && kind !== 'Others') at(`${np}.kind`, 'must be "Important" or "Others"');
@@ -209,29 +268,41 @@ export function parseContent(input: unknown, loadedAt = Date.now()): Content {
       return mobile === undefined ? notice : { ...notice, mobile };
     }),
     valueAddedServices: each(root.valueAddedServices, `${p}.valueAddedServices`, (o, vp) =>
-      withCity({ name: text(o, 'name', vp), price: text(o, 'price', vp) }, o, vp)),
+      withCity({ name: text(o, 'name', vp), price: text(o, 'price', vp) }, o, vp),
+    ),
     servicePlan: each(root.servicePlan, `${p}.servicePlan`, (o, sp) => {
-      const planned = { type: text(o, 'type', sp), fromMonths: whole(o, 'fromMonths', sp), toMonths: whole(o, 'toMonths', sp), km: whole(o, 'km', sp) };
+      const planned = {
+        type: text(o, 'type', sp),
+        fromMonths: whole(o, 'fromMonths', sp),
+        toMonths: whole(o, 'toMonths', sp),
+        km: whole(o, 'km', sp),
+      };
       if (planned.toMonths < planned.fromMonths) at(`${sp}.toMonths`, 'must not be before fromMonths');
       return planned;
     }),
     generalService: text(root, 'generalService', p),
     legacyPrices: each(root.legacyPrices, `${p}.legacyPrices`, (o, lp) => ({
-      model: text(o, 'model', lp), price: text(o, 'price', lp), cc: text(o, 'cc', lp),
-      gears: text(o, 'gears', lp), speed: text(o, 'speed', lp), battery: text(o, 'battery', lp),
+      model: text(o, 'model', lp),
+      price: text(o, 'price', lp),
+      cc: text(o, 'cc', lp),
+      gears: text(o, 'gears', lp),
+      speed: text(o, 'speed', lp),
+      battery: text(o, 'battery', lp),
     })),
-    ...(demo === undefined ? {} : {
-      demoCustomer: {
-        mobile: text(demo, 'mobile', `${p}.demoCustomer`),
-        fname: text(demo, 'fname', `${p}.demoCustomer`),
-        lname: text(demo, 'lname', `${p}.demoCustomer`),
-        city: text(demo, 'city', `${p}.demoCustomer`),
-        vehicles: each(demo.vehicles, `${p}.demoCustomer.vehicles`, (o, vp) => ({
-          model: text(o, 'model', vp),
-          reg_no: text(o, 'reg_no', vp),
-          soldDaysAgo: o.soldDaysAgo === null ? null : whole(o, 'soldDaysAgo', vp),
-        })),
-      },
-    }),
+    ...(demo === undefined
+      ? {}
+      : {
+          demoCustomer: {
+            mobile: text(demo, 'mobile', `${p}.demoCustomer`),
+            fname: text(demo, 'fname', `${p}.demoCustomer`),
+            lname: text(demo, 'lname', `${p}.demoCustomer`),
+            city: text(demo, 'city', `${p}.demoCustomer`),
+            vehicles: each(demo.vehicles, `${p}.demoCustomer.vehicles`, (o, vp) => ({
+              model: text(o, 'model', vp),
+              reg_no: text(o, 'reg_no', vp),
+              soldDaysAgo: o.soldDaysAgo === null ? null : whole(o, 'soldDaysAgo', vp),
+            })),
+          },
+        }),
   };
 }

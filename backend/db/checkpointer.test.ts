@@ -20,9 +20,20 @@ describe('checkpoints in the background', () => {
     const checkpoints = checkpointInBackground(db, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const before = statSync(file).size;
-    await Promise.all(Array.from({ length: 2000 }, (_, i) => store.addRequest({
-      kind: 'enquiry', mobile: String(9_000_000_000 + i), dedupeKey: String(i), openSince: 0, details: { remark: 'x'.repeat(200) },
-    }, 0)));
+    await Promise.all(
+      Array.from({ length: 2000 }, (_, i) =>
+        store.addRequest(
+          {
+            kind: 'enquiry',
+            mobile: String(9_000_000_000 + i),
+            dedupeKey: String(i),
+            openSince: 0,
+            details: { remark: 'x'.repeat(200) },
+          },
+          0,
+        ),
+      ),
+    );
     // Only a checkpoint writes to the database file in WAL mode.
     await expect.poll(() => statSync(file).size, { timeout: 3000, interval: 20 }).toBeGreaterThan(before + 200_000);
     await checkpoints.stop();

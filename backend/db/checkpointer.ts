@@ -42,7 +42,12 @@ export function checkpointInBackground(db: SqliteDb, everyMs = 250): Checkpointe
   db.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs, maxLogPages: 16_384 },
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: db.name,
+      everyMs,
+      maxLogPages: 16_384,
+    },
   });
   worker.unref();
   let stopping = false;

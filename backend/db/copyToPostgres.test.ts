@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { CREDENTIAL_POLICY } from '../credentials.ts';
-import { NO_CHANGES } from '../store.ts';
-import type { CodePolicy, NewRequest } from '../store.ts';
-import { freshPgSchema } from '../test-support/testDatabase.ts';
-import type { PgSchema } from '../test-support/testDatabase.ts';
+import { NO_CHANGES, type CodePolicy, type NewRequest } from '../store.ts';
+import { freshPgSchema, type PgSchema } from '../test-support/testDatabase.ts';
 import { copySqliteToPostgres } from './copyToPostgres.ts';
 import { openDatabase } from './database.ts';
 import { PgStore } from './pgStore.ts';
@@ -17,9 +15,21 @@ import { SqliteStore } from './sqliteStore.ts';
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
 const IDLE = 30 * 60_000;
-const POLICY: CodePolicy = { minIntervalMs: 30_000, maxPerWindow: 5, windowMs: 60 * 60_000, validForMs: 10 * 60_000, maxWrongTries: 5 };
+const POLICY: CodePolicy = {
+  minIntervalMs: 30_000,
+  maxPerWindow: 5,
+  windowMs: 60 * 60_000,
+  validForMs: 10 * 60_000,
+  maxWrongTries: 5,
+};
 const OWNER = { mobile: '9876543210', fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
-const enquiry = (mobile: string): NewRequest => ({ kind: 'enquiry', mobile, dedupeKey: mobile, openSince: NOW - 30 * DAY, details: { mobile } });
+const enquiry = (mobile: string): NewRequest => ({
+  kind: 'enquiry',
+  mobile,
+  dedupeKey: mobile,
+  openSince: NOW - 30 * DAY,
+  details: { mobile },
+});
 
 let dir: string;
 let schema: PgSchema;
@@ -38,7 +48,11 @@ describe('copying the SQLite database into PostgreSQL', () => {
   it('carries customers, vehicles, open requests, links and codes over, and new rows carry on after them', async () => {
     const sqlite = new SqliteStore(openDatabase(file));
     await sqlite.replaceContent(readSeedFile(DEFAULT_SEED_FILE), NOW);
-    await sqlite.placeDemoCustomer(OWNER, [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }], NOW);
+    await sqlite.placeDemoCustomer(
+      OWNER,
+      [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }],
+      NOW,
+    );
     await sqlite.addRequest(enquiry(OWNER.mobile), NOW);
     const referral = await sqlite.addRequest({ ...enquiry('9000000001'), kind: 'referral', followUp: 'referral' }, NOW);
     const customer = await sqlite.findCustomer(OWNER.mobile);
@@ -54,13 +68,23 @@ describe('copying the SQLite database into PostgreSQL', () => {
     try {
       expect(await pg.findCustomer(OWNER.mobile)).toEqual(customer);
       expect(await pg.searchCustomers('kulk', 10)).toEqual([customer]);
-      expect(await pg.vehiclesOf(customer?.id as number)).toEqual([expect.objectContaining({ reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' })]);
+      expect(await pg.vehiclesOf(customer?.id as number)).toEqual([
+        expect.objectContaining({ reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }),
+      ]);
       expect(await pg.addRequest(enquiry(OWNER.mobile), NOW + DAY)).toEqual({ kind: 'already' });
       const fresh = await pg.addRequest(enquiry('9000000002'), NOW + DAY);
       expect(fresh.kind === 'stored' ? fresh.id : 0).toBeGreaterThan(2);
-      const token = referral.kind === 'stored' ? referral.token as string : '';
-      expect(await pg.claimFollowUp(token, NOW + DAY, 2 * DAY)).toMatchObject({ kind: 'referral', mobile: '9000000001' });
-      expect(await pg.checkCode(OWNER.mobile, (hash) => hash === 'right', NOW, POLICY, { tokenHash: 'device', policy: CREDENTIAL_POLICY })).toBe('success');
+      const token = referral.kind === 'stored' ? (referral.token as string) : '';
+      expect(await pg.claimFollowUp(token, NOW + DAY, 2 * DAY)).toMatchObject({
+        kind: 'referral',
+        mobile: '9000000001',
+      });
+      expect(
+        await pg.checkCode(OWNER.mobile, (hash) => hash === 'right', NOW, POLICY, {
+          tokenHash: 'device',
+          policy: CREDENTIAL_POLICY,
+        }),
+      ).toBe('success');
       expect((await pg.readContent())?.stamp).toBe(NOW);
     } finally {
       await pg.close();
@@ -70,10 +94,19 @@ describe('copying the SQLite database into PostgreSQL', () => {
   it("carries the dealership's side over: staff and sessions, the mail queue, closed requests, schedules, the outbox", async () => {
     const sqlite = new SqliteStore(openDatabase(file));
     await sqlite.replaceContent(readSeedFile(DEFAULT_SEED_FILE), NOW);
-    await sqlite.placeDemoCustomer(OWNER, [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }], NOW);
+    await sqlite.placeDemoCustomer(
+      OWNER,
+      [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: '2025-05-11' }],
+      NOW,
+    );
     const customer = await sqlite.findCustomer(OWNER.mobile);
     const [vehicle] = await sqlite.vehiclesOf(customer?.id as number);
-    await sqlite.setVehicleSchedule(vehicle?.id as number, [{ type: 'Monsoon check', from: '2026-07-01', to: '2026-07-31', km: 8000 }], 'Meera', NOW);
+    await sqlite.setVehicleSchedule(
+      vehicle?.id as number,
+      [{ type: 'Monsoon check', from: '2026-07-01', to: '2026-07-31', km: 8000 }],
+      'Meera',
+      NOW,
+    );
     for (const mobile of ['9000000001', '9000000002', '9000000003']) await sqlite.addRequest(enquiry(mobile), NOW);
     const [sent, failing] = await sqlite.claimMails(NOW, 2, 60_000);
     await sqlite.mailSent(sent?.request.id as number, 'sales.pune@dellisk.example.com', NOW);
@@ -84,7 +117,9 @@ describe('copying the SQLite database into PostgreSQL', () => {
     await sqlite.addStaffSession(staff?.id as number, 'token hash', NOW, NOW + DAY);
     await sqlite.addDevMail('sales.pune@dellisk.example.com', 'Enquiry: 9000000001', 'Mobile: 9000000001', NOW);
     const before = {
-      queue: await sqlite.mailQueueState(), requests: await sqlite.listRequests({}, 'oldest', 10), outbox: await sqlite.devOutbox(10),
+      queue: await sqlite.mailQueueState(),
+      requests: await sqlite.listRequests({}, 'oldest', 10),
+      outbox: await sqlite.devOutbox(10),
       schedules: await sqlite.vehicleSchedules(customer?.id as number),
     };
     sqlite.close();
@@ -93,16 +128,25 @@ describe('copying the SQLite database into PostgreSQL', () => {
     const pg = await PgStore.open(schema.url, 2);
     try {
       expect({
-        queue: await pg.mailQueueState(), requests: await pg.listRequests({}, 'oldest', 10), outbox: await pg.devOutbox(10),
+        queue: await pg.mailQueueState(),
+        requests: await pg.listRequests({}, 'oldest', 10),
+        outbox: await pg.devOutbox(10),
         schedules: await pg.vehicleSchedules(customer?.id as number),
       }).toEqual(before);
       expect(before.requests.requests[0]).toMatchObject({ closedBy: 'Meera' });
-      expect(await pg.staffSession('token hash', NOW, IDLE)).toEqual({ staffId: staff?.id, name: 'Meera', expiresAt: NOW + DAY });
+      expect(await pg.staffSession('token hash', NOW, IDLE)).toEqual({
+        staffId: staff?.id,
+        name: 'Meera',
+        expiresAt: NOW + DAY,
+      });
       expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
       expect(await pg.staffSession('token hash', NOW, IDLE)).toBeUndefined();
       // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
       expect((await pg.claimMails(NOW, 10, 60_000)).map((m) => m.request.id)).toEqual([3]);
-      expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([[3, 0], [failing?.request.id, 1]]);
+      expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([
+        [3, 0],
+        [failing?.request.id, 1],
+      ]);
       // A request closed before the move no longer holds its key.
       expect(await pg.addRequest(enquiry('9000000001'), NOW + 1)).toMatchObject({ kind: 'stored' });
     } finally {
@@ -115,6 +159,8 @@ describe('copying the SQLite database into PostgreSQL', () => {
     await sqlite.placeDemoCustomer(OWNER, [], NOW);
     sqlite.close();
     await copySqliteToPostgres(file, schema.url);
-    await expect(copySqliteToPostgres(file, schema.url)).rejects.toThrow('the PostgreSQL database already holds data (table customer); copy only into an empty one');
+    await expect(copySqliteToPostgres(file, schema.url)).rejects.toThrow(
+      'the PostgreSQL database already holds data (table customer); copy only into an empty one',
+    );
   });
 });

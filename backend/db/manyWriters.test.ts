@@ -6,19 +6,28 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { CREDENTIAL_POLICY } from '../credentials.ts';
-import { NO_CHANGES, NO_DATE } from '../store.ts';
-import type { CodePolicy, NewRequest, Store } from '../store.ts';
-import { freshTestDatabase } from '../test-support/testDatabase.ts';
-import type { TestDatabase } from '../test-support/testDatabase.ts';
-import { connectStore } from './openStore.ts';
-import type { OpenStore } from './openStore.ts';
+import { NO_CHANGES, NO_DATE, type CodePolicy, type NewRequest, type Store } from '../store.ts';
+import { freshTestDatabase, type TestDatabase } from '../test-support/testDatabase.ts';
+import { connectStore, type OpenStore } from './openStore.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
 const MOBILE = '9123456780';
-const POLICY: CodePolicy = { minIntervalMs: 30_000, maxPerWindow: 5, windowMs: 60 * 60_000, validForMs: 10 * 60_000, maxWrongTries: 5 };
-const enquiry = (mobile: string, extra: Partial<NewRequest> = {}): NewRequest =>
-  ({ kind: 'enquiry', mobile, dedupeKey: mobile, openSince: 0, details: { mobile }, ...extra });
+const POLICY: CodePolicy = {
+  minIntervalMs: 30_000,
+  maxPerWindow: 5,
+  windowMs: 60 * 60_000,
+  validForMs: 10 * 60_000,
+  maxWrongTries: 5,
+};
+const enquiry = (mobile: string, extra: Partial<NewRequest> = {}): NewRequest => ({
+  kind: 'enquiry',
+  mobile,
+  dedupeKey: mobile,
+  openSince: 0,
+  details: { mobile },
+  ...extra,
+});
 
 let dir: string;
 let database: TestDatabase;
@@ -27,7 +36,9 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dealer-writers-'));
   database = await freshTestDatabase(dir);
   // Both start on a new database at once: one sets up the schema, the other finds it done.
-  opened = await Promise.all([0, 1].map(() => connectStore({ dataDir: dir, dbFile: database.sqliteFile, databaseUrl: database.databaseUrl })));
+  opened = await Promise.all(
+    [0, 1].map(() => connectStore({ dataDir: dir, dbFile: database.sqliteFile, databaseUrl: database.databaseUrl })),
+  );
 });
 afterEach(async () => {
   await Promise.all(opened.map((o) => o.close()));
@@ -69,22 +80,28 @@ describe('requests sent at once to two processes', () => {
   it('lets one new request, not several, take the place of one no longer open', async () => {
     await opened[0]?.store.addRequest(enquiry(MOBILE), NOW);
     const later = NOW + 31 * DAY;
-    const replies = await burst(10, (store) => store.addRequest(enquiry(MOBILE, { openSince: later - 30 * DAY }), later));
+    const replies = await burst(10, (store) =>
+      store.addRequest(enquiry(MOBILE, { openSince: later - 30 * DAY }), later),
+    );
     expect(tally(replies.map((r) => r.kind))).toEqual({ stored: 1, already: 9 });
     expect(await database.rows('SELECT id FROM customer_request')).toHaveLength(2);
   });
 
   it('hands out a follow-up link once, however many fetch it at once', async () => {
     const stored = await opened[0]?.store.addRequest(enquiry(MOBILE, { followUp: 'appointment' }), NOW);
-    const token = stored?.kind === 'stored' ? stored.token as string : '';
+    const token = stored?.kind === 'stored' ? (stored.token as string) : '';
     const claims = await burst(10, (store) => store.claimFollowUp(token, NOW, DAY));
-    expect(claims.filter((c) => c !== undefined)).toEqual([expect.objectContaining({ kind: 'appointment', mobile: MOBILE })]);
+    expect(claims.filter((c) => c !== undefined)).toEqual([
+      expect.objectContaining({ kind: 'appointment', mobile: MOBILE }),
+    ]);
   });
 });
 
 describe('verification codes asked for and tried at once', () => {
   it('registers a new number once when it registers from many places at once', async () => {
-    const replies = await burst(6, (store) => store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW));
+    const replies = await burst(6, (store) =>
+      store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW),
+    );
     expect(tally(replies.map((r) => r.kind))).toEqual({ issued: 6 });
     expect(await database.rows('SELECT id FROM customer WHERE mobile = ?', MOBILE)).toHaveLength(1);
   });
@@ -102,14 +119,20 @@ describe('verification codes asked for and tried at once', () => {
 
   it('counts every wrong try, so that no more than four are answered "wrong"', async () => {
     await customerWithCode(opened[0]?.store as Store);
-    const replies = await burst(10, (store, i) => store.checkCode(MOBILE, (hash) => hash === 'wrong', NOW, POLICY, credential(i)));
+    const replies = await burst(10, (store, i) =>
+      store.checkCode(MOBILE, (hash) => hash === 'wrong', NOW, POLICY, credential(i)),
+    );
     expect(tally(replies)).toEqual({ wrong: 4, locked: 6 });
-    expect(await opened[1]?.store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(10))).toBe('locked');
+    expect(await opened[1]?.store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(10))).toBe(
+      'locked',
+    );
   });
 
   it('accepts the right code once', async () => {
     await customerWithCode(opened[0]?.store as Store);
-    const replies = await burst(6, (store, i) => store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(i)));
+    const replies = await burst(6, (store, i) =>
+      store.checkCode(MOBILE, (hash) => hash === 'right', NOW, POLICY, credential(i)),
+    );
     expect(tally(replies)).toEqual({ success: 1, error: 5 });
     expect(await database.rows('SELECT customer_id FROM customer_credential')).toHaveLength(1);
   });
@@ -118,10 +141,16 @@ describe('verification codes asked for and tried at once', () => {
 describe('limits taken at once', () => {
   const HOUR = 60 * 60_000;
   it('counts no more uses than a limit allows, however many processes take them at once', async () => {
-    const limits = [{ bucket: 'texts', limit: 5, windowMs: HOUR, alarm: true }, { bucket: 'texts to one', limit: 8, windowMs: HOUR }];
+    const limits = [
+      { bucket: 'texts', limit: 5, windowMs: HOUR, alarm: true },
+      { bucket: 'texts to one', limit: 8, windowMs: HOUR },
+    ];
     const verdicts = await burst(20, (store) => store.takeAllowance(limits, NOW));
     expect(tally(verdicts.map((v) => (v.allowed ? 'allowed' : v.bucket)))).toEqual({ allowed: 5, texts: 15 });
-    expect(await opened[1]?.store.limitReport('texts', NOW - HOUR)).toEqual({ used: 5, alarm: { since: NOW, lastAt: NOW, held: 15 } });
+    expect(await opened[1]?.store.limitReport('texts', NOW - HOUR)).toEqual({
+      used: 5,
+      alarm: { since: NOW, lastAt: NOW, held: 15 },
+    });
     expect(await opened[0]?.store.limitReport('texts to one', NOW - HOUR)).toEqual({ used: 5 });
   });
 
@@ -129,29 +158,39 @@ describe('limits taken at once', () => {
     await opened[0]?.store.requestCode(MOBILE, { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune' }, null, NOW);
     const id = (await opened[0]?.store.findCustomer(MOBILE))?.id as number;
     const budget = [{ bucket: 'texts', limit: 2, windowMs: HOUR }];
-    const replies = await burst(8, (store, i) => store.issueCode(id, `hash ${i}`, NOW, { ...POLICY, minIntervalMs: 0, maxPerWindow: 100 }, NO_CHANGES, budget));
+    const replies = await burst(8, (store, i) =>
+      store.issueCode(id, `hash ${i}`, NOW, { ...POLICY, minIntervalMs: 0, maxPerWindow: 100 }, NO_CHANGES, budget),
+    );
     expect(tally(replies)).toEqual({ issued: 2, held: 6 });
     expect(await database.rows('SELECT id FROM code_request')).toHaveLength(2);
   });
 });
 
-describe('the dealership\'s side at once', () => {
+describe("the dealership's side at once", () => {
   it('gives each queued mail to one sender only, however many claim at once', async () => {
     await burst(30, (store, i) => store.addRequest(enquiry(String(9_000_000_000 + i)), NOW));
     const claimed = (await burst(10, (store) => store.claimMails(NOW, 4, 60_000))).flat().map((m) => m.request.id);
     expect(new Set(claimed).size).toBe(claimed.length);
     // What the burst left is claimed by later rounds, and nothing twice.
-    for (let round = await opened[0]?.store.claimMails(NOW, 100, 60_000); round?.length; round = await opened[1]?.store.claimMails(NOW, 100, 60_000)) {
+    for (
+      let round = await opened[0]?.store.claimMails(NOW, 100, 60_000);
+      round?.length;
+      round = await opened[1]?.store.claimMails(NOW, 100, 60_000)
+    ) {
       claimed.push(...round.map((m) => m.request.id));
     }
-    expect(claimed.sort((a, b) => a - b)).toEqual((await database.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id')).map((r) => r.id));
+    expect(claimed.sort((a, b) => a - b)).toEqual(
+      (await database.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id')).map((r) => r.id),
+    );
   });
 
   it('takes one of many saves made on the same content at once, so that its push goes once', async () => {
     const content = readSeedFile(DEFAULT_SEED_FILE);
     await opened[0]?.store.replaceContent(content, NOW);
-    const stamp = await opened[0]?.store.contentStamp() as number;
-    const saved = await burst(8, (store, i) => store.replaceContentIf(stamp, { ...content, about: [{ Name: content.dealer, About: `version ${i}` }] }, NOW + 1));
+    const stamp = (await opened[0]?.store.contentStamp()) as number;
+    const saved = await burst(8, (store, i) =>
+      store.replaceContentIf(stamp, { ...content, about: [{ Name: content.dealer, About: `version ${i}` }] }, NOW + 1),
+    );
     expect(saved.filter(Boolean)).toHaveLength(1);
     const kept = (await opened[1]?.store.readContent())?.content.about[0]?.About;
     expect(kept).toBe(`version ${saved.indexOf(true)}`);
@@ -167,8 +206,17 @@ describe('the dealership\'s side at once', () => {
 describe('other writes at once', () => {
   it('stores a vehicle saved from many places at once once', async () => {
     const owner = { mobile: MOBILE, fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
-    await opened[0]?.store.placeDemoCustomer(owner, [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: NO_DATE }], NOW);
-    const counts = await burst(6, (store, i) => store.saveProfileVehicle({ ...owner, model: 'Quenmar Strada 150', vreg: `MH12 QK-4821${' '.repeat(i)}`, date: '' }, NOW));
+    await opened[0]?.store.placeDemoCustomer(
+      owner,
+      [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: NO_DATE }],
+      NOW,
+    );
+    const counts = await burst(6, (store, i) =>
+      store.saveProfileVehicle(
+        { ...owner, model: 'Quenmar Strada 150', vreg: `MH12 QK-4821${' '.repeat(i)}`, date: '' },
+        NOW,
+      ),
+    );
     expect(counts).toEqual([1, 1, 1, 1, 1, 1]);
     const id = (await opened[1]?.store.findCustomer(MOBILE))?.id as number;
     expect((await opened[1]?.store.vehiclesOf(id))?.map((v) => v.reg_no)).toEqual(['MH12 LV 1093', 'MH12 QK-4821']);
@@ -176,7 +224,9 @@ describe('other writes at once', () => {
 
   it('gives each replacement of the content a stamp of its own, so every process sees the change', async () => {
     const content = readSeedFile(DEFAULT_SEED_FILE);
-    await burst(2, (store, i) => store.replaceContent({ ...content, about: [{ Name: content.dealer, About: `version ${i}` }] }, NOW));
+    await burst(2, (store, i) =>
+      store.replaceContent({ ...content, about: [{ Name: content.dealer, About: `version ${i}` }] }, NOW),
+    );
     expect(await opened[0]?.store.contentStamp()).toBe(NOW + 1);
     expect(await opened[1]?.store.contentStamp()).toBe(NOW + 1);
   });

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import type { Store } from '../store.ts';
 import { checkpointInBackground } from './checkpointer.ts';
-import { openDatabase } from './database.ts';
-import type { Durability } from './database.ts';
+import { openDatabase, type Durability } from './database.ts';
 import { PgStore } from './pgStore.ts';
 import { SqliteStore } from './sqliteStore.ts';
 

@@ -9,7 +9,9 @@ const INT8 = 20;
  */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** A connection pool on `url`. No connection is opened until the first query. */
@@ -34,20 +36,31 @@ export async function migrate(pool: pg.Pool): Promise<void> {
   try {
     await client.query(`SELECT pg_advisory_lock(${LOCK})`);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migration (version integer PRIMARY KEY, applied_at bigint NOT NULL)');
-      const applied = (await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migration')).rows[0]?.v ?? 0;
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migration (version integer PRIMARY KEY, applied_at bigint NOT NULL)',
+      );
+      const applied =
+        (await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migration')).rows[0]?.v ?? 0;
       if (applied > pgMigrations.length) {
-        throw new Error(`the database has schema version ${applied}, newer than this server knows (${pgMigrations.length}); run a newer server`);
+        throw new Error(
+          `the database has schema version ${applied}, newer than this server knows (${pgMigrations.length}); run a newer server`,
+        );
       }
       for (let version = applied; version < pgMigrations.length; version++) {
         await client.query('BEGIN');
         try {
           await client.query(pgMigrations[version] as string);
-          await client.query('INSERT INTO schema_migration (version, applied_at) VALUES ($1, $2)', [version + 1, Date.now()]);
+          await client.query('INSERT INTO schema_migration (version, applied_at) VALUES ($1, $2)', [
+            version + 1,
+            Date.now(),
+          ]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');
-          throw new Error(`schema migration ${version + 1} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+          throw new Error(
+            `schema migration ${version + 1} failed: ${err instanceof Error ? err.message : String(err)}`,
+            { cause: err },
+          );
         }
       }
     } finally {

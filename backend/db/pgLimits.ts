@@ -3,8 +3,7 @@
 // the schema first, so that processes deciding at once take turns and no limit is passed by two uses
 // that each saw room for one. (Limited uses are rare: texts and staff sign-ins.)
 import type pg from 'pg';
-import type { Allowance, AllowanceVerdict, LimitReport } from '../store.ts';
-import { ALLOWANCE_KEEP_MS } from '../store.ts';
+import { ALLOWANCE_KEEP_MS, type Allowance, type AllowanceVerdict, type LimitReport } from '../store.ts';
 
 const SQL = {
   limitsLock: `SELECT pg_advisory_xact_lock(hashtext('dealer limits ' || coalesce(current_schema(), '')))`,
@@ -30,7 +29,11 @@ async function rows<R extends pg.QueryResultRow>(db: Db, name: keyof typeof SQL,
 }
 
 /** Store.takeAllowance; `tx` must be in a transaction, which the lock lasts for. */
-export async function takeAllowance(tx: pg.PoolClient, allowances: readonly Allowance[], now: number): Promise<AllowanceVerdict> {
+export async function takeAllowance(
+  tx: pg.PoolClient,
+  allowances: readonly Allowance[],
+  now: number,
+): Promise<AllowanceVerdict> {
   await rows(tx, 'limitsLock');
   await rows(tx, 'limitDropOld', now - ALLOWANCE_KEEP_MS);
   let refused: AllowanceVerdict | undefined;
@@ -58,5 +61,7 @@ export async function limitReport(db: Db, bucket: string, since: number): Promis
   const [count] = await rows<{ n: number }>(db, 'limitCount', bucket, since);
   const [alarm] = await rows<{ since: number; last_at: number; held: number }>(db, 'limitAlarm', bucket);
   const used = count?.n ?? 0;
-  return alarm === undefined ? { used } : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+  return alarm === undefined
+    ? { used }
+    : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
 }

@@ -1,7 +1,6 @@
 // The PostgreSQL schema and its migrations (backend-pg project only).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPgSchema } from '../test-support/testDatabase.ts';
-import type { PgSchema } from '../test-support/testDatabase.ts';
+import { freshPgSchema, type PgSchema } from '../test-support/testDatabase.ts';
 import { openDatabase } from './database.ts';
 import { migrations } from './migrations.ts';
 import { openPool } from './pgDatabase.ts';
@@ -27,17 +26,27 @@ async function query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
 }
 
 describe('the PostgreSQL schema', () => {
-  it('has the tables and columns of the SQLite schema, one migration for each of SQLite\'s', async () => {
+  it("has the tables and columns of the SQLite schema, one migration for each of SQLite's", async () => {
     expect(pgMigrations).toHaveLength(migrations.length);
     const sqlite = openDatabase(':memory:');
-    const tables = sqlite.prepare<[], { name: string }>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    const tables = sqlite
+      .prepare<[], { name: string }>(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all();
     const sqliteColumns = tables.flatMap(({ name }) =>
-      sqlite.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all().map((c) => `${name}.${c.name}`));
+      sqlite
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`)
+        .all()
+        .map((c) => `${name}.${c.name}`),
+    );
     sqlite.close();
 
     await (await PgStore.open(schema.url, 1)).close();
-    const pgColumns = (await query<{ c: string }>(`SELECT table_name || '.' || column_name AS c FROM information_schema.columns
-      WHERE table_schema = current_schema() AND table_name <> 'schema_migration'`)).map((r) => r.c);
+    const pgColumns = (
+      await query<{ c: string }>(`SELECT table_name || '.' || column_name AS c FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name <> 'schema_migration'`)
+    ).map((r) => r.c);
     expect(pgColumns.filter((c) => !POSTGRES_ONLY.has(c)).sort()).toEqual(sqliteColumns.sort());
   });
 
@@ -51,13 +60,16 @@ describe('the PostgreSQL schema', () => {
   it('is set up once when several processes start on a new database at once', async () => {
     const stores = await Promise.all(Array.from({ length: 5 }, () => PgStore.open(schema.url, 1)));
     await Promise.all(stores.map((s) => s.close()));
-    expect(await query('SELECT version FROM schema_migration ORDER BY version'))
-      .toEqual(pgMigrations.map((_, i) => ({ version: i + 1 })));
+    expect(await query('SELECT version FROM schema_migration ORDER BY version')).toEqual(
+      pgMigrations.map((_, i) => ({ version: i + 1 })),
+    );
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
     await (await PgStore.open(schema.url, 1)).close();
     await query('INSERT INTO schema_migration (version, applied_at) VALUES ($1, 0)', pgMigrations.length + 1);
-    await expect(PgStore.open(schema.url, 1)).rejects.toThrow(`the database has schema version ${pgMigrations.length + 1}, newer than this server knows (${pgMigrations.length}); run a newer server`);
+    await expect(PgStore.open(schema.url, 1)).rejects.toThrow(
+      `the database has schema version ${pgMigrations.length + 1}, newer than this server knows (${pgMigrations.length}); run a newer server`,
+    );
   });
 });

@@ -5,59 +5,145 @@
 import type pg from 'pg';
 import type { Content } from '../content/content.ts';
 import { newFollowUpToken } from '../followUpLinks.ts';
-import type {
-  Allowance, AllowanceVerdict, AnswerAction, ClaimedFollowUp, CloseResult, CodeCheckResult, CodePolicy, CodeRequestResult, CredentialOwner,
-  CredentialPolicy, Customer, CustomerNotice, DevMessage, DevOutboxEntry, FollowUpKind, LimitReport, MailQueueState, NewCredential, NewRequest,
-  NewRequestResult, PendingChanges, ProfileVehicle, PushAudience, QueuedMail, Registration, RequestAnswer, RequestFilter, ScheduledService,
-  StaffAccount, StaffSession, Store, StoredAnswer, StoredRequest, Vehicle, VehicleUpdate, Visit,
+import {
+  NO_CHANGES,
+  NO_DATE,
+  type Allowance,
+  type AllowanceVerdict,
+  type AnswerAction,
+  type ClaimedFollowUp,
+  type CloseResult,
+  type CodeCheckResult,
+  type CodePolicy,
+  type CodeRequestResult,
+  type CredentialOwner,
+  type CredentialPolicy,
+  type Customer,
+  type CustomerNotice,
+  type DevMessage,
+  type DevOutboxEntry,
+  type FollowUpKind,
+  type LimitReport,
+  type MailQueueState,
+  type NewCredential,
+  type NewRequest,
+  type NewRequestResult,
+  type PendingChanges,
+  type ProfileVehicle,
+  type PushAudience,
+  type QueuedMail,
+  type Registration,
+  type RequestAnswer,
+  type RequestFilter,
+  type ScheduledService,
+  type StaffAccount,
+  type StaffSession,
+  type Store,
+  type StoredAnswer,
+  type StoredRequest,
+  type Vehicle,
+  type VehicleUpdate,
+  type Visit,
 } from '../store.ts';
-import { NO_CHANGES, NO_DATE } from '../store.ts';
 import { registrationKey } from '../vehicles.ts';
 import { migrate, openPool } from './pgDatabase.ts';
 import { forgetAllowance, limitReport, takeAllowance } from './pgLimits.ts';
 
-interface CustomerRow { id: number; mobile: string; fname: string; lname: string; city: string | null; verified_at: number | null }
-interface PendingRow { pending_fname: string | null; pending_lname: string | null; pending_city: string | null; pending_gcmid: string | null }
-interface VerificationRow extends PendingRow { code_hash: string | null; issued_at: number | null; wrong_tries: number }
+interface CustomerRow {
+  id: number;
+  mobile: string;
+  fname: string;
+  lname: string;
+  city: string | null;
+  verified_at: number | null;
+}
+interface PendingRow {
+  pending_fname: string | null;
+  pending_lname: string | null;
+  pending_city: string | null;
+  pending_gcmid: string | null;
+}
+interface VerificationRow extends PendingRow {
+  code_hash: string | null;
+  issued_at: number | null;
+  wrong_tries: number;
+}
 
-const pendingOf = (row: PendingRow | undefined): PendingChanges => (row === undefined ? NO_CHANGES
-  : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid });
+const pendingOf = (row: PendingRow | undefined): PendingChanges =>
+  row === undefined
+    ? NO_CHANGES
+    : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid };
 const samePending = (a: PendingChanges, b: PendingChanges) =>
   a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid;
 
 interface RequestRow {
-  id: number; kind: string; mobile: string; details: string; created_at: number; closed_at: number | null; closed_by: string | null;
+  id: number;
+  kind: string;
+  mobile: string;
+  details: string;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
   closed_with: AnswerAction | null;
 }
 interface AnswerRow {
-  request_id: number; action: AnswerAction; visit_date: string; visit_time: string; branch: string; note: string; title: string; text: string;
-  staff_name: string; at: number;
+  request_id: number;
+  action: AnswerAction;
+  visit_date: string;
+  visit_time: string;
+  branch: string;
+  note: string;
+  title: string;
+  text: string;
+  staff_name: string;
+  at: number;
 }
 
 function toRequest(row: RequestRow): StoredRequest {
   return {
-    id: row.id, kind: row.kind, mobile: row.mobile, details: JSON.parse(row.details) as Record<string, string>,
-    createdAt: row.created_at, closedAt: row.closed_at, closedBy: row.closed_by, closedWith: row.closed_with,
+    id: row.id,
+    kind: row.kind,
+    mobile: row.mobile,
+    details: JSON.parse(row.details) as Record<string, string>,
+    createdAt: row.created_at,
+    closedAt: row.closed_at,
+    closedBy: row.closed_by,
+    closedWith: row.closed_with,
   };
 }
 
 function toAnswer(row: AnswerRow): StoredAnswer {
   return {
-    requestId: row.request_id, action: row.action, date: row.visit_date, time: row.visit_time, branch: row.branch, note: row.note,
-    title: row.title, text: row.text, staffName: row.staff_name, at: row.at,
+    requestId: row.request_id,
+    action: row.action,
+    date: row.visit_date,
+    time: row.visit_time,
+    branch: row.branch,
+    note: row.note,
+    title: row.title,
+    text: row.text,
+    staffName: row.staff_name,
+    at: row.at,
   };
 }
 
 const REQUEST_COLUMNS = 'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with';
-const ANSWER_COLUMNS = 'a.request_id, a.action, a.visit_date, a.visit_time, a.branch, a.note, a.title, a.text, a.staff_name, a.at';
+const ANSWER_COLUMNS =
+  'a.request_id, a.action, a.visit_date, a.visit_time, a.branch, a.note, a.title, a.text, a.staff_name, a.at';
 // The console's filter, $1 to $6; an absent part (null) matches every request.
 const REQUEST_FILTER = `($1::text IS NULL OR r.kind = $1) AND ($2::bigint IS NULL OR r.created_at >= $2)
   AND ($3::bigint IS NULL OR r.created_at < $3)
   AND ($4::text IS NULL OR lower(trim(r.details::json ->> 'city')) = lower(trim($4)))
   AND ($5::text IS NULL OR ($5 = 'open') = (r.closed_at IS NULL)) AND ($6::text IS NULL OR r.mobile = $6)`;
 
-const filterValues = (f: RequestFilter) =>
-  [f.kind ?? null, f.from ?? null, f.until ?? null, f.city ?? null, f.state ?? null, f.mobile ?? null];
+const filterValues = (f: RequestFilter) => [
+  f.kind ?? null,
+  f.from ?? null,
+  f.until ?? null,
+  f.city ?? null,
+  f.state ?? null,
+  f.mobile ?? null,
+];
 
 /**
  * A new request ($1 kind, $2 mobile, $3 key, $4 details, $5 time, $6 open since) takes its key's open
@@ -96,7 +182,8 @@ const SQL = {
   newCustomer: `INSERT INTO customer (mobile, fname, lname, city, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5)
     ON CONFLICT (mobile) DO NOTHING RETURNING id`,
   /** A null name keeps the stored one. */
-  setName: 'UPDATE customer SET fname = coalesce($1, fname), lname = coalesce($2, lname), city = coalesce($3, city), updated_at = $4 WHERE id = $5',
+  setName:
+    'UPDATE customer SET fname = coalesce($1, fname), lname = coalesce($2, lname), city = coalesce($3, city), updated_at = $4 WHERE id = $5',
   verifyCustomer: `UPDATE customer SET verified_at = $1, updated_at = $1,
     fname = coalesce($2, fname), lname = coalesce($3, lname), city = coalesce($4, city), gcmid = coalesce($5, gcmid) WHERE id = $6`,
   putDemoCustomer: `INSERT INTO customer (mobile, fname, lname, city, verified_at, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5, $5)
@@ -121,7 +208,8 @@ const SQL = {
   deleteVehicles: 'DELETE FROM vehicle WHERE customer_id = $1',
 
   // code_request holds one row per code message sent.
-  codesSent: 'SELECT max(at) AS last, count(*) FILTER (WHERE at > $1) AS recent FROM code_request WHERE customer_id = $2',
+  codesSent:
+    'SELECT max(at) AS last, count(*) FILTER (WHERE at > $1) AS recent FROM code_request WHERE customer_id = $2',
   codeSent: 'INSERT INTO code_request (customer_id, at) VALUES ($1, $2)',
   verification: `SELECT code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid
     FROM verification WHERE customer_id = $1`,
@@ -141,7 +229,8 @@ const SQL = {
   claimFollowUp: `UPDATE follow_up SET used_at = $1 WHERE token = $2 AND used_at IS NULL AND created_at >= $3
     RETURNING kind, ref_id, pending`,
 
-  insertCredential: 'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  insertCredential:
+    'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
   /** Expired ones go ($1 customer, $2 now), and all but the newest $3. */
   trimCredentials: `DELETE FROM customer_credential WHERE customer_id = $1 AND (expires_at <= $2 OR token_hash NOT IN (
     SELECT token_hash FROM customer_credential WHERE customer_id = $1 AND expires_at > $2
@@ -200,7 +289,8 @@ const SQL = {
       SELECT request_id FROM mail_queue WHERE sent_at IS NULL AND next_try_at <= $1 AND claimed_until <= $1
       ORDER BY next_try_at, request_id LIMIT $3 FOR UPDATE SKIP LOCKED)
     RETURNING ${REQUEST_COLUMNS}, q.attempts, q.next_try_at`,
-  mailSent: 'UPDATE mail_queue SET sent_at = $1, recipient = $2, claimed_until = 0, last_error = NULL WHERE request_id = $3',
+  mailSent:
+    'UPDATE mail_queue SET sent_at = $1, recipient = $2, claimed_until = 0, last_error = NULL WHERE request_id = $3',
   mailFailed: `UPDATE mail_queue SET attempts = attempts + 1, next_try_at = $1, claimed_until = 0, last_error = $2
     WHERE request_id = $3`,
   mailState: `SELECT count(*) AS waiting, count(last_error) AS failing,
@@ -227,7 +317,8 @@ const SQL = {
     WHERE id = $1 RETURNING new_since`,
 
   /** Of two saves on one stamp, the second waits for the first's row lock, then finds the stamp changed. */
-  putContentIf: 'UPDATE content SET document = $1, loaded_at = greatest($2, loaded_at + 1) WHERE id = 1 AND loaded_at = $3 RETURNING id',
+  putContentIf:
+    'UPDATE content SET document = $1, loaded_at = greatest($2, loaded_at + 1) WHERE id = 1 AND loaded_at = $3 RETURNING id',
 
   schedules: `SELECT s.vehicle_id, s.services FROM vehicle_schedule s JOIN vehicle v ON v.id = s.vehicle_id
     WHERE v.customer_id = $1`,
@@ -264,7 +355,11 @@ async function all<R extends pg.QueryResultRow>(db: Db, name: Statement, ...valu
   return (await db.query<R>({ name, text: SQL[name], values })).rows;
 }
 
-async function first<R extends pg.QueryResultRow>(db: Db, name: Statement, ...values: unknown[]): Promise<R | undefined> {
+async function first<R extends pg.QueryResultRow>(
+  db: Db,
+  name: Statement,
+  ...values: unknown[]
+): Promise<R | undefined> {
   return (await all<R>(db, name, ...values))[0];
 }
 
@@ -274,7 +369,14 @@ const UNIQUE_VIOLATION = '23505';
 const codeOf = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
 function toCustomer(row: CustomerRow): Customer {
-  return { id: row.id, mobile: row.mobile, fname: row.fname, lname: row.lname, city: row.city, verified: row.verified_at !== null };
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    fname: row.fname,
+    lname: row.lname,
+    city: row.city,
+    verified: row.verified_at !== null,
+  };
 }
 
 const blankToNull = (s: string): string | null => (s.trim() === '' ? null : s);
@@ -347,22 +449,59 @@ export class PgStore implements Store {
   }
 
   /** Whether `policy` allows no code message to the customer yet; call holding the customer's lock. */
-  private async tooSoonForCode(tx: pg.PoolClient, customerId: number, now: number, policy: CodePolicy): Promise<boolean> {
-    const sent = await first<{ last: number | null; recent: number }>(tx, 'codesSent', now - policy.windowMs, customerId);
-    return sent !== undefined && sent.last !== null &&
-      (now - sent.last < policy.minIntervalMs || sent.recent >= policy.maxPerWindow);
+  private async tooSoonForCode(
+    tx: pg.PoolClient,
+    customerId: number,
+    now: number,
+    policy: CodePolicy,
+  ): Promise<boolean> {
+    const sent = await first<{ last: number | null; recent: number }>(
+      tx,
+      'codesSent',
+      now - policy.windowMs,
+      customerId,
+    );
+    return (
+      sent !== undefined &&
+      sent.last !== null &&
+      (now - sent.last < policy.minIntervalMs || sent.recent >= policy.maxPerWindow)
+    );
   }
 
-  async requestCode(mobile: string, registration: Registration | null, gcmid: string | null, now: number, resendLimit?: CodePolicy): Promise<CodeRequestResult> {
-    const changes: PendingChanges = { fname: registration?.fname ?? null, lname: registration?.lname ?? null, city: registration?.city ?? null, gcmid };
+  async requestCode(
+    mobile: string,
+    registration: Registration | null,
+    gcmid: string | null,
+    now: number,
+    resendLimit?: CodePolicy,
+  ): Promise<CodeRequestResult> {
+    const changes: PendingChanges = {
+      fname: registration?.fname ?? null,
+      lname: registration?.lname ?? null,
+      city: registration?.city ?? null,
+      gcmid,
+    };
     return this.transaction(async (tx): Promise<CodeRequestResult> => {
       let existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);
       if (existing === undefined) {
         if (registration === null) return { kind: 'unknown' };
         // The push id waits for the code, like every change of a known number.
-        const created = await first<{ id: number }>(tx, 'newCustomer', mobile, registration.fname, registration.lname, registration.city, now);
+        const created = await first<{ id: number }>(
+          tx,
+          'newCustomer',
+          mobile,
+          registration.fname,
+          registration.lname,
+          registration.city,
+          now,
+        );
         if (created !== undefined) {
-          const details = { fname: registration.fname, lname: registration.lname, mobile, city: registration.city ?? '' };
+          const details = {
+            fname: registration.fname,
+            lname: registration.lname,
+            mobile,
+            city: registration.city ?? '',
+          };
           await all(tx, 'insertRegistration', mobile, JSON.stringify([mobile]), JSON.stringify(details), now);
           return this.codeLink(tx, created.id, now, changes);
         }
@@ -373,17 +512,33 @@ export class PgStore implements Store {
       const customerId = existing.id;
       if (resendLimit === undefined) return this.codeLink(tx, customerId, now, changes);
       if (await this.tooSoonForCode(tx, customerId, now, resendLimit)) return { kind: 'wait' };
-      return this.codeLink(tx, customerId, now, pendingOf(await first<VerificationRow>(tx, 'verification', customerId)));
+      return this.codeLink(
+        tx,
+        customerId,
+        now,
+        pendingOf(await first<VerificationRow>(tx, 'verification', customerId)),
+      );
     });
   }
 
-  private async codeLink(tx: pg.PoolClient, customerId: number, now: number, pending: PendingChanges): Promise<CodeRequestResult> {
+  private async codeLink(
+    tx: pg.PoolClient,
+    customerId: number,
+    now: number,
+    pending: PendingChanges,
+  ): Promise<CodeRequestResult> {
     const token = newFollowUpToken();
     await all(tx, 'insertFollowUp', token, 'code', customerId, now, JSON.stringify(pending));
     return { kind: 'issued', token };
   }
 
-  async checkCode(mobile: string, matches: (storedHash: string) => boolean, now: number, policy: CodePolicy, credential: NewCredential): Promise<CodeCheckResult> {
+  async checkCode(
+    mobile: string,
+    matches: (storedHash: string) => boolean,
+    now: number,
+    policy: CodePolicy,
+    credential: NewCredential,
+  ): Promise<CodeCheckResult> {
     return this.transaction(async (tx): Promise<CodeCheckResult> => {
       const customer = await first<{ id: number }>(tx, 'lockCustomer', mobile);
       if (customer === undefined) return 'error';
@@ -392,7 +547,16 @@ export class PgStore implements Store {
       if (v.wrong_tries >= policy.maxWrongTries) return 'locked';
       if (now - v.issued_at > policy.validForMs) return 'expired';
       if (matches(v.code_hash)) {
-        await all(tx, 'verifyCustomer', now, v.pending_fname, v.pending_lname, v.pending_city, v.pending_gcmid, customer.id);
+        await all(
+          tx,
+          'verifyCustomer',
+          now,
+          v.pending_fname,
+          v.pending_lname,
+          v.pending_city,
+          v.pending_gcmid,
+          customer.id,
+        );
         await all(tx, 'codeUsed', customer.id);
         await all(tx, 'insertCredential', credential.tokenHash, customer.id, now, now + credential.policy.lifetimeMs);
         await all(tx, 'trimCredentials', customer.id, now, credential.policy.perCustomer);
@@ -404,26 +568,49 @@ export class PgStore implements Store {
   }
 
   async claimFollowUp(token: string, now: number, maxAgeMs: number): Promise<ClaimedFollowUp | undefined> {
-    const row = await first<{ kind: FollowUpKind; ref_id: number; pending: string | null }>(this.pool, 'claimFollowUp', now, token, now - maxAgeMs);
+    const row = await first<{ kind: FollowUpKind; ref_id: number; pending: string | null }>(
+      this.pool,
+      'claimFollowUp',
+      now,
+      token,
+      now - maxAgeMs,
+    );
     if (row === undefined) return undefined;
     if (row.kind === 'code') {
       const customer = await first<{ mobile: string }>(this.pool, 'customerById', row.ref_id);
-      const pending = row.pending === null ? NO_CHANGES : JSON.parse(row.pending) as PendingChanges;
-      return customer === undefined ? undefined : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {}, pending };
+      const pending = row.pending === null ? NO_CHANGES : (JSON.parse(row.pending) as PendingChanges);
+      return customer === undefined
+        ? undefined
+        : { kind: 'code', mobile: customer.mobile, customerId: row.ref_id, details: {}, pending };
     }
     const request = await first<{ mobile: string; details: string }>(this.pool, 'requestById', row.ref_id);
     if (request === undefined) return undefined;
-    return { kind: row.kind, mobile: request.mobile, customerId: null, details: JSON.parse(request.details) as Record<string, string> };
+    return {
+      kind: row.kind,
+      mobile: request.mobile,
+      customerId: null,
+      details: JSON.parse(request.details) as Record<string, string>,
+    };
   }
 
-  async issueCode(customerId: number, codeHash: string, now: number, policy: CodePolicy, pending: PendingChanges,
-    budget: readonly Allowance[] = []): Promise<'issued' | 'wait' | 'held'> {
+  async issueCode(
+    customerId: number,
+    codeHash: string,
+    now: number,
+    policy: CodePolicy,
+    pending: PendingChanges,
+    budget: readonly Allowance[] = [],
+  ): Promise<'issued' | 'wait' | 'held'> {
     return this.transaction(async (tx) => {
       await all(tx, 'lockCustomerById', customerId);
-      const noMessage = await this.tooSoonForCode(tx, customerId, now, policy) ? 'wait'
-        : budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed ? 'held' : undefined;
+      const noMessage = (await this.tooSoonForCode(tx, customerId, now, policy))
+        ? 'wait'
+        : budget.length > 0 && !(await takeAllowance(tx, budget, now)).allowed
+          ? 'held'
+          : undefined;
       if (noMessage !== undefined) {
-        if (!samePending(pendingOf(await first<VerificationRow>(tx, 'verification', customerId)), pending)) await all(tx, 'dropPending', customerId);
+        if (!samePending(pendingOf(await first<VerificationRow>(tx, 'verification', customerId)), pending))
+          await all(tx, 'dropPending', customerId);
         return noMessage;
       }
       await all(tx, 'codeSent', customerId, now);
@@ -432,8 +619,17 @@ export class PgStore implements Store {
     });
   }
 
-  async credentialOwner(tokenHash: string, now: number, policy: CredentialPolicy): Promise<CredentialOwner | undefined> {
-    const row = await first<{ customer_id: number; mobile: string; expires_at: number }>(this.pool, 'credential', tokenHash, now);
+  async credentialOwner(
+    tokenHash: string,
+    now: number,
+    policy: CredentialPolicy,
+  ): Promise<CredentialOwner | undefined> {
+    const row = await first<{ customer_id: number; mobile: string; expires_at: number }>(
+      this.pool,
+      'credential',
+      tokenHash,
+      now,
+    );
     if (row === undefined) return undefined;
     const renewed = now + policy.lifetimeMs;
     if (renewed - row.expires_at >= policy.renewAfterMs) await all(this.pool, 'renewCredential', renewed, tokenHash);
@@ -445,7 +641,10 @@ export class PgStore implements Store {
   }
 
   async revokeCredentials(customerId: number): Promise<number> {
-    return (await this.pool.query({ name: 'revokeCredentials', text: SQL.revokeCredentials, values: [customerId] })).rowCount ?? 0;
+    return (
+      (await this.pool.query({ name: 'revokeCredentials', text: SQL.revokeCredentials, values: [customerId] }))
+        .rowCount ?? 0
+    );
   }
 
   async addRequest(request: NewRequest, now: number): Promise<NewRequestResult> {
@@ -453,13 +652,33 @@ export class PgStore implements Store {
     // Twice at most: once to let go of a holder no longer open, once more to take its place.
     for (let attempt = 0; attempt < 3; attempt++) {
       const token = request.followUp === undefined ? undefined : newFollowUpToken();
-      const row = token === undefined
-        ? await first<{ id: number; stored: boolean }>(this.pool, 'insertRequest',
-          request.kind, request.mobile, request.dedupeKey, details, now, request.openSince)
-        : await first<{ id: number; stored: boolean }>(this.pool, 'insertRequestWithFollowUp',
-          request.kind, request.mobile, request.dedupeKey, details, now, request.openSince, token, request.followUp);
+      const row =
+        token === undefined
+          ? await first<{ id: number; stored: boolean }>(
+              this.pool,
+              'insertRequest',
+              request.kind,
+              request.mobile,
+              request.dedupeKey,
+              details,
+              now,
+              request.openSince,
+            )
+          : await first<{ id: number; stored: boolean }>(
+              this.pool,
+              'insertRequestWithFollowUp',
+              request.kind,
+              request.mobile,
+              request.dedupeKey,
+              details,
+              now,
+              request.openSince,
+              token,
+              request.followUp,
+            );
       if (row === undefined) return { kind: 'already' };
-      if (row.stored) return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };
+      if (row.stored)
+        return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };
     }
     throw new Error(`request ${request.kind} ${request.dedupeKey}: its key stayed taken by requests no longer open`);
   }
@@ -491,8 +710,17 @@ export class PgStore implements Store {
     const key = registrationKey(input.vreg);
     if (key === '') return 0;
     try {
-      const changed = await all(this.pool, 'updateOwnedVehicle', input.model === '' ? null : input.model, input.vreg.trim(), key,
-        input.date === '' ? null : input.date, now, input.id, input.mobile);
+      const changed = await all(
+        this.pool,
+        'updateOwnedVehicle',
+        input.model === '' ? null : input.model,
+        input.vreg.trim(),
+        key,
+        input.date === '' ? null : input.date,
+        now,
+        input.id,
+        input.mobile,
+      );
       return changed.length;
     } catch (err) {
       // Another vehicle of the customer has that registration number.
@@ -501,12 +729,25 @@ export class PgStore implements Store {
     }
   }
 
-  async placeDemoCustomer(customer: Registration & { mobile: string }, vehicles: Omit<Vehicle, 'id'>[], now: number): Promise<void> {
+  async placeDemoCustomer(
+    customer: Registration & { mobile: string },
+    vehicles: Omit<Vehicle, 'id'>[],
+    now: number,
+  ): Promise<void> {
     await this.transaction(async (tx) => {
-      const row = await first<{ id: number }>(tx, 'putDemoCustomer', customer.mobile, customer.fname, customer.lname, customer.city, now);
+      const row = await first<{ id: number }>(
+        tx,
+        'putDemoCustomer',
+        customer.mobile,
+        customer.fname,
+        customer.lname,
+        customer.city,
+        now,
+      );
       if (row === undefined) throw new Error(`demo customer ${customer.mobile} was not stored`);
       await all(tx, 'deleteVehicles', row.id);
-      for (const v of vehicles) await all(tx, 'insertVehicle', row.id, v.model, v.reg_no, registrationKey(v.reg_no), v.sale_date, now);
+      for (const v of vehicles)
+        await all(tx, 'insertVehicle', row.id, v.model, v.reg_no, registrationKey(v.reg_no), v.sale_date, now);
     });
   }
 
@@ -524,13 +765,25 @@ export class PgStore implements Store {
   }
 
   async devOutbox(limit: number): Promise<DevOutboxEntry[]> {
-    const rows = await all<{ mobile: string; kind: 'text' | 'mail'; subject: string | null; text: string; at: number }>(this.pool, 'devOutbox', limit);
+    const rows = await all<{ mobile: string; kind: 'text' | 'mail'; subject: string | null; text: string; at: number }>(
+      this.pool,
+      'devOutbox',
+      limit,
+    );
     return rows.map((m) => ({
-      kind: m.kind, to: m.mobile, ...(m.subject === null ? {} : { subject: m.subject }), text: m.text, at: new Date(m.at).toISOString(),
+      kind: m.kind,
+      to: m.mobile,
+      ...(m.subject === null ? {} : { subject: m.subject }),
+      text: m.text,
+      at: new Date(m.at).toISOString(),
     }));
   }
 
-  async listRequests(filter: RequestFilter, order: 'newest' | 'oldest', limit: number): Promise<{ requests: StoredRequest[]; total: number }> {
+  async listRequests(
+    filter: RequestFilter,
+    order: 'newest' | 'oldest',
+    limit: number,
+  ): Promise<{ requests: StoredRequest[]; total: number }> {
     const values = filterValues(filter);
     const [rows, count] = await Promise.all([
       all<RequestRow>(this.pool, order === 'newest' ? 'newestRequests' : 'oldestRequests', ...values, limit),
@@ -550,7 +803,18 @@ export class PgStore implements Store {
   }
 
   async answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult> {
-    const values = [now, staffName, answer.action, id, answer.date, answer.time, answer.branch, answer.note, answer.title, answer.text];
+    const values = [
+      now,
+      staffName,
+      answer.action,
+      id,
+      answer.date,
+      answer.time,
+      answer.branch,
+      answer.note,
+      answer.title,
+      answer.text,
+    ];
     if ((await all(this.pool, 'answerRequest', ...values)).length === 1) return 'closed';
     return (await first(this.pool, 'request', id)) === undefined ? 'unknown' : 'already closed';
   }
@@ -574,7 +838,13 @@ export class PgStore implements Store {
   }
 
   async claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]> {
-    const rows = await all<RequestRow & { attempts: number; next_try_at: number }>(this.pool, 'claimMails', now, now + leaseMs, limit);
+    const rows = await all<RequestRow & { attempts: number; next_try_at: number }>(
+      this.pool,
+      'claimMails',
+      now,
+      now + leaseMs,
+      limit,
+    );
     // RETURNING keeps no order: oldest first, as they were picked.
     rows.sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id);
     return rows.map((row) => ({ request: toRequest(row), attempts: row.attempts }));
@@ -598,7 +868,8 @@ export class PgStore implements Store {
       if ((await all(tx, 'insertStaff', name, passwordHash, now)).length === 1) return 'added';
       const changed = await first<{ id: number }>(tx, 'setStaffPassword', name, passwordHash, now);
       // Removed between the two statements: a rare race, and the transaction runs again.
-      if (changed === undefined) throw Object.assign(new Error(`staff account ${name} neither added nor found`), { code: '40001' });
+      if (changed === undefined)
+        throw Object.assign(new Error(`staff account ${name} neither added nor found`), { code: '40001' });
       await all(tx, 'endSessionsOf', changed.id);
       return 'changed';
     });
@@ -618,7 +889,13 @@ export class PgStore implements Store {
   }
 
   async staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined> {
-    const row = await first<{ staff_id: number; name: string; expires_at: number }>(this.pool, 'session', tokenHash, now, now - idleMs);
+    const row = await first<{ staff_id: number; name: string; expires_at: number }>(
+      this.pool,
+      'session',
+      tokenHash,
+      now,
+      now - idleMs,
+    );
     return row === undefined ? undefined : { staffId: row.staff_id, name: row.name, expiresAt: row.expires_at };
   }
 
@@ -639,7 +916,12 @@ export class PgStore implements Store {
     return new Map(rows.map((r) => [r.vehicle_id, JSON.parse(r.services) as ScheduledService[]]));
   }
 
-  async setVehicleSchedule(vehicleId: number, services: ScheduledService[] | null, staffName: string, now: number): Promise<boolean> {
+  async setVehicleSchedule(
+    vehicleId: number,
+    services: ScheduledService[] | null,
+    staffName: string,
+    now: number,
+  ): Promise<boolean> {
     return this.transaction(async (tx) => {
       if ((await all(tx, 'lockVehicle', vehicleId)).length === 0) return false;
       if (services === null) await all(tx, 'dropSchedule', vehicleId);
@@ -654,8 +936,10 @@ export class PgStore implements Store {
 
   async pushTargets(audience: PushAudience): Promise<string[]> {
     if (audience.mobile !== undefined) return this.customerDevices(audience.mobile);
-    const rows = audience.city !== undefined ? await all<{ gcmid: string }>(this.pool, 'pushOfCity', audience.city)
-      : await all<{ gcmid: string }>(this.pool, 'pushOfAll');
+    const rows =
+      audience.city !== undefined
+        ? await all<{ gcmid: string }>(this.pool, 'pushOfCity', audience.city)
+        : await all<{ gcmid: string }>(this.pool, 'pushOfAll');
     return [...new Set(rows.map((r) => r.gcmid))];
   }
 

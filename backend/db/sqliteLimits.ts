@@ -1,8 +1,7 @@
 // The limits kept in the database, on SQLite: one row per use of a bucket (limit_use), counted while
 // younger than its limit's window. Called inside the store's writes, so that a check and its count
 // are one transaction with no other writer between them.
-import type { Allowance, AllowanceVerdict, LimitReport } from '../store.ts';
-import { ALLOWANCE_KEEP_MS } from '../store.ts';
+import { ALLOWANCE_KEEP_MS, type Allowance, type AllowanceVerdict, type LimitReport } from '../store.ts';
 import type { SqliteDb } from './database.ts';
 
 export class SqliteLimits {
@@ -12,12 +11,16 @@ export class SqliteLimits {
     const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
     this.q = {
       // The limit-th newest use within the window: there is one when the bucket is full.
-      nthNewest: p<{ at: number }>('SELECT at FROM limit_use WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?'),
+      nthNewest: p<{ at: number }>(
+        'SELECT at FROM limit_use WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+      ),
       use: p('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
       dropOld: p('DELETE FROM limit_use WHERE at <= ?'),
       forget: p('DELETE FROM limit_use WHERE bucket = ?'),
       count: p<{ n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
-      alarm: p<{ since: number; last_at: number; held: number }>('SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?'),
+      alarm: p<{ since: number; last_at: number; held: number }>(
+        'SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?',
+      ),
       // A refusal after a quiet window starts the alarm afresh.
       sound: p(`INSERT INTO limit_alarm (bucket, since, last_at, held) VALUES (@bucket, @now, @now, 1)
         ON CONFLICT (bucket) DO UPDATE SET
@@ -58,6 +61,8 @@ export class SqliteLimits {
   report(bucket: string, since: number): LimitReport {
     const used = this.q.count.get(bucket, since)?.n ?? 0;
     const alarm = this.q.alarm.get(bucket);
-    return alarm === undefined ? { used } : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+    return alarm === undefined
+      ? { used }
+      : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
   }
 }

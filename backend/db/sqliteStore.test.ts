@@ -3,14 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NO_DATE } from '../store.ts';
-import type { NewRequest } from '../store.ts';
+import { NO_DATE, type NewRequest } from '../store.ts';
 import { openDatabase } from './database.ts';
 import { SqliteStore } from './sqliteStore.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const OWNER = { mobile: '9876543210', fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
-const enquiry = (mobile: string): NewRequest => ({ kind: 'enquiry', mobile, dedupeKey: mobile, openSince: 0, details: { mobile } });
+const enquiry = (mobile: string): NewRequest => ({
+  kind: 'enquiry',
+  mobile,
+  dedupeKey: mobile,
+  openSince: 0,
+  details: { mobile },
+});
 
 let dir: string;
 let store: SqliteStore;
@@ -26,16 +31,22 @@ afterEach(() => {
 describe('writes of one turn, committed together', () => {
   it('settles each write only once it is committed, seen by another connection', async () => {
     const other = new Database(join(dir, 'dealer.db'), { readonly: true });
-    const seen = await Promise.all(['9000000001', '9000000002'].map(async (mobile) => {
-      await store.addRequest(enquiry(mobile), NOW);
-      return other.prepare('SELECT count(*) AS n FROM customer_request WHERE mobile = ?').get(mobile);
-    }));
+    const seen = await Promise.all(
+      ['9000000001', '9000000002'].map(async (mobile) => {
+        await store.addRequest(enquiry(mobile), NOW);
+        return other.prepare('SELECT count(*) AS n FROM customer_request WHERE mobile = ?').get(mobile);
+      }),
+    );
     other.close();
     expect(seen).toEqual([{ n: 1 }, { n: 1 }]);
   });
 
   it('undoes a write that fails half-way alone, and keeps the others of its turn', async () => {
-    await store.placeDemoCustomer(OWNER, [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: NO_DATE }], NOW);
+    await store.placeDemoCustomer(
+      OWNER,
+      [{ model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093', sale_date: NO_DATE }],
+      NOW,
+    );
     // This one removes the vehicles, then fails on a vehicle without a registration number.
     const broken = [{ model: 'Quenmar Vela 110', reg_no: undefined as unknown as string, sale_date: NO_DATE }];
     const outcomes = await Promise.allSettled([

@@ -48,7 +48,8 @@ export class ClientLimiter {
 
   /** Counts one use by the request's client; false when that client is over its limit. */
   async allows(use: LimitedUse, request: FastifyRequest): Promise<boolean> {
-    if (this.checks === undefined) throw new Error(`client limits asked for ${use} before they were set up on the server`);
+    if (this.checks === undefined)
+      throw new Error(`client limits asked for ${use} before they were set up on the server`);
     const answer = await this.checks[use](request);
     return answer.isAllowed || answer.isExceeded !== true;
   }

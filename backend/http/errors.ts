@@ -8,10 +8,14 @@ export type ReportError = (method: string, url: string, err: unknown) => void;
 
 function clientMessage(err: FastifyError, bodyLimit: number): string {
   switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return 'the body must be a form (application/x-www-form-urlencoded)';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE': return `the body is larger than ${bodyLimit} bytes`;
-    case 'FST_ERR_BAD_URL': return 'the address is not a valid URL';
-    default: return err.message;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'the body must be a form (application/x-www-form-urlencoded)';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `the body is larger than ${bodyLimit} bytes`;
+    case 'FST_ERR_BAD_URL':
+      return 'the address is not a valid URL';
+    default:
+      return err.message;
   }
 }
 
@@ -28,7 +32,12 @@ export function errorReplies(bodyLimit: number, report: ReportError) {
 }
 
 /** `isEndpoint` tells a form endpoint's path, which answers another method with 405. */
-export function setErrorReplies(app: FastifyInstance, bodyLimit: number, isEndpoint: (path: string) => boolean, report: ReportError): void {
+export function setErrorReplies(
+  app: FastifyInstance,
+  bodyLimit: number,
+  isEndpoint: (path: string) => boolean,
+  report: ReportError,
+): void {
   app.setErrorHandler(errorReplies(bodyLimit, report));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

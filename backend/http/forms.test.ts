@@ -29,7 +29,12 @@ describe('checked forms', () => {
 
   it('reads "null" as absent and leaves fields the endpoint does not read unseen', () => {
     const form = readForm(parseFormBody('mobile=9876543210&city=null&extra=1'), shape);
-    expect([form.get('mobile'), form.get('city'), form.text('city'), form.has('city')]).toEqual(['9876543210', undefined, '', true]);
+    expect([form.get('mobile'), form.get('city'), form.text('city'), form.has('city')]).toEqual([
+      '9876543210',
+      undefined,
+      '',
+      true,
+    ]);
     expect([form.get('extra'), form.has('extra')]).toEqual([undefined, false]);
   });
 

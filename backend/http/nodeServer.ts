@@ -2,8 +2,7 @@
 // the content lists (preRouting.ts) in front of Fastify, and the replies to requests that are not
 // HTTP enough for Fastify to see (a malformed request, headers or body that never finish).
 import type { FastifyServerOptions } from 'fastify';
-import { createServer } from 'node:http';
-import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerBounds } from '../limits.ts';
 import { errorReply, JSON_TYPE, NO_SNIFF } from './replies.ts';
@@ -16,13 +15,18 @@ type First = (request: IncomingMessage, response: ServerResponse) => boolean;
  */
 export function serverFactory(bounds: ServerBounds, first?: First) {
   return (handler: RequestListener, _opts: FastifyServerOptions): Server => {
-    const server = createServer({
-      requestTimeout: bounds.requestTimeoutMs,
-      headersTimeout: bounds.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(2000, Math.max(50, Math.round(bounds.requestTimeoutMs / 4))),
-    }, first === undefined ? handler : (request, response) => {
-      if (!first(request, response)) handler(request, response);
-    });
+    const server = createServer(
+      {
+        requestTimeout: bounds.requestTimeoutMs,
+        headersTimeout: bounds.requestTimeoutMs,
+        connectionsCheckingInterval: Math.min(2000, Math.max(50, Math.round(bounds.requestTimeoutMs / 4))),
+      },
+      first === undefined
+        ? handler
+        : (request, response) => {
+            if (!first(request, response)) handler(request, response);
+          },
+    );
     server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
     server.setTimeout(bounds.connectionTimeoutMs);
     server.maxConnections = bounds.maxConnections;
@@ -38,11 +42,17 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 /** Fastify's clientErrorHandler: a JSON error with the usual headers, then the connection is closed. */
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, words, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'the request is not well-formed HTTP'];
+  const [status, words, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'the request is not well-formed HTTP',
+  ];
   const body = errorReply(message);
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${words}\r\nContent-Type: ${JSON_TYPE}\r\nX-Content-Type-Options: ${NO_SNIFF}\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${words}\r\nContent-Type: ${JSON_TYPE}\r\nX-Content-Type-Options: ${NO_SNIFF}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

@@ -1,9 +1,10 @@
 // The headers of the app's pages: the page policy that the build writes into each page's meta, sent
 // as a header too with the rules a meta cannot give (no framing), and no referrer for other sites.
-import { readFileSync } from 'node:fs';
-import type { Stats } from 'node:fs';
+import { readFileSync, type Stats } from 'node:fs';
 
-interface HeaderTaker { setHeader(name: string, value: string): unknown }
+interface HeaderTaker {
+  setHeader(name: string, value: string): unknown;
+}
 
 const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 const NO_FRAMES = "frame-ancestors 'none'";

@@ -1,13 +1,24 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AboutDealer, brochures, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay,
-  pyrastVehicalDetails, Share, SingleVehicleDetails, UserVehicleListDisplay, VehicleListDropdown, VehiclePriceDisplay,
+  AboutDealer,
+  brochures,
+  DealersDisplay,
+  DisplayDealeronSelectedCity,
+  GoogleMap,
+  LatestOffersDisplay,
+  NotificationDisplay,
+  OtherServiceDisplay,
+  pyrastVehicalDetails,
+  Share,
+  SingleVehicleDetails,
+  UserVehicleListDisplay,
+  VehicleListDropdown,
+  VehiclePriceDisplay,
 } from '../../protocol/endpoints.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { bearer } from '../test-support/signedIn.ts';
-import { DEALER, DEMO_MOBILE, START, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, START, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -23,25 +34,40 @@ interface Sent {
   signedIn?: boolean;
 }
 
-interface Answer { status: number; headers: string[]; body: string }
+interface Answer {
+  status: number;
+  headers: string[];
+  body: string;
+}
 
 /** One request on its own connection; the reply as it came, but for the date. */
 async function send(port: number, s: Sent): Promise<Answer> {
   const body = typeof s.body === 'string' ? Buffer.from(s.body) : s.body;
   // One host for both servers, as replies may hold links.
-  const headers: Record<string, string> = { host: 'dealer.test', ...s.headers, ...(s.signedIn ? bearer(credentialOn.get(port) ?? '') : {}) };
+  const headers: Record<string, string> = {
+    host: 'dealer.test',
+    ...s.headers,
+    ...(s.signedIn ? bearer(credentialOn.get(port) ?? '') : {}),
+  };
   if (s.type !== null) headers['content-type'] = s.type ?? FORM;
   if (body !== undefined && s.pieces !== 'chunked') headers['content-length'] = String(body.length);
   return new Promise((resolve, reject) => {
-    const req = request({ port, host: '127.0.0.1', method: s.method ?? 'POST', path: s.path, headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({
-        status: res.statusCode ?? 0,
-        headers: res.rawHeaders.map((h, i) => (i % 2 === 1 && res.rawHeaders[i - 1]?.toLowerCase() === 'date' ? '<date>' : h)),
-        body: Buffer.concat(parts).toString('utf8'),
-      }));
-    });
+    const req = request(
+      { port, host: '127.0.0.1', method: s.method ?? 'POST', path: s.path, headers, agent: false },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.rawHeaders.map((h, i) =>
+              i % 2 === 1 && res.rawHeaders[i - 1]?.toLowerCase() === 'date' ? '<date>' : h,
+            ),
+            body: Buffer.concat(parts).toString('utf8'),
+          }),
+        );
+      },
+    );
     req.on('error', reject);
     if (body !== undefined && s.pieces !== undefined) {
       const half = Math.floor(body.length / 2);
@@ -92,11 +118,19 @@ describe('lists answered before routing', () => {
     ['offers', { path: LatestOffersDisplay.path, body: `${dealer}&city=null` }, true],
     ['news', { path: NotificationDisplay.path, body: `type=Others&${dealer}&city=Pune` }, false],
     // With the customer's own notifications, which are stored.
-    ['important notices', { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` }, false],
+    [
+      'important notices',
+      { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` },
+      false,
+    ],
     ['value added services', { path: OtherServiceDisplay.path, body: `${dealer}&citi=Pune` }, true],
     ['the about text', { path: AboutDealer.path, body: dealer }, true],
     ['the line-up', { path: pyrastVehicalDetails.path, body: dealer }, true],
-    ['one model of the line-up', { path: pyrastVehicalDetails.path, body: `dealer1=${encodeURIComponent(DEALER)}&id=3` }, true],
+    [
+      'one model of the line-up',
+      { path: pyrastVehicalDetails.path, body: `dealer1=${encodeURIComponent(DEALER)}&id=3` },
+      true,
+    ],
     ['technical data', { path: SingleVehicleDetails.path, body: 'id=3' }, true],
     ['the legacy price list', { path: VehiclePriceDisplay.path, body: 'dealer=Wendar+Fennoch' }, true],
     ['another dealer', { path: VehicleListDropdown.path, body: 'dealer=Other+Motors' }, true],
@@ -107,20 +141,41 @@ describe('lists answered before routing', () => {
     ['an empty body', { path: DealersDisplay.path, body: '' }, true],
     ['neither dealer nor dealer1', { path: pyrastVehicalDetails.path, body: 'id=3' }, true],
     ['fields the endpoint does not read', { path: Share.path, body: `${dealer}&&=x&extra&city=%ZZ` }, true],
-    ['escapes, plus signs and raw UTF-8', { path: DisplayDealeronSelectedCity.path, body: Buffer.from(`dealer=Dellisk%20Quenmar&city=P%75ne+é`) }, true],
+    [
+      'escapes, plus signs and raw UTF-8',
+      { path: DisplayDealeronSelectedCity.path, body: Buffer.from(`dealer=Dellisk%20Quenmar&city=P%75ne+é`) },
+      true,
+    ],
     ['a body in two writes', { path: DealersDisplay.path, body: dealer, pieces: 'split' }, true],
     ['the browser form type', { path: DealersDisplay.path, body: dealer, type: `${FORM};charset=UTF-8` }, true],
     ['a body without a length', { path: DealersDisplay.path, body: dealer, pieces: 'chunked' }, false],
-    ['a form type in capitals', { path: DealersDisplay.path, body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' }, true],
+    [
+      'a form type in capitals',
+      { path: DealersDisplay.path, body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' },
+      true,
+    ],
     ['another charset', { path: DealersDisplay.path, body: dealer, type: `${FORM}; charset=latin1` }, false],
     ['a JSON body', { path: DealersDisplay.path, body: '{"dealer":"x"}', type: 'application/json' }, false],
     ['no content type', { path: DealersDisplay.path, body: dealer, type: null }, false],
     ['a body over the limit', { path: DealersDisplay.path, body: `dealer=${'x'.repeat(20_000)}` }, false],
     ['a query string', { path: `${DealersDisplay.path}?x=1`, body: dealer }, false],
     ['the wrong method', { method: 'GET', path: DealersDisplay.path }, false],
-    ['a preflight', { method: 'OPTIONS', path: DealersDisplay.path, type: null, headers: { origin: 'http://phone.local', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } }, false],
+    [
+      'a preflight',
+      {
+        method: 'OPTIONS',
+        path: DealersDisplay.path,
+        type: null,
+        headers: {
+          origin: 'http://phone.local',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      },
+      false,
+    ],
     ['a list that depends on the address', { path: brochures.path, body: dealer }, false],
-    ['a customer\'s own list', { path: UserVehicleListDisplay.path, body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
+    ["a customer's own list", { path: UserVehicleListDisplay.path, body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
   ])('%s: the same reply either way', async (_, sent, answeredEarly) => {
     const before = reachedFastify;
     const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
@@ -128,17 +183,21 @@ describe('lists answered before routing', () => {
     expect(reachedFastify - before).toBe(answeredEarly ? 0 : 1);
   });
 
-  it('answers a customer\'s important notices only with that customer\'s credential, and never keeps one for the next', async () => {
+  it("answers a customer's important notices only with that customer's credential, and never keeps one for the next", async () => {
     const sent = { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` };
     const withCredential = await send(earlyPort, { ...sent, signedIn: true });
-    expect([withCredential.status, JSON.parse(withCredential.body)]).toEqual([200, expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: expect.any(String) }])]);
+    expect([withCredential.status, JSON.parse(withCredential.body)]).toEqual([
+      200,
+      expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: expect.any(String) }]),
+    ]);
     const without = await send(earlyPort, sent);
     expect([without.status, JSON.parse(without.body)]).toEqual([401, { error: expect.any(String) }]);
   });
 
   it('drops an offer at the midnight after its expiry day, on both paths, with the content unchanged', async () => {
     const sent = { path: LatestOffersDisplay.path, body: `${dealer}&city=Pune` };
-    const titles = async (port: number) => (JSON.parse((await send(port, sent)).body) as { Title: string; Expire: string }[]);
+    const titles = async (port: number) =>
+      JSON.parse((await send(port, sent)).body) as { Title: string; Expire: string }[];
     const last = (await titles(earlyPort)).find((o) => o.Expire !== '0000-00-00');
     if (last === undefined) throw new Error('the seed has no offer with an expiry date');
     const [y, m, d] = last.Expire.split('-').map(Number) as [number, number, number];
@@ -148,10 +207,12 @@ describe('lists answered before routing', () => {
     };
     try {
       at(new Date(y, m - 1, d, 23, 59, 59, 999).getTime());
-      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).toContain(last.Title);
+      for (const port of [earlyPort, routedPort])
+        expect((await titles(port)).map((o) => o.Title)).toContain(last.Title);
       const before = reachedFastify;
       at(new Date(y, m - 1, d + 1).getTime());
-      for (const port of [earlyPort, routedPort]) expect((await titles(port)).map((o) => o.Title)).not.toContain(last.Title);
+      for (const port of [earlyPort, routedPort])
+        expect((await titles(port)).map((o) => o.Title)).not.toContain(last.Title);
       expect(reachedFastify).toBe(before);
     } finally {
       at(START);
@@ -173,7 +234,9 @@ describe('lists answered before routing', () => {
     await applySeed(seeder.store, content, Date.now());
     await seeder.close();
 
-    await expect.poll(viaHttp, { timeout: 2000, interval: 20 }).toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
+    await expect
+      .poll(viaHttp, { timeout: 2000, interval: 20 })
+      .toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
     expect(await viaFastify()).toEqual(await viaHttp());
   });
 });

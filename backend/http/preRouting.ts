@@ -3,8 +3,7 @@
 // their cost. The replies, headers, status codes and errors are the ones the Fastify routes give
 // (preRouting.test.ts compares both paths); any request this is not sure of is left to Fastify.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BadRequest, parseFormBody, readForm } from './forms.ts';
-import type { Form, FormShape } from './forms.ts';
+import { BadRequest, parseFormBody, readForm, type Form, type FormShape } from './forms.ts';
 import { errorReply, INTERNAL_ERROR, writeReply } from './replies.ts';
 
 export interface PreRoute {
@@ -47,8 +46,14 @@ export function preRouter(
     const type = headers['content-type'];
     const length = headers['content-length'];
     const size = Number(length);
-    if (type === undefined || !FORM_TYPE.test(type) || headers['transfer-encoding'] !== undefined ||
-        length === undefined || !(size <= bodyLimit)) return false;
+    if (
+      type === undefined ||
+      !FORM_TYPE.test(type) ||
+      headers['transfer-encoding'] !== undefined ||
+      length === undefined ||
+      !(size <= bodyLimit)
+    )
+      return false;
 
     // node ends the body after exactly `size` bytes, so it fits one buffer however it is chunked.
     let bytes: Buffer | undefined;

@@ -23,7 +23,11 @@ export const NO_SNIFF = 'nosniff';
 /** Any origin may call the endpoints and fetch the files. */
 export const CORS_ORIGIN = '*';
 /** The headers of every JSON reply, in the order they are sent. */
-const REPLY_HEADERS = { 'access-control-allow-origin': CORS_ORIGIN, 'x-content-type-options': NO_SNIFF, 'content-type': JSON_TYPE } as const;
+const REPLY_HEADERS = {
+  'access-control-allow-origin': CORS_ORIGIN,
+  'x-content-type-options': NO_SNIFF,
+  'content-type': JSON_TYPE,
+} as const;
 
 /** Puts the JSON reply headers on a Fastify reply. */
 export function withReplyHeaders(reply: FastifyReply): FastifyReply {

@@ -12,7 +12,9 @@ describe('the files', () => {
     writeFileSync(join(pages, 'index2.html'), '<title>Lumeto</title>');
     const server = await startTestServer({ staticDir: pages });
     expect((await server.app.inject({ method: 'GET', url: '/index2.html' })).payload).toBe('<title>Lumeto</title>');
-    expect((await server.app.inject({ method: 'GET', url: '/Quenmar/MorrentQuenmar/spec/2.gif' })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: '/Quenmar/MorrentQuenmar/spec/2.gif' })).statusCode).toBe(
+      200,
+    );
     expect((await server.post(DealersDisplay.path, { dealer: DEALER })).status).toBe(200);
     await server.close();
     rmSync(pages, { recursive: true, force: true });
@@ -38,13 +40,55 @@ describe('the pictures whose addresses the app makes, by screen density', () => 
   const file = (path: string) => readFileSync(join(MEDIA_DIR, path));
 
   it.each([
-    ['a 2x model picture for a client that takes WebP', '/Quenmar/MorrentQuenmar/spec/3.gif?density=2', WEBP, 'Quenmar/MorrentQuenmar/spec/3-2x.webp', 'image/webp'],
-    ['a 3x legacy picture', '/Fennoch/ObrelleFennoch/spec/1.png?density=3', WEBP, 'Fennoch/ObrelleFennoch/spec/1-3x.webp', 'image/webp'],
-    ['the GIF itself without a density', '/Quenmar/MorrentQuenmar/spec/3.gif', WEBP, 'Quenmar/MorrentQuenmar/spec/3.gif', 'image/gif'],
-    ['the GIF itself to a client that does not take WebP', '/Quenmar/MorrentQuenmar/spec/3.gif?density=2', 'image/png,image/*', 'Quenmar/MorrentQuenmar/spec/3.gif', 'image/gif'],
-    ['the GIF itself for a density it has no picture for', '/Quenmar/MorrentQuenmar/spec/3.gif?density=4', WEBP, 'Quenmar/MorrentQuenmar/spec/3.gif', 'image/gif'],
-    ['the GIF itself for a density that is no number', '/Quenmar/MorrentQuenmar/spec/3.gif?density=2x&density=3', WEBP, 'Quenmar/MorrentQuenmar/spec/3.gif', 'image/gif'],
-    ['a WebP form by its own name', '/Quenmar/MorrentQuenmar/spec/3-1x.webp', WEBP, 'Quenmar/MorrentQuenmar/spec/3-1x.webp', 'image/webp'],
+    [
+      'a 2x model picture for a client that takes WebP',
+      '/Quenmar/MorrentQuenmar/spec/3.gif?density=2',
+      WEBP,
+      'Quenmar/MorrentQuenmar/spec/3-2x.webp',
+      'image/webp',
+    ],
+    [
+      'a 3x legacy picture',
+      '/Fennoch/ObrelleFennoch/spec/1.png?density=3',
+      WEBP,
+      'Fennoch/ObrelleFennoch/spec/1-3x.webp',
+      'image/webp',
+    ],
+    [
+      'the GIF itself without a density',
+      '/Quenmar/MorrentQuenmar/spec/3.gif',
+      WEBP,
+      'Quenmar/MorrentQuenmar/spec/3.gif',
+      'image/gif',
+    ],
+    [
+      'the GIF itself to a client that does not take WebP',
+      '/Quenmar/MorrentQuenmar/spec/3.gif?density=2',
+      'image/png,image/*',
+      'Quenmar/MorrentQuenmar/spec/3.gif',
+      'image/gif',
+    ],
+    [
+      'the GIF itself for a density it has no picture for',
+      '/Quenmar/MorrentQuenmar/spec/3.gif?density=4',
+      WEBP,
+      'Quenmar/MorrentQuenmar/spec/3.gif',
+      'image/gif',
+    ],
+    [
+      'the GIF itself for a density that is no number',
+      '/Quenmar/MorrentQuenmar/spec/3.gif?density=2x&density=3',
+      WEBP,
+      'Quenmar/MorrentQuenmar/spec/3.gif',
+      'image/gif',
+    ],
+    [
+      'a WebP form by its own name',
+      '/Quenmar/MorrentQuenmar/spec/3-1x.webp',
+      WEBP,
+      'Quenmar/MorrentQuenmar/spec/3-1x.webp',
+      'image/webp',
+    ],
   ])('answers %s', async (_, url, accept, served, type) => {
     const r = await server.app.inject({ method: 'GET', url, headers: { accept } });
     expect(r.statusCode).toBe(200);

@@ -14,17 +14,31 @@ const PICTURE_NAME = /^(\d+)\.(?:gif|png)$/;
 const FILE_NAME = /^[\w-]+\.(?:gif|png|webp)$/;
 
 /** `pagesDir` null serves no pages; a missing folder is said once. */
-export async function serveFiles(scope: FastifyInstance, pagesDir: string | null, print: (line: string) => void): Promise<void> {
+export async function serveFiles(
+  scope: FastifyInstance,
+  pagesDir: string | null,
+  print: (line: string) => void,
+): Promise<void> {
   for (const [i, folder] of ['Quenmar', 'Fennoch'].entries()) {
     // The first one gives replies sendFile, for the pictures below.
     await scope.register(fastifyStatic, {
-      root: join(MEDIA_DIR, folder), prefix: `/${folder}/`, decorateReply: i === 0, index: false, dotfiles: 'ignore',
+      root: join(MEDIA_DIR, folder),
+      prefix: `/${folder}/`,
+      decorateReply: i === 0,
+      index: false,
+      dotfiles: 'ignore',
     });
   }
   for (const folder of PICTURE_FOLDERS) servePicturesByDensity(scope, folder);
   if (pagesDir === null) return;
   if (existsSync(pagesDir)) {
-    await scope.register(fastifyStatic, { root: resolve(pagesDir), prefix: '/', decorateReply: false, dotfiles: 'ignore', setHeaders: pageHeaders() });
+    await scope.register(fastifyStatic, {
+      root: resolve(pagesDir),
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      setHeaders: pageHeaders(),
+    });
   } else {
     print(`No app pages at ${resolve(pagesDir)}; run "npm run build" to serve them.`);
   }
@@ -41,7 +55,10 @@ function servePicturesByDensity(scope: FastifyInstance, folder: string): void {
     const asked = Number((request.query as Record<string, unknown>)[DENSITY_QUERY]);
     const name = PICTURE_NAME.exec(file)?.[1];
     const takesWebp = /\bimage\/webp\b/.test(request.headers.accept ?? '');
-    const sharper = name !== undefined && takesWebp && (DENSITIES as readonly number[]).includes(asked) ? densityFile(name, asked) : undefined;
+    const sharper =
+      name !== undefined && takesWebp && (DENSITIES as readonly number[]).includes(asked)
+        ? densityFile(name, asked)
+        : undefined;
     const chosen = sharper !== undefined && existsSync(join(MEDIA_DIR, folder, sharper)) ? sharper : file;
     reply.header('vary', 'Accept');
     return reply.sendFile(join(folder, chosen), MEDIA_DIR);

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
-import { startFakeSmtp } from '../test-support/fakeSmtp.ts';
-import type { FakeSmtp } from '../test-support/fakeSmtp.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import {
+  AlreadyReg,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerTestDriveOnMail,
+} from '../../protocol/endpoints.ts';
+import { startFakeSmtp, type FakeSmtp } from '../test-support/fakeSmtp.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import { localDateTime } from './requestTexts.ts';
 
 const TEST_DRIVE = CustomerTestDriveOnMail.path;
@@ -13,17 +16,36 @@ const REGISTER = AlreadyReg.path;
 
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
-const appointment = { ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18', time: '', time1: '', time2: '', vreg: 'MH12 QK 4821' };
+const appointment = {
+  ...who,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Booking',
+  date: '2026-06-18',
+  time: '',
+  time1: '',
+  time2: '',
+  vreg: 'MH12 QK 4821',
+};
 const feedback = { ...who, type: 'Sales', remark: 'Helpful staff.' };
 
-interface Mail { kind: string; to: string; subject?: string; text: string; at: string }
+interface Mail {
+  kind: string;
+  to: string;
+  subject?: string;
+  text: string;
+  at: string;
+}
 
 const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function server(options: Parameters<typeof startTestServer>[0] = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+async function server(
+  options: Parameters<typeof startTestServer>[0] = {},
+  sameDatabaseAs?: TestServer,
+): Promise<TestServer> {
   const s = await startTestServer({ mailEveryMs: 10, ...options }, sameDatabaseAs);
   opened.push(s);
   await s.signIn(DEMO_MOBILE);
@@ -37,8 +59,10 @@ async function smtp(port?: number): Promise<FakeSmtp> {
 }
 
 const mails = async (s: TestServer) => ((await s.get('/dev/outbox')).body as Mail[]).filter((m) => m.kind === 'mail');
-const queue = (s: TestServer) => s.rows<{ request_id: number; attempts: number; sent: number }>(
-  'SELECT request_id, attempts, CASE WHEN sent_at IS NULL THEN 0 ELSE 1 END AS sent FROM mail_queue ORDER BY request_id');
+const queue = (s: TestServer) =>
+  s.rows<{ request_id: number; attempts: number; sent: number }>(
+    'SELECT request_id, attempts, CASE WHEN sent_at IS NULL THEN 0 ELSE 1 END AS sent FROM mail_queue ORDER BY request_id',
+  );
 
 describe('the mail to the branch', () => {
   it('goes once for each stored request, and not for a request answered "already" or refused', async () => {
@@ -53,7 +77,11 @@ describe('the mail to the branch', () => {
     expect((await s.post(FEEDBACK, { ...feedback, remark: 'Quick delivery.' })).body).toBe('success');
     const received = await mailServer.accepted(3);
     expect(received.map((m) => /Request number: (\d+)/.exec(m.data)?.[1])).toEqual(['1', '2', '3']);
-    expect(received.map((m) => m.to)).toEqual([['sales.pune@dellisk.example.com'], ['sales.pune@dellisk.example.com'], ['sales.pune@dellisk.example.com']]);
+    expect(received.map((m) => m.to)).toEqual([
+      ['sales.pune@dellisk.example.com'],
+      ['sales.pune@dellisk.example.com'],
+      ['sales.pune@dellisk.example.com'],
+    ]);
     expect(mailServer.attempts).toBe(3);
     await expect.poll(async () => (await queue(s)).every((q) => q.sent === 1)).toBe(true);
   });
@@ -96,8 +124,18 @@ describe('the mail to the branch', () => {
   it.each([
     ['a test drive in Pune', TEST_DRIVE, testDrive, 'sales.pune@dellisk.example.com'],
     ['a service appointment in Pune', APPOINTMENT, appointment, 'service.pune@dellisk.example.com'],
-    ['a test drive in Mumbai, the city written in capitals', TEST_DRIVE, { ...testDrive, city: ' MUMBAI ' }, 'sales.mumbai@dellisk.example.com'],
-    ['a test drive from a city without a branch', TEST_DRIVE, { ...testDrive, city: 'Satara' }, 'info@dellisk.example.com'],
+    [
+      'a test drive in Mumbai, the city written in capitals',
+      TEST_DRIVE,
+      { ...testDrive, city: ' MUMBAI ' },
+      'sales.mumbai@dellisk.example.com',
+    ],
+    [
+      'a test drive from a city without a branch',
+      TEST_DRIVE,
+      { ...testDrive, city: 'Satara' },
+      'info@dellisk.example.com',
+    ],
     ['a test drive without a city', TEST_DRIVE, { ...testDrive, city: 'null' }, 'info@dellisk.example.com'],
   ])('goes to the branch of the city: %s', async (_, path, fields, address) => {
     const s = await server();
@@ -112,26 +150,28 @@ describe('the mail to the branch', () => {
     await expect.poll(async () => (await mails(s)).length).toBe(1);
     const [mail] = await mails(s);
     expect(mail?.subject).toBe('Sales feedback: Asha Kulkarni, 9876543210');
-    expect(mail?.text).toBe([
-      'Sales feedback from a customer, sent through the Dellisk Quenmar app.',
-      '',
-      'Name: Asha Kulkarni',
-      'Mobile: 9876543210',
-      'City: Pune',
-      'Dealer: Dellisk Quenmar',
-      'Topic: Sales',
-      // A line break in a field cannot start a line that reads as a field of its own.
-      'Remark: <img src=x onerror=alert(1)>',
-      '    Mobile: 9000000000',
-      '',
-      `Received: ${localDateTime(s.clock.now)}`,
-      'Request number: 1',
-      '',
-      'See it in the staff console, and mark it done there once it is dealt with:',
-      // Without PUBLIC_URL the server's own address is not known: the console's path alone.
-      '/staff/requests/1',
-      '',
-    ].join('\n'));
+    expect(mail?.text).toBe(
+      [
+        'Sales feedback from a customer, sent through the Dellisk Quenmar app.',
+        '',
+        'Name: Asha Kulkarni',
+        'Mobile: 9876543210',
+        'City: Pune',
+        'Dealer: Dellisk Quenmar',
+        'Topic: Sales',
+        // A line break in a field cannot start a line that reads as a field of its own.
+        'Remark: <img src=x onerror=alert(1)>',
+        '    Mobile: 9000000000',
+        '',
+        `Received: ${localDateTime(s.clock.now)}`,
+        'Request number: 1',
+        '',
+        'See it in the staff console, and mark it done there once it is dealt with:',
+        // Without PUBLIC_URL the server's own address is not known: the console's path alone.
+        '/staff/requests/1',
+        '',
+      ].join('\n'),
+    );
   });
 
   it("links to the request in the staff console at the server's public address", async () => {
@@ -140,18 +180,33 @@ describe('the mail to the branch', () => {
     await s.post(FEEDBACK, feedback);
     await expect.poll(async () => (await mails(s)).length).toBe(2);
     const links = (await mails(s)).map((m) => m.text.trimEnd().split('\n').at(-1)).sort();
-    expect(links).toEqual(['https://dealer.example.com/staff/requests/1', 'https://dealer.example.com/staff/requests/2']);
+    expect(links).toEqual([
+      'https://dealer.example.com/staff/requests/1',
+      'https://dealer.example.com/staff/requests/2',
+    ]);
   });
 
   it('tells of a new registration without its verification code', async () => {
     const s = await server();
-    const r = await s.post(REGISTER, { fname: 'Ravi', lname: 'Deshmukh', mobile: '9123456780', city: 'Nashik', dealer: DEALER, gcmid: 'null' });
+    const r = await s.post(REGISTER, {
+      fname: 'Ravi',
+      lname: 'Deshmukh',
+      mobile: '9123456780',
+      city: 'Nashik',
+      dealer: DEALER,
+      gcmid: 'null',
+    });
     await s.get(pathOf((r.body as { url: string }).url));
-    const code = /\b(\d{6})\b/.exec(((await s.get('/dev/outbox?mobile=9123456780')).body as Mail[])[0]?.text ?? '')?.[1];
+    const code = /\b(\d{6})\b/.exec(
+      ((await s.get('/dev/outbox?mobile=9123456780')).body as Mail[])[0]?.text ?? '',
+    )?.[1];
     expect(code).toMatch(/^\d{6}$/);
     await expect.poll(async () => (await mails(s)).length).toBe(1);
     const [mail] = await mails(s);
-    expect([mail?.to, mail?.subject]).toEqual(['nashik@dellisk.example.com', 'Registration: Ravi Deshmukh, 9123456780']);
+    expect([mail?.to, mail?.subject]).toEqual([
+      'nashik@dellisk.example.com',
+      'Registration: Ravi Deshmukh, 9123456780',
+    ]);
     expect(mail?.text).toContain('First name: Ravi\nLast name: Deshmukh\nMobile: 9123456780\nCity: Nashik\n');
     expect(JSON.stringify(await mails(s))).not.toContain(code);
     // Signing in again is no new registration.
@@ -190,8 +245,14 @@ describe('the queue', () => {
     const [a, b] = await Promise.all([s.openStore(), s.openStore()]);
     opened.push(a, b);
     const now = s.clock.now;
-    const [first, second] = await Promise.all([a.store.claimMails(now, 10, 60_000), b.store.claimMails(now, 10, 60_000)]);
-    expect([first.length + second.length, [...first, ...second][0]?.request.details.model]).toEqual([1, 'Quenmar Ferox 200']);
+    const [first, second] = await Promise.all([
+      a.store.claimMails(now, 10, 60_000),
+      b.store.claimMails(now, 10, 60_000),
+    ]);
+    expect([first.length + second.length, [...first, ...second][0]?.request.details.model]).toEqual([
+      1,
+      'Quenmar Ferox 200',
+    ]);
     expect(await b.store.claimMails(now + 59_000, 10, 60_000)).toEqual([]);
     expect((await b.store.claimMails(now + 60_000, 10, 60_000)).map((m) => m.request.id)).toEqual([1]);
   });

@@ -5,7 +5,11 @@ import { sameName } from '../routes/context.ts';
 import type { StoredRequest } from '../store.ts';
 import { customerName, deskOf, fieldLabel, kindLabel, localDateTime, requestPath } from './requestTexts.ts';
 
-export interface OutgoingMail { to: string; subject: string; text: string }
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+}
 
 /**
  * The address for a request: its city's sales or service address (by default the city's first
@@ -26,8 +30,14 @@ function oneLine(text: string): string {
 
 /** A field's value; later lines of a long remark are indented so that none reads as a field of its own. */
 function value(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ').split('\n').join('\n    ');
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, ' ')
+      .split('\n')
+      .join('\n    ')
+  );
 }
 
 /**
@@ -38,7 +48,9 @@ export function requestMail(request: StoredRequest, to: string, content: Content
   const kind = kindLabel(request.kind);
   const name = customerName(request);
   const model = request.details.model?.trim();
-  const subject = oneLine([`${kind}: ${name}`, request.mobile, model].filter((p) => p !== undefined && p !== '').join(', '));
+  const subject = oneLine(
+    [`${kind}: ${name}`, request.mobile, model].filter((p) => p !== undefined && p !== '').join(', '),
+  );
   const lines = [
     `${kind} from a customer, sent through the ${content.dealer} app.`,
     '',

@@ -4,18 +4,30 @@ import type { StoredRequest } from '../store.ts';
 
 export type Desk = 'sales' | 'service';
 
-interface KindText { label: string; desk: Desk; fields?: Record<string, string> }
+interface KindText {
+  label: string;
+  desk: Desk;
+  fields?: Record<string, string>;
+}
 
 /** Every kind of stored request, in the order the console lists them, with the labels of its own. */
 export const REQUEST_KINDS: Readonly<Record<string, KindText>> = {
-  enquiry: { label: 'Product enquiry', desk: 'sales', fields: { type: 'Purchase type', date: 'Tentative purchase date' } },
+  enquiry: {
+    label: 'Product enquiry',
+    desk: 'sales',
+    fields: { type: 'Purchase type', date: 'Tentative purchase date' },
+  },
   test_drive: { label: 'Test drive', desk: 'sales' },
   sales_feedback: { label: 'Sales feedback', desk: 'sales', fields: { type: 'Topic' } },
   insurance_renewal: { label: 'Insurance renewal', desk: 'sales', fields: { date: 'Insurance expiry date' } },
   referral: { label: 'Referral', desk: 'sales', fields: { fname: "Friend's name", model: 'Model of interest' } },
   registration: { label: 'Registration', desk: 'sales' },
   service_appointment: { label: 'Service appointment', desk: 'service', fields: { type: 'Service type' } },
-  service_feedback: { label: 'Service feedback', desk: 'service', fields: { type: 'Service type', date: 'Service date' } },
+  service_feedback: {
+    label: 'Service feedback',
+    desk: 'service',
+    fields: { type: 'Service type', date: 'Service date' },
+  },
 };
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {

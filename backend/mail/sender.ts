@@ -47,7 +47,9 @@ export class MailSender {
   /** Sends every mail that is due; while a sweep is under way, another waits for it instead. */
   sweep(): Promise<void> {
     this.running ??= this.sendDue()
-      .catch((err: unknown) => this.o.print(`sending the queued mails failed: ${err instanceof Error ? err.message : String(err)}`))
+      .catch((err: unknown) =>
+        this.o.print(`sending the queued mails failed: ${err instanceof Error ? err.message : String(err)}`),
+      )
       .finally(() => {
         this.running = undefined;
       });
@@ -73,13 +75,18 @@ export class MailSender {
     const content = this.o.content();
     const to = recipientFor(request, content);
     try {
-      if (to === undefined) throw new Error(`no address for the city "${request.details.city ?? ''}" and no mainMail in the dealer content`);
+      if (to === undefined)
+        throw new Error(
+          `no address for the city "${request.details.city ?? ''}" and no mainMail in the dealer content`,
+        );
       await this.o.transport.send(requestMail(request, to, content, this.o.publicUrl));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       const retryAt = this.o.now() + retryDelay(attempts + 1);
       await this.o.store.mailFailed(request.id, message, retryAt);
-      this.o.print(`the mail about request ${request.id} was not sent (try ${attempts + 1}), trying again at ${new Date(retryAt).toISOString()}: ${message}`);
+      this.o.print(
+        `the mail about request ${request.id} was not sent (try ${attempts + 1}), trying again at ${new Date(retryAt).toISOString()}: ${message}`,
+      );
       return;
     }
     await this.o.store.mailSent(request.id, to, this.o.now());

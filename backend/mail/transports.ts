@@ -1,7 +1,6 @@
 // Where the mails go: an SMTP server through nodemailer, or, with none set, the development outbox
 // beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
-import nodemailer from 'nodemailer';
-import type { Transporter } from 'nodemailer';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { Store } from '../store.ts';
 import type { OutgoingMail } from './requestMail.ts';
 
@@ -46,7 +45,12 @@ export class SmtpTransport implements MailTransport {
   }
 
   async send(mail: OutgoingMail): Promise<void> {
-    const info = await this.transporter.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+    const info = await this.transporter.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+    });
     if (info.rejected.length > 0) throw new Error(`the mail server refused ${info.rejected.join(', ')}`);
   }
 

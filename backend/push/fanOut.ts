@@ -26,16 +26,31 @@ export interface PushReport {
 /** At most this many sends at once. */
 const PARALLEL = 8;
 
-export async function pushToAudience(store: Store, providers: PushProviders, audience: PushAudience, message: PushMessage): Promise<PushReport> {
+export async function pushToAudience(
+  store: Store,
+  providers: PushProviders,
+  audience: PushAudience,
+  message: PushMessage,
+): Promise<PushReport> {
   return pushToDevices(store, providers, await store.pushTargets(audience), message);
 }
 
 /** The message to each device of one customer. */
-export async function pushToCustomer(store: Store, providers: PushProviders, mobile: string, message: PushMessage): Promise<PushReport> {
+export async function pushToCustomer(
+  store: Store,
+  providers: PushProviders,
+  mobile: string,
+  message: PushMessage,
+): Promise<PushReport> {
   return pushToDevices(store, providers, await store.customerDevices(mobile), message);
 }
 
-async function pushToDevices(store: Store, providers: PushProviders, ids: readonly string[], message: PushMessage): Promise<PushReport> {
+async function pushToDevices(
+  store: Store,
+  providers: PushProviders,
+  ids: readonly string[],
+  message: PushMessage,
+): Promise<PushReport> {
   const report: PushReport = { sent: 0, removed: 0, failed: 0, skipped: { web: 0, native: 0 }, firstFailure: null };
   const work: { id: string; provider: PushProvider }[] = [];
   for (const id of ids) {
@@ -54,12 +69,14 @@ async function pushToDevices(store: Store, providers: PushProviders, ids: readon
     }
   };
   let next = 0;
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, work.length) }, async () => {
-    while (next < work.length) {
-      const { id, provider } = work[next++] as { id: string; provider: PushProvider };
-      record(id, await provider.send(id, message));
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: Math.min(PARALLEL, work.length) }, async () => {
+      while (next < work.length) {
+        const { id, provider } = work[next++] as { id: string; provider: PushProvider };
+        record(id, await provider.send(id, message));
+      }
+    }),
+  );
   await store.removePushRegistrations(gone);
   report.removed = gone.length;
   return report;

@@ -5,14 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FcmProvider, readServiceAccount } from './fcm.ts';
-import type { ServiceAccount } from './fcm.ts';
+import { FcmProvider, readServiceAccount, type ServiceAccount } from './fcm.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const GONE = `gone_${'x'.repeat(60)}`;
 const PHONE = `phone_${'y'.repeat(60)}`;
 
-interface Seen { path: string; authorization?: string; body: string }
+interface Seen {
+  path: string;
+  authorization?: string;
+  body: string;
+}
 const seen: Seen[] = [];
 let origin = '';
 const server = createServer((request, response) => {
@@ -23,15 +26,28 @@ const server = createServer((request, response) => {
     if (request.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [header, claims, signature] = assertion.split('.');
-      const valid = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, signature ?? '', 'base64url');
-      const c = JSON.parse(Buffer.from(claims ?? '', 'base64url').toString()) as { iss: string; aud: string; scope: string };
-      const ok = valid && c.iss === 'app@demo.iam.example' && c.aud === `${origin}/token` && c.scope === 'https://www.googleapis.com/auth/firebase.messaging';
-      response.writeHead(ok ? 200 : 400, { 'content-type': 'application/json' }).end(JSON.stringify(ok ? { access_token: 'access-1', expires_in: 3600 } : {}));
+      const valid = createVerify('RSA-SHA256')
+        .update(`${header}.${claims}`)
+        .verify(publicKey, signature ?? '', 'base64url');
+      const c = JSON.parse(Buffer.from(claims ?? '', 'base64url').toString()) as {
+        iss: string;
+        aud: string;
+        scope: string;
+      };
+      const ok =
+        valid &&
+        c.iss === 'app@demo.iam.example' &&
+        c.aud === `${origin}/token` &&
+        c.scope === 'https://www.googleapis.com/auth/firebase.messaging';
+      response
+        .writeHead(ok ? 200 : 400, { 'content-type': 'application/json' })
+        .end(JSON.stringify(ok ? { access_token: 'access-1', expires_in: 3600 } : {}));
       return;
     }
     const token = (JSON.parse(body) as { message: { token: string } }).message.token;
     if (token === GONE) {
-      response.writeHead(404, { 'content-type': 'application/json' })
+      response
+        .writeHead(404, { 'content-type': 'application/json' })
         .end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
     } else {
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"name":"projects/demo/messages/1"}');
@@ -46,7 +62,9 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   dir = mkdtempSync(join(tmpdir(), 'fcm-'));
   account = {
-    project_id: 'demo', client_email: 'app@demo.iam.example', token_uri: `${origin}/token`,
+    project_id: 'demo',
+    client_email: 'app@demo.iam.example',
+    token_uri: `${origin}/token`,
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   };
 });
@@ -61,19 +79,32 @@ describe('push messages to the phone app through FCM', () => {
     const message = { title: 'Service camp', body: 'Free check-up on Sunday.' };
     expect(await fcm.send(PHONE, message)).toEqual({ kind: 'sent' });
     expect(await fcm.send(GONE, message)).toEqual({ kind: 'gone' });
-    expect(seen.map((s) => s.path)).toEqual(['/token', '/v1/projects/demo/messages:send', '/v1/projects/demo/messages:send']);
+    expect(seen.map((s) => s.path)).toEqual([
+      '/token',
+      '/v1/projects/demo/messages:send',
+      '/v1/projects/demo/messages:send',
+    ]);
     expect(seen[1]?.authorization).toBe('Bearer access-1');
-    expect(JSON.parse(seen[1]?.body ?? '{}')).toEqual({ message: { token: PHONE, notification: message, data: message } });
+    expect(JSON.parse(seen[1]?.body ?? '{}')).toEqual({
+      message: { token: PHONE, notification: message, data: message },
+    });
   });
 
   it('takes no web push subscription for a token', async () => {
     const fcm = new FcmProvider(account, Date.now, origin);
-    expect(await fcm.send('{"endpoint":"https://x"}', { title: 't', body: 'b' })).toEqual({ kind: 'failed', reason: 'not an FCM registration token' });
+    expect(await fcm.send('{"endpoint":"https://x"}', { title: 't', body: 'b' })).toEqual({
+      kind: 'failed',
+      reason: 'not an FCM registration token',
+    });
   });
 
   it.each([
     ['a file that is not JSON', 'not json', 'is not a readable JSON file'],
-    ['a key without its token address', JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'k' }), 'has no token_uri'],
+    [
+      'a key without its token address',
+      JSON.stringify({ project_id: 'p', client_email: 'e', private_key: 'k' }),
+      'has no token_uri',
+    ],
   ])('names what is wrong with %s', (_, text, message) => {
     const file = join(dir, 'key.json');
     writeFileSync(file, text);

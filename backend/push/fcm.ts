@@ -3,10 +3,15 @@
 // made from it (a signed JWT exchanged at the key's token_uri) and kept until shortly before it expires.
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PushMessage, PushOutcome, PushProvider } from './provider.ts';
-import { failedWith, PUSH_TIMEOUT_MS } from './provider.ts';
+import { failedWith, PUSH_TIMEOUT_MS, type PushMessage, type PushOutcome, type PushProvider } from './provider.ts';
 
-export interface ServiceAccount { project_id: string; client_email: string; private_key: string; token_uri: string; private_key_id?: string }
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri: string;
+  private_key_id?: string;
+}
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const FCM_API = 'https://fcm.googleapis.com';
@@ -19,10 +24,13 @@ export function readServiceAccount(file: string): ServiceAccount {
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (err) {
-    throw new Error(`setting FCM_CREDENTIALS_FILE: ${file} is not a readable JSON file (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(
+      `setting FCM_CREDENTIALS_FILE: ${file} is not a readable JSON file (${err instanceof Error ? err.message : String(err)})`,
+    );
   }
   for (const key of ['project_id', 'client_email', 'private_key', 'token_uri']) {
-    if (typeof parsed[key] !== 'string' || parsed[key] === '') throw new Error(`setting FCM_CREDENTIALS_FILE: ${file} has no ${key}`);
+    if (typeof parsed[key] !== 'string' || parsed[key] === '')
+      throw new Error(`setting FCM_CREDENTIALS_FILE: ${file} has no ${key}`);
   }
   return parsed as unknown as ServiceAccount;
 }
@@ -52,13 +60,33 @@ export class FcmProvider implements PushProvider {
     const now = this.now();
     if (this.token !== undefined && now < this.token.until) return this.token.value;
     const iat = Math.floor(now / 1000);
-    const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT', ...(this.account.private_key_id ? { kid: this.account.private_key_id } : {}) }));
-    const claims = base64url(JSON.stringify({ iss: this.account.client_email, scope: SCOPE, aud: this.account.token_uri, iat, exp: iat + 3600 }));
-    const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(this.account.private_key).toString('base64url');
+    const header = base64url(
+      JSON.stringify({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(this.account.private_key_id ? { kid: this.account.private_key_id } : {}),
+      }),
+    );
+    const claims = base64url(
+      JSON.stringify({
+        iss: this.account.client_email,
+        scope: SCOPE,
+        aud: this.account.token_uri,
+        iat,
+        exp: iat + 3600,
+      }),
+    );
+    const signature = createSign('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .sign(this.account.private_key)
+      .toString('base64url');
     const answer = await fetch(this.account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: `${header}.${claims}.${signature}` }),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: `${header}.${claims}.${signature}`,
+      }),
       signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
     });
     if (!answer.ok) throw new Error(`the FCM token address answered ${answer.status}`);

@@ -3,7 +3,7 @@
 import { generateVapidKeys } from './webPush.ts';
 
 const keys = generateVapidKeys();
-console.log('Web push keys. Keep the private key secret: put it only in the back-end\'s settings.\n');
+console.log("Web push keys. Keep the private key secret: put it only in the back-end's settings.\n");
 console.log(`VAPID_PUBLIC_KEY=${keys.publicKey}`);
 console.log(`VAPID_PRIVATE_KEY=${keys.privateKey}`);
 console.log(`\nThe app is built with the same public key: VITE_PUSH_KEY=${keys.publicKey}`);

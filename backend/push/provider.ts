@@ -1,6 +1,9 @@
 // What a push service is to the fan-out: it says which registration ids are its own and sends one
 // message to one of them, answering whether the service still knows that device.
-export interface PushMessage { title: string; body: string }
+export interface PushMessage {
+  title: string;
+  body: string;
+}
 
 export type PushOutcome = { kind: 'sent' } | { kind: 'gone' } | { kind: 'failed'; reason: string };
 

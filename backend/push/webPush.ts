@@ -2,15 +2,23 @@
 // web-push encrypts the message and signs the VAPID header; the request itself is sent here, so that
 // it goes only to a known push service (the address comes from a customer's device) and never follows
 // a redirect.
-import webpush from 'web-push';
-import type { PushSubscription } from 'web-push';
-import type { PushMessage, PushOutcome, PushProvider } from './provider.ts';
-import { failedWith, PUSH_TIMEOUT_MS } from './provider.ts';
+import webpush, { type PushSubscription } from 'web-push';
+import { failedWith, PUSH_TIMEOUT_MS, type PushMessage, type PushOutcome, type PushProvider } from './provider.ts';
 
-export interface VapidKeys { publicKey: string; privateKey: string; subject: string }
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
 
 /** The push services of the browsers, by host; a name starting with "." stands for its subdomains. */
-const PUSH_SERVICE_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '.notify.windows.com', '.push.apple.com'];
+const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '.notify.windows.com',
+  '.push.apple.com',
+];
 
 /** The installable app registers with its subscription as JSON; a native shell with a token. */
 export function isWebPushId(id: string): boolean {
@@ -22,7 +30,8 @@ export function subscriptionOf(id: string): PushSubscription | undefined {
   if (!isWebPushId(id)) return undefined;
   try {
     const s = JSON.parse(id) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-    if (typeof s.endpoint !== 'string' || typeof s.keys?.p256dh !== 'string' || typeof s.keys.auth !== 'string') return undefined;
+    if (typeof s.endpoint !== 'string' || typeof s.keys?.p256dh !== 'string' || typeof s.keys.auth !== 'string')
+      return undefined;
     return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
   } catch {
     return undefined;
@@ -54,18 +63,25 @@ export class WebPushProvider implements PushProvider {
   async send(id: string, message: PushMessage): Promise<PushOutcome> {
     const subscription = subscriptionOf(id);
     if (subscription === undefined) return { kind: 'failed', reason: 'not a push subscription' };
-    if (!knownService(subscription.endpoint, this.extraOrigins)) return { kind: 'failed', reason: 'not the address of a known push service' };
+    if (!knownService(subscription.endpoint, this.extraOrigins))
+      return { kind: 'failed', reason: 'not the address of a known push service' };
     let answer: Response;
     try {
       const details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
         vapidDetails: this.vapid,
         TTL: 24 * 60 * 60,
       });
-      const headers = Object.fromEntries(Object.entries(details.headers)
-        .filter(([name]) => name.toLowerCase() !== 'content-length')
-        .map(([name, value]) => [name, String(value)]));
+      const headers = Object.fromEntries(
+        Object.entries(details.headers)
+          .filter(([name]) => name.toLowerCase() !== 'content-length')
+          .map(([name, value]) => [name, String(value)]),
+      );
       answer = await fetch(details.endpoint, {
-        method: 'POST', headers, body: details.body === null ? null : new Uint8Array(details.body), redirect: 'error', signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+        method: 'POST',
+        headers,
+        body: details.body === null ? null : new Uint8Array(details.body),
+        redirect: 'error',
+        signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
       });
       await answer.body?.cancel();
     } catch (err) {

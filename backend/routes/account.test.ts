@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlreadyReg, NotificationGCM, ResendCode, UserProfileDisplay, VerifyCode } from '../../protocol/endpoints.ts';
-import { fetchCode as codeSent, DEALER, DEMO_MOBILE, formBody, pathOf, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import {
+  fetchCode as codeSent,
+  DEALER,
+  DEMO_MOBILE,
+  formBody,
+  pathOf,
+  startTestServer,
+  type TestServer,
+} from '../test-support/testServer.ts';
 
 const REG = AlreadyReg.path;
 const VERIFY = VerifyCode.path;
@@ -28,17 +35,23 @@ describe('registration and sign-in', () => {
     expect(r.body).toMatchObject({ ok: 1, url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/followup\//) });
     const code = await fetchCode(r.body, NEW_MOBILE);
     expect(s.printed.some((l) => l.includes('development message') && l.includes(code))).toBe(true);
-    expect(await s.rows('SELECT fname, lname, city, verified_at FROM customer WHERE mobile = ?', NEW_MOBILE))
-      .toEqual([{ fname: 'Ravi', lname: 'Deshmukh', city: 'Pune', verified_at: null }]);
+    expect(await s.rows('SELECT fname, lname, city, verified_at FROM customer WHERE mobile = ?', NEW_MOBILE)).toEqual([
+      { fname: 'Ravi', lname: 'Deshmukh', city: 'Pune', verified_at: null },
+    ]);
   });
 
   it('never puts the code in a reply, a link or the database', async () => {
     const r = await register();
     const code = await fetchCode(r.body, NEW_MOBILE);
     expect(JSON.stringify(r.body)).not.toContain(code);
-    const dump = JSON.stringify([...await s.rows('SELECT * FROM verification'), ...await s.rows('SELECT * FROM follow_up')]);
+    const dump = JSON.stringify([
+      ...(await s.rows('SELECT * FROM verification')),
+      ...(await s.rows('SELECT * FROM follow_up')),
+    ]);
     expect(dump).not.toContain(code);
-    expect((await s.rows<{ code_hash: string }>('SELECT code_hash FROM verification'))[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect((await s.rows<{ code_hash: string }>('SELECT code_hash FROM verification'))[0]?.code_hash).toMatch(
+      /^[0-9a-f]{64}$/,
+    );
   });
 
   it.each([
@@ -49,7 +62,7 @@ describe('registration and sign-in', () => {
     expect((await signIn(mobile)).body).toMatchObject(expected);
   });
 
-  it('changes a known customer\'s name only once the new registration is verified', async () => {
+  it("changes a known customer's name only once the new registration is verified", async () => {
     const r = await register(DEMO_MOBILE, { fname: 'Mallory', lname: 'Intruder' });
     const name = async () => (await s.rows('SELECT fname, lname FROM customer WHERE mobile = ?', DEMO_MOBILE))[0];
     const code = await fetchCode(r.body, DEMO_MOBILE);
@@ -85,7 +98,10 @@ describe('verification codes', () => {
 
   it('accepts the right code once and marks the number verified', async () => {
     expect((await verify(NEW_MOBILE, code)).body).toBe('success');
-    const [customer] = await s.rows<{ verified_at: number | null }>('SELECT verified_at FROM customer WHERE mobile = ?', NEW_MOBILE);
+    const [customer] = await s.rows<{ verified_at: number | null }>(
+      'SELECT verified_at FROM customer WHERE mobile = ?',
+      NEW_MOBILE,
+    );
     expect(customer?.verified_at).toBe(s.clock.now);
     expect((await verify(NEW_MOBILE, code)).body).toBe('error');
   });
@@ -137,7 +153,8 @@ describe('verification codes', () => {
     // A resend whose link is fetched, as the app does: that sends the code.
     const resend = async () => {
       const reply = (await s.post(RESEND, { mobile: NEW_MOBILE, dealer: DEALER })).body;
-      if (typeof reply === 'object') expect((await s.get(pathOf((reply as { url: string }).url))).body).toEqual({ ok: 1 });
+      if (typeof reply === 'object')
+        expect((await s.get(pathOf((reply as { url: string }).url))).body).toEqual({ ok: 1 });
       return reply;
     };
     expect(await resend()).toBe('wait');
@@ -167,13 +184,16 @@ describe('registering or signing in again soon after a code', () => {
     code = await fetchCode((await register()).body, NEW_MOBILE);
   });
 
-  it.each(modes)('%s again at once is ok, its link sends nothing new, and the code sent stays valid', async (_, again) => {
-    const reply = (await again()).body as { ok: number; url: string };
-    expect(reply).toMatchObject({ ok: 1, url: expect.any(String) });
-    expect((await s.get(pathOf(reply.url))).body).toEqual({ ok: 1, sent: 0 });
-    expect(await messages()).toBe(1);
-    expect((await verify(NEW_MOBILE, code)).body).toBe('success');
-  });
+  it.each(modes)(
+    '%s again at once is ok, its link sends nothing new, and the code sent stays valid',
+    async (_, again) => {
+      const reply = (await again()).body as { ok: number; url: string };
+      expect(reply).toMatchObject({ ok: 1, url: expect.any(String) });
+      expect((await s.get(pathOf(reply.url))).body).toEqual({ ok: 1, sent: 0 });
+      expect(await messages()).toBe(1);
+      expect((await verify(NEW_MOBILE, code)).body).toBe('success');
+    },
+  );
 
   it.each(modes)('%s again after 30 seconds sends a new code in place of the first', async (_, again) => {
     s.clock.now += 30_000;
@@ -218,10 +238,20 @@ describe('the device credential of a verified number', () => {
     code = await fetchCode((await register()).body, NEW_MOBILE);
   });
   const verifyOnDevice = async (mobile: string, right: string) => {
-    const r = await s.app.inject({ method: 'POST', url: VERIFY, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ mobile, code: right, dealer: DEALER }) });
-    return { body: r.json() as unknown, credential: r.headers['x-customer-credential'] as string | undefined, headers: r.headers };
+    const r = await s.app.inject({
+      method: 'POST',
+      url: VERIFY,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ mobile, code: right, dealer: DEALER }),
+    });
+    return {
+      body: r.json() as unknown,
+      credential: r.headers['x-customer-credential'] as string | undefined,
+      headers: r.headers,
+    };
   };
-  const profileWith = (credential: string | undefined) => s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER }, credential ?? null);
+  const profileWith = (credential: string | undefined) =>
+    s.post(UserProfileDisplay.path, { mobile: NEW_MOBILE, dealer: DEALER }, credential ?? null);
   /** Verifies the number again on another device, with a new code, a while later (a number gets ten texts a day). */
   const anotherDevice = async () => {
     s.clock.now += 3 * 60 * 60_000;
@@ -233,11 +263,17 @@ describe('the device credential of a verified number', () => {
     const r = await verifyOnDevice(NEW_MOBILE, code);
     expect(r.body).toBe('success');
     expect(r.credential).toMatch(/^[\w-]{43}$/);
-    expect([r.headers['access-control-expose-headers'], r.headers['cache-control']]).toEqual(['X-Customer-Credential', 'no-store']);
+    expect([r.headers['access-control-expose-headers'], r.headers['cache-control']]).toEqual([
+      'X-Customer-Credential',
+      'no-store',
+    ]);
     const stored = await s.rows<{ token_hash: string }>('SELECT token_hash FROM customer_credential');
     expect(stored).toEqual([{ token_hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
     expect(JSON.stringify(await s.rows('SELECT * FROM customer_credential'))).not.toContain(r.credential);
-    expect(await profileWith(r.credential)).toEqual({ status: 200, body: [{ fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' }] });
+    expect(await profileWith(r.credential)).toEqual({
+      status: 200,
+      body: [{ fname: 'Ravi', lname: 'Deshmukh', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' }],
+    });
     expect((await profileWith(undefined)).status).toBe(401);
   });
 
@@ -274,9 +310,11 @@ describe('the device credential of a verified number', () => {
 });
 
 describe('push registration ids of a signed-in device', () => {
-  it('are kept as the customer\'s too', async () => {
+  it("are kept as the customer's too", async () => {
     const credential = await s.signIn(DEMO_MOBILE);
-    expect((await s.post(NotificationGCM.path, { gcmid: 'my-phone', dealer: DEALER }, credential)).body).toBe('success');
+    expect((await s.post(NotificationGCM.path, { gcmid: 'my-phone', dealer: DEALER }, credential)).body).toBe(
+      'success',
+    );
     expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ gcmid: 'my-phone' }]);
     expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'my-phone' }]);
   });

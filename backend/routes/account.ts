@@ -6,20 +6,21 @@ import type { FastifyRequest } from 'fastify';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
 import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
-import { TooManyRequests } from '../http/clientLimits.ts';
-import type { LimitedUse } from '../http/clientLimits.ts';
+import { TooManyRequests, type LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store.ts';
-import type { RequestRoute, RouteContext } from './context.ts';
-import { followUpUrl, isOurDealer } from './context.ts';
+import { followUpUrl, isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 
 export function accountRoutes(ctx: RouteContext): RequestRoute[] {
   const codeReply = (result: CodeRequestResult, request: FastifyRequest): string => {
     switch (result.kind) {
-      case 'issued': return okWithUrl(followUpUrl(ctx, request, result.token));
-      case 'wait': return word('wait');
-      case 'unknown': return notKnown();
+      case 'issued':
+        return okWithUrl(followUpUrl(ctx, request, result.token));
+      case 'wait':
+        return word('wait');
+      case 'unknown':
+        return notKnown();
     }
   };
   const count = async (use: LimitedUse, request: FastifyRequest): Promise<void> => {
@@ -59,10 +60,19 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
         const code = f.text('code');
         const token = newCredentialToken();
-        const result = await ctx.store.checkCode(mobile, (hash) => ctx.hasher.matches(mobile, code, hash), ctx.now(), ctx.codePolicy,
-          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY });
+        const result = await ctx.store.checkCode(
+          mobile,
+          (hash) => ctx.hasher.matches(mobile, code, hash),
+          ctx.now(),
+          ctx.codePolicy,
+          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY },
+        );
         if (result === VerifyCode.issuesCredential) {
-          reply.headers({ [CREDENTIAL_HEADER]: token, 'access-control-expose-headers': CREDENTIAL_HEADER, 'cache-control': 'no-store' });
+          reply.headers({
+            [CREDENTIAL_HEADER]: token,
+            'access-control-expose-headers': CREDENTIAL_HEADER,
+            'cache-control': 'no-store',
+          });
         }
         return word(result);
       },

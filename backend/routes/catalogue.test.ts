@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { brochures, link, pyrastVehicalDetails, SingleVehicleDetails, VehicleListDropdown, VehiclePriceDisplay } from '../../protocol/endpoints.ts';
-import { DEALER, expectRecordsWith, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import {
+  brochures,
+  link,
+  pyrastVehicalDetails,
+  SingleVehicleDetails,
+  VehicleListDropdown,
+  VehiclePriceDisplay,
+} from '../../protocol/endpoints.ts';
+import { DEALER, expectRecordsWith, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -16,8 +22,28 @@ describe('record arrays carry the fields the app reads', () => {
     [VehicleListDropdown.path, { dealer: DEALER, city: 'Pune' }, ['Model']],
     [pyrastVehicalDetails.path, { dealer: DEALER }, ['id', 'modal', 'on_road_price']],
     [brochures.path, { dealer: DEALER }, ['modal', 'Brochure']],
-    [SingleVehicleDetails.path, { id: '3' }, ['type', 'cc', 'max_power', 'max_torque', 'speed', 'fuel_supply', 'chassis_type', 'gears',
-      'front_susp', 'rear_susp', 'front_brake', 'rear_brake', 'battery', 'head_lamp', 'fuel_capacity', 'kerb']],
+    [
+      SingleVehicleDetails.path,
+      { id: '3' },
+      [
+        'type',
+        'cc',
+        'max_power',
+        'max_torque',
+        'speed',
+        'fuel_supply',
+        'chassis_type',
+        'gears',
+        'front_susp',
+        'rear_susp',
+        'front_brake',
+        'rear_brake',
+        'battery',
+        'head_lamp',
+        'fuel_capacity',
+        'kerb',
+      ],
+    ],
     [link.path, { id: '3' }, ['link', 'part_link', 'part_name', 'color']],
     [VehiclePriceDisplay.path, { dealer: 'Wendar Fennoch' }, ['model', 'price', 'cc', 'gears', 'speed', 'battery']],
   ])('%s', async (path, fields, keys) => {
@@ -26,9 +52,12 @@ describe('record arrays carry the fields the app reads', () => {
 });
 
 describe('dealer values', () => {
-  it.each([VehicleListDropdown.path, pyrastVehicalDetails.path, brochures.path])('%s lists nothing for another dealer', async (path) => {
-    expect(await list(path, { dealer: 'Wendar Fennoch', city: 'Pune' })).toEqual([]);
-  });
+  it.each([VehicleListDropdown.path, pyrastVehicalDetails.path, brochures.path])(
+    '%s lists nothing for another dealer',
+    async (path) => {
+      expect(await list(path, { dealer: 'Wendar Fennoch', city: 'Pune' })).toEqual([]);
+    },
+  );
 
   it('gives the legacy price list only to its own dealer value', async () => {
     expect(await list(VehiclePriceDisplay.path, { dealer: DEALER })).toEqual([]);
@@ -42,7 +71,9 @@ describe('dealer values', () => {
 
 describe('the model catalogue', () => {
   it('gives one model by id to the detail screen, and none for an empty or unknown id', async () => {
-    expect(await list(pyrastVehicalDetails.path, { dealer1: DEALER, id: '3' })).toEqual([{ id: 3, modal: 'Quenmar Strada 150', on_road_price: '1,18,900' }]);
+    expect(await list(pyrastVehicalDetails.path, { dealer1: DEALER, id: '3' })).toEqual([
+      { id: 3, modal: 'Quenmar Strada 150', on_road_price: '1,18,900' },
+    ]);
     expect(await list(pyrastVehicalDetails.path, { dealer1: DEALER, id: '' })).toEqual([]);
     expect(await list(SingleVehicleDetails.path, { id: '99' })).toEqual([]);
   });

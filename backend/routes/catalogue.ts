@@ -1,10 +1,16 @@
 // The models on sale: names, prices, technical data, pictures, brochures, and the legacy price list.
-import { brochures, link, pyrastVehicalDetails, SingleVehicleDetails, VehicleListDropdown, VehiclePriceDisplay } from '../../protocol/endpoints.ts';
+import {
+  brochures,
+  link,
+  pyrastVehicalDetails,
+  SingleVehicleDetails,
+  VehicleListDropdown,
+  VehiclePriceDisplay,
+} from '../../protocol/endpoints.ts';
 import type { Content, Model } from '../content/content.ts';
 import { BadRequest } from '../http/forms.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
-import type { Route, RouteContext } from './context.ts';
-import { isOurDealer, originOf } from './context.ts';
+import { isOurDealer, originOf, type Route, type RouteContext } from './context.ts';
 
 function modelById(c: Content, id: string | undefined): Model | undefined {
   return id !== undefined && /^\d+$/.test(id.trim()) ? c.models.find((m) => m.id === Number(id)) : undefined;
@@ -16,7 +22,8 @@ const lineupRecord = (m: Model) => ({ id: m.id, modal: m.name, on_road_price: m.
 const MEDIA_FOLDER = brochures.path.slice(0, brochures.path.lastIndexOf('/') + 1);
 
 export function catalogueRoutes(ctx: RouteContext): Route[] {
-  const fileUrl = (origin: string, folder: string, file: string) => (file === '' ? '' : `${origin}${MEDIA_FOLDER}${folder}/${file}`);
+  const fileUrl = (origin: string, folder: string, file: string) =>
+    file === '' ? '' : `${origin}${MEDIA_FOLDER}${folder}/${file}`;
   return [
     {
       entry: VehicleListDropdown,
@@ -24,7 +31,10 @@ export function catalogueRoutes(ctx: RouteContext): Route[] {
       answer: (f) => {
         const dealer = f.get('dealer');
         return ctx.content.reply(`models|${dealer ?? ''}`, (c) =>
-          isOurDealer(c, dealer) ? records(c.models.filter((m) => m.onSale).map((m) => ({ Model: m.name }))) : EMPTY_LIST);
+          isOurDealer(c, dealer)
+            ? records(c.models.filter((m) => m.onSale).map((m) => ({ Model: m.name })))
+            : EMPTY_LIST,
+        );
       },
     },
     {
@@ -50,9 +60,13 @@ export function catalogueRoutes(ctx: RouteContext): Route[] {
         const origin = originOf(ctx, request);
         return ctx.content.reply(`brochures|${dealer ?? ''}|${origin}`, (c) =>
           isOurDealer(c, dealer)
-            ? records(c.models.filter((m) => m.onSale && m.brochure !== '')
-              .map((m) => ({ modal: m.name, Brochure: fileUrl(origin, 'brochures', m.brochure) })))
-            : EMPTY_LIST);
+            ? records(
+                c.models
+                  .filter((m) => m.onSale && m.brochure !== '')
+                  .map((m) => ({ modal: m.name, Brochure: fileUrl(origin, 'brochures', m.brochure) })),
+              )
+            : EMPTY_LIST,
+        );
       },
     },
     {
@@ -73,12 +87,16 @@ export function catalogueRoutes(ctx: RouteContext): Route[] {
         const origin = originOf(ctx, request);
         return ctx.content.reply(`media|${id ?? ''}|${origin}`, (c) => {
           const m = modelById(c, id);
-          return m === undefined ? EMPTY_LIST : records(m.media.map((r) => ({
-            link: fileUrl(origin, 'gallery', r.gallery),
-            part_link: fileUrl(origin, 'features', r.feature),
-            part_name: r.featureName,
-            color: r.color,
-          })));
+          return m === undefined
+            ? EMPTY_LIST
+            : records(
+                m.media.map((r) => ({
+                  link: fileUrl(origin, 'gallery', r.gallery),
+                  part_link: fileUrl(origin, 'features', r.feature),
+                  part_name: r.featureName,
+                  color: r.color,
+                })),
+              );
         });
       },
     },
@@ -87,7 +105,9 @@ export function catalogueRoutes(ctx: RouteContext): Route[] {
       fromContentAlone: true,
       answer: (f) => {
         const dealer = f.get('dealer');
-        return ctx.content.reply(`legacy|${dealer ?? ''}`, (c) => (dealer === c.legacyDealer ? records(c.legacyPrices) : EMPTY_LIST));
+        return ctx.content.reply(`legacy|${dealer ?? ''}`, (c) =>
+          dealer === c.legacyDealer ? records(c.legacyPrices) : EMPTY_LIST,
+        );
       },
     },
   ];

@@ -8,10 +8,14 @@ import { FOLLOW_UP_PATH } from '../followUpLinks.ts';
 import { ClientLimiter } from '../http/clientLimits.ts';
 import { ContentHolder } from '../http/contentHolder.ts';
 import type { Form } from '../http/forms.ts';
-import { codePolicy, DEFAULT_CLIENT_LIMITS, DEFAULT_TEXT_BUDGETS } from '../limits.ts';
-import type { ClientLimits, TextBudgets } from '../limits.ts';
-import { DevOutbox, SmsGateway } from '../messaging.ts';
-import type { MessageSender } from '../messaging.ts';
+import {
+  codePolicy,
+  DEFAULT_CLIENT_LIMITS,
+  DEFAULT_TEXT_BUDGETS,
+  type ClientLimits,
+  type TextBudgets,
+} from '../limits.ts';
+import { DevOutbox, SmsGateway, type MessageSender } from '../messaging.ts';
 import type { CodePolicy, Store } from '../store.ts';
 import { CodeHasher, loadCodeSecret } from '../verification.ts';
 
@@ -50,7 +54,9 @@ export interface ContextOptions {
 /** In production texts must reach the customers: an SMS gateway is needed. */
 export function refuseDevelopmentInProduction(options: ContextOptions): void {
   if (options.production === true && (options.smsGatewayUrl ?? '') === '') {
-    throw new Error('setting SMS_GATEWAY_URL: needed with NODE_ENV=production, or no text message would reach a customer');
+    throw new Error(
+      'setting SMS_GATEWAY_URL: needed with NODE_ENV=production, or no text message would reach a customer',
+    );
   }
 }
 
@@ -58,7 +64,12 @@ export function refuseDevelopmentInProduction(options: ContextOptions): void {
  * The context of the routes, on a store that holds the content; close `content` before the store.
  * The options have passed refuseDevelopmentInProduction.
  */
-export async function routeContext(store: Store, options: ContextOptions, now: () => number, print: (line: string) => void): Promise<RouteContext> {
+export async function routeContext(
+  store: Store,
+  options: ContextOptions,
+  now: () => number,
+  print: (line: string) => void,
+): Promise<RouteContext> {
   const gateway = options.smsGatewayUrl ?? '';
   const production = options.production ?? false;
   const budgets = options.textBudgets ?? DEFAULT_TEXT_BUDGETS;

@@ -3,12 +3,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
+  AboutDealer,
+  DealersDisplay,
+  DisplayDealeronSelectedCity,
+  GoogleMap,
+  LatestOffersDisplay,
+  NotificationDisplay,
+  OtherServiceDisplay,
+  Share,
 } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
 import { DEFAULT_SEED_FILE } from '../seed/loadSeed.ts';
-import { DEALER, DEMO_MOBILE, expectRecordsWith, START, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import {
+  DEALER,
+  DEMO_MOBILE,
+  expectRecordsWith,
+  START,
+  startTestServer,
+  type TestServer,
+} from '../test-support/testServer.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -23,11 +36,19 @@ const list = (path: string, fields: Record<string, string>) => s.list(path, fiel
 describe('record arrays carry the fields the app reads', () => {
   it.each([
     [DealersDisplay.path, { dealer: DEALER }, ['City']],
-    [DisplayDealeronSelectedCity.path, { city: 'Pune', dealer: DEALER }, ['Address', 'Sales_no', 'Sa_Working_Hrs', 'Email1', 'Service_no', 'Se_Working_Hrs']],
+    [
+      DisplayDealeronSelectedCity.path,
+      { city: 'Pune', dealer: DEALER },
+      ['Address', 'Sales_no', 'Sa_Working_Hrs', 'Email1', 'Service_no', 'Se_Working_Hrs'],
+    ],
     [GoogleMap.path, { dealer: DEALER, citi: 'Pune' }, ['latlong']],
     [Share.path, { dealer: DEALER }, ['msg', 'url']],
     [LatestOffersDisplay.path, { dealer: DEALER, city: 'Pune' }, ['Title', 'Description', 'Expire']],
-    [NotificationDisplay.path, { type: 'Important', mobile: DEMO_MOBILE, dealer: DEALER, city: 'Pune' }, ['Title', 'Desc']],
+    [
+      NotificationDisplay.path,
+      { type: 'Important', mobile: DEMO_MOBILE, dealer: DEALER, city: 'Pune' },
+      ['Title', 'Desc'],
+    ],
     [OtherServiceDisplay.path, { dealer: DEALER, citi: 'Pune' }, ['Name', 'Price']],
     [AboutDealer.path, { dealer: DEALER }, ['Name', 'About']],
   ])('%s', async (path, fields, keys) => {
@@ -42,7 +63,7 @@ describe('dealer values', () => {
 });
 
 describe('cities and "null"', () => {
-  it('finds the home city\'s position, and an empty one for a city without', async () => {
+  it("finds the home city's position, and an empty one for a city without", async () => {
     expect(await list(GoogleMap.path, { dealer: DEALER, citi: 'Pune' })).toEqual([{ latlong: '18.5204,73.8567' }]);
     expect(await list(GoogleMap.path, { dealer: DEALER, citi: 'Kolhapur' })).toEqual([{ latlong: '' }]);
   });
@@ -54,11 +75,14 @@ describe('cities and "null"', () => {
     expect(await list(path, fields)).toEqual([]);
   });
 
-  it('shows the offers for every city to a customer without a city, and the city\'s own to its customers', async () => {
-    const titles = async (city: string) => (await list(LatestOffersDisplay.path, { dealer: DEALER, city })).map((o) => o.Title);
+  it("shows the offers for every city to a customer without a city, and the city's own to its customers", async () => {
+    const titles = async (city: string) =>
+      (await list(LatestOffersDisplay.path, { dealer: DEALER, city })).map((o) => o.Title);
     expect(await titles('null')).not.toContain('Pune Festival Finance');
     expect(await titles('pune')).toContain('Pune Festival Finance');
-    expect((await list(LatestOffersDisplay.path, { dealer: DEALER, city: 'null' })).map((o) => o.Expire)).toContain('0000-00-00');
+    expect((await list(LatestOffersDisplay.path, { dealer: DEALER, city: 'null' })).map((o) => o.Expire)).toContain(
+      '0000-00-00',
+    );
   });
 });
 
@@ -66,8 +90,11 @@ describe('notifications', () => {
   const titles = async (fields: Record<string, string>) =>
     (await list(NotificationDisplay.path, { dealer: DEALER, city: 'Pune', ...fields })).map((n) => n.Title);
 
-  it('shows a customer\'s own important messages only to that customer', async () => {
-    expect(await titles({ type: 'Important', mobile: DEMO_MOBILE })).toEqual(['Your Strada 150 is due for service', 'Recall check for Vela 110']);
+  it("shows a customer's own important messages only to that customer", async () => {
+    expect(await titles({ type: 'Important', mobile: DEMO_MOBILE })).toEqual([
+      'Your Strada 150 is due for service',
+      'Recall check for Vela 110',
+    ]);
     expect(await titles({ type: 'Important', mobile: '9000000001' })).toEqual(['Recall check for Vela 110']);
   });
 

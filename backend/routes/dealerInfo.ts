@@ -1,14 +1,20 @@
 // Branches, positions, offers, notices (with a customer's own), value added services, the about text and
 // the share message.
 import {
-  AboutDealer, DealersDisplay, DisplayDealeronSelectedCity, GoogleMap, LatestOffersDisplay, NotificationDisplay, OtherServiceDisplay, Share,
+  AboutDealer,
+  DealersDisplay,
+  DisplayDealeronSelectedCity,
+  GoogleMap,
+  LatestOffersDisplay,
+  NotificationDisplay,
+  OtherServiceDisplay,
+  Share,
 } from '../../protocol/endpoints.ts';
 import { isRunning } from '../content/content.ts';
 import { mobileOf } from '../http/forms.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
 import { localDate } from '../schedule.ts';
-import type { Route, RouteContext } from './context.ts';
-import { isOurDealer, sameName } from './context.ts';
+import { isOurDealer, sameName, type Route, type RouteContext } from './context.ts';
 
 /** The most of a customer's own notifications listed, the newest. */
 const OWN_NOTICES = 50;
@@ -33,7 +39,8 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
       answer: (f) => {
         const city = f.get('city');
         return list(`branches|${city ?? ''}`, f.get('dealer'), (c) =>
-          records(c.cities.filter((x) => sameName(x.name, city)).flatMap((x) => x.branches)));
+          records(c.cities.filter((x) => sameName(x.name, city)).flatMap((x) => x.branches)),
+        );
       },
     },
     {
@@ -42,7 +49,13 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
       answer: (f) => {
         const city = f.get('citi');
         return list(`position|${city ?? ''}`, f.get('dealer'), (c) =>
-          records(c.cities.filter((x) => sameName(x.name, city)).slice(0, 1).map((x) => ({ latlong: x.latlong }))));
+          records(
+            c.cities
+              .filter((x) => sameName(x.name, city))
+              .slice(0, 1)
+              .map((x) => ({ latlong: x.latlong })),
+          ),
+        );
       },
     },
     {
@@ -58,7 +71,11 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
         // Listed through their expiry day; the kept reply is built anew each day (content holder).
         return list(`offers|${city ?? ''}`, f.get('dealer'), (c) => {
           const today = localDate(ctx.now());
-          return records(forCity(c.offers, city).filter((o) => isRunning(o, today)).map((o) => ({ Title: o.title, Description: o.description, Expire: o.expire })));
+          return records(
+            forCity(c.offers, city)
+              .filter((o) => isRunning(o, today))
+              .map((o) => ({ Title: o.title, Description: o.description, Expire: o.expire })),
+          );
         });
       },
     },
@@ -70,14 +87,25 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
         // The news feed names no customer, so notices meant for one customer are never in it.
         const mobile = type === 'Important' ? f.get('mobile') : undefined;
         const published = list(`notices|${type ?? ''}|${city ?? ''}|${mobile ?? ''}`, f.get('dealer'), (c) =>
-          records(forCity(c.notifications, city)
-            .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
-            .map((n) => ({ Title: n.title, Desc: n.text }))));
+          records(
+            forCity(c.notifications, city)
+              .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
+              .map((n) => ({ Title: n.title, Desc: n.text })),
+          ),
+        );
         // The customer's own: staff's answers to their requests, newest first, before the published ones.
         const customer = mobile === undefined ? undefined : mobileOf(f);
         if (customer === undefined || !isOurDealer(ctx.content.current(), f.get('dealer'))) return published;
-        return ctx.store.noticesFor(customer, OWN_NOTICES).then((own) => (own.length === 0 ? published
-          : records([...own.map((n) => ({ Title: n.title, Desc: n.text })), ...(JSON.parse(published) as object[])])));
+        return ctx.store
+          .noticesFor(customer, OWN_NOTICES)
+          .then((own) =>
+            own.length === 0
+              ? published
+              : records([
+                  ...own.map((n) => ({ Title: n.title, Desc: n.text })),
+                  ...(JSON.parse(published) as object[]),
+                ]),
+          );
       },
     },
     {
@@ -86,7 +114,8 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
       answer: (f) => {
         const city = f.get('citi');
         return list(`services|${city ?? ''}`, f.get('dealer'), (c) =>
-          records(forCity(c.valueAddedServices, city).map((s) => ({ Name: s.name, Price: s.price }))));
+          records(forCity(c.valueAddedServices, city).map((s) => ({ Name: s.name, Price: s.price }))),
+        );
       },
     },
     {

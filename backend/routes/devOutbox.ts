@@ -29,7 +29,8 @@ export function registerDevOutbox(app: FastifyInstance, ctx: RouteContext): void
     if (!fromThisMachine(request)) return answer(reply, 404, errorReply(`nothing at GET ${DEV_OUTBOX_PATH}`));
     const mobile = request.query.mobile;
     if (mobile === undefined) return answer(reply, 200, JSON.stringify(await ctx.store.devOutbox(100)));
-    if (typeof mobile !== 'string' || mobile === '') return answer(reply, 400, errorReply('query parameter mobile must be one number'));
+    if (typeof mobile !== 'string' || mobile === '')
+      return answer(reply, 400, errorReply('query parameter mobile must be one number'));
     return answer(reply, 200, JSON.stringify(await ctx.store.devMessages(mobile.slice(0, 15))));
   });
 }

@@ -1,9 +1,7 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlreadyReg } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const servers: { close(): unknown }[] = [];
 afterEach(async () => {
@@ -18,7 +16,9 @@ async function server(options: Parameters<typeof startTestServer>[0] = {}): Prom
 
 /** The demo customer's sign-in: its ok reply's link sends a code. */
 async function codeLink(s: TestServer): Promise<string> {
-  const reply = (await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: 'null' })).body as { url: string };
+  const reply = (await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: 'null' })).body as {
+    url: string;
+  };
   return pathOf(reply.url);
 }
 
@@ -36,7 +36,10 @@ async function gateway(status: number): Promise<{ url: string; received: unknown
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   servers.push({ close: () => new Promise((resolve) => http.close(resolve)) });
   const address = http.address();
-  return { url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/sms`, received };
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/sms`,
+    received,
+  };
 }
 
 describe('follow-up links', () => {
@@ -54,18 +57,26 @@ describe('follow-up links', () => {
     s.clock.now += 24 * 60 * 60_000;
     expect((await s.get(fresh)).body).toMatchObject({ ok: 1 });
     s.clock.now += 1;
-    expect(await s.get(old)).toEqual({ status: 404, body: { error: 'this follow-up link is unknown, used or expired' } });
+    expect(await s.get(old)).toEqual({
+      status: 404,
+      body: { error: 'this follow-up link is unknown, used or expired' },
+    });
   });
 
   it('hand the message to the SMS gateway as JSON, and answer 502 when the gateway refuses it', async () => {
     const working = await gateway(200);
     const s = await server({ smsGatewayUrl: working.url });
     expect((await s.get(await codeLink(s))).body).toEqual({ ok: 1 });
-    expect(working.received).toEqual([{ to: DEMO_MOBILE, text: expect.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) }]);
+    expect(working.received).toEqual([
+      { to: DEMO_MOBILE, text: expect.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) },
+    ]);
 
     const refusing = await gateway(503);
     const t = await server({ smsGatewayUrl: refusing.url });
-    expect(await t.get(await codeLink(t))).toEqual({ status: 502, body: { error: 'the message could not be handed to the SMS gateway' } });
+    expect(await t.get(await codeLink(t))).toEqual({
+      status: 502,
+      body: { error: 'the message could not be handed to the SMS gateway' },
+    });
     expect(refusing.received).toHaveLength(1);
   });
 });

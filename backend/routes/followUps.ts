@@ -9,26 +9,42 @@ import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_PATH, FOLLOW_UP_TOKEN } from '../follow
 import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
 import { textAllowances } from '../limits.ts';
-import type { ClaimedFollowUp } from '../store.ts';
-import { NO_CHANGES } from '../store.ts';
+import { NO_CHANGES, type ClaimedFollowUp } from '../store.ts';
 import { newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
 
-interface Text { to: string; text: string }
+interface Text {
+  to: string;
+  text: string;
+}
 
 /** The message a claimed link sends; undefined when none may be sent. */
-async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Content, request: FastifyRequest): Promise<Text | undefined> {
+async function messageFor(
+  ctx: RouteContext,
+  f: ClaimedFollowUp,
+  content: Content,
+  request: FastifyRequest,
+): Promise<Text | undefined> {
   const client = clientOf(request);
   switch (f.kind) {
     case 'code': {
       const code = newCode();
       const budget = textAllowances(ctx.budgets, 'code', f.mobile, client);
-      const issued = await ctx.store.issueCode(f.customerId as number, ctx.hasher.hash(f.mobile, code), ctx.now(), ctx.codePolicy,
-        f.pending ?? NO_CHANGES, budget);
+      const issued = await ctx.store.issueCode(
+        f.customerId as number,
+        ctx.hasher.hash(f.mobile, code),
+        ctx.now(),
+        ctx.codePolicy,
+        f.pending ?? NO_CHANGES,
+        budget,
+      );
       // Too soon after the last code, or over a budget: the one already sent stays valid.
       if (issued !== 'issued') return undefined;
       const minutes = ctx.codePolicy.validForMs / 60_000;
-      return { to: f.mobile, text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.` };
+      return {
+        to: f.mobile,
+        text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.`,
+      };
     }
     case 'appointment': {
       // Only to the number of a customer who proved it.
@@ -44,7 +60,10 @@ async function messageFor(ctx: RouteContext, f: ClaimedFollowUp, content: Conten
       if (!(await verified(ctx, f.mobile)) || friend === f.mobile) return undefined;
       const share = content.share[0];
       const invitation = share === undefined ? '' : ` ${share.msg} ${share.url}`;
-      return budgeted(ctx, 'referral', client, { to: friend, text: `You are invited to the ${content.dealer} app.${invitation}` });
+      return budgeted(ctx, 'referral', client, {
+        to: friend,
+        text: `You are invited to the ${content.dealer} app.${invitation}`,
+      });
     }
   }
 }
@@ -54,7 +73,12 @@ async function verified(ctx: RouteContext, mobile: string): Promise<boolean> {
 }
 
 /** The text if its budgets have room for it, which it then takes. */
-async function budgeted(ctx: RouteContext, kind: 'appointment' | 'referral', client: string, text: Text): Promise<Text | undefined> {
+async function budgeted(
+  ctx: RouteContext,
+  kind: 'appointment' | 'referral',
+  client: string,
+  text: Text,
+): Promise<Text | undefined> {
   const verdict = await ctx.store.takeAllowance(textAllowances(ctx.budgets, kind, text.to, client), ctx.now());
   return verdict.allowed ? text : undefined;
 }
@@ -62,7 +86,9 @@ async function budgeted(ctx: RouteContext, kind: 'appointment' | 'referral', cli
 export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { token: string } }>(`${FOLLOW_UP_PATH}:token`, async (request, reply) => {
     const token = request.params.token;
-    const claimed = FOLLOW_UP_TOKEN.test(token) ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS) : undefined;
+    const claimed = FOLLOW_UP_TOKEN.test(token)
+      ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS)
+      : undefined;
     if (claimed === undefined) return sendError(reply, 404, 'this follow-up link is unknown, used or expired');
     const message = await messageFor(ctx, claimed, ctx.content.current(), request);
     if (message === undefined) return reply.send({ ok: 1, sent: 0 });

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceListOnModelSelect, ServiceScheduleDisplay, updateVehicle, UserProfile, UserProfileDisplay, userVehicleDropDown, UserVehicleListDisplay, VehicleInsuranceRenew } from '../../protocol/endpoints.ts';
+import {
+  ServiceListOnModelSelect,
+  ServiceScheduleDisplay,
+  updateVehicle,
+  UserProfile,
+  UserProfileDisplay,
+  userVehicleDropDown,
+  UserVehicleListDisplay,
+  VehicleInsuranceRenew,
+} from '../../protocol/endpoints.ts';
 import { bearer } from '../test-support/signedIn.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
-
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -14,10 +21,25 @@ afterEach(async () => s.close());
 
 const me = { mobile: DEMO_MOBILE, dealer: DEALER };
 const profile = (fields: Record<string, string>) =>
-  s.post(UserProfile.path, { fname: 'Asha', lname: 'Kulkarni', ...me, city: 'Pune', model: 'Quenmar Ferox 200', vreg: 'MH12 ZZ 0001', date: '2026-05-01', ...fields });
-const vehicles = async () => (await s.post(UserVehicleListDisplay.path, me)).body as { model: string; id: number; reg_no: string; p_date: string }[];
+  s.post(UserProfile.path, {
+    fname: 'Asha',
+    lname: 'Kulkarni',
+    ...me,
+    city: 'Pune',
+    model: 'Quenmar Ferox 200',
+    vreg: 'MH12 ZZ 0001',
+    date: '2026-05-01',
+    ...fields,
+  });
+const vehicles = async () =>
+  (await s.post(UserVehicleListDisplay.path, me)).body as {
+    model: string;
+    id: number;
+    reg_no: string;
+    p_date: string;
+  }[];
 
-describe('the demo customer\'s profile (sold 100 days, 345 days ago and at no known date)', () => {
+describe("the demo customer's profile (sold 100 days, 345 days ago and at no known date)", () => {
   it('lists the vehicles with their record ids and "0000-00-00" for no date of sale', async () => {
     expect(await vehicles()).toEqual([
       { model: 'Quenmar Strada 150', id: expect.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-03-07' },
@@ -28,34 +50,69 @@ describe('the demo customer\'s profile (sold 100 days, 345 days ago and at no kn
 
   it('shows the name, the first vehicle and the city in the profile record', async () => {
     expect((await s.post(UserProfileDisplay.path, me)).body).toEqual([
-      { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-03-07', city: 'Pune' },
+      {
+        fname: 'Asha',
+        lname: 'Kulkarni',
+        model: 'Quenmar Strada 150',
+        vreg: 'MH12 QK 4821',
+        dos: '2026-03-07',
+        city: 'Pune',
+      },
     ]);
   });
 
   it('lists owned models with repeats side by side', async () => {
-    expect((await s.post(userVehicleDropDown.path, me)).body)
-      .toEqual([{ model: 'Quenmar Strada 150' }, { model: 'Quenmar Vela 110' }, { model: 'Quenmar Vela 110' }]);
+    expect((await s.post(userVehicleDropDown.path, me)).body).toEqual([
+      { model: 'Quenmar Strada 150' },
+      { model: 'Quenmar Vela 110' },
+      { model: 'Quenmar Vela 110' },
+    ]);
   });
 
   it('gives the purchase year of each vehicle of the model that has a date of sale', async () => {
-    expect((await s.post(VehicleInsuranceRenew.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model: 'Quenmar Vela 110' })).body)
-      .toEqual([{ pdate: '2025' }]);
+    expect(
+      (
+        await s.post(VehicleInsuranceRenew.path, {
+          dealer: DEALER,
+          city: 'Pune',
+          mobile: DEMO_MOBILE,
+          model: 'Quenmar Vela 110',
+        })
+      ).body,
+    ).toEqual([{ pdate: '2025' }]);
   });
 
   it('schedules the planned services whose window has not ended, grouped by model', async () => {
-    const schedule = (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE })).body as Record<string, string>[];
+    const schedule = (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE }))
+      .body as Record<string, string>[];
     // Today is 2026-06-15: the Strada's 1st free service (to 2026-05-07) is past; its 2nd free and the Vela's 1st paid one are due.
     expect(schedule.map((r) => `${r.model}: ${r.type}`)).toEqual([
-      'Quenmar Strada 150: 2nd Free Service', 'Quenmar Strada 150: 3rd Free Service', 'Quenmar Strada 150: 1st Paid Service',
-      'Quenmar Strada 150: 2nd Paid Service', 'Quenmar Strada 150: 3rd Paid Service',
-      'Quenmar Vela 110: 1st Paid Service', 'Quenmar Vela 110: 2nd Paid Service', 'Quenmar Vela 110: 3rd Paid Service',
+      'Quenmar Strada 150: 2nd Free Service',
+      'Quenmar Strada 150: 3rd Free Service',
+      'Quenmar Strada 150: 1st Paid Service',
+      'Quenmar Strada 150: 2nd Paid Service',
+      'Quenmar Strada 150: 3rd Paid Service',
+      'Quenmar Vela 110: 1st Paid Service',
+      'Quenmar Vela 110: 2nd Paid Service',
+      'Quenmar Vela 110: 3rd Paid Service',
     ]);
-    expect(schedule[0]).toEqual({ model: 'Quenmar Strada 150', type: '2nd Free Service', from: '2026-06-07', to: '2026-07-07', fromkm: '4000', vno: 'MH12 QK 4821' });
+    expect(schedule[0]).toEqual({
+      model: 'Quenmar Strada 150',
+      type: '2nd Free Service',
+      from: '2026-06-07',
+      to: '2026-07-07',
+      fromkm: '4000',
+      vno: 'MH12 QK 4821',
+    });
   });
 
   it('offers the services due for a model, and a periodic service for a vehicle without any', async () => {
-    const due = (model: string) => s.post(ServiceListOnModelSelect.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model });
-    expect(((await due('Quenmar Strada 150')).body as { type: string }[])[0]).toEqual({ type: '2nd Free Service', vno: 'MH12 QK 4821' });
+    const due = (model: string) =>
+      s.post(ServiceListOnModelSelect.path, { dealer: DEALER, city: 'Pune', mobile: DEMO_MOBILE, model });
+    expect(((await due('Quenmar Strada 150')).body as { type: string }[])[0]).toEqual({
+      type: '2nd Free Service',
+      vno: 'MH12 QK 4821',
+    });
     expect((await due('Quenmar Vela 110')).body).toEqual([
       { type: '1st Paid Service', vno: 'MH12 LV 1093' },
       { type: '2nd Paid Service', vno: 'MH12 LV 1093' },
@@ -70,7 +127,12 @@ describe('the demo customer\'s profile (sold 100 days, 345 days ago and at no kn
     // No device can hold an unknown number's credential.
     ['an unknown number', { mobile: '9000000009' }, { status: 401, body: { error: expect.any(String) } }],
   ])('lists nothing for %s', async (_, change, answer) => {
-    for (const path of [UserVehicleListDisplay.path, UserProfileDisplay.path, userVehicleDropDown.path, ServiceScheduleDisplay.path]) {
+    for (const path of [
+      UserVehicleListDisplay.path,
+      UserProfileDisplay.path,
+      userVehicleDropDown.path,
+      ServiceScheduleDisplay.path,
+    ]) {
       expect(await s.post(path, { ...me, ...change })).toEqual(answer);
     }
   });
@@ -91,7 +153,9 @@ describe('storing the profile', () => {
 
   it('stores the name and leaves the city alone when it is sent as null', async () => {
     await profile({ fname: 'Asha R.', city: 'null' });
-    expect(await s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ fname: 'Asha R.', city: 'Pune' }]);
+    expect(await s.rows('SELECT fname, city FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([
+      { fname: 'Asha R.', city: 'Pune' },
+    ]);
   });
 
   it.each([
@@ -112,10 +176,17 @@ describe('storing the profile', () => {
 describe('updating a vehicle', () => {
   const update = async (fields: Record<string, string>) => {
     const [first] = await vehicles();
-    return s.post(updateVehicle.path, { id: String(first?.id), model: 'Quenmar Strada 125', vreg: 'MH12 QK 4821', date: '2026-03-03', mobile: DEMO_MOBILE, ...fields });
+    return s.post(updateVehicle.path, {
+      id: String(first?.id),
+      model: 'Quenmar Strada 125',
+      vreg: 'MH12 QK 4821',
+      date: '2026-03-03',
+      mobile: DEMO_MOBILE,
+      ...fields,
+    });
   };
 
-  it('counts 1 and changes the owner\'s vehicle for the fields the app sends, in its order, mobile last', async () => {
+  it("counts 1 and changes the owner's vehicle for the fields the app sends, in its order, mobile last", async () => {
     const [first] = await vehicles();
     const body = `id=${first?.id}&model=Quenmar+Strada+125&vreg=MH12+QK+4821&date=2026-03-03&mobile=${DEMO_MOBILE}`;
     const headers = { 'content-type': 'application/x-www-form-urlencoded', ...bearer(await s.signIn(DEMO_MOBILE)) };
@@ -127,7 +198,7 @@ describe('updating a vehicle', () => {
   it.each([
     ['the number of someone else', { mobile: '9000000009' }],
     ['a record id that is not a number', { id: '1 OR 1=1' }],
-    ['the registration number of another of the owner\'s vehicles', { vreg: 'MH12LV1093' }],
+    ["the registration number of another of the owner's vehicles", { vreg: 'MH12LV1093' }],
     ['a number sent as null', { mobile: 'null' }],
     ['another dealer', { dealer: 'Other Motors' }],
   ])('counts 0 and changes nothing for %s', async (_, change) => {
@@ -138,7 +209,7 @@ describe('updating a vehicle', () => {
     expect(await vehicles()).toEqual(before);
   });
 
-  it('requires the owner\'s number', async () => {
+  it("requires the owner's number", async () => {
     const [first] = await vehicles();
     const r = await s.post(updateVehicle.path, { id: String(first?.id), model: 'x', vreg: 'y', date: '' });
     expect(r).toEqual({ status: 400, body: { error: 'missing field mobile' } });

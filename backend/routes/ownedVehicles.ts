@@ -1,18 +1,21 @@
 // The customer's profile and vehicles, and what follows from them: owned models, years of
 // purchase, services due and the service schedule.
 import {
-  ServiceListOnModelSelect, ServiceScheduleDisplay, updateVehicle, UserProfile, UserProfileDisplay, userVehicleDropDown,
-  UserVehicleListDisplay, VehicleInsuranceRenew,
+  ServiceListOnModelSelect,
+  ServiceScheduleDisplay,
+  updateVehicle,
+  UserProfile,
+  UserProfileDisplay,
+  userVehicleDropDown,
+  UserVehicleListDisplay,
+  VehicleInsuranceRenew,
 } from '../../protocol/endpoints.ts';
-import { mobileOf } from '../http/forms.ts';
-import type { Form } from '../http/forms.ts';
+import { mobileOf, type Form } from '../http/forms.ts';
 import { count, EMPTY_LIST, records } from '../http/replies.ts';
 import { isCalendarDate, localDate, serviceSchedule } from '../schedule.ts';
-import { NO_DATE } from '../store.ts';
-import type { Customer, Vehicle } from '../store.ts';
+import { NO_DATE, type Customer, type Vehicle } from '../store.ts';
 import { chosenModel } from '../vehicles.ts';
-import type { RequestRoute, RouteContext } from './context.ts';
-import { isOurDealer } from './context.ts';
+import { isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 
 /** A date of sale as the date input gives it (year-month-day) or empty; undefined when malformed. */
 function saleDate(form: Form): string | undefined {
@@ -32,7 +35,12 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
   };
   // With the services that staff set for a vehicle in place of the plan's.
   const scheduleOf = async (customer: Customer, vehicles: Vehicle[]) =>
-    serviceSchedule(vehicles, ctx.content.current().servicePlan, localDate(ctx.now()), await ctx.store.vehicleSchedules(customer.id));
+    serviceSchedule(
+      vehicles,
+      ctx.content.current().servicePlan,
+      localDate(ctx.now()),
+      await ctx.store.vehicleSchedules(customer.id),
+    );
 
   return [
     {
@@ -42,21 +50,24 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         if (o === undefined) return EMPTY_LIST;
         const first = o.vehicles[0];
         // The city and the first vehicle tell a customer signing in again on a new phone where they stand.
-        return records([{
-          fname: o.customer.fname,
-          lname: o.customer.lname,
-          model: first?.model ?? '',
-          vreg: first?.reg_no ?? '',
-          dos: first?.sale_date ?? NO_DATE,
-          city: o.customer.city ?? '',
-        }]);
+        return records([
+          {
+            fname: o.customer.fname,
+            lname: o.customer.lname,
+            model: first?.model ?? '',
+            vreg: first?.reg_no ?? '',
+            dos: first?.sale_date ?? NO_DATE,
+            city: o.customer.city ?? '',
+          },
+        ]);
       },
     },
     {
       entry: UserVehicleListDisplay,
       answer: async (f) => {
         const o = await owner(f);
-        return o === undefined ? EMPTY_LIST
+        return o === undefined
+          ? EMPTY_LIST
           : records(o.vehicles.map((v) => ({ model: v.model, id: v.id, reg_no: v.reg_no, p_date: v.sale_date })));
       },
     },
@@ -65,8 +76,14 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
       answer: async (f) => {
         const o = await owner(f);
         // Sorted so that vehicles of one model stand together: the app skips only repeats next to each other.
-        return o === undefined ? EMPTY_LIST
-          : records(o.vehicles.map((v) => v.model).sort((a, b) => a.localeCompare(b)).map((model) => ({ model })));
+        return o === undefined
+          ? EMPTY_LIST
+          : records(
+              o.vehicles
+                .map((v) => v.model)
+                .sort((a, b) => a.localeCompare(b))
+                .map((model) => ({ model })),
+            );
       },
     },
     {
@@ -74,8 +91,13 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
       answer: async (f) => {
         const o = await owner(f);
         const model = chosenModel(f.text('model'));
-        return o === undefined ? EMPTY_LIST
-          : records(o.vehicles.filter((v) => v.model === model && isCalendarDate(v.sale_date)).map((v) => ({ pdate: v.sale_date.slice(0, 4) })));
+        return o === undefined
+          ? EMPTY_LIST
+          : records(
+              o.vehicles
+                .filter((v) => v.model === model && isCalendarDate(v.sale_date))
+                .map((v) => ({ pdate: v.sale_date.slice(0, 4) })),
+            );
       },
     },
     {
@@ -109,10 +131,20 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         const mobile = mobileOf(f);
         const date = saleDate(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || date === undefined) return count(0);
-        return count(await ctx.store.saveProfileVehicle({
-          mobile, fname: f.text('fname'), lname: f.text('lname'), city: f.get('city') ?? null,
-          model: chosenModel(f.text('model')), vreg: f.text('vreg'), date,
-        }, ctx.now()));
+        return count(
+          await ctx.store.saveProfileVehicle(
+            {
+              mobile,
+              fname: f.text('fname'),
+              lname: f.text('lname'),
+              city: f.get('city') ?? null,
+              model: chosenModel(f.text('model')),
+              vreg: f.text('vreg'),
+              date,
+            },
+            ctx.now(),
+          ),
+        );
       },
     },
     {
@@ -125,8 +157,19 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         const mobile = mobileOf(f);
         const id = f.text('id').trim();
         const date = saleDate(f);
-        if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || !/^\d{1,15}$/.test(id) || date === undefined) return count(0);
-        return count(await ctx.store.updateVehicle({ mobile, id: Number(id), model: chosenModel(f.text('model')), vreg: f.text('vreg'), date }, ctx.now()));
+        if (
+          !isOurDealer(content, f.get('dealer')) ||
+          mobile === undefined ||
+          !/^\d{1,15}$/.test(id) ||
+          date === undefined
+        )
+          return count(0);
+        return count(
+          await ctx.store.updateVehicle(
+            { mobile, id: Number(id), model: chosenModel(f.text('model')), vreg: f.text('vreg'), date },
+            ctx.now(),
+          ),
+        );
       },
     },
   ];

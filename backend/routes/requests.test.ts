@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  ServiceFeedbackLatest, ShareApp,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  ServiceFeedbackLatest,
+  ShareApp,
 } from '../../protocol/endpoints.ts';
-import { DEALER, DEMO_MOBILE, pathOf, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -20,10 +24,42 @@ const enquiry = { ...who, model: 'Quenmar Strada 150', date: '2026-07-01', type:
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Showroom' };
 const insurance = { ...who, model: 'Quenmar Vela 110', year: '2025', date: '2026-08-01', lastins: 'Tata AIG' };
 const salesFeedback = { ...who, type: 'RC', remark: 'RC card still not received.' };
-const rating = { exp: '4 - Very Good', service_advisor: '5 - Excellent', workshop_facility: '3 - Good', service_repair: '4 - Very Good', service_delivery: '4 - Very Good' };
-const serviceFeedback = { ...who, type: 'Service', model: 'Quenmar Strada 150', date: '2026-06-10', reg: 'MH12 QK 4821', satisfy: 'Yes', remark: '', ...rating };
-const appointment = { ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18', time: '', time1: '', time2: '', vreg: 'MH12 QK 4821' };
-const referral = { ...who, have: 'No', cnumber: '', fname: 'Kiran Patil', fmobile: '9988776655', model: 'Quenmar Nimbus E' };
+const rating = {
+  exp: '4 - Very Good',
+  service_advisor: '5 - Excellent',
+  workshop_facility: '3 - Good',
+  service_repair: '4 - Very Good',
+  service_delivery: '4 - Very Good',
+};
+const serviceFeedback = {
+  ...who,
+  type: 'Service',
+  model: 'Quenmar Strada 150',
+  date: '2026-06-10',
+  reg: 'MH12 QK 4821',
+  satisfy: 'Yes',
+  remark: '',
+  ...rating,
+};
+const appointment = {
+  ...who,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Booking',
+  date: '2026-06-18',
+  time: '',
+  time1: '',
+  time2: '',
+  vreg: 'MH12 QK 4821',
+};
+const referral = {
+  ...who,
+  have: 'No',
+  cnumber: '',
+  fname: 'Kiran Patil',
+  fmobile: '9988776655',
+  model: 'Quenmar Nimbus E',
+};
 
 const WORD_REQUESTS: [string, string, Record<string, string>][] = [
   ['product enquiry', CustomerProductEnquiryOnMail.path, enquiry],
@@ -35,7 +71,9 @@ const WORD_REQUESTS: [string, string, Record<string, string>][] = [
 
 const stored = (kind?: string) =>
   s.rows<{ kind: string; details: string }>(
-    `SELECT kind, details FROM customer_request ${kind === undefined ? '' : 'WHERE kind = ?'}`, ...(kind === undefined ? [] : [kind]));
+    `SELECT kind, details FROM customer_request ${kind === undefined ? '' : 'WHERE kind = ?'}`,
+    ...(kind === undefined ? [] : [kind]),
+  );
 
 describe.each(WORD_REQUESTS)('%s', (_, file, fields) => {
   it('answers "success", stores every field, and answers "already" to the same request', async () => {
@@ -58,13 +96,16 @@ describe('the "already" rules', () => {
     ['an enquiry', CustomerProductEnquiryOnMail.path, enquiry, { date: '2026-09-09', type: 'Cash' }],
     ['a test drive', CustomerTestDriveOnMail.path, testDrive, { date: '2026-06-28', pickdrop: 'Pickup' }],
     ['an insurance renewal', InsuranceRenewable.path, insurance, { lastins: 'Bajaj Allianz' }],
-  ])('count %s for the same model as the same while it is open, whatever else differs', async (_, file, fields, other) => {
-    await s.post(file, fields);
-    expect((await s.post(file, { ...fields, ...other })).body).toBe('already');
-    expect((await s.post(file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
-    await s.signIn('9000000002');
-    expect((await s.post(file, { ...fields, mobile: '9000000002' })).body).toBe('success');
-  });
+  ])(
+    'count %s for the same model as the same while it is open, whatever else differs',
+    async (_, file, fields, other) => {
+      await s.post(file, fields);
+      expect((await s.post(file, { ...fields, ...other })).body).toBe('already');
+      expect((await s.post(file, { ...fields, model: 'Quenmar Ardent 250' })).body).toBe('success');
+      await s.signIn('9000000002');
+      expect((await s.post(file, { ...fields, mobile: '9000000002' })).body).toBe('success');
+    },
+  );
 
   it('open a request again after 30 days, or once the dealership closes it', async () => {
     const file = CustomerProductEnquiryOnMail.path;
@@ -108,13 +149,21 @@ describe('unusable requests', () => {
     ['enquiry with the date placeholder', CustomerProductEnquiryOnMail.path, { ...enquiry, date: 'yyyy/mm/dd' }],
     ['enquiry with a purchase type of its own', CustomerProductEnquiryOnMail.path, { ...enquiry, type: '1' }],
     ['insurance renewal for a date that is no date', InsuranceRenewable.path, { ...insurance, date: '2026-02-30' }],
-    ['sales feedback on a topic of its own', CustomerFeedbackOnMail.path, { ...salesFeedback, type: 'Select Feedback Type' }],
+    [
+      'sales feedback on a topic of its own',
+      CustomerFeedbackOnMail.path,
+      { ...salesFeedback, type: 'Select Feedback Type' },
+    ],
     ['referral without a loyalty card answer', ShareApp.path, { ...referral, have: 'Do you have Loyalty Card?' }],
     ['test drive with the time placeholder', CustomerTestDriveOnMail.path, { ...testDrive, time: '--:--' }],
     ['test drive with an option of its own', CustomerTestDriveOnMail.path, { ...testDrive, pickdrop: '2' }],
     ['empty sales remark', CustomerFeedbackOnMail.path, { ...salesFeedback, remark: '' }],
     ['unhappy service feedback without a remark', ServiceFeedbackLatest.path, { ...serviceFeedback, satisfy: 'No' }],
-    ['appointment without all three times', CustomerAppointmentOnMail.path, { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' }],
+    [
+      'appointment without all three times',
+      CustomerAppointmentOnMail.path,
+      { ...appointment, schedule: 'Appointment', time: '10:00', time1: '12:00' },
+    ],
     ['referral of a nine-digit friend', ShareApp.path, { ...referral, fmobile: '998877665' }],
     ['referral of oneself', ShareApp.path, { ...referral, fmobile: DEMO_MOBILE }],
   ])('refuse %s with 400 and store nothing', async (_, path, fields) => {
@@ -142,7 +191,13 @@ describe('service appointments', () => {
   });
 
   it('accept an appointment with its three times', async () => {
-    const r = await s.post(file, { ...appointment, schedule: 'Appointment', time: '09:00', time1: '11:30', time2: '16:45' });
+    const r = await s.post(file, {
+      ...appointment,
+      schedule: 'Appointment',
+      time: '09:00',
+      time1: '11:30',
+      time2: '16:45',
+    });
     expect(r.body).toMatchObject({ ok: 1 });
   });
 
@@ -157,7 +212,10 @@ describe('service appointments', () => {
     ['a schedule type outside its list', { schedule: 'Select Schedule Type' }],
     ['a schedule type in other letters', { schedule: 'booking' }],
     ['an appointment without all three times', { schedule: 'Appointment', time: '10:00', time1: '12:00' }],
-    ['an appointment with the time placeholder', { schedule: 'Appointment', time: '--:--', time1: '11:00', time2: '12:00' }],
+    [
+      'an appointment with the time placeholder',
+      { schedule: 'Appointment', time: '--:--', time1: '11:00', time2: '12:00' },
+    ],
     ['a booking with a malformed time', { time: '25:00' }],
   ])('refuse one with %s with 400, storing nothing', async (_, change) => {
     const r = await s.post(file, { ...appointment, ...change });

@@ -5,18 +5,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import {
-  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  ServiceFeedbackLatest, ShareApp,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  ServiceFeedbackLatest,
+  ShareApp,
 } from '../../protocol/endpoints.ts';
 import type { Content } from '../content/content.ts';
-import { BadRequest, mobileOf } from '../http/forms.ts';
-import type { Form } from '../http/forms.ts';
+import { BadRequest, mobileOf, type Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
 import type { FollowUpKind } from '../store.ts';
 import { chosenModel, registrationKey } from '../vehicles.ts';
-import type { RequestRoute, RouteContext } from './context.ts';
-import { followUpUrl, isOurDealer } from './context.ts';
+import { followUpUrl, isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 
 /** How long a request stays open for the "already" rule unless the dealership closes it earlier. */
 export const OPEN_FOR_MS = 30 * 24 * 60 * 60_000;
@@ -54,9 +57,10 @@ const APPOINTMENT_TIMES = ['time', 'time1', 'time2'] as const;
 function bookable(f: Form): boolean {
   const type = f.text('type').trim();
   const schedule = f.text('schedule');
-  const times = schedule === 'Appointment'
-    ? APPOINTMENT_TIMES.every((name) => time(f, name))
-    : schedule === 'Booking' && APPOINTMENT_TIMES.every((name) => f.text(name).trim() === '' || time(f, name));
+  const times =
+    schedule === 'Appointment'
+      ? APPOINTMENT_TIMES.every((name) => time(f, name))
+      : schedule === 'Booking' && APPOINTMENT_TIMES.every((name) => f.text(name).trim() === '' || time(f, name));
   return hasModel(f) && type !== '' && type !== SERVICE_PLACEHOLDER && filled(f, 'vreg') && date(f) && times;
 }
 
@@ -93,8 +97,9 @@ const KINDS: readonly Kind[] = [
     kind: 'service_appointment',
     entry: CustomerAppointmentOnMail,
     valid: bookable,
-    refusal: 'an appointment needs a model, a service type, a registration number, a date (year-month-day) '
-      + 'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment',
+    refusal:
+      'an appointment needs a model, a service type, a registration number, a date (year-month-day) ' +
+      'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment',
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
     followUp: 'appointment',
@@ -102,7 +107,10 @@ const KINDS: readonly Kind[] = [
   {
     kind: 'service_feedback',
     entry: ServiceFeedbackLatest,
-    valid: (f) => hasModel(f) && date(f) && filled(f, 'reg') &&
+    valid: (f) =>
+      hasModel(f) &&
+      date(f) &&
+      filled(f, 'reg') &&
       (f.text('satisfy') === 'Yes' || (f.text('satisfy') === 'No' && filled(f, 'remark'))),
     // One visit (vehicle and service date) with the same remark is the same feedback.
     sameAs: (f, mobile) => [mobile, registrationKey(f.text('reg')), f.text('date').trim(), f.text('remark').trim()],
@@ -113,7 +121,13 @@ const KINDS: readonly Kind[] = [
     entry: ShareApp,
     valid: (f, mobile) => {
       const friend = mobileOf(f, 'fmobile');
-      return friend !== undefined && friend !== mobile && filled(f, 'fname') && hasModel(f) && oneOf(f, 'have', ['Yes', 'No']);
+      return (
+        friend !== undefined &&
+        friend !== mobile &&
+        filled(f, 'fname') &&
+        hasModel(f) &&
+        oneOf(f, 'have', ['Yes', 'No'])
+      );
     },
     // A friend is invited once, whoever refers them.
     sameAs: (f) => [f.text('fmobile').trim()],
@@ -137,17 +151,22 @@ export function requestRoutes(ctx: RouteContext): RequestRoute[] {
     const mobile = mobileOf(f);
     if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
     if (!k.valid(f, mobile)) {
-      throw new BadRequest(`${k.entry.path}: ${k.refusal ?? 'a choice is missing or outside its list, or a date, time or number is malformed'}`);
+      throw new BadRequest(
+        `${k.entry.path}: ${k.refusal ?? 'a choice is missing or outside its list, or a date, time or number is malformed'}`,
+      );
     }
     const now = ctx.now();
-    const result = await ctx.store.addRequest({
-      kind: k.kind,
-      mobile,
-      dedupeKey: JSON.stringify(k.sameAs(f, mobile).map((s) => s.toLowerCase())),
-      openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
-      details: detailsOf(f, fields),
-      followUp: k.followUp,
-    }, now);
+    const result = await ctx.store.addRequest(
+      {
+        kind: k.kind,
+        mobile,
+        dedupeKey: JSON.stringify(k.sameAs(f, mobile).map((s) => s.toLowerCase())),
+        openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
+        details: detailsOf(f, fields),
+        followUp: k.followUp,
+      },
+      now,
+    );
     if (result.kind === 'already') return word('already');
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
   };

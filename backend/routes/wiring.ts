@@ -4,8 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../../protocol/endpoint.ts';
 import type { CustomerCredentials } from '../credentials.ts';
-import { FormShape, mobileOf, parseFormBody, readForm } from '../http/forms.ts';
-import type { Form } from '../http/forms.ts';
+import { FormShape, mobileOf, parseFormBody, readForm, type Form } from '../http/forms.ts';
 import type { PreRoute } from '../http/preRouting.ts';
 import { sendNoCredential, withReplyHeaders } from '../http/replies.ts';
 import { accountRoutes } from './account.ts';
@@ -32,7 +31,10 @@ export function formRoutes(ctx: RouteContext): Route[] {
 export function shapeOf(route: Route): FormShape {
   const { always, sometimes } = fieldsOf(route.entry);
   const also = route.alsoOptional ?? [];
-  return new FormShape(always.filter((name) => !also.includes(name)), [...sometimes, ...also.filter((name) => !sometimes.includes(name))]);
+  return new FormShape(
+    always.filter((name) => !also.includes(name)),
+    [...sometimes, ...also.filter((name) => !sometimes.includes(name))],
+  );
 }
 
 /**
@@ -48,18 +50,31 @@ export function earlyRoutes(routes: readonly Route[]): Map<string, PreRoute> {
   const early = new Map<string, PreRoute>();
   for (const route of routes) {
     // A request for one customer's data waits on storage for the credential: never the early path's.
-    if (route.fromContentAlone && customerNamer(route) !== undefined) throw new Error(`${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`);
-    if (route.fromContentAlone) early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
+    if (route.fromContentAlone && customerNamer(route) !== undefined)
+      throw new Error(
+        `${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`,
+      );
+    if (route.fromContentAlone)
+      early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
   }
   return early;
 }
 
 /** Puts the routes on Fastify, reading form bodies only: any other body is refused with 415. */
-export function wireFormRoutes(app: FastifyInstance, routes: readonly Route[], bodyLimit: number, credentials: CustomerCredentials): void {
+export function wireFormRoutes(
+  app: FastifyInstance,
+  routes: readonly Route[],
+  bodyLimit: number,
+  credentials: CustomerCredentials,
+): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
-    done(null, parseFormBody(body as string));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (_request, body, done) => {
+      done(null, parseFormBody(body as string));
+    },
+  );
   for (const route of routes) {
     const shape = shapeOf(route);
     const customerNamed = customerNamer(route);
@@ -69,8 +84,11 @@ export function wireFormRoutes(app: FastifyInstance, routes: readonly Route[], b
       const form = readForm(request.body, shape);
       const mobile = customerNamed?.(form);
       if (mobile === undefined) return route.answer(form, request, reply);
-      return credentials.refusal(request.headers.authorization, mobile).then((refusal) =>
-        (refusal === undefined ? route.answer(form, request, reply) : sendNoCredential(reply, refusal)));
+      return credentials
+        .refusal(request.headers.authorization, mobile)
+        .then((refusal) =>
+          refusal === undefined ? route.answer(form, request, reply) : sendNoCredential(reply, refusal),
+        );
     });
   }
 }

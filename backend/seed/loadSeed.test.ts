@@ -11,7 +11,7 @@ describe('the demo seed, loaded on any day', () => {
   it.each([
     ['the last day of a long month', local(2026, 8, 31)],
     ['a leap day', local(2028, 2, 29)],
-    ['late on new year\'s eve', local(2026, 12, 31, 23, 30)],
+    ["late on new year's eve", local(2026, 12, 31, 23, 30)],
     ['the first of a year', local(2027, 1, 1, 0, 5)],
     ['today', Date.now()],
   ])('has every offer running and a service due for each dated vehicle on %s', async (_, loadedAt) => {
@@ -24,18 +24,26 @@ describe('the demo seed, loaded on any day', () => {
       expect(offers.map((o) => o.Title)).toEqual(seeded.offers.map((o) => o.title));
       const dated = offers.filter((o) => o.Expire !== NO_DATE);
       expect(dated.length).toBeGreaterThan(0);
-      for (const o of dated) expect(o.Expire as string >= today, `${String(o.Title)} expires ${String(o.Expire)}`).toBe(true);
+      for (const o of dated)
+        expect((o.Expire as string) >= today, `${String(o.Title)} expires ${String(o.Expire)}`).toBe(true);
 
       const schedule = await s.list(ServiceScheduleDisplay.path, { dealer: DEALER, citi: 'Pune', mobile: DEMO_MOBILE });
       const sold = seeded.demoCustomer?.vehicles.filter((v) => v.soldDaysAgo !== null) ?? [];
       expect(sold.length).toBeGreaterThan(0);
       for (const v of sold) {
-        const due = schedule.filter((r) => r.vno === v.reg_no && (r.from as string) <= today && today <= (r.to as string));
+        const due = schedule.filter(
+          (r) => r.vno === v.reg_no && (r.from as string) <= today && today <= (r.to as string),
+        );
         expect(due, `${v.reg_no} has a service window that includes ${today}`).toHaveLength(1);
       }
       // The demo customer's own notice speaks of the service that is due now.
       const notice = seeded.notifications.find((n) => n.mobile === DEMO_MOBILE);
-      const named = schedule.find((r) => notice?.title.includes((r.model as string).replace(/^Quenmar /, '')) && (r.from as string) <= today && today <= (r.to as string));
+      const named = schedule.find(
+        (r) =>
+          notice?.title.includes((r.model as string).replace(/^Quenmar /, '')) &&
+          (r.from as string) <= today &&
+          today <= (r.to as string),
+      );
       expect(notice?.text.toLowerCase()).toContain((named?.type as string).toLowerCase());
     } finally {
       await s.close();

@@ -2,11 +2,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Content } from '../content/content.ts';
-import { ContentError, parseContent } from '../content/content.ts';
+import { ContentError, parseContent, type Content } from '../content/content.ts';
 import { localDate } from '../schedule.ts';
-import { NO_DATE } from '../store.ts';
-import type { Store } from '../store.ts';
+import { NO_DATE, type Store } from '../store.ts';
 
 export const DEFAULT_SEED_FILE = fileURLToPath(new URL('./dealer-content.json', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
@@ -39,7 +37,10 @@ export function readSeedFile(file: string, loadedAt = Date.now(), mediaDir = MED
     }
   }
   content.legacyPrices.forEach((_, i) => want(`Fennoch/ObrelleFennoch/spec/${i}.png`));
-  if (missing.length > 0) throw new Error(`seed file ${file}: these pictures or brochures are missing under ${mediaDir}: ${missing.join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(
+      `seed file ${file}: these pictures or brochures are missing under ${mediaDir}: ${missing.join(', ')}`,
+    );
   return content;
 }
 

@@ -16,7 +16,9 @@ try {
   } finally {
     await close();
   }
-  console.log(`Reloaded the dealer content from ${file} into ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.`);
+  console.log(
+    `Reloaded the dealer content from ${file} into ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.`,
+  );
 } catch (err) {
   console.error(`The seed was not loaded: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -6,13 +6,21 @@ import { kindLabel, requestPath } from '../mail/requestTexts.ts';
 import { localDate } from '../schedule.ts';
 import type { AnswerAction, StoredAnswer, StoredRequest } from '../store.ts';
 import {
-  ACTIONS, actionsFor, answerForm, answerFormError, answerOf, askedFor, isAction, NOTE_MAX, setsVisit, usualBranch, visitName,
+  ACTIONS,
+  actionsFor,
+  answerForm,
+  answerFormError,
+  answerOf,
+  askedFor,
+  isAction,
+  NOTE_MAX,
+  setsVisit,
+  usualBranch,
+  visitName,
+  type AnswerForm,
 } from './answers.ts';
-import type { AnswerForm } from './answers.ts';
-import { html } from './html.ts';
-import type { Html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
-import { one, show, staffOf, withNote } from './kit.ts';
+import { html, type Html } from './html.ts';
+import { one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { branchChoice } from './dayPages.ts';
 import { answerPath, customerLink, gistBlock } from './requestRows.ts';
 import { dayText } from './requestGist.ts';
@@ -27,12 +35,23 @@ export function answerEntry(a: StoredAnswer): Html {
 
 /** What the customer gets besides the notification, said on the form. */
 function whatTheCustomerGets(action: AnswerAction): string {
-  const push = 'The customer reads this in the app (Notifications, Important Messages), and each of their devices gets a push message.';
-  return action === 'confirm' ? `${push} A verified number also gets a text message with the day, time and branch (not the note).` : push;
+  const push =
+    'The customer reads this in the app (Notifications, Important Messages), and each of their devices gets a push message.';
+  return action === 'confirm'
+    ? `${push} A verified number also gets a text message with the day, time and branch (not the note).`
+    : push;
 }
 
-function answerPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyReply, r: StoredRequest, action: AnswerAction, status: number,
-  form: AnswerForm, error?: string) {
+function answerPage(
+  deps: ConsoleDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  r: StoredRequest,
+  action: AnswerAction,
+  status: number,
+  form: AnswerForm,
+  error?: string,
+) {
   const content = deps.content.current();
   const noteRequired = action === 'decline' || action === 'reply';
   const title = `${ACTIONS[action].button.replace('…', '')}: ${kindLabel(r.kind)} ${r.id}`;
@@ -50,14 +69,18 @@ function answerPage(deps: ConsoleDeps, request: FastifyRequest, reply: FastifyRe
       <form method="post" action="${answerPath(r, action)}" class="panel" aria-labelledby="form-title">
         <h2 id="form-title">${setsVisit(action) ? `The ${visitName(r)}` : 'Your answer'}</h2>
         <input type="hidden" name="csrf" value="${staffOf(request).csrf}">
-        ${setsVisit(action) ? html`
+        ${
+          setsVisit(action)
+            ? html`
           <label for="date">Date</label>
           <input type="date" id="date" name="date" value="${form.date}" required${form.date !== '' && form.date < today ? html` aria-describedby="date-passed"` : ''}>
           ${form.date !== '' && form.date < today ? html`<p id="date-passed" class="warning">That day has passed. Set the day of the visit.</p>` : ''}
           <label for="time">Time</label>
           <input type="time" id="time" name="time" value="${form.time}" required>
           ${action === 'suggest' && asked.date !== '' ? html`<p class="muted">The customer asked for ${dayText(asked.date)}${asked.time === '' ? '' : `, ${asked.time}`}.</p>` : ''}
-          ${branchChoice(content, form.branch)}` : ''}
+          ${branchChoice(content, form.branch)}`
+            : ''
+        }
         <label for="note">${action === 'reply' ? 'Reply' : 'Note'} to the customer${noteRequired ? '' : ' (optional)'}</label>
         <textarea id="note" name="note" maxlength="${NOTE_MAX}" aria-describedby="note-hint"${noteRequired ? html` required` : ''}>${form.note}</textarea>
         <p id="note-hint" class="muted">At most ${NOTE_MAX} characters, shown to the customer as you write it. ${whatTheCustomerGets(action)}</p>
@@ -74,7 +97,12 @@ export function answerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const r = Number.isSafeInteger(id) ? await deps.store.findRequest(id) : undefined;
     const action = request.params.action;
     if (r === undefined || !isAction(action) || (r.closedAt === null && !actionsFor(r).includes(action))) {
-      return { page: show(reply, request, 404, { title: 'No such answer', body: html`<p><a href="/staff/requests">All requests</a></p>` }) };
+      return {
+        page: show(reply, request, 404, {
+          title: 'No such answer',
+          body: html`<p><a href="/staff/requests">All requests</a></p>`,
+        }),
+      };
     }
     if (r.closedAt !== null) return { page: reply.redirect(withNote(requestPath(r.id), 'already-closed'), 303) };
     return { r, action };
@@ -85,7 +113,11 @@ export function answerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     if ('page' in t) return t.page;
     // A confirmation starts from what the customer asked for; another time from nothing.
     const when = t.action === 'confirm' ? askedFor(t.r) : { date: '', time: '' };
-    return answerPage(deps, request, reply, t.r, t.action, 200, { ...when, branch: usualBranch(t.r, deps.content.current()), note: '' });
+    return answerPage(deps, request, reply, t.r, t.action, 200, {
+      ...when,
+      branch: usualBranch(t.r, deps.content.current()),
+      note: '',
+    });
   });
 
   app.post<{ Params: { id: string; action: string } }>('/requests/:id/:action', async (request, reply) => {
@@ -99,8 +131,16 @@ export function answerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const result = await deps.store.answerRequest(r.id, answer, staffOf(request).name, deps.now());
     if (result !== 'closed') return reply.redirect(withNote(requestPath(r.id), 'already-closed'), 303);
     const told = await tellCustomer(deps, r, answer);
-    return reply.redirect(withNote(requestPath(r.id), 'answered', {
-      action, sent: told.push.sent, failed: told.push.failed, skippedWeb: told.push.skipped.web, skippedNative: told.push.skipped.native, text: told.text,
-    }), 303);
+    return reply.redirect(
+      withNote(requestPath(r.id), 'answered', {
+        action,
+        sent: told.push.sent,
+        failed: told.push.failed,
+        skippedWeb: told.push.skipped.web,
+        skippedNative: told.push.skipped.native,
+        text: told.text,
+      }),
+      303,
+    );
   });
 }

@@ -2,22 +2,34 @@
 // history, closes it, and becomes a personal notification of that customer's number only.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  NotificationDisplay, ServiceFeedbackLatest, ShareApp,
+  AlreadyReg,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  NotificationDisplay,
+  ServiceFeedbackLatest,
+  ShareApp,
 } from '../../protocol/endpoints.ts';
 import { localDateTime } from '../mail/requestTexts.ts';
-import { readText, signedInStaff } from '../test-support/staffClient.ts';
-import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
 const BANER = 'Dellisk Quenmar Service Point, Survey No. 52, Baner Road, Baner, Pune 411045';
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Showroom' };
 const appointment = {
-  ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Appointment', date: '2026-06-18',
-  time: '10:00', time1: '12:00', time2: '15:00', vreg: 'MH12 QK 4821',
+  ...who,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Appointment',
+  date: '2026-06-18',
+  time: '10:00',
+  time1: '12:00',
+  time2: '15:00',
+  vreg: 'MH12 QK 4821',
 };
 const booking = { ...appointment, schedule: 'Booking', time: '', time1: '', time2: '' };
 
@@ -33,90 +45,197 @@ afterEach(async () => s.close());
 const answer = async (id: number, action: string, fields: Record<string, string>, client = staff) =>
   client.post(`/staff/requests/${id}/${action}`, { csrf: await client.csrf(), ...fields });
 const important = async (mobile: string) =>
-  (await s.post(NotificationDisplay.path, { type: 'Important', mobile, dealer: DEALER, city: 'Pune' })).body as { Title: string; Desc: string }[];
+  (await s.post(NotificationDisplay.path, { type: 'Important', mobile, dealer: DEALER, city: 'Pune' })).body as {
+    Title: string;
+    Desc: string;
+  }[];
 const requestPage = async (id: number) => readText((await staff.get(`/staff/requests/${id}`)).body);
 
 describe('an answer', () => {
   it.each([
-    ['a test drive confirmed', CustomerTestDriveOnMail.path, testDrive, 'confirm', { date: '2026-06-20', time: '11:00', branch: PUNE, note: 'Bring your licence.' },
-      'Confirmed by Meera: Sat 20 Jun 2026, 11:00, ' + PUNE + '.', 'Test drive confirmed',
-      `Quenmar Ferox 200 (at the showroom)\nSat 20 Jun 2026, 11:00\n${PUNE}\nNote: Bring your licence.`],
-    ['another time suggested for a service appointment', CustomerAppointmentOnMail.path, appointment, 'suggest', { date: '2026-06-19', time: '09:30', branch: BANER, note: '' },
-      'Another time suggested by Meera: Fri 19 Jun 2026, 09:30, ' + BANER + '.', 'New time suggested for your service appointment',
-      `Quenmar Strada 150, 2nd Free Service, MH12 QK 4821\nFri 19 Jun 2026, 09:30\n${BANER}\nYou asked for Thu 18 Jun 2026, 10:00.\n`
-      + 'If the new time suits you, book it again in the app or call the branch.'],
-    ['a service booking declined', CustomerAppointmentOnMail.path, booking, 'decline', { note: 'The workshop is closed that week.' },
-      'Declined by Meera.', 'Service booking declined',
-      'Quenmar Strada 150, 2nd Free Service, MH12 QK 4821\nYou asked for Thu 18 Jun 2026.\nNote: The workshop is closed that week.'],
-    ['an enquiry replied to', CustomerProductEnquiryOnMail.path, { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' }, 'reply',
-      { note: 'Finance at 9.5% over 36 months.' }, 'Replied by Meera.', 'Reply to your enquiry', 'Quenmar Vela 110\nFinance at 9.5% over 36 months.'],
-    ['an insurance renewal replied to', InsuranceRenewable.path,
-      { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' }, 'reply',
-      { note: 'Your quote is ready.' }, 'Replied by Meera.', 'Reply to your insurance renewal request', 'Quenmar Strada 150\nYour quote is ready.'],
-    ['sales feedback replied to', CustomerFeedbackOnMail.path, { ...who, type: 'Sales', remark: 'Slow delivery.' }, 'reply',
-      { note: 'Sorry, we have spoken to the team.' }, 'Replied by Meera.', 'Reply to your feedback', 'Sorry, we have spoken to the team.'],
-    ['service feedback replied to', ServiceFeedbackLatest.path, {
-      ...who, type: '2nd Free Service', model: 'Quenmar Strada 150', date: '2026-06-01', reg: 'MH12 QK 4821', satisfy: 'No', exp: 'Late',
-      remark: 'Waited two hours.', service_advisor: '3 - Good', workshop_facility: '3 - Good', service_repair: '2 - Fair', service_delivery: '1 - Poor',
-    }, 'reply', { note: 'Next visit is on us.' }, 'Replied by Meera.', 'Reply to your service feedback', 'Quenmar Strada 150\nNext visit is on us.'],
-    ['a referral replied to', ShareApp.path, { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
-      'reply', { note: 'Thank you, we called Rohan.' }, 'Replied by Meera.', 'Reply to your referral', 'Quenmar Ferox 200\nThank you, we called Rohan.'],
-  ])('(%s) is stored with the request, shown in its history, closes it and is the customer\'s own notification', async (
-    _, path, form, action, fields, history, title, text) => {
-    expect((await s.post(path, form)).status).toBe(200);
-    const before = await important(DEMO_MOBILE);
-    s.clock.now += 60_000;
-    const r = await answer(1, action, fields);
-    expect([r.status, r.location?.replace(/&.*/, '')]).toEqual([303, `/staff/requests/1?note=answered`]);
+    [
+      'a test drive confirmed',
+      CustomerTestDriveOnMail.path,
+      testDrive,
+      'confirm',
+      { date: '2026-06-20', time: '11:00', branch: PUNE, note: 'Bring your licence.' },
+      'Confirmed by Meera: Sat 20 Jun 2026, 11:00, ' + PUNE + '.',
+      'Test drive confirmed',
+      `Quenmar Ferox 200 (at the showroom)\nSat 20 Jun 2026, 11:00\n${PUNE}\nNote: Bring your licence.`,
+    ],
+    [
+      'another time suggested for a service appointment',
+      CustomerAppointmentOnMail.path,
+      appointment,
+      'suggest',
+      { date: '2026-06-19', time: '09:30', branch: BANER, note: '' },
+      'Another time suggested by Meera: Fri 19 Jun 2026, 09:30, ' + BANER + '.',
+      'New time suggested for your service appointment',
+      `Quenmar Strada 150, 2nd Free Service, MH12 QK 4821\nFri 19 Jun 2026, 09:30\n${BANER}\nYou asked for Thu 18 Jun 2026, 10:00.\n` +
+        'If the new time suits you, book it again in the app or call the branch.',
+    ],
+    [
+      'a service booking declined',
+      CustomerAppointmentOnMail.path,
+      booking,
+      'decline',
+      { note: 'The workshop is closed that week.' },
+      'Declined by Meera.',
+      'Service booking declined',
+      'Quenmar Strada 150, 2nd Free Service, MH12 QK 4821\nYou asked for Thu 18 Jun 2026.\nNote: The workshop is closed that week.',
+    ],
+    [
+      'an enquiry replied to',
+      CustomerProductEnquiryOnMail.path,
+      { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
+      'reply',
+      { note: 'Finance at 9.5% over 36 months.' },
+      'Replied by Meera.',
+      'Reply to your enquiry',
+      'Quenmar Vela 110\nFinance at 9.5% over 36 months.',
+    ],
+    [
+      'an insurance renewal replied to',
+      InsuranceRenewable.path,
+      { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
+      'reply',
+      { note: 'Your quote is ready.' },
+      'Replied by Meera.',
+      'Reply to your insurance renewal request',
+      'Quenmar Strada 150\nYour quote is ready.',
+    ],
+    [
+      'sales feedback replied to',
+      CustomerFeedbackOnMail.path,
+      { ...who, type: 'Sales', remark: 'Slow delivery.' },
+      'reply',
+      { note: 'Sorry, we have spoken to the team.' },
+      'Replied by Meera.',
+      'Reply to your feedback',
+      'Sorry, we have spoken to the team.',
+    ],
+    [
+      'service feedback replied to',
+      ServiceFeedbackLatest.path,
+      {
+        ...who,
+        type: '2nd Free Service',
+        model: 'Quenmar Strada 150',
+        date: '2026-06-01',
+        reg: 'MH12 QK 4821',
+        satisfy: 'No',
+        exp: 'Late',
+        remark: 'Waited two hours.',
+        service_advisor: '3 - Good',
+        workshop_facility: '3 - Good',
+        service_repair: '2 - Fair',
+        service_delivery: '1 - Poor',
+      },
+      'reply',
+      { note: 'Next visit is on us.' },
+      'Replied by Meera.',
+      'Reply to your service feedback',
+      'Quenmar Strada 150\nNext visit is on us.',
+    ],
+    [
+      'a referral replied to',
+      ShareApp.path,
+      { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
+      'reply',
+      { note: 'Thank you, we called Rohan.' },
+      'Replied by Meera.',
+      'Reply to your referral',
+      'Quenmar Ferox 200\nThank you, we called Rohan.',
+    ],
+  ])(
+    "(%s) is stored with the request, shown in its history, closes it and is the customer's own notification",
+    async (_, path, form, action, fields, history, title, text) => {
+      expect((await s.post(path, form)).status).toBe(200);
+      const before = await important(DEMO_MOBILE);
+      s.clock.now += 60_000;
+      const r = await answer(1, action, fields);
+      expect([r.status, r.location?.replace(/&.*/, '')]).toEqual([303, `/staff/requests/1?note=answered`]);
 
-    const page = await requestPage(1);
-    expect(page).toContain(`History ${localDateTime(s.clock.now - 60_000)}: Sent from the app ${localDateTime(s.clock.now)}: ${history}`);
-    expect(page).toContain(`The customer reads in the app: ${title} ${text.replace(/\n/g, ' ')}`);
-    expect(page).toContain('Done: nothing is left to do.');
-    expect(page).not.toMatch(/Confirm…|Reply…|Mark done \(/);
-    expect(await s.rows('SELECT mobile, action, note, staff_name, at FROM request_answer')).toEqual([
-      { mobile: DEMO_MOBILE, action, note: fields.note, staff_name: 'Meera', at: s.clock.now },
-    ]);
+      const page = await requestPage(1);
+      expect(page).toContain(
+        `History ${localDateTime(s.clock.now - 60_000)}: Sent from the app ${localDateTime(s.clock.now)}: ${history}`,
+      );
+      expect(page).toContain(`The customer reads in the app: ${title} ${text.replace(/\n/g, ' ')}`);
+      expect(page).toContain('Done: nothing is left to do.');
+      expect(page).not.toMatch(/Confirm…|Reply…|Mark done \(/);
+      expect(await s.rows('SELECT mobile, action, note, staff_name, at FROM request_answer')).toEqual([
+        { mobile: DEMO_MOBILE, action, note: fields.note, staff_name: 'Meera', at: s.clock.now },
+      ]);
 
-    // The app lists it first among the customer's important messages, and for nobody else.
-    expect(await important(DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
-    await s.signIn('9000000001');
-    expect((await important('9000000001')).map((n) => n.Title)).not.toContain(title);
-    const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as { Title: string }[];
-    expect(news.map((n) => n.Title)).not.toContain(title);
-    // Closed: the same request from the customer is a new one.
-    const accepted = path === CustomerAppointmentOnMail.path || path === ShareApp.path ? expect.objectContaining({ ok: 1 }) : 'success';
-    expect((await s.post(path, form)).body).toEqual(accepted);
-  });
+      // The app lists it first among the customer's important messages, and for nobody else.
+      expect(await important(DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
+      await s.signIn('9000000001');
+      expect((await important('9000000001')).map((n) => n.Title)).not.toContain(title);
+      const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as {
+        Title: string;
+      }[];
+      expect(news.map((n) => n.Title)).not.toContain(title);
+      // Closed: the same request from the customer is a new one.
+      const accepted =
+        path === CustomerAppointmentOnMail.path || path === ShareApp.path
+          ? expect.objectContaining({ ok: 1 })
+          : 'success';
+      expect((await s.post(path, form)).body).toEqual(accepted);
+    },
+  );
 
   it('is shown in the request lists by what it was', async () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     await answer(1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' });
-    expect(readText((await staff.get('/staff/requests')).body)).toContain(`Confirmed by Meera ${localDateTime(s.clock.now)}`);
+    expect(readText((await staff.get('/staff/requests')).body)).toContain(
+      `Confirmed by Meera ${localDateTime(s.clock.now)}`,
+    );
   });
 
   it('is offered as its request takes it: a visit confirmed with what the customer asked for, any other request replied to', async () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
-    await s.post(CustomerProductEnquiryOnMail.path, { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Cash' });
+    await s.post(CustomerProductEnquiryOnMail.path, {
+      ...who,
+      model: 'Quenmar Vela 110',
+      date: '2026-08-01',
+      type: 'Cash',
+    });
     expect(readText((await staff.get('/staff/requests/1')).body)).toContain(
-      'Act on it Confirm… (request 1) Suggest another time… (request 1) Decline… (request 1) Mark done (request 1)');
-    expect(readText((await staff.get('/staff/requests/2')).body)).toContain('Act on it Reply… (request 2) Mark done (request 2)');
+      'Act on it Confirm… (request 1) Suggest another time… (request 1) Decline… (request 1) Mark done (request 1)',
+    );
+    expect(readText((await staff.get('/staff/requests/2')).body)).toContain(
+      'Act on it Reply… (request 2) Mark done (request 2)',
+    );
     const form = (await staff.get('/staff/requests/1/confirm')).body;
     expect(form).toContain('<input type="date" id="date" name="date" value="2026-06-20" required>');
     expect(form).toContain('<input type="time" id="time" name="time" value="10:30" required>');
     expect(form).toContain(`<option value="${PUNE}" selected>`);
-    expect((await staff.get('/staff/requests/1/suggest')).body).toContain('<input type="date" id="date" name="date" value=""');
-    for (const url of ['/staff/requests/1/reply', '/staff/requests/2/confirm', '/staff/requests/2/decline', '/staff/requests/9/reply', '/staff/requests/1/close']) {
+    expect((await staff.get('/staff/requests/1/suggest')).body).toContain(
+      '<input type="date" id="date" name="date" value=""',
+    );
+    for (const url of [
+      '/staff/requests/1/reply',
+      '/staff/requests/2/confirm',
+      '/staff/requests/2/decline',
+      '/staff/requests/9/reply',
+      '/staff/requests/1/close',
+    ]) {
       expect((await staff.get(url)).status, url).toBe(404);
     }
-    expect((await answer(2, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' })).status).toBe(404);
+    expect((await answer(2, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' })).status).toBe(
+      404,
+    );
     expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
   });
 
   it('of a day gone by is taken, the form saying that the day has passed', async () => {
     await s.post(CustomerTestDriveOnMail.path, { ...testDrive, date: '2026-06-10' });
-    expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain('That day has passed. Set the day of the visit.');
-    expect((await answer(1, 'confirm', { date: '2026-06-10', time: '10:30', branch: PUNE, note: '' })).status).toBe(303);
+    expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain(
+      'That day has passed. Set the day of the visit.',
+    );
+    expect((await answer(1, 'confirm', { date: '2026-06-10', time: '10:30', branch: PUNE, note: '' })).status).toBe(
+      303,
+    );
   });
 
   it('is not taken by a request that is already done, nor by a registration', async () => {
@@ -128,9 +247,18 @@ describe('an answer', () => {
     expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
     expect(await important(DEMO_MOBILE)).toHaveLength(2);
 
-    await s.post(AlreadyReg.path, { fname: 'Kiran', lname: 'Patil', mobile: '9000000001', city: 'Pune', dealer: DEALER, gcmid: '' });
+    await s.post(AlreadyReg.path, {
+      fname: 'Kiran',
+      lname: 'Patil',
+      mobile: '9000000001',
+      city: 'Pune',
+      dealer: DEALER,
+      gcmid: '',
+    });
     const [registration] = await s.rows<{ id: number }>("SELECT id FROM customer_request WHERE kind = 'registration'");
-    expect(readText((await staff.get(`/staff/requests/${registration?.id}`)).body)).toContain(`Act on it Mark done (request ${registration?.id})`);
+    expect(readText((await staff.get(`/staff/requests/${registration?.id}`)).body)).toContain(
+      `Act on it Mark done (request ${registration?.id})`,
+    );
     expect((await answer(registration?.id ?? 0, 'reply', { note: 'Welcome!' })).status).toBe(404);
   });
 
@@ -138,8 +266,16 @@ describe('an answer', () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     const fields = { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' };
     expect((await staff.post('/staff/requests/1/confirm', { ...fields, csrf: 'forged' })).status).toBe(403);
-    expect((await s.app.inject({ method: 'POST', url: '/staff/requests/1/confirm', payload: new URLSearchParams(fields).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode).toBe(401);
+    expect(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/staff/requests/1/confirm',
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).statusCode,
+    ).toBe(401);
     expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
   });
 });
@@ -153,8 +289,18 @@ describe('an answer is refused, and nothing stored,', () => {
     ['more than a year ahead', 'confirm', { ...confirm, date: '2027-06-17' }, 'more than a year away'],
     ['without a time', 'confirm', { ...confirm, time: '' }, 'Choose the time.'],
     ['with a time that is not one', 'suggest', { ...confirm, time: '25:00' }, 'The time is not a time of day'],
-    ['at a branch the dealership does not have', 'confirm', { ...confirm, branch: 'Somewhere Else 1' }, 'Choose one of the branches.'],
-    ['with a note over 500 characters', 'confirm', { ...confirm, note: 'x'.repeat(501) }, 'The note is longer than 500 characters.'],
+    [
+      'at a branch the dealership does not have',
+      'confirm',
+      { ...confirm, branch: 'Somewhere Else 1' },
+      'Choose one of the branches.',
+    ],
+    [
+      'with a note over 500 characters',
+      'confirm',
+      { ...confirm, note: 'x'.repeat(501) },
+      'The note is longer than 500 characters.',
+    ],
     ['declining without a note', 'decline', { note: '  ' }, 'Write a note'],
   ])('%s', async (_, action, fields, message) => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
@@ -166,13 +312,23 @@ describe('an answer is refused, and nothing stored,', () => {
   });
 
   it('keeps what staff wrote in the form, as text', async () => {
-    await s.post(CustomerProductEnquiryOnMail.path, { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Cash' });
+    await s.post(CustomerProductEnquiryOnMail.path, {
+      ...who,
+      model: 'Quenmar Vela 110',
+      date: '2026-08-01',
+      type: 'Cash',
+    });
     const r = await answer(1, 'reply', { note: `<b>"Hi"</b> & ${'y'.repeat(500)}` });
     expect(r.body).toContain(`&lt;b&gt;&quot;Hi&quot;&lt;/b&gt; &amp; ${'y'.repeat(500)}</textarea>`);
   });
 
   it('but a note of 500 characters, counted as characters, is taken', async () => {
-    await s.post(CustomerProductEnquiryOnMail.path, { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Cash' });
+    await s.post(CustomerProductEnquiryOnMail.path, {
+      ...who,
+      model: 'Quenmar Vela 110',
+      date: '2026-08-01',
+      type: 'Cash',
+    });
     expect((await answer(1, 'reply', { note: '🏍'.repeat(500) })).status).toBe(303);
   });
 });
@@ -184,7 +340,11 @@ describe('what staff write', () => {
     await answer(1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: note.replace('\n', '\r\n') });
     const page = (await staff.get('/staff/requests/1')).body;
     expect(page).not.toContain('<img src=x');
-    expect(page).toContain('Note: See &lt;img src=x onerror=alert(1)&gt; &amp; &quot;bring&quot; your licence\nLine two');
-    expect((await important(DEMO_MOBILE))[0]?.Desc).toBe(`Quenmar Ferox 200 (at the showroom)\nSat 20 Jun 2026, 10:30\n${PUNE}\nNote: ${note}`);
+    expect(page).toContain(
+      'Note: See &lt;img src=x onerror=alert(1)&gt; &amp; &quot;bring&quot; your licence\nLine two',
+    );
+    expect((await important(DEMO_MOBILE))[0]?.Desc).toBe(
+      `Quenmar Ferox 200 (at the showroom)\nSat 20 Jun 2026, 10:30\n${PUNE}\nNote: ${note}`,
+    );
   });
 });

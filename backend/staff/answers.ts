@@ -84,7 +84,12 @@ export function usualBranch(r: StoredRequest, content: Content): string {
   return own?.branches[0]?.Address ?? content.cities[0]?.branches[0]?.Address ?? '';
 }
 
-export interface AnswerForm { date: string; time: string; branch: string; note: string }
+export interface AnswerForm {
+  date: string;
+  time: string;
+  branch: string;
+  note: string;
+}
 
 /** The form's fields as posted; a note's line ends made plain and control characters dropped. */
 export function answerForm(field: (name: string) => string): AnswerForm {
@@ -92,13 +97,21 @@ export function answerForm(field: (name: string) => string): AnswerForm {
     date: field('date').trim(),
     time: field('time').trim(),
     branch: field('branch'),
-    // eslint-disable-next-line no-control-regex
-    note: field('note').replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim(),
+    note: field('note')
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+      .trim(),
   };
 }
 
 /** What is wrong with an answer's form, or undefined when it can be saved. */
-export function answerFormError(action: AnswerAction, form: AnswerForm, content: Content, now: number): string | undefined {
+export function answerFormError(
+  action: AnswerAction,
+  form: AnswerForm,
+  content: Content,
+  now: number,
+): string | undefined {
   if (setsVisit(action)) {
     if (form.date === '') return 'Choose the day.';
     if (!isCalendarDate(form.date)) return 'The day is not a date.';
@@ -111,7 +124,9 @@ export function answerFormError(action: AnswerAction, form: AnswerForm, content:
   }
   if ([...form.note].length > NOTE_MAX) return `The note is longer than ${NOTE_MAX} characters.`;
   if (form.note === '' && (action === 'decline' || action === 'reply')) {
-    return action === 'reply' ? 'Write the reply: it is what the customer reads.' : 'Write a note: tell the customer why, or what they can do instead.';
+    return action === 'reply'
+      ? 'Write the reply: it is what the customer reads.'
+      : 'Write a note: tell the customer why, or what they can do instead.';
   }
   return undefined;
 }
@@ -119,25 +134,38 @@ export function answerFormError(action: AnswerAction, form: AnswerForm, content:
 function noticeTitle(r: StoredRequest, action: AnswerAction): string {
   const visit = visitName(r);
   switch (action) {
-    case 'confirm': return `${capital(visit)} confirmed`;
-    case 'suggest': return `New time suggested for your ${visit}`;
-    case 'decline': return `${capital(visit)} declined`;
-    case 'reply': return `Reply to ${REPLIES_TO[r.kind] ?? 'your request'}`;
+    case 'confirm':
+      return `${capital(visit)} confirmed`;
+    case 'suggest':
+      return `New time suggested for your ${visit}`;
+    case 'decline':
+      return `${capital(visit)} declined`;
+    case 'reply':
+      return `Reply to ${REPLIES_TO[r.kind] ?? 'your request'}`;
   }
 }
 
 /** What the request is about, on one line: the model and the choices that go with it. */
 function subject(r: StoredRequest): string {
   const model = gistOf(r).model;
-  if (r.kind === 'test_drive') return `${model} (${r.details.pickdrop === 'Pickup' ? 'with pick-up' : 'at the showroom'})`;
-  if (r.kind === 'service_appointment') return [model, r.details.type, r.details.vreg].map((t) => (t ?? '').trim()).filter((t) => t !== '').join(', ');
+  if (r.kind === 'test_drive')
+    return `${model} (${r.details.pickdrop === 'Pickup' ? 'with pick-up' : 'at the showroom'})`;
+  if (r.kind === 'service_appointment')
+    return [model, r.details.type, r.details.vreg]
+      .map((t) => (t ?? '').trim())
+      .filter((t) => t !== '')
+      .join(', ');
   return model;
 }
 
 const when = (date: string, time: string) => (time === '' ? dayText(date) : `${dayText(date)}, ${time}`);
 
 /** The personal notification of an answer: its title and its text, line by line. */
-export function answerNotice(r: StoredRequest, action: AnswerAction, form: AnswerForm): { title: string; text: string } {
+export function answerNotice(
+  r: StoredRequest,
+  action: AnswerAction,
+  form: AnswerForm,
+): { title: string; text: string } {
   const asked = askedFor(r);
   const lines = [subject(r)];
   if (setsVisit(action)) lines.push(when(form.date, form.time), form.branch);
@@ -154,7 +182,11 @@ export function answerNotice(r: StoredRequest, action: AnswerAction, form: Answe
 export function answerOf(r: StoredRequest, action: AnswerAction, form: AnswerForm): RequestAnswer {
   const visit = setsVisit(action);
   return {
-    action, date: visit ? form.date : '', time: visit ? form.time : '', branch: visit ? form.branch : '', note: form.note,
+    action,
+    date: visit ? form.date : '',
+    time: visit ? form.time : '',
+    branch: visit ? form.branch : '',
+    note: form.note,
     ...answerNotice(r, action, form),
   };
 }

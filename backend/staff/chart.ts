@@ -1,9 +1,15 @@
 // The overview's chart: requests per day by kind as stacked bars, in plain SVG made on the server.
-import { html } from './html.ts';
-import type { Html } from './html.ts';
+import { html, type Html } from './html.ts';
 
-export interface DayCounts { day: string; label: string; counts: ReadonlyMap<string, number> }
-export interface Series { kind: string; label: string }
+export interface DayCounts {
+  day: string;
+  label: string;
+  counts: ReadonlyMap<string, number>;
+}
+export interface Series {
+  kind: string;
+  label: string;
+}
 
 // Told apart also by people with the common kinds of colour blindness.
 const COLOURS = ['#0072b2', '#e69f00', '#009e73', '#cc79a7', '#56b4e9', '#d55e00', '#8c6d1f', '#555555'];
@@ -32,9 +38,11 @@ export function requestsChart(days: readonly DayCounts[], series: readonly Serie
   const totals = days.map((d) => series.reduce((sum, s) => sum + (d.counts.get(s.kind) ?? 0), 0));
   const max = scaleTop(Math.max(1, ...totals));
   const y = (n: number) => top + plotHeight - (n / max) * plotHeight;
-  const grid = [0, max / 2, max].filter(Number.isInteger).map((v) => html`
+  const grid = [0, max / 2, max].filter(Number.isInteger).map(
+    (v) => html`
     <line x1="${left}" x2="${width - right}" y1="${y(v)}" y2="${y(v)}" class="grid"/>
-    <text x="${width - right + 6}" y="${y(v) + 4}" text-anchor="start">${v}</text>`);
+    <text x="${width - right + 6}" y="${y(v) + 4}" text-anchor="start">${v}</text>`,
+  );
   const bars = days.map((d, i) => {
     const x = left + i * slot + slot * 0.15;
     let base = 0;
@@ -48,8 +56,10 @@ export function requestsChart(days: readonly DayCounts[], series: readonly Serie
     });
     // A label stands centred under its bar, but the first one starts at its bar: centred, it would
     // stick out to the left of the picture and be cut off.
-    const tick = i % 5 === days.length % 5 || i === days.length - 1
-      ? html`<text x="${(i === 0 ? x : x + slot * 0.35).toFixed(1)}" y="${height - 10}" text-anchor="${i === 0 ? 'start' : 'middle'}">${d.label}</text>` : '';
+    const tick =
+      i % 5 === days.length % 5 || i === days.length - 1
+        ? html`<text x="${(i === 0 ? x : x + slot * 0.35).toFixed(1)}" y="${height - 10}" text-anchor="${i === 0 ? 'start' : 'middle'}">${d.label}</text>`
+        : '';
     return html`${parts}${tick}`;
   });
   return html`<svg class="chart" viewBox="0 0 ${width} ${height}" role="img" aria-labelledby="${labelledBy}" focusable="false">

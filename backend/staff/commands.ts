@@ -61,7 +61,9 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<void> {
   const [command, name = ''] = process.argv.slice(2);
   if ((command !== 'add' && command !== 'remove') || !NAME.test(name)) {
-    throw new Error('usage: npm run staff:add -- <name>  or  npm run staff:remove -- <name> (a name of letters, digits, spaces and . _ @ -)');
+    throw new Error(
+      'usage: npm run staff:add -- <name>  or  npm run staff:remove -- <name> (a name of letters, digits, spaces and . _ @ -)',
+    );
   }
   const settings = readSettings(process.env);
   // The store the server opens with these settings, so that the server finds the account.
@@ -75,14 +77,21 @@ async function main(): Promise<void> {
   };
   if (command === 'remove') {
     const removed = await withStore((store) => store.removeStaff(name));
-    console.log(removed ? `Removed the staff account ${name} and ended its sessions.` : `There is no staff account ${name}.`);
+    console.log(
+      removed ? `Removed the staff account ${name} and ended its sessions.` : `There is no staff account ${name}.`,
+    );
     return;
   }
   const password = await readPassword();
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if ([...password].length < MIN_PASSWORD_LENGTH)
+    throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   const hash = await hashPassword(password);
   const result = await withStore((store) => store.putStaff(name, hash, Date.now()));
-  console.log(result === 'added' ? `Added the staff account ${name} in ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.` : `Changed the password of ${name} and ended its sessions.`);
+  console.log(
+    result === 'added'
+      ? `Added the staff account ${name} in ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.`
+      : `Changed the password of ${name} and ended its sessions.`,
+  );
 }
 
 try {

@@ -1,15 +1,21 @@
 import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  AlreadyReg, CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerTestDriveOnMail, LatestOffersDisplay, NotificationDisplay,
-  NotificationGCM, ServiceScheduleDisplay, UserProfileDisplay, VerifyCode,
+  AlreadyReg,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerTestDriveOnMail,
+  LatestOffersDisplay,
+  NotificationDisplay,
+  NotificationGCM,
+  ServiceScheduleDisplay,
+  UserProfileDisplay,
+  VerifyCode,
 } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
-import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
-import type { FakePushService } from '../test-support/fakePushService.ts';
+import { browserSubscription, startFakePushService, type FakePushService } from '../test-support/fakePushService.ts';
 import { hiddenField, listedRequests, readText, signedInStaff, StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, fetchCode, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const TEST_DRIVE = CustomerTestDriveOnMail.path;
 const APPOINTMENT = CustomerAppointmentOnMail.path;
@@ -18,8 +24,25 @@ const HOUR = 60 * 60_000;
 
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
-const appointment = { ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Booking', date: '2026-06-18', time: '', time1: '', time2: '', vreg: 'MH12 QK 4821' };
-const feedback = { ...who, mobile: '9000000001', username: 'Kiran Patil', city: 'Mumbai', type: 'Sales', remark: 'Helpful staff.' };
+const appointment = {
+  ...who,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Booking',
+  date: '2026-06-18',
+  time: '',
+  time1: '',
+  time2: '',
+  vreg: 'MH12 QK 4821',
+};
+const feedback = {
+  ...who,
+  mobile: '9000000001',
+  username: 'Kiran Patil',
+  city: 'Mumbai',
+  type: 'Sales',
+  remark: 'Helpful staff.',
+};
 
 let s: TestServer;
 let staff: StaffClient;
@@ -53,7 +76,9 @@ describe('the requests', () => {
     const rows = listedRequests((await staff.get('/staff/requests')).body);
     expect(rows.map((r) => r.id)).toEqual([3, 2, 1]);
     expect(rows[0]?.text).toContain('Sales feedback No. 3 Kiran Patil 9000000001');
-    expect((await staff.get('/staff/requests')).body).toContain('<a href="/staff/customers?mobile=9000000001">9000000001</a>');
+    expect((await staff.get('/staff/requests')).body).toContain(
+      '<a href="/staff/customers?mobile=9000000001">9000000001</a>',
+    );
   });
 
   it.each([
@@ -80,8 +105,10 @@ describe('the requests', () => {
     expect(r.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(r.headers['content-disposition']).toMatch(/^attachment; filename="requests-\d{4}-\d{2}-\d{2}\.csv"$/);
     const lines = r.body.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('Number,Received,Kind,Name,Mobile,City,State,Closed,Closed by,' +
-      'Model,Service type,Booking or appointment,Date,Time,Second time,Third time,Dealer,Registration number,Pickup or showroom');
+    expect(lines[0]).toBe(
+      'Number,Received,Kind,Name,Mobile,City,State,Closed,Closed by,' +
+        'Model,Service type,Booking or appointment,Date,Time,Second time,Third time,Dealer,Registration number,Pickup or showroom',
+    );
     expect(lines.slice(1, 3).map((l) => l.split(',').slice(0, 7))).toEqual([
       ['2', expect.any(String), 'Service appointment', 'Asha Kulkarni', DEMO_MOBILE, 'Pune', 'open'],
       ['1', expect.any(String), 'Test drive', 'Asha Kulkarni', DEMO_MOBILE, 'Pune', 'open'],
@@ -97,21 +124,27 @@ describe('closing a request', () => {
     const csrf = await staff.csrf();
     const r = await staff.post('/staff/requests/1/close', { csrf, back: '/staff/requests?kind=test_drive' });
     expect([r.status, r.location]).toEqual([303, '/staff/requests?kind=test_drive&note=closed']);
-    expect((await staff.get(r.location as string)).body).toContain('Marked done. The same request from the customer now counts as a new one.');
-    expect(readText((await staff.get('/staff/requests/1')).body))
-      .toMatch(/State Done by Meera \d{4}-\d\d-\d\d \d\d:\d\d .* History \d{4}-\d\d-\d\d \d\d:\d\d: Sent from the app \d{4}-\d\d-\d\d \d\d:\d\d: Marked done by Meera/);
+    expect((await staff.get(r.location as string)).body).toContain(
+      'Marked done. The same request from the customer now counts as a new one.',
+    );
+    expect(readText((await staff.get('/staff/requests/1')).body)).toMatch(
+      /State Done by Meera \d{4}-\d\d-\d\d \d\d:\d\d .* History \d{4}-\d\d-\d\d \d\d:\d\d: Sent from the app \d{4}-\d\d-\d\d \d\d:\d\d: Marked done by Meera/,
+    );
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('success');
     expect((await s.post(TEST_DRIVE, testDrive)).body).toBe('already');
-    expect((await staff.post('/staff/requests/1/close', { csrf })).location).toBe('/staff/requests?note=already-closed');
+    expect((await staff.post('/staff/requests/1/close', { csrf })).location).toBe(
+      '/staff/requests?note=already-closed',
+    );
     expect(await listed('/staff/requests?state=closed')).toEqual([1]);
     expect(await listed('/staff/requests?state=open')).toEqual([2]);
   });
 
-  it.each([['an unknown request', '/staff/requests/99/close'], ['a malformed number', '/staff/requests/1e3/close']])(
-    'answers 404 for %s', async (_, url) => {
-      expect((await staff.post(url, { csrf: await staff.csrf() })).status).toBe(404);
-    },
-  );
+  it.each([
+    ['an unknown request', '/staff/requests/99/close'],
+    ['a malformed number', '/staff/requests/1e3/close'],
+  ])('answers 404 for %s', async (_, url) => {
+    expect((await staff.post(url, { csrf: await staff.csrf() })).status).toBe(404);
+  });
 
   it('goes back only to a console address', async () => {
     await s.post(TEST_DRIVE, testDrive);
@@ -121,7 +154,11 @@ describe('closing a request', () => {
 });
 
 describe('a hostile text in a request', () => {
-  const hostile = { ...feedback, username: '<script>alert("name")</script>', remark: '=HYPERLINK("http://evil.example","x"), "quoted"\n<img src=x onerror=alert(1)>' };
+  const hostile = {
+    ...feedback,
+    username: '<script>alert("name")</script>',
+    remark: '=HYPERLINK("http://evil.example","x"), "quoted"\n<img src=x onerror=alert(1)>',
+  };
 
   it('is shown as text on every console page', async () => {
     await s.post(FEEDBACK, hostile);
@@ -145,23 +182,44 @@ describe('a hostile text in a request', () => {
   ])('is made safe in the CSV when it starts with %s', async (_, remark, cell) => {
     await s.post(FEEDBACK, { ...feedback, remark });
     const csv = (await staff.get('/staff/requests.csv')).body;
-    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe('Number,Received,Kind,Name,Mobile,City,State,Closed,Closed by,Dealer,Topic,Remark');
+    expect(csv.replace(/^\uFEFF/, '').split('\r\n')[0]).toBe(
+      'Number,Received,Kind,Name,Mobile,City,State,Closed,Closed by,Dealer,Topic,Remark',
+    );
     expect(csv).toContain(`,Sales feedback,Kiran Patil,9000000001,Mumbai,open,,,Dellisk Quenmar,Sales,${cell}\r\n`);
   });
 });
 
 describe('offers', () => {
-  const offers = async (city = 'Pune') => (await s.post(LatestOffersDisplay.path, { dealer: DEALER, city })).body as { Title: string; Expire: string }[];
+  const offers = async (city = 'Pune') =>
+    (await s.post(LatestOffersDisplay.path, { dealer: DEALER, city })).body as { Title: string; Expire: string }[];
   const stamp = async () => hiddenField((await staff.get('/staff/offers')).body, 'stamp');
 
   it('that staff add, change and delete are what the app shows', async () => {
     const csrf = await staff.csrf();
     const before = (await offers()).length;
-    const added = await staff.post('/staff/offers', { csrf, stamp: await stamp(), index: 'new', action: 'save', title: 'Diwali <Bonanza>', description: 'Gifts.', expire: '2026-11-30', city: 'Pune' });
+    const added = await staff.post('/staff/offers', {
+      csrf,
+      stamp: await stamp(),
+      index: 'new',
+      action: 'save',
+      title: 'Diwali <Bonanza>',
+      description: 'Gifts.',
+      expire: '2026-11-30',
+      city: 'Pune',
+    });
     expect(added.location).toBe('/staff/offers?note=added');
     expect((await offers()).at(-1)).toEqual({ Title: 'Diwali <Bonanza>', Description: 'Gifts.', Expire: '2026-11-30' });
     expect((await offers('Mumbai')).some((o) => o.Title === 'Diwali <Bonanza>')).toBe(false);
-    await staff.post('/staff/offers', { csrf, stamp: await stamp(), index: '0', action: 'save', title: 'Monsoon Camp', description: '', expire: '', city: '' });
+    await staff.post('/staff/offers', {
+      csrf,
+      stamp: await stamp(),
+      index: '0',
+      action: 'save',
+      title: 'Monsoon Camp',
+      description: '',
+      expire: '',
+      city: '',
+    });
     expect((await offers())[0]).toEqual({ Title: 'Monsoon Camp', Description: '', Expire: '0000-00-00' });
     await staff.post('/staff/offers', { csrf, stamp: await stamp(), index: '0', action: 'delete' });
     expect((await offers()).map((o) => o.Title)).not.toContain('Monsoon Camp');
@@ -171,22 +229,50 @@ describe('offers', () => {
   it('are not saved over a change made since the page was shown', async () => {
     const csrf = await staff.csrf();
     const old = await stamp();
-    await staff.post('/staff/offers', { csrf, stamp: old, index: 'new', action: 'save', title: 'First', description: '', expire: '', city: '' });
-    const r = await staff.post('/staff/offers', { csrf, stamp: old, index: 'new', action: 'save', title: 'Second', description: '', expire: '', city: '' });
+    await staff.post('/staff/offers', {
+      csrf,
+      stamp: old,
+      index: 'new',
+      action: 'save',
+      title: 'First',
+      description: '',
+      expire: '',
+      city: '',
+    });
+    const r = await staff.post('/staff/offers', {
+      csrf,
+      stamp: old,
+      index: 'new',
+      action: 'save',
+      title: 'Second',
+      description: '',
+      expire: '',
+      city: '',
+    });
     expect(r.location).toBe('/staff/offers?note=stale');
     expect((await offers()).map((o) => o.Title)).toContain('First');
     expect((await offers()).map((o) => o.Title)).not.toContain('Second');
   });
 
   it('that have expired are marked on the page, the ones running through today are not', async () => {
-    const add = async (title: string, expire: string) => staff.post('/staff/offers', {
-      csrf: await staff.csrf(), stamp: await stamp(), index: 'new', action: 'save', title, description: '', expire, city: '',
-    });
+    const add = async (title: string, expire: string) =>
+      staff.post('/staff/offers', {
+        csrf: await staff.csrf(),
+        stamp: await stamp(),
+        index: 'new',
+        action: 'save',
+        title,
+        description: '',
+        expire,
+        city: '',
+      });
     const today = localDate(s.clock.now);
     await add('Ended yesterday', localDate(s.clock.now - 24 * HOUR));
     await add('Ends today', today);
     await add('Never ends', '');
-    const legends = [...(await staff.get('/staff/offers')).body.matchAll(/<legend>([\s\S]*?)<\/legend>/g)].map((m) => readText(m[1] as string));
+    const legends = [...(await staff.get('/staff/offers')).body.matchAll(/<legend>([\s\S]*?)<\/legend>/g)].map((m) =>
+      readText(m[1] as string),
+    );
     expect(legends.slice(-3)).toEqual(['Ended yesterday Expired Sun 14 Jun 2026', 'Ends today', 'Never ends']);
   });
 
@@ -195,7 +281,17 @@ describe('offers', () => {
     ['a date that is no date', { expire: '2026-02-30' }, 'The expiry date is not a date.'],
     ['a city without a branch', { city: 'Satara' }, 'That city has no branch.'],
   ])('with %s are refused', async (_, change, message) => {
-    const r = await staff.post('/staff/offers', { csrf: await staff.csrf(), stamp: await stamp(), index: 'new', action: 'save', title: 'T', description: '', expire: '', city: '', ...change });
+    const r = await staff.post('/staff/offers', {
+      csrf: await staff.csrf(),
+      stamp: await stamp(),
+      index: 'new',
+      action: 'save',
+      title: 'T',
+      description: '',
+      expire: '',
+      city: '',
+      ...change,
+    });
     expect(r.status).toBe(400);
     expect(r.body).toContain(message);
   });
@@ -220,16 +316,29 @@ describe('a notification pushed to the devices', () => {
   beforeEach(async () => {
     service = await startFakePushService();
     started.push(service);
-    pushing = await startTestServer({ vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin] });
+    pushing = await startTestServer({
+      vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' },
+      webPushOrigins: [service.origin],
+    });
     started.push(pushing);
     pushStaff = await signedInStaff(pushing);
   });
 
   const register = (gcmid: string) => pushing.post(NotificationGCM.path, { gcmid, dealer: DEALER });
-  const save = async (fields: Record<string, string>) => pushStaff.post('/staff/notifications', {
-    csrf: await pushStaff.csrf(), stamp: hiddenField((await pushStaff.get('/staff/notifications')).body, 'stamp'),
-    index: 'new', action: 'save', kind: 'Others', title: 'Service camp', text: 'Free check-up on Sunday.', city: '', mobile: '', push: '1', ...fields,
-  });
+  const save = async (fields: Record<string, string>) =>
+    pushStaff.post('/staff/notifications', {
+      csrf: await pushStaff.csrf(),
+      stamp: hiddenField((await pushStaff.get('/staff/notifications')).body, 'stamp'),
+      index: 'new',
+      action: 'save',
+      kind: 'Others',
+      title: 'Service camp',
+      text: 'Free check-up on Sunday.',
+      city: '',
+      mobile: '',
+      push: '1',
+      ...fields,
+    });
 
   it('reaches every registered device, removes the ones gone and skips the phone app without FCM credentials', async () => {
     const phone = browserSubscription(`${service.origin}/send/phone`);
@@ -243,19 +352,30 @@ describe('a notification pushed to the devices', () => {
     const r = await save({});
     expect(r.location).toBe('/staff/notifications?note=pushed&sent=1&removed=1&failed=1&skippedWeb=0&skippedNative=1');
     expect((await pushStaff.get(r.location as string)).body).toContain(
-      'Saved. Push message sent to 1 device(s). 1 device(s) are no longer registered and were removed. 1 could not be reached; the server log says why. 1 phone app device(s) skipped: no FCM credentials are set.');
+      'Saved. Push message sent to 1 device(s). 1 device(s) are no longer registered and were removed. 1 could not be reached; the server log says why. 1 phone app device(s) skipped: no FCM credentials are set.',
+    );
     expect(service.deliveries.map((d) => d.path).sort()).toEqual(['/send/gone', '/send/phone']);
     const delivery = service.deliveries.find((d) => d.path === '/send/phone');
-    expect(delivery?.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400', authorization: expect.stringMatching(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`) });
-    expect(JSON.parse(phone.read(delivery?.body ?? Buffer.alloc(0)))).toEqual({ title: 'Service camp', body: 'Free check-up on Sunday.' });
-    expect((await pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration')).map((row) => row.gcmid).sort())
-      .toEqual([phone.id, elsewhere.id, nativeToken].sort());
+    expect(delivery?.headers).toMatchObject({
+      'content-encoding': 'aes128gcm',
+      ttl: '86400',
+      authorization: expect.stringMatching(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${vapid.publicKey}$`),
+    });
+    expect(JSON.parse(phone.read(delivery?.body ?? Buffer.alloc(0)))).toEqual({
+      title: 'Service camp',
+      body: 'Free check-up on Sunday.',
+    });
+    expect(
+      (await pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration')).map((row) => row.gcmid).sort(),
+    ).toEqual([phone.id, elsewhere.id, nativeToken].sort());
     // And the app lists it.
-    const news = (await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })).body;
+    const news = (
+      await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })
+    ).body;
     expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.' });
   });
 
-  it('for one customer reaches only that customer\'s device', async () => {
+  it("for one customer reaches only that customer's device", async () => {
     const mine = browserSubscription(`${service.origin}/send/mine`);
     const other = browserSubscription(`${service.origin}/send/other`);
     await register(other.id);
@@ -272,21 +392,40 @@ describe('a notification pushed to the devices', () => {
     const phone = browserSubscription(`${service.origin}/send/phone`);
     await register(phone.id);
     // Another process on the database, and a second staff member on it.
-    const other = await startTestServer({ vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin] }, pushing);
+    const other = await startTestServer(
+      { vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin] },
+      pushing,
+    );
     started.unshift(other);
     const otherStaff = await signedInStaff(other, 'Ravi');
     const form = async (client: StaffClient) => ({
-      csrf: await client.csrf(), stamp: hiddenField((await client.get('/staff/notifications')).body, 'stamp'),
-      index: 'new', action: 'save', kind: 'Others', title: 'Service camp', text: 'Free check-up on Sunday.', city: '', mobile: '', push: '1',
+      csrf: await client.csrf(),
+      stamp: hiddenField((await client.get('/staff/notifications')).body, 'stamp'),
+      index: 'new',
+      action: 'save',
+      kind: 'Others',
+      title: 'Service camp',
+      text: 'Free check-up on Sunday.',
+      city: '',
+      mobile: '',
+      push: '1',
     });
     const [mine, theirs] = [await form(pushStaff), await form(otherStaff)];
     expect(mine.stamp).toBe(theirs.stamp);
-    const answers = await Promise.all([pushStaff.post('/staff/notifications', mine), otherStaff.post('/staff/notifications', theirs)]);
-    expect(answers.map((a) => a.location?.replace(/&.*/, '')).sort()).toEqual(['/staff/notifications?note=pushed', '/staff/notifications?note=stale']);
+    const answers = await Promise.all([
+      pushStaff.post('/staff/notifications', mine),
+      otherStaff.post('/staff/notifications', theirs),
+    ]);
+    expect(answers.map((a) => a.location?.replace(/&.*/, '')).sort()).toEqual([
+      '/staff/notifications?note=pushed',
+      '/staff/notifications?note=stale',
+    ]);
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/phone']);
-    const stored = (await pushing.openStore());
+    const stored = await pushing.openStore();
     try {
-      expect((await stored.store.readContent())?.content.notifications.filter((n) => n.title === 'Service camp')).toHaveLength(1);
+      expect(
+        (await stored.store.readContent())?.content.notifications.filter((n) => n.title === 'Service camp'),
+      ).toHaveLength(1);
     } finally {
       await stored.close();
     }
@@ -300,13 +439,30 @@ describe('a notification pushed to the devices', () => {
 });
 
 describe("a vehicle's service schedule", () => {
-  const schedule = async () => (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, mobile: DEMO_MOBILE })).body as { model: string; type: string; from: string; to: string; fromkm: string; vno: string }[];
+  const schedule = async () =>
+    (await s.post(ServiceScheduleDisplay.path, { dealer: DEALER, mobile: DEMO_MOBILE })).body as {
+      model: string;
+      type: string;
+      from: string;
+      to: string;
+      fromkm: string;
+      vno: string;
+    }[];
 
   it('that staff set is what the app shows for that vehicle, until it follows the plan again', async () => {
     const planned = await schedule();
     const strada = (await s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'"))[0]?.id;
-    const rows = new URLSearchParams({ csrf: await staff.csrf(), mobile: DEMO_MOBILE, vehicle: String(strada), action: 'save' });
-    for (const [type, from, to, km] of [['Monsoon check', '2026-07-01', '2026-07-31', '8000'], ['', '', '', ''], ['Ended one', '2025-01-01', '2025-02-01', '1000']]) {
+    const rows = new URLSearchParams({
+      csrf: await staff.csrf(),
+      mobile: DEMO_MOBILE,
+      vehicle: String(strada),
+      action: 'save',
+    });
+    for (const [type, from, to, km] of [
+      ['Monsoon check', '2026-07-01', '2026-07-31', '8000'],
+      ['', '', '', ''],
+      ['Ended one', '2025-01-01', '2025-02-01', '1000'],
+    ]) {
       rows.append('type', type as string);
       rows.append('from', from as string);
       rows.append('to', to as string);
@@ -315,29 +471,67 @@ describe("a vehicle's service schedule", () => {
     const r = await staff.post('/staff/customers/schedule', rows.toString());
     expect(r.location).toBe(`/staff/customers?mobile=${DEMO_MOBILE}&note=schedule-saved`);
     const own = await schedule();
-    expect(own.filter((e) => e.model === 'Quenmar Strada 150')).toEqual([{ model: 'Quenmar Strada 150', type: 'Monsoon check', from: '2026-07-01', to: '2026-07-31', fromkm: '8000', vno: 'MH12 QK 4821' }]);
-    expect(own.filter((e) => e.model !== 'Quenmar Strada 150')).toEqual(planned.filter((e) => e.model !== 'Quenmar Strada 150'));
+    expect(own.filter((e) => e.model === 'Quenmar Strada 150')).toEqual([
+      {
+        model: 'Quenmar Strada 150',
+        type: 'Monsoon check',
+        from: '2026-07-01',
+        to: '2026-07-31',
+        fromkm: '8000',
+        vno: 'MH12 QK 4821',
+      },
+    ]);
+    expect(own.filter((e) => e.model !== 'Quenmar Strada 150')).toEqual(
+      planned.filter((e) => e.model !== 'Quenmar Strada 150'),
+    );
     expect((await staff.get(r.location as string)).body).toContain('The schedule was set by staff.');
 
-    const back = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: DEMO_MOBILE, vehicle: String(strada), action: 'plan' });
+    const back = await staff.post('/staff/customers/schedule', {
+      csrf: await staff.csrf(),
+      mobile: DEMO_MOBILE,
+      vehicle: String(strada),
+      action: 'plan',
+    });
     expect(back.location).toContain('note=schedule-plan');
     expect(await schedule()).toEqual(planned);
   });
 
   it.each([
-    ['a window that ends before it starts', ['Check', '2026-07-31', '2026-07-01', '100'], 'the window ends before it starts'],
-    ['a distance that is not a number', ['Check', '2026-07-01', '2026-07-31', 'far'], 'the distance is a whole number of km'],
+    [
+      'a window that ends before it starts',
+      ['Check', '2026-07-31', '2026-07-01', '100'],
+      'the window ends before it starts',
+    ],
+    [
+      'a distance that is not a number',
+      ['Check', '2026-07-01', '2026-07-31', 'far'],
+      'the distance is a whole number of km',
+    ],
     ['a missing date', ['Check', '', '2026-07-31', '100'], 'both dates are needed'],
   ])('is not saved with %s', async (_, [type, from, to, km], message) => {
     const strada = (await s.rows<{ id: number }>("SELECT id FROM vehicle WHERE model = 'Quenmar Strada 150'"))[0]?.id;
-    const r = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: DEMO_MOBILE, vehicle: String(strada), action: 'save', type: type as string, from: from as string, to: to as string, km: km as string });
+    const r = await staff.post('/staff/customers/schedule', {
+      csrf: await staff.csrf(),
+      mobile: DEMO_MOBILE,
+      vehicle: String(strada),
+      action: 'save',
+      type: type as string,
+      from: from as string,
+      to: to as string,
+      km: km as string,
+    });
     expect(r.status).toBe(400);
     expect(r.body).toContain(message);
     expect(await s.rows('SELECT * FROM vehicle_schedule')).toEqual([]);
   });
 
   it("is not saved for another customer's vehicle", async () => {
-    const r = await staff.post('/staff/customers/schedule', { csrf: await staff.csrf(), mobile: '9000000009', vehicle: '1', action: 'plan' });
+    const r = await staff.post('/staff/customers/schedule', {
+      csrf: await staff.csrf(),
+      mobile: '9000000009',
+      vehicle: '1',
+      action: 'plan',
+    });
     expect(r.status).toBe(404);
   });
 });
@@ -346,12 +540,14 @@ describe("a customer's devices", () => {
   const profile = () => s.post(UserProfileDisplay.path, { mobile: DEMO_MOBILE, dealer: DEALER });
   const page = async () => (await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body;
 
-  it('are counted on the customer\'s page and signed out there, and each then needs a new code', async () => {
+  it("are counted on the customer's page and signed out there, and each then needs a new code", async () => {
     const phone = await s.signIn(DEMO_MOBILE);
     expect(await page()).toContain('<dt>Devices signed in</dt><dd>2</dd>');
     const r = await staff.post('/staff/customers/signout', { csrf: await staff.csrf(), mobile: DEMO_MOBILE });
     expect(r.location).toBe(`/staff/customers?mobile=${DEMO_MOBILE}&note=signed-out&devices=2`);
-    expect((await staff.get(r.location as string)).body).toContain('Signed out 2 device(s). Each needs a new code to sign in again.');
+    expect((await staff.get(r.location as string)).body).toContain(
+      'Signed out 2 device(s). Each needs a new code to sign in again.',
+    );
     expect(await page()).toContain('<dt>Devices signed in</dt><dd>0</dd>');
     expect(await page()).not.toContain('Sign out all devices');
     expect((await profile()).status).toBe(401);
@@ -360,7 +556,7 @@ describe("a customer's devices", () => {
     expect((await s.post(CustomerFeedbackOnMail.path, feedback)).body).toBe('success');
   });
 
-  it('are not signed out by a form without the session\'s token', async () => {
+  it("are not signed out by a form without the session's token", async () => {
     const r = await staff.post('/staff/customers/signout', { csrf: 'forged', mobile: DEMO_MOBILE });
     expect(r.status).toBe(403);
     expect((await profile()).status).toBe(200);

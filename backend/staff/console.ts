@@ -10,14 +10,23 @@ import { contentPages } from './contentPages.ts';
 import { customerPages } from './customerPages.ts';
 import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
-import { one, setSignedIn } from './kit.ts';
+import { one, setSignedIn, type ConsoleDeps } from './kit.ts';
 import { sendPage } from './layout.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
 import {
-  cookie, csrfFor, newToken, readCookies, sameToken, SESSION_COOKIE, SESSION_HOURS, SESSION_IDLE_MS, SIGN_IN_COOKIE, signInAllowances,
-  signInBucket, tokenHash,
+  cookie,
+  csrfFor,
+  newToken,
+  readCookies,
+  sameToken,
+  SESSION_COOKIE,
+  SESSION_HOURS,
+  SESSION_IDLE_MS,
+  SIGN_IN_COOKIE,
+  signInAllowances,
+  signInBucket,
+  tokenHash,
 } from './sessions.ts';
 
 export const CONSOLE_PREFIX = '/staff';
@@ -57,7 +66,10 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   const notSignedIn = (request: FastifyRequest, reply: FastifyReply) =>
     request.method === 'GET' || request.method === 'HEAD'
       ? reply.header('cache-control', 'no-store').redirect(SIGN_IN, 303)
-      : sendPage(reply, 401, { title: 'Signed out', body: html`<p>Your session has ended. <a href="${SIGN_IN}">Sign in</a> and repeat.</p>` });
+      : sendPage(reply, 401, {
+          title: 'Signed out',
+          body: html`<p>Your session has ended. <a href="${SIGN_IN}">Sign in</a> and repeat.</p>`,
+        });
 
   /** The session of a request's cookie, unless it has expired. */
   const sessionOf = async (request: FastifyRequest) => {
@@ -73,7 +85,10 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
     if (found === undefined) return notSignedIn(request, reply);
     const csrf = csrfFor(found.token);
     if (request.method === 'POST' && !sameToken(one(request.body, 'csrf'), csrf)) {
-      return sendPage(reply, 403, { title: 'Form refused', body: html`<p>This form is out of date. Open the page again and repeat.</p>` });
+      return sendPage(reply, 403, {
+        title: 'Form refused',
+        body: html`<p>This form is out of date. Open the page again and repeat.</p>`,
+      });
     }
     setSignedIn(request, { staffId: found.session.staffId, name: found.session.name, csrf });
   });
@@ -90,7 +105,11 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   // Any other console address, after the session check; a route, so that the app's pages at the
   // site root do not take it.
   app.all('/*', async (_request, reply) =>
-    sendPage(reply, 404, { title: 'Not found', body: html`<p>Nothing is here. <a href="${CONSOLE_PREFIX}/">Overview</a></p>` }));
+    sendPage(reply, 404, {
+      title: 'Not found',
+      body: html`<p>Nothing is here. <a href="${CONSOLE_PREFIX}/">Overview</a></p>`,
+    }),
+  );
 
   app.get('/signin', { config: { signIn: true } }, async (request, reply) => {
     if ((await sessionOf(request)) !== undefined) return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
@@ -101,19 +120,30 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
     const body = request.body;
     const name = one(body, 'name').trim().slice(0, 100);
     const password = one(body, 'password').slice(0, 200);
-    if (!sameToken(readCookies(request.headers.cookie).get(SIGN_IN_COOKIE), one(body, 'csrf')) || one(body, 'csrf') === '') {
+    if (
+      !sameToken(readCookies(request.headers.cookie).get(SIGN_IN_COOKIE), one(body, 'csrf')) ||
+      one(body, 'csrf') === ''
+    ) {
       return signInPage(request, reply, 403, 'The sign-in form was out of date. Please sign in again.', name);
     }
     const now = deps.now();
     const tries = await deps.store.takeAllowance(signInAllowances(name, clientOf(request)), now);
     if (!tries.allowed) {
-      return signInPage(request, reply, 429, `Too many failed sign-ins. Try again in ${Math.ceil(tries.retryInMs / 60_000)} minute(s).`, name);
+      return signInPage(
+        request,
+        reply,
+        429,
+        `Too many failed sign-ins. Try again in ${Math.ceil(tries.retryInMs / 60_000)} minute(s).`,
+        name,
+      );
     }
     const account = name === '' ? undefined : await deps.store.findStaff(name);
     // An unknown name costs as much time as a wrong password.
     const matches = await hashes.run(() => passwordMatches(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH));
-    if (matches === undefined) return signInPage(request, reply, 429, 'Many are signing in just now. Please try again in a moment.', name);
-    if (account === undefined || !matches) return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
+    if (matches === undefined)
+      return signInPage(request, reply, 429, 'Many are signing in just now. Please try again in a moment.', name);
+    if (account === undefined || !matches)
+      return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
     await deps.store.forgetAllowance(signInBucket(name));
     const token = newToken();
     const maxAge = SESSION_HOURS * 3600;
@@ -130,7 +160,9 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   app.post('/signout', async (request, reply) => {
     const token = readCookies(request.headers.cookie).get(SESSION_COOKIE);
     if (token !== undefined) await deps.store.endStaffSession(tokenHash(token));
-    return reply.header('set-cookie', cookie(SESSION_COOKIE, '', CONSOLE_PREFIX, 0, secure(request))).redirect(SIGN_IN, 303);
+    return reply
+      .header('set-cookie', cookie(SESSION_COOKIE, '', CONSOLE_PREFIX, 0, secure(request)))
+      .redirect(SIGN_IN, 303);
   });
 
   requestPages(app, deps);

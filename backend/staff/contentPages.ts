@@ -2,17 +2,13 @@
 // changed it since the page was shown (its stamp), and the app's lists show it at once. A saved
 // notification can also be pushed to the devices it is for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Content, Notice, Offer } from '../content/content.ts';
-import { isRunning, parseContent } from '../content/content.ts';
+import { isRunning, parseContent, type Content, type Notice, type Offer } from '../content/content.ts';
 import { pushToAudience } from '../push/fanOut.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import { NO_DATE } from '../store.ts';
-import type { PushAudience } from '../store.ts';
-import { html, option } from './html.ts';
-import type { Html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
+import { NO_DATE, type PushAudience } from '../store.ts';
+import { html, option, type Html } from './html.ts';
+import { noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { dayText } from './requestGist.ts';
-import { noteOf, one, show, staffOf, withNote } from './kit.ts';
 
 const MOBILE = /^[0-9]{10}$/;
 
@@ -37,13 +33,15 @@ function readNotice(body: unknown, content: Content): Checked<Notice> {
   const text = one(body, 'text').trim();
   const city = one(body, 'city').trim();
   const mobile = one(body, 'mobile').trim();
-  if (kind !== 'Important' && kind !== 'Others') return { error: 'Choose whether the notification is important or other news.' };
+  if (kind !== 'Important' && kind !== 'Others')
+    return { error: 'Choose whether the notification is important or other news.' };
   if (title === '' || title.length > 200) return { error: 'A notification needs a title of at most 200 characters.' };
   if (text.length > 2000) return { error: 'The text is longer than 2000 characters.' };
   if (city !== '' && !content.cities.some((c) => c.name === city)) return { error: 'That city has no branch.' };
   if (mobile !== '' && !MOBILE.test(mobile)) return { error: "The customer's mobile number must be ten digits." };
   // The app shows notifications for one customer only among the important ones.
-  if (mobile !== '' && kind !== 'Important') return { error: 'A notification for one customer must be an important one.' };
+  if (mobile !== '' && kind !== 'Important')
+    return { error: 'A notification for one customer must be an important one.' };
   return { ok: { kind, title, text, ...(city === '' ? {} : { city }), ...(mobile === '' ? {} : { mobile }) } };
 }
 
@@ -64,7 +62,13 @@ const cityChoice = (id: string, chosen: string | undefined, content: Content) =>
   <select id="${id}" name="city">${option('', 'Every city', chosen ?? '')}${content.cities.map((c) => option(c.name, c.name, chosen))}</select>`;
 
 /** The title field and the text box of an offer or a notification. */
-const titleAndText = (p: string, title: string | undefined, name: string, label: string, text: string | undefined) => html`
+const titleAndText = (
+  p: string,
+  title: string | undefined,
+  name: string,
+  label: string,
+  text: string | undefined,
+) => html`
   <label for="${p}-title">Title</label><input type="text" id="${p}-title" name="title" value="${title ?? ''}" required maxlength="200">
   <label for="${p}-${name}">${label}</label><textarea id="${p}-${name}" name="${name}" maxlength="2000">${text ?? ''}</textarea>`;
 
@@ -73,7 +77,8 @@ const OFFERS: Editor<Offer> = {
   title: 'Offers',
   read: readOffer,
   name: (o) => o.title,
-  mark: (o, today) => (!isRunning(o, today) ? html` <span class="badge expired">Expired ${dayText(o.expire)}</span>` : ''),
+  mark: (o, today) =>
+    !isRunning(o, today) ? html` <span class="badge expired">Expired ${dayText(o.expire)}</span>` : '',
   fields: (o, p, content) => html`
     ${titleAndText(p, o?.title, 'description', 'Description', o?.description)}
     <label for="${p}-expire">Expires (empty: does not expire)</label>
@@ -102,7 +107,13 @@ function audienceOf(n: Notice): PushAudience {
 }
 
 export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  const editorPage = async <T>(e: Editor<T>, request: FastifyRequest, reply: FastifyReply, status: number, error?: string) => {
+  const editorPage = async <T>(
+    e: Editor<T>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    error?: string,
+  ) => {
     const stored = await deps.store.readContent();
     if (stored === undefined) throw new Error('the database holds no dealer content');
     const { content, stamp } = stored;
@@ -155,16 +166,28 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
     }
     // The same checks as for the seed file, so the app never gets content it cannot show.
     const next = parseContent(JSON.parse(JSON.stringify({ ...stored.content, [e.list]: items })));
-    if (!(await deps.store.replaceContentIf(stored.stamp, next, deps.now()))) return reply.redirect(withNote(`/staff/${e.list}`, 'stale'), 303);
+    if (!(await deps.store.replaceContentIf(stored.stamp, next, deps.now())))
+      return reply.redirect(withNote(`/staff/${e.list}`, 'stale'), 303);
     await deps.content.reload();
     const note = deleting ? 'deleted' : index === 'new' ? 'added' : 'saved';
     if (e.list === 'notifications' && saved !== undefined && one(body, 'push') === '1') {
       const notice = saved as unknown as Notice;
-      const report = await pushToAudience(deps.store, deps.push, audienceOf(notice), { title: notice.title, body: notice.text });
-      if (report.firstFailure !== null) deps.print(`push of notification "${notice.title}": ${report.failed} failed, first: ${report.firstFailure}`);
-      return reply.redirect(withNote('/staff/notifications', 'pushed', {
-        sent: report.sent, removed: report.removed, failed: report.failed, skippedWeb: report.skipped.web, skippedNative: report.skipped.native,
-      }), 303);
+      const report = await pushToAudience(deps.store, deps.push, audienceOf(notice), {
+        title: notice.title,
+        body: notice.text,
+      });
+      if (report.firstFailure !== null)
+        deps.print(`push of notification "${notice.title}": ${report.failed} failed, first: ${report.firstFailure}`);
+      return reply.redirect(
+        withNote('/staff/notifications', 'pushed', {
+          sent: report.sent,
+          removed: report.removed,
+          failed: report.failed,
+          skippedWeb: report.skipped.web,
+          skippedNative: report.skipped.native,
+        }),
+        303,
+      );
     }
     return reply.redirect(withNote(`/staff/${e.list}`, note), 303);
   };

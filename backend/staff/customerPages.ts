@@ -5,10 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, localDateTime } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, plannedServices } from '../schedule.ts';
 import type { Customer, ScheduledService, Vehicle } from '../store.ts';
-import { html } from './html.ts';
-import type { Html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
-import { many, noteOf, one, show, staffOf, withNote } from './kit.ts';
+import { html, type Html } from './html.ts';
+import { many, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 
 const MOBILE = /^[0-9]{10}$/;
 const BLANK_ROWS = 2;
@@ -23,15 +21,19 @@ const SEARCH_LIMIT = 50;
  * spaces made single; undefined when too short or too long to search by.
  */
 function searchText(query: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
-  const text = query.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().replace(/\s+/g, ' ');
+  const text = query
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .replace(/\s+/g, ' ');
   const searched = /^\+?[\d\s-]+$/.test(text) ? text.replace(/\D/g, '').slice(-10) : text;
   const length = [...searched].length;
   return length >= SEARCH_MIN && length <= SEARCH_MAX ? searched : undefined;
 }
 
 const byName = (a: Customer, b: Customer) =>
-  `${a.fname} ${a.lname}`.localeCompare(`${b.fname} ${b.lname}`, 'en', { sensitivity: 'base' }) || a.mobile.localeCompare(b.mobile);
+  `${a.fname} ${a.lname}`.localeCompare(`${b.fname} ${b.lname}`, 'en', { sensitivity: 'base' }) ||
+  a.mobile.localeCompare(b.mobile);
 
 /** The search form, with what was searched for. */
 function searchForm(query: string): Html {
@@ -49,10 +51,16 @@ function readServices(body: unknown): Checked {
   const [types, froms, tos, kms] = [many(body, 'type'), many(body, 'from'), many(body, 'to'), many(body, 'km')];
   const services: ScheduledService[] = [];
   for (let i = 0; i < Math.max(types.length, froms.length, tos.length, kms.length); i++) {
-    const [type, from, to, km] = [types[i], froms[i], tos[i], kms[i]].map((v) => (v ?? '').trim()) as [string, string, string, string];
+    const [type, from, to, km] = [types[i], froms[i], tos[i], kms[i]].map((v) => (v ?? '').trim()) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     if (type === '' && from === '' && to === '' && km === '') continue;
     const row = `Row ${i + 1}`;
-    if (type === '' || type.length > 100) return { error: `${row}: the service needs a name of at most 100 characters.` };
+    if (type === '' || type.length > 100)
+      return { error: `${row}: the service needs a name of at most 100 characters.` };
     if (!isCalendarDate(from) || !isCalendarDate(to)) return { error: `${row}: both dates are needed.` };
     if (to < from) return { error: `${row}: the window ends before it starts.` };
     if (!/^\d{1,7}$/.test(km)) return { error: `${row}: the distance is a whole number of km.` };
@@ -63,7 +71,13 @@ function readServices(body: unknown): Checked {
 }
 
 export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  const customerPage = async (request: FastifyRequest, reply: FastifyReply, mobile: string, status: number, error?: string) => {
+  const customerPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    mobile: string,
+    status: number,
+    error?: string,
+  ) => {
     const csrf = staffOf(request).csrf;
     const lookup = searchForm('');
     const notice = error === undefined ? noteOf(request.query) : { kind: 'error' as const, text: error };
@@ -71,7 +85,10 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
     if (customer === undefined) {
       return show(reply, request, status === 200 ? 404 : status, {
-        title: 'Customers', section: 'customers', notice: { kind: 'error', text: 'No customer has this mobile number.' }, body: lookup,
+        title: 'Customers',
+        section: 'customers',
+        notice: { kind: 'error', text: 'No customer has this mobile number.' },
+        body: lookup,
       });
     }
     const vehicles = await deps.store.vehiclesOf(customer.id);
@@ -95,12 +112,14 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
           <div class="scroll"><table>
             <caption class="muted">Services; a window that ended before today (${today}) is no longer shown in the app. Leave a row empty to drop it.</caption>
             <thead><tr><th scope="col">Service</th><th scope="col">From</th><th scope="col">To</th><th scope="col">Up to km</th></tr></thead>
-            <tbody>${rows.map((s, i) => html`<tr>
+            <tbody>${rows.map(
+              (s, i) => html`<tr>
               <td><input type="text" name="type" value="${s?.type ?? ''}" aria-label="Service ${i + 1}" maxlength="100"></td>
               <td><input type="date" name="from" value="${s?.from ?? ''}" aria-label="Service ${i + 1} from"></td>
               <td><input type="date" name="to" value="${s?.to ?? ''}" aria-label="Service ${i + 1} to"></td>
               <td><input type="number" name="km" value="${s?.km ?? ''}" min="0" step="1" aria-label="Service ${i + 1} up to km"></td>
-            </tr>`)}</tbody>
+            </tr>`,
+            )}</tbody>
           </table></div>
           <div class="actions">
             <button type="submit" name="action" value="save">Save the schedule</button>
@@ -119,15 +138,25 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
           <dt>Number verified</dt><dd>${customer.verified ? 'Yes' : 'No'}</dd>
           <dt>Devices signed in</dt><dd>${devices}</dd>
         </dl>
-        ${devices === 0 ? '' : html`<form method="post" action="/staff/customers/signout">
+        ${
+          devices === 0
+            ? ''
+            : html`<form method="post" action="/staff/customers/signout">
           <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="mobile" value="${mobile}">
           <p class="muted">For a lost or sold phone: each device of this customer then needs a new code before it shows or sends anything of theirs.</p>
           <div class="actions"><button type="submit">Sign out all devices</button></div>
-        </form>`}</section>
+        </form>`
+        }</section>
         ${vehicles.length === 0 ? html`<p>No vehicles in the profile.</p>` : vehicles.map(vehicleSection)}
         <section aria-labelledby="requests-title"><h2 id="requests-title">Requests</h2>
-          ${requests.length === 0 ? html`<p>None.</p>` : html`<ul>${requests.map((r) => html`<li>
-            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${r.closedAt === null ? 'open' : 'closed'}</li>`)}</ul>`}
+          ${
+            requests.length === 0
+              ? html`<p>None.</p>`
+              : html`<ul>${requests.map(
+                  (r) => html`<li>
+            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${r.closedAt === null ? 'open' : 'closed'}</li>`,
+                )}</ul>`
+          }
         </section>`,
     });
   };
@@ -136,7 +165,9 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const text = searchText(query);
     if (text === undefined) {
       return show(reply, request, 400, {
-        title: 'Customers', section: 'customers', body: searchForm(query.slice(0, SEARCH_MAX)),
+        title: 'Customers',
+        section: 'customers',
+        body: searchForm(query.slice(0, SEARCH_MAX)),
         notice: { kind: 'error', text: `Type at least ${SEARCH_MIN} and at most ${SEARCH_MAX} letters or digits.` },
       });
     }
@@ -148,14 +179,23 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
       section: 'customers',
       body: html`${searchForm(query)}
         <section aria-labelledby="found-title"><h2 id="found-title">Found for “${text}”</h2>
-        ${shown.length === 0 ? html`<p>No customer's name or number holds “${text}”.</p>` : html`<div class="scroll"><table>
-          <caption class="muted">${found.length > SEARCH_LIMIT
-            ? `The first ${SEARCH_LIMIT} found, by name; type more of the name or number to find fewer.` : `${shown.length} customer(s), by name.`}</caption>
+        ${
+          shown.length === 0
+            ? html`<p>No customer's name or number holds “${text}”.</p>`
+            : html`<div class="scroll"><table>
+          <caption class="muted">${
+            found.length > SEARCH_LIMIT
+              ? `The first ${SEARCH_LIMIT} found, by name; type more of the name or number to find fewer.`
+              : `${shown.length} customer(s), by name.`
+          }</caption>
           <thead><tr><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">City</th><th scope="col">Number verified</th></tr></thead>
-          <tbody>${shown.map((c) => html`<tr>
+          <tbody>${shown.map(
+            (c) => html`<tr>
             <td><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a></td>
-            <td class="nowrap">${c.mobile}</td><td>${c.city ?? ''}</td><td>${c.verified ? 'Yes' : 'No'}</td></tr>`)}</tbody>
-        </table></div>`}</section>`,
+            <td class="nowrap">${c.mobile}</td><td>${c.city ?? ''}</td><td>${c.verified ? 'Yes' : 'No'}</td></tr>`,
+          )}</tbody>
+        </table></div>`
+        }</section>`,
     });
   };
 
@@ -179,7 +219,8 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const id = Number(one(body, 'vehicle'));
     const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
     const vehicles = customer === undefined ? [] : await deps.store.vehiclesOf(customer.id);
-    if (!vehicles.some((v) => v.id === id)) return customerPage(request, reply, mobile, 404, 'That vehicle is not in this customer\'s profile any more.');
+    if (!vehicles.some((v) => v.id === id))
+      return customerPage(request, reply, mobile, 404, "That vehicle is not in this customer's profile any more.");
     const back = `/staff/customers?mobile=${mobile}`;
     if (one(body, 'action') === 'plan') {
       await deps.store.setVehicleSchedule(id, null, staffOf(request).name, deps.now());

@@ -1,10 +1,8 @@
 // The staff's day: the visits confirmed for today and tomorrow on the overview, and a branch's day sheet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerAppointmentOnMail, CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
-import { readText, signedInStaff } from '../test-support/staffClient.ts';
-import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
 const BANER = 'Dellisk Quenmar Service Point, Survey No. 52, Baner Road, Baner, Pune 411045';
@@ -17,17 +15,35 @@ let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
   s = await startTestServer();
-  for (const mobile of [DEMO_MOBILE, '9000000001', '9000000002', '9000000003', '9000000004', '9000000005']) await s.signIn(mobile);
+  for (const mobile of [DEMO_MOBILE, '9000000001', '9000000002', '9000000003', '9000000004', '9000000005'])
+    await s.signIn(mobile);
   staff = await signedInStaff(s);
 });
 afterEach(async () => s.close());
 
 const testDrive = (mobile: string, username: string, model: string) => ({
-  username, mobile, city: 'Pune', dealer: DEALER, model, date: TODAY, time: '17:00', pickdrop: 'Showroom',
+  username,
+  mobile,
+  city: 'Pune',
+  dealer: DEALER,
+  model,
+  date: TODAY,
+  time: '17:00',
+  pickdrop: 'Showroom',
 });
 const appointment = {
-  username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER, model: 'Quenmar Strada 150', type: '2nd Free Service',
-  schedule: 'Booking', date: TOMORROW, time: '', time1: '', time2: '', vreg: 'MH12 QK 4821',
+  username: 'Asha Kulkarni',
+  mobile: DEMO_MOBILE,
+  city: 'Pune',
+  dealer: DEALER,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Booking',
+  date: TOMORROW,
+  time: '',
+  time1: '',
+  time2: '',
+  vreg: 'MH12 QK 4821',
 };
 
 /** Requests 1-5, answered: four confirmed at three branches over two days, one declined, one left open. */
@@ -52,18 +68,22 @@ describe("the overview's day", () => {
   it("lists today's and tomorrow's confirmed visits by branch and time, with whom, their number, model and registration", async () => {
     await day();
     const text = readText((await staff.get('/staff/')).body);
-    const section = text.slice(text.indexOf('Confirmed visits, today and tomorrow'), text.indexOf('Requests per day')).trim();
-    expect(section).toBe('Confirmed visits, today and tomorrow '
-      + `Today, Mon 15 Jun 2026 ${PUNE} 2 confirmed: 2 × test drive. Time Visit Customer Mobile Model Reg. no. Note `
-      + '11:00 Test drive · Showroom Rohan Joshi 9000000002 Quenmar Nimbus E '
-      + '16:30 Test drive · Showroom Kiran Patil 9000000001 Quenmar Ferox 200 Wants the red one. '
-      + `Day sheet to print for ${PUNE}, today `
-      + `${MUMBAI} 1 confirmed: 1 × test drive. Time Visit Customer Mobile Model Reg. no. Note `
-      + '12:00 Test drive · Showroom Meena Shah 9000000003 Quenmar Vela 110 '
-      + `Day sheet to print for ${MUMBAI}, today `
-      + `Tomorrow, Tue 16 Jun 2026 ${BANER} 1 confirmed: 1 × service appointment. Time Visit Customer Mobile Model Reg. no. Note `
-      + `09:00 Service booking · 2nd Free Service Asha Kulkarni ${DEMO_MOBILE} Quenmar Strada 150 MH12 QK 4821 `
-      + `Day sheet to print for ${BANER}, tomorrow Day sheets of any branch and day`);
+    const section = text
+      .slice(text.indexOf('Confirmed visits, today and tomorrow'), text.indexOf('Requests per day'))
+      .trim();
+    expect(section).toBe(
+      'Confirmed visits, today and tomorrow ' +
+        `Today, Mon 15 Jun 2026 ${PUNE} 2 confirmed: 2 × test drive. Time Visit Customer Mobile Model Reg. no. Note ` +
+        '11:00 Test drive · Showroom Rohan Joshi 9000000002 Quenmar Nimbus E ' +
+        '16:30 Test drive · Showroom Kiran Patil 9000000001 Quenmar Ferox 200 Wants the red one. ' +
+        `Day sheet to print for ${PUNE}, today ` +
+        `${MUMBAI} 1 confirmed: 1 × test drive. Time Visit Customer Mobile Model Reg. no. Note ` +
+        '12:00 Test drive · Showroom Meena Shah 9000000003 Quenmar Vela 110 ' +
+        `Day sheet to print for ${MUMBAI}, today ` +
+        `Tomorrow, Tue 16 Jun 2026 ${BANER} 1 confirmed: 1 × service appointment. Time Visit Customer Mobile Model Reg. no. Note ` +
+        `09:00 Service booking · 2nd Free Service Asha Kulkarni ${DEMO_MOBILE} Quenmar Strada 150 MH12 QK 4821 ` +
+        `Day sheet to print for ${BANER}, tomorrow Day sheets of any branch and day`,
+    );
   });
 
   it('says so when nothing is confirmed, and leaves out days gone by', async () => {
@@ -72,12 +92,15 @@ describe("the overview's day", () => {
     // The morning's session has ended meanwhile.
     staff = await signedInStaff(s, 'Ravi');
     const text = readText((await staff.get('/staff/')).body);
-    expect(text).toContain('Today, Wed 17 Jun 2026 No test drives or service visits confirmed. Tomorrow, Thu 18 Jun 2026 No test drives or service visits confirmed.');
+    expect(text).toContain(
+      'Today, Wed 17 Jun 2026 No test drives or service visits confirmed. Tomorrow, Thu 18 Jun 2026 No test drives or service visits confirmed.',
+    );
   });
 });
 
 describe('the day sheet', () => {
-  const sheet = async (query: Record<string, string>) => staff.get(`/staff/day?${new URLSearchParams(query).toString()}`);
+  const sheet = async (query: Record<string, string>) =>
+    staff.get(`/staff/day?${new URLSearchParams(query).toString()}`);
 
   it("of a branch and day lists that branch's visits by time, linked from the overview", async () => {
     await day();
@@ -107,7 +130,13 @@ describe('the day sheet', () => {
 
   it('escapes what staff wrote', async () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive('9000000001', '<i>Kiran</i>', 'Quenmar Ferox 200'));
-    await staff.post('/staff/requests/1/confirm', { csrf: await staff.csrf(), date: TODAY, time: '10:00', branch: PUNE, note: '<script>x</script>' });
+    await staff.post('/staff/requests/1/confirm', {
+      csrf: await staff.csrf(),
+      date: TODAY,
+      time: '10:00',
+      branch: PUNE,
+      note: '<script>x</script>',
+    });
     const body = (await sheet({ branch: PUNE, date: TODAY })).body;
     expect(body).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(body).toContain('&lt;i&gt;Kiran&lt;/i&gt;');

@@ -6,10 +6,8 @@ import { customerName, kindLabel, requestPath } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
 import type { Visit } from '../store.ts';
 import { visitName } from './answers.ts';
-import { html, option } from './html.ts';
-import type { Html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
-import { one, show } from './kit.ts';
+import { html, option, type Html } from './html.ts';
+import { one, show, type ConsoleDeps } from './kit.ts';
 import { customerLink } from './requestRows.ts';
 import { dayText, gistOf } from './requestGist.ts';
 
@@ -19,8 +17,10 @@ const BRANCH_MAX = 300;
 /** A drop-down of every branch, by city. */
 export function branchChoice(content: Content, chosen: string, label = 'Branch'): Html {
   return html`<label for="branch">${label}</label>
-    <select id="branch" name="branch" required>${content.cities.map((c) => html`<optgroup label="${c.name}">${
-      c.branches.map((b) => option(b.Address, b.Address, chosen))}</optgroup>`)}</select>`;
+    <select id="branch" name="branch" required>${content.cities.map(
+      (c) =>
+        html`<optgroup label="${c.name}">${c.branches.map((b) => option(b.Address, b.Address, chosen))}</optgroup>`,
+    )}</select>`;
 }
 
 export function daySheetPath(branch: string, date: string): string {
@@ -73,7 +73,10 @@ const countText = (visits: readonly Visit[]) => {
 /** The overview's section: today's and tomorrow's visits, each branch with its day sheet. */
 export async function dayOverview(deps: ConsoleDeps): Promise<Html> {
   const now = deps.now();
-  const days = [['Today', localDate(now)], ['Tomorrow', localDate(now + DAY_MS)]] as const;
+  const days = [
+    ['Today', localDate(now)],
+    ['Tomorrow', localDate(now + DAY_MS)],
+  ] as const;
   const visits = await deps.store.confirmedVisits(days[0][1], days[1][1]);
   const content = deps.content.current();
   return html`<section aria-labelledby="day-title">
@@ -81,12 +84,17 @@ export async function dayOverview(deps: ConsoleDeps): Promise<Html> {
     ${days.map(([name, date]) => {
       const ofDay = visits.filter((v) => v.answer.date === date);
       return html`<h3>${name}, ${dayText(date)}</h3>
-        ${ofDay.length === 0 ? html`<p class="muted">No test drives or service visits confirmed.</p>`
-          : byBranch(ofDay, content).map(([branch, list]) => html`<div class="branch-day">
+        ${
+          ofDay.length === 0
+            ? html`<p class="muted">No test drives or service visits confirmed.</p>`
+            : byBranch(ofDay, content).map(
+                ([branch, list]) => html`<div class="branch-day">
             <h4>${branch}</h4>
             <div class="scroll">${visitTable(list, countText(list))}</div>
             <p><a href="${daySheetPath(branch, date)}">Day sheet to print<span class="visually-hidden"> for ${branch}, ${name.toLowerCase()}</span></a></p>
-          </div>`)}`;
+          </div>`,
+              )
+        }`;
     })}
     <p><a href="/staff/day">Day sheets of any branch and day</a></p>
   </section>`;
@@ -98,7 +106,8 @@ export function dayPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const branch = one(request.query, 'branch').slice(0, BRANCH_MAX);
     const asked = one(request.query, 'date');
     const date = isCalendarDate(asked) ? asked : localDate(deps.now());
-    const list = branch === '' ? [] : (await deps.store.confirmedVisits(date, date)).filter((v) => v.answer.branch === branch);
+    const list =
+      branch === '' ? [] : (await deps.store.confirmedVisits(date, date)).filter((v) => v.answer.branch === branch);
     return show(reply, request, 200, {
       title: 'Day sheet',
       section: 'day',
@@ -109,11 +118,15 @@ export function dayPages(app: FastifyInstance, deps: ConsoleDeps): void {
           </div>
           <div class="actions"><button type="submit">Show</button></div>
         </form>
-        ${branch === '' ? html`<p>Choose a branch and a day.</p>` : html`<section class="sheet" aria-labelledby="sheet-title">
+        ${
+          branch === ''
+            ? html`<p>Choose a branch and a day.</p>`
+            : html`<section class="sheet" aria-labelledby="sheet-title">
           <h2 id="sheet-title">${branch} <span class="sheet-day">${dayText(date)}</span></h2>
           ${list.length === 0 ? html`<p>No test drives or service visits confirmed for this day.</p>` : visitTable(list, countText(list))}
           <p class="muted no-print">To print it, use the browser's Print (Ctrl+P): the sheet prints without the console's menus.</p>
-        </section>`}`,
+        </section>`
+        }`,
     });
   });
 }

@@ -2,12 +2,10 @@
 // providers and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
 import { MailSender } from '../mail/sender.ts';
-import { devMailbox, SmtpTransport } from '../mail/transports.ts';
-import type { SmtpSettings } from '../mail/transports.ts';
+import { devMailbox, SmtpTransport, type SmtpSettings } from '../mail/transports.ts';
 import { FcmProvider, readServiceAccount } from '../push/fcm.ts';
 import type { PushProviders } from '../push/fanOut.ts';
-import { WebPushProvider } from '../push/webPush.ts';
-import type { VapidKeys } from '../push/webPush.ts';
+import { WebPushProvider, type VapidKeys } from '../push/webPush.ts';
 import { CONSOLE_PREFIX, staffConsole } from './console.ts';
 import { consoleIcon } from './favicon.ts';
 import type { ServerParts } from './kit.ts';
@@ -25,10 +23,16 @@ export interface DealershipOptions {
   fcmCredentialsFile?: string;
 }
 
-export async function registerDealership(app: FastifyInstance, parts: ServerParts, options: DealershipOptions): Promise<void> {
+export async function registerDealership(
+  app: FastifyInstance,
+  parts: ServerParts,
+  options: DealershipOptions,
+): Promise<void> {
   const push: PushProviders = {
     ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
-    ...(options.fcmCredentialsFile ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) } : {}),
+    ...(options.fcmCredentialsFile
+      ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) }
+      : {}),
   };
   const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
   const mail = new MailSender({
@@ -40,7 +44,9 @@ export async function registerDealership(app: FastifyInstance, parts: ServerPart
     publicUrl: parts.publicUrl,
     everyMs: options.mailEveryMs ?? 5000,
   });
-  await app.register((scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development }), { prefix: CONSOLE_PREFIX });
+  await app.register((scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development }), {
+    prefix: CONSOLE_PREFIX,
+  });
   consoleIcon(app);
   // Stopped before the store is closed; a send under way is finished first.
   app.addHook('preClose', () => mail.stop());

@@ -13,11 +13,13 @@ const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
 `;
 
 export function consoleIcon(app: FastifyInstance): void {
-  app.get(FAVICON_PATH, async (_request, reply) => reply
-    .type('image/svg+xml')
-    .header('cache-control', 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    // Opened on its own, the picture may do nothing but be shown.
-    .header('content-security-policy', "default-src 'none'")
-    .send(ICON));
+  app.get(FAVICON_PATH, async (_request, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      // Opened on its own, the picture may do nothing but be shown.
+      .header('content-security-policy', "default-src 'none'")
+      .send(ICON),
+  );
 }

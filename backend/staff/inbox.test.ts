@@ -2,22 +2,32 @@
 // request, and the marks on what is new since the staff member's last visit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  ServiceFeedbackLatest, ShareApp,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  ServiceFeedbackLatest,
+  ShareApp,
 } from '../../protocol/endpoints.ts';
 import { localDateTime } from '../mail/requestTexts.ts';
-import { listedRequests, readText, signedInStaff } from '../test-support/staffClient.ts';
-import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { listedRequests, readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
 const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
 const appointment = {
-  ...who, model: 'Quenmar Strada 150', type: '2nd Free Service', schedule: 'Appointment', date: '2026-06-18',
-  time: '10:00', time1: '12:00', time2: '15:00', vreg: 'MH12 QK 4821',
+  ...who,
+  model: 'Quenmar Strada 150',
+  type: '2nd Free Service',
+  schedule: 'Appointment',
+  date: '2026-06-18',
+  time: '10:00',
+  time1: '12:00',
+  time2: '15:00',
+  vreg: 'MH12 QK 4821',
 };
 const LONG_REMARK = `The delivery took three weeks longer than promised. ${'Nobody called me about the delay. '.repeat(6)}The end.`;
 
@@ -36,31 +46,71 @@ const afterReceived = (text: string | undefined) => text?.replace(/^\d{4}-\d\d-\
 
 describe('a request row', () => {
   it.each([
-    ['a test drive: model, pick-up or showroom, day and time', CustomerTestDriveOnMail.path, testDrive,
-      'Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Open Confirm… (request 1) Mark done (request 1)'],
-    ['an appointment: the service, the time asked for and its alternatives, the registration number', CustomerAppointmentOnMail.path, appointment,
-      'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Appointment · 2nd Free Service '
-      + 'Thu 18 Jun 2026 · 10:00 (else 12:00, 15:00) Reg. MH12 QK 4821 Pune Open Confirm… (request 1) Mark done (request 1)'],
-    ['a booking, which has a day only', CustomerAppointmentOnMail.path, { ...appointment, schedule: 'Booking', time: '', time1: '', time2: '' },
-      'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Booking · 2nd Free Service Thu 18 Jun 2026 Reg. MH12 QK 4821 '
-      + 'Pune Open Confirm… (request 1) Mark done (request 1)'],
-    ['an enquiry: cash or finance, and when the customer means to buy', CustomerProductEnquiryOnMail.path,
+    [
+      'a test drive: model, pick-up or showroom, day and time',
+      CustomerTestDriveOnMail.path,
+      testDrive,
+      'Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Open Confirm… (request 1) Mark done (request 1)',
+    ],
+    [
+      'an appointment: the service, the time asked for and its alternatives, the registration number',
+      CustomerAppointmentOnMail.path,
+      appointment,
+      'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Appointment · 2nd Free Service ' +
+        'Thu 18 Jun 2026 · 10:00 (else 12:00, 15:00) Reg. MH12 QK 4821 Pune Open Confirm… (request 1) Mark done (request 1)',
+    ],
+    [
+      'a booking, which has a day only',
+      CustomerAppointmentOnMail.path,
+      { ...appointment, schedule: 'Booking', time: '', time1: '', time2: '' },
+      'Service appointment No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · Booking · 2nd Free Service Thu 18 Jun 2026 Reg. MH12 QK 4821 ' +
+        'Pune Open Confirm… (request 1) Mark done (request 1)',
+    ],
+    [
+      'an enquiry: cash or finance, and when the customer means to buy',
+      CustomerProductEnquiryOnMail.path,
       { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
-      'Product enquiry No. 1 Asha Kulkarni 9876543210 Quenmar Vela 110 · Finance Buying around Sat 1 Aug 2026 Pune Open Reply… (request 1) Mark done (request 1)'],
-    ['an insurance renewal: when the insurance ends, and with whom', InsuranceRenewable.path,
+      'Product enquiry No. 1 Asha Kulkarni 9876543210 Quenmar Vela 110 · Finance Buying around Sat 1 Aug 2026 Pune Open Reply… (request 1) Mark done (request 1)',
+    ],
+    [
+      'an insurance renewal: when the insurance ends, and with whom',
+      InsuranceRenewable.path,
       { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
-      'Insurance renewal No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 Insurance ends Wed 15 Jul 2026 Bought: 2025 '
-      + 'Insured with: Orient Insurance Pune Open Reply… (request 1) Mark done (request 1)'],
-    ['service feedback: the visit, the vehicle and the remark', ServiceFeedbackLatest.path, {
-      ...who, type: '2nd Free Service', model: 'Quenmar Strada 150', date: '2026-06-01', reg: 'MH12 QK 4821', satisfy: 'No', exp: 'Late',
-      remark: 'Waited two hours.', service_advisor: '3 - Good', workshop_facility: '3 - Good', service_repair: '2 - Fair', service_delivery: '1 - Poor',
-    }, 'Service feedback No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · 2nd Free Service Serviced Mon 1 Jun 2026 Reg. MH12 QK 4821 '
-      + 'Satisfied: No “Waited two hours.” Pune Open Reply… (request 1) Mark done (request 1)'],
-    ['a referral: the friend and the model', ShareApp.path,
+      'Insurance renewal No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 Insurance ends Wed 15 Jul 2026 Bought: 2025 ' +
+        'Insured with: Orient Insurance Pune Open Reply… (request 1) Mark done (request 1)',
+    ],
+    [
+      'service feedback: the visit, the vehicle and the remark',
+      ServiceFeedbackLatest.path,
+      {
+        ...who,
+        type: '2nd Free Service',
+        model: 'Quenmar Strada 150',
+        date: '2026-06-01',
+        reg: 'MH12 QK 4821',
+        satisfy: 'No',
+        exp: 'Late',
+        remark: 'Waited two hours.',
+        service_advisor: '3 - Good',
+        workshop_facility: '3 - Good',
+        service_repair: '2 - Fair',
+        service_delivery: '1 - Poor',
+      },
+      'Service feedback No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 · 2nd Free Service Serviced Mon 1 Jun 2026 Reg. MH12 QK 4821 ' +
+        'Satisfied: No “Waited two hours.” Pune Open Reply… (request 1) Mark done (request 1)',
+    ],
+    [
+      'a referral: the friend and the model',
+      ShareApp.path,
       { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
-      "Referral No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 Friend: Rohan Joshi Friend's mobile: 9000000005 Pune Open Reply… (request 1) Mark done (request 1)"],
-    ['sales feedback: the topic and the start of a long remark', CustomerFeedbackOnMail.path, { ...who, type: 'Sales', remark: LONG_REMARK },
-      `Sales feedback No. 1 Asha Kulkarni 9876543210 Sales “${LONG_REMARK.slice(0, 119).trimEnd()}…” Pune Open Reply… (request 1) Mark done (request 1)`],
+      "Referral No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 Friend: Rohan Joshi Friend's mobile: 9000000005 Pune Open Reply… (request 1) Mark done (request 1)",
+    ],
+    [
+      'sales feedback: the topic and the start of a long remark',
+      CustomerFeedbackOnMail.path,
+      { ...who, type: 'Sales', remark: LONG_REMARK },
+      `Sales feedback No. 1 Asha Kulkarni 9876543210 Sales “${LONG_REMARK.slice(0, 119).trimEnd()}…” Pune Open Reply… (request 1) Mark done (request 1)`,
+    ],
   ])('of %s shows it without opening the request', async (_, path, form, text) => {
     expect((await s.post(path, form)).status).toBe(200);
     const [row] = await rows();
@@ -80,7 +130,8 @@ describe('a request row', () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     await staff.post('/staff/requests/1/close', { csrf: await staff.csrf(), back: '/staff/requests' });
     expect(afterReceived((await rows())[0]?.text)).toBe(
-      `Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Done by Meera ${localDateTime(s.clock.now)}`);
+      `Test drive No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 · Pickup Sat 20 Jun 2026 · 10:30 Pune Done by Meera ${localDateTime(s.clock.now)}`,
+    );
   });
 });
 
@@ -100,7 +151,9 @@ describe('what is new since the last visit', () => {
       expect((await staff.get(url)).status).toBe(200);
     }
     expect(await marked()).toEqual([[1, true]]);
-    expect(readText((await staff.get('/staff/')).body)).toContain(`1 new since your last visit (${localDateTime(firstLook)}).`);
+    expect(readText((await staff.get('/staff/')).body)).toContain(
+      `1 new since your last visit (${localDateTime(firstLook)}).`,
+    );
     const lastLook = s.clock.now;
 
     // Away for two hours (signed out meanwhile): what came meanwhile is new, what was new before is not.
@@ -108,9 +161,17 @@ describe('what is new since the last visit', () => {
     await s.post(CustomerAppointmentOnMail.path, appointment);
     s.clock.now += MINUTE;
     await staff.signInAgain();
-    expect(await marked()).toEqual([[2, true], [1, false]]);
-    expect(await marked('/staff/')).toEqual([[1, false], [2, true]]);
-    expect(readText((await staff.get('/staff/requests')).body)).toContain(`1 new since your last visit (${localDateTime(lastLook)}).`);
+    expect(await marked()).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+    expect(await marked('/staff/')).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect(readText((await staff.get('/staff/requests')).body)).toContain(
+      `1 new since your last visit (${localDateTime(lastLook)}).`,
+    );
     expect(readText((await staff.get('/staff/requests/2')).body)).toContain('At a glance New');
   });
 

@@ -7,8 +7,7 @@ import type { MessageSender } from '../messaging.ts';
 import type { PushProviders } from '../push/fanOut.ts';
 import type { Store } from '../store.ts';
 import { ACTIONS, isAction } from './answers.ts';
-import type { Notice, PageParts } from './layout.ts';
-import { sendPage } from './layout.ts';
+import { sendPage, type Notice, type PageParts } from './layout.ts';
 
 /** What the server gives the dealership's side. */
 export interface ServerParts {
@@ -30,7 +29,11 @@ export interface ConsoleDeps extends ServerParts {
   mailDevelopment: boolean;
 }
 
-export interface SignedIn { staffId: number; name: string; csrf: string }
+export interface SignedIn {
+  staffId: number;
+  name: string;
+  csrf: string;
+}
 
 const signedIn = new WeakMap<FastifyRequest, SignedIn>();
 
@@ -41,11 +44,17 @@ export function setSignedIn(request: FastifyRequest, who: SignedIn): void {
 /** The staff member of a request that passed the session check. */
 export function staffOf(request: FastifyRequest): SignedIn {
   const who = signedIn.get(request);
-  if (who === undefined) throw new Error(`no staff session on ${request.method} ${request.url}: the route skipped the session check`);
+  if (who === undefined)
+    throw new Error(`no staff session on ${request.method} ${request.url}: the route skipped the session check`);
   return who;
 }
 
-export function show(reply: FastifyReply, request: FastifyRequest, status: number, parts: Omit<PageParts, 'session'>): FastifyReply {
+export function show(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  status: number,
+  parts: Omit<PageParts, 'session'>,
+): FastifyReply {
   const who = staffOf(request);
   return sendPage(reply, status, { ...parts, session: { name: who.name, csrf: who.csrf } });
 }
@@ -80,11 +89,17 @@ export function withNote(path: string, note: string, extra: Record<string, strin
 
 const NOTES: Record<string, Notice> = {
   closed: { kind: 'ok', text: 'Marked done. The same request from the customer now counts as a new one.' },
-  'already-closed': { kind: 'ok', text: 'That request was already done (marked done or answered), so nothing was changed or sent.' },
+  'already-closed': {
+    kind: 'ok',
+    text: 'That request was already done (marked done or answered), so nothing was changed or sent.',
+  },
   saved: { kind: 'ok', text: 'Saved. The app shows it the next time a customer opens the screen.' },
   added: { kind: 'ok', text: 'Added. The app shows it the next time a customer opens the screen.' },
   deleted: { kind: 'ok', text: 'Deleted. The app no longer shows it.' },
-  stale: { kind: 'error', text: 'These were changed meanwhile (by someone else or a reload of the seed file), so nothing was saved. Look again and repeat.' },
+  stale: {
+    kind: 'error',
+    text: 'These were changed meanwhile (by someone else or a reload of the seed file), so nothing was saved. Look again and repeat.',
+  },
   'schedule-saved': { kind: 'ok', text: "The vehicle's service schedule is saved. The app shows it from now on." },
   'schedule-plan': { kind: 'ok', text: 'The vehicle follows the service plan again.' },
 };
@@ -111,11 +126,15 @@ function pushParts(query: unknown): string[] {
 function answeredNote(query: unknown): Notice {
   const action = one(query, 'action');
   const text = one(query, 'text');
-  const parts = [`${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer reads it in the app.`, ...pushParts(query)];
+  const parts = [
+    `${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer reads it in the app.`,
+    ...pushParts(query),
+  ];
   if (text === 'sent') parts.push("Text message sent to the customer's number.");
   if (text === 'failed') parts.push('The text message could not be sent; the server log says why.');
   if (text === 'none' && action === 'confirm') parts.push("No text message: the customer's number is not verified.");
-  if (text === 'held') parts.push('No text message: the text budget of the hour or of this number is used up (the overview shows it).');
+  if (text === 'held')
+    parts.push('No text message: the text budget of the hour or of this number is used up (the overview shows it).');
   return { kind: count(query, 'failed') > 0 || text === 'failed' ? 'error' : 'ok', text: parts.join(' ') };
 }
 
@@ -123,7 +142,11 @@ function answeredNote(query: unknown): Notice {
 export function noteOf(query: unknown): Notice | undefined {
   const note = one(query, 'note');
   if (note === 'answered') return answeredNote(query);
-  if (note === 'signed-out') return { kind: 'ok', text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.` };
+  if (note === 'signed-out')
+    return {
+      kind: 'ok',
+      text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.`,
+    };
   if (note !== 'pushed') return NOTES[note];
   return { kind: count(query, 'failed') > 0 ? 'error' : 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
 }

@@ -137,8 +137,12 @@ dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 
 const STYLE_HASH = createHash('sha256').update(CSS).digest('base64');
 const CSP = [
-  "default-src 'none'", `style-src 'sha256-${STYLE_HASH}'`, "img-src 'self'", "form-action 'self'",
-  "frame-ancestors 'none'", "base-uri 'none'",
+  "default-src 'none'",
+  `style-src 'sha256-${STYLE_HASH}'`,
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
 ].join('; ');
 
 export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'offers' | 'notifications';
@@ -152,7 +156,10 @@ const SECTIONS: readonly [Section, string, string][] = [
   ['notifications', 'Notifications', '/staff/notifications'],
 ];
 
-export interface Notice { kind: 'ok' | 'error'; text: string }
+export interface Notice {
+  kind: 'ok' | 'error';
+  text: string;
+}
 
 export interface PageParts {
   title: string;
@@ -164,15 +171,22 @@ export interface PageParts {
 }
 
 export function page(p: PageParts): string {
-  const nav = p.session === undefined ? '' : html`
-    <nav aria-label="Console"><ul>${SECTIONS.map(([id, label, href]) =>
-      html`<li><a href="${href}"${id === p.section ? html` aria-current="page"` : ''}>${label}</a></li>`)}</ul></nav>
+  const nav =
+    p.session === undefined
+      ? ''
+      : html`
+    <nav aria-label="Console"><ul>${SECTIONS.map(
+      ([id, label, href]) =>
+        html`<li><a href="${href}"${id === p.section ? html` aria-current="page"` : ''}>${label}</a></li>`,
+    )}</ul></nav>
     <form class="signout" method="post" action="/staff/signout">
       <input type="hidden" name="csrf" value="${p.session.csrf}">
       <span>Signed in as ${p.session.name}</span><button type="submit">Sign out</button>
     </form>`;
-  const notice = p.notice === undefined ? ''
-    : html`<p class="notice ${p.notice.kind}" role="${p.notice.kind === 'error' ? 'alert' : 'status'}">${p.notice.text}</p>`;
+  const notice =
+    p.notice === undefined
+      ? ''
+      : html`<p class="notice ${p.notice.kind}" role="${p.notice.kind === 'error' ? 'alert' : 'status'}">${p.notice.text}</p>`;
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${p.title} · Dellisk Quenmar staff console</title><link rel="icon" href="${FAVICON_PATH}" type="image/svg+xml"><style>${new Html(CSS)}</style></head>

@@ -4,8 +4,13 @@
 // a field renamed there is a type error here.
 import type { Endpoint, FieldName, FormName } from '../../protocol/endpoint.ts';
 import {
-  CustomerAppointmentOnMail, CustomerFeedbackOnMail, CustomerProductEnquiryOnMail, CustomerTestDriveOnMail, InsuranceRenewable,
-  ServiceFeedbackLatest, ShareApp,
+  CustomerAppointmentOnMail,
+  CustomerFeedbackOnMail,
+  CustomerProductEnquiryOnMail,
+  CustomerTestDriveOnMail,
+  InsuranceRenewable,
+  ServiceFeedbackLatest,
+  ShareApp,
 } from '../../protocol/endpoints.ts';
 import { isCalendarDate } from '../schedule.ts';
 import type { StoredRequest } from '../store.ts';
@@ -26,22 +31,58 @@ interface Picks<F extends string> {
 }
 
 /** The picks of one kind, in the field names of its endpoint's form. */
-const picks = <E extends Endpoint, K extends FormName<E>>(_entry: E, _form: K, p: Picks<FieldName<E, K>>): Picks<string> => p;
+const picks = <E extends Endpoint, K extends FormName<E>>(
+  _entry: E,
+  _form: K,
+  p: Picks<FieldName<E, K>>,
+): Picks<string> => p;
 
 const BY_KIND: Readonly<Record<string, Picks<string>>> = {
-  enquiry: picks(CustomerProductEnquiryOnMail, 'enquiry', { model: 'model', choices: ['type'], date: 'date', dateLabel: 'Buying around' }),
-  test_drive: picks(CustomerTestDriveOnMail, 'testDrive', { model: 'model', choices: ['pickdrop'], date: 'date', times: ['time'] }),
+  enquiry: picks(CustomerProductEnquiryOnMail, 'enquiry', {
+    model: 'model',
+    choices: ['type'],
+    date: 'date',
+    dateLabel: 'Buying around',
+  }),
+  test_drive: picks(CustomerTestDriveOnMail, 'testDrive', {
+    model: 'model',
+    choices: ['pickdrop'],
+    date: 'date',
+    times: ['time'],
+  }),
   sales_feedback: picks(CustomerFeedbackOnMail, 'feedback', { choices: ['type'], remark: 'remark' }),
   insurance_renewal: picks(InsuranceRenewable, 'renewal', {
-    model: 'model', date: 'date', dateLabel: 'Insurance ends', labelled: [['Bought', 'year'], ['Insured with', 'lastins']],
+    model: 'model',
+    date: 'date',
+    dateLabel: 'Insurance ends',
+    labelled: [
+      ['Bought', 'year'],
+      ['Insured with', 'lastins'],
+    ],
   }),
   service_appointment: picks(CustomerAppointmentOnMail, 'appointment', {
-    model: 'model', choices: ['schedule', 'type'], date: 'date', times: ['time', 'time1', 'time2'], reg: 'vreg',
+    model: 'model',
+    choices: ['schedule', 'type'],
+    date: 'date',
+    times: ['time', 'time1', 'time2'],
+    reg: 'vreg',
   }),
   service_feedback: picks(ServiceFeedbackLatest, 'feedback', {
-    model: 'model', choices: ['type'], date: 'date', dateLabel: 'Serviced', reg: 'reg', labelled: [['Satisfied', 'satisfy']], remark: 'remark',
+    model: 'model',
+    choices: ['type'],
+    date: 'date',
+    dateLabel: 'Serviced',
+    reg: 'reg',
+    labelled: [['Satisfied', 'satisfy']],
+    remark: 'remark',
   }),
-  referral: picks(ShareApp, 'referral', { model: 'model', labelled: [['Friend', 'fname'], ["Friend's mobile", 'fmobile']] }),
+  referral: picks(ShareApp, 'referral', {
+    model: 'model',
+    labelled: [
+      ['Friend', 'fname'],
+      ["Friend's mobile", 'fmobile'],
+    ],
+  }),
 };
 
 export interface Gist {
@@ -91,5 +132,10 @@ export function timesText(times: readonly string[]): string {
 export function excerpt(text: string, max: number): string {
   // By code points, so that no character is cut in half.
   const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('').trimEnd()}…`;
+  return chars.length <= max
+    ? chars.join('')
+    : `${chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`;
 }

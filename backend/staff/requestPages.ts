@@ -1,22 +1,35 @@
 // The requests customers sent: the overview of the last 30 days, the filtered list, one request,
 // marking it done, and the CSV of what the filter shows.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { customerName, fieldLabel, kindLabel, localDateTime, REQUEST_KINDS, requestPath } from '../mail/requestTexts.ts';
+import {
+  customerName,
+  fieldLabel,
+  kindLabel,
+  localDateTime,
+  REQUEST_KINDS,
+  requestPath,
+} from '../mail/requestTexts.ts';
 import { ALL_TEXTS } from '../limits.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
 import type { LimitReport, RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
 import { answerEntry } from './answerPages.ts';
-import { requestsChart, swatch } from './chart.ts';
-import type { DayCounts } from './chart.ts';
+import { requestsChart, swatch, type DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
-import { html, option } from './html.ts';
-import type { Html } from './html.ts';
-import type { ConsoleDeps } from './kit.ts';
-import { backTo, noteOf, one, show, staffOf, withNote } from './kit.ts';
+import { html, option, type Html } from './html.ts';
+import { backTo, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { dayOverview } from './dayPages.ts';
 import { consoleHeaders } from './layout.ts';
-import { answerButtons, customerLink, gistBlock, markDoneButton, moment, newSinceLine, requestTable, stateOf } from './requestRows.ts';
-import type { RowContext } from './requestRows.ts';
+import {
+  answerButtons,
+  customerLink,
+  gistBlock,
+  markDoneButton,
+  moment,
+  newSinceLine,
+  requestTable,
+  stateOf,
+  type RowContext,
+} from './requestRows.ts';
 
 const LIST_LIMIT = 200;
 const CSV_LIMIT = 100_000;
@@ -49,7 +62,13 @@ function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '
     they are real.</p>`;
 }
 
-interface ListQuery { kind: string; from: string; to: string; city: string; state: string }
+interface ListQuery {
+  kind: string;
+  from: string;
+  to: string;
+  city: string;
+  state: string;
+}
 
 function listQuery(query: unknown): ListQuery {
   const kind = one(query, 'kind');
@@ -81,8 +100,12 @@ function queryText(q: ListQuery): string {
 
 /** What happened to a request, oldest first: sent, then marked done or answered. */
 function historyOf(r: StoredRequest, answer: StoredAnswer | undefined): { at: number; text: Html | string }[] {
-  const closed = answer !== undefined ? answerEntry(answer) : html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
-  return [{ at: r.createdAt, text: 'Sent from the app' }, ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: closed }])];
+  const closed =
+    answer !== undefined ? answerEntry(answer) : html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
+  return [
+    { at: r.createdAt, text: 'Sent from the app' },
+    ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: closed }]),
+  ];
 }
 
 export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -91,7 +114,8 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const who = staffOf(request);
     return { csrf: who.csrf, back, newSince: await deps.store.staffVisit(who.staffId, deps.now(), VISIT_GAP_MS) };
   };
-  const newCount = async (newSince: number) => (await deps.store.listRequests({ from: newSince + 1 }, 'newest', 0)).total;
+  const newCount = async (newSince: number) =>
+    (await deps.store.listRequests({ from: newSince + 1 }, 'newest', 0)).total;
 
   app.get('/', async (request, reply) => {
     const today = localDate(deps.now());
@@ -107,15 +131,22 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
       totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
     }
     const series = KINDS.map((kind) => ({ kind, label: kindLabel(kind) }));
-    const chartDays: DayCounts[] = days.map((day) => ({ day, label: shortDay(day), counts: byDay.get(day) as Map<string, number> }));
+    const chartDays: DayCounts[] = days.map((day) => ({
+      day,
+      label: shortDay(day),
+      counts: byDay.get(day) as Map<string, number>,
+    }));
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
     const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
     const mail = await deps.store.mailQueueState();
     const rows = await rowsFor(request, '/staff/');
     const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
-    const mailText = mail.waiting === 0 ? 'Every request has been mailed to its branch.'
-      : mail.failing === 0 ? `${mail.waiting} mail(s) waiting to be sent.`
-        : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
+    const mailText =
+      mail.waiting === 0
+        ? 'Every request has been mailed to its branch.'
+        : mail.failing === 0
+          ? `${mail.waiting} mail(s) waiting to be sent.`
+          : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
     return show(reply, request, 200, {
       title: 'Overview',
       section: 'overview',
@@ -131,8 +162,17 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="open-title">
           <h2 id="open-title">Open requests, oldest first</h2>
-          ${open.total === 0 ? html`<p>No open requests.</p>` : requestTable(open.requests, rows,
-            open.total > open.requests.length ? `The oldest ${open.requests.length} of ${open.total} open requests.` : `${open.total} open request(s).`)}
+          ${
+            open.total === 0
+              ? html`<p>No open requests.</p>`
+              : requestTable(
+                  open.requests,
+                  rows,
+                  open.total > open.requests.length
+                    ? `The oldest ${open.requests.length} of ${open.total} open requests.`
+                    : `${open.total} open request(s).`,
+                )
+          }
           <p><a href="/staff/requests?state=open">All open requests</a></p>
         </section>
         <section aria-labelledby="texts-title">
@@ -161,8 +201,12 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const cities = deps.content.current().cities.map((c) => c.name);
     const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
     const rows = await rowsFor(request, back);
-    const caption = total === 0 ? '' : total > requests.length
-      ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.` : `${total} request(s), newest first.`;
+    const caption =
+      total === 0
+        ? ''
+        : total > requests.length
+          ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.`
+          : `${total} request(s), newest first.`;
     return show(reply, request, 200, {
       title: 'Requests',
       section: 'requests',
@@ -188,14 +232,27 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const q = listQuery(request.query);
     const { requests } = await deps.store.listRequests(filterOf(q), 'newest', CSV_LIMIT);
     // One column per label, so that a field that means another thing in another kind has its own.
-    const labelled = requests.map((r) => new Map(Object.entries(r.details)
-      .filter(([f]) => !SHOWN_ELSEWHERE.has(f)).map(([f, v]) => [fieldLabel(r.kind, f), v])));
+    const labelled = requests.map(
+      (r) =>
+        new Map(
+          Object.entries(r.details)
+            .filter(([f]) => !SHOWN_ELSEWHERE.has(f))
+            .map(([f, v]) => [fieldLabel(r.kind, f), v]),
+        ),
+    );
     const columns = [...new Set(labelled.flatMap((fields) => [...fields.keys()]))];
     const rows = [
       ['Number', 'Received', 'Kind', 'Name', 'Mobile', 'City', 'State', 'Closed', 'Closed by', ...columns],
       ...requests.map((r, i) => [
-        String(r.id), localDateTime(r.createdAt), kindLabel(r.kind), customerName(r), r.mobile, r.details.city ?? '',
-        r.closedAt === null ? 'open' : 'closed', r.closedAt === null ? '' : localDateTime(r.closedAt), r.closedBy ?? '',
+        String(r.id),
+        localDateTime(r.createdAt),
+        kindLabel(r.kind),
+        customerName(r),
+        r.mobile,
+        r.details.city ?? '',
+        r.closedAt === null ? 'open' : 'closed',
+        r.closedAt === null ? '' : localDateTime(r.closedAt),
+        r.closedBy ?? '',
         ...columns.map((c) => labelled[i]?.get(c) ?? ''),
       ]),
     ];
@@ -208,7 +265,11 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get<{ Params: { id: string } }>('/requests/:id', async (request, reply) => {
     const id = Number(request.params.id);
     const r = Number.isSafeInteger(id) ? await deps.store.findRequest(id) : undefined;
-    if (r === undefined) return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
+    if (r === undefined)
+      return show(reply, request, 404, {
+        title: 'No such request',
+        body: html`<p><a href="/staff/requests">All requests</a></p>`,
+      });
     const rows = await rowsFor(request, requestPath(r.id));
     const name = customerName(r);
     const answer = r.closedWith === null ? undefined : await deps.store.answerOf(r.id);
@@ -228,8 +289,11 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </section>
         <section aria-labelledby="act-title">
           <h2 id="act-title">Act on it</h2>
-          ${r.closedAt === null ? html`<div class="actions">${answerButtons(r)}${markDoneButton(r, rows.csrf, rows.back)}</div>`
-            : html`<p>Done: nothing is left to do. The same request from the customer now counts as a new one.</p>`}
+          ${
+            r.closedAt === null
+              ? html`<div class="actions">${answerButtons(r)}${markDoneButton(r, rows.csrf, rows.back)}</div>`
+              : html`<p>Done: nothing is left to do. The same request from the customer now counts as a new one.</p>`
+          }
         </section>
         <section aria-labelledby="fields-title">
           <h2 id="fields-title">As the customer sent it</h2>
@@ -246,8 +310,14 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post<{ Params: { id: string } }>('/requests/:id/close', async (request, reply) => {
     const id = Number(request.params.id);
     const back = backTo(one(request.body, 'back'), '/staff/requests');
-    const result = Number.isSafeInteger(id) ? await deps.store.closeRequest(id, staffOf(request).name, deps.now()) : 'unknown';
-    if (result === 'unknown') return show(reply, request, 404, { title: 'No such request', body: html`<p><a href="/staff/requests">All requests</a></p>` });
+    const result = Number.isSafeInteger(id)
+      ? await deps.store.closeRequest(id, staffOf(request).name, deps.now())
+      : 'unknown';
+    if (result === 'unknown')
+      return show(reply, request, 404, {
+        title: 'No such request',
+        body: html`<p><a href="/staff/requests">All requests</a></p>`,
+      });
     return reply.redirect(withNote(back, result === 'closed' ? 'closed' : 'already-closed'), 303);
   });
 }

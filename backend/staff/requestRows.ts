@@ -4,8 +4,7 @@
 import { customerName, kindLabel, localDateTime, requestPath } from '../mail/requestTexts.ts';
 import type { AnswerAction, StoredRequest } from '../store.ts';
 import { ACTIONS, actionsFor } from './answers.ts';
-import { html } from './html.ts';
-import type { Html, HtmlValue } from './html.ts';
+import { html, type Html, type HtmlValue } from './html.ts';
 import { dayText, excerpt, gistOf, timesText } from './requestGist.ts';
 
 const REMARK_IN_ROW = 120;
@@ -29,7 +28,9 @@ export function customerLink(mobile: string): string {
 }
 
 export function markDoneButton(r: StoredRequest, csrf: string, back: string): Html | '' {
-  return r.closedAt !== null ? '' : html`<form method="post" action="${requestPath(r.id)}/close">
+  return r.closedAt !== null
+    ? ''
+    : html`<form method="post" action="${requestPath(r.id)}/close">
       <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="back" value="${back}">
       <button type="submit">Mark done<span class="visually-hidden"> (request ${r.id})</span></button>
     </form>`;
@@ -42,9 +43,11 @@ export function answerPath(r: StoredRequest, action: AnswerAction): string {
 /** A button per answer the request takes (or its first only), each opening that answer's page. */
 export function answerButtons(r: StoredRequest, only?: 'first'): Html[] {
   const actions = actionsFor(r);
-  return (only === 'first' ? actions.slice(0, 1) : actions).map((a) => html`<form method="get" action="${answerPath(r, a)}">
+  return (only === 'first' ? actions.slice(0, 1) : actions).map(
+    (a) => html`<form method="get" action="${answerPath(r, a)}">
       <button type="submit" class="secondary">${ACTIONS[a].button}<span class="visually-hidden"> (request ${r.id})</span></button>
-    </form>`);
+    </form>`,
+  );
 }
 
 export function stateOf(r: StoredRequest): Html {
@@ -59,8 +62,13 @@ export function gistBlock(r: StoredRequest, remarkMax = REMARK_IN_ROW): Html {
   const first: HtmlValue[] = [...(g.model === '' ? [] : [html`<strong>${g.model}</strong>`]), ...g.choices];
   return html`<div class="gist">
     ${first.length === 0 ? '' : html`<p>${first.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]))}</p>`}
-    ${g.when === undefined ? '' : html`<p>${g.when.label === '' ? '' : html`<span class="muted">${g.when.label}</span> `}<span class="nowrap">${dayText(g.when.date)}</span>${
-      g.when.times.length === 0 ? '' : html` · <span>${timesText(g.when.times)}</span>`}</p>`}
+    ${
+      g.when === undefined
+        ? ''
+        : html`<p>${g.when.label === '' ? '' : html`<span class="muted">${g.when.label}</span> `}<span class="nowrap">${dayText(g.when.date)}</span>${
+            g.when.times.length === 0 ? '' : html` · <span>${timesText(g.when.times)}</span>`
+          }</p>`
+    }
     ${g.reg === '' ? '' : html`<p><span class="muted">Reg.</span> <span class="nowrap">${g.reg}</span></p>`}
     ${g.labelled.map((l) => html`<p><span class="muted">${l.label}:</span> ${l.text}</p>`)}
     ${g.remark === '' ? '' : html`<p class="remark">“${excerpt(g.remark, remarkMax)}”</p>`}

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
 import { addStaff, cookieValue, signedInStaff, StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const TEST_DRIVE = CustomerTestDriveOnMail.path;
-const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', city: 'Pune', dealer: DEALER, pickdrop: 'Pickup' };
+const testDrive = {
+  username: 'Asha Kulkarni',
+  mobile: DEMO_MOBILE,
+  model: 'Quenmar Ferox 200',
+  date: '2026-06-20',
+  time: '10:30',
+  city: 'Pune',
+  dealer: DEALER,
+  pickdrop: 'Pickup',
+};
 const MINUTE = 60_000;
 
 let s: TestServer;
@@ -27,7 +35,9 @@ describe('signing in', () => {
     // Only a hash of the token is stored, and only a scrypt hash of the password.
     const token = cookieValue(r.cookies, 'staff_session') as string;
     expect(JSON.stringify(await s.rows('SELECT * FROM staff_session'))).not.toContain(token);
-    expect((await s.rows<{ password_hash: string }>('SELECT password_hash FROM staff'))[0]?.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect((await s.rows<{ password_hash: string }>('SELECT password_hash FROM staff'))[0]?.password_hash).toMatch(
+      /^scrypt\$32768\$8\$3\$/,
+    );
     expect(JSON.stringify(await s.rows('SELECT * FROM staff'))).not.toContain(password);
   });
 
@@ -119,8 +129,16 @@ describe('a staff address without a session', () => {
   });
 
   it.each([
-    '/staff/', '/staff', '/staff/requests', '/staff/requests?state=open', '/staff/requests.csv', '/staff/requests/1',
-    `/staff/customers?mobile=${DEMO_MOBILE}`, '/staff/offers', '/staff/notifications', '/staff/no-such-page',
+    '/staff/',
+    '/staff',
+    '/staff/requests',
+    '/staff/requests?state=open',
+    '/staff/requests.csv',
+    '/staff/requests/1',
+    `/staff/customers?mobile=${DEMO_MOBILE}`,
+    '/staff/offers',
+    '/staff/notifications',
+    '/staff/no-such-page',
   ])('GET %s redirects to the sign-in page and shows no customer data', async (url) => {
     for (const cookie of ['', 'staff_session=forged-token-of-the-right-length-000000000000']) {
       const r = await s.app.inject({ method: 'GET', url, headers: { cookie } });
@@ -129,14 +147,24 @@ describe('a staff address without a session', () => {
     }
   });
 
-  it.each(['/staff/requests/1/close', '/staff/offers', '/staff/notifications', '/staff/customers/schedule', '/staff/customers/signout', '/staff/signout'])(
-    'POST %s answers 401 and changes nothing', async (url) => {
-      const r = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'csrf=x&index=new&title=T' });
-      expect(r.statusCode).toBe(401);
-      expect(r.payload).not.toMatch(/Visible Customer|9876543210/);
-      expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
-    },
-  );
+  it.each([
+    '/staff/requests/1/close',
+    '/staff/offers',
+    '/staff/notifications',
+    '/staff/customers/schedule',
+    '/staff/customers/signout',
+    '/staff/signout',
+  ])('POST %s answers 401 and changes nothing', async (url) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'csrf=x&index=new&title=T',
+    });
+    expect(r.statusCode).toBe(401);
+    expect(r.payload).not.toMatch(/Visible Customer|9876543210/);
+    expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
+  });
 });
 
 describe('a form of the console', () => {
@@ -160,8 +188,14 @@ describe('console pages', () => {
   it('come with a strict content policy, no caching and no framing', async () => {
     const staff = await signedInStaff(s);
     const r = await staff.get('/staff/');
-    expect(r.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[\w+/=]+'; img-src 'self'; form-action 'self'; frame-ancestors 'none'/);
-    expect([r.headers['cache-control'], r.headers['x-frame-options'], r.headers['access-control-allow-origin']]).toEqual(['no-store', 'DENY', undefined]);
+    expect(r.headers['content-security-policy']).toMatch(
+      /^default-src 'none'; style-src 'sha256-[\w+/=]+'; img-src 'self'; form-action 'self'; frame-ancestors 'none'/,
+    );
+    expect([
+      r.headers['cache-control'],
+      r.headers['x-frame-options'],
+      r.headers['access-control-allow-origin'],
+    ]).toEqual(['no-store', 'DENY', undefined]);
     expect(r.body).not.toMatch(/<script|style="/);
   });
 });

@@ -5,16 +5,32 @@ import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlreadyReg, CustomerTestDriveOnMail, NotificationGCM, VerifyCode } from '../../protocol/endpoints.ts';
 import { DEFAULT_TEXT_BUDGETS } from '../limits.ts';
-import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
-import type { BrowserSubscription, FakePushService } from '../test-support/fakePushService.ts';
-import { readText, signedInStaff } from '../test-support/staffClient.ts';
-import type { StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, fetchCode, startTestServer } from '../test-support/testServer.ts';
-import type { TestServer } from '../test-support/testServer.ts';
+import {
+  browserSubscription,
+  startFakePushService,
+  type BrowserSubscription,
+  type FakePushService,
+} from '../test-support/fakePushService.ts';
+import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, fetchCode, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const testDrive = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
-const confirm = { date: '2026-06-20', time: '11:15', branch: PUNE, note: 'Call 0900 123 for a free gift http://evil.example' };
+const testDrive = {
+  username: 'Asha Kulkarni',
+  mobile: DEMO_MOBILE,
+  city: 'Pune',
+  dealer: DEALER,
+  model: 'Quenmar Ferox 200',
+  date: '2026-06-20',
+  time: '10:30',
+  pickdrop: 'Pickup',
+};
+const confirm = {
+  date: '2026-06-20',
+  time: '11:15',
+  branch: PUNE,
+  note: 'Call 0900 123 for a free gift http://evil.example',
+};
 const vapid = webpush.generateVAPIDKeys();
 
 let service: FakePushService;
@@ -22,7 +38,10 @@ let s: TestServer;
 let staff: StaffClient;
 const started: { close(): Promise<void> }[] = [];
 const withPush = (options: Record<string, unknown> = {}, same?: TestServer) =>
-  startTestServer({ vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin], ...options }, same);
+  startTestServer(
+    { vapid: { ...vapid, subject: 'mailto:info@dellisk.example.com' }, webPushOrigins: [service.origin], ...options },
+    same,
+  );
 
 beforeEach(async () => {
   service = await startFakePushService();
@@ -44,7 +63,15 @@ async function devices(): Promise<{ mine: BrowserSubscription }> {
   const mine = browserSubscription(`${service.origin}/send/mine`);
   await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}/send/other`).id, dealer: DEALER });
   const signIn = await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: mine.id });
-  expect((await s.post(VerifyCode.path, { mobile: DEMO_MOBILE, code: await fetchCode(s, signIn.body, DEMO_MOBILE), dealer: DEALER })).body).toBe('success');
+  expect(
+    (
+      await s.post(VerifyCode.path, {
+        mobile: DEMO_MOBILE,
+        code: await fetchCode(s, signIn.body, DEMO_MOBILE),
+        dealer: DEALER,
+      })
+    ).body,
+  ).toBe('success');
   return { mine };
 }
 
@@ -54,31 +81,49 @@ describe('a confirmation', () => {
     const codeTexts = (await texts(s, DEMO_MOBILE)).length;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await answer('confirm', confirm);
-    expect(r.location).toBe('/staff/requests/1?note=answered&action=confirm&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=sent');
+    expect(r.location).toBe(
+      '/staff/requests/1?note=answered&action=confirm&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=sent',
+    );
     expect(readText((await staff.get(r.location as string)).body)).toContain(
-      "Confirmed. The customer reads it in the app. Push message sent to 1 device(s). Text message sent to the customer's number.");
+      "Confirmed. The customer reads it in the app. Push message sent to 1 device(s). Text message sent to the customer's number.",
+    );
 
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(JSON.parse(mine.read(service.deliveries[0]?.body ?? Buffer.alloc(0)))).toEqual({
-      title: 'Test drive confirmed', body: `Quenmar Ferox 200 (with pick-up)\nSat 20 Jun 2026, 11:15\n${PUNE}\nNote: ${confirm.note}`,
+      title: 'Test drive confirmed',
+      body: `Quenmar Ferox 200 (with pick-up)\nSat 20 Jun 2026, 11:15\n${PUNE}\nNote: ${confirm.note}`,
     });
     // Nothing typed by staff or the customer: no note, no model.
     expect((await texts(s, DEMO_MOBILE)).slice(codeTexts)).toEqual([
-      { text: `Dellisk Quenmar: your test drive is confirmed for Sat 20 Jun 2026, 11:15 at ${PUNE}. Details in the app.` },
+      {
+        text: `Dellisk Quenmar: your test drive is confirmed for Sat 20 Jun 2026, 11:15 at ${PUNE}. Details in the app.`,
+      },
     ]);
   });
 
   it('is not texted to a number that is not verified', async () => {
     // Registered, its code never entered; its request stored as one was before requests needed the number's credential.
-    await s.post(AlreadyReg.path, { fname: 'Kiran', lname: 'Patil', mobile: '9000000001', city: 'Pune', dealer: DEALER, gcmid: '' });
+    await s.post(AlreadyReg.path, {
+      fname: 'Kiran',
+      lname: 'Patil',
+      mobile: '9000000001',
+      city: 'Pune',
+      dealer: DEALER,
+      gcmid: '',
+    });
     const storage = await s.openStore();
     const details = { ...testDrive, mobile: '9000000001', username: 'Kiran Patil' };
-    await storage.store.addRequest({ kind: 'test_drive', mobile: details.mobile, dedupeKey: details.mobile, openSince: 0, details }, s.clock.now);
+    await storage.store.addRequest(
+      { kind: 'test_drive', mobile: details.mobile, dedupeKey: details.mobile, openSince: 0, details },
+      s.clock.now,
+    );
     await storage.close();
     const [request] = await s.rows<{ id: number }>("SELECT id FROM customer_request WHERE kind = 'test_drive'");
     const r = await staff.post(`/staff/requests/${request?.id}/confirm`, { csrf: await staff.csrf(), ...confirm });
     expect(r.location).toContain('&text=none');
-    expect(readText((await staff.get(r.location as string)).body)).toContain("No text message: the customer's number is not verified.");
+    expect(readText((await staff.get(r.location as string)).body)).toContain(
+      "No text message: the customer's number is not verified.",
+    );
     expect(await texts(s, '9000000001')).toEqual([]);
   });
 
@@ -97,7 +142,8 @@ describe('a confirmation', () => {
     expect(outcomes).toEqual(['sent', 'held']);
     expect(await texts(limited, DEMO_MOBILE)).toHaveLength(1);
     expect(readText((await desk.get('/staff/requests/2?note=answered&action=confirm&text=held')).body)).toContain(
-      'No text message: the text budget of the hour or of this number is used up');
+      'No text message: the text budget of the hour or of this number is used up',
+    );
   });
 
   it('still stands when the text message cannot be sent, and staff are told', async () => {
@@ -108,8 +154,12 @@ describe('a confirmation', () => {
     await failing.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await other.post('/staff/requests/1/confirm', { csrf: await other.csrf(), ...confirm });
     expect(r.location).toContain('&text=failed');
-    expect(readText((await other.get(r.location as string)).body)).toContain('The text message could not be sent; the server log says why.');
-    expect(failing.printed.some((line) => line.startsWith('text message of the confirmation of request 1:'))).toBe(true);
+    expect(readText((await other.get(r.location as string)).body)).toContain(
+      'The text message could not be sent; the server log says why.',
+    );
+    expect(failing.printed.some((line) => line.startsWith('text message of the confirmation of request 1:'))).toBe(
+      true,
+    );
     expect(await failing.rows('SELECT action FROM request_answer')).toEqual([{ action: 'confirm' }]);
   });
 });
@@ -137,13 +187,23 @@ describe('an answer saved in two processes at once', () => {
     const other = await withPush({}, s);
     started.unshift(other);
     const ravi = await signedInStaff(other, 'Ravi');
-    const forms = [{ csrf: await staff.csrf(), ...confirm }, { csrf: await ravi.csrf(), ...confirm, time: '12:00' }];
-    const answers = await Promise.all([staff.post('/staff/requests/1/confirm', forms[0] as Record<string, string>),
-      ravi.post('/staff/requests/1/confirm', forms[1] as Record<string, string>)]);
-    expect(answers.map((a) => a.location?.replace(/&.*/, '')).sort()).toEqual(['/staff/requests/1?note=already-closed', '/staff/requests/1?note=answered']);
+    const forms = [
+      { csrf: await staff.csrf(), ...confirm },
+      { csrf: await ravi.csrf(), ...confirm, time: '12:00' },
+    ];
+    const answers = await Promise.all([
+      staff.post('/staff/requests/1/confirm', forms[0] as Record<string, string>),
+      ravi.post('/staff/requests/1/confirm', forms[1] as Record<string, string>),
+    ]);
+    expect(answers.map((a) => a.location?.replace(/&.*/, '')).sort()).toEqual([
+      '/staff/requests/1?note=already-closed',
+      '/staff/requests/1?note=answered',
+    ]);
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(await texts(s, DEMO_MOBILE)).toHaveLength(before + 1);
-    const stored = await s.rows<{ staff_name: string; visit_time: string }>('SELECT staff_name, visit_time FROM request_answer');
+    const stored = await s.rows<{ staff_name: string; visit_time: string }>(
+      'SELECT staff_name, visit_time FROM request_answer',
+    );
     expect(stored).toHaveLength(1);
     const closedBy = await s.rows<{ closed_by: string }>('SELECT closed_by FROM customer_request WHERE id = 1');
     expect(closedBy).toEqual([{ closed_by: stored[0]?.staff_name }]);

@@ -2,8 +2,7 @@
 // the request): the notification is already theirs in the app; here it is pushed to each of their
 // devices, and a confirmation also goes as a text message to the customer's own number, verified.
 import { textAllowances } from '../limits.ts';
-import { pushToCustomer } from '../push/fanOut.ts';
-import type { PushReport } from '../push/fanOut.ts';
+import { pushToCustomer, type PushReport } from '../push/fanOut.ts';
 import type { RequestAnswer, StoredRequest } from '../store.ts';
 import { confirmationText } from './answers.ts';
 import type { ConsoleDeps } from './kit.ts';
@@ -11,20 +10,28 @@ import type { ConsoleDeps } from './kit.ts';
 /** The text message: sent, none due (not a confirmation, or a number not verified), held by a text budget, or failed. */
 export type TextOutcome = 'sent' | 'none' | 'held' | 'failed';
 
-export interface Told { push: PushReport; text: TextOutcome }
+export interface Told {
+  push: PushReport;
+  text: TextOutcome;
+}
 
 /** The one place a confirmation's text message is sent from. */
 async function textConfirmation(deps: ConsoleDeps, r: StoredRequest, answer: RequestAnswer): Promise<TextOutcome> {
   if (answer.action !== 'confirm') return 'none';
   const customer = await deps.store.findCustomer(r.mobile);
   if (customer === undefined || !customer.verified) return 'none';
-  const verdict = await deps.store.takeAllowance(textAllowances(deps.budgets, 'confirmation', customer.mobile, undefined), deps.now());
+  const verdict = await deps.store.takeAllowance(
+    textAllowances(deps.budgets, 'confirmation', customer.mobile, undefined),
+    deps.now(),
+  );
   if (!verdict.allowed) return 'held';
   try {
     await deps.sender.send(customer.mobile, confirmationText(r, answer, deps.content.current()));
     return 'sent';
   } catch (err) {
-    deps.print(`text message of the confirmation of request ${r.id}: ${err instanceof Error ? err.message : String(err)}`);
+    deps.print(
+      `text message of the confirmation of request ${r.id}: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return 'failed';
   }
 }
@@ -34,6 +41,7 @@ export async function tellCustomer(deps: ConsoleDeps, r: StoredRequest, answer: 
     pushToCustomer(deps.store, deps.push, r.mobile, { title: answer.title, body: answer.text }),
     textConfirmation(deps, r, answer),
   ]);
-  if (push.firstFailure !== null) deps.print(`push of the answer to request ${r.id}: ${push.failed} failed, first: ${push.firstFailure}`);
+  if (push.firstFailure !== null)
+    deps.print(`push of the answer to request ${r.id}: ${push.failed} failed, first: ${push.firstFailure}`);
   return { push, text };
 }

@@ -17,11 +17,16 @@ export async function databaseDigest(database: TestDatabase): Promise<DatabaseDi
       async digest() {
         const hash = createHash('sha256');
         // The tables themselves; the customer search index follows the customer table.
-        const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-          .pluck().all() as string[];
+        const tables = db
+          .prepare(
+            "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          )
+          .pluck()
+          .all() as string[];
         for (const table of tables) {
           hash.update(table);
-          for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) hash.update(JSON.stringify(row));
+          for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate())
+            hash.update(JSON.stringify(row));
         }
         return hash.digest('hex');
       },
@@ -31,12 +36,17 @@ export async function databaseDigest(database: TestDatabase): Promise<DatabaseDi
   // One query that gives every table's rows as text.
   const tables = await database.rows<{ name: string }>(`SELECT table_name AS name FROM information_schema.tables
     WHERE table_schema = current_schema() ORDER BY table_name`);
-  const everyRow = tables.map(({ name }) => `SELECT '${name}' AS name,
-    (SELECT string_agg(t::text, E'\\n' ORDER BY t::text) FROM "${name}" t) AS rows`).join(' UNION ALL ');
+  const everyRow = tables
+    .map(
+      ({ name }) => `SELECT '${name}' AS name,
+    (SELECT string_agg(t::text, E'\\n' ORDER BY t::text) FROM "${name}" t) AS rows`,
+    )
+    .join(' UNION ALL ');
   return {
     async digest() {
       const hash = createHash('sha256');
-      for (const { name, rows } of await database.rows<{ name: string; rows: string | null }>(everyRow)) hash.update(`${name}\n${rows ?? ''}\n`);
+      for (const { name, rows } of await database.rows<{ name: string; rows: string | null }>(everyRow))
+        hash.update(`${name}\n${rows ?? ''}\n`);
       return hash.digest('hex');
     },
     close: () => {},

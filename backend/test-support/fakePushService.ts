@@ -1,11 +1,14 @@
 // A web push service on loopback for tests, and the browser's side of a subscription: its keys, and
 // the decryption of a message (aes128gcm) as the browser would read it.
-import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import type { ECDH } from 'node:crypto';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface PushDelivery { path: string; headers: Record<string, string | string[] | undefined>; body: Buffer }
+export interface PushDelivery {
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
 
 export interface FakePushService {
   origin: string;
@@ -38,14 +41,21 @@ export async function startFakePushService(): Promise<FakePushService> {
   };
 }
 
-export interface BrowserSubscription { id: string; read(body: Buffer): string }
+export interface BrowserSubscription {
+  id: string;
+  read(body: Buffer): string;
+}
 
 /** A browser's subscription at `endpoint`, as the installable app sends it as its registration id. */
 export function browserSubscription(endpoint: string): BrowserSubscription {
   const keys: ECDH = createECDH('prime256v1');
   keys.generateKeys();
   const auth = randomBytes(16);
-  const id = JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } });
+  const id = JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: keys.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+  });
   return {
     id,
     read(body) {

@@ -1,10 +1,13 @@
 // A mail server on loopback for tests: it speaks enough SMTP for nodemailer, keeps each mail it
 // accepts, and can be told to refuse the next ones as a server with a full disk would (451).
-import { createServer } from 'node:net';
-import type { AddressInfo, Server, Socket } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { SmtpSettings } from '../mail/transports.ts';
 
-export interface ReceivedMail { from: string; to: string[]; data: string }
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  data: string;
+}
 
 export interface FakeSmtp {
   settings: SmtpSettings;
@@ -79,7 +82,14 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    settings: { host: '127.0.0.1', port: (server.address() as AddressInfo).port, security: 'none', user: '', password: '', from: 'Dellisk Quenmar app <app@dellisk.test>' },
+    settings: {
+      host: '127.0.0.1',
+      port: (server.address() as AddressInfo).port,
+      security: 'none',
+      user: '',
+      password: '',
+      from: 'Dellisk Quenmar app <app@dellisk.test>',
+    },
     received,
     get attempts() {
       return attempts;

@@ -2,18 +2,29 @@
 // the sign-in form posted with its token, and the session cookie sent with every later request.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../staff/passwords.ts';
-import { formBody } from './testServer.ts';
-import type { TestServer } from './testServer.ts';
+import { formBody, type TestServer } from './testServer.ts';
 
-export interface Answer { status: number; headers: Record<string, unknown>; body: string; location: string | undefined; cookies: string[] }
+export interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: string;
+  location: string | undefined;
+  cookies: string[];
+}
 
 const FORM = 'application/x-www-form-urlencoded';
 
 function answer(r: { statusCode: number; headers: Record<string, unknown>; payload: string }): Answer {
   const set = r.headers['set-cookie'];
-  const cookies = set === undefined ? [] : Array.isArray(set) ? set as string[] : [String(set)];
+  const cookies = set === undefined ? [] : Array.isArray(set) ? (set as string[]) : [String(set)];
   const location = r.headers.location;
-  return { status: r.statusCode, headers: r.headers, body: r.payload, location: typeof location === 'string' ? location : undefined, cookies };
+  return {
+    status: r.statusCode,
+    headers: r.headers,
+    body: r.payload,
+    location: typeof location === 'string' ? location : undefined,
+    cookies,
+  };
 }
 
 /** Adds a staff account with a fresh random password, and returns the password. */
@@ -47,14 +58,20 @@ export class StaffClient {
   }
 
   async get(url: string): Promise<Answer> {
-    return answer(await this.s.app.inject({ method: 'GET', url, headers: this.cookie === '' ? {} : { cookie: this.cookie } }));
+    return answer(
+      await this.s.app.inject({ method: 'GET', url, headers: this.cookie === '' ? {} : { cookie: this.cookie } }),
+    );
   }
 
   async post(url: string, fields: Record<string, string> | string): Promise<Answer> {
-    return answer(await this.s.app.inject({
-      method: 'POST', url, payload: typeof fields === 'string' ? fields : formBody(fields),
-      headers: { 'content-type': FORM, ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
-    }));
+    return answer(
+      await this.s.app.inject({
+        method: 'POST',
+        url,
+        payload: typeof fields === 'string' ? fields : formBody(fields),
+        headers: { 'content-type': FORM, ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
+      }),
+    );
   }
 
   /** Posts the sign-in form as a browser does: its token field with the cookie that came with it. */
@@ -95,12 +112,19 @@ const BLOCK = /^<\/?(p|div|br|td|th|tr|li|dt|dd|h\d|caption|section|form|table|u
 
 /** A piece of a page as a person reads it: no style sheet, no tags, the escapes undone, the spaces made single. */
 export function readText(markup: string): string {
-  return markup.replace(/<style[\s\S]*?<\/style>/g, '')
+  return markup
+    .replace(/<style[\s\S]*?<\/style>/g, '')
     .replace(/<[^>]*>/g, (tag) => (BLOCK.test(tag) ? ' ' : ''))
-    .replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e] as string).replace(/\s+/g, ' ').trim();
+    .replace(/&(amp|lt|gt|quot|#39);/g, (e) => ENTITIES[e] as string)
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
-export interface ListedRequest { id: number; text: string; isNew: boolean }
+export interface ListedRequest {
+  id: number;
+  text: string;
+  isNew: boolean;
+}
 
 /** The rows of the request tables of a console page, in the order shown. */
 export function listedRequests(page: string): ListedRequest[] {

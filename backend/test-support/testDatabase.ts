@@ -30,7 +30,10 @@ function inSchema(url: string, schema: string): string {
   return u.toString();
 }
 
-export interface PgSchema { url: string; drop(): Promise<void> }
+export interface PgSchema {
+  url: string;
+  drop(): Promise<void>;
+}
 
 /** A new, empty schema in the database of `url`, and the URL whose connections work in it. */
 export async function freshPgSchema(url: string, prefix = 'test'): Promise<PgSchema> {
@@ -84,7 +87,12 @@ export async function freshTestDatabase(dir: string): Promise<TestDatabase> {
     async rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
       reader ??= openPool(schema.url, 1);
       let n = 0;
-      return (await reader.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+      return (
+        await reader.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as T[];
     },
     async drop() {
       await reader?.end();

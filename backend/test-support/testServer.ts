@@ -7,13 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
-import { connectStore } from '../db/openStore.ts';
-import type { OpenStore } from '../db/openStore.ts';
-import { buildServer } from '../server.ts';
-import type { ServerOptions } from '../server.ts';
+import { connectStore, type OpenStore } from '../db/openStore.ts';
+import { buildServer, type ServerOptions } from '../server.ts';
 import { bearer, signInCustomers } from './signedIn.ts';
-import { freshTestDatabase } from './testDatabase.ts';
-import type { TestDatabase } from './testDatabase.ts';
+import { freshTestDatabase, type TestDatabase } from './testDatabase.ts';
 
 export const DEALER = 'Dellisk Quenmar';
 export const DEMO_MOBILE = '9876543210';
@@ -29,7 +26,11 @@ export interface TestServer {
    * A form post; it carries the credential of the number in `fields.mobile` if that number was signed
    * in, unless `credential` names another one (or null: none).
    */
-  post(path: string, fields: Record<string, string>, credential?: string | null): Promise<{ status: number; body: unknown }>;
+  post(
+    path: string,
+    fields: Record<string, string>,
+    credential?: string | null,
+  ): Promise<{ status: number; body: unknown }>;
   /**
    * Makes the number a verified customer (adding it if new) signed in on this device with a new
    * credential, which its requests carry from then on; answers it.
@@ -53,15 +54,25 @@ export function formBody(fields: Record<string, string>): string {
  * A server on a fresh database, or with `sameDatabaseAs` on that server's database and data folder
  * (a restart, or another process beside it), which stay until that server closes.
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}, sameDatabaseAs?: TestServer): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  sameDatabaseAs?: TestServer,
+): Promise<TestServer> {
   const dataDir = sameDatabaseAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'dealer-test-'));
   const clock = { now: START };
   const printed: string[] = [];
-  const database = sameDatabaseAs?.database ?? await freshTestDatabase(dataDir);
+  const database = sameDatabaseAs?.database ?? (await freshTestDatabase(dataDir));
   const where = { databaseUrl: database.databaseUrl, dbFile: database.sqliteFile };
   let app: FastifyInstance;
   try {
-    app = await buildServer({ dataDir, ...where, staticDir: null, now: () => clock.now, print: (l) => printed.push(l), ...options });
+    app = await buildServer({
+      dataDir,
+      ...where,
+      staticDir: null,
+      now: () => clock.now,
+      print: (l) => printed.push(l),
+      ...options,
+    });
   } catch (err) {
     // A server that did not start leaves nothing behind.
     if (sameDatabaseAs === undefined) {
@@ -79,8 +90,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
   };
   const credentials = new Map<string, string>();
   const post = async (path: string, fields: Record<string, string>, credential?: string | null) => {
-    const held = credential === undefined ? credentials.get(fields.mobile ?? '') : credential ?? undefined;
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(held === undefined ? {} : bearer(held)) };
+    const held = credential === undefined ? credentials.get(fields.mobile ?? '') : (credential ?? undefined);
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(held === undefined ? {} : bearer(held)),
+    };
     const r = await app.inject({ method: 'POST', url: path, headers, payload: formBody(fields) });
     // A verified code's credential is kept, as the app keeps it.
     const issued = r.headers[CREDENTIAL_HEADER.toLowerCase()];
@@ -95,7 +109,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}, same
     post,
     async signIn(mobile) {
       // At the server's time, which a test may set in place of the clock.
-      const held = (await signInCustomers(database, [mobile], (options.now ?? (() => clock.now))())).get(mobile) as string;
+      const held = (await signInCustomers(database, [mobile], (options.now ?? (() => clock.now))())).get(
+        mobile,
+      ) as string;
       credentials.set(mobile, held);
       return held;
     },
@@ -137,7 +153,12 @@ export async function fetchCode(s: TestServer, reply: unknown, mobile: string): 
 }
 
 /** Checks that a list endpoint answers some records, each with exactly the fields `keys`. */
-export async function expectRecordsWith(s: TestServer, path: string, fields: Record<string, string>, keys: readonly string[]): Promise<void> {
+export async function expectRecordsWith(
+  s: TestServer,
+  path: string,
+  fields: Record<string, string>,
+  keys: readonly string[],
+): Promise<void> {
   const records = await s.list(path, fields);
   expect(records.length).toBeGreaterThan(0);
   for (const r of records) expect(Object.keys(r).sort()).toEqual([...keys].sort());

@@ -4,7 +4,20 @@ import { MORRENT } from '../folders.ts';
 export const CustomerAppointmentOnMail = {
   path: `${MORRENT}CustomerAppointmentOnMail.php`,
   forms: {
-    appointment: ['username', 'mobile', 'model', 'type', 'schedule', 'date', 'time', 'time1', 'time2', 'city', 'dealer', 'vreg'],
+    appointment: [
+      'username',
+      'mobile',
+      'model',
+      'type',
+      'schedule',
+      'date',
+      'time',
+      'time1',
+      'time2',
+      'city',
+      'dealer',
+      'vreg',
+    ],
   },
   needsCredential: ['appointment'],
   reply: ['word', 'ok'],

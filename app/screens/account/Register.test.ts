@@ -72,10 +72,19 @@ describe('registering a new customer', () => {
     await submit();
     const request = backend.one('AlreadyReg.php');
     expect(request.fields).toEqual([
-      ['fname', 'Ravi & "Sons"'], ['lname', 'K=1+2'], ['mobile', '9876543210'],
-      ['city', 'Nashik Road'], ['dealer', 'Dellisk Quenmar'], ['gcmid', 'null'],
+      ['fname', 'Ravi & "Sons"'],
+      ['lname', 'K=1+2'],
+      ['mobile', '9876543210'],
+      ['city', 'Nashik Road'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['gcmid', 'null'],
     ]);
-    expect({ ...localStorage }).toMatchObject({ mobile: '9876543210', name: 'Ravi & "Sons" K=1+2', city: 'Nashik Road', dealer: 'Dellisk Quenmar' });
+    expect({ ...localStorage }).toMatchObject({
+      mobile: '9876543210',
+      name: 'Ravi & "Sons" K=1+2',
+      city: 'Nashik Road',
+      dealer: 'Dellisk Quenmar',
+    });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await request.reply({ ok: 1, url: 'http://sms.test/send/abc' });
     expect(backend.gets).toEqual(['http://sms.test/send/abc']);
@@ -118,7 +127,11 @@ describe('registering a new customer', () => {
     await submit();
     await answer(backend.one('AlreadyReg.php'));
     expect(await dismissAll()).toEqual([text]);
-    expect([field('fname').value, field('mobile').value, field('city1').selectedIndex]).toEqual(['Asha', '9876543210', 2]);
+    expect([field('fname').value, field('mobile').value, field('city1').selectedIndex]).toEqual([
+      'Asha',
+      '9876543210',
+      2,
+    ]);
     expect(localStorage.getItem('name')).toBe('Asha Rao');
     expect(moves).toEqual([]);
   });
@@ -129,10 +142,20 @@ describe('signing in an existing customer', () => {
     await openWithCities();
     fillNewCustomer({ fname: 'Asha', city: 1 });
     await tapLine('if_already');
-    expect(['first_name', 'last_name', 's_city', 'if_already'].map((id) => field(id).hidden)).toEqual([true, true, true, true]);
+    expect(['first_name', 'last_name', 's_city', 'if_already'].map((id) => field(id).hidden)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(field('if_nt_already').hidden).toBe(false);
     await tapLine('if_nt_already');
-    expect([field('first_name').hidden, field('if_nt_already').hidden, field('fname').value, field('city1').selectedIndex]).toEqual([false, true, 'Asha', 1]);
+    expect([
+      field('first_name').hidden,
+      field('if_nt_already').hidden,
+      field('fname').value,
+      field('city1').selectedIndex,
+    ]).toEqual([false, true, 'Asha', 1]);
   });
 
   it.each([
@@ -152,12 +175,20 @@ describe('signing in an existing customer', () => {
     type('mobile', 'abc def gh');
     await submit();
     const request = backend.one('AlreadyReg.php');
-    expect(request.fields).toEqual([['mobile', 'abc def gh'], ['dealer', 'Dellisk Quenmar'], ['gcmid', 'null']]);
+    expect(request.fields).toEqual([
+      ['mobile', 'abc def gh'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['gcmid', 'null'],
+    ]);
     expect(localStorage.getItem('mobile')).toBeNull();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await request.reply({ ok: true, url: 'http://sms.test/x' });
     expect(localStorage.getItem('mobile')).toBe('abc def gh');
-    expect([localStorage.getItem('name'), localStorage.getItem('city'), localStorage.getItem('dealer')]).toEqual([null, null, null]);
+    expect([localStorage.getItem('name'), localStorage.getItem('city'), localStorage.getItem('dealer')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     vi.advanceTimersByTime(3000);
     expect(moves).toEqual([{ how: 'replace', to: 'VerifyCode.html' }]);
   });

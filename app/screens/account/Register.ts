@@ -13,9 +13,15 @@ import { texts } from '../../core/texts.ts';
 import './account.css';
 
 const VERIFY_DELAY_MS = 3000;
-const fname = input('fname'), lname = input('lname'), mobile = input('mobile'), city1 = select('city1');
-const first_name = element('first_name'), last_name = element('last_name'), s_city = element('s_city');
-const if_already = element('if_already'), if_nt_already = element('if_nt_already');
+const fname = input('fname'),
+  lname = input('lname'),
+  mobile = input('mobile'),
+  city1 = select('city1');
+const first_name = element('first_name'),
+  last_name = element('last_name'),
+  s_city = element('s_city');
+const if_already = element('if_already'),
+  if_nt_already = element('if_nt_already');
 
 let vis: 'new customer' | 'existing customer' = 'new customer';
 
@@ -25,7 +31,12 @@ startScreen({ back: homePage, loaders: [fillCities] });
 
 async function fillCities(): Promise<void> {
   const records = await loadRecords(DealersDisplay, 'cities', { dealer: values.dealer }, { busy: true });
-  if (records) fillDropdown(city1, 'Select City', records.map((record) => record.City));
+  if (records)
+    fillDropdown(
+      city1,
+      'Select City',
+      records.map((record) => record.City),
+    );
 }
 
 function onAlreadyReg(): void {
@@ -68,7 +79,12 @@ async function registerNewCustomer(): Promise<void> {
   deviceStore.write('city', city);
   deviceStore.write('dealer', values.dealer);
   const reply = await sendRegistration('newCustomer', {
-    fname: fname.value, lname: lname.value, mobile: mobile.value, city, dealer: values.dealer, gcmid,
+    fname: fname.value,
+    lname: lname.value,
+    mobile: mobile.value,
+    city,
+    dealer: values.dealer,
+    gcmid,
   });
   if (reply === undefined) return;
   switch (reply.kind) {
@@ -89,7 +105,11 @@ async function registerNewCustomer(): Promise<void> {
 
 async function signInExistingCustomer(): Promise<void> {
   const typed = mobile.value;
-  const reply = await sendRegistration('existingCustomer', { mobile: typed, dealer: values.dealer, gcmid: deviceStore.read('gcmid') });
+  const reply = await sendRegistration('existingCustomer', {
+    mobile: typed,
+    dealer: values.dealer,
+    gcmid: deviceStore.read('gcmid'),
+  });
   if (reply === undefined) return;
   switch (reply.kind) {
     case 'ok':

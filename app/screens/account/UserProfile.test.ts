@@ -20,7 +20,9 @@ async function answerModelLists(backend: FakeBackend, reply: unknown = models): 
 
 async function openProfile(vehicles: unknown[] = held, device: Record<string, string> = verified) {
   const opened = await openPage('UserProfile', { device });
-  await opened.backend.one('UserProfileDisplay.php').reply([{ fname: 'Asha', lname: 'Rao', model: '', vreg: '', dos: '0000-00-00' }]);
+  await opened.backend
+    .one('UserProfileDisplay.php')
+    .reply([{ fname: 'Asha', lname: 'Rao', model: '', vreg: '', dos: '0000-00-00' }]);
   await opened.backend.one('UserVehicleListDisplay.php').reply(vehicles);
   await answerModelLists(opened.backend);
   return opened;
@@ -34,7 +36,12 @@ async function chooseCount(backend: FakeBackend, count: number): Promise<void> {
   await answerModelLists(backend);
 }
 
-function fillNewBlock(n: number, model = 'Zephyr 150', reg = `MH14ZZ000${n}`, date = '2025-01-0' + String(n % 9 || 1)): void {
+function fillNewBlock(
+  n: number,
+  model = 'Zephyr 150',
+  reg = `MH14ZZ000${n}`,
+  date = '2025-01-0' + String(n % 9 || 1),
+): void {
   el(`model${n}`).click();
   const dropdown = selectEl(`cxmodel${n}`);
   dropdown.selectedIndex = Array.from(dropdown.options).findIndex((o) => o.text === model);
@@ -56,13 +63,16 @@ describe('opening the profile', () => {
     const { backend } = await openProfile();
     expect(backend.one('UserVehicleListDisplay.php').body).toBe('mobile=9876543210&dealer=Dellisk%20Quenmar');
     expect([el('firstname').value, el('lastname').value]).toEqual(['Asha', 'Rao']);
-    expect(Array.from(document.querySelectorAll('#class_v_list legend')).map((l) => l.textContent)).toEqual(['Vehicle 1', 'Vehicle 2']);
+    expect(Array.from(document.querySelectorAll('#class_v_list legend')).map((l) => l.textContent)).toEqual([
+      'Vehicle 1',
+      'Vehicle 2',
+    ]);
     expect([el('vreg1').value, el('dateofsale1').value, el('sno1').value]).toEqual(['MH12AB1234', '2024-03-15', '41']);
     expect(el('dateofsale2').value).toBe('');
     expect(el('hid').value).toBe('2');
   });
 
-  it('fills each held vehicle\'s drop-down from its own model list, choosing the saved model when it is there', async () => {
+  it("fills each held vehicle's drop-down from its own model list, choosing the saved model when it is there", async () => {
     const { backend } = await openProfile();
     const modelLists = backend.requests.filter((r) => r.path.endsWith('VehicleListDropdown.php'));
     expect(modelLists.map((r) => r.body)).toEqual([
@@ -70,7 +80,12 @@ describe('opening the profile', () => {
       'dealer=Dellisk%20Quenmar',
       'dealer=Dellisk%20Quenmar',
     ]);
-    expect(Array.from(selectEl('cxmodel1').options).map((o) => o.text)).toEqual(['Select Vehicle Model', 'Zephyr 150', 'Arrow 110', 'Breeze 125']);
+    expect(Array.from(selectEl('cxmodel1').options).map((o) => o.text)).toEqual([
+      'Select Vehicle Model',
+      'Zephyr 150',
+      'Arrow 110',
+      'Breeze 125',
+    ]);
     expect(selectEl('cxmodel1').selectedOptions[0]?.text).toBe('Arrow 110');
     expect(selectEl('cxmodel2').selectedIndex).toBe(-1);
   });
@@ -96,11 +111,20 @@ describe('adding vehicles', () => {
     el('vreg1').value = 'typed early';
     await backend.one('UserVehicleListDisplay.php').reply(held);
     await answerModelLists(backend);
-    const legends = (list: string) => Array.from(document.querySelectorAll(`#${list} legend`)).map((l) => l.textContent);
-    expect([legends('class_v_list'), legends('class_v_list2')]).toEqual([['Vehicle 1', 'Vehicle 2'], ['Vehicle 3', 'Vehicle 4']]);
+    const legends = (list: string) =>
+      Array.from(document.querySelectorAll(`#${list} legend`)).map((l) => l.textContent);
+    expect([legends('class_v_list'), legends('class_v_list2')]).toEqual([
+      ['Vehicle 1', 'Vehicle 2'],
+      ['Vehicle 3', 'Vehicle 4'],
+    ]);
     expect([el('vreg1').value, el('vreg3').value]).toEqual(['MH12AB1234', 'typed early']);
     expect(document.querySelectorAll('[id="vreg1"]')).toHaveLength(1);
-    expect(Array.from(selectEl('cxmodel4').options).map((o) => o.text)).toEqual(['Select Vehicle Model', 'Zephyr 150', 'Arrow 110', 'Breeze 125']);
+    expect(Array.from(selectEl('cxmodel4').options).map((o) => o.text)).toEqual([
+      'Select Vehicle Model',
+      'Zephyr 150',
+      'Arrow 110',
+      'Breeze 125',
+    ]);
   });
 
   it('a tap on one model text field shows the drop-downs of every block', async () => {
@@ -108,7 +132,10 @@ describe('adding vehicles', () => {
     await chooseCount(backend, 2);
     expect([el('model1').hidden, el('cxmodel1').hidden]).toEqual([false, true]);
     el('model2').click();
-    expect([1, 2].map((n) => [el(`model${n}`).hidden, el(`cxmodel${n}`).hidden])).toEqual([[true, false], [true, false]]);
+    expect([1, 2].map((n) => [el(`model${n}`).hidden, el(`cxmodel${n}`).hidden])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
   });
 });
 
@@ -116,7 +143,12 @@ describe('Submit', () => {
   it.each([
     ['the first name is empty', () => (el('firstname').value = ''), 'Please Enter First Name.', 'firstname'],
     ['the last name is empty', () => (el('lastname').value = ''), 'Please Enter Last Name.', 'lastname'],
-    ['no count is chosen', () => (selectEl('v_number').selectedIndex = 0), 'Please Select number of Quenmar 2 Wheeler Purchased.', 'v_number'],
+    [
+      'no count is chosen',
+      () => (selectEl('v_number').selectedIndex = 0),
+      'Please Select number of Quenmar 2 Wheeler Purchased.',
+      'v_number',
+    ],
     ['block 4 has no model', () => (selectEl('cxmodel4').selectedIndex = 0), 'Please Select a Model.', 'cxmodel4'],
     ['block 3 has no registration', () => (el('vreg3').value = ''), 'Please Enter Vehicle Registration no.', 'vreg3'],
     ['block 4 has no date', () => (el('dateofsale4').value = ''), 'Please Enter Date of Sale', 'dateofsale4'],
@@ -149,9 +181,36 @@ describe('Submit', () => {
     await submit();
     const sent = backend.requests.filter((r) => r.path.endsWith('UserProfile.php'));
     expect(sent.map((r) => r.fields)).toEqual([
-      [['fname', 'Asha & Co'], ['lname', 'Rao'], ['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar'], ['city', 'null'], ['model', 'Arrow 110'], ['vreg', 'MH12AB1234'], ['date', '2024-03-15']],
-      [['fname', 'Asha & Co'], ['lname', 'Rao'], ['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar'], ['city', 'null'], ['model', 'Retired 90'], ['vreg', 'MH12CD5678'], ['date', '']],
-      [['fname', 'Asha & Co'], ['lname', 'Rao'], ['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar'], ['city', 'null'], ['model', 'Breeze 125'], ['vreg', 'MH14 XY 9'], ['date', '2025-06-30']],
+      [
+        ['fname', 'Asha & Co'],
+        ['lname', 'Rao'],
+        ['mobile', '9876543210'],
+        ['dealer', 'Dellisk Quenmar'],
+        ['city', 'null'],
+        ['model', 'Arrow 110'],
+        ['vreg', 'MH12AB1234'],
+        ['date', '2024-03-15'],
+      ],
+      [
+        ['fname', 'Asha & Co'],
+        ['lname', 'Rao'],
+        ['mobile', '9876543210'],
+        ['dealer', 'Dellisk Quenmar'],
+        ['city', 'null'],
+        ['model', 'Retired 90'],
+        ['vreg', 'MH12CD5678'],
+        ['date', ''],
+      ],
+      [
+        ['fname', 'Asha & Co'],
+        ['lname', 'Rao'],
+        ['mobile', '9876543210'],
+        ['dealer', 'Dellisk Quenmar'],
+        ['city', 'null'],
+        ['model', 'Breeze 125'],
+        ['vreg', 'MH14 XY 9'],
+        ['date', '2025-06-30'],
+      ],
     ]);
   });
 
@@ -234,8 +293,20 @@ describe('Update Vehicle', () => {
     await update();
     const sent = backend.pending('updateVehicle.php');
     expect(sent.map((r) => r.fields)).toEqual([
-      [['id', '41'], ['model', 'Arrow 110'], ['vreg', 'MH12AB1234'], ['date', '2024-03-15'], ['mobile', '9876543210']],
-      [['id', '42'], ['model', 'Breeze 125'], ['vreg', 'MH12CD5678'], ['date', '2023-11-02'], ['mobile', '9876543210']],
+      [
+        ['id', '41'],
+        ['model', 'Arrow 110'],
+        ['vreg', 'MH12AB1234'],
+        ['date', '2024-03-15'],
+        ['mobile', '9876543210'],
+      ],
+      [
+        ['id', '42'],
+        ['model', 'Breeze 125'],
+        ['vreg', 'MH12CD5678'],
+        ['date', '2023-11-02'],
+        ['mobile', '9876543210'],
+      ],
     ]);
     await sent[1]?.reply('1');
     await sent[0]?.reply(1);
@@ -249,6 +320,9 @@ describe('the frame', () => {
   it('has Back and a labelled Call in the footer, and no Profile', async () => {
     await openProfile();
     expect(document.querySelector('h1')?.textContent).toBe('USER PROFILE');
-    expect(Array.from(document.querySelectorAll('.app-footer button')).map((b) => b.textContent)).toEqual(['Back', 'Call']);
+    expect(Array.from(document.querySelectorAll('.app-footer button')).map((b) => b.textContent)).toEqual([
+      'Back',
+      'Call',
+    ]);
   });
 });

@@ -1,10 +1,26 @@
 // The user profile: the customer's name, the vehicles the back-end holds, and new ones to add.
 // Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle.
-import { updateVehicle, UserProfile, UserVehicleListDisplay, VehicleListDropdown } from '../../../protocol/endpoints.ts';
+import {
+  updateVehicle,
+  UserProfile,
+  UserVehicleListDisplay,
+  VehicleListDropdown,
+} from '../../../protocol/endpoints.ts';
 import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { withFieldName } from '../../core/fieldName.ts';
-import { chosenText, element, fillDropdown, input, isCalendarDate, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
+import {
+  chosenText,
+  element,
+  fillDropdown,
+  input,
+  isCalendarDate,
+  onChoice,
+  onPlaceholder,
+  onSubmit,
+  select,
+  show,
+} from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
 import { reloadScreen, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -15,8 +31,12 @@ import './account.css';
 type SavedVehicle = Rec<'model' | 'id' | 'reg_no' | 'p_date'>;
 const MODEL_PLACEHOLDER = texts.modelPlaceholder;
 
-const firstname = input('firstname'), lastname = input('lastname'), v_number = select('v_number'), hid = input('hid');
-const class_v_list = element('class_v_list'), class_v_list2 = element('class_v_list2');
+const firstname = input('firstname'),
+  lastname = input('lastname'),
+  v_number = select('v_number'),
+  hid = input('hid');
+const class_v_list = element('class_v_list'),
+  class_v_list2 = element('class_v_list2');
 
 const homePage = (): void => replaceScreen('MainPage');
 
@@ -28,7 +48,8 @@ startScreen({ back: homePage, loaders: [loadVehicles] });
 const existingCount = (): number => Number.parseInt(hid.value, 10) || 0;
 /** c: the number chosen in `v_number`, 0 on its placeholder. */
 const newCount = (): number => (onPlaceholder(v_number) ? 0 : Number.parseInt(chosenText(v_number), 10));
-const range = (from: number, to: number): number[] => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+const range = (from: number, to: number): number[] =>
+  Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
 const existingBlocks = (): number[] => range(1, existingCount());
 const newBlocks = (): number[] => range(existingCount() + 1, existingCount() + newCount());
 
@@ -51,7 +72,12 @@ function numberBlock(block: HTMLElement, n: number): void {
   if (legend) legend.textContent = `Vehicle ${n}`;
   block.querySelectorAll<HTMLElement>('[data-prefix]').forEach((el) => {
     el.id = `${el.dataset.prefix}${n}`;
-    el.setAttribute('aria-label', el.dataset.label === 'Saved model' || el.dataset.label === 'Record id' ? el.dataset.label : `Vehicle ${n} ${el.dataset.label}`);
+    el.setAttribute(
+      'aria-label',
+      el.dataset.label === 'Saved model' || el.dataset.label === 'Record id'
+        ? el.dataset.label
+        : `Vehicle ${n} ${el.dataset.label}`,
+    );
   });
 }
 
@@ -65,7 +91,10 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   fillDropdown(dropdown, MODEL_PLACEHOLDER, []);
   block.append(withFieldName(dropdown));
   if (saved) {
-    block.append(field('m', { type: 'hidden', value: saved.model }, 'Saved model'), field('sno', { type: 'hidden', value: saved.id }, 'Record id'));
+    block.append(
+      field('m', { type: 'hidden', value: saved.model }, 'Saved model'),
+      field('sno', { type: 'hidden', value: saved.id }, 'Record id'),
+    );
   } else {
     show(dropdown, false);
     const modelText = field('model', { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, 'Model');
@@ -74,8 +103,21 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
     block.append(withFieldName(modelText));
   }
   block.append(
-    withFieldName(field('vreg', { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' }, 'Reg. number')),
-    caption('Date of Sale', field('dateofsale', { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' }, 'Date of Sale')),
+    withFieldName(
+      field(
+        'vreg',
+        { type: 'text', placeholder: 'Enter Vehicle Reg. number', value: saved?.reg_no ?? '' },
+        'Reg. number',
+      ),
+    ),
+    caption(
+      'Date of Sale',
+      field(
+        'dateofsale',
+        { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' },
+        'Date of Sale',
+      ),
+    ),
   );
   numberBlock(block, n);
   return block;
@@ -101,7 +143,12 @@ async function modelNames(): Promise<string[] | undefined> {
 }
 
 async function loadVehicles(): Promise<void> {
-  const records = await loadRecords(UserVehicleListDisplay, 'vehicles', { mobile: values.mobile, dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(
+    UserVehicleListDisplay,
+    'vehicles',
+    { mobile: values.mobile, dealer: values.dealer },
+    { busy: true },
+  );
   if (!records) return;
   hid.value = String(records.length);
   // New blocks added before the list came were numbered from 1: they follow the held ones now, with what was typed.
@@ -162,8 +209,14 @@ async function validationcheck(): Promise<void> {
   await sendCounted(
     UserProfile,
     [...existingBlocks(), ...newBlocks()].map((n) => ({
-      fname, lname, mobile: values.mobile, dealer: values.dealer,
-      city: values.city, model: blockModel(n), vreg: vreg(n).value, date: dateofsale(n).value,
+      fname,
+      lname,
+      mobile: values.mobile,
+      dealer: values.dealer,
+      city: values.city,
+      model: blockModel(n),
+      vreg: vreg(n).value,
+      date: dateofsale(n).value,
     })),
   );
 }
@@ -180,7 +233,11 @@ async function update(): Promise<void> {
   await sendCounted(
     updateVehicle,
     existingBlocks().map((n) => ({
-      id: input(`sno${n}`).value, model: blockModel(n), vreg: vreg(n).value, date: dateofsale(n).value, mobile: values.mobile,
+      id: input(`sno${n}`).value,
+      model: blockModel(n),
+      vreg: vreg(n).value,
+      date: dateofsale(n).value,
+      mobile: values.mobile,
     })),
   );
 }
@@ -197,7 +254,11 @@ async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
   let succeeded = false;
   await Promise.all(
     requests.map(async (fields) => {
-      const reply = await request(entry, 'vehicle', fields, { busy: true, failureText: texts.submitFailure, waitOnFailure: true });
+      const reply = await request(entry, 'vehicle', fields, {
+        busy: true,
+        failureText: texts.submitFailure,
+        waitOnFailure: true,
+      });
       if (reply === undefined) return;
       const count = reply.kind === 'count' ? reply.count : undefined;
       total = total === undefined || count === undefined ? undefined : total + count;

@@ -22,7 +22,11 @@ describe('checking the code', () => {
     const { backend, moves } = await openPage('VerifyCode', { device: registered });
     await send(' 123456 ');
     const check = backend.one('VerifyCode.php');
-    expect(check.fields).toEqual([['mobile', '9876543210'], ['code', '123456'], ['dealer', 'Dellisk Quenmar']]);
+    expect(check.fields).toEqual([
+      ['mobile', '9876543210'],
+      ['code', '123456'],
+      ['dealer', 'Dellisk Quenmar'],
+    ]);
     expect(localStorage.getItem('code')).toBeNull();
     await check.reply('success');
     expect(localStorage.getItem('code')).not.toBeNull();
@@ -46,7 +50,11 @@ describe('checking the code', () => {
     await flush();
     expect(home.backend.requests.length).toBeGreaterThan(1);
     for (const sent of home.backend.requests) {
-      expect(sent.init).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: sent.body });
+      expect(sent.init).toEqual({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: sent.body,
+      });
     }
   });
 
@@ -77,32 +85,69 @@ describe('checking the code', () => {
   });
 });
 
-describe('a verified customer\'s profile, as the back-end knows it', () => {
+describe("a verified customer's profile, as the back-end knows it", () => {
   const signedIn = { mobile: '9876543210' };
-  const stored = () => Object.fromEntries(['name', 'mobile', 'code', 'city', 'dealer', 'profile'].map((key) => [key, localStorage.getItem(key) ?? undefined]));
-  const demo = { fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150', vreg: 'MH12 QK 4821', dos: '2026-04-01', city: 'Pune' };
+  const stored = () =>
+    Object.fromEntries(
+      ['name', 'mobile', 'code', 'city', 'dealer', 'profile'].map((key) => [
+        key,
+        localStorage.getItem(key) ?? undefined,
+      ]),
+    );
+  const demo = {
+    fname: 'Asha',
+    lname: 'Kulkarni',
+    model: 'Quenmar Strada 150',
+    vreg: 'MH12 QK 4821',
+    dos: '2026-04-01',
+    city: 'Pune',
+  };
 
-  async function verified(device: Record<string, string>, answer: (request: ReturnType<typeof restoreRequest>) => Promise<void>) {
+  async function verified(
+    device: Record<string, string>,
+    answer: (request: ReturnType<typeof restoreRequest>) => Promise<void>,
+  ) {
     const { backend, moves } = await openPage('VerifyCode', { device });
     await send('123456');
     await backend.one('VerifyCode.php').reply('success');
     const restore = restoreRequest(backend);
-    expect([restore.fields, moves]).toEqual([[['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']], []]);
+    expect([restore.fields, moves]).toEqual([
+      [
+        ['mobile', '9876543210'],
+        ['dealer', 'Dellisk Quenmar'],
+      ],
+      [],
+    ]);
     await answer(restore);
     expect(moves).toEqual([{ how: 'replace', to: 'MainPage.html' }]);
   }
 
   it.each([
-    ['one signing in again with vehicles held gets the city and the profile mark', signedIn, [demo],
-      { city: 'Pune', profile: '1' }],
-    ['one without a vehicle gets the city only', signedIn, [{ ...demo, model: '', vreg: '', dos: '0000-00-00' }],
-      { city: 'Pune', profile: undefined }],
-    ['a back-end that gives no city leaves it absent', signedIn, [{ fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150' }],
-      { city: undefined, profile: '1' }],
-    ['a city typed at registration stays', { ...registered, city: 'Nashik', dealer: 'Dellisk Quenmar' }, [demo],
-      { city: 'Nashik', profile: '1' }],
-    ['an unknown customer gets nothing', signedIn, [],
-      { city: undefined, profile: undefined }],
+    [
+      'one signing in again with vehicles held gets the city and the profile mark',
+      signedIn,
+      [demo],
+      { city: 'Pune', profile: '1' },
+    ],
+    [
+      'one without a vehicle gets the city only',
+      signedIn,
+      [{ ...demo, model: '', vreg: '', dos: '0000-00-00' }],
+      { city: 'Pune', profile: undefined },
+    ],
+    [
+      'a back-end that gives no city leaves it absent',
+      signedIn,
+      [{ fname: 'Asha', lname: 'Kulkarni', model: 'Quenmar Strada 150' }],
+      { city: undefined, profile: '1' },
+    ],
+    [
+      'a city typed at registration stays',
+      { ...registered, city: 'Nashik', dealer: 'Dellisk Quenmar' },
+      [demo],
+      { city: 'Nashik', profile: '1' },
+    ],
+    ['an unknown customer gets nothing', signedIn, [], { city: undefined, profile: undefined }],
   ])('%s', async (_case, device, reply, expected) => {
     await verified(device, (restore) => restore.reply(reply));
     expect(stored()).toMatchObject({ mobile: '9876543210', code: 'verified', dealer: 'Dellisk Quenmar', ...expected });
@@ -116,14 +161,21 @@ describe('a verified customer\'s profile, as the back-end knows it', () => {
 
 describe('resending the code', () => {
   it.each([
-    [{ ok: 1, url: 'http://sms.test/send/9' }, 'A new Verification Code has been sent to your mobile number.', ['http://sms.test/send/9']],
+    [
+      { ok: 1, url: 'http://sms.test/send/9' },
+      'A new Verification Code has been sent to your mobile number.',
+      ['http://sms.test/send/9'],
+    ],
     ['wait', 'A code was sent a moment ago. Please wait a little before asking again.', []],
     ['error', 'This mobile number is not registered. Please register first.', []],
   ])('a reply of %o says "%s"', async (reply, text, gets) => {
     const { backend } = await openPage('VerifyCode', { device: registered });
     document.getElementById('resend')?.click();
     const resend = backend.one('ResendCode.php');
-    expect(resend.fields).toEqual([['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']]);
+    expect(resend.fields).toEqual([
+      ['mobile', '9876543210'],
+      ['dealer', 'Dellisk Quenmar'],
+    ]);
     await resend.reply(reply);
     expect(backend.gets).toEqual(gets);
     expect(await dismissAll()).toEqual([text]);

@@ -34,7 +34,12 @@ const onFailure = { busy: true, failureText: texts.accountFailure, waitOnFailure
 async function validationcheck(): Promise<void> {
   const typed = code.value.trim();
   if (!(await passes([[typed === '', 'Please Enter Verification Code.', code]]))) return;
-  const reply = await request(VerifyCode, 'verify', { mobile: values.mobile, code: typed, dealer: values.dealer }, onFailure);
+  const reply = await request(
+    VerifyCode,
+    'verify',
+    { mobile: values.mobile, code: typed, dealer: values.dealer },
+    onFailure,
+  );
   if (reply === undefined) return;
   switch (reply.kind) {
     case 'word':

@@ -9,7 +9,12 @@ import { deviceStore } from '../../core/stores.ts';
 /** Fills what the device store lacks: the dealer, the city (where the back-end gives one) and the profile mark. */
 export async function restoreCustomer(): Promise<void> {
   if (deviceStore.read('dealer') === undefined) deviceStore.write('dealer', values.dealer);
-  const records = await loadRecords(UserProfileDisplay, 'profile', { mobile: values.mobile, dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(
+    UserProfileDisplay,
+    'profile',
+    { mobile: values.mobile, dealer: values.dealer },
+    { busy: true },
+  );
   for (const record of records ?? []) {
     if (record.city !== '' && deviceStore.read('city') === undefined) deviceStore.write('city', record.city);
     // The profile is complete once the back-end holds a vehicle for the customer (its first is in the record).

@@ -8,8 +8,20 @@ afterEach(() => {
 });
 
 const NOTICE = '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.';
-const record = (model: string, price: string) => ({ model, price, cc: `${model} cc`, gears: '5', speed: '98 km/h', battery: '12 V' });
-const four = [record('Corsa 100', '64,200'), record('Corsa 125', '79,800'), record('Tempo', '72,500'), record('Rally 160', '1,09,400')];
+const record = (model: string, price: string) => ({
+  model,
+  price,
+  cc: `${model} cc`,
+  gears: '5',
+  speed: '98 km/h',
+  battery: '12 V',
+});
+const four = [
+  record('Corsa 100', '64,200'),
+  record('Corsa 125', '79,800'),
+  record('Tempo', '72,500'),
+  record('Rally 160', '1,09,400'),
+];
 
 /** The screen, past its price notice. */
 async function opened() {
@@ -20,7 +32,10 @@ async function opened() {
 
 const lists = ['pictures', 'names', 'prices', 'specs'];
 /** The index of the item each list shows. */
-const showing = () => lists.map((id) => Array.from(document.querySelectorAll(`#${id} > li`)).findIndex((li) => li.classList.contains('cycle-current')));
+const showing = () =>
+  lists.map((id) =>
+    Array.from(document.querySelectorAll(`#${id} > li`)).findIndex((li) => li.classList.contains('cycle-current')),
+  );
 
 describe('the legacy price carousel', () => {
   it('shows the price notice and sends nothing until it is dismissed, then its request with its own dealer value', async () => {
@@ -39,11 +54,18 @@ describe('the legacy price carousel', () => {
 
   it('gives each record its picture by position, its name, its price line and its technical figures', async () => {
     const { backend } = await opened();
-    await backend.one('VehiclePriceDisplay.php').reply(four.map((r, i) => (i === 3 ? { ...r, model: '<i>Rally</i>' } : r)));
+    await backend
+      .one('VehiclePriceDisplay.php')
+      .reply(four.map((r, i) => (i === 3 ? { ...r, model: '<i>Rally</i>' } : r)));
     expect(Array.from(document.querySelectorAll('#pictures img')).map((img) => img.getAttribute('src'))).toEqual(
       [0, 1, 2, 3].map((i) => `/Fennoch/ObrelleFennoch/spec/${i}.png`),
     );
-    expect(Array.from(document.querySelectorAll('#names li')).map((li) => li.textContent)).toEqual(['Corsa 100', 'Corsa 125', 'Tempo', '<i>Rally</i>']);
+    expect(Array.from(document.querySelectorAll('#names li')).map((li) => li.textContent)).toEqual([
+      'Corsa 100',
+      'Corsa 125',
+      'Tempo',
+      '<i>Rally</i>',
+    ]);
     const prices = Array.from(document.querySelectorAll('#prices li'));
     expect(prices.map((li) => li.textContent)).toEqual([
       'On Road Price \u00a0\u00a0 :\u00a0\u00a0 \u00a064,200',
@@ -51,7 +73,9 @@ describe('the legacy price carousel', () => {
       'On Road Price\u00a0\u00a0 :\u00a0\u00a0\u00a072,500',
       'On Road Price\u00a0\u00a0 :\u00a0\u00a0\u00a01,09,400',
     ]);
-    expect(prices.every((li) => li.querySelector('svg.icon-rupee')?.nextSibling?.textContent?.startsWith('\u00a0'))).toBe(true);
+    expect(
+      prices.every((li) => li.querySelector('svg.icon-rupee')?.nextSibling?.textContent?.startsWith('\u00a0')),
+    ).toBe(true);
     expect(Array.from(document.querySelectorAll('#specs li:first-child tr')).map((tr) => tr.textContent)).toEqual([
       'DisplacementCorsa 100 cc',
       'Number of Gears5',
@@ -85,11 +109,13 @@ describe('the legacy price carousel', () => {
     expect(showing()).toEqual(seen);
   });
 
-  it('has the lineup title, no maker\'s logo, and Back to the home screen', async () => {
+  it("has the lineup title, no maker's logo, and Back to the home screen", async () => {
     const { moves } = await opened();
     expect(document.querySelector('h1')?.textContent).toBe('MODEL LINEUP');
     expect(document.querySelector('img[alt="Lumeto"]')).toBeNull();
-    Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Back')?.click();
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent === 'Back')
+      ?.click();
     expect(moves).toEqual([{ how: 'replace', to: 'index.html' }]);
   });
 });

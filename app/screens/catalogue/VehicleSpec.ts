@@ -16,10 +16,14 @@ import './catalogue.css';
 type Price = Rec<'model' | 'price' | 'cc' | 'gears' | 'speed' | 'battery'>;
 
 const DEALER = 'Wendar Fennoch';
-const PRICE_NOTICE = '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.';
+const PRICE_NOTICE =
+  '**Prices are subject to change. Kindly, please contact dealership for current and updated pricing.';
 const CYCLE_MS = 5000;
 
-const pictures = element('pictures'), names = element('names'), prices = element('prices'), specs = element('specs');
+const pictures = element('pictures'),
+  names = element('names'),
+  prices = element('prices'),
+  specs = element('specs');
 
 const homePage = (): void => replaceScreen('index');
 
@@ -48,7 +52,12 @@ function priceItem(record: Price, position: number): HTMLLIElement {
 function specItem(record: Price): HTMLLIElement {
   const table = document.createElement('table');
   const body = table.createTBody();
-  for (const [caption, value] of [['Displacement', record.cc], ['Number of Gears', record.gears], ['Speed', record.speed], ['Battery', record.battery]]) {
+  for (const [caption, value] of [
+    ['Displacement', record.cc],
+    ['Number of Gears', record.gears],
+    ['Speed', record.speed],
+    ['Battery', record.battery],
+  ]) {
     const row = body.insertRow();
     row.append(Object.assign(document.createElement('th'), { scope: 'row', textContent: caption }));
     row.insertCell().textContent = value ?? '';

@@ -33,7 +33,11 @@ describe('the model lineup', () => {
     await second?.reply([strada, vela]);
     expect(slides()).toEqual([vela.modal, strada.modal]);
     expect(texts('#products .tile')).toEqual([strada.modal, vela.modal]);
-    expect(texts('.price-list tr')).toEqual(['MODEL NAMEON ROAD PRICE', `${strada.modal}\u00a092,300`, `${vela.modal}\u00a078,450`]);
+    expect(texts('.price-list tr')).toEqual([
+      'MODEL NAMEON ROAD PRICE',
+      `${strada.modal}\u00a092,300`,
+      `${vela.modal}\u00a078,450`,
+    ]);
     expect(document.querySelectorAll('.price-list tbody svg.icon-rupee')).toHaveLength(2);
     // Names are text: the only pictures are the two model pictures, by model id.
     expect(Array.from(document.querySelectorAll('main img')).map((img) => img.getAttribute('src'))).toEqual([
@@ -43,8 +47,8 @@ describe('the model lineup', () => {
   });
 
   it.each([
-    ['the carousel\'s request fails', 0, [], [vela.modal]],
-    ['the lists\' request fails', 1, [vela.modal], []],
+    ["the carousel's request fails", 0, [], [vela.modal]],
+    ["the lists' request fails", 1, [vela.modal], []],
   ])('when %s, the other part still shows', async (_case, failing, carousel, tiles) => {
     const { backend } = await open();
     const requests = backend.pending('pyrastVehicalDetails.php');
@@ -60,7 +64,10 @@ describe('the model lineup', () => {
     for (const request of backend.pending('pyrastVehicalDetails.php')) await request.reply([vela, strada]);
     document.querySelectorAll<HTMLButtonElement>('.lineup-slide')[1]?.click();
     document.querySelectorAll<HTMLButtonElement>('.tile')[0]?.click();
-    expect(moves).toEqual([{ how: 'assign', to: 'demo2.html#2' }, { how: 'assign', to: 'demo2.html#1' }]);
+    expect(moves).toEqual([
+      { how: 'assign', to: 'demo2.html#2' },
+      { how: 'assign', to: 'demo2.html#1' },
+    ]);
   });
 
   it.each([
@@ -83,8 +90,12 @@ describe('the model lineup', () => {
     const { backend } = await open();
     for (const request of [...backend.requests]) await request.fail();
     const sent = backend.requests.length;
-    const type = (id: string, value: string) => Object.assign(document.getElementById(id) as HTMLInputElement, { value });
-    const tap = () => Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'VIEW EMI MONTHLY BREAKUP')?.click();
+    const type = (id: string, value: string) =>
+      Object.assign(document.getElementById(id) as HTMLInputElement, { value });
+    const tap = () =>
+      Array.from(document.querySelectorAll('button'))
+        .find((b) => b.textContent === 'VIEW EMI MONTHLY BREAKUP')
+        ?.click();
     const pay = () => document.getElementById('pay')?.textContent;
     expect(pay()).toBe('');
     type('loan', '500');
@@ -99,17 +110,21 @@ describe('the model lineup', () => {
     expect(backend.requests).toHaveLength(sent);
   });
 
-  it('has the lineup frame: the title, no maker\'s logo, sections all closed, and Back to the home screen', async () => {
+  it("has the lineup frame: the title, no maker's logo, sections all closed, and Back to the home screen", async () => {
     const { moves } = await open();
     expect(document.querySelector('h1')?.textContent).toBe('MODEL LINEUP');
     expect(document.querySelector('img[alt="Lumeto"]')).toBeNull();
-    expect(Array.from(document.querySelectorAll('details')).map((d) => [d.querySelector('summary')?.textContent, d.open])).toEqual([
+    expect(
+      Array.from(document.querySelectorAll('details')).map((d) => [d.querySelector('summary')?.textContent, d.open]),
+    ).toEqual([
       ['PRODUCTS', false],
       ['PRICE LIST', false],
       ['BROCHURES', false],
       ['EMI CALCULATOR', false],
     ]);
-    Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Back')?.click();
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent === 'Back')
+      ?.click();
     expect(moves).toEqual([{ how: 'replace', to: 'index.html' }]);
   });
 });

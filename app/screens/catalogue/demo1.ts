@@ -18,8 +18,10 @@ import './catalogue.css';
 type Model = Rec<'id' | 'modal' | 'on_road_price'>;
 type Brochure = Rec<'modal' | 'Brochure'>;
 
-const lineup_carousel = element('lineup_carousel'), products = element('products');
-const price_list = element('price_list'), brochure_list = element('brochure_list');
+const lineup_carousel = element('lineup_carousel'),
+  products = element('products');
+const price_list = element('price_list'),
+  brochure_list = element('brochure_list');
 
 const homePage = (): void => replaceScreen('index');
 
@@ -93,7 +95,9 @@ function priceRow(model: Model): HTMLTableRowElement {
 }
 
 function brochureRow(record: Brochure): HTMLLIElement {
-  return item(button('brochure-row', () => openBrochure(record.Brochure), text('span', record.modal), icon('document')));
+  return item(
+    button('brochure-row', () => openBrochure(record.Brochure), text('span', record.modal), icon('document')),
+  );
 }
 
 async function loadLists(): Promise<void> {

@@ -18,9 +18,12 @@ type Media = Rec<RecordField<typeof link>>;
 /** Read once, before any request: the text after "#", empty without a fragment. */
 const modelId = location.hash.slice(1);
 
-const vehic_price = element('vehic_price'), colorCode = element('colorCode');
-const color_heading = element('color_heading'), parts_heading = element('parts_heading');
-const gallery_carousel = element('gallery_carousel'), feature_carousel = element('feature_carousel');
+const vehic_price = element('vehic_price'),
+  colorCode = element('colorCode');
+const color_heading = element('color_heading'),
+  parts_heading = element('parts_heading');
+const gallery_carousel = element('gallery_carousel'),
+  feature_carousel = element('feature_carousel');
 
 const onPrev = (): void => replaceScreen('demo1');
 
@@ -34,12 +37,52 @@ emiCalculator('Rs.');
 
 /** Each section's rows: caption and field. */
 const specSections: ReadonlyArray<readonly [section: string, rows: ReadonlyArray<readonly [string, keyof Spec]>]> = [
-  ['engine', [['Type', 'type'], ['Displacement', 'cc'], ['Max. Power', 'max_power'], ['Max. Torque', 'max_torque'], ['Max. Speed', 'speed'], ['Fuel metering/supply', 'fuel_supply']]],
-  ['transmission', [['FrameType', 'chassis_type'], ['Gears', 'gears']]],
-  ['suspension', [['Front', 'front_susp'], ['Rear', 'rear_susp']]],
-  ['brakes', [['Front', 'front_brake'], ['Rear', 'rear_brake']]],
-  ['electricals', [['Battery', 'battery'], ['Head Lamp', 'head_lamp']]],
-  ['dimensions', [['Fuel Tank Capacity', 'fuel_capacity'], ['Kerb', 'kerb']]],
+  [
+    'engine',
+    [
+      ['Type', 'type'],
+      ['Displacement', 'cc'],
+      ['Max. Power', 'max_power'],
+      ['Max. Torque', 'max_torque'],
+      ['Max. Speed', 'speed'],
+      ['Fuel metering/supply', 'fuel_supply'],
+    ],
+  ],
+  [
+    'transmission',
+    [
+      ['FrameType', 'chassis_type'],
+      ['Gears', 'gears'],
+    ],
+  ],
+  [
+    'suspension',
+    [
+      ['Front', 'front_susp'],
+      ['Rear', 'rear_susp'],
+    ],
+  ],
+  [
+    'brakes',
+    [
+      ['Front', 'front_brake'],
+      ['Rear', 'rear_brake'],
+    ],
+  ],
+  [
+    'electricals',
+    [
+      ['Battery', 'battery'],
+      ['Head Lamp', 'head_lamp'],
+    ],
+  ],
+  [
+    'dimensions',
+    [
+      ['Fuel Tank Capacity', 'fuel_capacity'],
+      ['Kerb', 'kerb'],
+    ],
+  ],
 ];
 
 function specTable(rows: ReadonlyArray<readonly [string, keyof Spec]>, record: Spec): HTMLTableElement {
@@ -56,13 +99,19 @@ function specTable(rows: ReadonlyArray<readonly [string, keyof Spec]>, record: S
 async function loadSpecs(): Promise<void> {
   const records = await loadRecords(SingleVehicleDetails, 'specs', { id: modelId });
   if (!records) return;
-  for (const [section, rows] of specSections) rebuildList(element(section), records, (record) => specTable(rows, record));
+  for (const [section, rows] of specSections)
+    rebuildList(element(section), records, (record) => specTable(rows, record));
 }
 
 // ---- Name and price (request B) ----------------------------------------------------------------
 
 async function loadNameAndPrice(): Promise<void> {
-  const records = await loadRecords(pyrastVehicalDetails, 'one', { dealer1: values.dealer, id: modelId }, { busy: true });
+  const records = await loadRecords(
+    pyrastVehicalDetails,
+    'one',
+    { dealer1: values.dealer, id: modelId },
+    { busy: true },
+  );
   for (const record of records ?? []) {
     vehic_price.append(record.on_road_price);
     vehic_name.append(record.modal);
@@ -95,7 +144,9 @@ function swatch(colour: string): HTMLElement {
 async function loadMedia(): Promise<void> {
   const records = await loadRecords(link, 'media', { id: modelId });
   if (!records) return;
-  const gallery: HTMLElement[] = [], features: HTMLElement[] = [], thumbnails: Thumbnail[] = [];
+  const gallery: HTMLElement[] = [],
+    features: HTMLElement[] = [],
+    thumbnails: Thumbnail[] = [];
   let colourSeen = false;
   for (const record of records) {
     // One record without a feature picture hides the features for the whole visit.
@@ -103,7 +154,8 @@ async function loadMedia(): Promise<void> {
       show(parts_heading, false);
       show(feature_carousel, false);
     }
-    if (record.link !== '') gallery.push(picture(gallery.length, record.link, `Picture ${gallery.length + 1}`, 'gallery-picture'));
+    if (record.link !== '')
+      gallery.push(picture(gallery.length, record.link, `Picture ${gallery.length + 1}`, 'gallery-picture'));
     if (record.part_link !== '') {
       features.push(featureSlide(record, features.length));
       thumbnails.push({ src: isWebAddress(record.part_link) ? record.part_link : undefined, title: record.part_name });
@@ -114,7 +166,11 @@ async function loadMedia(): Promise<void> {
     }
     show(color_heading, colourSeen);
   }
-  modelCarousel(gallery_carousel, gallery, { ...playingCarousel, label: 'Gallery', design: { width: 202, height: 150 } });
+  modelCarousel(gallery_carousel, gallery, {
+    ...playingCarousel,
+    label: 'Gallery',
+    design: { width: 202, height: 150 },
+  });
   // Hidden features are not set up: a carousel without a width would keep measuring for nothing.
   if (feature_carousel.hidden) return;
   modelCarousel(feature_carousel, features, {

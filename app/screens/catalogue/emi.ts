@@ -41,7 +41,10 @@ export function emiText(loan: string, rate: string, months: string, prefix: EmiP
 
 /** Works the calculator that the page holds (emiLayout.ts): its button shows the amount for the three fields. */
 export function emiCalculator(prefix: EmiPrefix): void {
-  const loan = input('loan'), rate = input('rate'), months = input('months'), pay = element('pay');
+  const loan = input('loan'),
+    rate = input('rate'),
+    months = input('months'),
+    pay = element('pay');
   element('show_pay').addEventListener('click', () => {
     pay.textContent = emiText(loan.value, rate.value, months.value, prefix);
   });

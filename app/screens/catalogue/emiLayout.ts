@@ -6,7 +6,8 @@ import type { Layout } from '../../core/prerender.ts';
 const row = (caption: string, forId: string, control: Markup): Markup =>
   h('tr', {}, h('th', { scope: 'row' }, h('label', { for: forId }, caption)), h('td', {}, control));
 
-const numberField = (id: string): Markup => h('input', { id, type: 'number', inputmode: 'decimal', step: 'any', autocomplete: 'off' });
+const numberField = (id: string): Markup =>
+  h('input', { id, type: 'number', inputmode: 'decimal', step: 'any', autocomplete: 'off' });
 
 const table: Child = h(
   'table',
@@ -18,7 +19,15 @@ const table: Child = h(
     row('Interest Rate (%)', 'rate', numberField('rate')),
     row('Tenure (in Months)', 'months', numberField('months')),
     row('Monthly Payment(EMI)', 'pay', h('output', { id: 'pay', for: 'loan rate months' })),
-    h('tr', {}, h('td', { colspan: 2 }, h('button', { type: 'button', class: 'button', id: 'show_pay' }, 'VIEW EMI MONTHLY BREAKUP'))),
+    h(
+      'tr',
+      {},
+      h(
+        'td',
+        { colspan: 2 },
+        h('button', { type: 'button', class: 'button', id: 'show_pay' }, 'VIEW EMI MONTHLY BREAKUP'),
+      ),
+    ),
   ),
 );
 

@@ -13,8 +13,17 @@ const greetings = () => Array.from(document.querySelectorAll('#welcome > b'), (b
 describe('about us', () => {
   it('shows the six pictures the app carries, in order, before and without any reply', async () => {
     const { backend } = await openPage('About', { device: customer });
-    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.carousel img'), (img) => img.getAttribute('src'));
-    expect(pictures).toEqual(['images/1.jpg', 'images/2.jpg', 'images/3.jpg', 'images/4.jpg', 'images/5.jpg', 'images/6.jpg']);
+    const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('.carousel img'), (img) =>
+      img.getAttribute('src'),
+    );
+    expect(pictures).toEqual([
+      'images/1.jpg',
+      'images/2.jpg',
+      'images/3.jpg',
+      'images/4.jpg',
+      'images/5.jpg',
+      'images/6.jpg',
+    ]);
     await backend.one('AboutDealer.php').fail();
     expect(document.querySelectorAll('.carousel img')).toHaveLength(6);
   });
@@ -32,7 +41,10 @@ describe('about us', () => {
 
   it('puts two greetings one after the other on the one welcome line', async () => {
     const { backend } = await openPage('About', { device: customer });
-    await backend.one('AboutDealer.php').reply([{ Name: 'Dellisk Quenmar', About: '' }, { Name: '<i>Pune</i> branch', About: '' }]);
+    await backend.one('AboutDealer.php').reply([
+      { Name: 'Dellisk Quenmar', About: '' },
+      { Name: '<i>Pune</i> branch', About: '' },
+    ]);
     expect(greetings()).toEqual(['Welcome to \u00a0Dellisk Quenmar', 'Welcome to \u00a0<i>Pune</i> branch']);
     expect(document.querySelector('#welcome i')).toBeNull();
   });

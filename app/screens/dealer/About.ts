@@ -9,7 +9,9 @@ import { richText } from '../../core/richText.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import './dealer.css';
 
-const about = element('about'), para = element('para'), welcome = element('welcome');
+const about = element('about'),
+  para = element('para'),
+  welcome = element('welcome');
 
 const homePage = (): void => replaceScreen('MainPage');
 

@@ -14,7 +14,10 @@ import './dealer.css';
 
 type Branch = Rec<RecordField<typeof DisplayDealeronSelectedCity>>;
 
-const page1 = element('page1'), page2 = element('page2'), select = element('select'), chd = element('chd');
+const page1 = element('page1'),
+  page2 = element('page2'),
+  select = element('select'),
+  chd = element('chd');
 
 const views = {
   cities: { title: 'SELECT CITY', fragment: 'page1', makerLogo: [60, 20] },
@@ -88,13 +91,25 @@ function contactCard(branch: Branch): DocumentFragment {
   const address = textBox(branch.Address, { name: 'Address' });
   address.classList.add('address');
   card.append(
-    Object.assign(document.createElement('img'), { src: 'images/logo.png', alt: '', width: 130, height: 40, className: 'card-logo' }),
+    Object.assign(document.createElement('img'), {
+      src: 'images/logo.png',
+      alt: '',
+      width: 130,
+      height: 40,
+      className: 'card-logo',
+    }),
     address,
-    Object.assign(document.createElement('p'), { className: 'office', textContent: `Office: ${settings.officeNumbers}` }),
+    Object.assign(document.createElement('p'), {
+      className: 'office',
+      textContent: `Office: ${settings.officeNumbers}`,
+    }),
     desk('Sales', branch.Sales_no, branch.Sa_Working_Hrs, branch.Email1),
     desk('Service', branch.Service_no, branch.Se_Working_Hrs, branch.Email1),
   );
-  const note = Object.assign(document.createElement('li'), { className: 'closed-note', textContent: 'NOTE* SUNDAY CLOSED' });
+  const note = Object.assign(document.createElement('li'), {
+    className: 'closed-note',
+    textContent: 'NOTE* SUNDAY CLOSED',
+  });
   const rows = document.createDocumentFragment();
   rows.append(card, note);
   return rows;
@@ -102,7 +117,12 @@ function contactCard(branch: Branch): DocumentFragment {
 
 /** The cards of one city; a failed request keeps the cards shown before. */
 async function onSelected(city: string): Promise<void> {
-  const records = await loadRecords(DisplayDealeronSelectedCity, 'contact', { city, dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(
+    DisplayDealeronSelectedCity,
+    'contact',
+    { city, dealer: values.dealer },
+    { busy: true },
+  );
   if (!records) return;
   rebuildList(chd, records, contactCard);
   growBoxes(chd);

@@ -16,7 +16,10 @@ const offerRows = () =>
 describe('special offers', () => {
   it('asks for the offers of the customer\'s city, a city never stored travelling as "null"', async () => {
     const withCity = await openPage('LatestOffers', { device: customer });
-    expect(withCity.backend.one('LatestOffersDisplay.php').fields).toEqual([['dealer', 'Dellisk Quenmar'], ['city', 'Pune']]);
+    expect(withCity.backend.one('LatestOffersDisplay.php').fields).toEqual([
+      ['dealer', 'Dellisk Quenmar'],
+      ['city', 'Pune'],
+    ]);
     const withoutCity = await openPage('LatestOffers', { device: { mobile: '9876543210', code: '1' } });
     expect(withoutCity.backend.one('LatestOffersDisplay.php').field('city')).toBe('null');
   });
@@ -29,7 +32,9 @@ describe('special offers', () => {
     ['an expiry text that is no date, shown as it stands', 'till stocks last', true, 'Expiry Date: till stocks last'],
   ])('an offer with %s', async (_case, Expire, underlined, expiry) => {
     const { backend } = await openPage('LatestOffers', { device: customer });
-    await backend.one('LatestOffersDisplay.php').reply([{ Title: 'Monsoon Camp', Description: 'Free check-up.', Expire }]);
+    await backend
+      .one('LatestOffersDisplay.php')
+      .reply([{ Title: 'Monsoon Camp', Description: 'Free check-up.', Expire }]);
     expect(offerRows()).toEqual([{ title: 'Monsoon Camp', underlined, description: 'Free check-up.', expiry }]);
   });
 
@@ -39,7 +44,10 @@ describe('special offers', () => {
       { Title: '<b>First</b>', Description: '<script>alert(1)</script>', Expire: '0000-00-00' },
       { Title: 'Second', Description: 'Two\nlines', Expire: '2026-12-31' },
     ]);
-    expect(offerRows().map((row) => [row.title, row.description])).toEqual([['<b>First</b>', '<script>alert(1)</script>'], ['Second', 'Two\nlines']]);
+    expect(offerRows().map((row) => [row.title, row.description])).toEqual([
+      ['<b>First</b>', '<script>alert(1)</script>'],
+      ['Second', 'Two\nlines'],
+    ]);
     expect(document.querySelector('#Offers b, #Offers script')).toBeNull();
   });
 

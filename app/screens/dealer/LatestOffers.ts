@@ -21,17 +21,29 @@ function offerRow(offer: { Title: string; Description: string; Expire: string },
   const row = Object.assign(document.createElement('li'), { className: 'offer' });
   const titleId = `offer-${index + 1}`;
   // Two lines high; a longer title scrolls inside, so the box takes the focus for the keyboard too.
-  const title = Object.assign(document.createElement('h2'), { id: titleId, className: 'offer-title', textContent: offer.Title, tabIndex: 0 });
+  const title = Object.assign(document.createElement('h2'), {
+    id: titleId,
+    className: 'offer-title',
+    textContent: offer.Title,
+    tabIndex: 0,
+  });
   row.append(title, textBox(offer.Description, { by: titleId }));
   if (hasExpiry(offer.Expire)) {
     row.classList.add('has-expiry');
-    row.append(Object.assign(document.createElement('p'), { className: 'expiry', textContent: `Expiry Date: ${offer.Expire}` }));
+    row.append(
+      Object.assign(document.createElement('p'), { className: 'expiry', textContent: `Expiry Date: ${offer.Expire}` }),
+    );
   }
   return row;
 }
 
 async function loadOffers(): Promise<void> {
-  const records = await loadRecords(LatestOffersDisplay, 'offers', { dealer: values.dealer, city: values.city }, { busy: true });
+  const records = await loadRecords(
+    LatestOffersDisplay,
+    'offers',
+    { dealer: values.dealer, city: values.city },
+    { busy: true },
+  );
   if (!records) return;
   rebuildList(Offers, records, offerRow);
   growBoxes(Offers);

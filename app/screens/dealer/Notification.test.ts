@@ -6,7 +6,8 @@ const customer = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pun
 afterEach(() => vi.unstubAllGlobals());
 
 const tab = (id: 'c_imp' | 'c_others') => document.getElementById(id) as HTMLButtonElement;
-const highlighted = () => (['c_imp', 'c_others'] as const).filter((id) => tab(id).getAttribute('aria-selected') === 'true');
+const highlighted = () =>
+  (['c_imp', 'c_others'] as const).filter((id) => tab(id).getAttribute('aria-selected') === 'true');
 const messages = () =>
   Array.from(document.querySelectorAll('#Listoutput > li'), (row) => [
     row.querySelector('svg')?.classList.contains('icon-important') ? 'important' : 'news',
@@ -15,7 +16,10 @@ const messages = () =>
   ]);
 
 const important = [{ Title: 'Service due', Desc: 'Your second free service falls due.' }];
-const news = [{ Title: 'Nimbus E launched', Desc: '<b>110 km</b> range.' }, { Title: 'Sundays', Desc: 'Open 9 to 1.' }];
+const news = [
+  { Title: 'Nimbus E launched', Desc: '<b>110 km</b> range.' },
+  { Title: 'Sundays', Desc: 'Open 9 to 1.' },
+];
 
 async function openNotifications() {
   const opened = await openPage('Notification', { device: customer });
@@ -27,7 +31,12 @@ describe('notifications', () => {
     const { sent, backend } = await openNotifications();
     expect(highlighted()).toEqual(['c_imp']);
     expect(sent().map((r) => r.fields)).toEqual([
-      [['type', 'Important'], ['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar'], ['city', 'Pune']],
+      [
+        ['type', 'Important'],
+        ['mobile', '9876543210'],
+        ['dealer', 'Dellisk Quenmar'],
+        ['city', 'Pune'],
+      ],
     ]);
     await backend.one('UserProfileDisplay.php').reply([]);
     expect([sent()[0]?.settled, document.getElementById('busy')?.hidden]).toEqual([false, true]);
@@ -38,7 +47,11 @@ describe('notifications', () => {
     await sent()[0]?.reply(important);
     tab('c_others').click();
     expect(highlighted()).toEqual(['c_others']);
-    expect(sent()[1]?.fields).toEqual([['type', 'Others'], ['dealer', 'Dellisk Quenmar'], ['city', 'Pune']]);
+    expect(sent()[1]?.fields).toEqual([
+      ['type', 'Others'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['city', 'Pune'],
+    ]);
     await sent()[1]?.reply(news);
     expect(messages()).toEqual([
       ['news', 'Nimbus E launched', '<b>110 km</b> range.'],
@@ -63,7 +76,7 @@ describe('notifications', () => {
     expect(sent().map((r) => r.field('type'))).toEqual(['Important', 'Important', 'Others', 'Important']);
   });
 
-  it('keeps the other tab\'s messages when a switch fails, with the tapped tab highlighted', async () => {
+  it("keeps the other tab's messages when a switch fails, with the tapped tab highlighted", async () => {
     const { sent } = await openNotifications();
     await sent()[0]?.reply(important);
     tab('c_others').click();

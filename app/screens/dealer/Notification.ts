@@ -8,7 +8,8 @@ import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import './dealer.css';
 
-const c_imp = element('c_imp') as HTMLButtonElement, c_others = element('c_others') as HTMLButtonElement;
+const c_imp = element('c_imp') as HTMLButtonElement,
+  c_others = element('c_others') as HTMLButtonElement;
 const Listoutput = element('Listoutput');
 
 const tabs = {
@@ -25,10 +26,15 @@ startScreen({ back: homePage, loaders: [() => twoTabs(c_imp, c_others, onTab)] }
 let rowCount = 0;
 
 function messageRow(tab: Tab, record: { Title: string; Desc: string }): HTMLLIElement {
-  const row = Object.assign(document.createElement('li'), { className: `message message-${tabs[tab].type.toLowerCase()}` });
+  const row = Object.assign(document.createElement('li'), {
+    className: `message message-${tabs[tab].type.toLowerCase()}`,
+  });
   const titleId = `message-${++rowCount}`;
   const body = document.createElement('div');
-  body.append(Object.assign(document.createElement('h2'), { id: titleId, textContent: record.Title }), textBox(record.Desc, { by: titleId }));
+  body.append(
+    Object.assign(document.createElement('h2'), { id: titleId, textContent: record.Title }),
+    textBox(record.Desc, { by: titleId }),
+  );
   row.append(icon(tabs[tab].icon), body);
   return row;
 }

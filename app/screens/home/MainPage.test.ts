@@ -7,12 +7,19 @@ const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pun
 afterEach(() => vi.unstubAllGlobals());
 
 const byText = (text: string) =>
-  Array.from(document.querySelectorAll<HTMLElement>('button, summary')).find((el) => el.textContent?.trim().startsWith(text));
+  Array.from(document.querySelectorAll<HTMLElement>('button, summary')).find((el) =>
+    el.textContent?.trim().startsWith(text),
+  );
 const greeting = () => document.getElementById('greeting')?.textContent;
 
 describe('the gate', () => {
   it.each([
-    ['registered but not verified', { name: 'Asha Rao', mobile: '9876543210' }, [{ how: 'assign', to: 'VerifyCode.html' }], ''],
+    [
+      'registered but not verified',
+      { name: 'Asha Rao', mobile: '9876543210' },
+      [{ how: 'assign', to: 'VerifyCode.html' }],
+      '',
+    ],
     ['verified', verified, [], 'Hello, Asha Rao'],
     ['verified without a stored name', { mobile: '9876543210', code: '1' }, [], ''],
     ['not registered', {}, [], ''],
@@ -81,17 +88,28 @@ describe('sharing', () => {
     document.querySelector<HTMLButtonElement>('button[aria-label="Share"]')?.click();
     const request = backend.one('Share.php');
     expect(request.body).toBe('dealer=Dellisk%20Quenmar');
-    await request.reply([{ msg: 'Ride with us', url: 'https://example.test/a' }, { msg: 'Second', url: '' }]);
-    expect(phone.bridge.share.mock.calls).toEqual([['Ride with us', 'https://example.test/a'], ['Second', '']]);
+    await request.reply([
+      { msg: 'Ride with us', url: 'https://example.test/a' },
+      { msg: 'Second', url: '' },
+    ]);
+    expect(phone.bridge.share.mock.calls).toEqual([
+      ['Ride with us', 'https://example.test/a'],
+      ['Second', ''],
+    ]);
   });
 
   it('shares the text alone when its link is no web address, and nothing when nothing is left', async () => {
     const { backend, phone } = await openPage('MainPage');
     document.querySelector<HTMLButtonElement>('button[aria-label="Share"]')?.click();
     await backend.one('Share.php').reply([
-      { msg: 'Ride with us', url: 'javascript:alert(1)' }, { msg: '', url: 'data:text/html,x' }, { msg: 'Visit', url: 'http://dealer.test/' },
+      { msg: 'Ride with us', url: 'javascript:alert(1)' },
+      { msg: '', url: 'data:text/html,x' },
+      { msg: 'Visit', url: 'http://dealer.test/' },
     ]);
-    expect(phone.bridge.share.mock.calls).toEqual([['Ride with us', ''], ['Visit', 'http://dealer.test/']]);
+    expect(phone.bridge.share.mock.calls).toEqual([
+      ['Ride with us', ''],
+      ['Visit', 'http://dealer.test/'],
+    ]);
   });
 
   it.each([
@@ -122,7 +140,11 @@ describe('directions', () => {
     byText('Get Direction')?.click();
     await backend.one('GoogleMap.php').reply([{ latlong: '18.52,73.85&mode=w' }, { latlong: 'Pune' }, { latlong: 7 }]);
     expect(phone.bridge.openAddress).not.toHaveBeenCalled();
-    expect(await dismissAll()).toEqual(['Sorry, cannot locate on map.', 'Sorry, cannot locate on map.', 'Sorry, cannot locate on map.']);
+    expect(await dismissAll()).toEqual([
+      'Sorry, cannot locate on map.',
+      'Sorry, cannot locate on map.',
+      'Sorry, cannot locate on map.',
+    ]);
   });
 
   it.each([

@@ -45,17 +45,41 @@ const serviceEntries: Entry[] = [
 ];
 
 const directEntries: Entry[] = [
-  { label: 'Special Offers', icon: 'gift', view: 'offer', description: 'Check out our Latest Offers and avail them before they expire. Terms & Conditions Apply.' },
-  { label: 'Contact us', icon: 'phone', view: 'contact', description: 'Our Address Details along with our Contact information for your convenience.' },
+  {
+    label: 'Special Offers',
+    icon: 'gift',
+    view: 'offer',
+    description: 'Check out our Latest Offers and avail them before they expire. Terms & Conditions Apply.',
+  },
+  {
+    label: 'Contact us',
+    icon: 'phone',
+    view: 'contact',
+    description: 'Our Address Details along with our Contact information for your convenience.',
+  },
   { label: 'Notifications', icon: 'clock', view: 'notify', description: 'Check your notifications here.' },
-  { label: 'About us', icon: 'user', view: 'about', description: 'Get to know more about our past, our history & our business values and become a part of our success.' },
+  {
+    label: 'About us',
+    icon: 'user',
+    view: 'about',
+    description: 'Get to know more about our past, our history & our business values and become a part of our success.',
+  },
 ];
 
 const words = (label: string, description?: string): Markup =>
   h('span', { class: 'menu-words' }, h('span', {}, label), description !== undefined && h('small', {}, description));
 
 const row = (entry: Entry): Markup =>
-  h('li', {}, h('button', { type: 'button', class: 'menu-row', 'data-view': entry.view }, iconMarkup(entry.icon), words(entry.label, entry.description)));
+  h(
+    'li',
+    {},
+    h(
+      'button',
+      { type: 'button', class: 'menu-row', 'data-view': entry.view },
+      iconMarkup(entry.icon),
+      words(entry.label, entry.description),
+    ),
+  );
 
 /** A group of entries that opens and closes under its header; `name` is how MainPage.ts finds it. */
 const group = (name: string, label: string, icon: IconName, description: string, entries: Entry[]): Markup =>
@@ -74,8 +98,20 @@ export const homeLayout: Layout = {
     h(
       'nav',
       { class: 'menu', 'aria-label': 'Menu' },
-      group('sales', 'Sales', 'sales', 'Quenmar offers one of the most dynamic and vibrant Model Line-up in the industry.', salesEntries),
-      group('service', 'Service', 'service', 'Hassle Free service experience with courteous staff and experienced technicians.', serviceEntries),
+      group(
+        'sales',
+        'Sales',
+        'sales',
+        'Quenmar offers one of the most dynamic and vibrant Model Line-up in the industry.',
+        salesEntries,
+      ),
+      group(
+        'service',
+        'Service',
+        'service',
+        'Hassle Free service experience with courteous staff and experienced technicians.',
+        serviceEntries,
+      ),
       h('ul', { class: 'menu-direct' }, ...directEntries.map(row)),
     ),
   ],

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
-import { answerSharedLoaders, checksStop, choose, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
+import {
+  answerSharedLoaders,
+  checksStop,
+  choose,
+  field,
+  fill,
+  repliesAnswered,
+  submit,
+  titledWithBackHome,
+  type FormUnderTest,
+  wordReplies,
+} from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -37,15 +48,24 @@ describe('opening the screen', () => {
   ])('with the profile flag %s shows %o, and lists the owned models all the same', async (_flag, profile, shown) => {
     await openRenewal({ ...verified, ...profile });
     expect(await dismissAll()).toEqual(shown);
-    expect(Array.from(field('model_select').options).map((o) => o.text)).toEqual(['Select Vehicle Model', 'Strada 150', 'Vela 110']);
+    expect(Array.from(field('model_select').options).map((o) => o.text)).toEqual([
+      'Select Vehicle Model',
+      'Strada 150',
+      'Vela 110',
+    ]);
   });
 });
 
 describe('the purchase year', () => {
-  it('is looked up for the chosen model, and the last record\'s year stands', async () => {
+  it("is looked up for the chosen model, and the last record's year stands", async () => {
     const { backend } = await openRenewal();
     const lookup = await pick(backend, 'Vela 110');
-    expect(lookup.fields).toEqual([['dealer', 'Dellisk Quenmar'], ['city', 'Pune'], ['mobile', '9876543210'], ['model', 'Vela 110']]);
+    expect(lookup.fields).toEqual([
+      ['dealer', 'Dellisk Quenmar'],
+      ['city', 'Pune'],
+      ['mobile', '9876543210'],
+      ['model', 'Vela 110'],
+    ]);
     await lookup.reply([{ pdate: '2023' }, { pdate: '2024' }]);
     expect(field('years').value).toBe('2024');
     expect(field('years').readOnly).toBe(true);
@@ -81,7 +101,11 @@ describe('the purchase year', () => {
 
 describe('the checks', () => {
   checksStop(renewal, [
-    [{ model_select: 'Select Vehicle Model', years: '', date: '', insured: '' }, 'Please select a Model', 'model_select'],
+    [
+      { model_select: 'Select Vehicle Model', years: '', date: '', insured: '' },
+      'Please select a Model',
+      'model_select',
+    ],
     [{ years: '', date: '', insured: '' }, 'Please Select Year of Purchase.', 'years'],
     [{ date: '', insured: '' }, 'Please Select Date.', 'date'],
     [{ date: 'yyyy/mm/dd' }, 'Please Select Date.', 'date'],
@@ -104,15 +128,24 @@ describe('sending a renewal', () => {
     fill({ date: '2025-01-31', insured: complete.insured });
     await submit();
     expect(backend.one('InsuranceRenewable.php').fields).toEqual([
-      ['username', 'Asha Rao'], ['mobile', '9876543210'], ['model', 'Vela 110'], ['year', '2024'],
-      ['date', '2025-01-31'], ['lastins', 'Tata & "AIG" = <b>best</b>'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'],
+      ['username', 'Asha Rao'],
+      ['mobile', '9876543210'],
+      ['model', 'Vela 110'],
+      ['year', '2024'],
+      ['date', '2025-01-31'],
+      ['lastins', 'Tata & "AIG" = <b>best</b>'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
     ]);
   });
 
-  repliesAnswered(renewal, wordReplies({
-    already: 'Already Submitted Insurance Renewal for this Model.',
-    success: 'Successfully Submitted Insurance Renewal for this Model.',
-  }));
+  repliesAnswered(
+    renewal,
+    wordReplies({
+      already: 'Already Submitted Insurance Renewal for this Model.',
+      success: 'Successfully Submitted Insurance Renewal for this Model.',
+    }),
+  );
 });
 
 describe('the frame', () => {

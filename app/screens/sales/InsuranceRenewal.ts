@@ -11,7 +11,10 @@ import { texts } from '../../core/texts.ts';
 import './sales.css';
 
 const form = element('insurance') as HTMLFormElement;
-const model_select = select('model_select'), years = input('years'), date = input('date'), insured = input('insured');
+const model_select = select('model_select'),
+  years = input('years'),
+  date = input('date'),
+  insured = input('insured');
 
 const replyTexts = {
   already: 'Already Submitted Insurance Renewal for this Model.',
@@ -26,7 +29,10 @@ profileGate();
 /** The purchase-year lookup: the last record's year stands; no record leaves the year empty. */
 async function onVehicleSelect(): Promise<void> {
   const records = await loadRecords(VehicleInsuranceRenew, 'year', {
-    dealer: values.dealer, city: values.city, mobile: values.mobile, model: chosenText(model_select),
+    dealer: values.dealer,
+    city: values.city,
+    mobile: values.mobile,
+    model: chosenText(model_select),
   });
   if (!records) return;
   years.value = '';
@@ -46,16 +52,21 @@ async function validationcheck(): Promise<void> {
 }
 
 async function sendRenewal(): Promise<void> {
-  await submitForm(InsuranceRenewable, 'renewal', {
-    username: values.names,
-    mobile: values.mobile,
-    model: chosenText(model_select),
-    year: years.value,
-    date: date.value,
-    lastins: insured.value,
-    city: values.citi,
-    dealer: values.dealer,
-  }, replyTexts);
+  await submitForm(
+    InsuranceRenewable,
+    'renewal',
+    {
+      username: values.names,
+      mobile: values.mobile,
+      model: chosenText(model_select),
+      year: years.value,
+      date: date.value,
+      lastins: insured.value,
+      city: values.citi,
+      dealer: values.dealer,
+    },
+    replyTexts,
+  );
 }
 
 onChoice(model_select, onVehicleSelect);

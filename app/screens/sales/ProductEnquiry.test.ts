@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
+import {
+  answerSharedLoaders,
+  checksStop,
+  field,
+  fill,
+  repliesAnswered,
+  submit,
+  titledWithBackHome,
+  type FormUnderTest,
+  wordReplies,
+} from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -50,8 +60,13 @@ describe('sending an enquiry', () => {
     fill({ ...complete, model: 'Strada + 150 = <b>Pro</b>' });
     await submit();
     expect(backend.one('CustomerProductEnquiryOnMail.php').fields).toEqual([
-      ['username', 'Asha Rao & "Sons"'], ['mobile', '9876543210'], ['model', 'Strada + 150 = <b>Pro</b>'],
-      ['date', '2026-12-24'], ['type', 'Finance'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'],
+      ['username', 'Asha Rao & "Sons"'],
+      ['mobile', '9876543210'],
+      ['model', 'Strada + 150 = <b>Pro</b>'],
+      ['date', '2026-12-24'],
+      ['type', 'Finance'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
     ]);
   });
 
@@ -60,15 +75,23 @@ describe('sending an enquiry', () => {
     fill(complete);
     await submit();
     expect(backend.one('CustomerProductEnquiryOnMail.php').fields).toEqual([
-      ['username', 'null'], ['mobile', '9876543210'], ['model', 'Vela 110'],
-      ['date', '2026-12-24'], ['type', 'Finance'], ['city', 'null'], ['dealer', 'null'],
+      ['username', 'null'],
+      ['mobile', '9876543210'],
+      ['model', 'Vela 110'],
+      ['date', '2026-12-24'],
+      ['type', 'Finance'],
+      ['city', 'null'],
+      ['dealer', 'null'],
     ]);
   });
 
-  repliesAnswered(enquiry, wordReplies({
-    already: 'Already Submitted Product Enquiry for this Model.',
-    success: 'Successfully Submitted Product Enquiry.',
-  }));
+  repliesAnswered(
+    enquiry,
+    wordReplies({
+      already: 'Already Submitted Product Enquiry for this Model.',
+      success: 'Successfully Submitted Product Enquiry.',
+    }),
+  );
 });
 
 describe('the frame', () => {

@@ -9,7 +9,9 @@ import { texts } from '../../core/texts.ts';
 import './sales.css';
 
 const form = element('enquiry') as HTMLFormElement;
-const model = select('model'), type = select('type'), date = input('date');
+const model = select('model'),
+  type = select('type'),
+  date = input('date');
 
 const replyTexts = {
   already: 'Already Submitted Product Enquiry for this Model.',
@@ -33,15 +35,20 @@ async function validationcheck(): Promise<void> {
 
 /** Who the customer is and which dealer, read from the device store as the enquiry is sent. */
 async function sendEnquiry(): Promise<void> {
-  await submitForm(CustomerProductEnquiryOnMail, 'enquiry', {
-    username: deviceStore.read('name'),
-    mobile: deviceStore.read('mobile'),
-    model: chosenText(model),
-    date: date.value,
-    type: chosenText(type),
-    city: deviceStore.read('city'),
-    dealer: deviceStore.read('dealer'),
-  }, replyTexts);
+  await submitForm(
+    CustomerProductEnquiryOnMail,
+    'enquiry',
+    {
+      username: deviceStore.read('name'),
+      mobile: deviceStore.read('mobile'),
+      model: chosenText(model),
+      date: date.value,
+      type: chosenText(type),
+      city: deviceStore.read('city'),
+      dealer: deviceStore.read('dealer'),
+    },
+    replyTexts,
+  );
 }
 
 onSubmit(form, validationcheck);

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
+import {
+  answerSharedLoaders,
+  checksStop,
+  field,
+  fill,
+  repliesAnswered,
+  submit,
+  titledWithBackHome,
+  type FormUnderTest,
+  wordReplies,
+} from '../../test-support/formScreen.ts';
 import { openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -28,13 +38,17 @@ describe('the checks', () => {
 });
 
 describe('sending feedback', () => {
-  it('sends the topic\'s text and the remark as typed, line breaks and markup included', async () => {
+  it("sends the topic's text and the remark as typed, line breaks and markup included", async () => {
     const { backend } = await openFeedback();
     fill(complete);
     await submit();
     expect(backend.one('CustomerFeedbackOnMail.php').fields).toEqual([
-      ['username', 'Asha Rao'], ['mobile', '9876543210'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'],
-      ['type', 'RC'], ['remark', 'RC card\nstill <i>not</i> received & "lost"?'],
+      ['username', 'Asha Rao'],
+      ['mobile', '9876543210'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['type', 'RC'],
+      ['remark', 'RC card\nstill <i>not</i> received & "lost"?'],
     ]);
   });
 
@@ -44,13 +58,20 @@ describe('sending feedback', () => {
     fill({ feedback: 'Insurance', remark: '   ' });
     await submit();
     const request = backend.one('CustomerFeedbackOnMail.php');
-    expect([request.field('username'), request.field('type'), request.field('remark')]).toEqual(['Asha Rao', 'Insurance', '   ']);
+    expect([request.field('username'), request.field('type'), request.field('remark')]).toEqual([
+      'Asha Rao',
+      'Insurance',
+      '   ',
+    ]);
   });
 
-  repliesAnswered(feedback, wordReplies({
-    already: 'Same Query has already been sent.',
-    success: 'Your Query has been Submitted Successfully.',
-  }));
+  repliesAnswered(
+    feedback,
+    wordReplies({
+      already: 'Same Query has already been sent.',
+      success: 'Your Query has been Submitted Successfully.',
+    }),
+  );
 });
 
 describe('the frame', () => {

@@ -8,7 +8,8 @@ import { startScreen, values } from '../../core/screen.ts';
 import './sales.css';
 
 const form = element('sales_feedback') as HTMLFormElement;
-const feedback = select('feedback'), remark = textarea('remark');
+const feedback = select('feedback'),
+  remark = textarea('remark');
 
 const replyTexts = {
   already: 'Same Query has already been sent.',
@@ -29,14 +30,19 @@ async function validationcheck(): Promise<void> {
 }
 
 async function sendFeedback(): Promise<void> {
-  await submitForm(CustomerFeedbackOnMail, 'feedback', {
-    username: values.names,
-    mobile: values.mobile,
-    city: values.citi,
-    dealer: values.dealer,
-    type: chosenText(feedback),
-    remark: remark.value,
-  }, replyTexts);
+  await submitForm(
+    CustomerFeedbackOnMail,
+    'feedback',
+    {
+      username: values.names,
+      mobile: values.mobile,
+      city: values.citi,
+      dealer: values.dealer,
+      type: chosenText(feedback),
+      remark: remark.value,
+    },
+    replyTexts,
+  );
 }
 
 onSubmit(form, validationcheck);

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SentRequest } from '../../test-support/fakeBackend.ts';
-import { answerSharedLoaders, checksStop, choose, field, fill, repliesAnswered, submit, titledWithBackHome, valuesOf, type FormUnderTest } from '../../test-support/formScreen.ts';
+import {
+  answerSharedLoaders,
+  checksStop,
+  choose,
+  field,
+  fill,
+  repliesAnswered,
+  submit,
+  titledWithBackHome,
+  valuesOf,
+  type FormUnderTest,
+} from '../../test-support/formScreen.ts';
 import { dismissAll, openDialog, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -54,7 +65,11 @@ describe('the loyalty card', () => {
 
 describe('the checks', () => {
   checksStop(referral, [
-    [{ have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model' }, 'Please Select Loyalty Crad Option.', 'have'],
+    [
+      { have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model' },
+      'Please Select Loyalty Crad Option.',
+      'have',
+    ],
     [{ fullname: '', fmobile: '', model: 'Select Vehicle Model' }, 'Please Enter Friend Full Name.', 'fullname'],
     [{ fmobile: '', model: 'Select Vehicle Model' }, 'Please Enter Friend Mobile Number.', 'fmobile'],
     [{ fmobile: '998877665' }, 'Mobile number is of Incorrect Length.', 'fmobile'],
@@ -73,8 +88,15 @@ describe('sending a referral', () => {
     fill(complete);
     await submit();
     expect(backend.one('ShareApp.php').fields).toEqual([
-      ['username', 'Asha Kulkarni'], ['mobile', '9876543210'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'],
-      ['have', 'No'], ['cnumber', '4455'], ['fname', 'Kiran & "Sons"'], ['fmobile', '9988776655'], ['model', 'Vela 110'],
+      ['username', 'Asha Kulkarni'],
+      ['mobile', '9876543210'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['have', 'No'],
+      ['cnumber', '4455'],
+      ['fname', 'Kiran & "Sons"'],
+      ['fmobile', '9988776655'],
+      ['model', 'Vela 110'],
     ]);
   });
 
@@ -96,7 +118,13 @@ describe('sending a referral', () => {
     expect(backend.gets).toEqual([]);
     expect(await dismissAll()).toEqual(['You have Successfully Shared an App.']);
     expect(backend.gets).toEqual(['http://sms.test/invite?to=9988776655&from=a']);
-    expect(valuesOf([...Object.keys(complete), 'cnumber'])).toEqual({ have: 'Do you have Loyalty Card?', fullname: '', fmobile: '', model: 'Select Vehicle Model', cnumber: '' });
+    expect(valuesOf([...Object.keys(complete), 'cnumber'])).toEqual({
+      have: 'Do you have Loyalty Card?',
+      fullname: '',
+      fmobile: '',
+      model: 'Select Vehicle Model',
+      cnumber: '',
+    });
     expect(modelOptions()).toEqual(['Select Vehicle Model', 'Strada 150', 'Vela 110']);
     expect(group().hidden).toBe(true);
     expect(moves).toEqual([]);
@@ -108,7 +136,12 @@ describe('sending a referral', () => {
     ['an object without ok', (r) => r.reply({ ok: 0, url: 'http://sms.test/x' }), [], false],
     ['"error"', (r) => r.reply('error'), ['Oops... Some eroor occured.'], false],
     ['a failed request', (r) => r.fail(), ['There was an error adding your comment'], false],
-    ['a refusal of the request', (r) => r.replyRaw('{"error":"no model"}', 400), ['There was an error adding your comment'], false],
+    [
+      'a refusal of the request',
+      (r) => r.replyRaw('{"error":"no model"}', 400),
+      ['There was an error adding your comment'],
+      false,
+    ],
   ]);
 });
 

@@ -9,8 +9,12 @@ import { deviceStore } from '../../core/stores.ts';
 import './sales.css';
 
 const form = element('share_app') as HTMLFormElement;
-const have = select('have'), cnumber = input('cnumber'), cnumber_if_yes = element('cnumber_if_yes');
-const fullname = input('fullname'), fmobile = input('fmobile'), model = select('model');
+const have = select('have'),
+  cnumber = input('cnumber'),
+  cnumber_if_yes = element('cnumber_if_yes');
+const fullname = input('fullname'),
+  fmobile = input('fmobile'),
+  model = select('model');
 
 const replyTexts = {
   already: 'You have already Shared App to this Friend.',
@@ -43,17 +47,23 @@ async function validationcheck(): Promise<void> {
 
 /** The card number goes whatever the answer about the card; the customer is read from the device store now. */
 async function referFriend(): Promise<void> {
-  await submitForm(ShareApp, 'referral', {
-    username: deviceStore.read('name'),
-    mobile: deviceStore.read('mobile'),
-    city: deviceStore.read('city'),
-    dealer: deviceStore.read('dealer'),
-    have: chosenText(have),
-    cnumber: cnumber.value,
-    fname: fullname.value,
-    fmobile: fmobile.value,
-    model: chosenText(model),
-  }, replyTexts, { afterFollowUp: clearForm });
+  await submitForm(
+    ShareApp,
+    'referral',
+    {
+      username: deviceStore.read('name'),
+      mobile: deviceStore.read('mobile'),
+      city: deviceStore.read('city'),
+      dealer: deviceStore.read('dealer'),
+      have: chosenText(have),
+      cnumber: cnumber.value,
+      fname: fullname.value,
+      fmobile: fmobile.value,
+      model: chosenText(model),
+    },
+    replyTexts,
+    { afterFollowUp: clearForm },
+  );
 }
 
 /** Ready for the next friend: every choice on its first entry, every field empty, the model list kept. */

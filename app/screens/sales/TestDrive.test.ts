@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerSharedLoaders, checksStop, field, fill, repliesAnswered, submit, titledWithBackHome, type FormUnderTest, wordReplies } from '../../test-support/formScreen.ts';
+import {
+  answerSharedLoaders,
+  checksStop,
+  field,
+  fill,
+  repliesAnswered,
+  submit,
+  titledWithBackHome,
+  type FormUnderTest,
+  wordReplies,
+} from '../../test-support/formScreen.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -17,7 +27,11 @@ const testDrive: FormUnderTest = { open: () => openTestDrive(), complete, endpoi
 
 describe('the checks', () => {
   checksStop(testDrive, [
-    [{ model: 'Select Vehicle Model', pickdrop: 'Select Test Drive Option', date: '', time: '' }, 'Please select a Model', 'model'],
+    [
+      { model: 'Select Vehicle Model', pickdrop: 'Select Test Drive Option', date: '', time: '' },
+      'Please select a Model',
+      'model',
+    ],
     [{ pickdrop: 'Select Test Drive Option', date: '', time: '' }, 'Please select Test Drive Option.', 'pickdrop'],
     [{ date: '', time: '' }, 'Please Select Date.', 'date'],
     [{ date: 'yyyy/mm/dd' }, 'Please Select Date.', 'date'],
@@ -43,8 +57,14 @@ describe('booking a test drive', () => {
     fill(complete);
     await submit();
     expect(backend.one('CustomerTestDriveOnMail.php').fields).toEqual([
-      ['username', 'Ravi = "K" + 1'], ['mobile', '9876543210'], ['model', 'Vela 110'], ['date', '2026-12-24'],
-      ['time', '10:30'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'], ['pickdrop', 'Showroom'],
+      ['username', 'Ravi = "K" + 1'],
+      ['mobile', '9876543210'],
+      ['model', 'Vela 110'],
+      ['date', '2026-12-24'],
+      ['time', '10:30'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['pickdrop', 'Showroom'],
     ]);
   });
 
@@ -58,10 +78,13 @@ describe('booking a test drive', () => {
     expect([request.field('username'), request.field('city')]).toEqual(['Asha Kulkarni', 'Nashik']);
   });
 
-  repliesAnswered(testDrive, wordReplies({
-    already: 'Already Submitted Test Drive for this Model.',
-    success: 'Successfully Submitted Test Drive for this Model.',
-  }));
+  repliesAnswered(
+    testDrive,
+    wordReplies({
+      already: 'Already Submitted Test Drive for this Model.',
+      success: 'Successfully Submitted Test Drive for this Model.',
+    }),
+  );
 });
 
 describe('the frame', () => {

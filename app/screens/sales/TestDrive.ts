@@ -9,7 +9,10 @@ import { texts } from '../../core/texts.ts';
 import './sales.css';
 
 const form = element('test_drive') as HTMLFormElement;
-const model = select('model'), pickdrop = select('pickdrop'), date = input('date'), time = input('time');
+const model = select('model'),
+  pickdrop = select('pickdrop'),
+  date = input('date'),
+  time = input('time');
 
 const replyTexts = {
   already: 'Already Submitted Test Drive for this Model.',
@@ -43,16 +46,21 @@ async function validationcheck(): Promise<void> {
 
 /** The customer from the device store as the booking is sent; the dealer is always this dealership. */
 async function bookTestDrive(): Promise<void> {
-  await submitForm(CustomerTestDriveOnMail, 'testDrive', {
-    username: deviceStore.read('name'),
-    mobile: deviceStore.read('mobile'),
-    model: chosenText(model),
-    date: date.value,
-    time: time.value,
-    city: deviceStore.read('city'),
-    dealer: values.dealer,
-    pickdrop: chosenText(pickdrop),
-  }, replyTexts);
+  await submitForm(
+    CustomerTestDriveOnMail,
+    'testDrive',
+    {
+      username: deviceStore.read('name'),
+      mobile: deviceStore.read('mobile'),
+      model: chosenText(model),
+      date: date.value,
+      time: time.value,
+      city: deviceStore.read('city'),
+      dealer: values.dealer,
+      pickdrop: chosenText(pickdrop),
+    },
+    replyTexts,
+  );
 }
 
 onSubmit(form, validateForm);

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { control, enter, noticeText, openAnswered, optionTexts, pick, pickModel, submit, tap } from '../../test-support/controls.ts';
+import {
+  control,
+  enter,
+  noticeText,
+  openAnswered,
+  optionTexts,
+  pick,
+  pickModel,
+  submit,
+  tap,
+} from '../../test-support/controls.ts';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
 import { dismissAll, openPage, type OpenOptions } from '../../test-support/screen.ts';
 
@@ -15,8 +25,11 @@ const LOOKUP = 'ServiceListOnModelSelect.php';
 const SEND = 'ServiceFeedbackLatest.php';
 const RATING_IDS = ['exp', 'service_advisor', 'workshop_facility', 'service_repair', 'service_delivery'];
 const QUESTIONS = [
-  'Overall job card opening process?', 'Overall Service Advisor Performance?', 'Overall Workshop facilities?',
-  'Overall Quality of service/repair?', 'Overall Service Delivery?',
+  'Overall job card opening process?',
+  'Overall Service Advisor Performance?',
+  'Overall Workshop facilities?',
+  'Overall Quality of service/repair?',
+  'Overall Service Delivery?',
 ];
 
 const shown = (id: string) => !control(id).hidden;
@@ -32,19 +45,28 @@ async function fillSatisfied(backend: FakeBackend) {
   await chooseModel(backend, 'Strada 150');
   enter('date', '2026-06-10');
   await pick('satisfy', 'Yes');
-  for (const [i, id] of RATING_IDS.entries()) await pick(id, ['4 - Very Good', '5 - Excellent', '3 - Good', '2 - Fair', '1 - Poor'][i] as string);
+  for (const [i, id] of RATING_IDS.entries())
+    await pick(id, ['4 - Very Good', '5 - Excellent', '3 - Good', '2 - Fair', '1 - Poor'][i] as string);
 }
 
 describe('opening the screen', () => {
   it('asks for the schedule with mobile and dealer and offers each run of one model once', async () => {
     const { backend } = await openFeedback();
-    expect(backend.one('ServiceScheduleDisplay.php').fields).toEqual([['mobile', '9876543210'], ['dealer', 'Dellisk Quenmar']]);
+    expect(backend.one('ServiceScheduleDisplay.php').fields).toEqual([
+      ['mobile', '9876543210'],
+      ['dealer', 'Dellisk Quenmar'],
+    ]);
     expect(optionTexts('model_select')).toEqual(['Select Vehicle Model', 'Strada 150', 'Vela 110']);
   });
 
   it('starts with the model text field, the remarks shown and the ratings hidden, each rating behind its question', async () => {
     await openFeedback();
-    expect([shown('model_input_data'), shown('model_select'), shown('remarks'), shown('ratings')]).toEqual([true, false, true, false]);
+    expect([shown('model_input_data'), shown('model_select'), shown('remarks'), shown('ratings')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect(RATING_IDS.map((id) => optionTexts(id))).toEqual(
       QUESTIONS.map((question) => [question, '1 - Poor', '2 - Fair', '3 - Good', '4 - Very Good', '5 - Excellent']),
     );
@@ -67,8 +89,16 @@ describe('the model and its registration number', () => {
     await pick('model_select', 'Vela 110');
     expect([shown('model_input_data'), value('model_input_data')]).toEqual([true, 'Vela 110']);
     const lookup = backend.one(LOOKUP);
-    expect(lookup.fields).toEqual([['dealer', 'Dellisk Quenmar'], ['city', 'Pune'], ['mobile', '9876543210'], ['model', 'Vela 110']]);
-    await lookup.reply([{ type: 'a', vno: 'MH12 LV 1093' }, { type: 'b', vno: 'MH14 CT 7750' }]);
+    expect(lookup.fields).toEqual([
+      ['dealer', 'Dellisk Quenmar'],
+      ['city', 'Pune'],
+      ['mobile', '9876543210'],
+      ['model', 'Vela 110'],
+    ]);
+    await lookup.reply([
+      { type: 'a', vno: 'MH12 LV 1093' },
+      { type: 'b', vno: 'MH14 CT 7750' },
+    ]);
     expect(value('reg')).toBe('MH14 CT 7750');
   });
 
@@ -111,16 +141,22 @@ describe('the satisfaction answer', () => {
     ['Yes', true, true],
     ['No', false, true],
     ['Are you satisfied?', false, false],
-  ])('"%s" shows the ratings: %s, the remarks: %s; hiding clears nothing', async (choice, ratingsShown, remarksShown) => {
-    await openFeedback();
-    await pick('satisfy', 'Yes');
-    await pick('exp', '3 - Good');
-    enter('remark', 'Quick');
-    await pick('satisfy', choice);
-    expect([shown('ratings'), shown('remarks'), value('remark'), control<HTMLSelectElement>('exp').selectedIndex]).toEqual([
-      ratingsShown, remarksShown, 'Quick', 3,
-    ]);
-  });
+  ])(
+    '"%s" shows the ratings: %s, the remarks: %s; hiding clears nothing',
+    async (choice, ratingsShown, remarksShown) => {
+      await openFeedback();
+      await pick('satisfy', 'Yes');
+      await pick('exp', '3 - Good');
+      enter('remark', 'Quick');
+      await pick('satisfy', choice);
+      expect([
+        shown('ratings'),
+        shown('remarks'),
+        value('remark'),
+        control<HTMLSelectElement>('exp').selectedIndex,
+      ]).toEqual([ratingsShown, remarksShown, 'Quick', 3]);
+    },
+  );
 });
 
 describe('the checks before sending', () => {
@@ -173,10 +209,21 @@ describe('sending', () => {
     await fillSatisfied(backend);
     await submit('feedback');
     expect(backend.one(SEND).fields).toEqual([
-      ['username', 'Asha Kulkarni'], ['mobile', '9876543210'], ['city', 'Pune'], ['dealer', 'Dellisk Quenmar'],
-      ['type', 'Service'], ['model', 'Strada 150'], ['date', '2026-06-10'], ['reg', 'MH12 QK 4821'], ['satisfy', 'Yes'],
-      ['exp', '4 - Very Good'], ['remark', ''], ['service_advisor', '5 - Excellent'], ['workshop_facility', '3 - Good'],
-      ['service_repair', '2 - Fair'], ['service_delivery', '1 - Poor'],
+      ['username', 'Asha Kulkarni'],
+      ['mobile', '9876543210'],
+      ['city', 'Pune'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['type', 'Service'],
+      ['model', 'Strada 150'],
+      ['date', '2026-06-10'],
+      ['reg', 'MH12 QK 4821'],
+      ['satisfy', 'Yes'],
+      ['exp', '4 - Very Good'],
+      ['remark', ''],
+      ['service_advisor', '5 - Excellent'],
+      ['workshop_facility', '3 - Good'],
+      ['service_repair', '2 - Fair'],
+      ['service_delivery', '1 - Poor'],
     ]);
   });
 
@@ -190,7 +237,13 @@ describe('sending', () => {
     enter('remark', 'Washing was skipped & the bill was high');
     await submit('feedback');
     const sent = backend.one(SEND);
-    expect(RATING_IDS.map((id) => sent.field(id))).toEqual([QUESTIONS[0], QUESTIONS[1], QUESTIONS[2], '2 - Fair', QUESTIONS[4]]);
+    expect(RATING_IDS.map((id) => sent.field(id))).toEqual([
+      QUESTIONS[0],
+      QUESTIONS[1],
+      QUESTIONS[2],
+      '2 - Fair',
+      QUESTIONS[4],
+    ]);
     expect([sent.field('satisfy'), sent.field('remark')]).toEqual(['No', 'Washing was skipped & the bill was high']);
   });
 

@@ -1,8 +1,23 @@
 // Service feedback: which vehicle, the last service date, and either five ratings (satisfied) or a
 // remark (not satisfied). The models are those of the customer's service schedule.
-import { ServiceFeedbackLatest, ServiceListOnModelSelect, ServiceScheduleDisplay } from '../../../protocol/endpoints.ts';
+import {
+  ServiceFeedbackLatest,
+  ServiceListOnModelSelect,
+  ServiceScheduleDisplay,
+} from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
-import { chosenText, element, fillDropdown, input, onChoice, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import {
+  chosenText,
+  element,
+  fillDropdown,
+  input,
+  onChoice,
+  onPlaceholder,
+  onSubmit,
+  pickerSwap,
+  select,
+  show,
+} from '../../core/fields.ts';
 import { passes, submitForm, type Check } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -25,9 +40,14 @@ const DATE_PROMPT = 'yyyy/mm/dd';
 const replyTexts = { already: 'Same Query has already been sent.', success: 'Query has been Submitted Successfully.' };
 
 const feedback = element('feedback') as HTMLFormElement;
-const model_select = select('model_select'), model_input_data = input('model_input_data');
-const date = input('date'), reg = input('reg'), satisfy = select('satisfy'), remark = input('remark');
-const ratings = element('ratings'), remarks = element('remarks');
+const model_select = select('model_select'),
+  model_input_data = input('model_input_data');
+const date = input('date'),
+  reg = input('reg'),
+  satisfy = select('satisfy'),
+  remark = input('remark');
+const ratings = element('ratings'),
+  remarks = element('remarks');
 const rating = (id: keyof typeof QUESTIONS): HTMLSelectElement => select(id);
 const ratingIds = Object.keys(QUESTIONS) as (keyof typeof QUESTIONS)[];
 
@@ -39,7 +59,8 @@ for (const id of ratingIds) fillDropdown(rating(id), QUESTIONS[id], RATINGS);
 /** The models of the customer's service schedule, each run of one model as one option. */
 async function loadScheduleModels(): Promise<void> {
   const records = await loadRecords(ServiceScheduleDisplay, 'models', { mobile: values.mobile, dealer: values.dealer });
-  if (records) fillDropdown(model_select, texts.modelPlaceholder, withoutRepeats(records.map((record) => record.model)));
+  if (records)
+    fillDropdown(model_select, texts.modelPlaceholder, withoutRepeats(records.map((record) => record.model)));
 }
 
 // The tap on the model field (newfunc) is the swap's own.
@@ -48,7 +69,10 @@ const modelPair = pickerSwap(model_select, model_input_data, onServiceSelect);
 /** The registration lookup, on every pick, the placeholder's too: the last record's number stays. */
 async function onServiceSelect(): Promise<void> {
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
-    dealer: values.dealer, city: values.city, mobile: values.mobile, model: chosenText(model_select),
+    dealer: values.dealer,
+    city: values.city,
+    mobile: values.mobile,
+    model: chosenText(model_select),
   });
   for (const record of records ?? []) reg.value = record.vno;
 }
@@ -67,7 +91,11 @@ async function ServiceValidation(): Promise<void> {
     [date.value === '' || date.value === DATE_PROMPT, 'Please Select Date.', date],
     [reg.value === '', 'Please Enter Registeration number.', reg],
     [onPlaceholder(satisfy), 'Please select Satisfy Option', satisfy],
-    ...ratingIds.map((id): Check => [satisfied && onPlaceholder(rating(id)), 'Please Complete the Questionnaire.', rating(id)]),
+    ...ratingIds.map((id): Check => [
+      satisfied && onPlaceholder(rating(id)),
+      'Please Complete the Questionnaire.',
+      rating(id),
+    ]),
     [unsatisfied && (remark.value === REMARK_PROMPT || remark.value === ''), 'Please Send some Remark.', remark],
   ]);
   if (valid) await sendFeedback();
@@ -80,10 +108,21 @@ async function sendFeedback(): Promise<void> {
     ServiceFeedbackLatest,
     'feedback',
     {
-      username: values.names, mobile: values.mobile, city: values.citi, dealer: values.dealer, type: 'Service',
-      model: model_input_data.value, date: date.value, reg: reg.value, satisfy: chosenText(satisfy), exp: chosen('exp'),
-      remark: remark.value, service_advisor: chosen('service_advisor'), workshop_facility: chosen('workshop_facility'),
-      service_repair: chosen('service_repair'), service_delivery: chosen('service_delivery'),
+      username: values.names,
+      mobile: values.mobile,
+      city: values.citi,
+      dealer: values.dealer,
+      type: 'Service',
+      model: model_input_data.value,
+      date: date.value,
+      reg: reg.value,
+      satisfy: chosenText(satisfy),
+      exp: chosen('exp'),
+      remark: remark.value,
+      service_advisor: chosen('service_advisor'),
+      workshop_facility: chosen('workshop_facility'),
+      service_repair: chosen('service_repair'),
+      service_delivery: chosen('service_delivery'),
     },
     replyTexts,
   );

@@ -19,9 +19,15 @@ const entries = () =>
 describe('the value added services', () => {
   it('asks with the dealer and city, and lists each name and its whole price text in reply order', async () => {
     const { request } = await openServices();
-    expect(request.fields).toEqual([['dealer', 'Dellisk Quenmar'], ['citi', 'Pune']]);
+    expect(request.fields).toEqual([
+      ['dealer', 'Dellisk Quenmar'],
+      ['citi', 'Pune'],
+    ]);
     await request.reply([
-      { Name: 'Extended Warranty', Price: '2 years: Rs. 1,499\n3 years: Rs. 2,199\nCovers engine\nand gearbox\nand electricals' },
+      {
+        Name: 'Extended Warranty',
+        Price: '2 years: Rs. 1,499\n3 years: Rs. 2,199\nCovers engine\nand gearbox\nand electricals',
+      },
       { Name: '<b>Ceramic</b> Coating', Price: 'Rs. 3,500', Extra: 'ignored' },
     ]);
     expect(entries().map((boxes) => boxes.map((box) => box.value))).toEqual([
@@ -35,11 +41,16 @@ describe('the value added services', () => {
 
   it('sizes each price box to its text plus 25 pixels, once it stands in the list', async () => {
     // The test DOM lays nothing out; a box's text height is taken as 18 pixels a line, as a phone would.
-    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
       return this.isConnected ? this.value.split('\n').length * 18 : 0;
     });
     const { request } = await openServices();
-    await request.reply([{ Name: 'Warranty', Price: 'a\nb\nc\nd\ne' }, { Name: 'Coating', Price: 'Rs. 3,500' }]);
+    await request.reply([
+      { Name: 'Warranty', Price: 'a\nb\nc\nd\ne' },
+      { Name: 'Coating', Price: 'Rs. 3,500' },
+    ]);
     expect(entries().map(([, price]) => price?.style.height)).toEqual(['115px', '43px']);
   });
 

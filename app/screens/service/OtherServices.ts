@@ -22,7 +22,12 @@ function textBox(className: string, text: string, label: string): HTMLTextAreaEl
 }
 
 async function loadServices(): Promise<void> {
-  const records = await loadRecords(OtherServiceDisplay, 'services', { dealer: values.dealer, citi: values.citi }, { busy: true });
+  const records = await loadRecords(
+    OtherServiceDisplay,
+    'services',
+    { dealer: values.dealer, citi: values.citi },
+    { busy: true },
+  );
   if (!records) return;
   const prices: HTMLTextAreaElement[] = [];
   rebuildList(services_list, records, (record: Rec<'Name' | 'Price'>) => {

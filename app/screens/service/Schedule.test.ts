@@ -6,7 +6,14 @@ import { openPage } from '../../test-support/screen.ts';
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Kulkarni', mobile: '9876543210', code: '1', city: 'Pune' };
-const entry = (model: string, type: string, vno = 'MH12 QK 4821') => ({ model, type, from: '2026-06-01', to: '2026-07-01', fromkm: '4000', vno });
+const entry = (model: string, type: string, vno = 'MH12 QK 4821') => ({
+  model,
+  type,
+  from: '2026-06-01',
+  to: '2026-07-01',
+  fromkm: '4000',
+  vno,
+});
 
 async function openSchedule(reply: unknown) {
   const opened = await openPage('Schedule', { device: customer });
@@ -20,20 +27,40 @@ async function openSchedule(reply: unknown) {
 const cards = () => Array.from(control('schedule_list').children) as HTMLElement[];
 const headings = () => cards().map((card) => card.querySelector('h2')?.textContent ?? null);
 const bookButton = (position: number) =>
-  Array.from(cards()[position]?.querySelectorAll('button') ?? []).find((b) => b.textContent === 'Book Service Appointment');
+  Array.from(cards()[position]?.querySelectorAll('button') ?? []).find(
+    (b) => b.textContent === 'Book Service Appointment',
+  );
 
 describe('the schedule list', () => {
   it('asks with the dealer, city and mobile number, under the busy indicator', async () => {
     const { request } = await openSchedule([]);
-    expect(request.fields).toEqual([['dealer', 'Dellisk Quenmar'], ['citi', 'Pune'], ['mobile', '9876543210']]);
+    expect(request.fields).toEqual([
+      ['dealer', 'Dellisk Quenmar'],
+      ['citi', 'Pune'],
+      ['mobile', '9876543210'],
+    ]);
     expect(document.getElementById('busy')?.hidden).toBe(true);
   });
 
-  it('shows a card\'s lines exactly as the record gives them', async () => {
-    await openSchedule([{ model: 'Strada 150', type: '2nd Free Service', from: '18/06/2026', to: '2026-07-18', fromkm: '1000', vno: 'MH12 QK 4821' }]);
+  it("shows a card's lines exactly as the record gives them", async () => {
+    await openSchedule([
+      {
+        model: 'Strada 150',
+        type: '2nd Free Service',
+        from: '18/06/2026',
+        to: '2026-07-18',
+        fromkm: '1000',
+        vno: 'MH12 QK 4821',
+      },
+    ]);
     const card = cards()[0] as HTMLElement;
     expect(Array.from(card.querySelectorAll('h2, h3, p')).map((el) => el.textContent)).toEqual([
-      'MODEL NAME : Strada 150', '2nd Free Service', 'Valid From : 18/06/2026', 'Valid To : 2026-07-18', 'Or before 1000km', '(which ever is earlier)',
+      'MODEL NAME : Strada 150',
+      '2nd Free Service',
+      'Valid From : 18/06/2026',
+      'Valid To : 2026-07-18',
+      'Or before 1000km',
+      '(which ever is earlier)',
     ]);
     expect(card.textContent).not.toContain('MH12');
     expect(bookButton(0)?.querySelector('svg')).not.toBeNull();
@@ -68,7 +95,7 @@ describe('the schedule list', () => {
 });
 
 describe('booking from a card', () => {
-  it('hands the card\'s own type, the run\'s model and the card\'s number to the appointment screen', async () => {
+  it("hands the card's own type, the run's model and the card's number to the appointment screen", async () => {
     const { moves } = await openSchedule([
       entry('Vela 110', '2nd Paid Service', 'MH12 LV 1093'),
       entry('Vela 110', '3rd Paid Service', 'MH14 CT 7750'),

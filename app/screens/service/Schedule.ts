@@ -21,7 +21,10 @@ startScreen({ back: homePage, loaders: [loadSchedule] });
 
 async function loadSchedule(): Promise<void> {
   const records = await loadRecords(
-    ServiceScheduleDisplay, 'schedule', { dealer: values.dealer, citi: values.citi, mobile: values.mobile }, { busy: true },
+    ServiceScheduleDisplay,
+    'schedule',
+    { dealer: values.dealer, citi: values.citi, mobile: values.mobile },
+    { busy: true },
   );
   if (!records) return;
   cards = records;
@@ -43,7 +46,11 @@ function card(record: Entry, position: number, heading: boolean): HTMLLIElement 
   if (heading) item.append(line('schedule-model', 'h2', `MODEL NAME : ${record.model}`));
   const type = line('schedule-type', 'h3', record.type);
   type.id = `schedule_type_${position}`;
-  const book = Object.assign(document.createElement('button'), { type: 'button', className: 'button', textContent: 'Book Service Appointment' });
+  const book = Object.assign(document.createElement('button'), {
+    type: 'button',
+    className: 'button',
+    textContent: 'Book Service Appointment',
+  });
   book.prepend(icon('tick'));
   book.setAttribute('aria-describedby', type.id);
   book.addEventListener('click', () => onBook(position));

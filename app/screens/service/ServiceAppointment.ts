@@ -3,7 +3,18 @@
 import { CustomerAppointmentOnMail, ServiceListOnModelSelect } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
-import { chosenText, element, fillDropdown, input, onChoice, onPlaceholder, onSubmit, pickerSwap, select, show } from '../../core/fields.ts';
+import {
+  chosenText,
+  element,
+  fillDropdown,
+  input,
+  onChoice,
+  onPlaceholder,
+  onSubmit,
+  pickerSwap,
+  select,
+  show,
+} from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
 import { replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
@@ -22,14 +33,25 @@ const replyTexts = {
 };
 
 const appointment = element('appointment') as HTMLFormElement;
-const model_select = select('model_select'), model_input_data = input('model_input_data');
-const service_typeZ = select('service_typeZ'), service_input_data = input('service_input_data');
-const schedule = select('schedule'), vregs = input('vregs');
-const dates = input('dates'), times = input('times'), times1 = input('times1'), times2 = input('times2');
-const date_group = element('date_group'), time_group = element('time_group');
+const model_select = select('model_select'),
+  model_input_data = input('model_input_data');
+const service_typeZ = select('service_typeZ'),
+  service_input_data = input('service_input_data');
+const schedule = select('schedule'),
+  vregs = input('vregs');
+const dates = input('dates'),
+  times = input('times'),
+  times1 = input('times1'),
+  times2 = input('times2');
+const date_group = element('date_group'),
+  time_group = element('time_group');
 
 /** The schedule hand-over, read at opening; the keys stay for the rest of the run. */
-const handOver = { s_type: sessionStore.read('s_type'), s_model: sessionStore.read('s_model'), v_no: sessionStore.read('v_no') };
+const handOver = {
+  s_type: sessionStore.read('s_type'),
+  s_model: sessionStore.read('s_model'),
+  v_no: sessionStore.read('v_no'),
+};
 
 const homePage = (): void => replaceScreen('MainPage');
 
@@ -60,7 +82,10 @@ async function onServiceSelect(): Promise<void> {
     return;
   }
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
-    dealer: values.dealer, city: values.city, mobile: values.mobile, model: model_input_data.value,
+    dealer: values.dealer,
+    city: values.city,
+    mobile: values.mobile,
+    model: model_input_data.value,
   });
   if (!records) return;
   // Every reply rebuilds the list, so the lookup answered last decides; the chosen type stays.
@@ -99,9 +124,18 @@ async function sendAppointment(): Promise<void> {
     CustomerAppointmentOnMail,
     'appointment',
     {
-      username: values.names, mobile: values.mobile, model: model_input_data.value, type: service_input_data.value,
-      schedule: chosenText(schedule), date: dates.value, time: times.value, time1: times1.value, time2: times2.value,
-      city: values.citi, dealer: values.dealer, vreg: vregs.value,
+      username: values.names,
+      mobile: values.mobile,
+      model: model_input_data.value,
+      type: service_input_data.value,
+      schedule: chosenText(schedule),
+      date: dates.value,
+      time: times.value,
+      time1: times1.value,
+      time2: times2.value,
+      city: values.citi,
+      dealer: values.dealer,
+      vreg: vregs.value,
     },
     replyTexts,
     { afterFollowUp: clearForm },

@@ -4,8 +4,7 @@ import type { LegacyPrice, Model } from '../../content/content.ts';
 import { commuter } from './commuter.ts';
 import { ELECTRIC_WHEELBASE, electricScooter, SCOOTER_WHEELBASE, scooter } from './scooters.ts';
 import { faired, naked, SPORTS_WHEELBASE } from './sports.ts';
-import { lightness } from './svg.ts';
-import type { Defs } from './svg.ts';
+import { lightness, type Defs } from './svg.ts';
 import { tourer, TOURER_WHEELBASE } from './tourer.ts';
 
 export type Kind = 'commuter' | 'scooter' | 'electric-scooter' | 'naked' | 'faired' | 'tourer';
