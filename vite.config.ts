@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { renderPage } from './app/screens/layouts.ts';
-import { FOLLOW_UP_PATH } from './backend/followUpLinks.ts';
+import { FOLLOW_UP_PATH } from './protocol/followUpLinks.ts';
 import { FOLDERS } from './protocol/endpoints.ts';
 
 const appDir = resolve(import.meta.dirname, 'app');
