@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entriesIn, STANDARD_WORDS, type Endpoint, type ReplyKind } from '../protocol/endpoint.ts';
 import * as protocol from '../protocol/endpoints.ts';
-import { FOLLOW_UP_PATH } from './followUpLinks.ts';
+import { FOLLOW_UP_PATH } from '../protocol/followUpLinks.ts';
 import { buildServer } from './server.ts';
 import { databaseDigest, type DatabaseDigest } from './test-support/databaseDigest.ts';
 import { match } from './test-support/matchers.ts';
