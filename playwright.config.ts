@@ -26,7 +26,7 @@ export default defineConfig({
   },
   // The reference back-end serves the built pages and the endpoints on one port, on a fresh database.
   // Every test's browser is one client on this machine, and many of them are the demo customer: the
-  // limits per client address and per number are raised (backend/abuse.test.ts tests them).
+  // limits per client address and per number are raised (backend/abuse.limits.test.ts and abuse.texts.test.ts test them).
   webServer: {
     command: 'node --import tsx backend/main.ts',
     url: `http://127.0.0.1:${PORT}/index2.html`,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share, UserProfileDisplay } from '../protocol/endpoints.ts';
+import { match } from './test-support/matchers.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer, type TestServer } from './test-support/testServer.ts';
 
@@ -38,7 +39,7 @@ describe('requests end to end', () => {
     });
     expect(r.body).toBe('success');
     const [stored] = await s.rows<{ details: string }>('SELECT details FROM customer_request');
-    expect(JSON.parse(stored?.details ?? '{}').remark).toBe(remark);
+    expect((JSON.parse(stored?.details ?? '{}') as { remark?: string }).remark).toBe(remark);
   });
 });
 
@@ -93,7 +94,7 @@ describe('cross-origin requests', () => {
       401,
       '*',
       'Bearer',
-      { error: expect.any(String) },
+      { error: match.any(String) },
     ]);
   });
 });
@@ -111,7 +112,7 @@ describe('many clients at once over loopback', () => {
     const replies = await Promise.all(
       [...devices].map(async ([mobile, credential]) => {
         const body = formBody({ ...testDrive, mobile });
-        const answers = [];
+        const answers: unknown[] = [];
         for (let k = 0; k < 3; k++) {
           const headers = { 'content-type': 'application/x-www-form-urlencoded', ...bearer(credential) };
           const r = await fetch(address + TEST_DRIVE, { method: 'POST', headers, body });

@@ -81,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         )
       : undefined;
   const trustProxy = options.trustProxy ?? [];
+  const answerError = errorReplies(BODY_LIMIT, report);
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -88,7 +89,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
     serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first),
     clientErrorHandler,
-    frameworkErrors: errorReplies(BODY_LIMIT, report),
+    // Fastify's own errors (a body or an address it cannot read) get the same replies; it awaits no reply.
+    frameworkErrors: (err, request, reply) => {
+      answerError(err, request, reply);
+    },
   });
   app.addHook('onClose', async () => {
     ctx.content.close();

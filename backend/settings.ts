@@ -9,7 +9,7 @@ import {
   type ServerBounds,
   type TextBudgets,
 } from './limits.ts';
-import type { SmtpSecurity, SmtpSettings } from './mail/transports.ts';
+import type { SmtpSettings } from './mail/transports.ts';
 import type { VapidKeys } from './push/webPush.ts';
 
 export interface Settings {
@@ -121,7 +121,7 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
   const user = env.SMTP_USER ?? '';
   const password = env.SMTP_PASSWORD ?? '';
   if (user === '' && password !== '') throw new Error('setting SMTP_PASSWORD: given without SMTP_USER');
-  return { host, port, security: security as SmtpSecurity, user, password, from };
+  return { host, port, security, user, password, from };
 }
 
 function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseContent } from '../backend/content/content.ts';
+import { parseContent } from '../backend/content/parseContent.ts';
 import { densityFile, MEDIA_SIZES } from '../backend/media/pictures.ts';
 
 const ROOT = join(import.meta.dirname, '..');

@@ -107,6 +107,6 @@ describe('error replies', () => {
     expect(r.statusCode).toBeGreaterThanOrEqual(400);
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(Object.keys(r.json() as object)).toEqual(['error']);
+    expect(Object.keys(r.json<object>())).toEqual(['error']);
   });
 });

@@ -36,7 +36,7 @@ function decode(text: string, plus: boolean, percent: boolean): string {
 // Objects made by a constructor keep fast properties, unlike Object.create(null); the prototype
 // has no properties, so a field named like an Object method is just a field.
 const Fields = function (this: FormFields) {} as unknown as new () => FormFields;
-Fields.prototype = Object.create(null);
+Fields.prototype = Object.create(null) as object;
 
 const AMP = 38;
 const EQUALS = 61;

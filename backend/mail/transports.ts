@@ -1,6 +1,7 @@
 // Where the mails go: an SMTP server through nodemailer, or, with none set, the development outbox
 // beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
 import nodemailer, { type Transporter } from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Store } from '../store.ts';
 import type { OutgoingMail } from './requestMail.ts';
 
@@ -27,7 +28,7 @@ export interface SmtpSettings {
 
 export class SmtpTransport implements MailTransport {
   readonly development = false;
-  private readonly transporter: Transporter;
+  private readonly transporter: Transporter<SMTPTransport.SentMessageInfo>;
   private readonly from: string;
   constructor(s: SmtpSettings) {
     this.from = s.from;
@@ -51,7 +52,10 @@ export class SmtpTransport implements MailTransport {
       subject: mail.subject,
       text: mail.text,
     });
-    if (info.rejected.length > 0) throw new Error(`the mail server refused ${info.rejected.join(', ')}`);
+    if (info.rejected.length > 0) {
+      const refused = info.rejected.map((r) => (typeof r === 'string' ? r : r.address));
+      throw new Error(`the mail server refused ${refused.join(', ')}`);
+    }
   }
 
   close(): void {

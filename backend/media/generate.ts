@@ -5,7 +5,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseContent, type Content, type Model } from '../content/content.ts';
+import type { Content, Model } from '../content/content.ts';
+import { parseContent } from '../content/parseContent.ts';
 import { DEFAULT_SEED_FILE } from '../seed/loadSeed.ts';
 import { featurePicture } from './art/features.ts';
 import { onTheRoad, studio, type Frame } from './art/scenes.ts';

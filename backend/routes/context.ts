@@ -106,13 +106,13 @@ interface RouteBase {
  */
 export interface ContentRoute extends RouteBase {
   readonly fromContentAlone: true;
-  answer(form: Form): string;
+  readonly answer: (form: Form) => string;
 }
 
 /** Any other form route: the JSON text it answers (and any headers of its own on `reply`). */
 export interface RequestRoute extends RouteBase {
   readonly fromContentAlone?: false;
-  answer(form: Form, request: FastifyRequest, reply: FastifyReply): string | Promise<string>;
+  readonly answer: (form: Form, request: FastifyRequest, reply: FastifyReply) => string | Promise<string>;
 }
 
 export type Route = ContentRoute | RequestRoute;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlreadyReg } from '../../protocol/endpoints.ts';
+import { match } from '../test-support/matchers.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const servers: { close(): unknown }[] = [];
@@ -68,7 +69,7 @@ describe('follow-up links', () => {
     const s = await server({ smsGatewayUrl: working.url });
     expect((await s.get(await codeLink(s))).body).toEqual({ ok: 1 });
     expect(working.received).toEqual([
-      { to: DEMO_MOBILE, text: expect.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) },
+      { to: DEMO_MOBILE, text: match.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) },
     ]);
 
     const refusing = await gateway(503);

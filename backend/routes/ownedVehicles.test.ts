@@ -9,6 +9,7 @@ import {
   UserVehicleListDisplay,
   VehicleInsuranceRenew,
 } from '../../protocol/endpoints.ts';
+import { match } from '../test-support/matchers.ts';
 import { bearer } from '../test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
@@ -42,9 +43,9 @@ const vehicles = async () =>
 describe("the demo customer's profile (sold 100 days, 345 days ago and at no known date)", () => {
   it('lists the vehicles with their record ids and "0000-00-00" for no date of sale', async () => {
     expect(await vehicles()).toEqual([
-      { model: 'Quenmar Strada 150', id: expect.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-03-07' },
-      { model: 'Quenmar Vela 110', id: expect.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-07-05' },
-      { model: 'Quenmar Vela 110', id: expect.any(Number), reg_no: 'MH14 CT 7750', p_date: '0000-00-00' },
+      { model: 'Quenmar Strada 150', id: match.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-03-07' },
+      { model: 'Quenmar Vela 110', id: match.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-07-05' },
+      { model: 'Quenmar Vela 110', id: match.any(Number), reg_no: 'MH14 CT 7750', p_date: '0000-00-00' },
     ]);
   });
 
@@ -125,7 +126,7 @@ describe("the demo customer's profile (sold 100 days, 345 days ago and at no kno
     ['the text null as number', { mobile: 'null' }, { status: 200, body: [] }],
     ['another dealer', { dealer: 'Other Motors' }, { status: 200, body: [] }],
     // No device can hold an unknown number's credential.
-    ['an unknown number', { mobile: '9000000009' }, { status: 401, body: { error: expect.any(String) } }],
+    ['an unknown number', { mobile: '9000000009' }, { status: 401, body: { error: match.any(String) } }],
   ])('lists nothing for %s', async (_, change, answer) => {
     for (const path of [
       UserVehicleListDisplay.path,
@@ -160,7 +161,7 @@ describe('storing the profile', () => {
 
   it.each([
     // No device can hold an unknown number's credential.
-    ['an unknown customer', { mobile: '9000000009' }, { error: expect.any(String) }],
+    ['an unknown customer', { mobile: '9000000009' }, { error: match.any(String) }],
     ['a new vehicle without a model', { model: 'Select Vehicle Model' }, 0],
     ['an empty registration number', { vreg: ' ' }, 0],
     ['a date that is not a calendar date', { date: '2026-02-30' }, 0],

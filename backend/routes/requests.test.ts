@@ -8,6 +8,7 @@ import {
   ServiceFeedbackLatest,
   ShareApp,
 } from '../../protocol/endpoints.ts';
+import { match } from '../test-support/matchers.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const DAY = 24 * 60 * 60_000;
@@ -169,7 +170,7 @@ describe('unusable requests', () => {
   ])('refuse %s with 400 and store nothing', async (_, path, fields) => {
     const r = await s.post(path, fields);
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ error: expect.stringContaining(path) });
+    expect(r.body).toEqual({ error: match.stringContaining(path) });
     expect(await stored()).toEqual([]);
   });
 
@@ -183,7 +184,7 @@ describe('service appointments', () => {
 
   it('answer an ok object whose link sends the customer a confirmation, then "already"', async () => {
     const r = await s.post(file, appointment);
-    expect(r.body).toMatchObject({ ok: 1, url: expect.any(String) });
+    expect(r.body).toMatchObject({ ok: 1, url: match.any(String) });
     expect((await s.get(pathOf((r.body as { url: string }).url))).status).toBe(200);
     const [message] = (await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as { text: string }[];
     expect(message?.text).toBe('Dellisk Quenmar: we have received your service booking. We will call you to confirm.');
@@ -220,7 +221,7 @@ describe('service appointments', () => {
   ])('refuse one with %s with 400, storing nothing', async (_, change) => {
     const r = await s.post(file, { ...appointment, ...change });
     expect(r.status).toBe(400);
-    expect(r.body).toMatchObject({ error: expect.stringContaining('an appointment needs') });
+    expect(r.body).toMatchObject({ error: match.stringContaining('an appointment needs') });
     expect(await stored()).toEqual([]);
   });
 

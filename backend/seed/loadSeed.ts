@@ -2,7 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ContentError, parseContent, type Content } from '../content/content.ts';
+import type { Content } from '../content/content.ts';
+import { ContentError, parseContent } from '../content/parseContent.ts';
 import { localDate } from '../schedule.ts';
 import { NO_DATE, type Store } from '../store.ts';
 

@@ -10,11 +10,11 @@ try {
   const settings = readSettings(process.env);
   const now = Date.now();
   const content = readSeedFile(file, now);
-  const { store, close } = await connectStore({ ...settings, databasePoolSize: 1 });
+  const storage = await connectStore({ ...settings, databasePoolSize: 1 });
   try {
-    await applySeed(store, content, now);
+    await applySeed(storage.store, content, now);
   } finally {
-    await close();
+    await storage.close();
   }
   console.log(
     `Reloaded the dealer content from ${file} into ${settings.databaseUrl === '' ? sqliteFileOf(settings) : 'the database of DATABASE_URL'}.`,

@@ -1,5 +1,6 @@
 // Staff's answers to a request from the console: each is stored with the request and shown in its
-// history, closes it, and becomes a personal notification of that customer's number only.
+// history, closes it, and becomes a personal notification of that customer's number only; which
+// answers a request takes, and who may give them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AlreadyReg,
@@ -13,42 +14,28 @@ import {
   ShareApp,
 } from '../../protocol/endpoints.ts';
 import { localDateTime } from '../mail/requestTexts.ts';
-import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
-
-const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const BANER = 'Dellisk Quenmar Service Point, Survey No. 52, Baner Road, Baner, Pune 411045';
-const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
-const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Showroom' };
-const appointment = {
-  ...who,
-  model: 'Quenmar Strada 150',
-  type: '2nd Free Service',
-  schedule: 'Appointment',
-  date: '2026-06-18',
-  time: '10:00',
-  time1: '12:00',
-  time2: '15:00',
-  vreg: 'MH12 QK 4821',
-};
-const booking = { ...appointment, schedule: 'Booking', time: '', time1: '', time2: '' };
+import {
+  appointment,
+  asha,
+  BANER,
+  booking,
+  importantFor,
+  postAnswer,
+  PUNE,
+  startConsole,
+  testDriveAtShowroom,
+} from '../test-support/consoleFixtures.ts';
+import { match } from '../test-support/matchers.ts';
+import { readText, type StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, DEMO_MOBILE, type TestServer } from '../test-support/testServer.ts';
 
 let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
-  s = await startTestServer();
-  await s.signIn(DEMO_MOBILE);
-  staff = await signedInStaff(s);
+  ({ s, staff } = await startConsole([DEMO_MOBILE]));
 });
 afterEach(async () => s.close());
 
-const answer = async (id: number, action: string, fields: Record<string, string>, client = staff) =>
-  client.post(`/staff/requests/${id}/${action}`, { csrf: await client.csrf(), ...fields });
-const important = async (mobile: string) =>
-  (await s.post(NotificationDisplay.path, { type: 'Important', mobile, dealer: DEALER, city: 'Pune' })).body as {
-    Title: string;
-    Desc: string;
-  }[];
 const requestPage = async (id: number) => readText((await staff.get(`/staff/requests/${id}`)).body);
 
 describe('an answer', () => {
@@ -56,7 +43,7 @@ describe('an answer', () => {
     [
       'a test drive confirmed',
       CustomerTestDriveOnMail.path,
-      testDrive,
+      testDriveAtShowroom,
       'confirm',
       { date: '2026-06-20', time: '11:00', branch: PUNE, note: 'Bring your licence.' },
       'Confirmed by Meera: Sat 20 Jun 2026, 11:00, ' + PUNE + '.',
@@ -87,7 +74,7 @@ describe('an answer', () => {
     [
       'an enquiry replied to',
       CustomerProductEnquiryOnMail.path,
-      { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
+      { ...asha, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
       'reply',
       { note: 'Finance at 9.5% over 36 months.' },
       'Replied by Meera.',
@@ -97,7 +84,7 @@ describe('an answer', () => {
     [
       'an insurance renewal replied to',
       InsuranceRenewable.path,
-      { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
+      { ...asha, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
       'reply',
       { note: 'Your quote is ready.' },
       'Replied by Meera.',
@@ -107,7 +94,7 @@ describe('an answer', () => {
     [
       'sales feedback replied to',
       CustomerFeedbackOnMail.path,
-      { ...who, type: 'Sales', remark: 'Slow delivery.' },
+      { ...asha, type: 'Sales', remark: 'Slow delivery.' },
       'reply',
       { note: 'Sorry, we have spoken to the team.' },
       'Replied by Meera.',
@@ -118,7 +105,7 @@ describe('an answer', () => {
       'service feedback replied to',
       ServiceFeedbackLatest.path,
       {
-        ...who,
+        ...asha,
         type: '2nd Free Service',
         model: 'Quenmar Strada 150',
         date: '2026-06-01',
@@ -140,7 +127,7 @@ describe('an answer', () => {
     [
       'a referral replied to',
       ShareApp.path,
-      { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
+      { ...asha, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
       'reply',
       { note: 'Thank you, we called Rohan.' },
       'Replied by Meera.',
@@ -151,9 +138,9 @@ describe('an answer', () => {
     "(%s) is stored with the request, shown in its history, closes it and is the customer's own notification",
     async (_, path, form, action, fields, history, title, text) => {
       expect((await s.post(path, form)).status).toBe(200);
-      const before = await important(DEMO_MOBILE);
+      const before = await importantFor(s, DEMO_MOBILE);
       s.clock.now += 60_000;
-      const r = await answer(1, action, fields);
+      const r = await postAnswer(staff, 1, action, fields);
       expect([r.status, r.location?.replace(/&.*/, '')]).toEqual([303, `/staff/requests/1?note=answered`]);
 
       const page = await requestPage(1);
@@ -168,9 +155,9 @@ describe('an answer', () => {
       ]);
 
       // The app lists it first among the customer's important messages, and for nobody else.
-      expect(await important(DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
+      expect(await importantFor(s, DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
       await s.signIn('9000000001');
-      expect((await important('9000000001')).map((n) => n.Title)).not.toContain(title);
+      expect((await importantFor(s, '9000000001')).map((n) => n.Title)).not.toContain(title);
       const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as {
         Title: string;
       }[];
@@ -178,24 +165,24 @@ describe('an answer', () => {
       // Closed: the same request from the customer is a new one.
       const accepted =
         path === CustomerAppointmentOnMail.path || path === ShareApp.path
-          ? expect.objectContaining({ ok: 1 })
+          ? match.objectContaining({ ok: 1 })
           : 'success';
       expect((await s.post(path, form)).body).toEqual(accepted);
     },
   );
 
   it('is shown in the request lists by what it was', async () => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
-    await answer(1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' });
+    await s.post(CustomerTestDriveOnMail.path, testDriveAtShowroom);
+    await postAnswer(staff, 1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' });
     expect(readText((await staff.get('/staff/requests')).body)).toContain(
       `Confirmed by Meera ${localDateTime(s.clock.now)}`,
     );
   });
 
   it('is offered as its request takes it: a visit confirmed with what the customer asked for, any other request replied to', async () => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
+    await s.post(CustomerTestDriveOnMail.path, testDriveAtShowroom);
     await s.post(CustomerProductEnquiryOnMail.path, {
-      ...who,
+      ...asha,
       model: 'Quenmar Vela 110',
       date: '2026-08-01',
       type: 'Cash',
@@ -222,30 +209,30 @@ describe('an answer', () => {
     ]) {
       expect((await staff.get(url)).status, url).toBe(404);
     }
-    expect((await answer(2, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' })).status).toBe(
-      404,
-    );
+    expect(
+      (await postAnswer(staff, 2, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' })).status,
+    ).toBe(404);
     expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
   });
 
   it('of a day gone by is taken, the form saying that the day has passed', async () => {
-    await s.post(CustomerTestDriveOnMail.path, { ...testDrive, date: '2026-06-10' });
+    await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-10' });
     expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain(
       'That day has passed. Set the day of the visit.',
     );
-    expect((await answer(1, 'confirm', { date: '2026-06-10', time: '10:30', branch: PUNE, note: '' })).status).toBe(
-      303,
-    );
+    expect(
+      (await postAnswer(staff, 1, 'confirm', { date: '2026-06-10', time: '10:30', branch: PUNE, note: '' })).status,
+    ).toBe(303);
   });
 
   it('is not taken by a request that is already done, nor by a registration', async () => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
+    await s.post(CustomerTestDriveOnMail.path, testDriveAtShowroom);
     await staff.post('/staff/requests/1/close', { csrf: await staff.csrf(), back: '/staff/requests/1' });
-    const r = await answer(1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' });
+    const r = await postAnswer(staff, 1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' });
     expect(r.location).toBe('/staff/requests/1?note=already-closed');
     expect((await staff.get('/staff/requests/1/confirm')).location).toBe('/staff/requests/1?note=already-closed');
     expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
-    expect(await important(DEMO_MOBILE)).toHaveLength(2);
+    expect(await importantFor(s, DEMO_MOBILE)).toHaveLength(2);
 
     await s.post(AlreadyReg.path, {
       fname: 'Kiran',
@@ -259,11 +246,11 @@ describe('an answer', () => {
     expect(readText((await staff.get(`/staff/requests/${registration?.id}`)).body)).toContain(
       `Act on it Mark done (request ${registration?.id})`,
     );
-    expect((await answer(registration?.id ?? 0, 'reply', { note: 'Welcome!' })).status).toBe(404);
+    expect((await postAnswer(staff, registration?.id ?? 0, 'reply', { note: 'Welcome!' })).status).toBe(404);
   });
 
   it('needs the form of a signed-in session', async () => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
+    await s.post(CustomerTestDriveOnMail.path, testDriveAtShowroom);
     const fields = { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' };
     expect((await staff.post('/staff/requests/1/confirm', { ...fields, csrf: 'forged' })).status).toBe(403);
     expect(
@@ -277,74 +264,5 @@ describe('an answer', () => {
       ).statusCode,
     ).toBe(401);
     expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
-  });
-});
-
-describe('an answer is refused, and nothing stored,', () => {
-  const confirm = { date: '2026-06-20', time: '10:30', branch: PUNE, note: '' };
-  it.each([
-    ['without a day', 'confirm', { ...confirm, date: '' }, 'Choose the day.'],
-    ['with a day that is not a date', 'suggest', { ...confirm, date: '2026-02-30' }, 'The day is not a date.'],
-    ['more than a year ago', 'confirm', { ...confirm, date: '2025-06-13' }, 'more than a year ago'],
-    ['more than a year ahead', 'confirm', { ...confirm, date: '2027-06-17' }, 'more than a year away'],
-    ['without a time', 'confirm', { ...confirm, time: '' }, 'Choose the time.'],
-    ['with a time that is not one', 'suggest', { ...confirm, time: '25:00' }, 'The time is not a time of day'],
-    [
-      'at a branch the dealership does not have',
-      'confirm',
-      { ...confirm, branch: 'Somewhere Else 1' },
-      'Choose one of the branches.',
-    ],
-    [
-      'with a note over 500 characters',
-      'confirm',
-      { ...confirm, note: 'x'.repeat(501) },
-      'The note is longer than 500 characters.',
-    ],
-    ['declining without a note', 'decline', { note: '  ' }, 'Write a note'],
-  ])('%s', async (_, action, fields, message) => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
-    const r = await answer(1, action, fields);
-    expect(r.status).toBe(400);
-    expect(readText(r.body)).toContain(message);
-    expect(await s.rows('SELECT closed_at FROM customer_request')).toEqual([{ closed_at: null }]);
-    expect(await s.rows('SELECT * FROM request_answer')).toEqual([]);
-  });
-
-  it('keeps what staff wrote in the form, as text', async () => {
-    await s.post(CustomerProductEnquiryOnMail.path, {
-      ...who,
-      model: 'Quenmar Vela 110',
-      date: '2026-08-01',
-      type: 'Cash',
-    });
-    const r = await answer(1, 'reply', { note: `<b>"Hi"</b> & ${'y'.repeat(500)}` });
-    expect(r.body).toContain(`&lt;b&gt;&quot;Hi&quot;&lt;/b&gt; &amp; ${'y'.repeat(500)}</textarea>`);
-  });
-
-  it('but a note of 500 characters, counted as characters, is taken', async () => {
-    await s.post(CustomerProductEnquiryOnMail.path, {
-      ...who,
-      model: 'Quenmar Vela 110',
-      date: '2026-08-01',
-      type: 'Cash',
-    });
-    expect((await answer(1, 'reply', { note: '🏍'.repeat(500) })).status).toBe(303);
-  });
-});
-
-describe('what staff write', () => {
-  it('is escaped in the console and reaches the app as the text written', async () => {
-    await s.post(CustomerTestDriveOnMail.path, testDrive);
-    const note = 'See <img src=x onerror=alert(1)> & "bring" your licence\nLine two';
-    await answer(1, 'confirm', { date: '2026-06-20', time: '10:30', branch: PUNE, note: note.replace('\n', '\r\n') });
-    const page = (await staff.get('/staff/requests/1')).body;
-    expect(page).not.toContain('<img src=x');
-    expect(page).toContain(
-      'Note: See &lt;img src=x onerror=alert(1)&gt; &amp; &quot;bring&quot; your licence\nLine two',
-    );
-    expect((await important(DEMO_MOBILE))[0]?.Desc).toBe(
-      `Quenmar Ferox 200 (at the showroom)\nSat 20 Jun 2026, 10:30\n${PUNE}\nNote: ${note}`,
-    );
   });
 });

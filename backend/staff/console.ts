@@ -12,6 +12,7 @@ import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
 import { one, setSignedIn, type ConsoleDeps } from './kit.ts';
 import { sendPage } from './layout.ts';
+import { overviewPage } from './overviewPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
 import {
@@ -165,6 +166,7 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
       .redirect(SIGN_IN, 303);
   });
 
+  overviewPage(app, deps);
   requestPages(app, deps);
   answerPages(app, deps);
   dayPages(app, deps);

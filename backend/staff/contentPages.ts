@@ -2,7 +2,8 @@
 // changed it since the page was shown (its stamp), and the app's lists show it at once. A saved
 // notification can also be pushed to the devices it is for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isRunning, parseContent, type Content, type Notice, type Offer } from '../content/content.ts';
+import { isRunning, type Content, type Notice, type Offer } from '../content/content.ts';
+import { parseContent } from '../content/parseContent.ts';
 import { pushToAudience } from '../push/fanOut.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
 import { NO_DATE, type PushAudience } from '../store.ts';

@@ -1,11 +1,10 @@
 // The staff's day: the visits confirmed for today and tomorrow on the overview, and a branch's day sheet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomerAppointmentOnMail, CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
+import { BANER, PUNE } from '../test-support/consoleFixtures.ts';
 import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
-const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const BANER = 'Dellisk Quenmar Service Point, Survey No. 52, Baner Road, Baner, Pune 411045';
 const MUMBAI = 'Dellisk Quenmar, Shop 3-5, Link Road, Andheri West, Mumbai 400053';
 // The test clock's day (2026-06-15) and the next.
 const TODAY = '2026-06-15';

@@ -11,32 +11,18 @@ import {
   ShareApp,
 } from '../../protocol/endpoints.ts';
 import { localDateTime } from '../mail/requestTexts.ts';
+import { appointment, asha, startConsole, testDrive } from '../test-support/consoleFixtures.ts';
 import { listedRequests, readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
-import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
+import { DEMO_MOBILE, type TestServer } from '../test-support/testServer.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const who = { username: 'Asha Kulkarni', mobile: DEMO_MOBILE, city: 'Pune', dealer: DEALER };
-const testDrive = { ...who, model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' };
-const appointment = {
-  ...who,
-  model: 'Quenmar Strada 150',
-  type: '2nd Free Service',
-  schedule: 'Appointment',
-  date: '2026-06-18',
-  time: '10:00',
-  time1: '12:00',
-  time2: '15:00',
-  vreg: 'MH12 QK 4821',
-};
 const LONG_REMARK = `The delivery took three weeks longer than promised. ${'Nobody called me about the delay. '.repeat(6)}The end.`;
 
 let s: TestServer;
 let staff: StaffClient;
 beforeEach(async () => {
-  s = await startTestServer();
-  await s.signIn(DEMO_MOBILE);
-  staff = await signedInStaff(s);
+  ({ s, staff } = await startConsole([DEMO_MOBILE]));
 });
 afterEach(async () => s.close());
 
@@ -69,13 +55,13 @@ describe('a request row', () => {
     [
       'an enquiry: cash or finance, and when the customer means to buy',
       CustomerProductEnquiryOnMail.path,
-      { ...who, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
+      { ...asha, model: 'Quenmar Vela 110', date: '2026-08-01', type: 'Finance' },
       'Product enquiry No. 1 Asha Kulkarni 9876543210 Quenmar Vela 110 · Finance Buying around Sat 1 Aug 2026 Pune Open Reply… (request 1) Mark done (request 1)',
     ],
     [
       'an insurance renewal: when the insurance ends, and with whom',
       InsuranceRenewable.path,
-      { ...who, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
+      { ...asha, model: 'Quenmar Strada 150', year: '2025', date: '2026-07-15', lastins: 'Orient Insurance' },
       'Insurance renewal No. 1 Asha Kulkarni 9876543210 Quenmar Strada 150 Insurance ends Wed 15 Jul 2026 Bought: 2025 ' +
         'Insured with: Orient Insurance Pune Open Reply… (request 1) Mark done (request 1)',
     ],
@@ -83,7 +69,7 @@ describe('a request row', () => {
       'service feedback: the visit, the vehicle and the remark',
       ServiceFeedbackLatest.path,
       {
-        ...who,
+        ...asha,
         type: '2nd Free Service',
         model: 'Quenmar Strada 150',
         date: '2026-06-01',
@@ -102,13 +88,13 @@ describe('a request row', () => {
     [
       'a referral: the friend and the model',
       ShareApp.path,
-      { ...who, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
+      { ...asha, have: 'No', cnumber: '', fname: 'Rohan Joshi', fmobile: '9000000005', model: 'Quenmar Ferox 200' },
       "Referral No. 1 Asha Kulkarni 9876543210 Quenmar Ferox 200 Friend: Rohan Joshi Friend's mobile: 9000000005 Pune Open Reply… (request 1) Mark done (request 1)",
     ],
     [
       'sales feedback: the topic and the start of a long remark',
       CustomerFeedbackOnMail.path,
-      { ...who, type: 'Sales', remark: LONG_REMARK },
+      { ...asha, type: 'Sales', remark: LONG_REMARK },
       `Sales feedback No. 1 Asha Kulkarni 9876543210 Sales “${LONG_REMARK.slice(0, 119).trimEnd()}…” Pune Open Reply… (request 1) Mark done (request 1)`,
     ],
   ])('of %s shows it without opening the request', async (_, path, form, text) => {
@@ -118,7 +104,7 @@ describe('a request row', () => {
   });
 
   it("tells the time it was received, and opens on the request's page with every field and the whole remark", async () => {
-    await s.post(CustomerFeedbackOnMail.path, { ...who, type: 'Sales', remark: LONG_REMARK });
+    await s.post(CustomerFeedbackOnMail.path, { ...asha, type: 'Sales', remark: LONG_REMARK });
     const [row] = await rows();
     expect(row?.text.startsWith(`${localDateTime(s.clock.now)} `)).toBe(true);
     const page = readText((await staff.get('/staff/requests/1')).body);

@@ -1,6 +1,6 @@
-// The requests customers sent: the overview of the last 30 days, the filtered list, one request,
-// marking it done, and the CSV of what the filter shows.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The requests customers sent: the filtered list, the CSV of what the filter shows, one request,
+// and marking it done. The overview, whose list is the open requests, is `overviewPage.ts`.
+import type { FastifyInstance } from 'fastify';
 import {
   customerName,
   fieldLabel,
@@ -9,15 +9,13 @@ import {
   REQUEST_KINDS,
   requestPath,
 } from '../mail/requestTexts.ts';
-import { ALL_TEXTS } from '../limits.ts';
-import { isCalendarDate, localDate } from '../schedule.ts';
-import type { LimitReport, RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
+import { isCalendarDate, localDate, startOfDay } from '../schedule.ts';
+import type { RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
 import { answerEntry } from './answerPages.ts';
-import { requestsChart, swatch, type DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
 import { html, option, type Html } from './html.ts';
 import { backTo, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
-import { dayOverview } from './dayPages.ts';
+import { newSinceCount, rowContext } from './lastVisit.ts';
 import { consoleHeaders } from './layout.ts';
 import {
   answerButtons,
@@ -28,39 +26,13 @@ import {
   newSinceLine,
   requestTable,
   stateOf,
-  type RowContext,
 } from './requestRows.ts';
 
 const LIST_LIMIT = 200;
 const CSV_LIMIT = 100_000;
-const HOUR_MS = 60 * 60_000;
-const DAY_MS = 24 * HOUR_MS;
+const DAY_MS = 24 * 60 * 60_000;
 const KINDS = Object.keys(REQUEST_KINDS);
 const SHOWN_ELSEWHERE = new Set(['username', 'mobile', 'city']);
-/** Looks at the requests less than this apart are one visit, whose "new" marks stay. */
-export const VISIT_GAP_MS = 30 * 60_000;
-
-/** Local midnight at the start of a year-month-day. */
-function startOfDay(day: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d).getTime();
-}
-
-function shortDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
-}
-
-/** The alarm of the hourly ceiling of texts, while it held within the past hour. */
-function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '' {
-  const alarm = report.alarm;
-  if (alarm === undefined || alarm.lastAt <= now - HOUR_MS) return '';
-  return html`<p class="notice error" role="alert">Text messages have stopped: the ceiling of ${ceiling} an hour was reached.
-    ${alarm.held} text message(s) (codes, confirmations, invitations) were not sent since ${localDateTime(alarm.since)}, the last at
-    ${localDateTime(alarm.lastAt)}. They go out again once fewer than ${ceiling} were sent in the past hour. Unless the dealership
-    expects that many, someone may be using the app to send texts: look at the latest requests, and raise TEXTS_PER_HOUR only if
-    they are real.</p>`;
-}
 
 interface ListQuery {
   kind: string;
@@ -109,98 +81,12 @@ function historyOf(r: StoredRequest, answer: StoredAnswer | undefined): { at: nu
 }
 
 export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
-  /** The rows' context for the staff member of the request, whose look at the requests this is. */
-  const rowsFor = async (request: FastifyRequest, back: string): Promise<RowContext> => {
-    const who = staffOf(request);
-    return { csrf: who.csrf, back, newSince: await deps.store.staffVisit(who.staffId, deps.now(), VISIT_GAP_MS) };
-  };
-  const newCount = async (newSince: number) =>
-    (await deps.store.listRequests({ from: newSince + 1 }, 'newest', 0)).total;
-
-  app.get('/', async (request, reply) => {
-    const today = localDate(deps.now());
-    const days: string[] = [];
-    for (let i = 29; i >= 0; i--) days.push(localDate(startOfDay(today) - i * DAY_MS + 12 * 60 * 60_000));
-    const since = startOfDay(days[0] as string);
-    const byDay = new Map(days.map((d) => [d, new Map<string, number>()]));
-    const totals = new Map<string, number>();
-    for (const t of await deps.store.requestTimes(since)) {
-      const counts = byDay.get(localDate(t.at));
-      if (counts === undefined) continue;
-      counts.set(t.kind, (counts.get(t.kind) ?? 0) + 1);
-      totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
-    }
-    const series = KINDS.map((kind) => ({ kind, label: kindLabel(kind) }));
-    const chartDays: DayCounts[] = days.map((day) => ({
-      day,
-      label: shortDay(day),
-      counts: byDay.get(day) as Map<string, number>,
-    }));
-    const all = [...totals.values()].reduce((a, b) => a + b, 0);
-    const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
-    const mail = await deps.store.mailQueueState();
-    const rows = await rowsFor(request, '/staff/');
-    const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
-    const mailText =
-      mail.waiting === 0
-        ? 'Every request has been mailed to its branch.'
-        : mail.failing === 0
-          ? `${mail.waiting} mail(s) waiting to be sent.`
-          : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
-    return show(reply, request, 200, {
-      title: 'Overview',
-      section: 'overview',
-      body: html`${newSinceLine(await newCount(rows.newSince), rows.newSince, deps.now(), '/staff/requests')}
-        ${await dayOverview(deps)}
-        <section aria-labelledby="chart-title">
-          <h2 id="chart-title">Requests per day, last 30 days</h2>
-          <figure>
-            <div class="scroll latest" tabindex="0" role="group" aria-labelledby="chart-caption">${requestsChart(chartDays, series, 'chart-caption')}</div>
-            <figcaption id="chart-caption">Requests per day by kind from ${shortDay(days[0] as string)} to ${shortDay(today)}: ${all} in all.</figcaption>
-          </figure>
-          <ul class="legend">${series.map((s, i) => html`<li>${swatch(i)}${s.label}: ${totals.get(s.kind) ?? 0}</li>`)}</ul>
-        </section>
-        <section aria-labelledby="open-title">
-          <h2 id="open-title">Open requests, oldest first</h2>
-          ${
-            open.total === 0
-              ? html`<p>No open requests.</p>`
-              : requestTable(
-                  open.requests,
-                  rows,
-                  open.total > open.requests.length
-                    ? `The oldest ${open.requests.length} of ${open.total} open requests.`
-                    : `${open.total} open request(s).`,
-                )
-          }
-          <p><a href="/staff/requests?state=open">All open requests</a></p>
-        </section>
-        <section aria-labelledby="texts-title">
-          <h2 id="texts-title">Text messages</h2>
-          ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
-          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR).</p>
-        </section>
-        <section aria-labelledby="mail-title">
-          <h2 id="mail-title">Mail to the branches</h2>
-          <p>${mailText}</p>
-          ${deps.mailDevelopment ? html`<p class="muted">No mail server is set (SMTP_HOST): mails go to the development outbox at /dev/outbox.</p>` : ''}
-        </section>
-        <section aria-labelledby="push-title">
-          <h2 id="push-title">Push messages</h2>
-          <ul>
-            <li>Web app: ${deps.push.web === undefined ? 'skipped, no VAPID keys are set (npm run push:keys).' : 'ready.'}</li>
-            <li>Phone app (FCM): ${deps.push.native === undefined ? 'skipped, no FCM credentials are set (FCM_CREDENTIALS_FILE).' : 'ready.'}</li>
-          </ul>
-        </section>`,
-    });
-  });
-
   app.get('/requests', async (request, reply) => {
     const q = listQuery(request.query);
     const { requests, total } = await deps.store.listRequests(filterOf(q), 'newest', LIST_LIMIT);
     const cities = deps.content.current().cities.map((c) => c.name);
     const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
-    const rows = await rowsFor(request, back);
+    const rows = await rowContext(deps, request, back);
     const caption =
       total === 0
         ? ''
@@ -223,7 +109,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
           <div class="actions"><button type="submit">Show</button>
             <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV</a></div>
         </form>
-        ${newSinceLine(await newCount(rows.newSince), rows.newSince, deps.now())}
+        ${newSinceLine(await newSinceCount(deps, rows.newSince), rows.newSince, deps.now())}
         ${total === 0 ? html`<p>No requests match.</p>` : requestTable(requests, rows, caption)}`,
     });
   });
@@ -270,7 +156,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
         title: 'No such request',
         body: html`<p><a href="/staff/requests">All requests</a></p>`,
       });
-    const rows = await rowsFor(request, requestPath(r.id));
+    const rows = await rowContext(deps, request, requestPath(r.id));
     const name = customerName(r);
     const answer = r.closedWith === null ? undefined : await deps.store.answerOf(r.id);
     return show(reply, request, 200, {

@@ -11,20 +11,10 @@ import {
   type BrowserSubscription,
   type FakePushService,
 } from '../test-support/fakePushService.ts';
+import { postAnswer, PUNE, testDrive } from '../test-support/consoleFixtures.ts';
 import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, DEMO_MOBILE, fetchCode, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
-const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const testDrive = {
-  username: 'Asha Kulkarni',
-  mobile: DEMO_MOBILE,
-  city: 'Pune',
-  dealer: DEALER,
-  model: 'Quenmar Ferox 200',
-  date: '2026-06-20',
-  time: '10:30',
-  pickdrop: 'Pickup',
-};
 const confirm = {
   date: '2026-06-20',
   time: '11:15',
@@ -53,8 +43,6 @@ afterEach(async () => {
   for (const o of started.splice(0)) await o.close();
 });
 
-const answer = async (action: string, fields: Record<string, string>, client = staff) =>
-  client.post(`/staff/requests/1/${action}`, { csrf: await client.csrf(), ...fields });
 const texts = async (server: TestServer, mobile: string) =>
   server.rows<{ text: string }>("SELECT text FROM dev_outbox WHERE kind = 'text' AND mobile = ? ORDER BY id", mobile);
 
@@ -80,7 +68,7 @@ describe('a confirmation', () => {
     const { mine } = await devices();
     const codeTexts = (await texts(s, DEMO_MOBILE)).length;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
-    const r = await answer('confirm', confirm);
+    const r = await postAnswer(staff, 1, 'confirm', confirm);
     expect(r.location).toBe(
       '/staff/requests/1?note=answered&action=confirm&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=sent',
     );
@@ -172,7 +160,7 @@ describe('any other answer', () => {
     await devices();
     const before = (await texts(s, DEMO_MOBILE)).length;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
-    const r = await answer(action, fields);
+    const r = await postAnswer(staff, 1, action, fields);
     expect(r.location).toContain('&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=none');
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(await texts(s, DEMO_MOBILE)).toHaveLength(before);

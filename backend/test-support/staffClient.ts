@@ -16,7 +16,7 @@ const FORM = 'application/x-www-form-urlencoded';
 
 function answer(r: { statusCode: number; headers: Record<string, unknown>; payload: string }): Answer {
   const set = r.headers['set-cookie'];
-  const cookies = set === undefined ? [] : Array.isArray(set) ? (set as string[]) : [String(set)];
+  const cookies = Array.isArray(set) ? (set as string[]) : typeof set === 'string' ? [set] : [];
   const location = r.headers.location;
   return {
     status: r.statusCode,

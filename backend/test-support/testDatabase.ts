@@ -18,7 +18,7 @@ export interface TestDatabase {
    * Runs SQL that both databases read alike (`?` for parameters) directly on the database, as the
    * dealership would; answers the rows (none for a statement that returns none).
    */
-  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  rows: <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => Promise<T[]>;
   /** Removes it (a PostgreSQL schema; the SQLite file goes with its folder). */
   drop(): Promise<void>;
 }

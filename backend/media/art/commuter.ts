@@ -2,7 +2,7 @@
 // rear axle at x = 0: a teardrop tank, a long flat seat, a round lamp, twin shocks, a long silencer.
 import { engine, exhaust, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
-import { circle, Defs, paint, path, shade, stroke } from './svg.ts';
+import { circle, paint, path, shade, stroke, type Defs } from './svg.ts';
 import type { BikeLook } from './vehicles.ts';
 
 const R = 310;

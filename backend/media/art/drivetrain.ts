@@ -1,5 +1,5 @@
 // Engines, exhausts and swing arms of the motorcycles, in side view, in millimetres.
-import { circle, Defs, group, path, rect, round, shade, stroke } from './svg.ts';
+import { circle, group, path, rect, round, shade, stroke, type Defs } from './svg.ts';
 
 export interface EngineLook {
   /** Centre of the crankcase; the cylinder rises from it, leaning forward by `lean` degrees. */

@@ -1,6 +1,6 @@
 // The running gear every two-wheeler shares, in side view, in millimetres (y grows downward, the ground
 // at 0): wheels with alloy or wire spokes, disc and drum brakes, forks, shocks, mirrors and lamps.
-import { circle, Defs, ellipse, group, path, polar, pt, ring, round, shade, stroke } from './svg.ts';
+import { circle, ellipse, group, path, polar, pt, ring, round, shade, stroke, type Defs } from './svg.ts';
 
 export interface WheelLook {
   /** Outer radius of the tyre, and of the rim. */

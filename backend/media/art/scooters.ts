@@ -2,7 +2,7 @@
 // classic one with its rounded apron, step-through floor and a swinging engine with its silencer, and the
 // electric one, all angles, with a battery deck, a floating seat, a hub motor and no exhaust.
 import { arc, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
-import { circle, Defs, lightness, paint, path, rect, shade, stroke } from './svg.ts';
+import { circle, lightness, paint, path, rect, shade, stroke, type Defs } from './svg.ts';
 import type { BikeLook } from './vehicles.ts';
 
 const R = 232;

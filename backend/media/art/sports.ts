@@ -2,7 +2,7 @@
 // the naked street bike (trellis frame, muscular tank and shrouds, upswept tail) and the fully faired one.
 import { engine, exhaust, radiator, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
-import { Defs, lightness, paint, path, shade, stroke } from './svg.ts';
+import { lightness, paint, path, shade, stroke, type Defs } from './svg.ts';
 import type { BikeLook } from './vehicles.ts';
 
 const R = 300;

@@ -69,7 +69,7 @@ function stopList(stops: ReadonlyArray<readonly [number, string, number?]>): str
 }
 
 export function svgDocument(width: number, height: number, defs: Defs, inner: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${defs}${inner}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${defs.toString()}${inner}</svg>\n`;
 }
 
 // ---- Colours ------------------------------------------------------------------------------------

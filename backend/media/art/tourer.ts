@@ -3,7 +3,7 @@
 // pannier on its rack.
 import { engine, exhaust, radiator, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
-import { circle, Defs, lightness, paint, path, rect, shade, stroke } from './svg.ts';
+import { circle, lightness, paint, path, rect, shade, stroke, type Defs } from './svg.ts';
 import type { BikeLook } from './vehicles.ts';
 
 const R = 312;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseContent } from '../../content/content.ts';
+import { parseContent } from '../../content/parseContent.ts';
 import { DEFAULT_SEED_FILE } from '../../seed/loadSeed.ts';
 import { featurePicture } from './features.ts';
 import { onTheRoad, studio } from './scenes.ts';

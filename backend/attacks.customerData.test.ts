@@ -1,8 +1,8 @@
 // The attacks of someone who knows a customer's mobile number and nothing else, over real HTTP (the
 // early path and Fastify's alike), on SQLite and on PostgreSQL (backend-pg): every request for one
 // customer's data without that customer's credential is answered 401 and reads, stores and sends
-// nothing; a registration or sign-in of a known number changes nothing before its code is verified.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// nothing. One row per request and credential: the request, its answer, the database unchanged.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entriesIn, type Endpoint } from '../protocol/endpoint.ts';
 import * as protocol from '../protocol/endpoints.ts';
 import {
@@ -24,57 +24,26 @@ import {
   userVehicleDropDown,
   UserVehicleListDisplay,
   VehicleInsuranceRenew,
-  VerifyCode,
 } from '../protocol/endpoints.ts';
 import { CREDENTIAL_POLICY } from './credentials.ts';
+import { QUIET, sendOverHttp } from './test-support/attackHarness.ts';
 import { databaseDigest, type DatabaseDigest } from './test-support/databaseDigest.ts';
+import { match } from './test-support/matchers.ts';
 import { signedInStaff } from './test-support/staffClient.ts';
-import {
-  DEALER,
-  DEMO_MOBILE,
-  fetchCode,
-  formBody,
-  startTestServer,
-  type TestServer,
-} from './test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from './test-support/testServer.ts';
 
 /** Another verified customer, with a credential of her own. */
 const MALLORY = '9000000666';
 /** A number registered a moment ago, never verified. */
 const UNVERIFIED = '9000000777';
-const NO_MAIL_SWEEP = { mailEveryMs: 24 * 60 * 60_000 };
-
-interface Answer {
-  status: number;
-  body: unknown;
-  challenge: string | null;
-}
-
-/** A form post over HTTP to a listening server, with `Authorization` as given. */
-async function send(
-  base: string,
-  path: string,
-  fields: Record<string, string>,
-  authorization?: string,
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (authorization !== undefined) headers.authorization = authorization;
-  const r = await fetch(base + path, { method: 'POST', headers, body: formBody(fields) });
-  const text = await r.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    /* kept as text */
-  }
-  return { status: r.status, body, challenge: r.headers.get('www-authenticate') };
-}
 
 // ---- Requests about one customer, each as the app sends it -----------------------------------
 
 const place = { dealer: DEALER, city: 'Pune' };
-/** [what, entry, form, fields for the number]; `vehicle` is the id of one of the number's vehicles. */
-const customerRequests = (mobile: string, vehicle: string): [string, Endpoint, string, Record<string, string>][] => [
+/** What is asked, the entry, its form, and the fields for the number. */
+type CustomerRequest = [string, Endpoint, string, Record<string, string>];
+/** Every form that needs the credential; `vehicle` is the id of one of the number's vehicles. */
+const customerRequests = (mobile: string, vehicle: string): CustomerRequest[] => [
   ['the profile', UserProfileDisplay, 'profile', { mobile, dealer: DEALER }],
   ['the vehicles', UserVehicleListDisplay, 'vehicles', { mobile, dealer: DEALER }],
   ['the owned models', userVehicleDropDown, 'owned', { mobile, dealer: DEALER }],
@@ -207,7 +176,7 @@ describe("requests for one customer's data", () => {
   const held: Record<string, string> = {};
 
   beforeAll(async () => {
-    s = await startTestServer(NO_MAIL_SWEEP);
+    s = await startTestServer(QUIET);
     base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     // A device of the customer that staff signed out from the console.
     held.revoked = await s.signIn(DEMO_MOBILE);
@@ -261,21 +230,16 @@ describe("requests for one customer's data", () => {
   ];
 
   it.each(rows)('%s: 401 with an error, and nothing read, stored or sent', async (_, mobile, i, authorization) => {
-    const [, entry, , fields] = customerRequests(mobile, vehicle)[i] as [
-      string,
-      Endpoint,
-      string,
-      Record<string, string>,
-    ];
+    const [, entry, , fields] = customerRequests(mobile, vehicle)[i] as CustomerRequest;
     const before = await state.digest();
-    const answer = await send(base, entry.path, fields, authorization());
-    expect(answer).toEqual({ status: 401, body: { error: expect.any(String) }, challenge: 'Bearer' });
+    const answer = await sendOverHttp(base, entry.path, fields, authorization());
+    expect(answer).toEqual({ status: 401, body: { error: match.any(String) }, challenge: 'Bearer' });
     expect(await state.digest()).toBe(before);
   });
 
   it("a change of the customer's vehicle, sent with another customer's own number and credential, counts 0 and changes nothing", async () => {
     const before = await state.digest();
-    const answer = await send(
+    const answer = await sendOverHttp(
       base,
       updateVehicle.path,
       { id: vehicle, model: 'Quenmar Ferox 200', vreg: 'MH12 QK 4821', date: '2026-05-01', mobile: MALLORY },
@@ -288,8 +252,13 @@ describe("requests for one customer's data", () => {
   it('a push id sent with a credential that is no longer valid: 401, and nothing stored', async () => {
     const before = await state.digest();
     expect(
-      await send(base, NotificationGCM.path, { gcmid: 'attacker-push', dealer: DEALER }, `Bearer ${held.revoked}`),
-    ).toEqual({ status: 401, body: { error: expect.any(String) }, challenge: 'Bearer' });
+      await sendOverHttp(
+        base,
+        NotificationGCM.path,
+        { gcmid: 'attacker-push', dealer: DEALER },
+        `Bearer ${held.revoked}`,
+      ),
+    ).toEqual({ status: 401, body: { error: match.any(String) }, challenge: 'Bearer' });
     expect(await state.digest()).toBe(before);
   });
 
@@ -307,71 +276,10 @@ describe("requests for one customer's data", () => {
   it.each(customerRequests(DEMO_MOBILE, '0').map(([what], i) => [what, i] as const))(
     "%s is honoured with the customer's own credential",
     async (_, i) => {
-      const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle)[i] as [
-        string,
-        Endpoint,
-        string,
-        Record<string, string>,
-      ];
-      const answer = await send(base, entry.path, fields, `Bearer ${held.current}`);
+      const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle)[i] as CustomerRequest;
+      const answer = await sendOverHttp(base, entry.path, fields, `Bearer ${held.current}`);
       expect(answer.status).toBe(200);
       expect(answer.body === 0 || answer.body === 'error').toBe(false);
-    },
-  );
-});
-
-describe('a registration or sign-in of a known number', () => {
-  let s: TestServer;
-  beforeEach(async () => {
-    s = await startTestServer(NO_MAIL_SWEEP);
-    await s.rows('UPDATE customer SET gcmid = ? WHERE mobile = ?', 'owner-push', DEMO_MOBILE);
-  });
-  afterEach(async () => s.close());
-
-  const customer = async () =>
-    (await s.rows('SELECT fname, lname, city, gcmid, verified_at FROM customer WHERE mobile = ?', DEMO_MOBILE))[0];
-  const signIn = (gcmid = 'null') => s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid });
-  const verify = (code: string) => s.post(VerifyCode.path, { mobile: DEMO_MOBILE, code, dealer: DEALER });
-  const attacks: [string, () => Promise<{ body: unknown }>][] = [
-    ['a sign-in with another push id', () => signIn('attacker-push')],
-    [
-      'a registration under another name, city and push id',
-      () =>
-        s.post(AlreadyReg.path, {
-          fname: 'Mallory',
-          lname: 'Intruder',
-          mobile: DEMO_MOBILE,
-          city: 'Mumbai',
-          dealer: DEALER,
-          gcmid: 'attacker-push',
-        }),
-    ],
-  ];
-
-  it.each(attacks)('%s changes nothing before its code is verified, nor when another code is', async (_, attack) => {
-    const before = await customer();
-    const reply = (await attack()).body;
-    expect(reply).toMatchObject({ ok: 1 });
-    // Its link sends the code to the owner's phone; the customer is as before.
-    await fetchCode(s, reply, DEMO_MOBILE);
-    expect(await customer()).toEqual(before);
-    // The owner signs in herself later and verifies her own code.
-    s.clock.now += 31_000;
-    const own = await fetchCode(s, (await signIn()).body, DEMO_MOBILE);
-    expect((await verify(own)).body).toBe('success');
-    expect(await customer()).toEqual({ ...before, verified_at: s.clock.now });
-  });
-
-  it.each(attacks)(
-    "%s is not applied by the owner's verifying its code, when her own sign-in came too soon for another",
-    async (_, attack) => {
-      const before = await customer();
-      const code = await fetchCode(s, (await attack()).body, DEMO_MOBILE);
-      // Her own link sends nothing new: the code she got is the attacker's registration's.
-      const mine = (await signIn()).body as { url: string };
-      expect((await s.get(new URL(mine.url).pathname)).body).toEqual({ ok: 1, sent: 0 });
-      expect((await verify(code)).body).toBe('success');
-      expect(await customer()).toEqual({ ...before, verified_at: s.clock.now });
     },
   );
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
-import { parseContent } from './content.ts';
+import { parseContent } from './parseContent.ts';
 
 const seed = () =>
   JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as Record<string, unknown> & {

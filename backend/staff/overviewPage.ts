@@ -1,0 +1,114 @@
+// The console's overview at /staff/: what is new since the last visit, the day's visits, the
+// requests per day of the last 30 days, the open requests oldest first, and how the texts, the mail
+// to the branches and the push messages stand.
+import type { FastifyInstance } from 'fastify';
+import { ALL_TEXTS } from '../limits.ts';
+import { kindLabel, localDateTime, REQUEST_KINDS } from '../mail/requestTexts.ts';
+import { localDate, startOfDay } from '../schedule.ts';
+import type { LimitReport } from '../store.ts';
+import { requestsChart, swatch, type DayCounts } from './chart.ts';
+import { dayOverview } from './dayPages.ts';
+import { html, type Html } from './html.ts';
+import { show, type ConsoleDeps } from './kit.ts';
+import { newSinceCount, rowContext } from './lastVisit.ts';
+import { newSinceLine, requestTable } from './requestRows.ts';
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+const KINDS = Object.keys(REQUEST_KINDS);
+
+function shortDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+}
+
+/** The alarm of the hourly ceiling of texts, while it held within the past hour. */
+function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '' {
+  const alarm = report.alarm;
+  if (alarm === undefined || alarm.lastAt <= now - HOUR_MS) return '';
+  return html`<p class="notice error" role="alert">Text messages have stopped: the ceiling of ${ceiling} an hour was reached.
+    ${alarm.held} text message(s) (codes, confirmations, invitations) were not sent since ${localDateTime(alarm.since)}, the last at
+    ${localDateTime(alarm.lastAt)}. They go out again once fewer than ${ceiling} were sent in the past hour. Unless the dealership
+    expects that many, someone may be using the app to send texts: look at the latest requests, and raise TEXTS_PER_HOUR only if
+    they are real.</p>`;
+}
+
+export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
+  app.get('/', async (request, reply) => {
+    const today = localDate(deps.now());
+    const days: string[] = [];
+    for (let i = 29; i >= 0; i--) days.push(localDate(startOfDay(today) - i * DAY_MS + 12 * 60 * 60_000));
+    const since = startOfDay(days[0] as string);
+    const byDay = new Map(days.map((d) => [d, new Map<string, number>()]));
+    const totals = new Map<string, number>();
+    for (const t of await deps.store.requestTimes(since)) {
+      const counts = byDay.get(localDate(t.at));
+      if (counts === undefined) continue;
+      counts.set(t.kind, (counts.get(t.kind) ?? 0) + 1);
+      totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
+    }
+    const series = KINDS.map((kind) => ({ kind, label: kindLabel(kind) }));
+    const chartDays: DayCounts[] = days.map((day) => ({
+      day,
+      label: shortDay(day),
+      counts: byDay.get(day) as Map<string, number>,
+    }));
+    const all = [...totals.values()].reduce((a, b) => a + b, 0);
+    const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
+    const mail = await deps.store.mailQueueState();
+    const rows = await rowContext(deps, request, '/staff/');
+    const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
+    const mailText =
+      mail.waiting === 0
+        ? 'Every request has been mailed to its branch.'
+        : mail.failing === 0
+          ? `${mail.waiting} mail(s) waiting to be sent.`
+          : `${mail.waiting} mail(s) waiting; ${mail.failing} could not be sent yet and will be tried again. Last failure: ${mail.lastError ?? ''}`;
+    return show(reply, request, 200, {
+      title: 'Overview',
+      section: 'overview',
+      body: html`${newSinceLine(await newSinceCount(deps, rows.newSince), rows.newSince, deps.now(), '/staff/requests')}
+        ${await dayOverview(deps)}
+        <section aria-labelledby="chart-title">
+          <h2 id="chart-title">Requests per day, last 30 days</h2>
+          <figure>
+            <div class="scroll latest" tabindex="0" role="group" aria-labelledby="chart-caption">${requestsChart(chartDays, series, 'chart-caption')}</div>
+            <figcaption id="chart-caption">Requests per day by kind from ${shortDay(days[0] as string)} to ${shortDay(today)}: ${all} in all.</figcaption>
+          </figure>
+          <ul class="legend">${series.map((s, i) => html`<li>${swatch(i)}${s.label}: ${totals.get(s.kind) ?? 0}</li>`)}</ul>
+        </section>
+        <section aria-labelledby="open-title">
+          <h2 id="open-title">Open requests, oldest first</h2>
+          ${
+            open.total === 0
+              ? html`<p>No open requests.</p>`
+              : requestTable(
+                  open.requests,
+                  rows,
+                  open.total > open.requests.length
+                    ? `The oldest ${open.requests.length} of ${open.total} open requests.`
+                    : `${open.total} open request(s).`,
+                )
+          }
+          <p><a href="/staff/requests?state=open">All open requests</a></p>
+        </section>
+        <section aria-labelledby="texts-title">
+          <h2 id="texts-title">Text messages</h2>
+          ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR).</p>
+        </section>
+        <section aria-labelledby="mail-title">
+          <h2 id="mail-title">Mail to the branches</h2>
+          <p>${mailText}</p>
+          ${deps.mailDevelopment ? html`<p class="muted">No mail server is set (SMTP_HOST): mails go to the development outbox at /dev/outbox.</p>` : ''}
+        </section>
+        <section aria-labelledby="push-title">
+          <h2 id="push-title">Push messages</h2>
+          <ul>
+            <li>Web app: ${deps.push.web === undefined ? 'skipped, no VAPID keys are set (npm run push:keys).' : 'ready.'}</li>
+            <li>Phone app (FCM): ${deps.push.native === undefined ? 'skipped, no FCM credentials are set (FCM_CREDENTIALS_FILE).' : 'ready.'}</li>
+          </ul>
+        </section>`,
+    });
+  });
+}
