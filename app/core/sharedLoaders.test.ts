@@ -63,14 +63,14 @@ describe('the owned-model loader', () => {
   });
 });
 
-describe('the profile gate', () => {
+describe('the reminder to complete the profile', () => {
   it.each([
     ['absent', {}, ['Kindly please update your profile in order to access this functionality.']],
     ['"0"', { profile: '0' }, ['Kindly please update your profile in order to access this functionality.']],
     ['"1"', { profile: '1' }, []],
   ])('with the profile flag %s shows %o', async (_case, device, shown) => {
     await load(device);
-    loaders.profileGate();
+    loaders.remindToCompleteProfile();
     expect(await dismissAll()).toEqual(shown);
   });
 });

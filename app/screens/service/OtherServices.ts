@@ -2,8 +2,9 @@
 import { OtherServiceDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { element, growToContent, rebuildList } from '../../core/fields.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './service.css';
 
 /** Room under the last line of a price, so that the text never needs scrolling. */
@@ -11,9 +12,7 @@ const PRICE_EXTRA_PX = 25;
 
 const services_list = element('services_list');
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadServices] });
+startScreen({ back: backToHome, loaders: [loadServices] });
 
 function textBox(className: string, text: string, label: string): HTMLTextAreaElement {
   const box = Object.assign(document.createElement('textarea'), { className, value: text, readOnly: true });
@@ -25,7 +24,7 @@ async function loadServices(): Promise<void> {
   const records = await loadRecords(
     OtherServiceDisplay,
     'services',
-    { dealer: values.dealer, citi: values.citi },
+    { dealer: settings.dealerName, citi: values.city },
     { busy: true },
   );
   if (!records) return;
