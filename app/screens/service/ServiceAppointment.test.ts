@@ -11,6 +11,7 @@ import {
   tap,
 } from '../../test-support/controls.ts';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
+import { answerInReverse } from '../../test-support/replyOrder.ts';
 import { dismissAll, openDialog, openPage, type OpenOptions } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -226,9 +227,10 @@ describe('the service-type lookup', () => {
     await pick('service_typeZ', '2nd Free Service');
     await tap('service_typeZ');
     await tap('service_typeZ');
-    const [first, second] = backend.pending(LOOKUP);
-    await second?.reply([{ type: 'From the second', vno: 'B-2' }]);
-    await first?.reply([{ type: 'From the first', vno: 'A-1' }]);
+    await answerInReverse(backend, LOOKUP, {
+      first: [{ type: 'From the first', vno: 'A-1' }],
+      second: [{ type: 'From the second', vno: 'B-2' }],
+    });
     expect(optionTexts('service_typeZ')).toEqual([
       'Select Service Type',
       'From the first',
