@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, type FakeBackend } from '../test-support/fakeBackend.ts';
 import { openFixtureScreen as open } from '../test-support/fixture.ts';
 import { dismissAll } from '../test-support/screen.ts';
+import type * as SharedLoaders from './sharedLoaders.ts';
 
 let backend: FakeBackend;
-let loaders: typeof import('./sharedLoaders.ts');
+let loaders: typeof SharedLoaders;
 let dropdown: HTMLSelectElement;
 
 /** The loaders as a screen sees them: the screen values are read from the device store at load. */

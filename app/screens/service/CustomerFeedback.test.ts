@@ -269,7 +269,7 @@ describe('sending', () => {
     const { backend, moves } = await openFeedback();
     await fillSatisfied(backend);
     await submit('feedback');
-    await answer(backend.one(SEND) as never);
+    await answer(backend.one(SEND));
     expect(await dismissAll()).toEqual(shownTexts);
     expect(['model_input_data', 'date', 'reg'].map(value)).toEqual(['Strada 150', '2026-06-10', 'MH12 QK 4821']);
     expect([chosenIndex('satisfy'), chosenIndex('service_delivery'), moves]).toEqual([1, 1, []]);

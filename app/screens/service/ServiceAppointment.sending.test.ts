@@ -178,7 +178,7 @@ describe('sending', () => {
     const { backend, moves } = await openAppointment();
     await fillBooking(backend);
     await submit('appointment');
-    await answer(backend.one(SEND) as never);
+    await answer(backend.one(SEND));
     expect(await dismissAll()).toEqual(shownTexts);
     expect(['model_input_data', 'service_input_data', 'vregs', 'dates'].map(value)).toEqual([
       'Strada 150',
