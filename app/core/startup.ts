@@ -6,7 +6,7 @@ import { phone, push, type PushEvent } from './bridge.ts';
 import { confirmDialog, message } from './dialogs.ts';
 import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';
-import { values } from './values.ts';
+import { PUSH_ID_ACCEPTED, values } from './values.ts';
 
 /** The home screen's device status block (element id); its lines hide once the device is ready. */
 const DEVICE_STATUS = 'deviceready';
@@ -35,11 +35,11 @@ function takeRegistrationId(e: PushEvent): void {
   if (e.event !== 'registered') return;
   const regid = typeof e.regid === 'string' ? e.regid : '';
   if (regid === '') return;
-  const accepted = deviceStore.read('gcmid_stored') !== undefined;
+  const accepted = deviceStore.read(PUSH_ID_ACCEPTED) !== undefined;
   if (accepted && deviceStore.read('gcmid') === regid) return;
   // A new id for a phone whose old one was accepted: not accepted until the back-end takes it, so a
   // failed report is repeated the next time the home screen becomes ready.
-  if (accepted) deviceStore.remove('gcmid_stored');
+  if (accepted) deviceStore.remove(PUSH_ID_ACCEPTED);
   sendRegistrationId(regid);
   deviceStore.write('gcmid', regid);
 }
@@ -52,7 +52,7 @@ function sendRegistrationId(regid: string): void {
   ).then(
     () => {
       deviceStore.write('gcmid', regid);
-      deviceStore.write('gcmid_stored', '1');
+      deviceStore.write(PUSH_ID_ACCEPTED, '1');
     },
     () => undefined,
   );

@@ -3,8 +3,11 @@
 // screen that loads. The dealer every request names is a setting (`settings.dealerName`), not a value here.
 import { deviceStore } from './stores.ts';
 
+/** Device store key, set to "1" once the back-end has accepted this phone's push registration id. */
+export const PUSH_ID_ACCEPTED = 'gcmid_stored';
+
 export interface ScreenValues {
-  /** Whether the back-end has accepted this phone's push registration id (device store `gcmid_stored`). */
+  /** Whether the back-end has accepted this phone's push registration id (PUSH_ID_ACCEPTED). */
   pushIdAccepted: boolean;
   /** The customer's full name (device store `name`). */
   customerName: string | undefined;
@@ -16,7 +19,7 @@ export interface ScreenValues {
 }
 
 export const values: Readonly<ScreenValues> = {
-  pushIdAccepted: deviceStore.read('gcmid_stored') !== undefined,
+  pushIdAccepted: deviceStore.read(PUSH_ID_ACCEPTED) !== undefined,
   customerName: deviceStore.read('name'),
   mobile: deviceStore.read('mobile'),
   code: deviceStore.read('code'),

@@ -14,7 +14,7 @@ const services_list = element('services_list');
 
 startScreen({ back: backToHome, loaders: [loadServices] });
 
-function textBox(className: string, text: string, label: string): HTMLTextAreaElement {
+function readOnlyBox(className: string, text: string, label: string): HTMLTextAreaElement {
   const box = Object.assign(document.createElement('textarea'), { className, value: text, readOnly: true });
   box.setAttribute('aria-label', label);
   return box;
@@ -30,9 +30,9 @@ async function loadServices(): Promise<void> {
   if (!records) return;
   const prices: HTMLTextAreaElement[] = [];
   rebuildList(services_list, records, (record: Rec<'Name' | 'Price'>) => {
-    const name = textBox('grow service-name', record.Name, 'Service');
+    const name = readOnlyBox('grow service-name', record.Name, 'Service');
     name.rows = 2;
-    const price = textBox('grow service-price', record.Price, `Price of ${record.Name}`);
+    const price = readOnlyBox('grow service-price', record.Price, `Price of ${record.Name}`);
     prices.push(price);
     const item = document.createElement('li');
     item.append(name, price);
