@@ -24,6 +24,8 @@ export default defineConfig({
         },
       },
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
+      // What the build's plugins write, on small fixture pages and fixture builds.
+      { test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' } },
       backend('backend', POSTGRES_ONLY, 'sqlite'),
       // The committed output of the picture scripts.
       { test: { name: 'pictures', include: ['scripts/**/*.test.ts'], environment: 'node' } },

@@ -1,8 +1,8 @@
 // The follow-up links of ok replies: one-time addresses that the app fetches once after an accepted
-// request, each sending one text message. The store issues their tokens; the links route claims them.
+// request, each sending one text message. The store issues their tokens; the links route claims them
+// under the path of protocol/followUpLinks.ts.
 import { randomBytes } from 'node:crypto';
 
-export const FOLLOW_UP_PATH = '/followup/';
 /** A link not fetched within a day is no longer honoured. */
 export const FOLLOW_UP_MAX_AGE_MS = 24 * 60 * 60_000;
 /** What a token looks like; any other text is no link, without asking the store. */

@@ -19,7 +19,7 @@ function project(built = true): void {
     'app/assets/images/logo-1x.webp',
     'protocol/endpoints.ts',
     'vite.config.ts',
-    'backend/followUpLinks.ts',
+    'build/pageHeadPlugin.ts',
     'backend/server.ts',
     'README.md',
     'package-lock.json',
@@ -52,7 +52,7 @@ describe('npm start builds the pages', () => {
     ['a picture', 'app/assets/images/logo-1x.webp'],
     ['an endpoint entry', 'protocol/endpoints.ts'],
     ["the build's config", 'vite.config.ts'],
-    ['a back-end module the config reads', 'backend/followUpLinks.ts'],
+    ['a plugin of the build', 'build/pageHeadPlugin.ts'],
     ['the locked dependencies', 'package-lock.json'],
     ['a settings file that did not exist at the build', '.env'],
   ])('when %s changed after the build', (_, file) => {

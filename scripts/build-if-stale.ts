@@ -5,12 +5,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** What the build reads: the pages and their code, the endpoint entries, its config and its settings files. */
+/** What the build reads: the pages and their code, the endpoint entries, its config and plugins, its settings files. */
 const SOURCES = [
   'app',
   'protocol',
   'vite.config.ts',
-  'backend/followUpLinks.ts',
+  'build',
   'package-lock.json',
   '.env',
   '.env.local',

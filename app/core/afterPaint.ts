@@ -1,4 +1,5 @@
-// The one script a page's HTML names: it runs the page's own modules (data-modules, in their order, with
+// The one script a built page names (the build puts it in place of the page's own, see
+// build/scriptsAfterPaintPlugin.ts): it runs the page's own modules (data-modules, in their order, with
 // the chunks they import in data-preload) once the first contentful paint is on screen, so that on a slow
 // line the styles and pictures of the first paint have the connections to themselves and the back-end's
 // replies are asked for after it.

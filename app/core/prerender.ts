@@ -1,5 +1,5 @@
 // Writes a page's frame and fixed content into its HTML, so that the first paint needs no script.
-// Run by the build on every page (vite.config.ts) and by the unit tests' openPage, so both see the same page.
+// Run by the build on every page (build/pageHeadPlugin.ts) and by the unit tests' openPage, so both see the same page.
 import { FIELD_OPEN, fieldNameMarkup } from './fieldName.ts';
 import { isIconName, iconMarkup } from './icons.ts';
 import { frameOf, frameParts } from './layouts.ts';

@@ -2,9 +2,9 @@
 // shape of a form route, and the small rules that several routes share.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoint.ts';
+import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
 import type { Content } from '../content/content.ts';
 import { CustomerCredentials } from '../credentials.ts';
-import { FOLLOW_UP_PATH } from '../followUpLinks.ts';
 import { ClientLimiter } from '../http/clientLimits.ts';
 import { ContentHolder } from '../http/contentHolder.ts';
 import type { Form } from '../http/forms.ts';

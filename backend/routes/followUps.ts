@@ -4,8 +4,9 @@
 // wrote, and goes out only within its budgets (limits.ts); a text held by a budget answers as a code
 // link fetched too soon does, so that nobody learns which limit held.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
 import type { Content } from '../content/content.ts';
-import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_PATH, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
+import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
 import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
 import { textAllowances } from '../limits.ts';
