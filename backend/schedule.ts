@@ -1,5 +1,6 @@
 // The service schedule of a customer's vehicles, worked out from the dealership's service plan
 // and each vehicle's date of sale.
+import { isCalendarDate } from '../protocol/calendar.ts';
 import type { PlannedService } from './content/content.ts';
 import type { ScheduledService, Vehicle } from './store.ts';
 
@@ -12,16 +13,8 @@ export interface ScheduleRecord {
   vno: string;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar date written year-month-day ("2024-02-30" and "0000-00-00" are not). */
-export function isCalendarDate(text: string): boolean {
-  const m = DATE.exec(text);
-  if (m === null) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (y < 1900 || mo < 1 || mo > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
-}
+// Dates are read by the rule the app shares, for the years the back-end keeps (from 1900).
+export { isCalendarDate };
 
 /** The local calendar date of a moment, year-month-day. */
 export function localDate(ms: number): string {

@@ -1,13 +1,11 @@
 // Vehicles as customers write them: registration numbers, and the model drop-down whose placeholder
 // chooses no model. Rules of the endpoints and of any store alike.
+import { MODEL_PLACEHOLDER } from '../protocol/placeholders.ts';
 
 /** Registration numbers are compared without spaces, hyphens or case: "MH 12 ab-1234" = "MH12AB1234". */
 export function registrationKey(regNo: string): string {
   return regNo.toUpperCase().replace(/[^0-9A-Z]/g, '');
 }
-
-/** The first option of the app's model drop-downs, sent when no model was chosen. */
-export const MODEL_PLACEHOLDER = 'Select Vehicle Model';
 
 /** The model a request names, or the empty text when it names none. */
 export function chosenModel(sent: string): string {

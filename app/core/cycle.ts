@@ -14,7 +14,7 @@ function items(list: HTMLElement): HTMLElement[] {
 }
 
 /** Shows item `current`; with `previous`, as a change: the one enters as the other leaves. */
-function show(list: HTMLElement, current: number, previous?: number): void {
+function showItem(list: HTMLElement, current: number, previous?: number): void {
   const change = previous !== undefined;
   items(list).forEach((item, i) => {
     item.classList.toggle('cycle-current', i === current);
@@ -36,13 +36,13 @@ export function cycleTogether(lists: readonly CyclingList[], everyMs: number): v
     list.addEventListener('animationend', (event) => {
       if (event.target instanceof HTMLElement) event.target.classList.remove('cycle-entering', 'cycle-leaving');
     });
-    show(list, current);
+    showItem(list, current);
   }
   const count = Math.max(0, ...lists.map(({ list }) => items(list).length));
   if (count < 2) return;
   setInterval(() => {
     const previous = current;
     current = (current + 1) % count;
-    for (const { list } of lists) show(list, current, previous);
+    for (const { list } of lists) showItem(list, current, previous);
   }, everyMs);
 }

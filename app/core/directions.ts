@@ -7,7 +7,6 @@ import { phone } from './bridge.ts';
 import { message } from './dialogs.ts';
 import { mapPosition } from './links.ts';
 import { settings } from './settings.ts';
-import { values } from './values.ts';
 
 /** The address the navigation app opens with driving directions to a position "latitude,longitude". */
 export const navigationAddress = (latlong: string): string => `google.navigation:q=${latlong}&mode=d`;
@@ -21,7 +20,7 @@ export async function lookUpDirections(failureText: string): Promise<void> {
   const records = await loadRecords(
     GoogleMap,
     'position',
-    { dealer: values.dealer, citi: settings.homeCity },
+    { dealer: settings.dealerName, citi: settings.homeCity },
     { failureText },
   );
   for (const record of records ?? []) {

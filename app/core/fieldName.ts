@@ -1,7 +1,7 @@
 // A form field keeps its name in view once it holds a value: a small caption on the field's top edge,
 // the text the field shows while empty (its placeholder; a drop-down's placeholder entry). The build
 // writes the caption beside every named field of a page (prerender.ts), so it is there at the first
-// paint; frame.css shows it only while the field holds a value. Fields made at run time take it here.
+// paint; formFields.css shows it only while the field holds a value. Fields made at run time take it here.
 import { h, toDom, type Markup } from './markup.ts';
 
 const FIELD = 'field';

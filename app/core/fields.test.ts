@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isCalendarDate } from '../../protocol/calendar.ts';
 import {
   chosenText,
   enhancePickers,
   exclusiveSections,
   fillDropdown,
+  isPickedDate,
   onChoice,
   onPlaceholder,
   pickerSwap,
@@ -33,6 +35,25 @@ describe('date and time fields', () => {
   });
 });
 
+describe('calendar dates, as the pickers and the back-end read them', () => {
+  it.each([
+    ['2024-02-29', true, true],
+    ['2023-02-29', false, false],
+    ['2026-04-31', false, false],
+    ['2026-12-31', true, true],
+    ['1900-01-01', true, true],
+    ['1899-12-31', true, false],
+    ['1896-02-29', true, false],
+    ['1900-02-29', false, false],
+    ['0000-02-29', true, false],
+    ['0000-00-00', false, false],
+    ['2026-6-1', false, false],
+    ['yyyy/mm/dd', false, false],
+  ])('%s: a picker takes it %s, the back-end %s', (text, picked, kept) => {
+    expect([isPickedDate(text), isCalendarDate(text)]).toEqual([picked, kept]);
+  });
+});
+
 describe('date and time fields typed into before the script ran', () => {
   /** The fields as the first paint shows them, typed into, then enhanced. */
   function typedThenEnhanced(date: string, time: string, focused?: 'date' | 'time') {
@@ -55,6 +76,7 @@ describe('date and time fields typed into before the script ran', () => {
     ['a date in another order is dropped', '24/12/2026', '9:30', '', ''],
     ['a day the calendar lacks is dropped', '2026-02-30', '24:00', '', ''],
     ['a month the calendar lacks is dropped', '2026-13-45', '09:60', '', ''],
+    ['a date of an early year stays', '1899-12-31', '00:00', '1899-12-31', '00:00'],
   ])('%s', (_case, date, time, keptDate, keptTime) => {
     const { dateField, timeField } = typedThenEnhanced(date, time);
     expect([dateField.value, timeField.value, dateField.type, timeField.type]).toEqual([

@@ -1,5 +1,6 @@
 // Finding the screen's controls and the small toolkit on them: drop-downs, list rebuild,
 // date and time fields, the grow-to-content box and the two-tab bar.
+import { isCalendarDate } from '../../protocol/calendar.ts';
 import { renameField } from './fieldName.ts';
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
@@ -44,16 +45,12 @@ export function rebuildList<R>(
   list.replaceChildren(...records.map(row));
 }
 
-/** Whether the text is a day of the calendar as year-month-day, the date input's form (2026-12-24). */
-export function isCalendarDate(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
-}
+/** Whether the text is a day the date input could hold (2026-12-24), of any year; the back-end keeps fewer. */
+export const isPickedDate = (text: string): boolean => isCalendarDate(text, 0);
 
 /** The picker's form of a value: a calendar date as 2026-12-24, a time of day as 09:30. */
 const PICKED = {
-  date: isCalendarDate,
+  date: isPickedDate,
   time: (text: string): boolean => /^([01]\d|2[0-3]):[0-5]\d$/.test(text),
 };
 
@@ -125,7 +122,7 @@ export function growBoxes(root: ParentNode): void {
 }
 
 /** A two-tab bar: each tab button shows its panel (aria-controls) and hides the other's. */
-export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onChange?: (tab: 1 | 2) => void): void {
+export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onChange?: (tab: 1 | 2) => unknown): void {
   const tabs = [first, second] as const;
   const choose = (index: 0 | 1): void => {
     tabs.forEach((tab, i) => {
@@ -133,7 +130,7 @@ export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onC
       const panel = document.getElementById(tab.getAttribute('aria-controls') ?? '');
       if (panel) panel.hidden = i !== index;
     });
-    onChange?.(index === 0 ? 1 : 2);
+    void onChange?.(index === 0 ? 1 : 2);
   };
   tabs.forEach((tab, i) => {
     tab.setAttribute('role', 'tab');
@@ -141,6 +138,14 @@ export function twoTabs(first: HTMLButtonElement, second: HTMLButtonElement, onC
   });
   first.parentElement?.setAttribute('role', 'tablist');
   choose(0);
+}
+
+/**
+ * Runs a routine on every tap (click) of the control. The listener starts the routine and returns: a
+ * routine that waits (a request, a dialog) finishes in its own time, as every routine bound here may.
+ */
+export function onTap(control: HTMLElement, routine: () => unknown): void {
+  control.addEventListener('click', () => void routine());
 }
 
 /** Runs a form's routine on Submit (the button or the keyboard's Enter) instead of posting the form. */
@@ -177,7 +182,7 @@ export function exclusiveSections(sections: readonly HTMLDetailsElement[]): void
 export function pickerSwap(
   dropdown: HTMLSelectElement,
   text: HTMLInputElement,
-  onPick?: () => void,
+  onPick?: () => unknown,
 ): { open(): void; inView(): HTMLElement } {
   const open = (): void => {
     show(text, false);
@@ -194,7 +199,7 @@ export function pickerSwap(
       show(dropdown, false);
       show(text, true);
     }
-    onPick?.();
+    return onPick?.();
   });
   // A check that fails on the text field focuses whichever of the pair is in view.
   return { open, inView: () => (text.hidden ? dropdown : text) };

@@ -4,9 +4,11 @@ import { DisplayDealeronSelectedCity } from '../../protocol/endpoints.ts';
 import { loadRecords } from './backend.ts';
 import { phone } from './bridge.ts';
 import { confirmDialog } from './dialogs.ts';
+import { onTap } from './fields.ts';
 import type { FrameAction } from './layouts.ts';
 import { dialAddress } from './links.ts';
 import { openScreen } from './nav.ts';
+import { settings } from './settings.ts';
 import { values } from './values.ts';
 
 export type { Footer } from './layouts.ts';
@@ -14,9 +16,9 @@ export type { Footer } from './layouts.ts';
 /** What the frame's cells do on this screen; how the frame looks is in the page's HTML (layouts.ts). */
 export interface FrameOptions {
   /** The Back cell's routine (home: the Exit cell's). */
-  back?: () => void;
+  back?: () => unknown;
   /** The header's share button. */
-  onShare?: () => void;
+  onShare?: () => unknown;
 }
 
 export interface Frame {
@@ -29,15 +31,15 @@ export function bindFrame(options: FrameOptions): Frame {
   if (!document.querySelector('.app-header')) {
     throw new Error('this page holds no frame: give its <body> a data-footer attribute (see app/core/layouts.ts)');
   }
-  const actions: Record<FrameAction, (() => void) | undefined> = {
+  const actions: Record<FrameAction, (() => unknown) | undefined> = {
     back: options.back,
-    call: onCall,
-    profile: onProfile,
+    call: callDealership,
+    profile: openProfile,
     share: options.onShare,
   };
   document.querySelectorAll<HTMLElement>('.app-header [data-action], .app-footer [data-action]').forEach((control) => {
     const action = actions[control.dataset.action as FrameAction];
-    if (action) control.addEventListener('click', () => void action());
+    if (action) onTap(control, action);
   });
   return {
     titleStrip: document.querySelector<HTMLElement>('.title-strip') ?? undefined,
@@ -47,17 +49,21 @@ export function bindFrame(options: FrameOptions): Frame {
 
 // ---- Call and Profile --------------------------------------------------------------------
 
-export async function onCall(): Promise<void> {
+/** The Call cell: asks which desk, then dials it. */
+async function callDealership(): Promise<void> {
   phone.vibrate(500);
-  onCallConfirm(await confirmDialog('To whom you want to call?', 'Call', 'Sales,Service'));
+  await dialChosenDesk(await confirmDialog('To whom you want to call?', 'Call', 'Sales,Service'));
 }
 
 /**
  * Whatever the answer, the branch lookup is sent; each record's desk number is dialled for Sales or
  * Service. A desk "number" that is no phone number is not handed to the dialler.
  */
-export async function onCallConfirm(button: number): Promise<void> {
-  const records = await loadRecords(DisplayDealeronSelectedCity, 'call', { dealer: values.dealer, city: values.city });
+async function dialChosenDesk(button: number): Promise<void> {
+  const records = await loadRecords(DisplayDealeronSelectedCity, 'call', {
+    dealer: settings.dealerName,
+    city: values.city,
+  });
   for (const record of records ?? []) {
     const number = button === 1 ? record.Sales_no : button === 2 ? record.Service_no : undefined;
     const address = number === undefined ? undefined : dialAddress(number);
@@ -65,6 +71,7 @@ export async function onCallConfirm(button: number): Promise<void> {
   }
 }
 
-export function onProfile(): void {
+/** The Profile cell: the profile once the number is verified, registration before. */
+function openProfile(): void {
   openScreen(values.mobile === undefined || values.code === undefined ? 'Register' : 'UserProfile');
 }

@@ -66,7 +66,7 @@ const drawing = {
 /** A decorative icon: hidden from assistive technology, so its control needs a name of its own. */
 export function iconMarkup(name: IconName): Markup {
   const shape: IconNode = shapes[name];
-  return ['svg', { ...drawing, 'aria-hidden': 'true', class: `icon icon-${name}` }, shape as Markup[]];
+  return ['svg', { ...drawing, 'aria-hidden': 'true', class: `icon icon-${name}` }, shape];
 }
 
 export function icon(name: IconName): SVGElement {

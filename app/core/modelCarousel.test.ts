@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 /** A holder whose laid-out width the test sets. */
-function holderOfWidth(initial: number): { holder: HTMLElement; setWidth(width: number): void } {
+function holderOfWidth(initial: number): { holder: HTMLElement; setWidth: (width: number) => void } {
   let width = initial;
   const holder = document.body.appendChild(document.createElement('div'));
   Object.defineProperty(holder, 'clientWidth', { get: () => width });

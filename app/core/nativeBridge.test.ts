@@ -171,7 +171,7 @@ describe('the native push client', () => {
     PushNotifications.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
     const { seen, onEvent } = events();
     await nativePush.register({ senderID: '123456789012' }, onEvent);
-    expect(seen).toEqual([{ event: 'error', error: expect.any(String) }]);
+    expect(seen).toEqual([{ event: 'error', error: expect.any(String) as unknown }]);
     expect(PushNotifications.register).not.toHaveBeenCalled();
   });
 

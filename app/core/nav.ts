@@ -10,6 +10,11 @@ export function replaceScreen(page: string, fragment?: string): void {
   location.replace(pageAddress(page, fragment));
 }
 
+/** The Back routine of most screens: the home screen in place of this one. */
+export function backToHome(): void {
+  replaceScreen('MainPage');
+}
+
 /** Opens this screen afresh: fields cleared, its loaders run again. */
 export function reloadScreen(): void {
   location.reload();

@@ -6,8 +6,13 @@ import { bindFrame, type Frame, type FrameOptions } from './frame.ts';
 import { keepForOffline } from './offline.ts';
 import { loadModelList, loadProfile } from './sharedLoaders.ts';
 import { restoreFields } from './signIn.ts';
-import { onDeviceReady } from './startup.ts';
+import { hookDeviceEvents } from './startup.ts';
+// The frame's style sheets, in this order, joined into one by the build with the screen's own after them.
 import './frame.css';
+import './dialogs.css';
+import './formFields.css';
+import './sections.css';
+import './reducedMotion.css';
 // The directions button's styles come with the frame's, so a first paint waits for one style sheet fewer.
 import './directions.css';
 
@@ -34,7 +39,7 @@ export function startScreen(options: ScreenOptions = {}): Frame {
   };
   const { readyAfter } = options;
   onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));
-  phone.onDeviceReady(onDeviceReady);
+  phone.onDeviceReady(hookDeviceEvents);
   keepForOffline();
   return frame;
 }

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, type FakeBackend } from '../test-support/fakeBackend.ts';
 import { openFixtureScreen as open } from '../test-support/fixture.ts';
 import { dismissAll } from '../test-support/screen.ts';
+import type * as SharedLoaders from './sharedLoaders.ts';
 
 let backend: FakeBackend;
-let loaders: typeof import('./sharedLoaders.ts');
+let loaders: typeof SharedLoaders;
 let dropdown: HTMLSelectElement;
 
 /** The loaders as a screen sees them: the screen values are read from the device store at load. */
@@ -63,14 +64,14 @@ describe('the owned-model loader', () => {
   });
 });
 
-describe('the profile gate', () => {
+describe('the reminder to complete the profile', () => {
   it.each([
     ['absent', {}, ['Kindly please update your profile in order to access this functionality.']],
     ['"0"', { profile: '0' }, ['Kindly please update your profile in order to access this functionality.']],
     ['"1"', { profile: '1' }, []],
   ])('with the profile flag %s shows %o', async (_case, device, shown) => {
     await load(device);
-    loaders.profileGate();
+    loaders.remindToCompleteProfile();
     expect(await dismissAll()).toEqual(shown);
   });
 });

@@ -1,9 +1,11 @@
 // The two loaders every screen runs as soon as its page is ready, and the owned-model loader and
-// profile gate of the screens about the customer's own vehicles.
+// reminder to complete the profile of the screens about the customer's own vehicles.
 import { userVehicleDropDown, UserProfileDisplay, VehicleListDropdown } from '../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../protocol/placeholders.ts';
 import { loadRecords } from './backend.ts';
 import { message } from './dialogs.ts';
 import { fillDropdown } from './fields.ts';
+import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';
 import { texts } from './texts.ts';
 import { values } from './values.ts';
@@ -13,7 +15,7 @@ export async function loadProfile(): Promise<void> {
   const records = await loadRecords(
     UserProfileDisplay,
     'profile',
-    { mobile: values.mobile, dealer: values.dealer },
+    { mobile: values.mobile, dealer: settings.dealerName },
     { busy: true },
   );
   for (const record of records ?? []) {
@@ -29,12 +31,12 @@ export async function loadProfile(): Promise<void> {
 
 /** The shared model-list loader: fills the drop-down `model` where the screen has one. */
 export async function loadModelList(): Promise<void> {
-  const records = await loadRecords(VehicleListDropdown, 'forCity', { dealer: values.dealer, city: values.city });
+  const records = await loadRecords(VehicleListDropdown, 'forCity', { dealer: settings.dealerName, city: values.city });
   const model = document.getElementById('model');
   if (records && model instanceof HTMLSelectElement) {
     fillDropdown(
       model,
-      texts.modelPlaceholder,
+      MODEL_PLACEHOLDER,
       records.map((record) => record.Model),
     );
   }
@@ -54,11 +56,14 @@ export function withoutRepeats(models: readonly string[]): string[] {
 
 /** The owned-model loader: the customer's own models behind the placeholder, repeats next to each other skipped. */
 export async function loadOwnedModels(dropdown: HTMLSelectElement): Promise<void> {
-  const records = await loadRecords(userVehicleDropDown, 'owned', { mobile: values.mobile, dealer: values.dealer });
-  if (records) fillDropdown(dropdown, texts.modelPlaceholder, withoutRepeats(records.map((record) => record.model)));
+  const records = await loadRecords(userVehicleDropDown, 'owned', {
+    mobile: values.mobile,
+    dealer: settings.dealerName,
+  });
+  if (records) fillDropdown(dropdown, MODEL_PLACEHOLDER, withoutRepeats(records.map((record) => record.model)));
 }
 
-/** The profile gate: a reminder on every opening until the profile is complete; nothing is blocked. */
-export function profileGate(): void {
-  if (deviceStore.read('profile') !== '1') void message(texts.profileGate);
+/** A reminder on every opening until the profile is complete; nothing is blocked. */
+export function remindToCompleteProfile(): void {
+  if (deviceStore.read('profile') !== '1') void message(texts.completeProfile);
 }

@@ -72,9 +72,9 @@ describe('a push registration id that changes after the back-end accepted one', 
     expect(phone.push.register).not.toHaveBeenCalled();
     phone.pushEvent({ event: 'registered', regid: 'reg-new' });
     expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-new', null]);
-    const report = backend.one('NotificationGCM.php');
-    expect(report.body).toBe('gcmid=reg-new&dealer=Dellisk%20Quenmar');
-    await report.reply('ok');
+    const idSent = backend.one('NotificationGCM.php');
+    expect(idSent.body).toBe('gcmid=reg-new&dealer=Dellisk%20Quenmar');
+    await idSent.reply('ok');
     expect([localStorage.getItem('gcmid'), localStorage.getItem('gcmid_stored')]).toEqual(['reg-new', '1']);
 
     phone.pushEvent({ event: 'registered', regid: 'reg-new' });

@@ -6,53 +6,53 @@ import { phone, push, type PushEvent } from './bridge.ts';
 import { confirmDialog, message } from './dialogs.ts';
 import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';
-import { values } from './values.ts';
+import { PUSH_ID_ACCEPTED, values } from './values.ts';
 
-export const app = {
-  initialize(): void {
-    app.bindEvents();
-  },
-  bindEvents(): void {
-    phone.onDeviceReady(app.onDeviceReady);
-  },
-  /** The push registration step; only the home screen has the status block, so only it registers. */
-  onDeviceReady(): void {
-    if (!app.receivedEvent('deviceready')) return;
-    push
-      .register({ senderID: settings.pushSenderId }, app.onNotificationGCM)
-      .then(app.successHandler, app.errorHandler);
-  },
-  /** Marks the status block as reached; tells whether this screen has it. */
-  receivedEvent(id: string): boolean {
-    const block = document.getElementById(id);
-    if (!block) return false;
-    block.querySelectorAll<HTMLElement>('p').forEach((line) => {
-      line.hidden = true;
-    });
-    return true;
-  },
-  successHandler(): void {},
-  errorHandler(): void {},
-  onNotificationGCM(e: PushEvent): void {
-    if (e.event !== 'registered') return;
-    const regid = typeof e.regid === 'string' ? e.regid : '';
-    if (regid === '') return;
-    const accepted = deviceStore.read('gcmid_stored') !== undefined;
-    if (accepted && deviceStore.read('gcmid') === regid) return;
-    // A new id for a phone whose old one was accepted: not accepted until the back-end takes it, so a
-    // failed report is repeated the next time the home screen becomes ready.
-    if (accepted) deviceStore.remove('gcmid_stored');
-    onGCMRegister(regid);
-    deviceStore.write('gcmid', regid);
-  },
-};
+/** The home screen's device status block (element id); its lines hide once the device is ready. */
+const DEVICE_STATUS = 'deviceready';
 
-export function onGCMRegister(regid: string): void {
+/** Hides the device status lines; tells whether this screen has the block, as only the home screen does. */
+function hideDeviceStatus(): boolean {
+  const block = document.getElementById(DEVICE_STATUS);
+  if (!block) return false;
+  block.querySelectorAll<HTMLElement>('p').forEach((line) => {
+    line.hidden = true;
+  });
+  return true;
+}
+
+/** Registers for push messages on the home screen; what the call itself answers does not matter. */
+function registerForPush(): void {
+  if (!hideDeviceStatus()) return;
+  push.register({ senderID: settings.pushSenderId }, takeRegistrationId).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A registration id from the push service: kept, and reported unless the back-end holds it already. */
+function takeRegistrationId(e: PushEvent): void {
+  if (e.event !== 'registered') return;
+  const regid = typeof e.regid === 'string' ? e.regid : '';
+  if (regid === '') return;
+  const accepted = deviceStore.read(PUSH_ID_ACCEPTED) !== undefined;
+  if (accepted && deviceStore.read('gcmid') === regid) return;
+  // A new id for a phone whose old one was accepted: not accepted until the back-end takes it, so a
+  // failed report is repeated the next time the home screen becomes ready.
+  if (accepted) deviceStore.remove(PUSH_ID_ACCEPTED);
+  sendRegistrationId(regid);
+  deviceStore.write('gcmid', regid);
+}
+
+function sendRegistrationId(regid: string): void {
   // Any reply that parses is acceptance; a failure says nothing to the customer.
-  postForm(NotificationGCM.path, formFields(NotificationGCM, 'register', { gcmid: regid, dealer: values.dealer })).then(
+  postForm(
+    NotificationGCM.path,
+    formFields(NotificationGCM, 'register', { gcmid: regid, dealer: settings.dealerName }),
+  ).then(
     () => {
       deviceStore.write('gcmid', regid);
-      deviceStore.write('gcmid_stored', '1');
+      deviceStore.write(PUSH_ID_ACCEPTED, '1');
     },
     () => undefined,
   );
@@ -63,25 +63,26 @@ const connectionNotices = {
   online: { text: 'You are back online.', title: 'Online!' },
 } as const;
 
-export function toggleCon(e: { type: 'online' | 'offline' }): void {
-  const { text, title } = connectionNotices[e.type];
+function showConnectionNotice(change: keyof typeof connectionNotices): void {
+  const { text, title } = connectionNotices[change];
   void message(text, title);
 }
 
-export function onBackbutton(): void {
-  void confirmDialog('Are you sure you want to exit ?', 'Confirmation', 'Yes,No').then(onConfirm);
+/** The back button's question, and the home screen's Exit: "Yes" leaves the app. */
+export function askToExit(): void {
+  void confirmDialog('Are you sure you want to exit ?', 'Confirmation', 'Yes,No').then(exitOnYes);
 }
 
-export function onConfirm(button: number): void {
+function exitOnYes(button: number): void {
   if (button === 1) phone.exitApp();
 }
 
 /** The start-up routine, run once per screen when the device is ready. */
-export function onDeviceReady(): void {
-  if (values.gcmid_stored === undefined) app.initialize();
+export function hookDeviceEvents(): void {
+  if (!values.pushIdAccepted) phone.onDeviceReady(registerForPush);
   // Registered already: the push service may still issue a new id, which is reported in turn.
-  else void push.watch(app.onNotificationGCM);
-  phone.onBackButton(onBackbutton);
-  phone.onOnline(() => toggleCon({ type: 'online' }));
-  phone.onOffline(() => toggleCon({ type: 'offline' }));
+  else void push.watch(takeRegistrationId);
+  phone.onBackButton(askToExit);
+  phone.onOnline(() => showConnectionNotice('online'));
+  phone.onOffline(() => showConnectionNotice('offline'));
 }

@@ -5,6 +5,5 @@ export const texts = {
   loadFailure: 'There was an error loading the data.',
   /** The failure text of the account screens' requests. */
   accountFailure: 'Oops... Some error occur.',
-  profileGate: 'Kindly please update your profile in order to access this functionality.',
-  modelPlaceholder: 'Select Vehicle Model',
+  completeProfile: 'Kindly please update your profile in order to access this functionality.',
 } as const;

@@ -19,6 +19,17 @@ export interface SentRequest {
   readonly settled: boolean;
 }
 
+/** The address a fetch was given, whichever form it came in. */
+const addressOf = (input: RequestInfo | URL): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+
+/** The app sends its forms as encoded text; any other body is a fault of the app's, not a form to read. */
+function bodyText(body: BodyInit | null | undefined): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  throw new Error('the app sent a request body that is not text');
+}
+
 /** Lets the app's promise chains run after an answer. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -32,14 +43,14 @@ export function fakeBackend() {
   const getRequests: Array<{ url: string; init: RequestInit | undefined }> = [];
 
   const fetchMock = vi.fn((input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = String(input);
+    const url = addressOf(input);
     if ((init?.method ?? 'GET') === 'GET') {
       gets.push(url);
       getRequests.push({ url, init });
       return Promise.resolve(new Response(''));
     }
     return new Promise<Response>((resolve, reject) => {
-      const body = String(init?.body ?? '');
+      const body = bodyText(init?.body);
       const fields =
         body === ''
           ? []

@@ -17,8 +17,8 @@ export function fakePhone() {
     onOffline: vi.fn((listener: () => void) => listeners.offline.push(listener)),
     vibrate: vi.fn(),
     exitApp: vi.fn(),
-    openAddress: vi.fn(),
-    share: vi.fn(),
+    openAddress: vi.fn<(address: string) => void>(),
+    share: vi.fn<(text: string, link: string) => void>(),
   } satisfies PhoneBridge;
 
   let pushReceiver: ((event: PushEvent) => void) | undefined;

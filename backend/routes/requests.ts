@@ -13,6 +13,7 @@ import {
   ServiceFeedbackLatest,
   ShareApp,
 } from '../../protocol/endpoints.ts';
+import { SERVICE_PLACEHOLDER } from '../../protocol/placeholders.ts';
 import type { Content } from '../content/content.ts';
 import { BadRequest, mobileOf, type Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
@@ -46,7 +47,6 @@ const model = (f: Form) => chosenModel(f.text('model'));
 const hasModel = (f: Form) => model(f) !== '';
 const date = (f: Form, name = 'date') => isCalendarDate(f.text(name).trim());
 const time = (f: Form, name: string) => TIME.test(f.text(name).trim());
-const SERVICE_PLACEHOLDER = 'Select Service Type';
 const APPOINTMENT_TIMES = ['time', 'time1', 'time2'] as const;
 
 /**

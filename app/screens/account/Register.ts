@@ -5,8 +5,9 @@ import { fetchFollowUp, loadRecords, request, type Reply, type Values } from '..
 import { busy, message } from '../../core/dialogs.ts';
 import { chosenText, element, fillDropdown, input, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome, replaceScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { signingInAgain } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
@@ -23,14 +24,12 @@ const first_name = element('first_name'),
 const if_already = element('if_already'),
   if_nt_already = element('if_nt_already');
 
-let vis: 'new customer' | 'existing customer' = 'new customer';
+let mode: 'new customer' | 'existing customer' = 'new customer';
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [fillCities] });
+startScreen({ back: backToHome, loaders: [fillCities] });
 
 async function fillCities(): Promise<void> {
-  const records = await loadRecords(DealersDisplay, 'cities', { dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(DealersDisplay, 'cities', { dealer: settings.dealerName }, { busy: true });
   if (records)
     fillDropdown(
       city1,
@@ -39,16 +38,17 @@ async function fillCities(): Promise<void> {
     );
 }
 
-function onAlreadyReg(): void {
+/** The existing-customer form: the mobile number alone. */
+function showSignInForm(): void {
   [first_name, last_name, s_city, if_already].forEach((group) => show(group, false));
   show(if_nt_already, true);
-  vis = 'existing customer';
+  mode = 'existing customer';
 }
 
-function onNotReg(): void {
+function showRegistrationForm(): void {
   [first_name, last_name, s_city, if_already].forEach((group) => show(group, true));
   show(if_nt_already, false);
-  vis = 'new customer';
+  mode = 'new customer';
 }
 
 const mobileChecks = () =>
@@ -57,8 +57,8 @@ const mobileChecks = () =>
     [mobile.value.length !== 10, 'Mobile number is of Incorrect Length.', mobile],
   ] as const;
 
-async function validateFormOnSubmit(): Promise<void> {
-  if (vis === 'new customer') {
+async function checkForm(): Promise<void> {
+  if (mode === 'new customer') {
     const valid = await passes([
       [fname.value === '', 'Please Enter First Name.', fname],
       [lname.value === '', 'Please Enter Last Name.', lname],
@@ -77,13 +77,13 @@ async function registerNewCustomer(): Promise<void> {
   deviceStore.write('mobile', mobile.value);
   deviceStore.write('name', `${fname.value} ${lname.value}`);
   deviceStore.write('city', city);
-  deviceStore.write('dealer', values.dealer);
+  deviceStore.write('dealer', settings.dealerName);
   const reply = await sendRegistration('newCustomer', {
     fname: fname.value,
     lname: lname.value,
     mobile: mobile.value,
     city,
-    dealer: values.dealer,
+    dealer: settings.dealerName,
     gcmid,
   });
   if (reply === undefined) return;
@@ -107,7 +107,7 @@ async function signInExistingCustomer(): Promise<void> {
   const typed = mobile.value;
   const reply = await sendRegistration('existingCustomer', {
     mobile: typed,
-    dealer: values.dealer,
+    dealer: settings.dealerName,
     gcmid: deviceStore.read('gcmid'),
   });
   if (reply === undefined) return;
@@ -147,11 +147,11 @@ function goToVerification(url: string): void {
   }, VERIFY_DELAY_MS);
 }
 
-onSubmit(element('register') as HTMLFormElement, validateFormOnSubmit);
-if_already.querySelector('button')?.addEventListener('click', onAlreadyReg);
-if_nt_already.querySelector('button')?.addEventListener('click', onNotReg);
+onSubmit(element('register') as HTMLFormElement, checkForm);
+if_already.querySelector('button')?.addEventListener('click', showSignInForm);
+if_nt_already.querySelector('button')?.addEventListener('click', showRegistrationForm);
 // Sent here because the back-end no longer takes this device's credential: signing in again.
 if (signingInAgain()) {
-  onAlreadyReg();
+  showSignInForm();
   mobile.value = values.mobile ?? '';
 }

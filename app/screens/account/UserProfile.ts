@@ -6,6 +6,7 @@ import {
   UserVehicleListDisplay,
   VehicleListDropdown,
 } from '../../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords, request, type Rec, type Values } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import { withFieldName } from '../../core/fieldName.ts';
@@ -14,22 +15,23 @@ import {
   element,
   fillDropdown,
   input,
-  isCalendarDate,
+  isPickedDate,
   onChoice,
   onPlaceholder,
   onSubmit,
+  onTap,
   select,
   show,
 } from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
-import { reloadScreen, replaceScreen } from '../../core/nav.ts';
+import { backToHome, reloadScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
 import './account.css';
 
 type SavedVehicle = Rec<'model' | 'id' | 'reg_no' | 'p_date'>;
-const MODEL_PLACEHOLDER = texts.modelPlaceholder;
 
 const firstname = input('firstname'),
   lastname = input('lastname'),
@@ -38,15 +40,13 @@ const firstname = input('firstname'),
 const class_v_list = element('class_v_list'),
   class_v_list2 = element('class_v_list2');
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadVehicles] });
+startScreen({ back: backToHome, loaders: [loadVehicles] });
 
 // ---- Vehicle blocks ----------------------------------------------------------------------
 
-/** k: the number of vehicles held, as kept in `hid`. */
+/** The number of vehicles the back-end holds, as kept in `hid`. */
 const existingCount = (): number => Number.parseInt(hid.value, 10) || 0;
-/** c: the number chosen in `v_number`, 0 on its placeholder. */
+/** The number of vehicles to add, chosen in `v_number`; 0 on its placeholder. */
 const newCount = (): number => (onPlaceholder(v_number) ? 0 : Number.parseInt(chosenText(v_number), 10));
 const range = (from: number, to: number): number[] =>
   Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
@@ -98,8 +98,8 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
   } else {
     show(dropdown, false);
     const modelText = field('model', { type: 'text', readOnly: true, placeholder: MODEL_PLACEHOLDER }, 'Model');
-    modelText.addEventListener('click', newfunc);
-    modelText.addEventListener('focus', newfunc);
+    onTap(modelText, showModelPickers);
+    modelText.addEventListener('focus', showModelPickers);
     block.append(withFieldName(modelText));
   }
   block.append(
@@ -114,7 +114,7 @@ function vehicleBlock(n: number, saved?: SavedVehicle): HTMLFieldSetElement {
       'Date of Sale',
       field(
         'dateofsale',
-        { type: 'date', value: saved && isCalendarDate(saved.p_date) ? saved.p_date : '' },
+        { type: 'date', value: saved && isPickedDate(saved.p_date) ? saved.p_date : '' },
         'Date of Sale',
       ),
     ),
@@ -128,7 +128,7 @@ const modelText = (n: number): HTMLInputElement => input(`model${n}`);
 const vreg = (n: number): HTMLInputElement => input(`vreg${n}`);
 const dateofsale = (n: number): HTMLInputElement => input(`dateofsale${n}`);
 const noModelChosen = (n: number): boolean => onPlaceholder(modelDropdown(n));
-/** A new block's model control in view: its text field until `newfunc` swaps in the drop-downs. */
+/** A new block's model control in view: its text field until `showModelPickers` swaps in the drop-downs. */
 const shownModelControl = (n: number): HTMLElement => (modelText(n).hidden ? modelDropdown(n) : modelText(n));
 
 /** The model a block sends: the chosen entry, or for a held vehicle with none chosen, its saved model. */
@@ -137,8 +137,8 @@ function blockModel(n: number): string {
   return document.getElementById(`m${n}`) instanceof HTMLInputElement ? input(`m${n}`).value : '';
 }
 
-async function modelNames(): Promise<string[] | undefined> {
-  const records = await loadRecords(VehicleListDropdown, 'all', { dealer: values.dealer });
+async function loadModelNames(): Promise<string[] | undefined> {
+  const records = await loadRecords(VehicleListDropdown, 'all', { dealer: settings.dealerName });
   return records?.map((record) => record.Model);
 }
 
@@ -146,7 +146,7 @@ async function loadVehicles(): Promise<void> {
   const records = await loadRecords(
     UserVehicleListDisplay,
     'vehicles',
-    { mobile: values.mobile, dealer: values.dealer },
+    { mobile: values.mobile, dealer: settings.dealerName },
     { busy: true },
   );
   if (!records) return;
@@ -155,12 +155,13 @@ async function loadVehicles(): Promise<void> {
   Array.from(class_v_list2.children, (block, i) => numberBlock(block as HTMLElement, records.length + i + 1));
   records.forEach((record, index) => {
     class_v_list.append(vehicleBlock(index + 1, record));
-    void bindModal1(index + 1);
+    void fillHeldModelDropdown(index + 1);
   });
 }
 
-async function bindModal1(n: number): Promise<void> {
-  const models = await modelNames();
+/** Fills a held vehicle's model drop-down and chooses its saved model there, if the list has it. */
+async function fillHeldModelDropdown(n: number): Promise<void> {
+  const models = await loadModelNames();
   if (!models) return;
   const dropdown = modelDropdown(n);
   fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
@@ -168,20 +169,22 @@ async function bindModal1(n: number): Promise<void> {
   dropdown.selectedIndex = Array.from(dropdown.options).findIndex((option, i) => i > 0 && option.value === saved);
 }
 
-function myFunction(): void {
+/** One new block for each vehicle to add, in place of those shown before. */
+function addVehicleBlocks(): void {
   class_v_list2.replaceChildren(...newBlocks().map((n) => vehicleBlock(n)));
-  void bindModal();
+  void fillNewModelDropdowns();
 }
 
 /** Fills the drop-downs of the new blocks as they were when it was called, whatever their numbers by then. */
-async function bindModal(): Promise<void> {
+async function fillNewModelDropdowns(): Promise<void> {
   const dropdowns = newBlocks().map(modelDropdown);
-  const models = await modelNames();
+  const models = await loadModelNames();
   if (!models) return;
   for (const dropdown of dropdowns) fillDropdown(dropdown, MODEL_PLACEHOLDER, models);
 }
 
-function newfunc(): void {
+/** A tap on a new block's model field: every block shows its model drop-down, the first new one focused. */
+function showModelPickers(): void {
   for (const n of newBlocks()) show(modelText(n), false);
   for (const n of [...existingBlocks(), ...newBlocks()]) show(modelDropdown(n), true);
   modelDropdown(newBlocks()[0] ?? 1).focus();
@@ -197,7 +200,8 @@ function blockChecks(n: number, modelField: HTMLElement): Check[] {
   ];
 }
 
-async function validationcheck(): Promise<void> {
+/** Submit: the name, the number to add and each new block checked, then one profile request per vehicle. */
+async function checkProfile(): Promise<void> {
   const valid = await passes([
     [firstname.value === '', 'Please Enter First Name.', firstname],
     [lastname.value === '', 'Please Enter Last Name.', lastname],
@@ -212,7 +216,7 @@ async function validationcheck(): Promise<void> {
       fname,
       lname,
       mobile: values.mobile,
-      dealer: values.dealer,
+      dealer: settings.dealerName,
       city: values.city,
       model: blockModel(n),
       vreg: vreg(n).value,
@@ -221,15 +225,16 @@ async function validationcheck(): Promise<void> {
   );
 }
 
-async function updatevehicle(): Promise<void> {
+/** Update Vehicle: each held block checked, then one update per held vehicle. */
+async function checkHeldVehicles(): Promise<void> {
   if (existingCount() === 0) {
     await message('Please Add Vehicle First to update');
     return;
   }
-  if (await passes(existingBlocks().flatMap((n) => blockChecks(n, modelDropdown(n))))) await update();
+  if (await passes(existingBlocks().flatMap((n) => blockChecks(n, modelDropdown(n))))) await updateHeldVehicles();
 }
 
-async function update(): Promise<void> {
+async function updateHeldVehicles(): Promise<void> {
   await sendCounted(
     updateVehicle,
     existingBlocks().map((n) => ({
@@ -272,6 +277,6 @@ async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
   );
 }
 
-onChoice(v_number, myFunction);
-onSubmit(element('profile_form') as HTMLFormElement, validationcheck);
-element('update_vehicle').addEventListener('click', updatevehicle);
+onChoice(v_number, addVehicleBlocks);
+onSubmit(element('profile_form') as HTMLFormElement, checkProfile);
+onTap(element('update_vehicle'), checkHeldVehicles);

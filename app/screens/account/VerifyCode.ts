@@ -2,13 +2,14 @@
 import { ResendCode, VerifyCode } from '../../../protocol/endpoints.ts';
 import { fetchFollowUp, request } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
-import { element, input, onSubmit } from '../../core/fields.ts';
+import { element, input, onSubmit, onTap } from '../../core/fields.ts';
 import { passes } from '../../core/forms.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { afterVerification } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
 import { restoreCustomer } from './restoreCustomer.ts';
+import { settings } from '../../core/settings.ts';
 import './account.css';
 
 const code = input('code');
@@ -29,16 +30,17 @@ const resendTexts = {
 
 startScreen();
 
-const onFailure = { busy: true, failureText: texts.accountFailure, waitOnFailure: true };
+const accountRequest = { busy: true, failureText: texts.accountFailure, waitOnFailure: true };
 
-async function validationcheck(): Promise<void> {
+/** Submit: the typed code checked by the back-end; on "success" the number counts as verified. */
+async function checkCode(): Promise<void> {
   const typed = code.value.trim();
   if (!(await passes([[typed === '', 'Please Enter Verification Code.', code]]))) return;
   const reply = await request(
     VerifyCode,
     'verify',
-    { mobile: values.mobile, code: typed, dealer: values.dealer },
-    onFailure,
+    { mobile: values.mobile, code: typed, dealer: settings.dealerName },
+    accountRequest,
   );
   if (reply === undefined) return;
   switch (reply.kind) {
@@ -65,8 +67,13 @@ async function validationcheck(): Promise<void> {
   code.focus();
 }
 
-async function onResend(): Promise<void> {
-  const reply = await request(ResendCode, 'resend', { mobile: values.mobile, dealer: values.dealer }, onFailure);
+async function resendCode(): Promise<void> {
+  const reply = await request(
+    ResendCode,
+    'resend',
+    { mobile: values.mobile, dealer: settings.dealerName },
+    accountRequest,
+  );
   if (reply === undefined) return;
   switch (reply.kind) {
     case 'ok':
@@ -87,5 +94,5 @@ async function onResend(): Promise<void> {
   }
 }
 
-onSubmit(element('verify') as HTMLFormElement, validationcheck);
-element('resend').addEventListener('click', onResend);
+onSubmit(element('verify') as HTMLFormElement, checkCode);
+onTap(element('resend'), resendCode);

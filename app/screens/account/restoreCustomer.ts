@@ -4,15 +4,16 @@
 import { UserProfileDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { deviceStore } from '../../core/stores.ts';
 
 /** Fills what the device store lacks: the dealer, the city (where the back-end gives one) and the profile mark. */
 export async function restoreCustomer(): Promise<void> {
-  if (deviceStore.read('dealer') === undefined) deviceStore.write('dealer', values.dealer);
+  if (deviceStore.read('dealer') === undefined) deviceStore.write('dealer', settings.dealerName);
   const records = await loadRecords(
     UserProfileDisplay,
     'profile',
-    { mobile: values.mobile, dealer: values.dealer },
+    { mobile: values.mobile, dealer: settings.dealerName },
     { busy: true },
   );
   for (const record of records ?? []) {

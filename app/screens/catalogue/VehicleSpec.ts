@@ -25,10 +25,11 @@ const pictures = element('pictures'),
   prices = element('prices'),
   specs = element('specs');
 
-const homePage = (): void => replaceScreen('index');
+/** Back: the home screen, under its page name index. */
+const backToIndex = (): void => replaceScreen('index');
 
 // Nothing loads until the customer has dismissed the price notice.
-startScreen({ back: homePage, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
+startScreen({ back: backToIndex, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
 
 /** The picture goes by the record's place in the reply, not by any of its fields. */
 const modelPicture = (position: number): string => settings.baseUrl + legacyPicturePath(position);

@@ -7,10 +7,10 @@ import { loadRecords, type Rec } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';
 import { sharpPicture } from '../../core/pictures.ts';
-import { element, exclusiveSections, rebuildList } from '../../core/fields.ts';
+import { element, exclusiveSections, onTap, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
 import { openScreen, replaceScreen } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
+import { startScreen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { emiCalculator } from './emi.ts';
 import './catalogue.css';
@@ -23,14 +23,15 @@ const lineup_carousel = element('lineup_carousel'),
 const price_list = element('price_list'),
   brochure_list = element('brochure_list');
 
-const homePage = (): void => replaceScreen('index');
+/** Back: the home screen, under its page name index. */
+const backToIndex = (): void => replaceScreen('index');
 
-startScreen({ back: homePage, loaders: [loadCarousel, loadLists, loadBrochures] });
+startScreen({ back: backToIndex, loaders: [loadCarousel, loadLists, loadBrochures] });
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
 emiCalculator('');
 
 /** The detail screen, with the model id as its address fragment. */
-function open1(id: string): void {
+function openModel(id: string): void {
   openScreen('demo2', id);
 }
 
@@ -44,7 +45,7 @@ const modelPicture = (id: string): string => settings.baseUrl + modelPicturePath
 function button(className: string, action: () => void, ...content: Array<Node | string>): HTMLButtonElement {
   const el = Object.assign(document.createElement('button'), { type: 'button', className });
   el.append(...content);
-  el.addEventListener('click', action);
+  onTap(el, action);
   return el;
 }
 
@@ -71,11 +72,11 @@ const WIDE_SCREEN = 546;
 
 function lineupSlide(model: Model, position: number): HTMLButtonElement {
   const picture = sharpPicture(position, modelPicture(model.id), { alt: '', width: 400, height: 300 }, WIDE_SCREEN);
-  return button('lineup-slide', () => open1(model.id), picture, text('span', model.modal, 'lineup-label'));
+  return button('lineup-slide', () => openModel(model.id), picture, text('span', model.modal, 'lineup-label'));
 }
 
 async function loadCarousel(): Promise<void> {
-  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: settings.dealerName }, { busy: true });
   if (!records) return;
   modelCarousel(lineup_carousel, records.map(lineupSlide), lineupCarousel);
 }
@@ -83,7 +84,7 @@ async function loadCarousel(): Promise<void> {
 // ---- Products and price list (request 2), brochures (request 3) ---------------------------------
 
 function productTile(model: Model): HTMLLIElement {
-  return item(button('tile', () => open1(model.id), text('b', model.modal)));
+  return item(button('tile', () => openModel(model.id), text('b', model.modal)));
 }
 
 function priceRow(model: Model): HTMLTableRowElement {
@@ -101,13 +102,13 @@ function brochureRow(record: Brochure): HTMLLIElement {
 }
 
 async function loadLists(): Promise<void> {
-  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: settings.dealerName }, { busy: true });
   if (!records) return;
   rebuildList(products, records, productTile);
   rebuildList(price_list, records, priceRow);
 }
 
 async function loadBrochures(): Promise<void> {
-  const records = await loadRecords(brochures, 'brochures', { dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(brochures, 'brochures', { dealer: settings.dealerName }, { busy: true });
   if (records) rebuildList(brochure_list, records, brochureRow);
 }

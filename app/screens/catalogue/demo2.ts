@@ -8,8 +8,9 @@ import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/model
 import { listPicture } from '../../core/pictures.ts';
 import { element, exclusiveSections, rebuildList, show } from '../../core/fields.ts';
 import { replaceScreen } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
+import { startScreen } from '../../core/screen.ts';
 import { emiCalculator } from './emi.ts';
+import { settings } from '../../core/settings.ts';
 import './catalogue.css';
 
 type Spec = Rec<RecordField<typeof SingleVehicleDetails>>;
@@ -25,9 +26,9 @@ const color_heading = element('color_heading'),
 const gallery_carousel = element('gallery_carousel'),
   feature_carousel = element('feature_carousel');
 
-const onPrev = (): void => replaceScreen('demo1');
+const backToLineup = (): void => replaceScreen('demo1');
 
-const frame = startScreen({ back: onPrev, loaders: [loadSpecs, loadNameAndPrice, loadMedia] });
+const frame = startScreen({ back: backToLineup, loaders: [loadSpecs, loadNameAndPrice, loadMedia] });
 const vehic_name = frame.titleStrip as HTMLElement;
 vehic_name.id = 'vehic_name';
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
@@ -109,7 +110,7 @@ async function loadNameAndPrice(): Promise<void> {
   const records = await loadRecords(
     pyrastVehicalDetails,
     'one',
-    { dealer1: values.dealer, id: modelId },
+    { dealer1: settings.dealerName, id: modelId },
     { busy: true },
   );
   for (const record of records ?? []) {

@@ -4,23 +4,22 @@ import { AboutDealer } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { startCarousel } from '../../core/carousel.ts';
 import { element } from '../../core/fields.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { richText } from '../../core/richText.ts';
-import { startScreen, values } from '../../core/screen.ts';
+import { startScreen } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './dealer.css';
 
 const about = element('about'),
   para = element('para'),
   welcome = element('welcome');
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadAbout] });
+startScreen({ back: backToHome, loaders: [loadAbout] });
 startCarousel(document.querySelector('.carousel') as HTMLElement);
 
 /** Each record adds its greeting to the welcome line and its description to the end of the paragraph. */
 async function loadAbout(): Promise<void> {
-  const records = await loadRecords(AboutDealer, 'about', { dealer: values.dealer });
+  const records = await loadRecords(AboutDealer, 'about', { dealer: settings.dealerName });
   for (const record of records ?? []) {
     about.hidden = false;
     para.append(richText(record.About));

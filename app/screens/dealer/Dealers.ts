@@ -4,10 +4,10 @@ import { DealersDisplay, DisplayDealeronSelectedCity } from '../../../protocol/e
 import type { RecordField } from '../../../protocol/endpoint.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { lookUpDirections } from '../../core/directions.ts';
-import { element, growBoxes, rebuildList, textBox } from '../../core/fields.ts';
+import { element, growBoxes, onTap, rebuildList, textBox } from '../../core/fields.ts';
 import { dialLink, mailLink } from '../../core/links.ts';
-import { markView, replaceScreen } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
+import { backToHome, markView } from '../../core/nav.ts';
+import { startScreen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { texts } from '../../core/texts.ts';
 import './dealer.css';
@@ -24,15 +24,10 @@ const views = {
   contact: { title: 'CONTACT US', fragment: 'page2', makerLogo: [65, 25] },
 } as const;
 
-const homePage = (): void => replaceScreen('MainPage');
-const onBack = (): void => (page2.hidden ? homePage() : onSelectedPage());
+/** Back: from a city's cards to the city list, from there to the home screen. */
+const backOneView = (): void => (page2.hidden ? backToHome() : showView('cities'));
 
-const frame = startScreen({ back: onBack, loaders: [setScreenValues, loadCities] });
-
-function setScreenValues(): void {
-  values.dealer = settings.dealerName;
-  values.citi = settings.homeCity;
-}
+const frame = startScreen({ back: backOneView, loaders: [loadCities] });
 
 function showView(view: keyof typeof views): void {
   const { title, fragment, makerLogo } = views[view];
@@ -54,15 +49,15 @@ function cityRow(record: { City: string }): HTMLLIElement {
   const button = row.appendChild(document.createElement('h2')).appendChild(document.createElement('button'));
   button.type = 'button';
   button.textContent = record.City;
-  button.addEventListener('click', () => {
-    void onSelected(record.City);
+  onTap(button, () => {
+    void loadContactCards(record.City);
     showView('contact');
   });
   return row;
 }
 
 async function loadCities(): Promise<void> {
-  const records = await loadRecords(DealersDisplay, 'cities', { dealer: values.dealer }, { busy: true });
+  const records = await loadRecords(DealersDisplay, 'cities', { dealer: settings.dealerName }, { busy: true });
   if (records) rebuildList(select, records, cityRow);
 }
 
@@ -116,11 +111,11 @@ function contactCard(branch: Branch): DocumentFragment {
 }
 
 /** The cards of one city; a failed request keeps the cards shown before. */
-async function onSelected(city: string): Promise<void> {
+async function loadContactCards(city: string): Promise<void> {
   const records = await loadRecords(
     DisplayDealeronSelectedCity,
     'contact',
-    { city, dealer: values.dealer },
+    { city, dealer: settings.dealerName },
     { busy: true },
   );
   if (!records) return;
@@ -128,14 +123,5 @@ async function onSelected(city: string): Promise<void> {
   growBoxes(chd);
 }
 
-function onSelectedPage(): void {
-  showView('cities');
-}
-
-/** Always the home city's position, whichever city is chosen. */
-function onMap(): void {
-  setScreenValues();
-  void lookUpDirections(texts.submitFailure);
-}
-
-element('get_direction').addEventListener('click', onMap);
+// Always the home city's position, whichever city is chosen.
+onTap(element('get_direction'), () => lookUpDirections(texts.submitFailure));

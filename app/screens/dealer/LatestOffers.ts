@@ -2,8 +2,9 @@
 import { LatestOffersDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { element, growBoxes, rebuildList, textBox } from '../../core/fields.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './dealer.css';
 
 /** The back-end's mark for an offer without an expiry date; any other text, the empty one too, is a date. */
@@ -11,9 +12,7 @@ const NO_EXPIRY = '0000-00-00';
 
 const Offers = element('Offers');
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadOffers] });
+startScreen({ back: backToHome, loaders: [loadOffers] });
 
 const hasExpiry = (expire: string): boolean => expire !== NO_EXPIRY;
 
@@ -41,7 +40,7 @@ async function loadOffers(): Promise<void> {
   const records = await loadRecords(
     LatestOffersDisplay,
     'offers',
-    { dealer: values.dealer, city: values.city },
+    { dealer: settings.dealerName, city: values.city },
     { busy: true },
   );
   if (!records) return;

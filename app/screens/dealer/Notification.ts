@@ -4,8 +4,9 @@ import { NotificationDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { element, growBoxes, rebuildList, textBox, twoTabs } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './dealer.css';
 
 const c_imp = element('c_imp') as HTMLButtonElement,
@@ -18,10 +19,8 @@ const tabs = {
 } as const;
 type Tab = keyof typeof tabs;
 
-const homePage = (): void => replaceScreen('MainPage');
-
 // Setting up the tabs selects the first one, which sends its request: so it runs with the screen's loaders.
-startScreen({ back: homePage, loaders: [() => twoTabs(c_imp, c_others, onTab)] });
+startScreen({ back: backToHome, loaders: [() => twoTabs(c_imp, c_others, loadTab)] });
 
 let rowCount = 0;
 
@@ -40,8 +39,9 @@ function messageRow(tab: Tab, record: { Title: string; Desc: string }): HTMLLIEl
 }
 
 /** Whichever tab is highlighted when it comes, a reply fills the list with the icon of the tab that asked. */
-async function onTab(tab: Tab): Promise<void> {
-  const { dealer, city, mobile } = values;
+async function loadTab(tab: Tab): Promise<void> {
+  const { city, mobile } = values;
+  const dealer = settings.dealerName;
   const records = await (tab === 1
     ? loadRecords(NotificationDisplay, 'important', { type: tabs[1].type, mobile, dealer, city })
     : loadRecords(NotificationDisplay, 'others', { type: tabs[2].type, dealer, city }));

@@ -172,9 +172,9 @@ describe('push registration on the home screen', () => {
     expect(Array.from(document.querySelectorAll<HTMLElement>('#deviceready p')).every((p) => p.hidden)).toBe(true);
     phone.pushEvent({ event: 'registered', regid: 'reg-42' });
     expect(localStorage.getItem('gcmid')).toBe('reg-42');
-    const report = backend.one('NotificationGCM.php');
-    expect(report.body).toBe('gcmid=reg-42&dealer=Dellisk%20Quenmar');
-    await report.reply('anything');
+    const idSent = backend.one('NotificationGCM.php');
+    expect(idSent.body).toBe('gcmid=reg-42&dealer=Dellisk%20Quenmar');
+    await idSent.reply('anything');
     expect(localStorage.getItem('gcmid_stored')).toBe('1');
   });
 

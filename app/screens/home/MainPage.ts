@@ -5,11 +5,12 @@ import { loadRecords } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { startCarousel } from '../../core/carousel.ts';
 import { lookUpDirections } from '../../core/directions.ts';
-import { element } from '../../core/fields.ts';
+import { element, onTap } from '../../core/fields.ts';
 import { isWebAddress } from '../../core/links.ts';
 import { openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
-import { onBackbutton } from '../../core/startup.ts';
+import { settings } from '../../core/settings.ts';
+import { askToExit } from '../../core/startup.ts';
 import './home.css';
 
 const page = document.body.dataset.page === 'index' ? 'index' : 'MainPage';
@@ -36,7 +37,7 @@ const views: Record<string, string> = {
   about: 'About',
 };
 
-startScreen({ back: onBackbutton, onShare });
+startScreen({ back: askToExit, onShare: shareMessages });
 
 const greeting = element('greeting');
 const groupHeader = (name: string): HTMLElement => {
@@ -48,9 +49,9 @@ const salesHeader = groupHeader('sales');
 const serviceHeader = groupHeader('service');
 
 document.querySelectorAll<HTMLElement>('.menu [data-view]').forEach((entry) => {
-  entry.addEventListener('click', () => onClicklist(entry.dataset.view ?? ''));
+  onTap(entry, () => openMenuEntry(entry.dataset.view ?? ''));
 });
-element('get_direction').addEventListener('click', onMap);
+onTap(element('get_direction'), () => lookUpDirections(failureTexts.direction));
 startCarousel(document.querySelector('.carousel') as HTMLElement);
 
 // ---- Groups --------------------------------------------------------------------------------
@@ -59,23 +60,21 @@ function turnCaret(header: HTMLElement, down: boolean): void {
   header.classList.toggle('caret-down', down);
 }
 
-/** Sales header: called with 0 while the group is closed, 1 while open. */
-function test(state: 0 | 1): void {
-  turnCaret(salesHeader, state === 0);
-  salesHeader.onclick = () => test(state === 0 ? 1 : 0);
+/** A header's next tap turns its caret down when it opens the group, up when it closes it, and so on in turn. */
+function caretOnNextTap(header: HTMLElement, opening: boolean): void {
+  header.onclick = () => {
+    turnCaret(header, opening);
+    caretOnNextTap(header, !opening);
+  };
 }
 
-function test1(state: 0 | 1): void {
-  turnCaret(serviceHeader, state === 0);
-  serviceHeader.onclick = () => test1(state === 0 ? 1 : 0);
-}
-
-salesHeader.onclick = () => test(0);
-serviceHeader.onclick = () => test1(0);
+caretOnNextTap(salesHeader, true);
+caretOnNextTap(serviceHeader, true);
 
 // ---- Gate and navigation -------------------------------------------------------------------
 
-function onClicklist(key: string): void {
+/** A menu entry opens its screen once the number is verified, registration before. */
+function openMenuEntry(key: string): void {
   if (values.mobile === undefined || values.code === undefined) {
     openScreen('Register');
     return;
@@ -84,28 +83,25 @@ function onClicklist(key: string): void {
   if (screen) openScreen(screen);
 }
 
-const { names, mobile, code } = values;
-if (names !== undefined && mobile !== undefined && code === undefined) {
+const { customerName, mobile, code } = values;
+if (customerName !== undefined && mobile !== undefined && code === undefined) {
   openScreen('VerifyCode');
-} else if (names !== undefined && mobile !== undefined && code !== undefined) {
-  greeting.textContent = `Hello, ${names}`;
+} else if (customerName !== undefined && mobile !== undefined && code !== undefined) {
+  greeting.textContent = `Hello, ${customerName}`;
 }
 
-// ---- Sharing and directions ----------------------------------------------------------------
+// ---- Sharing -------------------------------------------------------------------------------
 
 /** A link that is no web address is left out of its message; a message left with nothing in it is not shared. */
-async function onShare(): Promise<void> {
-  const records = await loadRecords(Share, 'share', { dealer: values.dealer }, { failureText: failureTexts.share });
+async function shareMessages(): Promise<void> {
+  const records = await loadRecords(
+    Share,
+    'share',
+    { dealer: settings.dealerName },
+    { failureText: failureTexts.share },
+  );
   for (const record of records ?? []) {
     const link = isWebAddress(record.url) ? record.url : '';
     if (record.msg !== '' || link !== '') phone.share(record.msg, link);
   }
-}
-
-function onMap(): void {
-  void onCityClick();
-}
-
-function onCityClick(): Promise<void> {
-  return lookUpDirections(failureTexts.direction);
 }

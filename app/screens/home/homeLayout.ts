@@ -21,7 +21,7 @@ const banners: Banner[] = [
   { src: 'images/slide9.jpg', alt: 'Refer a friend' },
 ];
 
-/** A menu entry; `view` is the key the home screen's `onClicklist` opens a screen by. */
+/** A menu entry; `view` is the key the home screen opens a screen by (`openMenuEntry` in MainPage.ts). */
 interface Entry {
   label: string;
   icon: IconName;

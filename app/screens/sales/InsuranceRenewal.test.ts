@@ -12,6 +12,7 @@ import {
   type FormUnderTest,
   wordReplies,
 } from '../../test-support/formScreen.ts';
+import { answerInReverse } from '../../test-support/replyOrder.ts';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -91,10 +92,12 @@ describe('the purchase year', () => {
 
   it('follows the lookup that answers last', async () => {
     const { backend } = await openRenewal();
-    const first = await pick(backend, 'Vela 110');
-    const second = await pick(backend, 'Strada 150');
-    await second.reply([{ pdate: '2025' }]);
-    await first.reply([{ pdate: '2023' }]);
+    await pick(backend, 'Vela 110');
+    await pick(backend, 'Strada 150');
+    await answerInReverse(backend, 'VehicleInsuranceRenew.php', {
+      first: [{ pdate: '2023' }],
+      second: [{ pdate: '2025' }],
+    });
     expect(field('years').value).toBe('2023');
   });
 });

@@ -1,13 +1,14 @@
 // Insurance renewal: one of the customer's own vehicles, its year of purchase as the back-end knows
 // it, the expiry date and the last insurer.
 import { InsuranceRenewable, VehicleInsuranceRenew } from '../../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { chosenText, element, input, onChoice, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
-import { loadOwnedModels, profileGate } from '../../core/sharedLoaders.ts';
-import { texts } from '../../core/texts.ts';
+import { settings } from '../../core/settings.ts';
+import { loadOwnedModels, remindToCompleteProfile } from '../../core/sharedLoaders.ts';
 import './sales.css';
 
 const form = element('insurance') as HTMLFormElement;
@@ -21,15 +22,13 @@ const replyTexts = {
   success: 'Successfully Submitted Insurance Renewal for this Model.',
 };
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [() => loadOwnedModels(model_select)] });
-profileGate();
+startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select)] });
+remindToCompleteProfile();
 
 /** The purchase-year lookup: the last record's year stands; no record leaves the year empty. */
-async function onVehicleSelect(): Promise<void> {
+async function lookUpPurchaseYear(): Promise<void> {
   const records = await loadRecords(VehicleInsuranceRenew, 'year', {
-    dealer: values.dealer,
+    dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
     model: chosenText(model_select),
@@ -39,10 +38,10 @@ async function onVehicleSelect(): Promise<void> {
   for (const record of records) years.value = record.pdate;
 }
 
-async function validationcheck(): Promise<void> {
+async function checkForm(): Promise<void> {
   const valid = await passes([
     [onPlaceholder(model_select), 'Please select a Model', model_select],
-    [chosenText(model_select) === texts.modelPlaceholder, 'Please Select Model.', model_select],
+    [chosenText(model_select) === MODEL_PLACEHOLDER, 'Please Select Model.', model_select],
     [years.value === '', 'Please Select Year of Purchase.', years],
     [date.value === '', 'Please Select Date.', date],
     [date.value === 'yyyy/mm/dd', 'Please Select Date.', date],
@@ -56,18 +55,18 @@ async function sendRenewal(): Promise<void> {
     InsuranceRenewable,
     'renewal',
     {
-      username: values.names,
+      username: values.customerName,
       mobile: values.mobile,
       model: chosenText(model_select),
       year: years.value,
       date: date.value,
       lastins: insured.value,
-      city: values.citi,
-      dealer: values.dealer,
+      city: values.city,
+      dealer: settings.dealerName,
     },
     replyTexts,
   );
 }
 
-onChoice(model_select, onVehicleSelect);
-onSubmit(form, validationcheck);
+onChoice(model_select, lookUpPurchaseYear);
+onSubmit(form, checkForm);

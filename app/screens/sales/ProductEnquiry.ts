@@ -1,11 +1,12 @@
 // The product enquiry: which model the customer wants, cash or finance, and when they expect to buy.
 import { CustomerProductEnquiryOnMail } from '../../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
-import { texts } from '../../core/texts.ts';
+import { registeredDealer } from '../../core/values.ts';
 import './sales.css';
 
 const form = element('enquiry') as HTMLFormElement;
@@ -18,22 +19,20 @@ const replyTexts = {
   success: 'Successfully Submitted Product Enquiry.',
 };
 
-const homePage = (): void => replaceScreen('MainPage');
+startScreen({ back: backToHome });
 
-startScreen({ back: homePage });
-
-async function validationcheck(): Promise<void> {
+async function checkForm(): Promise<void> {
   const valid = await passes([
     [onPlaceholder(model), 'Please select a Model', model],
     [onPlaceholder(type), 'Please select Purchase Type', type],
     [date.value === '', 'Please Select Date.', date],
     [date.value === 'yyyy/mm/dd', 'Please Select Date.', date],
-    [chosenText(model) === texts.modelPlaceholder, 'Please Select Model.', model],
+    [chosenText(model) === MODEL_PLACEHOLDER, 'Please Select Model.', model],
   ]);
   if (valid) await sendEnquiry();
 }
 
-/** Who the customer is and which dealer, read from the device store as the enquiry is sent. */
+/** Who the customer is and the dealer registration stored, read from the device store as the enquiry is sent. */
 async function sendEnquiry(): Promise<void> {
   await submitForm(
     CustomerProductEnquiryOnMail,
@@ -45,10 +44,10 @@ async function sendEnquiry(): Promise<void> {
       date: date.value,
       type: chosenText(type),
       city: deviceStore.read('city'),
-      dealer: deviceStore.read('dealer'),
+      dealer: registeredDealer(),
     },
     replyTexts,
   );
 }
 
-onSubmit(form, validationcheck);
+onSubmit(form, checkForm);

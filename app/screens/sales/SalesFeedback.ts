@@ -3,8 +3,9 @@
 import { CustomerFeedbackOnMail } from '../../../protocol/endpoints.ts';
 import { chosenText, element, onPlaceholder, onSubmit, select, textarea } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './sales.css';
 
 const form = element('sales_feedback') as HTMLFormElement;
@@ -16,11 +17,9 @@ const replyTexts = {
   success: 'Your Query has been Submitted Successfully.',
 };
 
-const homePage = (): void => replaceScreen('MainPage');
+startScreen({ back: backToHome });
 
-startScreen({ back: homePage });
-
-async function validationcheck(): Promise<void> {
+async function checkForm(): Promise<void> {
   const valid = await passes([
     [onPlaceholder(feedback), 'Please select a Feedback Type', feedback],
     // A remark of spaces is a remark.
@@ -34,10 +33,10 @@ async function sendFeedback(): Promise<void> {
     CustomerFeedbackOnMail,
     'feedback',
     {
-      username: values.names,
+      username: values.customerName,
       mobile: values.mobile,
-      city: values.citi,
-      dealer: values.dealer,
+      city: values.city,
+      dealer: settings.dealerName,
       type: chosenText(feedback),
       remark: remark.value,
     },
@@ -45,4 +44,4 @@ async function sendFeedback(): Promise<void> {
   );
 }
 
-onSubmit(form, validationcheck);
+onSubmit(form, checkForm);

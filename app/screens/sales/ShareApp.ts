@@ -3,9 +3,10 @@
 import { ShareApp } from '../../../protocol/endpoints.ts';
 import { chosenText, element, input, onChoice, onPlaceholder, onSubmit, select, show } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
 import { deviceStore } from '../../core/stores.ts';
+import { registeredDealer } from '../../core/values.ts';
 import './sales.css';
 
 const form = element('share_app') as HTMLFormElement;
@@ -21,18 +22,16 @@ const replyTexts = {
   success: 'You have Successfully Shared an App.',
 };
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage });
+startScreen({ back: backToHome });
 
 const holdsCard = (): boolean => chosenText(have) === 'Yes';
 
 /** The card number shows for "Yes" only, and keeps its text while hidden. */
-function report(): void {
+function showCardNumber(): void {
   show(cnumber_if_yes, holdsCard());
 }
 
-async function validationcheck(): Promise<void> {
+async function checkForm(): Promise<void> {
   const valid = await passes([
     [onPlaceholder(have), 'Please Select Loyalty Crad Option.', have],
     [fullname.value === '', 'Please Enter Friend Full Name.', fullname],
@@ -45,7 +44,10 @@ async function validationcheck(): Promise<void> {
   if (valid) await referFriend();
 }
 
-/** The card number goes whatever the answer about the card; the customer is read from the device store now. */
+/**
+ * The card number goes whatever the answer about the card; the customer and the dealer registration stored are
+ * read from the device store now.
+ */
 async function referFriend(): Promise<void> {
   await submitForm(
     ShareApp,
@@ -54,7 +56,7 @@ async function referFriend(): Promise<void> {
       username: deviceStore.read('name'),
       mobile: deviceStore.read('mobile'),
       city: deviceStore.read('city'),
-      dealer: deviceStore.read('dealer'),
+      dealer: registeredDealer(),
       have: chosenText(have),
       cnumber: cnumber.value,
       fname: fullname.value,
@@ -73,5 +75,5 @@ function clearForm(): void {
   show(cnumber_if_yes, false);
 }
 
-onChoice(have, report);
-onSubmit(form, validationcheck);
+onChoice(have, showCardNumber);
+onSubmit(form, checkForm);

@@ -1,11 +1,12 @@
 // The test drive booking: a model on sale, pick-up or showroom, a date and a time.
 import { CustomerTestDriveOnMail } from '../../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { chosenText, element, input, onPlaceholder, onSubmit, select } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
+import { backToHome } from '../../core/nav.ts';
+import { startScreen } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { deviceStore } from '../../core/stores.ts';
-import { texts } from '../../core/texts.ts';
 import './sales.css';
 
 const form = element('test_drive') as HTMLFormElement;
@@ -19,32 +20,30 @@ const replyTexts = {
   success: 'Successfully Submitted Test Drive for this Model.',
 };
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage });
+startScreen({ back: backToHome });
 
 /** The model comes first, although the option stands below it on the screen. */
-async function validateForm(): Promise<void> {
-  if (await validateModel()) await validationcheck();
+async function checkForm(): Promise<void> {
+  if (await checkModel()) await checkBooking();
 }
 
-function validateModel(): Promise<boolean> {
+function checkModel(): Promise<boolean> {
   return passes([[onPlaceholder(model), 'Please select a Model', model]]);
 }
 
-async function validationcheck(): Promise<void> {
+async function checkBooking(): Promise<void> {
   const valid = await passes([
     [onPlaceholder(pickdrop), 'Please select Test Drive Option.', pickdrop],
     [date.value === '', 'Please Select Date.', date],
     [date.value === 'yyyy/mm/dd', 'Please Select Date.', date],
     [time.value === '', 'Please Select Time.', time],
     [time.value === '--:--', 'Please Select Time.', time],
-    [chosenText(model) === texts.modelPlaceholder, 'Please Select Model.', model],
+    [chosenText(model) === MODEL_PLACEHOLDER, 'Please Select Model.', model],
   ]);
   if (valid) await bookTestDrive();
 }
 
-/** The customer from the device store as the booking is sent; the dealer is always this dealership. */
+/** The customer from the device store as the booking is sent; the dealer is always the dealer name setting. */
 async function bookTestDrive(): Promise<void> {
   await submitForm(
     CustomerTestDriveOnMail,
@@ -56,11 +55,11 @@ async function bookTestDrive(): Promise<void> {
       date: date.value,
       time: time.value,
       city: deviceStore.read('city'),
-      dealer: values.dealer,
+      dealer: settings.dealerName,
       pickdrop: chosenText(pickdrop),
     },
     replyTexts,
   );
 }
 
-onSubmit(form, validateForm);
+onSubmit(form, checkForm);

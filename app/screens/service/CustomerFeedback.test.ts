@@ -11,6 +11,7 @@ import {
   tap,
 } from '../../test-support/controls.ts';
 import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
+import { answerInReverse } from '../../test-support/replyOrder.ts';
 import { dismissAll, openPage, type OpenOptions } from '../../test-support/screen.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -129,9 +130,10 @@ describe('the model and its registration number', () => {
     await pick('model_select', 'Strada 150');
     await tap('model_input_data');
     await pick('model_select', 'Vela 110');
-    const [first, second] = backend.pending(LOOKUP);
-    await second?.reply([{ type: 'b', vno: 'MH12 LV 1093' }]);
-    await first?.reply([{ type: 'a', vno: 'MH12 QK 4821' }]);
+    await answerInReverse(backend, LOOKUP, {
+      first: [{ type: 'a', vno: 'MH12 QK 4821' }],
+      second: [{ type: 'b', vno: 'MH12 LV 1093' }],
+    });
     expect(value('reg')).toBe('MH12 QK 4821');
   });
 });
@@ -267,7 +269,7 @@ describe('sending', () => {
     const { backend, moves } = await openFeedback();
     await fillSatisfied(backend);
     await submit('feedback');
-    await answer(backend.one(SEND) as never);
+    await answer(backend.one(SEND));
     expect(await dismissAll()).toEqual(shownTexts);
     expect(['model_input_data', 'date', 'reg'].map(value)).toEqual(['Strada 150', '2026-06-10', 'MH12 QK 4821']);
     expect([chosenIndex('satisfy'), chosenIndex('service_delivery'), moves]).toEqual([1, 1, []]);

@@ -5,6 +5,7 @@ import {
   ServiceListOnModelSelect,
   ServiceScheduleDisplay,
 } from '../../../protocol/endpoints.ts';
+import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords } from '../../core/backend.ts';
 import {
   chosenText,
@@ -19,10 +20,10 @@ import {
   show,
 } from '../../core/fields.ts';
 import { passes, submitForm, type Check } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { withoutRepeats } from '../../core/sharedLoaders.ts';
-import { texts } from '../../core/texts.ts';
 import './service.css';
 
 const RATINGS = ['1 - Poor', '2 - Fair', '3 - Good', '4 - Very Good', '5 - Excellent'];
@@ -51,25 +52,25 @@ const ratings = element('ratings'),
 const rating = (id: keyof typeof QUESTIONS): HTMLSelectElement => select(id);
 const ratingIds = Object.keys(QUESTIONS) as (keyof typeof QUESTIONS)[];
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadScheduleModels] });
+startScreen({ back: backToHome, loaders: [loadScheduleModels] });
 for (const id of ratingIds) fillDropdown(rating(id), QUESTIONS[id], RATINGS);
 
 /** The models of the customer's service schedule, each run of one model as one option. */
 async function loadScheduleModels(): Promise<void> {
-  const records = await loadRecords(ServiceScheduleDisplay, 'models', { mobile: values.mobile, dealer: values.dealer });
-  if (records)
-    fillDropdown(model_select, texts.modelPlaceholder, withoutRepeats(records.map((record) => record.model)));
+  const records = await loadRecords(ServiceScheduleDisplay, 'models', {
+    mobile: values.mobile,
+    dealer: settings.dealerName,
+  });
+  if (records) fillDropdown(model_select, MODEL_PLACEHOLDER, withoutRepeats(records.map((record) => record.model)));
 }
 
-// The tap on the model field (newfunc) is the swap's own.
-const modelPair = pickerSwap(model_select, model_input_data, onServiceSelect);
+// The tap on the model field is the swap's own.
+const modelPair = pickerSwap(model_select, model_input_data, lookUpRegistration);
 
 /** The registration lookup, on every pick, the placeholder's too: the last record's number stays. */
-async function onServiceSelect(): Promise<void> {
+async function lookUpRegistration(): Promise<void> {
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
-    dealer: values.dealer,
+    dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
     model: chosenText(model_select),
@@ -77,13 +78,14 @@ async function onServiceSelect(): Promise<void> {
   for (const record of records ?? []) reg.value = record.vno;
 }
 
-function report2(): void {
+/** "Yes" asks for the ratings and a remark, "No" for a remark alone. */
+function showRatingsOrRemark(): void {
   const chosen = chosenText(satisfy);
   show(ratings, chosen === 'Yes');
   show(remarks, chosen === 'Yes' || chosen === 'No');
 }
 
-async function ServiceValidation(): Promise<void> {
+async function checkForm(): Promise<void> {
   const satisfied = chosenText(satisfy) === 'Yes';
   const unsatisfied = chosenText(satisfy) === 'No';
   const valid = await passes([
@@ -108,10 +110,10 @@ async function sendFeedback(): Promise<void> {
     ServiceFeedbackLatest,
     'feedback',
     {
-      username: values.names,
+      username: values.customerName,
       mobile: values.mobile,
-      city: values.citi,
-      dealer: values.dealer,
+      city: values.city,
+      dealer: settings.dealerName,
       type: 'Service',
       model: model_input_data.value,
       date: date.value,
@@ -128,5 +130,5 @@ async function sendFeedback(): Promise<void> {
   );
 }
 
-onChoice(satisfy, report2);
-onSubmit(feedback, ServiceValidation);
+onChoice(satisfy, showRatingsOrRemark);
+onSubmit(feedback, checkForm);

@@ -59,7 +59,7 @@ describe('the value added services', () => {
     ['a failure', (r: { fail(): Promise<void> }) => r.fail(), 'There was an error loading the data.'],
   ])('shows no entry after %s', async (_case, answer, notice) => {
     const { request } = await openServices();
-    await answer(request as never);
+    await answer(request);
     expect(entries()).toEqual([]);
     expect(noticeText()).toBe(notice);
   });

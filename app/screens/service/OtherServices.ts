@@ -2,8 +2,9 @@
 import { OtherServiceDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { element, growToContent, rebuildList } from '../../core/fields.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import './service.css';
 
 /** Room under the last line of a price, so that the text never needs scrolling. */
@@ -11,11 +12,9 @@ const PRICE_EXTRA_PX = 25;
 
 const services_list = element('services_list');
 
-const homePage = (): void => replaceScreen('MainPage');
+startScreen({ back: backToHome, loaders: [loadServices] });
 
-startScreen({ back: homePage, loaders: [loadServices] });
-
-function textBox(className: string, text: string, label: string): HTMLTextAreaElement {
+function readOnlyBox(className: string, text: string, label: string): HTMLTextAreaElement {
   const box = Object.assign(document.createElement('textarea'), { className, value: text, readOnly: true });
   box.setAttribute('aria-label', label);
   return box;
@@ -25,15 +24,15 @@ async function loadServices(): Promise<void> {
   const records = await loadRecords(
     OtherServiceDisplay,
     'services',
-    { dealer: values.dealer, citi: values.citi },
+    { dealer: settings.dealerName, citi: values.city },
     { busy: true },
   );
   if (!records) return;
   const prices: HTMLTextAreaElement[] = [];
   rebuildList(services_list, records, (record: Rec<'Name' | 'Price'>) => {
-    const name = textBox('grow service-name', record.Name, 'Service');
+    const name = readOnlyBox('grow service-name', record.Name, 'Service');
     name.rows = 2;
-    const price = textBox('grow service-price', record.Price, `Price of ${record.Name}`);
+    const price = readOnlyBox('grow service-price', record.Price, `Price of ${record.Name}`);
     prices.push(price);
     const item = document.createElement('li');
     item.append(name, price);

@@ -88,7 +88,7 @@ describe('the schedule list', () => {
   ])('stays empty after %s', async (_case, answer, notice) => {
     const { backend } = await openPage('Schedule', { device: customer });
     await flush();
-    await answer(backend.one('ServiceScheduleDisplay.php') as never);
+    await answer(backend.one('ServiceScheduleDisplay.php'));
     expect(cards()).toEqual([]);
     expect(noticeText()).toBe(notice);
   });

@@ -2,10 +2,11 @@
 // grouped by runs of one model. A card's button books its service on the appointment screen.
 import { ServiceScheduleDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
-import { element, rebuildList } from '../../core/fields.ts';
+import { element, onTap, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
-import { openScreen, replaceScreen } from '../../core/nav.ts';
+import { backToHome, openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
+import { settings } from '../../core/settings.ts';
 import { sessionStore } from '../../core/stores.ts';
 import './service.css';
 
@@ -15,15 +16,13 @@ const schedule_list = element('schedule_list');
 /** The records behind the cards, by card position. */
 let cards: readonly Entry[] = [];
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [loadSchedule] });
+startScreen({ back: backToHome, loaders: [loadSchedule] });
 
 async function loadSchedule(): Promise<void> {
   const records = await loadRecords(
     ServiceScheduleDisplay,
     'schedule',
-    { dealer: values.dealer, citi: values.citi, mobile: values.mobile },
+    { dealer: settings.dealerName, citi: values.city, mobile: values.mobile },
     { busy: true },
   );
   if (!records) return;
@@ -53,7 +52,7 @@ function card(record: Entry, position: number, heading: boolean): HTMLLIElement 
   });
   book.prepend(icon('tick'));
   book.setAttribute('aria-describedby', type.id);
-  book.addEventListener('click', () => onBook(position));
+  onTap(book, () => bookService(position));
   item.append(
     type,
     line('schedule-line', 'p', `Valid From : ${record.from}`),
@@ -66,7 +65,7 @@ function card(record: Entry, position: number, heading: boolean): HTMLLIElement 
 }
 
 /** The schedule hand-over: the card's service, model and number, exactly as the record gave them. */
-function onBook(position: number): void {
+function bookService(position: number): void {
   const record = cards[position];
   if (!record) return;
   sessionStore.write('s_type', record.type);

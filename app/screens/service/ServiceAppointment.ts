@@ -1,6 +1,7 @@
 // Service appointment: the customer asks for a service of an owned vehicle, as a booking (a date) or as an
 // appointment (a date and three times). A schedule card hands over its service type, model and number.
 import { CustomerAppointmentOnMail, ServiceListOnModelSelect } from '../../../protocol/endpoints.ts';
+import { SERVICE_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { message } from '../../core/dialogs.ts';
 import {
@@ -11,18 +12,19 @@ import {
   onChoice,
   onPlaceholder,
   onSubmit,
+  onTap,
   pickerSwap,
   select,
   show,
 } from '../../core/fields.ts';
 import { passes, submitForm } from '../../core/forms.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
-import { loadOwnedModels, profileGate } from '../../core/sharedLoaders.ts';
+import { settings } from '../../core/settings.ts';
+import { loadOwnedModels, remindToCompleteProfile } from '../../core/sharedLoaders.ts';
 import { sessionStore } from '../../core/stores.ts';
 import './service.css';
 
-const SERVICE_PLACEHOLDER = 'Select Service Type';
 /** Offered for every model, after the services the back-end has due for it. */
 const ALWAYS_OFFERED = ['Paid Service', 'Accidental Service'];
 const NO_MODEL = 'Please select a Model.';
@@ -53,10 +55,8 @@ const handOver = {
   v_no: sessionStore.read('v_no'),
 };
 
-const homePage = (): void => replaceScreen('MainPage');
-
-startScreen({ back: homePage, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
-profileGate();
+startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
+remindToCompleteProfile();
 
 function fillHandOver(): void {
   service_input_data.value = handOver.s_type ?? '';
@@ -66,23 +66,24 @@ function fillHandOver(): void {
 
 // ---- The model and service-type pairs -------------------------------------------------------
 
-const modelPair = pickerSwap(model_select, model_input_data, onServiceSelect);
+const modelPair = pickerSwap(model_select, model_input_data, lookUpServices);
 const servicePair = pickerSwap(service_typeZ, service_input_data);
 
-function newfunc(): void {
+/** A tap on the model field opens both pairs: the service types are chosen beside the model. */
+function showBothPickers(): void {
   modelPair.open();
   servicePair.open();
 }
 
 /** Shows the service-type drop-down and looks up the services of the chosen model. */
-async function onServiceSelect(): Promise<void> {
+async function lookUpServices(): Promise<void> {
   servicePair.open();
   if (model_input_data.value === '' && onPlaceholder(model_select)) {
     await message(NO_MODEL);
     return;
   }
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
-    dealer: values.dealer,
+    dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
     model: model_input_data.value,
@@ -95,13 +96,14 @@ async function onServiceSelect(): Promise<void> {
 
 // ---- Schedule type and sending --------------------------------------------------------------
 
-function report(): void {
+/** A booking asks for a date, an appointment for a date and three times. */
+function showScheduleFields(): void {
   const chosen = chosenText(schedule);
   show(date_group, chosen === 'Booking' || chosen === 'Appointment');
   show(time_group, chosen === 'Appointment');
 }
 
-async function validationcheck(): Promise<void> {
+async function checkForm(): Promise<void> {
   const chosen = chosenText(schedule);
   const dated = chosen === 'Booking' || chosen === 'Appointment';
   const timed = chosen === 'Appointment';
@@ -124,7 +126,7 @@ async function sendAppointment(): Promise<void> {
     CustomerAppointmentOnMail,
     'appointment',
     {
-      username: values.names,
+      username: values.customerName,
       mobile: values.mobile,
       model: model_input_data.value,
       type: service_input_data.value,
@@ -133,8 +135,8 @@ async function sendAppointment(): Promise<void> {
       time: times.value,
       time1: times1.value,
       time2: times2.value,
-      city: values.citi,
-      dealer: values.dealer,
+      city: values.city,
+      dealer: settings.dealerName,
       vreg: vregs.value,
     },
     replyTexts,
@@ -149,8 +151,8 @@ function clearForm(): void {
   show(time_group, false);
 }
 
-model_input_data.addEventListener('click', newfunc);
-service_input_data.addEventListener('click', onServiceSelect);
-service_typeZ.addEventListener('click', onServiceSelect);
-onChoice(schedule, report);
-onSubmit(appointment, validationcheck);
+onTap(model_input_data, showBothPickers);
+onTap(service_input_data, lookUpServices);
+onTap(service_typeZ, lookUpServices);
+onChoice(schedule, showScheduleFields);
+onSubmit(appointment, checkForm);

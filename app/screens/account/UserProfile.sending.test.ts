@@ -1,143 +1,19 @@
+// The profile's Submit and Update Vehicle: their checks, one request per vehicle, and the counted replies.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flush, type FakeBackend } from '../../test-support/fakeBackend.ts';
-import { dismissAll, openPage } from '../../test-support/screen.ts';
+import { dismissAll } from '../../test-support/screen.ts';
+import {
+  chooseCount,
+  el,
+  fillNewBlock,
+  held,
+  openProfile,
+  selectEl,
+  submit,
+  update,
+  verified,
+} from './UserProfile.fixture.ts';
 
 afterEach(() => vi.unstubAllGlobals());
-
-const verified = { name: 'Asha Rao', mobile: '9876543210', code: '1', city: 'Pune' };
-const models = [{ Model: 'Zephyr 150' }, { Model: 'Arrow 110' }, { Model: 'Breeze 125' }];
-const held = [
-  { model: 'Arrow 110', id: '41', reg_no: 'MH12AB1234', p_date: '2024-03-15' },
-  { model: 'Retired 90', id: '42', reg_no: 'MH12CD5678', p_date: '0000-00-00' },
-];
-
-const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
-const selectEl = (id: string) => el<HTMLSelectElement>(id);
-
-async function answerModelLists(backend: FakeBackend, reply: unknown = models): Promise<void> {
-  for (const request of backend.pending('VehicleListDropdown.php')) await request.reply(reply);
-}
-
-async function openProfile(vehicles: unknown[] = held, device: Record<string, string> = verified) {
-  const opened = await openPage('UserProfile', { device });
-  await opened.backend
-    .one('UserProfileDisplay.php')
-    .reply([{ fname: 'Asha', lname: 'Rao', model: '', vreg: '', dos: '0000-00-00' }]);
-  await opened.backend.one('UserVehicleListDisplay.php').reply(vehicles);
-  await answerModelLists(opened.backend);
-  return opened;
-}
-
-async function chooseCount(backend: FakeBackend, count: number): Promise<void> {
-  const v = selectEl('v_number');
-  v.selectedIndex = count;
-  v.dispatchEvent(new Event('change'));
-  await flush();
-  await answerModelLists(backend);
-}
-
-function fillNewBlock(
-  n: number,
-  model = 'Zephyr 150',
-  reg = `MH14ZZ000${n}`,
-  date = '2025-01-0' + String(n % 9 || 1),
-): void {
-  el(`model${n}`).click();
-  const dropdown = selectEl(`cxmodel${n}`);
-  dropdown.selectedIndex = Array.from(dropdown.options).findIndex((o) => o.text === model);
-  el(`vreg${n}`).value = reg;
-  el(`dateofsale${n}`).value = date;
-}
-
-const submit = async () => {
-  el<HTMLFormElement>('profile_form').requestSubmit();
-  await flush();
-};
-const update = async () => {
-  el('update_vehicle').click();
-  await flush();
-};
-
-describe('opening the profile', () => {
-  it('asks for the vehicles held with the mobile number, and shows one block per vehicle', async () => {
-    const { backend } = await openProfile();
-    expect(backend.one('UserVehicleListDisplay.php').body).toBe('mobile=9876543210&dealer=Dellisk%20Quenmar');
-    expect([el('firstname').value, el('lastname').value]).toEqual(['Asha', 'Rao']);
-    expect(Array.from(document.querySelectorAll('#class_v_list legend')).map((l) => l.textContent)).toEqual([
-      'Vehicle 1',
-      'Vehicle 2',
-    ]);
-    expect([el('vreg1').value, el('dateofsale1').value, el('sno1').value]).toEqual(['MH12AB1234', '2024-03-15', '41']);
-    expect(el('dateofsale2').value).toBe('');
-    expect(el('hid').value).toBe('2');
-  });
-
-  it("fills each held vehicle's drop-down from its own model list, choosing the saved model when it is there", async () => {
-    const { backend } = await openProfile();
-    const modelLists = backend.requests.filter((r) => r.path.endsWith('VehicleListDropdown.php'));
-    expect(modelLists.map((r) => r.body)).toEqual([
-      'dealer=Dellisk%20Quenmar&city=Pune',
-      'dealer=Dellisk%20Quenmar',
-      'dealer=Dellisk%20Quenmar',
-    ]);
-    expect(Array.from(selectEl('cxmodel1').options).map((o) => o.text)).toEqual([
-      'Select Vehicle Model',
-      'Zephyr 150',
-      'Arrow 110',
-      'Breeze 125',
-    ]);
-    expect(selectEl('cxmodel1').selectedOptions[0]?.text).toBe('Arrow 110');
-    expect(selectEl('cxmodel2').selectedIndex).toBe(-1);
-  });
-});
-
-describe('adding vehicles', () => {
-  it('numbers new blocks after the held ones and rebuilds them, empty, on every change of the count', async () => {
-    const { backend } = await openProfile();
-    await chooseCount(backend, 3);
-    const legends = () => Array.from(document.querySelectorAll('#class_v_list2 legend')).map((l) => l.textContent);
-    expect(legends()).toEqual(['Vehicle 3', 'Vehicle 4', 'Vehicle 5']);
-    el('vreg3').value = 'typed';
-    await chooseCount(backend, 2);
-    expect(legends()).toEqual(['Vehicle 3', 'Vehicle 4']);
-    expect(el('vreg3').value).toBe('');
-    await chooseCount(backend, 0);
-    expect(legends()).toEqual([]);
-  });
-
-  it('blocks added before the held vehicles arrive follow them, with what was typed and their filled drop-downs', async () => {
-    const { backend } = await openPage('UserProfile', { device: verified });
-    await chooseCount(backend, 2);
-    el('vreg1').value = 'typed early';
-    await backend.one('UserVehicleListDisplay.php').reply(held);
-    await answerModelLists(backend);
-    const legends = (list: string) =>
-      Array.from(document.querySelectorAll(`#${list} legend`)).map((l) => l.textContent);
-    expect([legends('class_v_list'), legends('class_v_list2')]).toEqual([
-      ['Vehicle 1', 'Vehicle 2'],
-      ['Vehicle 3', 'Vehicle 4'],
-    ]);
-    expect([el('vreg1').value, el('vreg3').value]).toEqual(['MH12AB1234', 'typed early']);
-    expect(document.querySelectorAll('[id="vreg1"]')).toHaveLength(1);
-    expect(Array.from(selectEl('cxmodel4').options).map((o) => o.text)).toEqual([
-      'Select Vehicle Model',
-      'Zephyr 150',
-      'Arrow 110',
-      'Breeze 125',
-    ]);
-  });
-
-  it('a tap on one model text field shows the drop-downs of every block', async () => {
-    const { backend } = await openProfile([]);
-    await chooseCount(backend, 2);
-    expect([el('model1').hidden, el('cxmodel1').hidden]).toEqual([false, true]);
-    el('model2').click();
-    expect([1, 2].map((n) => [el(`model${n}`).hidden, el(`cxmodel${n}`).hidden])).toEqual([
-      [true, false],
-      [true, false],
-    ]);
-  });
-});
 
 describe('Submit', () => {
   it.each([
@@ -313,16 +189,5 @@ describe('Update Vehicle', () => {
     expect(await dismissAll()).toEqual(['Successfully Updated.']);
     expect(localStorage.getItem('profile')).toBe('1');
     expect(moves).toEqual([{ how: 'reload' }]);
-  });
-});
-
-describe('the frame', () => {
-  it('has Back and a labelled Call in the footer, and no Profile', async () => {
-    await openProfile();
-    expect(document.querySelector('h1')?.textContent).toBe('USER PROFILE');
-    expect(Array.from(document.querySelectorAll('.app-footer button')).map((b) => b.textContent)).toEqual([
-      'Back',
-      'Call',
-    ]);
   });
 });
