@@ -1,7 +1,7 @@
 // The service schedule of a customer's vehicles, worked out from the dealership's service plan
 // and each vehicle's date of sale.
 import type { PlannedService } from './content/content.ts';
-import type { ScheduledService, Vehicle } from './store.ts';
+import type { ScheduledService, Vehicle } from './store/customers.ts';
 
 export interface ScheduleRecord {
   model: string;

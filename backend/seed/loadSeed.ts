@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ContentError, parseContent, type Content } from '../content/content.ts';
 import { localDate } from '../schedule.ts';
-import { NO_DATE, type Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import { NO_DATE } from '../store/customers.ts';
 
 export const DEFAULT_SEED_FILE = fileURLToPath(new URL('./dealer-content.json', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));

@@ -11,7 +11,8 @@ import {
 } from '../mail/requestTexts.ts';
 import { ALL_TEXTS } from '../limits.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { LimitReport, RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
+import type { LimitReport } from '../store/limits.ts';
+import type { RequestFilter, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import { answerEntry } from './answerPages.ts';
 import { requestsChart, swatch, type DayCounts } from './chart.ts';
 import { toCsv } from './csv.ts';
