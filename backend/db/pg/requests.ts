@@ -42,9 +42,9 @@ const INSERT_REQUEST = `r AS (
   )`;
 
 /**
- * Tries of a new request at most: a try that finds the key's slot held by a request no longer open
- * lets go of it and the next try takes the place; the third is for one more such holder, come in
- * between.
+ * At most three tries of a new request: a try that finds its key's slot held by a request no longer
+ * open lets go of it, and the next try takes the place; the third is for one more such holder that
+ * came in between.
  */
 const INSERT_TRIES = 3;
 
@@ -83,6 +83,9 @@ const { all, first } = namedStatements('requests', {
   times: 'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= $1',
 });
 
+/** An inserted row: the new request's (stored), or a holder's that was let go. */
+type Inserted = { id: number; stored: boolean };
+
 const unknownOrClosed = async (db: Db, id: number): Promise<CloseResult> =>
   (await first(db, 'request', id)) === undefined ? 'unknown' : 'already closed';
 
@@ -90,33 +93,13 @@ export function pgRequests(pool: pg.Pool): RequestStore {
   return {
     async addRequest(request, now) {
       const { kind, mobile, dedupeKey, openSince, followUp } = request;
-      const details = JSON.stringify(request.details);
+      const values = [kind, mobile, dedupeKey, JSON.stringify(request.details), now, openSince];
       for (let tries = 0; tries < INSERT_TRIES; tries++) {
         const token = followUp === undefined ? undefined : newFollowUpToken();
         const row =
           token === undefined
-            ? await first<{ id: number; stored: boolean }>(
-                pool,
-                'insert',
-                kind,
-                mobile,
-                dedupeKey,
-                details,
-                now,
-                openSince,
-              )
-            : await first<{ id: number; stored: boolean }>(
-                pool,
-                'insertWithFollowUp',
-                kind,
-                mobile,
-                dedupeKey,
-                details,
-                now,
-                openSince,
-                token,
-                followUp,
-              );
+            ? await first<Inserted>(pool, 'insert', ...values)
+            : await first<Inserted>(pool, 'insertWithFollowUp', ...values, token, followUp);
         if (row === undefined) return { kind: 'already' };
         if (row.stored)
           return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };

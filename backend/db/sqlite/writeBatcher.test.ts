@@ -1,3 +1,5 @@
+// The write batcher, through the store: the writes of one turn share one commit, and a failing one is
+// undone alone.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
