@@ -1,3 +1,5 @@
+// Checkpoints in a worker: committed writes reach the database file while the store's own
+// connection never checkpoints.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// The PostgreSQL connection pool, reading bigint as numbers, and the schema brought up to date by the
+// migrations (pgMigrations.ts) once, however many processes start at once.
 import pg from 'pg';
 import { pgMigrations } from './pgMigrations.ts';
 
