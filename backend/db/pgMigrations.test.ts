@@ -52,8 +52,13 @@ describe('the PostgreSQL schema', () => {
 
   it('gives the customer search trigram indexes, the extension being installed as the schema is made', async () => {
     await (await openPgStore(schema.url, 1)).close();
-    const indexes = await query<{ indexname: string }>(`SELECT indexname FROM pg_indexes
-      WHERE schemaname = current_schema() AND tablename = 'customer' AND indexdef LIKE '%gin_trgm_ops%' ORDER BY indexname`);
+    // From the catalog by operator class, not by pg_indexes' text of each index: that text is made for
+    // indexes of other schemas too, which tests running beside this one drop meanwhile.
+    const indexes = await query<{ indexname: string }>(`SELECT DISTINCT i.relname AS indexname FROM pg_index x
+      JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+      JOIN pg_opclass o ON o.oid = ANY (x.indclass::oid[])
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname = 'customer' AND o.opcname = 'gin_trgm_ops'
+      ORDER BY indexname`);
     expect(indexes.map((i) => i.indexname)).toEqual(['customer_mobile_search', 'customer_name_search']);
   });
 
