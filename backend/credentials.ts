@@ -3,7 +3,8 @@
 // token, bound to the customer, valid for months from its last use; staff can sign a customer's
 // devices out. Every request that reads or changes one customer's data needs one for that number.
 import { createHash, randomBytes } from 'node:crypto';
-import type { CredentialPolicy, CredentialOwner, Store } from './store.ts';
+import type { Store } from './store.ts';
+import type { CredentialOwner, CredentialPolicy } from './store/codes.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 

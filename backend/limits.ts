@@ -1,7 +1,8 @@
 // What one client may cost the dealership, and the server's own bounds: the text budgets (held in
 // the database, so every process on it shares them), the request limits per client address (each
 // process its own), and the timeouts and connection cap. Each has a setting (settings.ts).
-import type { Allowance, CodePolicy } from './store.ts';
+import type { CodePolicy } from './store/codes.ts';
+import type { Allowance } from './store/limits.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -2,7 +2,7 @@
 // and each vehicle's date of sale.
 import { isCalendarDate } from '../protocol/calendar.ts';
 import type { PlannedService } from './content/content.ts';
-import type { ScheduledService, Vehicle } from './store.ts';
+import type { ScheduledService, Vehicle } from './store/customers.ts';
 
 export interface ScheduleRecord {
   model: string;

@@ -1,5 +1,5 @@
 // Builds the dealer back-end: the store, the route context, the form endpoints (and their early
-// path), the error replies, the follow-up links, the files and the dealership's side (staff/), on a
+// path), the error replies, the follow-up links, the files and the dealership's side (dealership.ts), on a
 // node server with timeouts and a connection cap.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openStore, type StoreOptions } from './db/openStore.ts';
@@ -19,7 +19,7 @@ import {
 import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
 import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
-import { registerDealership, type DealershipOptions } from './staff/dealership.ts';
+import { registerDealership, type DealershipOptions } from './dealership.ts';
 
 export interface ServerOptions extends StoreOptions, ContextOptions, DealershipOptions {
   /** The built app pages (default dist); null or a missing folder serves no pages. */

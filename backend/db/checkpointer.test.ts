@@ -1,10 +1,12 @@
+// Checkpoints in a worker: committed writes reach the database file while the store's own
+// connection never checkpoints.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkpointInBackground } from './checkpointer.ts';
 import { openDatabase } from './database.ts';
-import { SqliteStore } from './sqliteStore.ts';
+import { sqliteStore } from './sqlite/store.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -16,7 +18,7 @@ describe('checkpoints in the background', () => {
   it('copies committed requests into the database file while the connection itself never does', async () => {
     const file = join(dir, 'dealer.db');
     const db = openDatabase(file);
-    const store = new SqliteStore(db);
+    const store = sqliteStore(db);
     const checkpoints = checkpointInBackground(db, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
     const before = statSync(file).size;

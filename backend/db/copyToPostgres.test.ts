@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { CREDENTIAL_POLICY } from '../credentials.ts';
-import { NO_CHANGES, type CodePolicy, type NewRequest } from '../store.ts';
+import { NO_CHANGES, type CodePolicy } from '../store/codes.ts';
+import type { NewRequest } from '../store/requests.ts';
 import { freshPgSchema, type PgSchema } from '../test-support/testDatabase.ts';
 import { copySqliteToPostgres } from './copyToPostgres.ts';
 import { openDatabase } from './database.ts';
-import { PgStore } from './pgStore.ts';
-import { SqliteStore } from './sqliteStore.ts';
+import { openPgStore } from './pg/store.ts';
+import { sqliteStore } from './sqlite/store.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const DAY = 24 * 60 * 60_000;
@@ -46,7 +47,7 @@ afterEach(async () => {
 
 describe('copying the SQLite database into PostgreSQL', () => {
   it('carries customers, vehicles, open requests, links and codes over, and new rows carry on after them', async () => {
-    const sqlite = new SqliteStore(openDatabase(file));
+    const sqlite = sqliteStore(openDatabase(file));
     await sqlite.replaceContent(readSeedFile(DEFAULT_SEED_FILE), NOW);
     await sqlite.placeDemoCustomer(
       OWNER,
@@ -64,7 +65,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
     // SQLite's search index is SQLite's own; PostgreSQL searches the copied customers with indexes of its own.
     expect(report.map((r) => r.table).filter((t) => t.startsWith('customer_search'))).toEqual([]);
 
-    const pg = await PgStore.open(schema.url, 2);
+    const pg = await openPgStore(schema.url, 2);
     try {
       expect(await pg.findCustomer(OWNER.mobile)).toEqual(customer);
       expect(await pg.searchCustomers('kulk', 10)).toEqual([customer]);
@@ -92,7 +93,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
   });
 
   it("carries the dealership's side over: staff and sessions, the mail queue, closed requests, schedules, the outbox", async () => {
-    const sqlite = new SqliteStore(openDatabase(file));
+    const sqlite = sqliteStore(openDatabase(file));
     await sqlite.replaceContent(readSeedFile(DEFAULT_SEED_FILE), NOW);
     await sqlite.placeDemoCustomer(
       OWNER,
@@ -125,7 +126,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
     sqlite.close();
 
     await copySqliteToPostgres(file, schema.url);
-    const pg = await PgStore.open(schema.url, 2);
+    const pg = await openPgStore(schema.url, 2);
     try {
       expect({
         queue: await pg.mailQueueState(),
@@ -155,7 +156,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
   });
 
   it('copies into an empty database only, and adds nothing to one that holds data', async () => {
-    const sqlite = new SqliteStore(openDatabase(file));
+    const sqlite = sqliteStore(openDatabase(file));
     await sqlite.placeDemoCustomer(OWNER, [], NOW);
     sqlite.close();
     await copySqliteToPostgres(file, schema.url);

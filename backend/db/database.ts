@@ -1,3 +1,5 @@
+// The SQLite file: made readable by its owner only, opened in WAL mode and its schema brought up to
+// date by the migrations (migrations.ts).
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';

@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { CREDENTIAL_POLICY } from '../credentials.ts';
-import { NO_CHANGES, NO_DATE, type CodePolicy, type NewRequest, type Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import { NO_CHANGES, type CodePolicy } from '../store/codes.ts';
+import { NO_DATE } from '../store/customers.ts';
+import type { NewRequest } from '../store/requests.ts';
 import { freshTestDatabase, type TestDatabase } from '../test-support/testDatabase.ts';
 import { connectStore, type OpenStore } from './openStore.ts';
 

@@ -7,8 +7,8 @@ import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts'
 import type { Store } from '../store.ts';
 import { checkpointInBackground } from './checkpointer.ts';
 import { openDatabase, type Durability } from './database.ts';
-import { PgStore } from './pgStore.ts';
-import { SqliteStore } from './sqliteStore.ts';
+import { openPgStore } from './pg/store.ts';
+import { sqliteStore } from './sqlite/store.ts';
 
 export interface DatabaseOptions {
   /** Folder of the database file. */
@@ -43,12 +43,12 @@ export function sqliteFileOf(options: DatabaseOptions): string {
  */
 export async function connectStore(options: DatabaseOptions, checkpoints = false): Promise<OpenStore> {
   if (options.databaseUrl) {
-    const store = await PgStore.open(options.databaseUrl, options.databasePoolSize);
+    const store = await openPgStore(options.databaseUrl, options.databasePoolSize);
     return { store, close: () => store.close() };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(sqliteFileOf(options), options.durability);
-  const store = new SqliteStore(db);
+  const store = sqliteStore(db);
   const checkpointer = checkpoints && !db.memory ? checkpointInBackground(db) : undefined;
   return {
     store,

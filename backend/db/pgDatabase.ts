@@ -1,3 +1,5 @@
+// The PostgreSQL connection pool, reading bigint as numbers, and the schema brought up to date by the
+// migrations (pgMigrations.ts) once, however many processes start at once.
 import pg from 'pg';
 import { pgMigrations } from './pgMigrations.ts';
 
@@ -8,7 +10,7 @@ const INT8 = 20;
  * they are read as numbers rather than the driver's default of text. Set per pool, not for the process.
  */
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === INT8
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,

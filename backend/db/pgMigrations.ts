@@ -1,6 +1,6 @@
 // The schema changes of migrations.ts, entry for entry, in PostgreSQL's words. Each entry runs once,
 // under a lock; the entries applied are kept in schema_migration. A new entry in migrations.ts gets
-// its twin here at the same place (pgStore.test.ts compares the two schemas).
+// its twin here at the same place (pgMigrations.test.ts compares the two schemas).
 //
 // Beside the SQLite tables: times are bigint (milliseconds), ids identity columns, and
 // customer_request has open_key, the dedupe key of the one request of its kind and key that is

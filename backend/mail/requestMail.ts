@@ -2,7 +2,7 @@
 // customer's city, in plain text, with every field as the customer sent it.
 import type { Content } from '../content/content.ts';
 import { sameName } from '../routes/context.ts';
-import type { StoredRequest } from '../store.ts';
+import type { StoredRequest } from '../store/requests.ts';
 import { customerName, deskOf, fieldLabel, kindLabel, localDateTime, requestPath } from './requestTexts.ts';
 
 export interface OutgoingMail {

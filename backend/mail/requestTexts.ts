@@ -1,6 +1,6 @@
 // How the dealership's staff read a stored request: the name of its kind, a label for each field,
 // and which desk (sales or service) it is for. Used by the mails and the staff console alike.
-import type { StoredRequest } from '../store.ts';
+import type { StoredRequest } from '../store/requests.ts';
 
 export type Desk = 'sales' | 'service';
 

@@ -2,7 +2,8 @@
 // A mail is marked sent only once the transport took it; a failed one is tried again later, with
 // growing pauses, so that a mail server that is down loses nothing.
 import type { Content } from '../content/content.ts';
-import type { QueuedMail, Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import type { QueuedMail } from '../store/requests.ts';
 import { recipientFor, requestMail } from './requestMail.ts';
 import type { MailTransport } from './transports.ts';
 

@@ -1,7 +1,8 @@
 // Sends one message to every registered device of an audience or of one customer: a web push
 // subscription through the web push provider, any other id (a native shell's token) through FCM. A
 // provider that is not set up is skipped and said so; ids that the push service reports gone are removed.
-import type { PushAudience, Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import type { PushAudience } from '../store/push.ts';
 import type { PushMessage, PushOutcome, PushProvider } from './provider.ts';
 import { isWebPushId } from './webPush.ts';
 

@@ -9,7 +9,7 @@ import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL
 import { TooManyRequests, type LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
-import type { CodeRequestResult } from '../store.ts';
+import type { CodeRequestResult } from '../store/codes.ts';
 import { followUpUrl, isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 
 export function accountRoutes(ctx: RouteContext): RequestRoute[] {

@@ -16,7 +16,8 @@ import {
   type TextBudgets,
 } from '../limits.ts';
 import { DevOutbox, SmsGateway, type MessageSender } from '../messaging.ts';
-import type { CodePolicy, Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import type { CodePolicy } from '../store/codes.ts';
 import { CodeHasher, loadCodeSecret } from '../verification.ts';
 
 export interface RouteContext {

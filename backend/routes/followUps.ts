@@ -10,7 +10,7 @@ import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
 import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
 import { textAllowances } from '../limits.ts';
-import { NO_CHANGES, type ClaimedFollowUp } from '../store.ts';
+import { NO_CHANGES, type ClaimedFollowUp } from '../store/codes.ts';
 import { newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
 

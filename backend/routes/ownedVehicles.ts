@@ -13,7 +13,7 @@ import {
 import { mobileOf, type Form } from '../http/forms.ts';
 import { count, EMPTY_LIST, records } from '../http/replies.ts';
 import { isCalendarDate, localDate, serviceSchedule } from '../schedule.ts';
-import { NO_DATE, type Customer, type Vehicle } from '../store.ts';
+import { NO_DATE, type Customer, type Vehicle } from '../store/customers.ts';
 import { chosenModel } from '../vehicles.ts';
 import { isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 

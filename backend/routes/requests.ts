@@ -18,7 +18,7 @@ import type { Content } from '../content/content.ts';
 import { BadRequest, mobileOf, type Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
-import type { FollowUpKind } from '../store.ts';
+import type { FollowUpKind } from '../store/codes.ts';
 import { chosenModel, registrationKey } from '../vehicles.ts';
 import { followUpUrl, isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
 

@@ -13,7 +13,7 @@ import {
   VerifyCode,
 } from '../../protocol/endpoints.ts';
 import { openDatabase } from '../db/database.ts';
-import { SqliteStore } from '../db/sqliteStore.ts';
+import { sqliteStore, type SqliteStore } from '../db/sqlite/store.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
 import { startTestServer } from '../test-support/testServer.ts';
 import { routeContext, type Route, type RouteContext } from './context.ts';
@@ -25,7 +25,7 @@ let store: SqliteStore;
 let ctx: RouteContext;
 let routes: Route[];
 beforeAll(async () => {
-  store = new SqliteStore(openDatabase(':memory:'));
+  store = sqliteStore(openDatabase(':memory:'));
   await applySeed(store, readSeedFile(DEFAULT_SEED_FILE), Date.now());
   ctx = await routeContext(store, { dataDir: '', codeSecret: 'a test secret of thirty-two chars' }, Date.now, () => {});
   routes = formRoutes(ctx);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LatestOffersDisplay, ServiceScheduleDisplay } from '../../protocol/endpoints.ts';
 import { localDate } from '../schedule.ts';
-import { NO_DATE } from '../store.ts';
+import { NO_DATE } from '../store/customers.ts';
 import { DEALER, DEMO_MOBILE, startTestServer } from '../test-support/testServer.ts';
 import { DEFAULT_SEED_FILE, readSeedFile } from './loadSeed.ts';
 

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Content } from '../content/content.ts';
 import { ContentError, parseContent } from '../content/parseContent.ts';
 import { localDate } from '../schedule.ts';
-import { NO_DATE, type Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import { NO_DATE } from '../store/customers.ts';
 
 export const DEFAULT_SEED_FILE = fileURLToPath(new URL('./dealer-content.json', import.meta.url));
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, requestPath } from '../mail/requestTexts.ts';
 import { localDate } from '../schedule.ts';
-import type { AnswerAction, StoredAnswer, StoredRequest } from '../store.ts';
+import type { AnswerAction, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import {
   ACTIONS,
   actionsFor,

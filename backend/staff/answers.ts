@@ -3,7 +3,7 @@
 // text message (a confirmation, in fixed words: no text that staff or the customer typed).
 import type { Content } from '../content/content.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { AnswerAction, RequestAnswer, StoredRequest } from '../store.ts';
+import type { AnswerAction, RequestAnswer, StoredRequest } from '../store/requests.ts';
 import { dayText, gistOf } from './requestGist.ts';
 
 /** The longest note to a customer, in characters. */

@@ -6,7 +6,8 @@ import { isRunning, type Content, type Notice, type Offer } from '../content/con
 import { parseContent } from '../content/parseContent.ts';
 import { pushToAudience } from '../push/fanOut.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import { NO_DATE, type PushAudience } from '../store.ts';
+import { NO_DATE } from '../store/customers.ts';
+import type { PushAudience } from '../store/push.ts';
 import { html, option, type Html } from './html.ts';
 import { noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { dayText } from './requestGist.ts';

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, localDateTime } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, plannedServices } from '../schedule.ts';
-import type { Customer, ScheduledService, Vehicle } from '../store.ts';
+import type { Customer, ScheduledService, Vehicle } from '../store/customers.ts';
 import { html, type Html } from './html.ts';
 import { many, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Content } from '../content/content.ts';
 import { customerName, kindLabel, requestPath } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
-import type { Visit } from '../store.ts';
+import type { Visit } from '../store/requests.ts';
 import { visitName } from './answers.ts';
 import { html, option, type Html } from './html.ts';
 import { one, show, type ConsoleDeps } from './kit.ts';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ALL_TEXTS } from '../limits.ts';
 import { kindLabel, localDateTime, REQUEST_KINDS } from '../mail/requestTexts.ts';
 import { localDate, startOfDay } from '../schedule.ts';
-import type { LimitReport } from '../store.ts';
+import type { LimitReport } from '../store/limits.ts';
 import { requestsChart, swatch, type DayCounts } from './chart.ts';
 import { dayOverview } from './dayPages.ts';
 import { html, type Html } from './html.ts';

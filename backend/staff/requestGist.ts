@@ -13,7 +13,7 @@ import {
   ShareApp,
 } from '../../protocol/endpoints.ts';
 import { isCalendarDate } from '../schedule.ts';
-import type { StoredRequest } from '../store.ts';
+import type { StoredRequest } from '../store/requests.ts';
 
 interface Picks<F extends string> {
   model?: F;

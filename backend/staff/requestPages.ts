@@ -10,7 +10,7 @@ import {
   requestPath,
 } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, startOfDay } from '../schedule.ts';
-import type { RequestFilter, StoredAnswer, StoredRequest } from '../store.ts';
+import type { RequestFilter, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import { answerEntry } from './answerPages.ts';
 import { toCsv } from './csv.ts';
 import { html, option, type Html } from './html.ts';

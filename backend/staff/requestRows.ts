@@ -2,7 +2,7 @@
 // the request, marks the requests that are new since the staff member's last visit, and carries the
 // row's actions (its first answer, "Confirm…" or "Reply…", and "Mark done").
 import { customerName, kindLabel, localDateTime, requestPath } from '../mail/requestTexts.ts';
-import type { AnswerAction, StoredRequest } from '../store.ts';
+import type { AnswerAction, StoredRequest } from '../store/requests.ts';
 import { ACTIONS, actionsFor } from './answers.ts';
 import { html, type Html, type HtmlValue } from './html.ts';
 import { dayText, excerpt, gistOf, timesText } from './requestGist.ts';

@@ -3,7 +3,7 @@
 // so a form can be checked without storing anything more. Sign-in attempts are limited per staff
 // name and per client address.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Allowance } from '../store.ts';
+import type { Allowance } from '../store/limits.ts';
 
 export const SESSION_COOKIE = 'staff_session';
 /** Holds the CSRF token of the sign-in form, before there is a session. */

@@ -3,7 +3,7 @@
 // devices, and a confirmation also goes as a text message to the customer's own number, verified.
 import { textAllowances } from '../limits.ts';
 import { pushToCustomer, type PushReport } from '../push/fanOut.ts';
-import type { RequestAnswer, StoredRequest } from '../store.ts';
+import type { RequestAnswer, StoredRequest } from '../store/requests.ts';
 import { confirmationText } from './answers.ts';
 import type { ConsoleDeps } from './kit.ts';
 

@@ -1,14 +1,14 @@
 // The dealership's side of the server, added to it in one step: the mail queue's sender, the push
 // providers and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
-import { MailSender } from '../mail/sender.ts';
-import { devMailbox, SmtpTransport, type SmtpSettings } from '../mail/transports.ts';
-import { FcmProvider, readServiceAccount } from '../push/fcm.ts';
-import type { PushProviders } from '../push/fanOut.ts';
-import { WebPushProvider, type VapidKeys } from '../push/webPush.ts';
-import { CONSOLE_PREFIX, staffConsole } from './console.ts';
-import { consoleIcon } from './favicon.ts';
-import type { ServerParts } from './kit.ts';
+import { MailSender } from './mail/sender.ts';
+import { devMailbox, SmtpTransport, type SmtpSettings } from './mail/transports.ts';
+import { FcmProvider, readServiceAccount } from './push/fcm.ts';
+import type { PushProviders } from './push/fanOut.ts';
+import { WebPushProvider, type VapidKeys } from './push/webPush.ts';
+import { CONSOLE_PREFIX, staffConsole } from './staff/console.ts';
+import { consoleIcon } from './staff/favicon.ts';
+import type { ServerParts } from './staff/kit.ts';
 
 export interface DealershipOptions {
   /** The mail server; absent or null: mails go to the development outbox. */

@@ -1,28 +1,34 @@
 // The limits kept in the database, on SQLite: one row per use of a bucket (limit_use), counted while
-// younger than its limit's window. Called inside the store's writes, so that a check and its count
-// are one transaction with no other writer between them.
-import { ALLOWANCE_KEEP_MS, type Allowance, type AllowanceVerdict, type LimitReport } from '../store.ts';
-import type { SqliteDb } from './database.ts';
+// younger than its limit's window. Taken inside a write (the store's, or a code's that counts its
+// text), so that a check and its count are one transaction with no other writer between them.
+import {
+  ALLOWANCE_KEEP_MS,
+  type Allowance,
+  type AllowanceVerdict,
+  type LimitReport,
+  type LimitStore,
+} from '../../store/limits.ts';
+import type { SqliteDb } from '../database.ts';
+import type { WriteBatcher } from './writeBatcher.ts';
 
 export class SqliteLimits {
   private readonly q;
 
   constructor(db: SqliteDb) {
-    const p = <R = unknown>(sql: string) => db.prepare<unknown[], R>(sql);
     this.q = {
       // The limit-th newest use within the window: there is one when the bucket is full.
-      nthNewest: p<{ at: number }>(
+      nthNewest: db.prepare<unknown[], { at: number }>(
         'SELECT at FROM limit_use WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
       ),
-      use: p('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
-      dropOld: p('DELETE FROM limit_use WHERE at <= ?'),
-      forget: p('DELETE FROM limit_use WHERE bucket = ?'),
-      count: p<{ n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
-      alarm: p<{ since: number; last_at: number; held: number }>(
+      use: db.prepare('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
+      dropOld: db.prepare('DELETE FROM limit_use WHERE at <= ?'),
+      forget: db.prepare('DELETE FROM limit_use WHERE bucket = ?'),
+      count: db.prepare<unknown[], { n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
+      alarm: db.prepare<unknown[], { since: number; last_at: number; held: number }>(
         'SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?',
       ),
       // A refusal after a quiet window starts the alarm afresh.
-      sound: p(`INSERT INTO limit_alarm (bucket, since, last_at, held) VALUES (@bucket, @now, @now, 1)
+      sound: db.prepare(`INSERT INTO limit_alarm (bucket, since, last_at, held) VALUES (@bucket, @now, @now, 1)
         ON CONFLICT (bucket) DO UPDATE SET
           since = CASE WHEN limit_alarm.last_at > @quiet THEN limit_alarm.since ELSE @now END,
           held = CASE WHEN limit_alarm.last_at > @quiet THEN limit_alarm.held + 1 ELSE 1 END,
@@ -37,7 +43,7 @@ export class SqliteLimits {
     return nth === undefined ? undefined : nth.at + a.windowMs - now;
   }
 
-  /** Store.takeAllowance; call inside a write. */
+  /** LimitStore.takeAllowance; call inside a write. */
   take(allowances: readonly Allowance[], now: number): AllowanceVerdict {
     this.q.dropOld.run(now - ALLOWANCE_KEEP_MS);
     let refused: AllowanceVerdict | undefined;
@@ -53,7 +59,7 @@ export class SqliteLimits {
     return { allowed: true };
   }
 
-  /** Store.forgetAllowance; call inside a write. */
+  /** LimitStore.forgetAllowance; call inside a write. */
   forget(bucket: string): void {
     this.q.forget.run(bucket);
   }
@@ -65,4 +71,18 @@ export class SqliteLimits {
       ? { used }
       : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
   }
+}
+
+export function sqliteLimitStore(writes: WriteBatcher, limits: SqliteLimits): LimitStore {
+  return {
+    async takeAllowance(allowances, now) {
+      return writes.write(() => limits.take(allowances, now));
+    },
+    async forgetAllowance(bucket) {
+      await writes.write(() => limits.forget(bucket));
+    },
+    async limitReport(bucket, since) {
+      return limits.report(bucket, since);
+    },
+  };
 }

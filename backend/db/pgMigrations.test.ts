@@ -5,7 +5,7 @@ import { openDatabase } from './database.ts';
 import { migrations } from './migrations.ts';
 import { openPool } from './pgDatabase.ts';
 import { pgMigrations } from './pgMigrations.ts';
-import { PgStore } from './pgStore.ts';
+import { openPgStore } from './pg/store.ts';
 
 /** Columns PostgreSQL has beyond SQLite's, for many writers at once. */
 const POSTGRES_ONLY = new Set(['customer_request.open_key']);
@@ -42,7 +42,7 @@ describe('the PostgreSQL schema', () => {
     );
     sqlite.close();
 
-    await (await PgStore.open(schema.url, 1)).close();
+    await (await openPgStore(schema.url, 1)).close();
     const pgColumns = (
       await query<{ c: string }>(`SELECT table_name || '.' || column_name AS c FROM information_schema.columns
       WHERE table_schema = current_schema() AND table_name <> 'schema_migration'`)
@@ -51,14 +51,19 @@ describe('the PostgreSQL schema', () => {
   });
 
   it('gives the customer search trigram indexes, the extension being installed as the schema is made', async () => {
-    await (await PgStore.open(schema.url, 1)).close();
-    const indexes = await query<{ indexname: string }>(`SELECT indexname FROM pg_indexes
-      WHERE schemaname = current_schema() AND tablename = 'customer' AND indexdef LIKE '%gin_trgm_ops%' ORDER BY indexname`);
+    await (await openPgStore(schema.url, 1)).close();
+    // From the catalog by operator class, not by pg_indexes' text of each index: that text is made for
+    // indexes of other schemas too, which tests running beside this one drop meanwhile.
+    const indexes = await query<{ indexname: string }>(`SELECT DISTINCT i.relname AS indexname FROM pg_index x
+      JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+      JOIN pg_opclass o ON o.oid = ANY (x.indclass::oid[])
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname = 'customer' AND o.opcname = 'gin_trgm_ops'
+      ORDER BY indexname`);
     expect(indexes.map((i) => i.indexname)).toEqual(['customer_mobile_search', 'customer_name_search']);
   });
 
   it('is set up once when several processes start on a new database at once', async () => {
-    const stores = await Promise.all(Array.from({ length: 5 }, () => PgStore.open(schema.url, 1)));
+    const stores = await Promise.all(Array.from({ length: 5 }, () => openPgStore(schema.url, 1)));
     await Promise.all(stores.map((s) => s.close()));
     expect(await query('SELECT version FROM schema_migration ORDER BY version')).toEqual(
       pgMigrations.map((_, i) => ({ version: i + 1 })),
@@ -66,9 +71,9 @@ describe('the PostgreSQL schema', () => {
   });
 
   it('refuses a database whose schema is newer than this server', async () => {
-    await (await PgStore.open(schema.url, 1)).close();
+    await (await openPgStore(schema.url, 1)).close();
     await query('INSERT INTO schema_migration (version, applied_at) VALUES ($1, 0)', pgMigrations.length + 1);
-    await expect(PgStore.open(schema.url, 1)).rejects.toThrow(
+    await expect(openPgStore(schema.url, 1)).rejects.toThrow(
       `the database has schema version ${pgMigrations.length + 1}, newer than this server knows (${pgMigrations.length}); run a newer server`,
     );
   });

@@ -1,11 +1,14 @@
+// The write batcher, through the store: the writes of one turn share one commit, and a failing one is
+// undone alone.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NO_DATE, type NewRequest } from '../store.ts';
-import { openDatabase } from './database.ts';
-import { SqliteStore } from './sqliteStore.ts';
+import { NO_DATE } from '../../store/customers.ts';
+import type { NewRequest } from '../../store/requests.ts';
+import { openDatabase } from '../database.ts';
+import { sqliteStore, type SqliteStore } from './store.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const OWNER = { mobile: '9876543210', fname: 'Asha', lname: 'Kulkarni', city: 'Pune' };
@@ -21,7 +24,7 @@ let dir: string;
 let store: SqliteStore;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'dealer-store-'));
-  store = new SqliteStore(openDatabase(join(dir, 'dealer.db')));
+  store = sqliteStore(openDatabase(join(dir, 'dealer.db')));
 });
 afterEach(() => {
   store.close();

@@ -1,0 +1,153 @@
+// Customer requests on PostgreSQL: stored with their mail queued in the same statement, listed and
+// closed by staff, and answered. Several processes store requests at once, so the "already" rule is a
+// unique index on the open request of each key (open_key), not a check before the insert.
+import type pg from 'pg';
+import { newFollowUpToken } from '../../followUpLinks.ts';
+import type { CloseResult, RequestFilter, RequestStore } from '../../store/requests.ts';
+import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import { namedStatements, type Db } from './statements.ts';
+
+// The console's filter, $1 to $6; an absent part (null) matches every request.
+const REQUEST_FILTER = `($1::text IS NULL OR r.kind = $1) AND ($2::bigint IS NULL OR r.created_at >= $2)
+  AND ($3::bigint IS NULL OR r.created_at < $3)
+  AND ($4::text IS NULL OR lower(trim(r.details::json ->> 'city')) = lower(trim($4)))
+  AND ($5::text IS NULL OR ($5 = 'open') = (r.closed_at IS NULL)) AND ($6::text IS NULL OR r.mobile = $6)`;
+
+const filterValues = (f: RequestFilter) => [
+  f.kind ?? null,
+  f.from ?? null,
+  f.until ?? null,
+  f.city ?? null,
+  f.state ?? null,
+  f.mobile ?? null,
+];
+
+/**
+ * A new request ($1 kind, $2 mobile, $3 key, $4 details, $5 time, $6 open since) takes its key's open
+ * slot (open_key) unless another holds it. A holder that is no longer open (older than $6, or
+ * closed) is let go instead: that row comes back with open_key null, and the insert is tried again.
+ * No row: an open request holds the slot, "already". A stored request's mail is queued with it.
+ * The unique index decides; the NOT EXISTS only spares a plain repeat an id of the sequence, so that
+ * request numbers run on without gaps as they do on SQLite (two at once may still leave one).
+ */
+const INSERT_REQUEST = `r AS (
+    INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at)
+    SELECT $1, $2, $3, $3, $4, $5 WHERE NOT EXISTS (SELECT 1 FROM customer_request
+      WHERE kind = $1 AND open_key = $3 AND created_at >= $6 AND closed_at IS NULL)
+    ON CONFLICT (kind, open_key) DO UPDATE SET open_key = NULL
+      WHERE customer_request.created_at < $6 OR customer_request.closed_at IS NOT NULL
+    RETURNING id, open_key IS NOT NULL AS stored
+  ), q AS (
+    INSERT INTO mail_queue (request_id, next_try_at) SELECT id, $5 FROM r WHERE stored
+  )`;
+
+/**
+ * At most three tries of a new request: a try that finds its key's slot held by a request no longer
+ * open lets go of it, and the next try takes the place; the third is for one more such holder that
+ * came in between.
+ */
+const INSERT_TRIES = 3;
+
+const { all, first } = namedStatements('requests', {
+  insert: `WITH ${INSERT_REQUEST} SELECT id, stored FROM r`,
+  /** The same, with a follow-up link ($7, of kind $8) for a stored request. */
+  insertWithFollowUp: `WITH ${INSERT_REQUEST}, f AS (
+      INSERT INTO follow_up (token, kind, ref_id, created_at) SELECT $7, $8, id, $5 FROM r WHERE stored
+    )
+    SELECT id, stored FROM r`,
+
+  newest: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+    ORDER BY r.created_at DESC, r.id DESC LIMIT $7`,
+  oldest: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+    ORDER BY r.created_at, r.id LIMIT $7`,
+  count: `SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`,
+  request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
+  /** Closing also lets go of the key's open slot. */
+  close: `UPDATE customer_request SET closed_at = $1, closed_by = $2, open_key = NULL
+    WHERE id = $3 AND closed_at IS NULL RETURNING id`,
+  /**
+   * Closes an open request ($4) with an answer and stores the answer, in one statement: of two at
+   * once, the second waits for the first's row lock and then finds the request closed (no row).
+   * $1 time, $2 staff, $3 action, $5 date, $6 time of day, $7 branch, $8 note, $9 title, $10 text.
+   */
+  answer: `WITH closed AS (
+      UPDATE customer_request SET closed_at = $1, closed_by = $2, closed_with = $3, open_key = NULL
+      WHERE id = $4 AND closed_at IS NULL RETURNING id, mobile
+    )
+    INSERT INTO request_answer (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
+    SELECT id, mobile, $3, $5, $6, $7, $8, $9, $10, $2, $1 FROM closed RETURNING request_id`,
+  answerOf: `SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = $1`,
+  notices: 'SELECT title, text FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
+  visits: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a JOIN customer_request r ON r.id = a.request_id
+    WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
+  times: 'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= $1',
+});
+
+/** An inserted row: the new request's (stored), or a holder's that was let go. */
+type Inserted = { id: number; stored: boolean };
+
+const unknownOrClosed = async (db: Db, id: number): Promise<CloseResult> =>
+  (await first(db, 'request', id)) === undefined ? 'unknown' : 'already closed';
+
+export function pgRequests(pool: pg.Pool): RequestStore {
+  return {
+    async addRequest(request, now) {
+      const { kind, mobile, dedupeKey, openSince, followUp } = request;
+      const values = [kind, mobile, dedupeKey, JSON.stringify(request.details), now, openSince];
+      for (let tries = 0; tries < INSERT_TRIES; tries++) {
+        const token = followUp === undefined ? undefined : newFollowUpToken();
+        const row =
+          token === undefined
+            ? await first<Inserted>(pool, 'insert', ...values)
+            : await first<Inserted>(pool, 'insertWithFollowUp', ...values, token, followUp);
+        if (row === undefined) return { kind: 'already' };
+        if (row.stored)
+          return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };
+      }
+      throw new Error(`request ${kind} ${dedupeKey}: its key stayed taken by requests no longer open`);
+    },
+
+    async listRequests(filter, order, limit) {
+      const values = filterValues(filter);
+      const [rows, count] = await Promise.all([
+        all<RequestRow>(pool, order === 'newest' ? 'newest' : 'oldest', ...values, limit),
+        first<{ n: number }>(pool, 'count', ...values),
+      ]);
+      return { requests: rows.map(toRequest), total: count?.n ?? 0 };
+    },
+
+    async findRequest(id) {
+      const row = await first<RequestRow>(pool, 'request', id);
+      return row === undefined ? undefined : toRequest(row);
+    },
+
+    async closeRequest(id, staffName, now) {
+      if ((await all(pool, 'close', now, staffName, id)).length === 1) return 'closed';
+      return unknownOrClosed(pool, id);
+    },
+
+    async answerRequest(id, answer, staffName, now) {
+      const { action, date, time, branch, note, title, text } = answer;
+      const closed = await all(pool, 'answer', now, staffName, action, id, date, time, branch, note, title, text);
+      return closed.length === 1 ? 'closed' : unknownOrClosed(pool, id);
+    },
+
+    async answerOf(requestId) {
+      const row = await first<AnswerRow>(pool, 'answerOf', requestId);
+      return row === undefined ? undefined : toAnswer(row);
+    },
+
+    async noticesFor(mobile, limit) {
+      return all<{ title: string; text: string }>(pool, 'notices', mobile, limit);
+    },
+
+    async confirmedVisits(fromDate, toDate) {
+      const rows = await all<RequestRow & AnswerRow>(pool, 'visits', fromDate, toDate);
+      return rows.map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+    },
+
+    async requestTimes(since) {
+      return all<{ kind: string; at: number }>(pool, 'times', since);
+    },
+  };
+}

@@ -1,0 +1,214 @@
+// The rows both databases answer, the column lists that read them, and how each row becomes what the
+// Store answers: the one place where a column read by both stores is named, beside the migrations.
+import {
+  NO_CHANGES,
+  type ClaimedFollowUp,
+  type CodePolicy,
+  type FollowUpKind,
+  type PendingChanges,
+} from '../store/codes.ts';
+import type { Customer, ScheduledService } from '../store/customers.ts';
+import type { DevMessage, DevOutboxEntry } from '../store/devOutbox.ts';
+import type { AnswerAction, StoredAnswer, StoredRequest } from '../store/requests.ts';
+import type { StaffAccount, StaffSession } from '../store/staff.ts';
+
+export interface CustomerRow {
+  id: number;
+  mobile: string;
+  fname: string;
+  lname: string;
+  city: string | null;
+  verified_at: number | null;
+}
+export const CUSTOMER_COLUMNS = 'id, mobile, fname, lname, city, verified_at';
+
+export function toCustomer(row: CustomerRow): Customer {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    fname: row.fname,
+    lname: row.lname,
+    city: row.city,
+    verified: row.verified_at !== null,
+  };
+}
+
+/** The changes a code waits with (verification.pending_*). */
+export interface PendingRow {
+  pending_fname: string | null;
+  pending_lname: string | null;
+  pending_city: string | null;
+  pending_gcmid: string | null;
+}
+export interface VerificationRow extends PendingRow {
+  code_hash: string | null;
+  issued_at: number | null;
+  wrong_tries: number;
+}
+export const VERIFICATION_COLUMNS =
+  'code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid';
+
+export const pendingOf = (row: PendingRow | undefined): PendingChanges =>
+  row === undefined
+    ? NO_CHANGES
+    : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid };
+export const samePending = (a: PendingChanges, b: PendingChanges) =>
+  a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid;
+
+/** The customer's code messages (code_request): the latest, and how many within the policy's window. */
+export interface CodesSentRow {
+  last: number | null;
+  recent: number;
+}
+/** Whether `policy` allows no code message to the customer yet. */
+export const tooSoonForCode = (sent: CodesSentRow | undefined, now: number, policy: CodePolicy): boolean =>
+  sent !== undefined &&
+  sent.last !== null &&
+  (now - sent.last < policy.minIntervalMs || sent.recent >= policy.maxPerWindow);
+
+/** A claimed code link: the customer's number (none: the customer is gone) and the changes it holds. */
+export function codeFollowUp(
+  customerId: number,
+  pending: string | null,
+  customer: { mobile: string } | undefined,
+): ClaimedFollowUp | undefined {
+  const changes = pending === null ? NO_CHANGES : (JSON.parse(pending) as PendingChanges);
+  return customer === undefined
+    ? undefined
+    : { kind: 'code', mobile: customer.mobile, customerId, details: {}, pending: changes };
+}
+/** A claimed link of a stored request (none: the request is gone), with the request's fields. */
+export function requestFollowUp(
+  kind: FollowUpKind,
+  request: { mobile: string; details: string } | undefined,
+): ClaimedFollowUp | undefined {
+  if (request === undefined) return undefined;
+  return {
+    kind,
+    mobile: request.mobile,
+    customerId: null,
+    details: JSON.parse(request.details) as Record<string, string>,
+  };
+}
+
+export interface RequestRow {
+  id: number;
+  kind: string;
+  mobile: string;
+  details: string;
+  created_at: number;
+  closed_at: number | null;
+  closed_by: string | null;
+  closed_with: AnswerAction | null;
+}
+/** Of customer_request as `r`. */
+export const REQUEST_COLUMNS =
+  'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with';
+
+export function toRequest(row: RequestRow): StoredRequest {
+  return {
+    id: row.id,
+    kind: row.kind,
+    mobile: row.mobile,
+    details: JSON.parse(row.details) as Record<string, string>,
+    createdAt: row.created_at,
+    closedAt: row.closed_at,
+    closedBy: row.closed_by,
+    closedWith: row.closed_with,
+  };
+}
+
+export interface AnswerRow {
+  request_id: number;
+  action: AnswerAction;
+  visit_date: string;
+  visit_time: string;
+  branch: string;
+  note: string;
+  title: string;
+  text: string;
+  staff_name: string;
+  at: number;
+}
+/** Of request_answer as `a`. */
+export const ANSWER_COLUMNS =
+  'a.request_id, a.action, a.visit_date, a.visit_time, a.branch, a.note, a.title, a.text, a.staff_name, a.at';
+
+export function toAnswer(row: AnswerRow): StoredAnswer {
+  return {
+    requestId: row.request_id,
+    action: row.action,
+    date: row.visit_date,
+    time: row.visit_time,
+    branch: row.branch,
+    note: row.note,
+    title: row.title,
+    text: row.text,
+    staffName: row.staff_name,
+    at: row.at,
+  };
+}
+
+/** A queued mail, claimed: its request and the failed sends before. */
+export type QueuedMailRow = RequestRow & { attempts: number };
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  password_hash: string;
+}
+export const toStaffAccount = (row: StaffRow): StaffAccount => ({
+  id: row.id,
+  name: row.name,
+  passwordHash: row.password_hash,
+});
+
+export interface SessionRow {
+  staff_id: number;
+  name: string;
+  expires_at: number;
+}
+export const toStaffSession = (row: SessionRow): StaffSession => ({
+  staffId: row.staff_id,
+  name: row.name,
+  expiresAt: row.expires_at,
+});
+
+export interface CredentialRow {
+  customer_id: number;
+  mobile: string;
+  expires_at: number;
+}
+
+export interface ScheduleRow {
+  vehicle_id: number;
+  services: string;
+}
+export const toSchedules = (rows: ScheduleRow[]): Map<number, ScheduledService[]> =>
+  new Map(rows.map((r) => [r.vehicle_id, JSON.parse(r.services) as ScheduledService[]]));
+
+export interface PushRow {
+  gcmid: string;
+}
+/** Each id once. */
+export const pushIds = (rows: PushRow[]): string[] => [...new Set(rows.map((r) => r.gcmid))];
+
+export interface DevOutboxRow {
+  mobile: string;
+  kind: 'text' | 'mail';
+  subject: string | null;
+  text: string;
+  at: number;
+}
+export const toDevMessage = (m: Pick<DevOutboxRow, 'mobile' | 'text' | 'at'>): DevMessage => ({
+  mobile: m.mobile,
+  text: m.text,
+  at: new Date(m.at).toISOString(),
+});
+export const toDevOutboxEntry = (m: DevOutboxRow): DevOutboxEntry => ({
+  kind: m.kind,
+  to: m.mobile,
+  ...(m.subject === null ? {} : { subject: m.subject }),
+  text: m.text,
+  at: new Date(m.at).toISOString(),
+});

@@ -1,0 +1,135 @@
+// Customer requests on SQLite: stored with their mail queued in the same write, listed and closed by
+// staff, and answered. The "already" rule holds because its check and the insert run in one write,
+// with no other writer between them.
+import { newFollowUpToken } from '../../followUpLinks.ts';
+import type { CloseResult, NewRequestResult, RequestFilter, RequestStore } from '../../store/requests.ts';
+import type { SqliteDb } from '../database.ts';
+import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import type { AddFollowUp } from './followUps.ts';
+import type { WriteBatcher } from './writeBatcher.ts';
+
+/** Stores a request and queues its mail; call inside a write. Answers the request's id. */
+export type StoreRequest = (
+  kind: string,
+  mobile: string,
+  dedupeKey: string,
+  details: Record<string, string>,
+  now: number,
+) => number;
+
+/** Made once, for the requests and for the registration of a new number, which is stored as one. */
+export function requestInserter(db: SqliteDb): StoreRequest {
+  const insert = db.prepare(
+    'INSERT INTO customer_request (kind, mobile, dedupe_key, details, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const queueMail = db.prepare('INSERT INTO mail_queue (request_id, next_try_at) VALUES (?, ?)');
+  return (kind, mobile, dedupeKey, details, now) => {
+    const id = Number(insert.run(kind, mobile, dedupeKey, JSON.stringify(details), now).lastInsertRowid);
+    queueMail.run(id, now);
+    return id;
+  };
+}
+
+// The console's filter; an absent part (null) matches every request.
+const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR r.created_at >= @from)
+  AND (@until IS NULL OR r.created_at < @until)
+  AND (@city IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(@city)))
+  AND (@state IS NULL OR (@state = 'open') = (r.closed_at IS NULL)) AND (@mobile IS NULL OR r.mobile = @mobile)`;
+
+const filterParams = (f: RequestFilter) => ({
+  kind: f.kind ?? null,
+  from: f.from ?? null,
+  until: f.until ?? null,
+  city: f.city ?? null,
+  state: f.state ?? null,
+  mobile: f.mobile ?? null,
+});
+
+export function sqliteRequests(
+  db: SqliteDb,
+  writes: WriteBatcher,
+  storeRequest: StoreRequest,
+  addFollowUp: AddFollowUp,
+): RequestStore {
+  const q = {
+    open: db.prepare(`SELECT 1 FROM customer_request
+        WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
+    newest: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`),
+    oldest: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
+        ORDER BY r.created_at, r.id LIMIT @limit`),
+    count: db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`),
+    request: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
+    close: db.prepare('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
+    closeWith: db.prepare<unknown[], { mobile: string }>(`UPDATE customer_request
+        SET closed_at = @at, closed_by = @staff, closed_with = @action WHERE id = @id AND closed_at IS NULL RETURNING mobile`),
+    insertAnswer: db.prepare(`INSERT INTO request_answer
+        (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
+        VALUES (@id, @mobile, @action, @date, @time, @branch, @note, @title, @text, @staff, @at)`),
+    answer: db.prepare<unknown[], AnswerRow>(`SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = ?`),
+    notices: db.prepare<unknown[], { title: string; text: string }>(
+      'SELECT title, text FROM request_answer WHERE mobile = ? ORDER BY at DESC, request_id DESC LIMIT ?',
+    ),
+    visits: db.prepare<unknown[], RequestRow & AnswerRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS}
+        FROM request_answer a JOIN customer_request r ON r.id = a.request_id WHERE a.action = 'confirm'
+        AND a.visit_date >= ? AND a.visit_date <= ? ORDER BY a.visit_date, a.visit_time, a.request_id`),
+    times: db.prepare<unknown[], { kind: string; at: number }>(
+      'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= ?',
+    ),
+  };
+  const unknownOrClosed = (id: number): CloseResult => (q.request.get(id) === undefined ? 'unknown' : 'already closed');
+
+  return {
+    async addRequest(request, now) {
+      return writes.write((): NewRequestResult => {
+        if (q.open.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
+        const id = storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
+        if (request.followUp === undefined) return { kind: 'stored', id };
+        const token = newFollowUpToken();
+        addFollowUp(token, request.followUp, id, now, null);
+        return { kind: 'stored', id, token };
+      });
+    },
+
+    async listRequests(filter, order, limit) {
+      const params = filterParams(filter);
+      const rows = (order === 'newest' ? q.newest : q.oldest).all({ ...params, limit });
+      return { requests: rows.map(toRequest), total: q.count.get(params)?.n ?? 0 };
+    },
+
+    async findRequest(id) {
+      const row = q.request.get(id);
+      return row === undefined ? undefined : toRequest(row);
+    },
+
+    async closeRequest(id, staffName, now) {
+      return writes.write(() => (q.close.run(now, staffName, id).changes === 1 ? 'closed' : unknownOrClosed(id)));
+    },
+
+    async answerRequest(id, answer, staffName, now) {
+      return writes.write((): CloseResult => {
+        const closed = q.closeWith.get({ at: now, staff: staffName, action: answer.action, id });
+        if (closed === undefined) return unknownOrClosed(id);
+        q.insertAnswer.run({ ...answer, id, mobile: closed.mobile, staff: staffName, at: now });
+        return 'closed';
+      });
+    },
+
+    async answerOf(requestId) {
+      const row = q.answer.get(requestId);
+      return row === undefined ? undefined : toAnswer(row);
+    },
+
+    async noticesFor(mobile, limit) {
+      return q.notices.all(mobile, limit);
+    },
+
+    async confirmedVisits(fromDate, toDate) {
+      return q.visits.all(fromDate, toDate).map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+    },
+
+    async requestTimes(since) {
+      return q.times.all(since);
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// The staff console's accounts, their sessions and each account's last look at the requests, in storage.
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  passwordHash: string;
+}
+export interface StaffSession {
+  staffId: number;
+  name: string;
+  expiresAt: number;
+}
+
+export interface StaffStore {
+  /** Adds a staff account or, for a known name (any case), replaces its password and ends its sessions. */
+  putStaff(name: string, passwordHash: string, now: number): Promise<'added' | 'changed'>;
+  /** Removes the account and its sessions; false when there is none. */
+  removeStaff(name: string): Promise<boolean>;
+  /** The account of a staff name, in any case. */
+  findStaff(name: string): Promise<StaffAccount | undefined>;
+  /** Stores a session under the hash of its token; expired sessions are dropped on the way. */
+  addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /**
+   * The session with this token hash, unless it has expired or was not used within `idleMs`; using
+   * it keeps it alive.
+   */
+  staffSession(tokenHash: string, now: number, idleMs: number): Promise<StaffSession | undefined>;
+  endStaffSession(tokenHash: string): Promise<void>;
+  /**
+   * Notes that the staff member looks at the requests now, and answers where the "new" marks count
+   * from: the last look before this visit. A look more than `gapMs` after the one before starts a
+   * new visit; the very first look counts from now.
+   */
+  staffVisit(staffId: number, now: number, gapMs: number): Promise<number>;
+}
