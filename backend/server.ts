@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openStore, type StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
-import { errorReplies, setErrorReplies, type ReportError } from './http/errors.ts';
+import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { preRouter } from './http/preRouting.ts';
 import { HSTS, NO_SNIFF } from './http/replies.ts';
@@ -63,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await storage.close();
     throw err;
   }
-  const report: ReportError = (method, url, err) =>
+  const printError: ErrorPrinter = (method, url, err) =>
     print(`error answering ${method} ${url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
 
   const routes = formRoutes(ctx);
@@ -76,12 +76,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           earlyRoutes(routes),
           BODY_LIMIT,
           (key, build) => ctx.content.reply(key, build),
-          (err, request) => report(request.method ?? '', request.url ?? '', err),
+          (err, request) => printError(request.method ?? '', request.url ?? '', err),
           hsts,
         )
       : undefined;
   const trustProxy = options.trustProxy ?? [];
-  const answerError = errorReplies(BODY_LIMIT, report);
+  const answerError = errorReplies(BODY_LIMIT, printError);
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -108,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials);
   const paths = new Set(routes.map((r) => r.entry.path));
-  setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), report);
+  setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), printError);
 
   registerDevOutbox(app, ctx);
   await app.register(async (scope) => {

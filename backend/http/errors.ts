@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { INTERNAL_ERROR, sendError } from './replies.ts';
 
 /** Reports a fault of ours while answering a request. */
-export type ReportError = (method: string, url: string, err: unknown) => void;
+export type ErrorPrinter = (method: string, url: string, err: unknown) => void;
 
 function clientMessage(err: FastifyError, bodyLimit: number): string {
   switch (err.code) {
@@ -20,11 +20,11 @@ function clientMessage(err: FastifyError, bodyLimit: number): string {
 }
 
 /** The error handler; also Fastify's `frameworkErrors`, which a malformed address goes to before any route. */
-export function errorReplies(bodyLimit: number, report: ReportError) {
+export function errorReplies(bodyLimit: number, printError: ErrorPrinter) {
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
-      report(request.method, request.url, err);
+      printError(request.method, request.url, err);
       return sendError(reply, 500, INTERNAL_ERROR);
     }
     return sendError(reply, status, clientMessage(err, bodyLimit));
@@ -36,9 +36,9 @@ export function setErrorReplies(
   app: FastifyInstance,
   bodyLimit: number,
   isEndpoint: (path: string) => boolean,
-  report: ReportError,
+  printError: ErrorPrinter,
 ): void {
-  app.setErrorHandler(errorReplies(bodyLimit, report));
+  app.setErrorHandler(errorReplies(bodyLimit, printError));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (isEndpoint(path)) return sendError(reply.header('allow', 'POST'), 405, `${path} answers POST only`);

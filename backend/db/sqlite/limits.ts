@@ -64,7 +64,7 @@ export class SqliteLimits {
     this.q.forget.run(bucket);
   }
 
-  report(bucket: string, since: number): LimitReport {
+  usedSince(bucket: string, since: number): LimitReport {
     const used = this.q.count.get(bucket, since)?.n ?? 0;
     const alarm = this.q.alarm.get(bucket);
     return alarm === undefined
@@ -82,7 +82,7 @@ export function sqliteLimitStore(writes: WriteBatcher, limits: SqliteLimits): Li
       await writes.write(() => limits.forget(bucket));
     },
     async limitReport(bucket, since) {
-      return limits.report(bucket, since);
+      return limits.usedSince(bucket, since);
     },
   };
 }
