@@ -21,6 +21,8 @@ export interface DealershipOptions {
   webPushOrigins?: readonly string[];
   /** The FCM service account key file; empty: pushes to the phone app are skipped. */
   fcmCredentialsFile?: string;
+  /** How many requests the console's CSV export reads from the database at a time (default 1000). */
+  csvChunkRows?: number;
 }
 
 export async function registerDealership(
@@ -44,9 +46,11 @@ export async function registerDealership(
     publicUrl: parts.publicUrl,
     everyMs: options.mailEveryMs ?? 5000,
   });
-  await app.register((scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development }), {
-    prefix: CONSOLE_PREFIX,
-  });
+  const csvChunkRows = options.csvChunkRows ?? 1000;
+  await app.register(
+    (scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows }),
+    { prefix: CONSOLE_PREFIX },
+  );
   consoleIcon(app);
   // Stopped before the store is closed; a send under way is finished first.
   app.addHook('preClose', () => mail.stop());

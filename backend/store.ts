@@ -8,6 +8,7 @@ import type { CustomerStore, DemoCustomerStore } from './store/customers.ts';
 import type { DevOutboxStore } from './store/devOutbox.ts';
 import type { LimitStore } from './store/limits.ts';
 import type { PushStore } from './store/push.ts';
+import type { RequestListStore } from './store/requestLists.ts';
 import type { MailQueueStore, RequestStore } from './store/requests.ts';
 import type { StaffStore } from './store/staff.ts';
 
@@ -20,6 +21,7 @@ export interface Store
     FollowUpStore,
     CredentialStore,
     RequestStore,
+    RequestListStore,
     MailQueueStore,
     StaffStore,
     PushStore,

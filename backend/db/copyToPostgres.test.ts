@@ -134,7 +134,7 @@ describe('copying the SQLite database into PostgreSQL', () => {
         outbox: await pg.devOutbox(10),
         schedules: await pg.vehicleSchedules(customer?.id as number),
       }).toEqual(before);
-      expect(before.requests.requests[0]).toMatchObject({ closedBy: 'Meera' });
+      expect(before.requests[0]).toMatchObject({ closedBy: 'Meera' });
       expect(await pg.staffSession('token hash', NOW, IDLE)).toEqual({
         staffId: staff?.id,
         name: 'Meera',

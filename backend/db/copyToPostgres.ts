@@ -59,9 +59,17 @@ export async function copySqliteToPostgres(sqliteFile: string, url: string): Pro
       tables.map((table) => ({ table, rows: db.prepare(`SELECT * FROM ${quoted(table)}`).all() })),
     );
     for (const { table, rows } of read()) {
+      // The columns the database makes itself (generated) are left to it.
+      const written = await client.query<{ c: string }>(
+        `SELECT column_name AS c FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = $1 AND is_generated = 'NEVER' ORDER BY ordinal_position`,
+        [table],
+      );
+      const columns = written.rows.map((r) => quoted(r.c)).join(', ');
       for (let i = 0; i < rows.length; i += CHUNK) {
         await client.query(
-          `INSERT INTO ${quoted(table)} SELECT * FROM json_populate_recordset(NULL::${quoted(table)}, $1)`,
+          `INSERT INTO ${quoted(table)} (${columns})
+            SELECT ${columns} FROM json_populate_recordset(NULL::${quoted(table)}, $1)`,
           [JSON.stringify(rows.slice(i, i + CHUNK))],
         );
       }

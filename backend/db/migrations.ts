@@ -211,4 +211,20 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX customer_credential_by_customer ON customer_credential (customer_id, created_at);
   `,
+  `
+  -- The console's lists at any size. The city a request names, as the console compares it (in any
+  -- case, without surrounding spaces), is a column that the database makes from the details.
+  ALTER TABLE customer_request ADD COLUMN city_key TEXT
+    GENERATED ALWAYS AS (lower(trim(json_extract(details, '$.city')))) VIRTUAL;
+  -- An index for each list the console shows, each holding the columns that its filters read, so
+  -- that a list and its bounded count read the index alone; each in the lists' order, by time sent
+  -- and then number.
+  CREATE INDEX customer_request_by_kind ON customer_request (kind, created_at, id, city_key, closed_at);
+  CREATE INDEX customer_request_by_city ON customer_request (city_key, created_at, id, closed_at);
+  CREATE INDEX customer_request_open_by_time ON customer_request (created_at, id, kind, city_key)
+    WHERE closed_at IS NULL;
+  CREATE INDEX customer_request_by_mobile ON customer_request (mobile, created_at, id);
+  DROP INDEX customer_request_by_time;
+  CREATE INDEX customer_request_by_time ON customer_request (created_at, id, closed_at);
+  `,
 ];

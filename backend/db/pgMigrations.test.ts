@@ -36,7 +36,8 @@ describe('the PostgreSQL schema', () => {
       .all();
     const sqliteColumns = tables.flatMap(({ name }) =>
       sqlite
-        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`)
+        // With the columns the database makes from others (generated), which table_info leaves out.
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_xinfo('${name}')`)
         .all()
         .map((c) => `${name}.${c.name}`),
     );

@@ -136,6 +136,16 @@ const KINDS: readonly Kind[] = [
   },
 ];
 
+/** The fields of a kind's forms, as its requests store them. */
+const storedFields = (k: Kind): string[] => [...new Set(Object.values(k.entry.forms).flat())];
+
+/** The fields each kind of request is stored with, in its form's order: known before any is read. */
+export const REQUEST_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  ...Object.fromEntries(KINDS.map((k) => [k.kind, storedFields(k)])),
+  // A new number's registration, as the stores write it with its code (db/*/codes.ts).
+  registration: ['fname', 'lname', 'mobile', 'city'],
+};
+
 function detailsOf(f: Form, fields: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of fields) {
@@ -171,7 +181,7 @@ export function requestRoutes(ctx: RouteContext): RequestRoute[] {
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
   };
   return KINDS.map((k) => {
-    const fields = Object.values(k.entry.forms).flat();
+    const fields = storedFields(k);
     return { entry: k.entry, answer: (f, request) => submit(k, fields, f, request) };
   });
 }

@@ -95,7 +95,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const own = await deps.store.vehicleSchedules(customer.id);
     const plan = deps.content.current().servicePlan;
     const today = localDate(deps.now());
-    const { requests } = await deps.store.listRequests({ mobile }, 'newest', 50);
+    const requests = await deps.store.listRequests({ mobile }, 'newest', 50);
     const devices = await deps.store.credentialCount(customer.id, deps.now());
     const vehicleSection = (v: Vehicle) => {
       const mine = own.get(v.id);

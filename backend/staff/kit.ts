@@ -6,6 +6,7 @@ import type { TextBudgets } from '../limits.ts';
 import type { MessageSender } from '../messaging.ts';
 import type { PushProviders } from '../push/fanOut.ts';
 import type { Store } from '../store.ts';
+import type { RequestFilter } from '../store/requestLists.ts';
 import { ACTIONS, isAction } from './answers.ts';
 import { sendPage, type Notice, type PageParts } from './layout.ts';
 
@@ -27,6 +28,21 @@ export interface ConsoleDeps extends ServerParts {
   push: PushProviders;
   /** Mails go to the development outbox (no mail server set). */
   mailDevelopment: boolean;
+  /** How many requests the CSV export reads from the database at a time. */
+  csvChunkRows: number;
+}
+
+/** Counts past this show as "more than 10,000": an exact count would read every request it counts. */
+export const COUNT_BOUND = 10_000;
+
+/** How many requests match the filter, counted up to one past the bound. */
+export function boundedCount(deps: ConsoleDeps, filter: RequestFilter): Promise<number> {
+  return deps.store.countRequests(filter, COUNT_BOUND + 1);
+}
+
+/** A bounded count as the console shows it. */
+export function countText(n: number): string {
+  return n > COUNT_BOUND ? 'more than 10,000' : String(n);
 }
 
 export interface SignedIn {

@@ -1,7 +1,7 @@
 // A staff member's look at the requests: looks less than half an hour apart are one visit, and the
 // requests sent since the visit before are marked new, on the overview and in the lists alike.
 import type { FastifyRequest } from 'fastify';
-import { staffOf, type ConsoleDeps } from './kit.ts';
+import { boundedCount, staffOf, type ConsoleDeps } from './kit.ts';
 import type { RowContext } from './requestRows.ts';
 
 /** Looks at the requests less than this apart are one visit, whose "new" marks stay. */
@@ -13,7 +13,7 @@ export async function rowContext(deps: ConsoleDeps, request: FastifyRequest, bac
   return { csrf: who.csrf, back, newSince: await deps.store.staffVisit(who.staffId, deps.now(), VISIT_GAP_MS) };
 }
 
-/** How many requests were sent after `newSince`. */
+/** How many requests were sent after `newSince`, counted up to just past the console's bound. */
 export async function newSinceCount(deps: ConsoleDeps, newSince: number): Promise<number> {
-  return (await deps.store.listRequests({ from: newSince + 1 }, 'newest', 0)).total;
+  return boundedCount(deps, { from: newSince + 1 });
 }

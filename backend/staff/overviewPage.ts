@@ -9,7 +9,7 @@ import type { LimitReport } from '../store/limits.ts';
 import { requestsChart, swatch, type DayCounts } from './chart.ts';
 import { dayOverview } from './dayPages.ts';
 import { html, type Html } from './html.ts';
-import { show, type ConsoleDeps } from './kit.ts';
+import { boundedCount, countText, show, type ConsoleDeps } from './kit.ts';
 import { newSinceCount, rowContext } from './lastVisit.ts';
 import { newSinceLine, requestTable } from './requestRows.ts';
 
@@ -38,23 +38,25 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     const today = localDate(deps.now());
     const days: string[] = [];
     for (let i = 29; i >= 0; i--) days.push(localDate(startOfDay(today) - i * DAY_MS + 12 * 60 * 60_000));
-    const since = startOfDay(days[0] as string);
-    const byDay = new Map(days.map((d) => [d, new Map<string, number>()]));
+    // Each day from its local midnight to the next one's, counted in the database.
+    const bounds = [...days.map((d) => startOfDay(d)), startOfDay(localDate(startOfDay(today) + 36 * HOUR_MS))];
+    const byDay = days.map(() => new Map<string, number>());
     const totals = new Map<string, number>();
-    for (const t of await deps.store.requestTimes(since)) {
-      const counts = byDay.get(localDate(t.at));
-      if (counts === undefined) continue;
-      counts.set(t.kind, (counts.get(t.kind) ?? 0) + 1);
-      totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
+    for (const c of await deps.store.requestsByPeriod(KINDS, bounds)) {
+      byDay[c.period]?.set(c.kind, c.n);
+      totals.set(c.kind, (totals.get(c.kind) ?? 0) + c.n);
     }
     const series = KINDS.map((kind) => ({ kind, label: kindLabel(kind) }));
-    const chartDays: DayCounts[] = days.map((day) => ({
+    const chartDays: DayCounts[] = days.map((day, i) => ({
       day,
       label: shortDay(day),
-      counts: byDay.get(day) as Map<string, number>,
+      counts: byDay[i] as Map<string, number>,
     }));
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
-    const open = await deps.store.listRequests({ state: 'open' }, 'oldest', 20);
+    const [open, openCount] = await Promise.all([
+      deps.store.listRequests({ state: 'open' }, 'oldest', 20),
+      boundedCount(deps, { state: 'open' }),
+    ]);
     const mail = await deps.store.mailQueueState();
     const rows = await rowContext(deps, request, '/staff/');
     const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
@@ -80,14 +82,14 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="open-title">
           <h2 id="open-title">Open requests, oldest first</h2>
           ${
-            open.total === 0
+            openCount === 0
               ? html`<p>No open requests.</p>`
               : requestTable(
-                  open.requests,
+                  open,
                   rows,
-                  open.total > open.requests.length
-                    ? `The oldest ${open.requests.length} of ${open.total} open requests.`
-                    : `${open.total} open request(s).`,
+                  openCount > open.length
+                    ? `The oldest ${open.length} of ${countText(openCount)} open requests.`
+                    : `${openCount} open request(s).`,
                 )
           }
           <p><a href="/staff/requests?state=open">All open requests</a></p>

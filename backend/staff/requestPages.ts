@@ -1,20 +1,14 @@
 // The requests customers sent: the filtered list, the CSV of what the filter shows, one request,
 // and marking it done. The overview, whose list is the open requests, is `overviewPage.ts`.
 import type { FastifyInstance } from 'fastify';
-import {
-  customerName,
-  fieldLabel,
-  kindLabel,
-  localDateTime,
-  REQUEST_KINDS,
-  requestPath,
-} from '../mail/requestTexts.ts';
+import { Readable } from 'node:stream';
+import { customerName, fieldLabel, kindLabel, REQUEST_KINDS, requestPath } from '../mail/requestTexts.ts';
 import { isCalendarDate, localDate, startOfDay } from '../schedule.ts';
-import type { RequestFilter, StoredAnswer, StoredRequest } from '../store/requests.ts';
+import type { RequestFilter } from '../store/requestLists.ts';
+import type { StoredAnswer, StoredRequest } from '../store/requests.ts';
 import { answerEntry } from './answerPages.ts';
-import { toCsv } from './csv.ts';
 import { html, option, type Html } from './html.ts';
-import { backTo, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
+import { backTo, boundedCount, countText, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { newSinceCount, rowContext } from './lastVisit.ts';
 import { consoleHeaders } from './layout.ts';
 import {
@@ -27,12 +21,11 @@ import {
   requestTable,
   stateOf,
 } from './requestRows.ts';
+import { requestsCsv } from './requestsCsv.ts';
 
 const LIST_LIMIT = 200;
-const CSV_LIMIT = 100_000;
 const DAY_MS = 24 * 60 * 60_000;
 const KINDS = Object.keys(REQUEST_KINDS);
-const SHOWN_ELSEWHERE = new Set(['username', 'mobile', 'city']);
 
 interface ListQuery {
   kind: string;
@@ -83,7 +76,11 @@ function historyOf(r: StoredRequest, answer: StoredAnswer | undefined): { at: nu
 export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/requests', async (request, reply) => {
     const q = listQuery(request.query);
-    const { requests, total } = await deps.store.listRequests(filterOf(q), 'newest', LIST_LIMIT);
+    const filter = filterOf(q);
+    const [requests, total] = await Promise.all([
+      deps.store.listRequests(filter, 'newest', LIST_LIMIT),
+      boundedCount(deps, filter),
+    ]);
     const cities = deps.content.current().cities.map((c) => c.name);
     const back = `/staff/requests${queryText(q) === '' ? '' : `?${queryText(q)}`}`;
     const rows = await rowContext(deps, request, back);
@@ -91,7 +88,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
       total === 0
         ? ''
         : total > requests.length
-          ? `The newest ${requests.length} of ${total} requests; narrow the filter, or export all of them as CSV.`
+          ? `The newest ${requests.length} of ${countText(total)} requests; narrow the filter, or export all of them as CSV.`
           : `${total} request(s), newest first.`;
     return show(reply, request, 200, {
       title: 'Requests',
@@ -107,45 +104,20 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
             <div><label for="state">State</label><select id="state" name="state">${option('', 'Open and done', q.state)}${option('open', 'Open', q.state)}${option('closed', 'Done', q.state)}</select></div>
           </div>
           <div class="actions"><button type="submit">Show</button>
-            <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV</a></div>
+            <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV (${total === 1 ? '1 request' : `${countText(total)} requests`})</a></div>
         </form>
         ${newSinceLine(await newSinceCount(deps, rows.newSince), rows.newSince, deps.now())}
         ${total === 0 ? html`<p>No requests match.</p>` : requestTable(requests, rows, caption)}`,
     });
   });
 
-  app.get('/requests.csv', async (request, reply) => {
-    const q = listQuery(request.query);
-    const { requests } = await deps.store.listRequests(filterOf(q), 'newest', CSV_LIMIT);
-    // One column per label, so that a field that means another thing in another kind has its own.
-    const labelled = requests.map(
-      (r) =>
-        new Map(
-          Object.entries(r.details)
-            .filter(([f]) => !SHOWN_ELSEWHERE.has(f))
-            .map(([f, v]) => [fieldLabel(r.kind, f), v]),
-        ),
-    );
-    const columns = [...new Set(labelled.flatMap((fields) => [...fields.keys()]))];
-    const rows = [
-      ['Number', 'Received', 'Kind', 'Name', 'Mobile', 'City', 'State', 'Closed', 'Closed by', ...columns],
-      ...requests.map((r, i) => [
-        String(r.id),
-        localDateTime(r.createdAt),
-        kindLabel(r.kind),
-        customerName(r),
-        r.mobile,
-        r.details.city ?? '',
-        r.closedAt === null ? 'open' : 'closed',
-        r.closedAt === null ? '' : localDateTime(r.closedAt),
-        r.closedBy ?? '',
-        ...columns.map((c) => labelled[i]?.get(c) ?? ''),
-      ]),
-    ];
+  app.get('/requests.csv', (request, reply) => {
+    // Every request the filter matches, streamed: the reply holds a chunk at a time, never the file.
+    const csv = requestsCsv(deps.store, filterOf(listQuery(request.query)), deps.csvChunkRows);
     return consoleHeaders(reply)
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="requests-${localDate(deps.now())}.csv"`)
-      .send(toCsv(rows));
+      .send(Readable.from(csv, { highWaterMark: 1 }));
   });
 
   app.get<{ Params: { id: string } }>('/requests/:id', async (request, reply) => {

@@ -5,6 +5,7 @@ import { customerName, kindLabel, localDateTime, requestPath } from '../mail/req
 import type { AnswerAction, StoredRequest } from '../store/requests.ts';
 import { ACTIONS, actionsFor } from './answers.ts';
 import { html, type Html, type HtmlValue } from './html.ts';
+import { countText } from './kit.ts';
 import { dayText, excerpt, gistOf, timesText } from './requestGist.ts';
 
 const REMARK_IN_ROW = 120;
@@ -98,9 +99,9 @@ export function requestTable(rows: readonly StoredRequest[], c: RowContext, capt
   </table></div>`;
 }
 
-/** The line that tells how many requests came since the last visit; none on the first visit. */
+/** The line that tells how many requests came since the last visit (a bounded count); none on the first visit. */
 export function newSinceLine(count: number, newSince: number, now: number, listPath?: string): Html | '' {
   if (newSince >= now) return '';
-  return html`<p class="new-since">${count === 0 ? 'Nothing new' : html`<strong class="badge">${count} new</strong>`} since your last visit
+  return html`<p class="new-since">${count === 0 ? 'Nothing new' : html`<strong class="badge">${countText(count)} new</strong>`} since your last visit
     (${moment(newSince)}).${count === 0 || listPath === undefined ? '' : html` <a href="${listPath}">The newest requests</a>`}</p>`;
 }

@@ -69,19 +69,6 @@ export interface CustomerNotice {
   text: string;
 }
 
-export interface RequestFilter {
-  kind?: string;
-  mobile?: string;
-  /** Sent at or after this time. */
-  from?: number;
-  /** Sent before this time. */
-  until?: number;
-  /** The city the request names (`details.city`), compared without regard to case and surrounding spaces. */
-  city?: string;
-  /** Open: not closed by the dealership. */
-  state?: 'open' | 'closed';
-}
-
 export type CloseResult = 'closed' | 'already closed' | 'unknown';
 
 /** A mail that a sender has claimed: the request it is about, and how many sends failed before. */
@@ -100,12 +87,6 @@ export interface MailQueueState {
 export interface RequestStore {
   /** Stores the request and queues its mail to the dealership in the same transaction. */
   addRequest(request: NewRequest, now: number): Promise<NewRequestResult>;
-  /** Requests matching `filter`, newest or oldest first, at most `limit`; `total` counts every match. */
-  listRequests(
-    filter: RequestFilter,
-    order: 'newest' | 'oldest',
-    limit: number,
-  ): Promise<{ requests: StoredRequest[]; total: number }>;
   findRequest(id: number): Promise<StoredRequest | undefined>;
   /** Marks a request closed, which ends its "already" rule. */
   closeRequest(id: number, staffName: string, now: number): Promise<CloseResult>;
@@ -119,8 +100,6 @@ export interface RequestStore {
   noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]>;
   /** Visits confirmed for the days `fromDate` to `toDate` (year-month-day, both counted), by day and time. */
   confirmedVisits(fromDate: string, toDate: string): Promise<Visit[]>;
-  /** The kind and time of every request sent at or after `since`. */
-  requestTimes(since: number): Promise<{ kind: string; at: number }[]>;
 }
 
 export interface MailQueueStore {

@@ -3,24 +3,9 @@
 // unique index on the open request of each key (open_key), not a check before the insert.
 import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
-import type { CloseResult, RequestFilter, RequestStore } from '../../store/requests.ts';
+import type { CloseResult, RequestStore } from '../../store/requests.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
 import { namedStatements, type Db } from './statements.ts';
-
-// The console's filter, $1 to $6; an absent part (null) matches every request.
-const REQUEST_FILTER = `($1::text IS NULL OR r.kind = $1) AND ($2::bigint IS NULL OR r.created_at >= $2)
-  AND ($3::bigint IS NULL OR r.created_at < $3)
-  AND ($4::text IS NULL OR lower(trim(r.details::json ->> 'city')) = lower(trim($4)))
-  AND ($5::text IS NULL OR ($5 = 'open') = (r.closed_at IS NULL)) AND ($6::text IS NULL OR r.mobile = $6)`;
-
-const filterValues = (f: RequestFilter) => [
-  f.kind ?? null,
-  f.from ?? null,
-  f.until ?? null,
-  f.city ?? null,
-  f.state ?? null,
-  f.mobile ?? null,
-];
 
 /**
  * A new request ($1 kind, $2 mobile, $3 key, $4 details, $5 time, $6 open since) takes its key's open
@@ -56,11 +41,6 @@ const { all, first } = namedStatements('requests', {
     )
     SELECT id, stored FROM r`,
 
-  newest: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-    ORDER BY r.created_at DESC, r.id DESC LIMIT $7`,
-  oldest: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-    ORDER BY r.created_at, r.id LIMIT $7`,
-  count: `SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`,
   request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
   /** Closing also lets go of the key's open slot. */
   close: `UPDATE customer_request SET closed_at = $1, closed_by = $2, open_key = NULL
@@ -80,7 +60,6 @@ const { all, first } = namedStatements('requests', {
   notices: 'SELECT title, text FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
   visits: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a JOIN customer_request r ON r.id = a.request_id
     WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
-  times: 'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= $1',
 });
 
 /** An inserted row: the new request's (stored), or a holder's that was let go. */
@@ -105,15 +84,6 @@ export function pgRequests(pool: pg.Pool): RequestStore {
           return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };
       }
       throw new Error(`request ${kind} ${dedupeKey}: its key stayed taken by requests no longer open`);
-    },
-
-    async listRequests(filter, order, limit) {
-      const values = filterValues(filter);
-      const [rows, count] = await Promise.all([
-        all<RequestRow>(pool, order === 'newest' ? 'newest' : 'oldest', ...values, limit),
-        first<{ n: number }>(pool, 'count', ...values),
-      ]);
-      return { requests: rows.map(toRequest), total: count?.n ?? 0 };
     },
 
     async findRequest(id) {
@@ -144,10 +114,6 @@ export function pgRequests(pool: pg.Pool): RequestStore {
     async confirmedVisits(fromDate, toDate) {
       const rows = await all<RequestRow & AnswerRow>(pool, 'visits', fromDate, toDate);
       return rows.map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
-    },
-
-    async requestTimes(since) {
-      return all<{ kind: string; at: number }>(pool, 'times', since);
     },
   };
 }

@@ -15,6 +15,7 @@ import { pgFollowUps } from './followUps.ts';
 import { pgLimitStore } from './limits.ts';
 import { pgMailQueue } from './mailQueue.ts';
 import { pgPush } from './push.ts';
+import { pgRequestLists } from './requestLists.ts';
 import { pgRequests } from './requests.ts';
 import { pgStaff } from './staff.ts';
 
@@ -40,6 +41,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgFollowUps(pool),
     ...pgCredentials(pool),
     ...pgRequests(pool),
+    ...pgRequestLists(pool),
     ...pgMailQueue(pool),
     ...pgStaff(pool),
     ...pgPush(pool),

@@ -2,7 +2,7 @@
 // staff, and answered. The "already" rule holds because its check and the insert run in one write,
 // with no other writer between them.
 import { newFollowUpToken } from '../../followUpLinks.ts';
-import type { CloseResult, NewRequestResult, RequestFilter, RequestStore } from '../../store/requests.ts';
+import type { CloseResult, NewRequestResult, RequestStore } from '../../store/requests.ts';
 import type { SqliteDb } from '../database.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
 import type { AddFollowUp } from './followUps.ts';
@@ -30,21 +30,6 @@ export function requestInserter(db: SqliteDb): StoreRequest {
   };
 }
 
-// The console's filter; an absent part (null) matches every request.
-const REQUEST_FILTER = `(@kind IS NULL OR r.kind = @kind) AND (@from IS NULL OR r.created_at >= @from)
-  AND (@until IS NULL OR r.created_at < @until)
-  AND (@city IS NULL OR lower(trim(json_extract(r.details, '$.city'))) = lower(trim(@city)))
-  AND (@state IS NULL OR (@state = 'open') = (r.closed_at IS NULL)) AND (@mobile IS NULL OR r.mobile = @mobile)`;
-
-const filterParams = (f: RequestFilter) => ({
-  kind: f.kind ?? null,
-  from: f.from ?? null,
-  until: f.until ?? null,
-  city: f.city ?? null,
-  state: f.state ?? null,
-  mobile: f.mobile ?? null,
-});
-
 export function sqliteRequests(
   db: SqliteDb,
   writes: WriteBatcher,
@@ -54,11 +39,6 @@ export function sqliteRequests(
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
         WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
-    newest: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-        ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`),
-    oldest: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE ${REQUEST_FILTER}
-        ORDER BY r.created_at, r.id LIMIT @limit`),
-    count: db.prepare<unknown[], { n: number }>(`SELECT count(*) AS n FROM customer_request r WHERE ${REQUEST_FILTER}`),
     request: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
     close: db.prepare('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
     closeWith: db.prepare<unknown[], { mobile: string }>(`UPDATE customer_request
@@ -73,9 +53,6 @@ export function sqliteRequests(
     visits: db.prepare<unknown[], RequestRow & AnswerRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS}
         FROM request_answer a JOIN customer_request r ON r.id = a.request_id WHERE a.action = 'confirm'
         AND a.visit_date >= ? AND a.visit_date <= ? ORDER BY a.visit_date, a.visit_time, a.request_id`),
-    times: db.prepare<unknown[], { kind: string; at: number }>(
-      'SELECT kind, created_at AS at FROM customer_request WHERE created_at >= ?',
-    ),
   };
   const unknownOrClosed = (id: number): CloseResult => (q.request.get(id) === undefined ? 'unknown' : 'already closed');
 
@@ -89,12 +66,6 @@ export function sqliteRequests(
         addFollowUp(token, request.followUp, id, now, null);
         return { kind: 'stored', id, token };
       });
-    },
-
-    async listRequests(filter, order, limit) {
-      const params = filterParams(filter);
-      const rows = (order === 'newest' ? q.newest : q.oldest).all({ ...params, limit });
-      return { requests: rows.map(toRequest), total: q.count.get(params)?.n ?? 0 };
     },
 
     async findRequest(id) {
@@ -126,10 +97,6 @@ export function sqliteRequests(
 
     async confirmedVisits(fromDate, toDate) {
       return q.visits.all(fromDate, toDate).map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
-    },
-
-    async requestTimes(since) {
-      return q.times.all(since);
     },
   };
 }

@@ -15,6 +15,7 @@ import { followUpInserter, sqliteFollowUps } from './followUps.ts';
 import { SqliteLimits, sqliteLimitStore } from './limits.ts';
 import { sqliteMailQueue } from './mailQueue.ts';
 import { sqlitePush } from './push.ts';
+import { sqliteRequestLists } from './requestLists.ts';
 import { requestInserter, sqliteRequests } from './requests.ts';
 import { sqliteStaff } from './staff.ts';
 import { WriteBatcher } from './writeBatcher.ts';
@@ -40,6 +41,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqliteFollowUps(db, writes),
     ...sqliteCredentials(db, writes),
     ...sqliteRequests(db, writes, storeRequest, addFollowUp),
+    ...sqliteRequestLists(db),
     ...sqliteMailQueue(db, writes),
     ...sqliteStaff(db, writes),
     ...sqlitePush(db, writes),

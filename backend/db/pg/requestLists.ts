@@ -1,0 +1,42 @@
+// The console's lists of requests on PostgreSQL: each combination of the filter's parts is a named
+// statement of its own, which each connection prepares once, and the requests of each kind per day
+// are counted in one statement on the kind's index.
+import type pg from 'pg';
+import type { PeriodCount, RequestListStore } from '../../store/requestLists.ts';
+import { countStatement, listStatement, type Dialect, type Statement } from '../requestFilter.ts';
+import { toRequest, type RequestRow } from '../rows.ts';
+
+const POSTGRES: Dialect = {
+  param: (n) => `$${n}`,
+  table: () => 'customer_request r',
+};
+
+/** $1 the kinds, $2 the bounds of the periods (each period from one bound up to the next). */
+const BY_PERIOD = `SELECT kind, width_bucket(created_at, $2::bigint[]) - 1 AS period, count(*) AS n
+  FROM customer_request WHERE kind = ANY ($1::text[]) AND created_at >= $2[1] AND created_at < $2[cardinality($2)]
+  GROUP BY 1, 2`;
+
+export function pgRequestLists(pool: pg.Pool): RequestListStore {
+  const run = async <R extends pg.QueryResultRow>(s: Statement) =>
+    (await pool.query<R>({ name: `requestLists.${s.key}`, text: s.text, values: s.values })).rows;
+
+  return {
+    async listRequests(filter, order, limit, after) {
+      return (await run<RequestRow>(listStatement(POSTGRES, filter, order, limit, after))).map(toRequest);
+    },
+
+    async countRequests(filter, atMost) {
+      return (await run<{ n: number }>(countStatement(POSTGRES, filter, atMost)))[0]?.n ?? 0;
+    },
+
+    async requestsByPeriod(kinds, bounds) {
+      if (bounds.length < 2) return [];
+      const { rows } = await pool.query<PeriodCount>({
+        name: 'requestLists.byPeriod',
+        text: BY_PERIOD,
+        values: [kinds, bounds],
+      });
+      return rows;
+    },
+  };
+}
