@@ -40,9 +40,23 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     for (let i = 29; i >= 0; i--) days.push(localDate(startOfDay(today) - i * DAY_MS + 12 * 60 * 60_000));
     // Each day from its local midnight to the next one's, counted in the database.
     const bounds = [...days.map((d) => startOfDay(d)), startOfDay(localDate(startOfDay(today) + 36 * HOUR_MS))];
+    // Read side by side: on PostgreSQL each is a round trip of its own.
+    const [periods, open, openCount, mail, texts, visits, seen] = await Promise.all([
+      deps.store.requestsByPeriod(KINDS, bounds),
+      deps.store.listRequests({ state: 'open' }, 'oldest', 20),
+      boundedCount(deps, { state: 'open' }),
+      deps.store.mailQueueState(),
+      deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS),
+      dayOverview(deps),
+      rowContext(deps, request, '/staff/').then(async (rows) => ({
+        rows,
+        newCount: await newSinceCount(deps, rows.newSince),
+      })),
+    ]);
+    const { rows } = seen;
     const byDay = days.map(() => new Map<string, number>());
     const totals = new Map<string, number>();
-    for (const c of await deps.store.requestsByPeriod(KINDS, bounds)) {
+    for (const c of periods) {
       byDay[c.period]?.set(c.kind, c.n);
       totals.set(c.kind, (totals.get(c.kind) ?? 0) + c.n);
     }
@@ -53,13 +67,6 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
       counts: byDay[i] as Map<string, number>,
     }));
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
-    const [open, openCount] = await Promise.all([
-      deps.store.listRequests({ state: 'open' }, 'oldest', 20),
-      boundedCount(deps, { state: 'open' }),
-    ]);
-    const mail = await deps.store.mailQueueState();
-    const rows = await rowContext(deps, request, '/staff/');
-    const texts = await deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS);
     const mailText =
       mail.waiting === 0
         ? 'Every request has been mailed to its branch.'
@@ -69,8 +76,8 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     return show(reply, request, 200, {
       title: 'Overview',
       section: 'overview',
-      body: html`${newSinceLine(await newSinceCount(deps, rows.newSince), rows.newSince, deps.now(), '/staff/requests')}
-        ${await dayOverview(deps)}
+      body: html`${newSinceLine(seen.newCount, rows.newSince, deps.now(), '/staff/requests')}
+        ${visits}
         <section aria-labelledby="chart-title">
           <h2 id="chart-title">Requests per day, last 30 days</h2>
           <figure>
