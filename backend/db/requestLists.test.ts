@@ -148,3 +148,22 @@ describe('the requests per period', () => {
     expect(await store.requestsByPeriod(KINDS, [T0])).toEqual([]);
   });
 });
+
+describe('a request with a character that PostgreSQL text cannot hold', () => {
+  it('is stored and listed, and the city filter still answers', async () => {
+    const mobile = '9000000009';
+    await store.addRequest(
+      {
+        kind: 'enquiry',
+        mobile,
+        dedupeKey: 'nul',
+        openSince: 0,
+        details: { mobile, city: 'Pune', remark: 'a\u0000b' },
+      },
+      T0,
+    );
+    expect((await store.listRequests({ mobile }, 'newest', 10)).map((r) => r.details.remark)).toEqual(['a\u0000b']);
+    const pune = all.filter((r) => matches(r, { city: 'pune' })).length;
+    expect(await store.countRequests({ city: 'pune' }, 1000)).toBeGreaterThanOrEqual(pune);
+  });
+});
