@@ -7,7 +7,7 @@ import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ReportError } from './http/errors.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { preRouter } from './http/preRouting.ts';
-import { HSTS, NO_SNIFF } from './http/replies.ts';
+import { HSTS, NO_SNIFF, replyHeaders } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
 import { DEFAULT_SERVER_BOUNDS, type ServerBounds } from './limits.ts';
 import {
@@ -70,17 +70,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger = options.logger ?? false;
   // Over https the browser is told to keep to it.
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
+  // The content lists are answered before Fastify: http/preRouting.ts says why and what it means.
   const first =
     (options.preRouting ?? true) && !logger
-      ? preRouter(
-          earlyRoutes(routes),
-          BODY_LIMIT,
-          (key, build) => ctx.content.reply(key, build),
-          (err, request) => report(request.method ?? '', request.url ?? '', err),
-          hsts,
-        )
+      ? preRouter({
+          routes: earlyRoutes(routes),
+          bodyLimit: BODY_LIMIT,
+          remember: (key, build) => ctx.content.reply(key, build),
+          headers: replyHeaders(hsts),
+          report: (err, request) => report(request.method ?? '', request.url ?? '', err),
+        })
       : undefined;
   const trustProxy = options.trustProxy ?? [];
+  const answerError = errorReplies(BODY_LIMIT, report);
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -88,7 +90,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
     serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first),
     clientErrorHandler,
-    frameworkErrors: errorReplies(BODY_LIMIT, report),
+    // Fastify's own errors (a body or an address it cannot read) get the same replies; it awaits no reply.
+    frameworkErrors: (err, request, reply) => {
+      answerError(err, request, reply);
+    },
   });
   app.addHook('onClose', async () => {
     ctx.content.close();
