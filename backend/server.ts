@@ -7,7 +7,7 @@ import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { preRouter } from './http/preRouting.ts';
-import { HSTS, NO_SNIFF } from './http/replies.ts';
+import { HSTS, NO_SNIFF, replyHeaders } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
 import { DEFAULT_SERVER_BOUNDS, type ServerBounds } from './limits.ts';
 import {
@@ -70,15 +70,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger = options.logger ?? false;
   // Over https the browser is told to keep to it.
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
+  // The content lists are answered before Fastify: http/preRouting.ts says why and what it means.
   const first =
     (options.preRouting ?? true) && !logger
-      ? preRouter(
-          earlyRoutes(routes),
-          BODY_LIMIT,
-          (key, build) => ctx.content.reply(key, build),
-          (err, request) => printError(request.method ?? '', request.url ?? '', err),
-          hsts,
-        )
+      ? preRouter({
+          routes: earlyRoutes(routes),
+          bodyLimit: BODY_LIMIT,
+          remember: (key, build) => ctx.content.reply(key, build),
+          headers: replyHeaders(hsts),
+          printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
+        })
       : undefined;
   const trustProxy = options.trustProxy ?? [];
   const answerError = errorReplies(BODY_LIMIT, printError);

@@ -43,7 +43,9 @@ export class ContentHolder {
     if (loaded === undefined) throw new Error('the database holds no dealer content; load the seed file first');
     const holder = new ContentHolder(store, now, loaded.content, loaded.stamp);
     // A failed check keeps the content in memory; the next one tries again.
-    holder.timer = setInterval(() => holder.recheck().catch(() => {}), recheckMs);
+    holder.timer = setInterval(() => {
+      holder.recheck().catch(() => {});
+    }, recheckMs);
     holder.timer.unref();
     return holder;
   }

@@ -1,7 +1,8 @@
-// The error replies of the Fastify side: what a client did wrong, in words; our own faults as 500,
-// reported to the operator; a wrong method on an endpoint, an unknown path and a malformed address.
+// The error replies of the Fastify side: what a client did wrong, in words, and our own faults as
+// 500, reported to the operator (`errorAnswer`, as on the early path); a wrong method on an
+// endpoint, an unknown path and a malformed address.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { INTERNAL_ERROR, sendError } from './replies.ts';
+import { errorAnswer, sendError, withReplyHeaders } from './replies.ts';
 
 /** Reports a fault of ours while answering a request. */
 export type ErrorPrinter = (method: string, url: string, err: unknown) => void;
@@ -22,12 +23,12 @@ function clientMessage(err: FastifyError, bodyLimit: number): string {
 /** The error handler; also Fastify's `frameworkErrors`, which a malformed address goes to before any route. */
 export function errorReplies(bodyLimit: number, printError: ErrorPrinter) {
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      printError(request.method, request.url, err);
-      return sendError(reply, 500, INTERNAL_ERROR);
-    }
-    return sendError(reply, status, clientMessage(err, bodyLimit));
+    const { status, text } = errorAnswer(
+      err,
+      (e) => printError(request.method, request.url, e),
+      () => clientMessage(err, bodyLimit),
+    );
+    return withReplyHeaders(reply.code(status)).send(text);
   };
 }
 

@@ -17,6 +17,7 @@ import {
   VehiclePriceDisplay,
 } from '../../protocol/endpoints.ts';
 import { applySeed, DEFAULT_SEED_FILE, readSeedFile } from '../seed/loadSeed.ts';
+import type { ServerOptions } from '../server.ts';
 import { bearer } from '../test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, START, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
@@ -79,32 +80,54 @@ async function send(port: number, s: Sent): Promise<Answer> {
   });
 }
 
-let early: TestServer;
-let routed: TestServer;
-let earlyPort: number;
-let routedPort: number;
-/** Requests that reached Fastify on the server that answers some before routing. */
-let reachedFastify = 0;
+/** A server that answers lists before routing and one that leaves every request to Fastify. */
+interface Pair {
+  early: TestServer;
+  routed: TestServer;
+  earlyPort: number;
+  routedPort: number;
+  /** Requests that reached Fastify on the server that answers some before routing. */
+  reachedFastify: number;
+}
+
 /** The demo customer's credential on each server, by port. */
 const credentialOn = new Map<number, string>();
 
-beforeAll(async () => {
-  early = await startTestServer({ contentRecheckMs: 10 });
-  routed = await startTestServer({ preRouting: false });
+async function startPair(options: Partial<ServerOptions>): Promise<Pair> {
+  const early = await startTestServer({ contentRecheckMs: 10, ...options });
+  const routed = await startTestServer({ ...options, preRouting: false });
+  const pair = { early, routed, earlyPort: 0, routedPort: 0, reachedFastify: 0 };
   // Every reply Fastify sends passes onSend, even one sent from a hook.
   early.app.addHook('onSend', async () => {
-    reachedFastify += 1;
+    pair.reachedFastify += 1;
   });
-  earlyPort = Number(new URL(await early.app.listen({ port: 0, host: '127.0.0.1' })).port);
-  routedPort = Number(new URL(await routed.app.listen({ port: 0, host: '127.0.0.1' })).port);
-  credentialOn.set(earlyPort, await early.signIn(DEMO_MOBILE));
-  credentialOn.set(routedPort, await routed.signIn(DEMO_MOBILE));
+  pair.earlyPort = Number(new URL(await early.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  pair.routedPort = Number(new URL(await routed.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  credentialOn.set(pair.earlyPort, await early.signIn(DEMO_MOBILE));
+  credentialOn.set(pair.routedPort, await routed.signIn(DEMO_MOBILE));
+  return pair;
+}
+
+/** Sends `sent` to both servers of the pair: the same reply, answered before routing or not. */
+async function expectSameReply(pair: Pair, sent: Sent, answeredEarly: boolean): Promise<Answer> {
+  const before = pair.reachedFastify;
+  const [a, b] = [await send(pair.earlyPort, sent), await send(pair.routedPort, sent)];
+  expect(a).toEqual(b);
+  expect(pair.reachedFastify - before).toBe(answeredEarly ? 0 : 1);
+  return a;
+}
+
+let pair: Pair;
+beforeAll(async () => {
+  pair = await startPair({});
 });
 afterAll(async () => {
-  await early.close();
-  await routed.close();
+  await pair.early.close();
+  await pair.routed.close();
 });
 
+/** Any text, for replies whose words the test does not pin down. */
+const aText: unknown = expect.any(String);
 const dealer = `dealer=${encodeURIComponent(DEALER)}`;
 
 describe('lists answered before routing', () => {
@@ -177,43 +200,40 @@ describe('lists answered before routing', () => {
     ['a list that depends on the address', { path: brochures.path, body: dealer }, false],
     ["a customer's own list", { path: UserVehicleListDisplay.path, body: `mobile=${DEMO_MOBILE}&${dealer}` }, false],
   ])('%s: the same reply either way', async (_, sent, answeredEarly) => {
-    const before = reachedFastify;
-    const [a, b] = [await send(earlyPort, sent), await send(routedPort, sent)];
-    expect(a).toEqual(b);
-    expect(reachedFastify - before).toBe(answeredEarly ? 0 : 1);
+    await expectSameReply(pair, sent, answeredEarly);
   });
 
   it("answers a customer's important notices only with that customer's credential, and never keeps one for the next", async () => {
     const sent = { path: NotificationDisplay.path, body: `type=Important&mobile=${DEMO_MOBILE}&${dealer}&city=Pune` };
-    const withCredential = await send(earlyPort, { ...sent, signedIn: true });
+    const withCredential = await send(pair.earlyPort, { ...sent, signedIn: true });
     expect([withCredential.status, JSON.parse(withCredential.body)]).toEqual([
       200,
-      expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: expect.any(String) }]),
+      expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: aText }]),
     ]);
-    const without = await send(earlyPort, sent);
-    expect([without.status, JSON.parse(without.body)]).toEqual([401, { error: expect.any(String) }]);
+    const without = await send(pair.earlyPort, sent);
+    expect([without.status, JSON.parse(without.body)]).toEqual([401, { error: aText }]);
   });
 
   it('drops an offer at the midnight after its expiry day, on both paths, with the content unchanged', async () => {
     const sent = { path: LatestOffersDisplay.path, body: `${dealer}&city=Pune` };
     const titles = async (port: number) =>
       JSON.parse((await send(port, sent)).body) as { Title: string; Expire: string }[];
-    const last = (await titles(earlyPort)).find((o) => o.Expire !== '0000-00-00');
+    const last = (await titles(pair.earlyPort)).find((o) => o.Expire !== '0000-00-00');
     if (last === undefined) throw new Error('the seed has no offer with an expiry date');
     const [y, m, d] = last.Expire.split('-').map(Number) as [number, number, number];
     const at = (ms: number) => {
-      early.clock.now = ms;
-      routed.clock.now = ms;
+      pair.early.clock.now = ms;
+      pair.routed.clock.now = ms;
     };
     try {
       at(new Date(y, m - 1, d, 23, 59, 59, 999).getTime());
-      for (const port of [earlyPort, routedPort])
+      for (const port of [pair.earlyPort, pair.routedPort])
         expect((await titles(port)).map((o) => o.Title)).toContain(last.Title);
-      const before = reachedFastify;
+      const before = pair.reachedFastify;
       at(new Date(y, m - 1, d + 1).getTime());
-      for (const port of [earlyPort, routedPort])
+      for (const port of [pair.earlyPort, pair.routedPort])
         expect((await titles(port)).map((o) => o.Title)).not.toContain(last.Title);
-      expect(reachedFastify).toBe(before);
+      expect(pair.reachedFastify).toBe(before);
     } finally {
       at(START);
     }
@@ -221,8 +241,9 @@ describe('lists answered before routing', () => {
 
   it('answers from the new content, on both paths, once the seed is loaded again', async () => {
     const path = AboutDealer.path;
-    const viaHttp = async () => JSON.parse((await send(earlyPort, { path, body: dealer })).body) as { About: string }[];
-    const viaFastify = async () => (await early.post(path, { dealer: DEALER })).body as { About: string }[];
+    const viaHttp = async () =>
+      JSON.parse((await send(pair.earlyPort, { path, body: dealer })).body) as { About: string }[];
+    const viaFastify = async () => (await pair.early.post(path, { dealer: DEALER })).body as { About: string }[];
     const before = await viaHttp();
     expect(await viaFastify()).toEqual(before);
     expect(before).not.toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
@@ -230,7 +251,7 @@ describe('lists answered before routing', () => {
     // As `npm run seed` does: another connection replaces the stored content.
     const content = readSeedFile(DEFAULT_SEED_FILE);
     content.about = [{ Name: DEALER, About: 'Now open on Sundays.' }];
-    const seeder = await early.openStore();
+    const seeder = await pair.early.openStore();
     await applySeed(seeder.store, content, Date.now());
     await seeder.close();
 
@@ -238,5 +259,27 @@ describe('lists answered before routing', () => {
       .poll(viaHttp, { timeout: 2000, interval: 20 })
       .toEqual([{ Name: DEALER, About: 'Now open on Sundays.' }]);
     expect(await viaFastify()).toEqual(await viaHttp());
+  });
+});
+
+describe('over https', () => {
+  let secure: Pair;
+  beforeAll(async () => {
+    secure = await startPair({ publicUrl: 'https://dealer.test' });
+  });
+  afterAll(async () => {
+    await secure.early.close();
+    await secure.routed.close();
+  });
+
+  // [what, request, answered before routing]
+  it.each<[string, Sent, boolean]>([
+    ['a list', { path: DealersDisplay.path, body: dealer }, true],
+    ['a list refused for a missing field', { path: VehicleListDropdown.path, body: 'city=Pune' }, true],
+    ['a list the long way', { path: `${DealersDisplay.path}?x=1`, body: dealer }, false],
+    ['an unknown path', { path: '/nothing-here', body: dealer }, false],
+  ])('%s: the same headers either way, HSTS among them', async (_, sent, answeredEarly) => {
+    const reply = await expectSameReply(secure, sent, answeredEarly);
+    expect(reply.headers).toContain('strict-transport-security');
   });
 });

@@ -1,5 +1,8 @@
 // The replies of the endpoints: the bodies the app reads, each already encoded as JSON text, the
-// body of every error, and the headers that every one of them carries, set here only.
+// error replies, and the headers that every one of them carries, set here only. Both request paths
+// (see http/preRouting.ts) send what is built here: Fastify's routes through `withReplyHeaders` and
+// `sendError`, the early path through `writeReply`, and both turn a thrown error into its reply
+// with `errorAnswer`.
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
@@ -17,21 +20,58 @@ export const errorReply = (message: string): string => JSON.stringify({ error: m
 /** Our own faults are reported to the operator, not to the client. */
 export const INTERNAL_ERROR = 'internal error';
 
+/** A reply as its status and its JSON text. */
+export interface Answer {
+  status: number;
+  text: string;
+}
+
+/**
+ * The reply to a thrown error, on either path: a client's fault (an error with a status under 500,
+ * such as a form's `BadRequest`) with that status, in `words` (by default the error's message);
+ * anything else is ours, answered as a bare 500 after `printError` has told the operator.
+ */
+export function errorAnswer(
+  err: unknown,
+  printError: (err: unknown) => void,
+  words: (err: Error) => string = (e) => e.message,
+): Answer {
+  const status = err instanceof Error && 'statusCode' in err ? Number(err.statusCode) : 500;
+  if (status < 500 && err instanceof Error) return { status, text: errorReply(words(err)) };
+  printError(err);
+  return { status: 500, text: errorReply(INTERNAL_ERROR) };
+}
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** Every reply says its type is the one to go by. */
 export const NO_SNIFF = 'nosniff';
 /** Any origin may call the endpoints and fetch the files. */
 export const CORS_ORIGIN = '*';
-/** The headers of every JSON reply, in the order they are sent. */
-const REPLY_HEADERS = {
-  'access-control-allow-origin': CORS_ORIGIN,
-  'x-content-type-options': NO_SNIFF,
-  'content-type': JSON_TYPE,
-} as const;
+/** The HSTS header's value, sent on every reply when the server is reached over https. */
+export const HSTS = 'max-age=31536000';
+
+/** The headers of a JSON reply in the order they are sent, but for its length. */
+export type ReplyHeaders = Readonly<Record<string, string>>;
+
+/**
+ * The headers of every JSON reply, on both paths, in the order they are sent. `hsts`: the server's
+ * Strict-Transport-Security, if any; it comes first, where Fastify's onRequest hook puts it.
+ */
+export function replyHeaders(hsts?: string): ReplyHeaders {
+  return {
+    ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
+    'access-control-allow-origin': CORS_ORIGIN,
+    'x-content-type-options': NO_SNIFF,
+    'content-type': JSON_TYPE,
+  };
+}
+
+/** Without HSTS, which the server's onRequest hook sets on every Fastify reply. */
+const FASTIFY_REPLY_HEADERS = replyHeaders();
 
 /** Puts the JSON reply headers on a Fastify reply. */
 export function withReplyHeaders(reply: FastifyReply): FastifyReply {
-  return reply.headers(REPLY_HEADERS);
+  return reply.headers(FASTIFY_REPLY_HEADERS);
 }
 
 /** How a 401 says what it wants: the customer's credential as a bearer token. */
@@ -47,22 +87,11 @@ export function sendNoCredential(reply: FastifyReply, message: string): FastifyR
   return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
 }
 
-/** The HSTS header's value, sent on every reply when the server is reached over https. */
-export const HSTS = 'max-age=31536000';
-
-/**
- * Sends a whole JSON reply on a bare node:http response, with the headers Fastify's replies get
- * (`hsts`: the server's Strict-Transport-Security, if any).
- */
-export function writeReply(response: ServerResponse, status: number, text: string, hsts?: string): void {
-  // Written out rather than spread from REPLY_HEADERS: this is the early path's hot spot.
-  const headers: Record<string, string | number> = {
-    'access-control-allow-origin': REPLY_HEADERS['access-control-allow-origin'],
-    'x-content-type-options': REPLY_HEADERS['x-content-type-options'],
-    'content-type': REPLY_HEADERS['content-type'],
-    'content-length': Buffer.byteLength(text),
-  };
-  if (hsts !== undefined) headers['strict-transport-security'] = hsts;
-  response.writeHead(status, headers);
-  response.end(text);
+/** Sends a whole JSON reply on a bare node:http response, with `headers` (`replyHeaders`) and its length. */
+export function writeReply(response: ServerResponse, headers: ReplyHeaders, answer: Answer): void {
+  // Copied with Object.assign: spreading this object costs several times more per reply.
+  const sent: Record<string, string | number> = Object.assign({}, headers);
+  sent['content-length'] = Buffer.byteLength(answer.text);
+  response.writeHead(answer.status, sent);
+  response.end(answer.text);
 }
