@@ -7,7 +7,7 @@
 // BENCH_CONSOLE_VEHICLES (150,000), BENCH_CONSOLE_REQUESTS (1,000,000); BENCH_CONSOLE_RUNS (30).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../backend/db/database.ts';
 import { connectStore, openStore, type DatabaseOptions } from '../backend/db/openStore.ts';
@@ -180,7 +180,7 @@ function print(runs: Run[]): void {
     }
   };
   console.log(
-    `\n${SIZES.customers} customers, ${SIZES.vehicles} vehicles, ${SIZES.requests} requests over 365 days (${SIZES.open * 100} % open); ${RUNS} requests each, one at a time`,
+    `\n${SIZES.customers} customers, ${SIZES.vehicles} vehicles, ${SIZES.requests} requests over 365 days (${SIZES.open * 100} % open); ${RUNS} requests each, one at a time; ${availableParallelism()} cores (nproc)`,
   );
   for (const r of runs)
     console.log(`${r.database}: built in ${r.buildSeconds.toFixed(0)} s, ${r.sizeMb.toFixed(0)} MB`);
