@@ -17,9 +17,12 @@ const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 const KINDS = Object.keys(REQUEST_KINDS);
 
+/** Made once: a formatter made for each day costs more than the rest of the chart. */
+const SHORT_DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+
 function shortDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(y, m - 1, d).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+  return SHORT_DAY.format(new Date(y, m - 1, d));
 }
 
 /** The alarm of the hourly ceiling of texts, while it held within the past hour. */
