@@ -7,6 +7,7 @@
 // BENCH_CONSOLE_VEHICLES (150,000), BENCH_CONSOLE_REQUESTS (1,000,000); BENCH_CONSOLE_RUNS (30).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../backend/db/database.ts';
@@ -72,12 +73,24 @@ function pagesOf(now: number, requestId: number): [string, string][] {
 
 const children: ChildProcess[] = [];
 
+/** A port free now; another program may still take it first, so a server that cannot listen is tried again. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
 async function startServer(
   file: string,
   dataDir: string,
   databaseUrl: string,
+  tries = 5,
 ): Promise<{ base: string; server: ChildProcess }> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const server = spawn(process.execPath, ['--heap-growing-percent=50', file], {
     env: {
       ...process.env,
@@ -93,7 +106,10 @@ async function startServer(
   children.push(server);
   const base = `http://127.0.0.1:${port}`;
   for (;;) {
-    if (server.exitCode !== null) throw new Error(`the back-end ended with code ${server.exitCode}`);
+    if (server.exitCode !== null) {
+      if (tries > 1) return startServer(file, dataDir, databaseUrl, tries - 1);
+      throw new Error(`the back-end ended with code ${server.exitCode}`);
+    }
     if ((await fetch(`${base}/staff/signin`).catch(() => undefined))?.ok === true) return { base, server };
     await new Promise((r) => setTimeout(r, 20));
   }
