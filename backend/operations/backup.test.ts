@@ -27,7 +27,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const mobileOf = (client: number, n: number) => String(8_100_000_000 + client * 1000 + n);
+const mobileOf = (client: number, n: number) => String(8_100_000_000 + client * PER_CLIENT + n);
 
 function backUp(target: string, dataDir: string): Promise<{ stdout: string; stderr: string }> {
   return run(process.execPath, ['--import', 'tsx', 'backend/operations/backupCommand.ts', target], {
@@ -43,7 +43,7 @@ describe('a backup of the running back-end', () => {
     const database = await freshTestDatabase(live);
     const server = await startBackend(live);
     running.push(server);
-    const mobiles = Array.from({ length: CLIENTS * PER_CLIENT }, (_, i) => mobileOf(Math.floor(i / PER_CLIENT), i));
+    const mobiles = Array.from({ length: CLIENTS * PER_CLIENT }, (_, i) => mobileOf(0, i));
     const devices = await signInCustomers(database, mobiles, Date.now());
 
     const acknowledged: string[] = [];
@@ -56,7 +56,7 @@ describe('a backup of the running back-end', () => {
       Array.from({ length: CLIENTS }, async (_, client) => {
         for (let n = 0; !backedUp; n++) {
           if (n === PER_CLIENT) throw new Error('the backup took longer than the burst lasts');
-          const mobile = mobileOf(client, client * PER_CLIENT + n);
+          const mobile = mobileOf(client, n);
           expect(await sendTestDrive(server.base, mobile, devices.get(mobile) ?? '')).toBe('success');
           acknowledged.push(mobile);
           if (backup === undefined && acknowledged.length >= BACKUP_AFTER) {
