@@ -8,6 +8,7 @@ const SQLITE_ONLY = [
   'backend/operations/backup.test.ts',
 ];
 const POSTGRES_ONLY = [
+  'backend/operations/behindNginx.test.ts',
   'backend/db/pgMigrations.test.ts',
   'backend/db/copyToPostgres.test.ts',
   'backend/severalProcesses.test.ts',
