@@ -57,7 +57,8 @@ const noSniff = (_request: FastifyRequest, reply: FastifyReply, done: () => void
   done();
 };
 
-const BODY_LIMIT = 16 * 1024;
+/** The largest body taken; the nginx site of deploy/ refuses larger ones alike. */
+export const BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
