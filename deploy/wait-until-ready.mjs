@@ -1,6 +1,9 @@
 // Waits until the back-end on this machine's PORT (the first argument) answers GET /readyz with 200,
 // for up to the second argument's seconds (default 60); exits 1 with the last reason otherwise.
 // The back-end unit's ExecStartPost: systemd counts the process as started only once it is ready.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const { fetch, AbortSignal } = globalThis;
 const [port = '', seconds = '60'] = process.argv.slice(2);
 if (!/^\d+$/.test(port)) {
   console.error('usage: node deploy/wait-until-ready.mjs <port> [seconds]');
@@ -16,7 +19,7 @@ while (Date.now() < until) {
   } catch (err) {
     last = err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err);
   }
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await sleep(500);
 }
 console.error(`the back-end on port ${port} was not ready within ${seconds} s: ${last}`);
 process.exit(1);
