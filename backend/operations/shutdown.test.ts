@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CustomerTestDriveOnMail } from '../../protocol/endpoints.ts';
 import { startBackend, testDrive, type BackendProcess } from '../test-support/backendProcess.ts';
+import { startFakeSmtp } from '../test-support/fakeSmtp.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
 import { freshTestDatabase } from '../test-support/testDatabase.ts';
 
@@ -134,4 +135,38 @@ describe('a back-end stopped with SIGTERM in the middle of a burst', () => {
     ).toEqual([]);
     await database.drop();
   }, 120_000);
+});
+
+describe('a back-end stopped with SIGTERM while it sends a mail', () => {
+  it('waits for the mail server to take the mail in hand, marks it sent and exits 0', async () => {
+    const mailDir = join(dir, 'mail');
+    const database = await freshTestDatabase(mailDir);
+    const smtp = await startFakeSmtp();
+    smtp.answerAfter(1500);
+    try {
+      const backend = await startBackend(mailDir, {
+        DATABASE_URL: database.databaseUrl ?? '',
+        SMTP_HOST: smtp.settings.host,
+        SMTP_PORT: String(smtp.settings.port),
+        SMTP_SECURITY: 'none',
+        MAIL_FROM: smtp.settings.from,
+      });
+      server = backend;
+      const mobile = '8299999999';
+      const devices = await signInCustomers(database, [mobile], Date.now());
+      expect((await send(backend.port, mobile, devices.get(mobile) ?? '').reply).body).toBe('"success"');
+      await smtp.handedOver;
+      backend.child.kill('SIGTERM');
+      expect(await backend.exited).toBe(0);
+      expect(smtp.received).toHaveLength(1);
+      const queued = await database.rows<{ sent: number | null }>(
+        'SELECT q.sent_at AS sent FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE r.mobile = ?',
+        mobile,
+      );
+      expect(queued.map((q) => q.sent !== null)).toEqual([true]);
+    } finally {
+      await smtp.close();
+      await database.drop();
+    }
+  }, 60_000);
 });
