@@ -107,6 +107,7 @@ beforeAll(async () => {
       httpPort: await freePort(),
       backendPorts: backends.map((b) => b.port),
       pagesDir,
+      accessLog: join(dir, 'access.log'),
       ...tls,
     }),
   );
@@ -192,6 +193,14 @@ describe('the nginx site in front of two back-end processes', () => {
     // The address the back-ends logged for the registration is nginx's client, not the one written.
     const logs = backends.map((b) => b.output()).join('');
     expect(logs).not.toContain('203.0.113.9');
+    // nginx's own log: the request's id, its path without the token, and no number.
+    await h2(`/staff/customers/${mobile}?q=${mobile}`);
+    const accessLog = readFileSync(join(dir, 'access.log'), 'utf8');
+    expect(accessLog).toContain(String(registered.headers['x-request-id']));
+    expect(accessLog).toContain('"GET /followup/*" 200');
+    expect(accessLog).toContain('"GET /staff/customers/*"');
+    expect(accessLog).not.toContain(new URL(url).pathname);
+    expect(accessLog).not.toContain(mobile);
 
     const others = Array.from({ length: 40 }, (_, n) => String(8_300_000_000 + n));
     const devices = await signInCustomers(database, others, Date.now());

@@ -15,6 +15,7 @@ export interface SitePlaces {
   httpPort: number;
   backendPorts: number[];
   pagesDir: string;
+  accessLog: string;
   certificate: string;
   key: string;
 }
@@ -52,6 +53,7 @@ export function siteFor(p: SitePlaces): string {
   https = swap(https, /ssl_certificate \S+;/, `ssl_certificate ${p.certificate};`);
   https = swap(https, /ssl_certificate_key \S+;/, `ssl_certificate_key ${p.key};`);
   https = swap(https, /root \/srv\/dealer\/app\/dist;/, `root ${p.pagesDir};`);
+  https = swap(https, /access_log \S+ dealer_app;/, `access_log ${p.accessLog} dealer_app;`);
   let http = shipped('dealer-app-http.conf');
   http = swap(http, /listen 80;\n\s*listen \[::\]:80;/, `listen 127.0.0.1:${p.httpPort};`);
   return `${http}\n${https}`;
