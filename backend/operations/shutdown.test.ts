@@ -13,7 +13,7 @@ import { freshTestDatabase } from '../test-support/testDatabase.ts';
 
 const CLIENTS = 30;
 const PER_CLIENT = 400;
-/** Requests whose headers are in when the signal comes, and whose bodies follow after it. */
+/** Requests whose headers the server has read when the signal comes, and whose bodies follow after it. */
 const HELD = 10;
 const STOP_AFTER = 300;
 
@@ -29,11 +29,13 @@ const mobileOf = (client: number, n: number) => String(8_200_000_000 + client * 
 interface Sent {
   /** Resolves with the status and body, or rejects with the connection's error. */
   reply: Promise<{ status: number; body: string }>;
-  /** Sends the rest of the body. */
+  /** Held: resolves once the server has read the headers (it answered 100 Continue). */
+  taken: Promise<void>;
+  /** Held: sends the body. */
   finish: () => void;
 }
 
-/** A test drive on a connection of its own; with `held`, the body's last byte waits for `finish`. */
+/** A test drive on a connection of its own; `held`, its body waits for `finish`. */
 function send(port: number, mobile: string, credential: string, held = false): Sent {
   const body = new URLSearchParams(testDrive(mobile)).toString();
   const req = request({
@@ -46,6 +48,7 @@ function send(port: number, mobile: string, credential: string, held = false): S
       'content-type': 'application/x-www-form-urlencoded',
       'content-length': Buffer.byteLength(body),
       authorization: `Bearer ${credential}`,
+      ...(held ? { expect: '100-continue' } : {}),
     },
   });
   const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -60,10 +63,16 @@ function send(port: number, mobile: string, credential: string, held = false): S
   });
   if (!held) {
     req.end(body);
-    return { reply, finish: () => {} };
+    return { reply, taken: Promise.resolve(), finish: () => {} };
   }
-  req.write(body.slice(0, -1));
-  return { reply, finish: () => req.end(body.slice(-1)) };
+  // Read later, after the signal; a reset is what the test looks for, not an unhandled rejection.
+  reply.catch(() => {});
+  const taken = new Promise<void>((resolve, reject) => {
+    req.on('continue', resolve);
+    req.on('error', reject);
+  });
+  req.flushHeaders();
+  return { reply, taken, finish: () => req.end(body) };
 }
 
 const code = (err: unknown): string => String((err as { code?: unknown }).code ?? err);
@@ -85,7 +94,7 @@ describe('a back-end stopped with SIGTERM in the middle of a burst', () => {
     const stop = async (): Promise<void> => {
       // Taken in before the signal: their headers have arrived, their bodies come after it.
       held = heldMobiles.map((mobile) => send(port, mobile, credential(mobile), true));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await Promise.all(held.map((h) => h.taken));
       server?.child.kill('SIGTERM');
       stopped = true;
       await new Promise((resolve) => setTimeout(resolve, 200));
