@@ -195,10 +195,12 @@ describe('the nginx site in front of two back-end processes', () => {
     expect(logs).not.toContain('203.0.113.9');
     // nginx's own log: the request's id, its path without the token, and no number.
     await h2(`/staff/customers/${mobile}?q=${mobile}`);
-    const accessLog = readFileSync(join(dir, 'access.log'), 'utf8');
+    // nginx writes a request's line once its reply has gone.
+    const readLog = () => readFileSync(join(dir, 'access.log'), 'utf8');
+    await expect.poll(readLog).toContain('"GET /staff/customers/*"');
+    const accessLog = readLog();
     expect(accessLog).toContain(String(registered.headers['x-request-id']));
     expect(accessLog).toContain('"GET /followup/*" 200');
-    expect(accessLog).toContain('"GET /staff/customers/*"');
     expect(accessLog).not.toContain(new URL(url).pathname);
     expect(accessLog).not.toContain(mobile);
 
@@ -208,8 +210,8 @@ describe('the nginx site in front of two back-end processes', () => {
       Promise.all(mobiles.map(async (m) => [m, json(await drive(m, devices.get(m) ?? ''))]));
     const before = await sendAll(others.slice(0, 20));
     expect(before.filter(([, r]) => r !== 'success')).toEqual([]);
-    // Both processes took some of them.
-    for (const b of backends) expect(b.output()).toMatch(/CustomerTestDriveOnMail/);
+    // Both processes took some of them (their log lines may come a little after the replies).
+    for (const b of backends) await expect.poll(() => b.output()).toMatch(/CustomerTestDriveOnMail/);
 
     backends[0]?.child.kill('SIGKILL');
     await backends[0]?.exited;
