@@ -36,7 +36,8 @@ export function startBackend(dataDir: string, env: Record<string, string> = {}):
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // Once its output is in too.
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer): void => {
       printed += chunk.toString();
