@@ -2,8 +2,13 @@ import { defineConfig } from 'vitest/config';
 
 // The back-end tests run on SQLite; with TEST_DATABASE_URL (scripts/with-postgres.sh) they also run
 // as "backend-pg" on PostgreSQL. Tests of one store's own workings run with that store only.
-const SQLITE_ONLY = ['backend/db/sqlite/writeBatcher.test.ts', 'backend/db/checkpointer.test.ts'];
+const SQLITE_ONLY = [
+  'backend/db/sqlite/writeBatcher.test.ts',
+  'backend/db/checkpointer.test.ts',
+  'backend/operations/backup.test.ts',
+];
 const POSTGRES_ONLY = [
+  'backend/operations/behindNginx.test.ts',
   'backend/db/pgMigrations.test.ts',
   'backend/db/copyToPostgres.test.ts',
   'backend/severalProcesses.test.ts',

@@ -101,7 +101,9 @@ describe('the server, probed from outside', () => {
   });
 
   it('refuses connections past its cap', async () => {
-    const [s] = (await start({ bounds: { ...DEFAULT_SERVER_BOUNDS, maxConnections: 1 } })) as [TestServer];
+    // Closed at once, the connection that holds the one place included.
+    const bounds = { ...DEFAULT_SERVER_BOUNDS, maxConnections: 1, shutdownGraceMs: 0 };
+    const [s] = (await start({ bounds })) as [TestServer];
     const port = await listening(s);
     const holding = rawly(port, 'GET /index2.html HTTP/1.1\r\nHost: x\r\n');
     await new Promise((resolve) => setTimeout(resolve, 100));

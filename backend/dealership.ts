@@ -2,6 +2,8 @@
 // providers and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
 import { MailSender } from './mail/sender.ts';
+import { meteredPush } from './operations/metering.ts';
+import type { Metrics } from './operations/metrics.ts';
 import { devMailbox, SmtpTransport, type SmtpSettings } from './mail/transports.ts';
 import { FcmProvider, readServiceAccount } from './push/fcm.ts';
 import type { PushProviders } from './push/fanOut.ts';
@@ -29,13 +31,15 @@ export async function registerDealership(
   app: FastifyInstance,
   parts: ServerParts,
   options: DealershipOptions,
+  metrics?: Metrics,
 ): Promise<void> {
-  const push: PushProviders = {
+  const providers: PushProviders = {
     ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
     ...(options.fcmCredentialsFile
       ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) }
       : {}),
   };
+  const push = metrics === undefined ? providers : meteredPush(providers, metrics);
   const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
   const mail = new MailSender({
     store: parts.store,
@@ -52,7 +56,8 @@ export async function registerDealership(
     { prefix: CONSOLE_PREFIX },
   );
   consoleIcon(app);
-  // Stopped before the store is closed; a send under way is finished first.
-  app.addHook('preClose', () => mail.stop());
+  // Stopped once the server has stopped taking requests, before the store is closed; a send under way
+  // is finished first.
+  app.addHook('onClose', () => mail.stop());
   mail.start();
 }

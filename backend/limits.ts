@@ -56,6 +56,8 @@ export interface ServerBounds {
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Stopping, the requests under way get this long to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_SERVER_BOUNDS: ServerBounds = {
@@ -63,6 +65,7 @@ export const DEFAULT_SERVER_BOUNDS: ServerBounds = {
   connectionTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  shutdownGraceMs: 20_000,
 };
 
 /** A code is valid for 10 minutes and takes five wrong tries; the budgets say how often one is sent. */

@@ -1,5 +1,7 @@
 // Text messages to customers' phones: through the SMS gateway when one is set, else to the
-// development outbox (a table and a console line) so that a person trying the app can read them.
+// development outbox (a table and a console line, the number shown by its last four digits) so that a
+// person trying the app can read them.
+import { lastFour } from './operations/logging.ts';
 import type { Store } from './store.ts';
 
 export interface MessageSender {
@@ -20,7 +22,7 @@ export class DevOutbox implements MessageSender {
 
   async send(mobile: string, text: string): Promise<void> {
     await this.store.addDevMessage(mobile, text, this.now());
-    this.print(`[development message, not sent] to ${mobile}: ${text}`);
+    this.print(`[development message, not sent] to ${lastFour(mobile)}: ${text}`);
   }
 }
 

@@ -1,7 +1,8 @@
 // Builds the dealer back-end: the store, the route context, the form endpoints (and their early
 // path), the error replies, the follow-up links, the files and the dealership's side (dealership.ts), on a
-// node server with timeouts and a connection cap.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+// node server with timeouts and a connection cap; beside them what the operators read (operations/).
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import { openStore, type StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
@@ -20,20 +21,28 @@ import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
 import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
 import { registerDealership, type DealershipOptions } from './dealership.ts';
+import { observedEarly, onEachRequest, type EachRequest } from './operations/eachRequest.ts';
+import { registerHealth } from './operations/health.ts';
+import { RequestLines, requestIds, type Printer } from './operations/logging.ts';
+import { meteredSender, meteredStore } from './operations/metering.ts';
+import { Metrics, registerMetrics } from './operations/metrics.ts';
+import { stopWithoutDroppingRequests } from './operations/shutdown.ts';
 
 export interface ServerOptions extends StoreOptions, ContextOptions, DealershipOptions {
   /** The built app pages (default dist); null or a missing folder serves no pages. */
   staticDir?: string | null;
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
-  logger?: boolean;
-  /** Where operator lines go (start-up notes, development messages). */
-  print?: (line: string) => void;
-  /**
-   * Answer the content-only list endpoints before Fastify's routing (default: yes, unless logging
-   * requests, which only Fastify does). Tests turn it off to compare both paths.
-   */
+  /** The log of requests, notes and faults (operations/logging.ts); absent: none. */
+  log?: Logger;
+  /** Where operator lines go (start-up notes, development messages); default: the log, else the console. */
+  print?: Printer;
+  /** Answer the content-only list endpoints before Fastify's routing (default: yes). Tests turn it off to compare both paths. */
   preRouting?: boolean;
+  /** Lets a scraper elsewhere read /metrics as a bearer token; empty: this machine only. */
+  metricsToken?: string;
+  /** Node's own figures (memory, event loop, GC) in /metrics too; one process's worth, so only the main one. */
+  processMetrics?: boolean;
   /** Timeouts and the connection cap of the node server. */
   bounds?: ServerBounds;
   /**
@@ -48,45 +57,65 @@ const noSniff = (_request: FastifyRequest, reply: FastifyReply, done: () => void
   done();
 };
 
-const BODY_LIMIT = 16 * 1024;
+/** The largest body taken; the nginx site of deploy/ refuses larger ones alike. */
+export const BODY_LIMIT = 16 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const print = options.print ?? ((line: string) => console.log(line));
+  const log = options.log;
+  const print: Printer =
+    options.print ?? (log === undefined ? (line) => console.log(line) : (line, level) => log[level ?? 'info'](line));
   // Before the database is touched.
   refuseDevelopmentInProduction(options);
   const storage = await openStore(options, now(), print);
+  const metrics = new Metrics(storage.store, now, options.processMetrics ?? false);
   let ctx: RouteContext;
   try {
-    ctx = await routeContext(storage.store, options, now, print);
+    ctx = await routeContext(meteredStore(storage.store, metrics), options, now, print);
   } catch (err) {
     await storage.close();
     throw err;
   }
+  ctx.sender = meteredSender(ctx.sender, metrics);
   const printError: ErrorPrinter = (method, url, err) =>
-    print(`error answering ${method} ${url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    log === undefined
+      ? print(`error answering ${method} ${url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      : log.error({ err, req: { method, url } }, 'error answering a request');
 
   const routes = formRoutes(ctx);
-  const logger = options.logger ?? false;
   // Over https the browser is told to keep to it.
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
+  const trustProxy = options.trustProxy ?? [];
+  const each: EachRequest = {
+    ids: requestIds(trustProxy),
+    times: metrics.requests,
+    lines: log?.isLevelEnabled('info') === true ? log : undefined,
+    stopping: { now: false },
+  };
   // The content lists are answered before Fastify: http/preRouting.ts says why and what it means.
   const first =
-    (options.preRouting ?? true) && !logger
-      ? preRouter({
-          routes: earlyRoutes(routes),
-          bodyLimit: BODY_LIMIT,
-          remember: (key, build) => ctx.content.reply(key, build),
-          headers: replyHeaders(hsts),
-          printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
-        })
+    (options.preRouting ?? true)
+      ? observedEarly(
+          preRouter({
+            routes: earlyRoutes(routes),
+            bodyLimit: BODY_LIMIT,
+            remember: (key, build) => ctx.content.reply(key, build),
+            headers: replyHeaders(hsts),
+            printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
+          }),
+          each,
+        )
       : undefined;
-  const trustProxy = options.trustProxy ?? [];
   const answerError = errorReplies(BODY_LIMIT, printError);
+  // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.
+  const fastifyLog: FastifyBaseLogger | undefined = log;
   const app = Fastify({
-    logger,
+    ...(fastifyLog === undefined ? {} : { loggerInstance: fastifyLog, logController: new RequestLines() }),
+    genReqId: (request) => each.ids.of(request),
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // Stopping, the server closes its idle connections and lets the others finish (operations/shutdown.ts).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
     serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first),
     clientErrorHandler,
@@ -99,6 +128,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.content.close();
     await storage.close();
   });
+  onEachRequest(app, each);
+  const bounds = options.bounds ?? DEFAULT_SERVER_BOUNDS;
+  stopWithoutDroppingRequests(app, each.stopping, bounds.shutdownGraceMs, print);
   if (hsts !== undefined) {
     app.addHook('onRequest', (_request, reply, done) => {
       reply.header('strict-transport-security', hsts);
@@ -112,6 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), printError);
 
   registerDevOutbox(app, ctx);
+  registerHealth(app, { store: ctx.store, now, stopping: each.stopping });
+  registerMetrics(app, metrics, options.metricsToken ?? '');
   await app.register(async (scope) => {
     // First: the CORS hook answers a preflight itself.
     scope.addHook('onRequest', noSniff);
@@ -134,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sender: ctx.sender,
     },
     options,
+    metrics,
   );
   return app;
 }

@@ -12,6 +12,9 @@ import {
 import type { SmtpSettings } from './mail/transports.ts';
 import type { VapidKeys } from './push/webPush.ts';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   port: number;
   host: string;
@@ -27,7 +30,10 @@ export interface Settings {
   /** PostgreSQL connection URL; empty: the SQLite file in dataDir. */
   databaseUrl: string;
   databasePoolSize: number;
-  log: boolean;
+  /** pino's level: request lines are `info`, operator notes `info`, faults `warn` and `error`. */
+  logLevel: LogLevel;
+  /** A bearer token that lets a scraper on another machine read /metrics; empty: loopback only. */
+  metricsToken: string;
   /** The mail server for the mails to the branches; null: the development outbox. */
   smtp: SmtpSettings | null;
   /** Web push keys; null: web push is skipped. */
@@ -100,6 +106,7 @@ function readBounds(env: NodeJS.ProcessEnv): ServerBounds {
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs / 1000, 1) * 1000,
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1) * 1000,
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000) * 1000,
   };
 }
 
@@ -141,6 +148,23 @@ function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {
   return { publicKey, privateKey, subject };
 }
 
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const level = env.LOG_LEVEL || 'info';
+  const known = LOG_LEVELS.find((l) => l === level);
+  if (known === undefined) throw new Error(`setting LOG_LEVEL: "${level}" must be one of ${LOG_LEVELS.join(', ')}`);
+  return known;
+}
+
+/** Long enough that it cannot be guessed; not echoed in the error, as it is a secret. */
+function readMetricsToken(env: NodeJS.ProcessEnv): string {
+  const token = env.METRICS_TOKEN ?? '';
+  if (token !== '' && !/^[\x21-\x7e]{32,}$/.test(token))
+    throw new Error(
+      'setting METRICS_TOKEN: must be at least 32 printable characters without spaces (openssl rand -hex 32)',
+    );
+  return token;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -173,7 +197,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     durability,
     databaseUrl,
     databasePoolSize: poolSize,
-    log: env.LOG === '1',
+    logLevel: readLogLevel(env),
+    metricsToken: readMetricsToken(env),
     smtp: readSmtp(env),
     vapid: readVapid(env),
     webPushOrigins: (env.WEB_PUSH_ORIGINS ?? '')

@@ -6,6 +6,7 @@ import type { CodeStore, CredentialStore, FollowUpStore } from './store/codes.ts
 import type { ContentStore } from './store/content.ts';
 import type { CustomerStore, DemoCustomerStore } from './store/customers.ts';
 import type { DevOutboxStore } from './store/devOutbox.ts';
+import type { HealthStore } from './store/health.ts';
 import type { LimitStore } from './store/limits.ts';
 import type { PushStore } from './store/push.ts';
 import type { RequestListStore } from './store/requestLists.ts';
@@ -26,7 +27,8 @@ export interface Store
     StaffStore,
     PushStore,
     LimitStore,
-    DevOutboxStore {
+    DevOutboxStore,
+    HealthStore {
   /** Ends once every write under way is done and the connections are closed. */
   close(): void | Promise<void>;
 }

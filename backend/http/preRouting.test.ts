@@ -41,7 +41,10 @@ interface Answer {
   body: string;
 }
 
-/** One request on its own connection; the reply as it came, but for the date. */
+/** Headers whose values differ from one reply to the next. */
+const VARYING: Record<string, string> = { date: '<date>', 'x-request-id': '<request id>' };
+
+/** One request on its own connection; the reply as it came, but for the date and the request's id. */
 async function send(port: number, s: Sent): Promise<Answer> {
   const body = typeof s.body === 'string' ? Buffer.from(s.body) : s.body;
   // One host for both servers, as replies may hold links.
@@ -62,7 +65,7 @@ async function send(port: number, s: Sent): Promise<Answer> {
           resolve({
             status: res.statusCode ?? 0,
             headers: res.rawHeaders.map((h, i) =>
-              i % 2 === 1 && res.rawHeaders[i - 1]?.toLowerCase() === 'date' ? '<date>' : h,
+              i % 2 === 1 ? (VARYING[res.rawHeaders[i - 1]?.toLowerCase() ?? ''] ?? h) : h,
             ),
             body: Buffer.concat(parts).toString('utf8'),
           }),

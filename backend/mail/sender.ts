@@ -2,6 +2,7 @@
 // A mail is marked sent only once the transport took it; a failed one is tried again later, with
 // growing pauses, so that a mail server that is down loses nothing.
 import type { Content } from '../content/content.ts';
+import type { Printer } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
 import type { QueuedMail } from '../store/requests.ts';
 import { recipientFor, requestMail } from './requestMail.ts';
@@ -12,7 +13,7 @@ export interface MailSenderOptions {
   content: () => Content;
   transport: MailTransport;
   now: () => number;
-  print: (line: string) => void;
+  print: Printer;
   /** Scheme and host of the server, for the link to the request in the console; empty: the console's path alone. */
   publicUrl: string;
   everyMs: number;
@@ -49,7 +50,7 @@ export class MailSender {
   sweep(): Promise<void> {
     this.running ??= this.sendDue()
       .catch((err: unknown) =>
-        this.o.print(`sending the queued mails failed: ${err instanceof Error ? err.message : String(err)}`),
+        this.o.print(`sending the queued mails failed: ${err instanceof Error ? err.message : String(err)}`, 'error'),
       )
       .finally(() => {
         this.running = undefined;
@@ -87,6 +88,7 @@ export class MailSender {
       await this.o.store.mailFailed(request.id, message, retryAt);
       this.o.print(
         `the mail about request ${request.id} was not sent (try ${attempts + 1}), trying again at ${new Date(retryAt).toISOString()}: ${message}`,
+        'warn',
       );
       return;
     }

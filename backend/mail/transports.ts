@@ -2,6 +2,7 @@
 // beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import { maskNumbers } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
 import type { OutgoingMail } from './requestMail.ts';
 
@@ -69,7 +70,7 @@ export function devMailbox(store: Store, now: () => number, print: (line: string
     development: true,
     async send(mail) {
       await store.addDevMail(mail.to, mail.subject, mail.text, now());
-      print(`[development mail, not sent] to ${mail.to}: ${mail.subject}`);
+      print(`[development mail, not sent] to ${mail.to}: ${maskNumbers(mail.subject)}`);
     },
     close() {},
   };

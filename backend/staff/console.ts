@@ -5,6 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientOf } from '../http/clientLimits.ts';
 import { NO_SNIFF } from '../http/replies.ts';
+import { loggedUrl } from '../operations/logging.ts';
 import { answerPages } from './answerPages.ts';
 import { contentPages } from './contentPages.ts';
 import { customerPages } from './customerPages.ts';
@@ -96,7 +97,8 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) deps.print(`error answering ${request.method} ${request.url}: ${err.stack ?? err.message}`);
+    if (status >= 500)
+      deps.print(`error answering ${request.method} ${loggedUrl(request.url)}: ${err.stack ?? err.message}`, 'error');
     return sendPage(reply, status >= 500 ? 500 : status, {
       title: status >= 500 ? 'Something went wrong' : 'Request refused',
       body: html`<p>${status >= 500 ? 'The server could not answer; the server log says why.' : err.message}</p><p><a href="${CONSOLE_PREFIX}/">Overview</a></p>`,

@@ -179,7 +179,10 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
         body: notice.text,
       });
       if (report.firstFailure !== null)
-        deps.print(`push of notification "${notice.title}": ${report.failed} failed, first: ${report.firstFailure}`);
+        deps.print(
+          `push of notification "${notice.title}": ${report.failed} failed, first: ${report.firstFailure}`,
+          'warn',
+        );
       return reply.redirect(
         withNote('/staff/notifications', 'pushed', {
           sent: report.sent,

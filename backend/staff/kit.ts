@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentHolder } from '../http/contentHolder.ts';
 import type { TextBudgets } from '../limits.ts';
 import type { MessageSender } from '../messaging.ts';
+import type { Printer } from '../operations/logging.ts';
 import type { PushProviders } from '../push/fanOut.ts';
 import type { Store } from '../store.ts';
 import type { RequestFilter } from '../store/requestLists.ts';
@@ -15,7 +16,7 @@ export interface ServerParts {
   store: Store;
   content: ContentHolder;
   now: () => number;
-  print: (line: string) => void;
+  print: Printer;
   /** Scheme and host of the server; https here makes the session cookie Secure. */
   publicUrl: string;
   /** The text budgets: the confirmations staff send take their share, and the overview shows the hourly ceiling's alarm. */

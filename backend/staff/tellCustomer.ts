@@ -31,6 +31,7 @@ async function textConfirmation(deps: ConsoleDeps, r: StoredRequest, answer: Req
   } catch (err) {
     deps.print(
       `text message of the confirmation of request ${r.id}: ${err instanceof Error ? err.message : String(err)}`,
+      'warn',
     );
     return 'failed';
   }
@@ -42,6 +43,6 @@ export async function tellCustomer(deps: ConsoleDeps, r: StoredRequest, answer: 
     textConfirmation(deps, r, answer),
   ]);
   if (push.firstFailure !== null)
-    deps.print(`push of the answer to request ${r.id}: ${push.failed} failed, first: ${push.firstFailure}`);
+    deps.print(`push of the answer to request ${r.id}: ${push.failed} failed, first: ${push.firstFailure}`, 'warn');
   return { push, text };
 }

@@ -13,7 +13,9 @@ export interface CodePolicy {
   maxWrongTries: number;
 }
 
-export type CodeRequestResult = { kind: 'issued'; token: string } | { kind: 'wait' } | { kind: 'unknown' };
+/** `registered`: a new number, stored with its registration request. */
+export type CodeRequestResult =
+  { kind: 'issued'; token: string; registered?: true } | { kind: 'wait' } | { kind: 'unknown' };
 export type CodeCheckResult = 'success' | 'wrong' | 'expired' | 'locked' | 'error';
 
 /**

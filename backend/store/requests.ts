@@ -82,6 +82,8 @@ export interface MailQueueState {
   /** Of those, the ones whose last send failed, and the latest failure. */
   failing: number;
   lastError: string | null;
+  /** When the request of the oldest mail not sent yet was stored; null: none waits. */
+  oldestWaitingAt: number | null;
 }
 
 export interface RequestStore {

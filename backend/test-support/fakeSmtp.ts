@@ -16,6 +16,10 @@ export interface FakeSmtp {
   attempts: number;
   /** Refuse this many more mails. */
   refuse(count: number): void;
+  /** Answer each mail's end this long after it arrived, as a slow server does; `handedOver` resolves meanwhile. */
+  answerAfter(ms: number): void;
+  /** Resolves once a mail has been handed over whole, before the server answers it. */
+  handedOver: Promise<void>;
   /** Resolves once `count` mails in all have been accepted. */
   accepted(count: number): Promise<ReceivedMail[]>;
   close(): Promise<void>;
@@ -27,6 +31,9 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
   const sockets = new Set<Socket>();
   let refusals = 0;
   let attempts = 0;
+  let delayMs = 0;
+  let handed = (): void => {};
+  const handedOver = new Promise<void>((resolve) => (handed = resolve));
   const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -45,6 +52,19 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
           mail.data = buffer.slice(0, end).replace(/^\.\./gm, '.');
           buffer = buffer.slice(end + 5);
           inData = false;
+          handed();
+          if (delayMs > 0) {
+            // The client waits for this answer before it sends anything more.
+            const later = mail;
+            mail = { from: '', to: [], data: '' };
+            setTimeout(() => {
+              attempts += 1;
+              received.push(later);
+              say('250 2.0.0 queued');
+              for (const w of waiters.filter((w) => received.length >= w.count)) w.resolve([...received]);
+            }, delayMs);
+            return;
+          }
           attempts += 1;
           if (refusals > 0) {
             refusals -= 1;
@@ -97,6 +117,10 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
     refuse(count) {
       refusals += count;
     },
+    answerAfter(ms) {
+      delayMs = ms;
+    },
+    handedOver,
     accepted(count) {
       if (received.length >= count) return Promise.resolve([...received]);
       return new Promise((resolve) => waiters.push({ count, resolve }));

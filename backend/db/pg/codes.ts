@@ -59,7 +59,7 @@ async function codeLink(
   customerId: number,
   now: number,
   pending: PendingChanges,
-): Promise<CodeRequestResult> {
+): Promise<{ kind: 'issued'; token: string }> {
   const token = newFollowUpToken();
   await all(tx, 'insertFollowUp', token, 'code', customerId, now, JSON.stringify(pending));
   return { kind: 'issued', token };
@@ -84,7 +84,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
           if (created !== undefined) {
             const details = JSON.stringify({ fname, lname, mobile, city: city ?? '' });
             await all(tx, 'insertRegistration', mobile, JSON.stringify([mobile]), details, now);
-            return codeLink(tx, created.id, now, changes);
+            return { ...(await codeLink(tx, created.id, now, changes)), registered: true };
           }
           // Registered a moment ago by another request: from here on a known number.
           existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);

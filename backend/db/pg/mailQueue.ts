@@ -19,9 +19,9 @@ const { all, first } = namedStatements('mailQueue', {
   sent: 'UPDATE mail_queue SET sent_at = $1, recipient = $2, claimed_until = 0, last_error = NULL WHERE request_id = $3',
   failed: `UPDATE mail_queue SET attempts = attempts + 1, next_try_at = $1, claimed_until = 0, last_error = $2
     WHERE request_id = $3`,
-  state: `SELECT count(*) AS waiting, count(last_error) AS failing,
+  state: `SELECT count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest,
       (SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL ORDER BY next_try_at DESC LIMIT 1) AS last_error
-    FROM mail_queue WHERE sent_at IS NULL`,
+    FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE q.sent_at IS NULL`,
 });
 
 export function pgMailQueue(pool: pg.Pool): MailQueueStore {
@@ -42,8 +42,16 @@ export function pgMailQueue(pool: pg.Pool): MailQueueStore {
     },
 
     async mailQueueState() {
-      const row = await first<{ waiting: number; failing: number; last_error: string | null }>(pool, 'state');
-      return { waiting: row?.waiting ?? 0, failing: row?.failing ?? 0, lastError: row?.last_error ?? null };
+      const row = await first<{ waiting: number; failing: number; oldest: number | null; last_error: string | null }>(
+        pool,
+        'state',
+      );
+      return {
+        waiting: row?.waiting ?? 0,
+        failing: row?.failing ?? 0,
+        lastError: row?.last_error ?? null,
+        oldestWaitingAt: row?.oldest ?? null,
+      };
     },
   };
 }

@@ -12,6 +12,7 @@ import { pgCustomers } from './customers.ts';
 import { pgDemoCustomer } from './demoCustomer.ts';
 import { pgDevOutbox } from './devOutbox.ts';
 import { pgFollowUps } from './followUps.ts';
+import { pgHealth } from './health.ts';
 import { pgLimitStore } from './limits.ts';
 import { pgMailQueue } from './mailQueue.ts';
 import { pgPush } from './push.ts';
@@ -47,6 +48,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgPush(pool),
     ...pgLimitStore(pool),
     ...pgDevOutbox(pool),
+    ...pgHealth(pool, poolSize),
     async close() {
       await pool.end();
     },

@@ -81,7 +81,7 @@ export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrite
               };
         const token = newFollowUpToken();
         addFollowUp(token, 'code', customerId, now, JSON.stringify(pending));
-        return { kind: 'issued', token };
+        return existing === undefined ? { kind: 'issued', token, registered: true } : { kind: 'issued', token };
       });
     },
 

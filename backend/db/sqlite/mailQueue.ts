@@ -18,8 +18,9 @@ export function sqliteMailQueue(db: SqliteDb, writes: WriteBatcher): MailQueueSt
     failed:
       db.prepare(`UPDATE mail_queue SET attempts = attempts + 1, next_try_at = ?, claimed_until = 0, last_error = ?
         WHERE request_id = ?`),
-    state: db.prepare<unknown[], { waiting: number; failing: number }>(`SELECT count(*) AS waiting,
-        count(last_error) AS failing FROM mail_queue WHERE sent_at IS NULL`),
+    state: db.prepare<unknown[], { waiting: number; failing: number; oldest: number | null }>(`SELECT
+        count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest
+        FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE q.sent_at IS NULL`),
     lastError: db.prepare<unknown[], { last_error: string }>(`SELECT last_error FROM mail_queue
         WHERE sent_at IS NULL AND last_error IS NOT NULL ORDER BY next_try_at DESC LIMIT 1`),
   };
@@ -43,8 +44,9 @@ export function sqliteMailQueue(db: SqliteDb, writes: WriteBatcher): MailQueueSt
     },
 
     async mailQueueState() {
-      const counts = q.state.get() ?? { waiting: 0, failing: 0 };
-      return { ...counts, lastError: counts.failing === 0 ? null : (q.lastError.get()?.last_error ?? null) };
+      const { waiting, failing, oldest } = q.state.get() ?? { waiting: 0, failing: 0, oldest: null };
+      const lastError = failing === 0 ? null : (q.lastError.get()?.last_error ?? null);
+      return { waiting, failing, lastError, oldestWaitingAt: oldest };
     },
   };
 }

@@ -12,6 +12,7 @@ import { customerStatements, sqliteCustomers } from './customers.ts';
 import { sqliteDemoCustomer } from './demoCustomer.ts';
 import { sqliteDevOutbox } from './devOutbox.ts';
 import { followUpInserter, sqliteFollowUps } from './followUps.ts';
+import { sqliteHealth } from './health.ts';
 import { SqliteLimits, sqliteLimitStore } from './limits.ts';
 import { sqliteMailQueue } from './mailQueue.ts';
 import { sqlitePush } from './push.ts';
@@ -47,6 +48,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqlitePush(db, writes),
     ...sqliteLimitStore(writes, limits),
     ...sqliteDevOutbox(db, writes),
+    ...sqliteHealth(db),
     close() {
       writes.flushQueued();
       db.close();

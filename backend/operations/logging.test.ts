@@ -1,0 +1,174 @@
+// The server's log as an operator reads it: one JSON line per request, on either path, with the id that
+// the reply's X-Request-Id carries, the operators' notes beside them, and nothing a customer or staff
+// member would not want in a log file.
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
+import { CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
+import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
+import { addStaff, StaffClient } from '../test-support/staffClient.ts';
+import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
+import type { LogLevel } from '../settings.ts';
+import { loggedUrl, serverLog } from './logging.ts';
+
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  req?: { method: string; url: string; remoteAddress?: string };
+  res?: { statusCode: number };
+}
+
+let s: TestServer | undefined;
+let written: string[] = [];
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+async function loggingServer(level: LogLevel = 'info', trustProxy: string[] = []): Promise<TestServer> {
+  written = [];
+  const log = serverLog(level, { write: (line: string) => void written.push(line) });
+  // The mails to the branches go out at once, to the development mailbox and its line.
+  s = await startTestServer({ log, print: undefined, trustProxy, mailEveryMs: 50 });
+  return s;
+}
+const lines = (): Line[] => written.map((l) => JSON.parse(l) as Line);
+const requestLines = () => lines().filter((l) => l.msg === 'request completed');
+
+/** A list request on the listening server, as the app sends it: the early path answers it. */
+async function listRequest(port: number, headers: Record<string, string> = {}): Promise<string> {
+  const body = formBody({ dealer: DEALER });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: VehicleListDropdown.path,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, ...headers },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.headers['x-request-id'])));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const listen = async (server: TestServer) =>
+  Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
+
+describe('the log', () => {
+  it('has one line per request, on either path, naming the id that the reply carries', async () => {
+    const server = await loggingServer();
+    const port = await listen(server);
+    const early = [await listRequest(port), await listRequest(port)];
+    const routed = [
+      (await server.app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id'],
+      (await server.app.inject({ method: 'GET', url: '/no/such/page' })).headers['x-request-id'],
+    ];
+    const ids = [...early, ...routed];
+    expect(new Set(ids).size).toBe(4);
+    const byId = requestLines().map((l) => [l.reqId, l.req?.method, l.req?.url, l.res?.statusCode]);
+    expect(byId).toEqual([
+      [ids[0], 'POST', VehicleListDropdown.path, 200],
+      [ids[1], 'POST', VehicleListDropdown.path, 200],
+      [ids[2], 'GET', '/healthz', 200],
+      [ids[3], 'GET', '/no/such/page', 404],
+    ]);
+    expect(lines().filter((l) => l.reqId !== undefined)).toHaveLength(4);
+  });
+
+  it.each([
+    ['from the trusted proxy', ['127.0.0.1'], 'f2a9c7e4d1b04b0e9a7c3d2e1f0a9b8c', true],
+    ['from a client the server does not trust', [], 'f2a9c7e4d1b04b0e9a7c3d2e1f0a9b8c', false],
+    ['with characters a log reader would trip on', ['127.0.0.1'], 'id with "quotes"\\', false],
+    ['longer than an id', ['127.0.0.1'], 'x'.repeat(65), false],
+  ])('takes the request id a proxy hands on only when it comes %s and is safe', async (_, trust, given, taken) => {
+    const server = await loggingServer('info', trust);
+    const port = await listen(server);
+    const forwarded = { 'x-request-id': given, 'x-forwarded-for': '203.0.113.9' };
+    const early = await listRequest(port, forwarded);
+    const routed = (await server.app.inject({ method: 'GET', url: '/healthz', headers: forwarded })).headers[
+      'x-request-id'
+    ];
+    expect([early === given, routed === given]).toEqual([taken, taken]);
+    // The client the line names is the one the trusted proxy forwarded.
+    const clients = requestLines().map((l) => l.req?.remoteAddress);
+    expect(clients).toEqual(trust.length > 0 ? ['203.0.113.9', '203.0.113.9'] : ['127.0.0.1', '127.0.0.1']);
+  });
+
+  it("holds no mobile number, code, credential, remark, password or cookie, and shows the development text's number by its last four digits", async () => {
+    const server = await loggingServer();
+    const account = accountSteps(() => server);
+    const registered = await account.register();
+    const token = new URL((registered.body as { url: string }).url).pathname.split('/').pop() ?? '';
+    const code = await account.fetchCode(registered.body, NEW_MOBILE);
+    const verified = await server.app.inject({
+      method: 'POST',
+      url: '/Quenmar/PyrastQuenmar/VerifyCode.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ mobile: NEW_MOBILE, code, dealer: DEALER }),
+    });
+    const credential = String(verified.headers[CREDENTIAL_HEADER.toLowerCase()]);
+    const remark = 'The rear brake squeals after rain';
+    const feedback = await server.app.inject({
+      method: 'POST',
+      url: CustomerFeedbackOnMail.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${credential}` },
+      payload: formBody({
+        username: 'Ravi Deshmukh',
+        mobile: NEW_MOBILE,
+        city: 'Pune',
+        dealer: DEALER,
+        type: 'Sales',
+        remark,
+      }),
+    });
+    expect(feedback.payload).toBe('"success"');
+    const password = await addStaff(server, 'Meera');
+    const staff = new StaffClient(server);
+    expect((await staff.signIn('Meera', password)).status).toBe(303);
+    expect((await staff.get(`/staff/customers?q=${NEW_MOBILE}`)).status).toBe(200);
+    const session = staff.cookie.split('=')[1] ?? '';
+
+    await expect
+      .poll(() => lines().filter((l) => l.msg.startsWith('[development mail, not sent]')).length)
+      .toBeGreaterThanOrEqual(2);
+    const text = written.join('');
+    for (const secret of [NEW_MOBILE, credential, remark, token, password, session]) expect(text).not.toContain(secret);
+    const development = lines().filter((l) => l.msg.startsWith('[development message, not sent]'));
+    expect(development.map((l) => l.msg)).toEqual([
+      expect.stringMatching(/^\[development message, not sent\] to \*\*\*6780: \d{6} is your/),
+    ]);
+    expect(lines().filter((l) => l.msg.includes('***6780')).length).toBeGreaterThanOrEqual(3);
+    // The code only there, where a person trying the app reads it.
+    expect(lines().filter((l) => l.msg.includes(code)).length).toBe(1);
+    expect(requestLines().map((l) => l.req?.url)).toContain('/followup/*');
+    expect(requestLines().map((l) => l.req?.url)).toContain('/staff/customers?q=*');
+  });
+
+  it('leaves the request lines out below their level, but not the faults', async () => {
+    const server = await loggingServer('warn');
+    await listRequest(await listen(server));
+    await server.app.inject({ method: 'GET', url: '/healthz' });
+    expect(requestLines()).toEqual([]);
+    expect(lines().every((l) => l.level >= 40)).toBe(true);
+  });
+});
+
+describe('an address as logged', () => {
+  it.each([
+    ['/followup/Zk3p0qL9aX2mN8bV5cR7tY1w', '/followup/*'],
+    ['/dev/outbox?mobile=9876543210', '/dev/outbox?mobile=*'],
+    ['/staff/customers?q=Asha&page=2', '/staff/customers?q=*&page=*'],
+    ['/staff/requests/42', '/staff/requests/42'],
+    ['/staff/customers/9876543210', '/staff/customers/***3210'],
+  ])('%s as %s', (url, shown) => {
+    expect(loggedUrl(url)).toBe(shown);
+  });
+});

@@ -1,0 +1,160 @@
+// The server's log: pino's JSON lines on standard output, one per request (Fastify's own lines but the
+// first, which would double them), with the operator's notes and faults beside them. No line holds a
+// mobile number (a number shows as its last four digits), a code, a credential or a remark: bodies and
+// headers are never logged, an address's query values and follow-up token are left out, and an
+// error is logged by its type, message and stack only (a database error's detail may quote a row).
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { BlockList, isIPv4 } from 'node:net';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
+import type { LogLevel } from '../settings.ts';
+
+/** An operator's line: a note, or with a level a fault. */
+export type Printer = (line: string, level?: 'warn' | 'error') => void;
+
+/** Seven digits or more: a mobile number, with or without its country code. */
+const LONG_NUMBER = /\d{7,}/;
+const LONG_NUMBERS = /\d{7,}/g;
+
+/** A number as its last four digits. */
+export const lastFour = (digits: string): string => `***${digits.slice(-4)}`;
+
+/** The text with every long number shown as its last four digits. */
+export const maskNumbers = (text: string): string =>
+  LONG_NUMBER.test(text) ? text.replace(LONG_NUMBERS, lastFour) : text;
+
+/** A request's address as logged: the path (a follow-up link without its token) and the query's names only. */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = q === -1 ? url : url.slice(0, q);
+  const shown = path.startsWith(FOLLOW_UP_PATH) ? `${FOLLOW_UP_PATH}*` : maskNumbers(path);
+  if (q === -1) return shown;
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => maskNumbers(pair.split('=')[0] ?? ''))
+    .filter((name) => name !== '');
+  return `${shown}?${names.map((name) => `${name}=*`).join('&')}`;
+}
+
+interface RequestLike {
+  method?: string | undefined;
+  url?: string | undefined;
+  ip?: string | undefined;
+}
+
+const serializers = {
+  req: (r: RequestLike) => ({ method: r.method, url: loggedUrl(r.url ?? ''), remoteAddress: r.ip }),
+  res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
+  err: (e: unknown) =>
+    e instanceof Error
+      ? {
+          type: e.name,
+          message: maskNumbers(e.message),
+          stack: maskNumbers(e.stack ?? ''),
+          ...((e as { code?: unknown }).code === undefined ? {} : { code: (e as { code?: unknown }).code }),
+        }
+      : { message: maskNumbers(String(e)) },
+};
+
+/** Never logged by the serializers above; redacted too should a line ever carry headers. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'res.headers["set-cookie"]',
+  'res.headers["x-customer-credential"]',
+];
+
+/** The server's logger at `level`, writing to standard output (or `destination`, for tests). */
+export function serverLog(level: LogLevel, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      serializers,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      hooks: {
+        // The operators' notes are texts: a number in one shows as its last four digits.
+        logMethod(args, method) {
+          for (let i = 0; i < args.length; i++) {
+            const a: unknown = args[i];
+            if (typeof a === 'string') args[i] = maskNumbers(a);
+          }
+          method.apply(this, args);
+        },
+      },
+    },
+    // Written in the background, so a slow reader of the log (journald) does not hold requests up.
+    destination ?? pino.destination({ dest: 1, sync: false }),
+  );
+}
+
+/**
+ * Fastify's request lines, one per request: no "incoming request" line before the one that ends it,
+ * no line of its own for an unknown address; the ending line names the request, as the early path's do.
+ */
+export class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** An id that a proxy may hand on: short, and of characters that need no quoting anywhere. */
+const SAFE_ID = /^[\w.:-]{1,64}$/;
+
+/** The proxies of TRUST_PROXY as a matcher of socket addresses; undefined: none. */
+function proxyMatcher(trustProxy: readonly string[]): ((address: string | undefined) => boolean) | undefined {
+  if (trustProxy.length === 0) return undefined;
+  const list = new BlockList();
+  for (const p of trustProxy) {
+    const [address = '', bits] = p.split('/');
+    const type = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    if (address === undefined) return false;
+    const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+    return isIPv4(v4) ? list.check(v4, 'ipv4') : list.check(address, 'ipv6');
+  };
+}
+
+export interface RequestIds {
+  /** The request's id: the one the proxy sent in X-Request-Id if it is safe, else a new one. */
+  of(request: IncomingMessage): string;
+  /** The client as a trusted proxy names it (its X-Forwarded-For's last untrusted address), else the socket's. */
+  clientOf(request: IncomingMessage): string | undefined;
+}
+
+export function requestIds(trustProxy: readonly string[]): RequestIds {
+  const fromProxy = proxyMatcher(trustProxy);
+  // Several processes behind one proxy: each one's ids start differently.
+  const prefix = randomBytes(4).toString('hex');
+  let next = 0;
+  return {
+    of(request) {
+      const given = request.headers['x-request-id'];
+      if (typeof given === 'string' && SAFE_ID.test(given) && fromProxy?.(request.socket.remoteAddress) === true)
+        return given;
+      next = (next + 1) & 0x7fffffff;
+      return `${prefix}-${next.toString(36)}`;
+    },
+    clientOf(request) {
+      const socket = request.socket.remoteAddress;
+      const forwarded = request.headers['x-forwarded-for'];
+      if (fromProxy === undefined || !fromProxy(socket) || typeof forwarded !== 'string') return socket;
+      const hops = forwarded.split(',').map((h) => h.trim());
+      for (let i = hops.length - 1; i >= 0; i--) if (!fromProxy(hops[i])) return hops[i];
+      return hops[0];
+    },
+  };
+}

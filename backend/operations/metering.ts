@@ -1,0 +1,79 @@
+// Counts what the metrics show as it happens, by wrapping the parts that do it rather than the routes
+// that ask them: the store (requests stored, texts a budget held, mails sent or failed), the sender of
+// text messages and the push providers. Each wrapper answers exactly what the part answers.
+import { ALL_TEXTS } from '../limits.ts';
+import type { MessageSender } from '../messaging.ts';
+import type { PushProviders } from '../push/fanOut.ts';
+import type { PushProvider } from '../push/provider.ts';
+import type { Store } from '../store.ts';
+import type { Metrics } from './metrics.ts';
+
+export function meteredStore(store: Store, metrics: Metrics): Store {
+  return {
+    ...store,
+    async addRequest(request, now) {
+      const result = await store.addRequest(request, now);
+      if (result.kind === 'stored') metrics.stored.inc({ kind: request.kind });
+      return result;
+    },
+    async requestCode(mobile, registration, gcmid, now, resendLimit) {
+      const result = await store.requestCode(mobile, registration, gcmid, now, resendLimit);
+      if (result.kind === 'issued' && result.registered === true) metrics.stored.inc({ kind: 'registration' });
+      // A resend too soon after the last code is held by the code budget of the number.
+      if (result.kind === 'wait') metrics.texts.inc({ outcome: 'held' });
+      return result;
+    },
+    async issueCode(customerId, codeHash, now, policy, pending, budget) {
+      const issued = await store.issueCode(customerId, codeHash, now, policy, pending, budget);
+      if (issued !== 'issued') metrics.texts.inc({ outcome: 'held' });
+      return issued;
+    },
+    async takeAllowance(allowances, now) {
+      const verdict = await store.takeAllowance(allowances, now);
+      // The allowances of a text all include the hourly ceiling of every text; the staff sign-in's do not.
+      if (!verdict.allowed && allowances.some((a) => a.bucket === ALL_TEXTS)) metrics.texts.inc({ outcome: 'held' });
+      return verdict;
+    },
+    async mailSent(requestId, recipient, now) {
+      await store.mailSent(requestId, recipient, now);
+      metrics.mails.inc({ outcome: 'sent' });
+    },
+    async mailFailed(requestId, error, retryAt) {
+      await store.mailFailed(requestId, error, retryAt);
+      metrics.mails.inc({ outcome: 'failed' });
+    },
+  };
+}
+
+export function meteredSender(sender: MessageSender, metrics: Metrics): MessageSender {
+  return {
+    development: sender.development,
+    async send(mobile, text) {
+      try {
+        await sender.send(mobile, text);
+      } catch (err) {
+        metrics.texts.inc({ outcome: 'failed' });
+        throw err;
+      }
+      metrics.texts.inc({ outcome: 'sent' });
+    },
+  };
+}
+
+function meteredProvider(provider: PushProvider, metrics: Metrics): PushProvider {
+  return {
+    name: provider.name,
+    async send(id, message) {
+      const outcome = await provider.send(id, message);
+      metrics.pushes.inc({ provider: provider.name, outcome: outcome.kind });
+      return outcome;
+    },
+  };
+}
+
+export function meteredPush(providers: PushProviders, metrics: Metrics): PushProviders {
+  return {
+    ...(providers.web ? { web: meteredProvider(providers.web, metrics) } : {}),
+    ...(providers.native ? { native: meteredProvider(providers.native, metrics) } : {}),
+  };
+}
