@@ -17,6 +17,7 @@ import { pgMailQueue } from './mailQueue.ts';
 import { pgPush } from './push.ts';
 import { pgRequests } from './requests.ts';
 import { pgStaff } from './staff.ts';
+import { batchedSubmissions } from './submit.ts';
 
 /** The Store on PostgreSQL, whose close waits for the queries under way, then closes the connections. */
 export interface PgStore extends Store {
@@ -32,6 +33,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     await pool.end();
     throw err;
   }
+  const requests = pgRequests(pool);
   return {
     ...pgContent(pool),
     ...pgCustomers(pool),
@@ -39,7 +41,8 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgCodes(pool),
     ...pgFollowUps(pool),
     ...pgCredentials(pool),
-    ...pgRequests(pool),
+    ...requests,
+    addRequest: batchedSubmissions(pool, (request, now, credential) => requests.addRequest(request, now, credential)),
     ...pgMailQueue(pool),
     ...pgStaff(pool),
     ...pgPush(pool),
