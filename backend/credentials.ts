@@ -4,7 +4,7 @@
 // devices out. Every request that reads or changes one customer's data needs one for that number.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './store.ts';
-import type { CredentialOwner, CredentialPolicy } from './store/codes.ts';
+import type { CredentialOwner, CredentialPolicy, PresentedCredential } from './store/codes.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -41,6 +41,18 @@ export const NO_CREDENTIAL =
 export const WRONG_CREDENTIAL =
   'the credential is not valid for this mobile number (unknown, signed out or expired): verify the number again';
 
+/** A well-formed credential that a request for `mobile`'s data carries, not checked yet. */
+export interface CredentialClaim extends PresentedCredential {
+  mobile: string;
+}
+
+/** Thrown where a request's credential turns out not valid for its number: answered 401 (routes/wiring.ts). */
+export class CredentialRefused extends Error {
+  constructor() {
+    super(WRONG_CREDENTIAL);
+  }
+}
+
 export class CustomerCredentials {
   private readonly store: Store;
   private readonly now: () => number;
@@ -56,10 +68,20 @@ export class CustomerCredentials {
     return this.store.credentialOwner(credentialHash(token), this.now(), CREDENTIAL_POLICY);
   }
 
-  /** Undefined when the request carries a credential of `mobile`, else why it does not. */
-  async refusal(authorization: string | undefined, mobile: string): Promise<string | undefined> {
+  /**
+   * The claim of a request for `mobile`'s data, to be checked, or why it is refused without asking
+   * the store: no credential, or a malformed one.
+   */
+  claim(authorization: string | undefined, mobile: string): CredentialClaim | string {
     if (authorization === undefined) return NO_CREDENTIAL;
-    const owner = await this.ownerOf(authorization);
-    return owner?.mobile === mobile ? undefined : WRONG_CREDENTIAL;
+    const token = bearerToken(authorization);
+    if (token === undefined) return WRONG_CREDENTIAL;
+    return { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY, mobile };
+  }
+
+  /** Checks a claim on its own (a use renews it); throws CredentialRefused when it does not hold. */
+  async confirm(claim: CredentialClaim): Promise<void> {
+    const owner = await this.store.credentialOwner(claim.tokenHash, this.now(), claim.policy);
+    if (owner?.mobile !== claim.mobile) throw new CredentialRefused();
   }
 }

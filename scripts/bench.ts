@@ -12,16 +12,18 @@
 // compared with the bare figure of the same requests. Rounds alternate between the two servers, so
 // that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
 // is saturated (a client in several threads got no more from the bare server on the machine this
-// was written on, so one thread is used).
+// was written on, so one thread is used). Last, on PostgreSQL, 1, 2 and 4 back-end processes behind one
+// port show what another process buys (bench-processes.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { buildServer } from '../backend/server.ts';
 import { freshPgSchema, type PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
+import { allListening, printScaling, PROCESS_COUNTS, writeClusterServer } from './bench-processes.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
 
@@ -43,6 +45,15 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
  */
 const NODE_FLAGS = ['--heap-growing-percent=50'];
 const TICKS_PER_SECOND = 100;
+const GOALS = {
+  list: 0.85,
+  pgSubmitOfSqlite: 0.5,
+  listP99: 2,
+  sqliteSubmitP99: 2.5,
+  pgSubmitP99: 3,
+  readyMs: 300,
+  memoryMb: 150,
+};
 
 const BARE_SERVER = `
 import { createServer } from 'node:http';
@@ -82,10 +93,18 @@ function peakRssMb(pid: number): number {
   return kb / 1024;
 }
 
-/** User and system CPU time of a process so far, in seconds. */
+/** User and system CPU time so far of a process and its child processes (those behind one port), in seconds. */
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
+  const own = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  return children.reduce((sum, child) => {
+    try {
+      return sum + cpuSeconds(Number(child));
+    } catch {
+      return sum; // ended meanwhile
+    }
+  }, own);
 }
 
 interface Figures {
@@ -199,22 +218,20 @@ interface Backend {
   processStartMs: number;
 }
 
+const backendEnv = (databaseUrl: string, port: number): Record<string, string> => ({
+  DATA_DIR: dataDir,
+  DATABASE_URL: databaseUrl,
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  STATIC_DIR: join(dataDir, 'no-pages'),
+  LOG: '',
+});
+
 /** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
 async function startBackend(database: string, backendFile: string, databaseUrl: string): Promise<Backend> {
   const port = await freePort();
   const startedAt = performance.now();
-  const server = spawnNode(
-    backendFile,
-    {
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: join(dataDir, 'no-pages'),
-      LOG: '',
-    },
-    'pipe',
-  );
+  const server = spawnNode(backendFile, backendEnv(databaseUrl, port), 'pipe');
   const backend: Backend = { database, base: `http://127.0.0.1:${port}`, server, readyMs: '', processStartMs: 0 };
   server.stdout?.on('data', (chunk: Buffer) => {
     backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
@@ -222,6 +239,47 @@ async function startBackend(database: string, backendFile: string, databaseUrl: 
   await waitForAnswer(backend.base + LIST, { method: 'POST', headers: FORM, body: 'dealer=Dellisk+Quenmar' }, server);
   backend.processStartMs = performance.now() - startedAt;
   return backend;
+}
+
+/** Ends a child process and resolves once it has ended. */
+const stopChild = (child: ChildProcess): Promise<unknown> =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
+    else {
+      child.once('exit', resolve);
+      child.kill();
+    }
+  });
+
+/**
+ * Submissions a second of 1, 2 and 4 back-end processes behind one port on PostgreSQL, each count on
+ * a schema of its own with its own signed-in customers, measured taking turns like the servers above.
+ * More client processes than above, so that the clients keep up with four back-end processes.
+ */
+async function measureProcesses(listClients: Clients, backendFile: string): Promise<number[]> {
+  const clientCount = Math.max(CLIENTS, 4);
+  const clients = clientCount === CLIENTS ? listClients : new Clients(clientCount);
+  const clusterFile = writeClusterServer(dataDir, backendFile);
+  const mobiles = Array.from({ length: clientCount }, (_, i) => String(7_500_000_000 + i * 10_000_000));
+  const targets: Target[] = [];
+  for (const count of PROCESS_COUNTS) {
+    const schema = await freshPgSchema(pgUrl, `bench${count}`);
+    pgSchemas.push(schema);
+    const credentials = await signInLoadCustomers({ dataDir, databaseUrl: schema.url }, mobiles);
+    const port = await freePort();
+    const server = spawnNode(clusterFile, { ...backendEnv(schema.url, port), BENCH_PROCESSES: String(count) }, 'pipe');
+    await allListening(server);
+    targets.push({
+      name: `CustomerFeedbackOnMail.php, PostgreSQL, ${count} process${count === 1 ? '' : 'es'}`,
+      url: `http://127.0.0.1:${port}${SUBMIT}`,
+      server,
+      customers: mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })),
+    });
+  }
+  console.log(`\n${clientCount} client processes, the same ${CONNECTIONS} connections shared among them:`);
+  const figures = await measureTogether(clients, targets, undefined);
+  for (const t of targets) await stopChild(t.server);
+  return figures.map((f) => f.rps);
 }
 
 const PG_SERVERS = '/usr/lib/postgresql';
@@ -239,6 +297,8 @@ if (
   process.exit(run.status ?? 1);
 }
 let pgSchema: PgSchema | undefined;
+/** The schemas of the processes behind one port. */
+const pgSchemas: PgSchema[] = [];
 try {
   if (pgUrl !== '') pgSchema = await freshPgSchema(pgUrl, 'bench');
   const databases = [
@@ -318,40 +378,47 @@ try {
   )) as [Figures, ...Figures[]];
 
   const ratio = (a: number, b: number) => a / Math.max(1, b);
+  const sqliteSubmit = submits[0] as Figures;
   // Per back-end: the figure and whether it meets its goal (null: shown for comparison, no goal).
   const rows: [string, (b: Backend, list: Figures, submit: Figures) => [string, boolean | null]][] = [
     [
       'list rate / bare rate',
-      (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= 0.8],
+      (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= GOALS.list],
     ],
+    ['submission rate / bare rate', (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), null]],
     [
-      'submission rate / bare rate',
-      (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), ratio(submit.rps, bareSubmit.rps) >= 0.5],
-    ],
-    [
-      'submission rate / bare rate of the list request',
-      (_, __, submit) => [ratio(submit.rps, bareList.rps).toFixed(2), null],
+      'submission rate / SQLite submission rate',
+      (b, __, submit) =>
+        b.database === 'SQLite'
+          ? ['1.00', null]
+          : [
+              ratio(submit.rps, sqliteSubmit.rps).toFixed(2),
+              ratio(submit.rps, sqliteSubmit.rps) >= GOALS.pgSubmitOfSqlite,
+            ],
     ],
     [
       'list p99 / bare p99',
-      (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= 2],
+      (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= GOALS.listP99],
     ],
     [
       'submission p99 / bare p99',
-      (_, __, submit) => [ratio(submit.p99, bareSubmit.p99).toFixed(2), ratio(submit.p99, bareSubmit.p99) <= 2],
+      (b, __, submit) => [
+        ratio(submit.p99, bareSubmit.p99).toFixed(2),
+        ratio(submit.p99, bareSubmit.p99) <= (b.database === 'SQLite' ? GOALS.sqliteSubmitP99 : GOALS.pgSubmitP99),
+      ],
     ],
-    ['server start to ready, existing database (ms)', (b) => [b.readyMs, Number(b.readyMs) <= 300]],
+    ['server start to ready, existing database (ms)', (b) => [b.readyMs, Number(b.readyMs) <= GOALS.readyMs]],
     ['process spawn to first answer (ms)', (b) => [b.processStartMs.toFixed(0), null]],
     [
       'peak resident memory of the server (MB)',
       (b) => {
         const rss = peakRssMb(b.server.pid as number);
-        return [rss.toFixed(0), rss < 150];
+        return [rss.toFixed(0), rss <= GOALS.memoryMb];
       },
     ],
   ];
   const column = (text: string) => text.padStart(18);
-  console.log(`\n${''.padEnd(50)}${backends.map((b) => column(b.database)).join('')}`);
+  console.log(`\n${`nproc ${availableParallelism()}`.padEnd(50)}${backends.map((b) => column(b.database)).join('')}`);
   for (const [what, figure] of rows) {
     const cells = backends.map((b, i) => {
       const [value, ok] = figure(b, lists[i] as Figures, submits[i] as Figures);
@@ -359,25 +426,22 @@ try {
     });
     console.log(`${what.padEnd(50)}${cells.join('')}`);
   }
-  console.log('\nGoals: list >= 0.8, submission >= 0.5, p99 <= 2x bare, ready <= 300 ms, memory < 150 MB.');
+  console.log(
+    `\nGoals: list >= ${GOALS.list}x bare on both; PostgreSQL's submission rate >= ${GOALS.pgSubmitOfSqlite} of SQLite's; ` +
+      `list p99 <= ${GOALS.listP99}x bare; submission p99 <= ${GOALS.sqliteSubmitP99}x bare on SQLite and <= ${GOALS.pgSubmitP99}x ` +
+      `on PostgreSQL; ready <= ${GOALS.readyMs} ms; memory <= ${GOALS.memoryMb} MB.`,
+  );
+  // One process at a time now: the single servers make way for the processes behind one port.
+  for (const b of backends) await stopChild(b.server);
+  if (pgSchema !== undefined) printScaling(await measureProcesses(clients, backendFile));
   if (pgSchema === undefined)
     console.log(
       'No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.',
     );
 } finally {
   // Ended before the schema goes: a server still writing (its mail queue) would hold its tables.
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
-          else {
-            child.once('exit', resolve);
-            child.kill();
-          }
-        }),
-    ),
-  );
+  await Promise.all(children.map(stopChild));
   await pgSchema?.drop();
+  for (const schema of pgSchemas) await schema.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }

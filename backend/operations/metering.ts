@@ -11,8 +11,8 @@ import type { Metrics } from './metrics.ts';
 export function meteredStore(store: Store, metrics: Metrics): Store {
   return {
     ...store,
-    async addRequest(request, now) {
-      const result = await store.addRequest(request, now);
+    async addRequest(request, now, credential) {
+      const result = await store.addRequest(request, now, credential);
       if (result.kind === 'stored') metrics.stored.inc({ kind: request.kind });
       return result;
     },

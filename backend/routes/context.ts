@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoint.ts';
 import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
 import type { Content } from '../content/content.ts';
-import { CustomerCredentials } from '../credentials.ts';
+import { CustomerCredentials, type CredentialClaim } from '../credentials.ts';
 import { ClientLimiter } from '../http/clientLimits.ts';
 import { ContentHolder } from '../http/contentHolder.ts';
 import type { Form } from '../http/forms.ts';
@@ -113,7 +113,18 @@ export interface ContentRoute extends RouteBase {
 /** Any other form route: the JSON text it answers (and any headers of its own on `reply`). */
 export interface RequestRoute extends RouteBase {
   readonly fromContentAlone?: false;
-  readonly answer: (form: Form, request: FastifyRequest, reply: FastifyReply) => string | Promise<string>;
+  /**
+   * The route checks the customer's credential itself, in the storage step that does the request's
+   * work (so that the check costs no round trip of its own): its answer is given the `claim` and
+   * throws CredentialRefused when it does not hold. Otherwise the claim is checked before the answer.
+   */
+  readonly checksCredential?: true;
+  readonly answer: (
+    form: Form,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    claim?: CredentialClaim,
+  ) => string | Promise<string>;
 }
 
 export type Route = ContentRoute | RequestRoute;

@@ -1,7 +1,7 @@
 // The credential a device gets when it verifies a number's code: sent in a header beside "success",
 // kept only as a hash, one of the number's ten newest devices, and valid for half a year from its last use.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserProfileDisplay, VerifyCode } from '../../protocol/endpoints.ts';
+import { CustomerFeedbackOnMail, UserProfileDisplay, VerifyCode } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { match } from '../test-support/matchers.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
@@ -81,14 +81,31 @@ describe('the device credential of a verified number', () => {
     expect((await profileWith(second)).status).toBe(200);
   });
 
-  it('lasts half a year from its last use', async () => {
+  // A submission checks and renews its credential in the same write that stores it.
+  let remark = 0;
+  const uses: [string, (credential: string | undefined) => Promise<{ status: number }>][] = [
+    ['reading the profile', profileWith],
+    [
+      'sending feedback',
+      (credential) =>
+        s.post(
+          CustomerFeedbackOnMail.path,
+          { username: 'New', mobile: NEW_MOBILE, city: 'Pune', dealer: DEALER, type: 'Sales', remark: `r${++remark}` },
+          credential ?? null,
+        ),
+    ],
+  ];
+  it.each(uses)('lasts half a year from its last use, by %s', async (_, use) => {
     const credential = (await verifyOnDevice(NEW_MOBILE, code)).credential;
+    const requests = async () => (await s.rows('SELECT 1 FROM customer_request WHERE mobile = ?', NEW_MOBILE)).length;
+    const before = await requests();
     const DAY = 24 * 60 * 60_000;
     for (let i = 0; i < 3; i++) {
       s.clock.now += 170 * DAY;
-      expect((await profileWith(credential)).status).toBe(200);
+      expect((await use(credential)).status).toBe(200);
     }
     s.clock.now += 180 * DAY + 1;
-    expect((await profileWith(credential)).status).toBe(401);
+    expect((await use(credential)).status).toBe(401);
+    expect((await requests()) - before).toBe(use === profileWith ? 0 : 3);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../../protocol/endpoints.ts';
 import { SERVICE_PLACEHOLDER } from '../../protocol/placeholders.ts';
 import type { Content } from '../content/content.ts';
+import { CredentialRefused, type CredentialClaim } from '../credentials.ts';
 import { BadRequest, mobileOf, type Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
 import { isCalendarDate } from '../schedule.ts';
@@ -156,11 +157,22 @@ function detailsOf(f: Form, fields: readonly string[]): Record<string, string> {
 }
 
 export function requestRoutes(ctx: RouteContext): RequestRoute[] {
-  const submit = async (k: Kind, fields: readonly string[], f: Form, request: FastifyRequest): Promise<string> => {
+  const submit = async (
+    k: Kind,
+    fields: readonly string[],
+    f: Form,
+    request: FastifyRequest,
+    claim: CredentialClaim | undefined,
+  ): Promise<string> => {
     const content: Content = ctx.content.current();
     const mobile = mobileOf(f);
-    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) return word('error');
+    // A request that stores nothing answers 401 all the same when its credential does not hold.
+    if (!isOurDealer(content, f.get('dealer')) || mobile === undefined) {
+      if (claim !== undefined) await ctx.credentials.confirm(claim);
+      return word('error');
+    }
     if (!k.valid(f, mobile)) {
+      if (claim !== undefined) await ctx.credentials.confirm(claim);
       throw new BadRequest(
         `${k.entry.path}: ${k.refusal ?? 'a choice is missing or outside its list, or a date, time or number is malformed'}`,
       );
@@ -176,12 +188,18 @@ export function requestRoutes(ctx: RouteContext): RequestRoute[] {
         followUp: k.followUp,
       },
       now,
+      claim,
     );
+    if (result.kind === 'refused') throw new CredentialRefused();
     if (result.kind === 'already') return word('already');
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
   };
   return KINDS.map((k) => {
     const fields = storedFields(k);
-    return { entry: k.entry, answer: (f, request) => submit(k, fields, f, request) };
+    return {
+      entry: k.entry,
+      checksCredential: true,
+      answer: (f, request, _reply, claim) => submit(k, fields, f, request, claim),
+    };
   });
 }

@@ -3,7 +3,7 @@
 // listed for the early path too (http/preRouting.ts).
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../../protocol/endpoint.ts';
-import type { CustomerCredentials } from '../credentials.ts';
+import { CredentialRefused, WRONG_CREDENTIAL, type CustomerCredentials } from '../credentials.ts';
 import { FormShape, mobileOf, parseFormBody, readForm, type Form } from '../http/forms.ts';
 import type { PreRoute } from '../http/preRouting.ts';
 import { sendNoCredential, withReplyHeaders } from '../http/replies.ts';
@@ -78,17 +78,22 @@ export function wireFormRoutes(
   for (const route of routes) {
     const shape = shapeOf(route);
     const customerNamed = customerNamer(route);
+    const checksItself = !route.fromContentAlone && route.checksCredential === true;
     // Not async: a reply known at once is sent without waiting on promises.
     app.post(route.entry.path, (request, reply) => {
       withReplyHeaders(reply);
       const form = readForm(request.body, shape);
       const mobile = customerNamed?.(form);
       if (mobile === undefined) return route.answer(form, request, reply);
-      return credentials
-        .refusal(request.headers.authorization, mobile)
-        .then((refusal) =>
-          refusal === undefined ? route.answer(form, request, reply) : sendNoCredential(reply, refusal),
-        );
+      const claim = credentials.claim(request.headers.authorization, mobile);
+      if (typeof claim === 'string') return sendNoCredential(reply, claim);
+      const answered = checksItself
+        ? Promise.resolve(route.answer(form, request, reply, claim))
+        : credentials.confirm(claim).then(() => route.answer(form, request, reply));
+      return answered.catch((err: unknown) => {
+        if (err instanceof CredentialRefused) return sendNoCredential(reply, WRONG_CREDENTIAL);
+        throw err;
+      });
     });
   }
 }

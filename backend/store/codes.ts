@@ -43,6 +43,14 @@ export interface NewCredential {
   tokenHash: string;
   policy: CredentialPolicy;
 }
+/**
+ * The credential a request came with, checked (and renewed when due) in the same step that does what
+ * the request asks, so that the check costs no trip to the database of its own.
+ */
+export interface PresentedCredential {
+  tokenHash: string;
+  policy: CredentialPolicy;
+}
 /** The customer a credential belongs to. */
 export interface CredentialOwner {
   customerId: number;

@@ -1,6 +1,6 @@
 // Customer requests in storage: each stored with its mail to the dealership queued beside it, staff's
 // answers that close them (and that the customer reads as personal notifications), and the mail queue.
-import type { FollowUpKind } from './codes.ts';
+import type { FollowUpKind, PresentedCredential } from './codes.ts';
 
 export interface NewRequest {
   kind: string;
@@ -13,7 +13,9 @@ export interface NewRequest {
   /** Issue a follow-up link of this kind with the stored request. */
   followUp?: FollowUpKind;
 }
-export type NewRequestResult = { kind: 'already' } | { kind: 'stored'; id: number; token?: string };
+/** `refused`: the credential is not valid for the request's mobile number, and nothing was stored. */
+export type NewRequestResult =
+  { kind: 'already' } | { kind: 'stored'; id: number; token?: string } | { kind: 'refused' };
 
 /** A stored customer request as the dealership's staff see it. */
 export interface StoredRequest {
@@ -87,8 +89,12 @@ export interface MailQueueState {
 }
 
 export interface RequestStore {
-  /** Stores the request and queues its mail to the dealership in the same transaction. */
-  addRequest(request: NewRequest, now: number): Promise<NewRequestResult>;
+  /**
+   * Stores the request and queues its mail to the dealership in the same transaction. With a
+   * `credential`, only when it is valid for the request's mobile number (checked, and renewed when
+   * due, in that same transaction).
+   */
+  addRequest(request: NewRequest, now: number, credential?: PresentedCredential): Promise<NewRequestResult>;
   findRequest(id: number): Promise<StoredRequest | undefined>;
   /** Marks a request closed, which ends its "already" rule. */
   closeRequest(id: number, staffName: string, now: number): Promise<CloseResult>;

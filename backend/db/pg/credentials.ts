@@ -1,7 +1,7 @@
 // The devices' credentials on PostgreSQL: kept (by the hash of their token) when a code is verified,
 // found and renewed as devices use them, and revoked by staff.
 import type pg from 'pg';
-import type { CredentialStore, NewCredential } from '../../store/codes.ts';
+import type { CredentialStore, NewCredential, PresentedCredential } from '../../store/codes.ts';
 import type { CredentialRow } from '../rows.ts';
 import { namedStatements } from './statements.ts';
 
@@ -27,6 +27,30 @@ export async function keepCredential(
 ): Promise<void> {
   await all(tx, 'insert', credential.tokenHash, customerId, now, now + credential.policy.lifetimeMs);
   await all(tx, 'trim', customerId, now, credential.policy.perCustomer);
+}
+
+/**
+ * The credential check of a statement that writes for a customer, as two of its CTEs: `signed_in`,
+ * the credential of hash `token` if it is valid at `now` for the customer of `mobile` (else no row),
+ * and its renewal to `renewed` when it expires by `renewBy`. A renewal under way in another
+ * statement is left to that one (SKIP LOCKED), so that a use never waits for another's lock.
+ * The arguments are the statement's parameters ($n); `credentialValues` gives the last three.
+ */
+export function signedInCte(p: { token: string; mobile: string; now: string; renewed: string; renewBy: string }) {
+  return `signed_in AS (
+      SELECT k.token_hash FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+      WHERE k.token_hash = ${p.token} AND k.expires_at > ${p.now} AND c.mobile = ${p.mobile}
+    ), renewal AS (
+      UPDATE customer_credential SET expires_at = greatest(expires_at, ${p.renewed}) WHERE token_hash IN (
+        SELECT token_hash FROM customer_credential WHERE token_hash IN (SELECT token_hash FROM signed_in)
+        AND expires_at <= ${p.renewBy} FOR UPDATE SKIP LOCKED)
+    )`;
+}
+
+/** The values of `signedInCte`'s token, renewed and renewBy, in that order. */
+export function credentialValues(credential: PresentedCredential, now: number): [string, number, number] {
+  const renewed = now + credential.policy.lifetimeMs;
+  return [credential.tokenHash, renewed, renewed - credential.policy.renewAfterMs];
 }
 
 export function pgCredentials(pool: pg.Pool): CredentialStore {

@@ -5,6 +5,7 @@ import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
 import type { CloseResult, RequestStore } from '../../store/requests.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import { credentialValues, signedInCte } from './credentials.ts';
 import { namedStatements, type Db } from './statements.ts';
 
 /**
@@ -14,10 +15,11 @@ import { namedStatements, type Db } from './statements.ts';
  * No row: an open request holds the slot, "already". A stored request's mail is queued with it.
  * The unique index decides; the NOT EXISTS only spares a plain repeat an id of the sequence, so that
  * request numbers run on without gaps as they do on SQLite (two at once may still leave one).
+ * `from`: where the one row of values comes from (the credential check's row, or none).
  */
-const INSERT_REQUEST = `r AS (
+const insertRequest = (from: string) => `r AS (
     INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at)
-    SELECT $1, $2, $3, $3, $4, $5 WHERE NOT EXISTS (SELECT 1 FROM customer_request
+    SELECT $1, $2, $3, $3, $4, $5 ${from} WHERE NOT EXISTS (SELECT 1 FROM customer_request
       WHERE kind = $1 AND open_key = $3 AND created_at >= $6 AND closed_at IS NULL)
     ON CONFLICT (kind, open_key) DO UPDATE SET open_key = NULL
       WHERE customer_request.created_at < $6 OR customer_request.closed_at IS NOT NULL
@@ -25,6 +27,31 @@ const INSERT_REQUEST = `r AS (
   ), q AS (
     INSERT INTO mail_queue (request_id, next_try_at) SELECT id, $5 FROM r WHERE stored
   )`;
+
+/** The follow-up link ($7, of kind $8) of a stored request. */
+const FOLLOW_UP = `f AS (
+    INSERT INTO follow_up (token, kind, ref_id, created_at) SELECT $7, $8, id, $5 FROM r WHERE stored
+  )`;
+
+/**
+ * A new request in one statement, so in one round trip: with a follow-up link or not, and with the
+ * request's credential checked (and renewed when due) or not, the values after the request's (and
+ * the link's) those of `credentialValues`. Its one row: whether the credential holds, and the
+ * inserted row (none: "already").
+ */
+function insertStatement(followUp: boolean, signedIn: boolean): string {
+  const next = followUp ? 9 : 7;
+  const parts = [
+    ...(signedIn
+      ? [signedInCte({ token: `$${next}`, mobile: '$2', now: '$5', renewed: `$${next + 1}`, renewBy: `$${next + 2}` })]
+      : []),
+    insertRequest(signedIn ? 'FROM signed_in' : ''),
+    ...(followUp ? [FOLLOW_UP] : []),
+  ];
+  const holds = signedIn ? 'EXISTS (SELECT 1 FROM signed_in)' : 'true';
+  return `WITH ${parts.join(', ')}
+    SELECT ${holds} AS signed_in, (SELECT id FROM r) AS id, (SELECT stored FROM r) AS stored`;
+}
 
 /**
  * At most three tries of a new request: a try that finds its key's slot held by a request no longer
@@ -34,12 +61,10 @@ const INSERT_REQUEST = `r AS (
 const INSERT_TRIES = 3;
 
 const { all, first } = namedStatements('requests', {
-  insert: `WITH ${INSERT_REQUEST} SELECT id, stored FROM r`,
-  /** The same, with a follow-up link ($7, of kind $8) for a stored request. */
-  insertWithFollowUp: `WITH ${INSERT_REQUEST}, f AS (
-      INSERT INTO follow_up (token, kind, ref_id, created_at) SELECT $7, $8, id, $5 FROM r WHERE stored
-    )
-    SELECT id, stored FROM r`,
+  insert: insertStatement(false, false),
+  insertWithFollowUp: insertStatement(true, false),
+  insertSignedIn: insertStatement(false, true),
+  insertWithFollowUpSignedIn: insertStatement(true, true),
 
   request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
   /** Closing also lets go of the key's open slot. */
@@ -62,25 +87,35 @@ const { all, first } = namedStatements('requests', {
     WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
 });
 
-/** An inserted row: the new request's (stored), or a holder's that was let go. */
-type Inserted = { id: number; stored: boolean };
+/** Whether the credential holds, and the inserted row: the new request's (stored), or a holder's that was let go. */
+type Inserted = { signed_in: boolean; id: number | null; stored: boolean | null };
 
 const unknownOrClosed = async (db: Db, id: number): Promise<CloseResult> =>
   (await first(db, 'request', id)) === undefined ? 'unknown' : 'already closed';
 
 export function pgRequests(pool: pg.Pool): RequestStore {
   return {
-    async addRequest(request, now) {
+    async addRequest(request, now, credential) {
       const { kind, mobile, dedupeKey, openSince, followUp } = request;
       const values = [kind, mobile, dedupeKey, JSON.stringify(request.details), now, openSince];
+      const checked = credential === undefined ? [] : credentialValues(credential, now);
+      const signedIn = credential !== undefined;
       for (let tries = 0; tries < INSERT_TRIES; tries++) {
         const token = followUp === undefined ? undefined : newFollowUpToken();
         const row =
           token === undefined
-            ? await first<Inserted>(pool, 'insert', ...values)
-            : await first<Inserted>(pool, 'insertWithFollowUp', ...values, token, followUp);
-        if (row === undefined) return { kind: 'already' };
-        if (row.stored)
+            ? await first<Inserted>(pool, signedIn ? 'insertSignedIn' : 'insert', ...values, ...checked)
+            : await first<Inserted>(
+                pool,
+                signedIn ? 'insertWithFollowUpSignedIn' : 'insertWithFollowUp',
+                ...values,
+                token,
+                followUp,
+                ...checked,
+              );
+        if (row?.signed_in !== true) return { kind: 'refused' };
+        if (row.id === null) return { kind: 'already' };
+        if (row.stored === true)
           return token === undefined ? { kind: 'stored', id: row.id } : { kind: 'stored', id: row.id, token };
       }
       throw new Error(`request ${kind} ${dedupeKey}: its key stayed taken by requests no longer open`);

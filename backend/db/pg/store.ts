@@ -19,6 +19,7 @@ import { pgPush } from './push.ts';
 import { pgRequestLists } from './requestLists.ts';
 import { pgRequests } from './requests.ts';
 import { pgStaff } from './staff.ts';
+import { batchedSubmissions } from './submit.ts';
 
 /** The Store on PostgreSQL, whose close waits for the queries under way, then closes the connections. */
 export interface PgStore extends Store {
@@ -34,6 +35,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     await pool.end();
     throw err;
   }
+  const requests = pgRequests(pool);
   return {
     ...pgContent(pool),
     ...pgCustomers(pool),
@@ -41,7 +43,8 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgCodes(pool),
     ...pgFollowUps(pool),
     ...pgCredentials(pool),
-    ...pgRequests(pool),
+    ...requests,
+    addRequest: batchedSubmissions(pool, (request, now, credential) => requests.addRequest(request, now, credential)),
     ...pgRequestLists(pool),
     ...pgMailQueue(pool),
     ...pgStaff(pool),

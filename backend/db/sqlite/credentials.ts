@@ -1,6 +1,6 @@
 // The devices' credentials on SQLite: kept (by the hash of their token) when a code is verified, found
 // and renewed as devices use them, and revoked by staff.
-import type { CredentialStore, NewCredential } from '../../store/codes.ts';
+import type { CredentialPolicy, CredentialStore, NewCredential, PresentedCredential } from '../../store/codes.ts';
 import type { SqliteDb } from '../database.ts';
 import type { CredentialRow } from '../rows.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
@@ -23,11 +23,40 @@ export function credentialKeeper(db: SqliteDb): KeepCredential {
   };
 }
 
+/** The new expiry of a credential that expires at `expiresAt`, if a use now renews it. */
+function renewal(expiresAt: number, now: number, policy: CredentialPolicy): number | undefined {
+  const renewed = now + policy.lifetimeMs;
+  return renewed - expiresAt >= policy.renewAfterMs ? renewed : undefined;
+}
+
+const RENEW = 'UPDATE customer_credential SET expires_at = ? WHERE token_hash = ? AND expires_at < ?';
+
+/** Whether a credential is valid for `mobile` now, renewing it when due; call inside a write. */
+export type CheckCredential = (credential: PresentedCredential, mobile: string, now: number) => boolean;
+
+/** Made once, for the requests that check their credential in the write that stores them. */
+export function credentialChecker(db: SqliteDb): CheckCredential {
+  const find = db
+    .prepare<unknown[], number>(
+      `SELECT k.expires_at FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+      WHERE k.token_hash = ? AND k.expires_at > ? AND c.mobile = ?`,
+    )
+    .pluck();
+  const renew = db.prepare(RENEW);
+  return ({ tokenHash, policy }, mobile, now) => {
+    const expiresAt = find.get(tokenHash, now, mobile);
+    if (expiresAt === undefined) return false;
+    const renewed = renewal(expiresAt, now, policy);
+    if (renewed !== undefined) renew.run(renewed, tokenHash, renewed);
+    return true;
+  };
+}
+
 export function sqliteCredentials(db: SqliteDb, writes: WriteBatcher): CredentialStore {
   const q = {
     credential: db.prepare<unknown[], CredentialRow>(`SELECT k.customer_id, c.mobile, k.expires_at
         FROM customer_credential k JOIN customer c ON c.id = k.customer_id WHERE k.token_hash = ? AND k.expires_at > ?`),
-    renew: db.prepare('UPDATE customer_credential SET expires_at = ? WHERE token_hash = ? AND expires_at < ?'),
+    renew: db.prepare(RENEW),
     count: db.prepare<unknown[], { n: number }>(
       'SELECT count(*) AS n FROM customer_credential WHERE customer_id = ? AND expires_at > ?',
     ),
@@ -38,9 +67,8 @@ export function sqliteCredentials(db: SqliteDb, writes: WriteBatcher): Credentia
     async credentialOwner(tokenHash, now, policy) {
       const row = q.credential.get(tokenHash, now);
       if (row === undefined) return undefined;
-      const renewed = now + policy.lifetimeMs;
-      if (renewed - row.expires_at >= policy.renewAfterMs)
-        await writes.write(() => q.renew.run(renewed, tokenHash, renewed));
+      const renewed = renewal(row.expires_at, now, policy);
+      if (renewed !== undefined) await writes.write(() => q.renew.run(renewed, tokenHash, renewed));
       return { customerId: row.customer_id, mobile: row.mobile };
     },
 

@@ -5,6 +5,7 @@ import { newFollowUpToken } from '../../followUpLinks.ts';
 import type { CloseResult, NewRequestResult, RequestStore } from '../../store/requests.ts';
 import type { SqliteDb } from '../database.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import type { CheckCredential } from './credentials.ts';
 import type { AddFollowUp } from './followUps.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
 
@@ -35,6 +36,7 @@ export function sqliteRequests(
   writes: WriteBatcher,
   storeRequest: StoreRequest,
   addFollowUp: AddFollowUp,
+  checkCredential: CheckCredential,
 ): RequestStore {
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
@@ -57,8 +59,9 @@ export function sqliteRequests(
   const unknownOrClosed = (id: number): CloseResult => (q.request.get(id) === undefined ? 'unknown' : 'already closed');
 
   return {
-    async addRequest(request, now) {
+    async addRequest(request, now, credential) {
       return writes.write((): NewRequestResult => {
+        if (credential !== undefined && !checkCredential(credential, request.mobile, now)) return { kind: 'refused' };
         if (q.open.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
         const id = storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
         if (request.followUp === undefined) return { kind: 'stored', id };

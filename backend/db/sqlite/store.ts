@@ -7,7 +7,7 @@ import type { Store } from '../../store.ts';
 import type { SqliteDb } from '../database.ts';
 import { sqliteCodes } from './codes.ts';
 import { sqliteContent } from './content.ts';
-import { credentialKeeper, sqliteCredentials } from './credentials.ts';
+import { credentialChecker, credentialKeeper, sqliteCredentials } from './credentials.ts';
 import { customerStatements, sqliteCustomers } from './customers.ts';
 import { sqliteDemoCustomer } from './demoCustomer.ts';
 import { sqliteDevOutbox } from './devOutbox.ts';
@@ -41,7 +41,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits }),
     ...sqliteFollowUps(db, writes),
     ...sqliteCredentials(db, writes),
-    ...sqliteRequests(db, writes, storeRequest, addFollowUp),
+    ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db)),
     ...sqliteRequestLists(db),
     ...sqliteMailQueue(db, writes),
     ...sqliteStaff(db, writes),
