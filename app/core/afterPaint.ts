@@ -63,9 +63,9 @@ function afterFirstPaint(then: () => void): void {
 
 /**
  * Runs `then` once every picture of the first view (marked by app/core/layouts.ts FIRST_VIEW_PICTURE) is
- * painted, as the browser's element timing reports, or has failed. A picture the page's styles do not
- * draw at all reports no paint; it is let go once the page has loaded. Where element timing is not
- * reported, a picture counts once it has loaded.
+ * painted, as the browser's element timing reports, or has failed. A picture that is not drawn (hidden
+ * by the styles, or out of the window) reports no paint; it is let go once the page has loaded and
+ * painted once more. Where element timing is not reported, a picture counts once it has loaded.
  */
 function afterFirstViewPictures(then: () => void): void {
   const pending = new Set(document.querySelectorAll<HTMLImageElement>('img[elementtiming="first-view"]'));
@@ -82,7 +82,7 @@ function afterFirstViewPictures(then: () => void): void {
       for (const entry of entries.getEntries()) done((entry as PerformanceEntry & { element: Element | null }).element);
     });
     observer.observe({ type: 'element', buffered: true });
-    const undrawn = (): void => pending.forEach((picture) => picture.checkVisibility() || done(picture));
+    const undrawn = (): void => requestAnimationFrame(() => setTimeout(() => [...pending].forEach(done)));
     if (document.readyState === 'complete') undrawn();
     else window.addEventListener('load', undrawn, { once: true });
   }
