@@ -82,7 +82,9 @@ function afterFirstViewPictures(then: () => void): void {
       for (const entry of entries.getEntries()) done((entry as PerformanceEntry & { element: Element | null }).element);
     });
     observer.observe({ type: 'element', buffered: true });
-    const undrawn = (): void => requestAnimationFrame(() => setTimeout(() => [...pending].forEach(done)));
+    const undrawn = (): void => {
+      requestAnimationFrame(() => setTimeout(() => [...pending].forEach(done)));
+    };
     if (document.readyState === 'complete') undrawn();
     else window.addEventListener('load', undrawn, { once: true });
   }
