@@ -3,7 +3,8 @@
 // per page, and the offline worker.
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { settingsFrom } from './app/core/settings.ts';
 import { offlineWorkerPlugin } from './build/offlineWorkerPlugin.ts';
 import { oneStyleSheetPlugin } from './build/oneStyleSheetPlugin.ts';
 import { pageHeadPlugin } from './build/pageHeadPlugin.ts';
@@ -23,14 +24,16 @@ const pages = Object.fromEntries(
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
 
-export default defineConfig(() => {
+export default defineConfig(({ mode }) => {
+  // The settings that the pages' HTML holds (the back-end's address of a picture the first paint shows).
+  const pageSettings = settingsFrom(loadEnv(mode, import.meta.dirname, 'VITE_'));
   return {
     root: appDir,
     base: './',
     envDir: import.meta.dirname,
     publicDir: 'assets',
     plugins: [
-      pageHeadPlugin({ faviconFile: resolve(appDir, 'assets/images/favicon.svg') }),
+      pageHeadPlugin({ faviconFile: resolve(appDir, 'assets/images/favicon.svg'), pageSettings }),
       scriptsAfterPaintPlugin({ loader: AFTER_PAINT }),
       oneStyleSheetPlugin(),
       offlineWorkerPlugin(),

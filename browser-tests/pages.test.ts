@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -24,6 +25,28 @@ test.describe('built pages', () => {
       const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
       for (const script of scripts) expect(script, file).toMatch(/^<script\b[^>]*\bsrc="[^"]+"[^>]*><\/script>$/);
       expect(html, file).not.toMatch(/\son[a-z]+="/);
+    }
+  });
+
+  test("carry their styles in the page, allowed by their hashes alone, in the page's policy and the back-end's header alike", async ({
+    request,
+  }) => {
+    const styleSources = (policy: string): string[] =>
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === 'style-src')
+        ?.slice(1) ?? [];
+    for (const file of pages) {
+      const html = readFileSync(join(dist, file), 'utf8');
+      expect(html, file).not.toMatch(/<link rel="stylesheet"/);
+      const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css ?? '');
+      expect(styles, file).toHaveLength(1);
+      const hashes = styles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+      expect(styleSources(meta), file).toEqual(["'self'", ...hashes]);
+      const served = await request.get(`/${file}`);
+      expect(styleSources(served.headers()['content-security-policy'] ?? ''), file).toEqual(["'self'", ...hashes]);
     }
   });
 

@@ -1,10 +1,13 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { elementsOf } from './htmlElements.ts';
-import { joinedSheet, oneStyleSheetPlugin, sheetLinksOf, withOneStyleSheet } from './oneStyleSheetPlugin.ts';
+import { oneStyleSheetPlugin, sheetInPage, sheetLinksOf, styleHash, withStylesInPage } from './oneStyleSheetPlugin.ts';
+import { pageHeadPlugin, PAGE_POLICY } from './pageHeadPlugin.ts';
 import { buildFixture } from './test-support/fixtureBuild.ts';
 
 describe("a built page's style sheets", () => {
   const page = `<head>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; style-src 'self'; img-src 'self'">
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/frame-1.css">
   <!-- <link rel="stylesheet" href="./assets/old.css"> -->
@@ -17,30 +20,44 @@ describe("a built page's style sheets", () => {
     expect(sheetLinksOf(page).map((link) => link.file)).toEqual(['assets/frame-1.css', 'assets/screen-1.css']);
   });
 
-  it('become one link where the first stood, the others taken out with their lines', () => {
-    expect(withOneStyleSheet(page, sheetLinksOf(page), 'assets/page-abc.css')).toBe(`<head>
+  it('become one <style> where the first stood, the others taken out with their lines, allowed by the policy by its hash alone', () => {
+    expect(withStylesInPage(page, sheetLinksOf(page), 'a{}')).toBe(`<head>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; style-src 'self' 'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='; img-src 'self'">
 <title>x</title>
-  <link rel="stylesheet" crossorigin href="./assets/page-abc.css">
+<style>a{}</style>
   <!-- <link rel="stylesheet" href="./assets/old.css"> -->
   <link rel="stylesheet" href="https://cdn.example/font.css">
   <link rel="icon" href="./assets/icon.css">
 </head>`);
   });
+
+  it('become a <style> of a page without a policy, which has no policy to change', () => {
+    const bare = '<head>\n<link rel="stylesheet" href="./assets/a.css">\n</head>';
+    expect(withStylesInPage(bare, sheetLinksOf(bare), 'a{}')).toBe('<head>\n<style>a{}</style>\n</head>');
+  });
 });
 
-describe('the joined sheet', () => {
-  it('holds the sheets in their order, one line apart', () => {
-    expect(joinedSheet(['a{}', 'b{}']).css).toBe('a{}\nb{}');
+describe("a sheet's text in the page", () => {
+  it.each([
+    ['a relative address, made relative to the page', 'url(./bg.png)', 'url(assets/bg.png)'],
+    ['a quoted one, keeping its quotes', 'url( "../images/bg.png" )', 'url("images/bg.png")'],
+    ['an address of the site root, as it is', 'url(/images/bg.png)', 'url(/images/bg.png)'],
+    ['a data address, as it is', "url('data:image/png;base64,AAA=')", "url('data:image/png;base64,AAA=')"],
+    ['an address on another host, as it is', 'url(https://cdn.example/a.png)', 'url(https://cdn.example/a.png)'],
+    ['a fragment, as it is', 'url(#clip)', 'url(#clip)'],
+  ])('holds %s', (_, value, expected) => {
+    expect(sheetInPage(`a{background:${value}}`, 'assets/page.css', 'Page.html')).toBe(`a{background:${expected}}`);
   });
 
-  it.each([
-    ['the same sheets', ['a{}', 'b{}'], true],
-    ['the same text split otherwise', ['a{}\nb{}'], true],
-    ['other sheets', ['b{}', 'a{}'], false],
-  ])('is named for its content: %s', (_, sheets, same) => {
-    const name = joinedSheet(sheets).fileName;
-    expect(name).toMatch(/^assets\/page-[\w-]{8}\.css$/);
-    expect(name === joinedSheet(['a{}', 'b{}']).fileName).toBe(same);
+  it('is refused where it would end the <style> early, naming the sheet', () => {
+    expect(() => sheetInPage('a::after{content:"</style>"}', 'assets/x.css', 'Page.html')).toThrow(
+      'one-style-sheet: assets/x.css holds "</style"',
+    );
+  });
+
+  it('is named by the SHA-256 of exactly its text, as the policy names an inline style', () => {
+    expect(styleHash('a{}')).toBe('sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk=');
+    expect(styleHash('a{} ')).not.toBe(styleHash('a{}'));
   });
 });
 
@@ -50,9 +67,9 @@ describe('what the build writes', () => {
   // Two screens share the frame's module and its sheet, so the frame's sheet is a chunk of its own.
   const files = {
     'One.html': page('one.ts'),
-    'OneAgain.html': page('one.ts'),
     'Two.html': page('two.ts'),
     'Bare.html': page('bare.ts'),
+    'Plain.html': '<!doctype html>\n<html>\n<head>\n<title>x</title>\n</head>\n<body>\n<p>x</p>\n</body>\n</html>\n',
     'one.ts': "import { frame } from './frame.ts';\nimport './one.css';\nconsole.log(frame);\n",
     'two.ts': "import { frame } from './frame.ts';\nimport './two.css';\nconsole.log(frame);\n",
     'bare.ts': "import './bare.css';\nconsole.log('bare');\n",
@@ -61,21 +78,39 @@ describe('what the build writes', () => {
     'one.css': 'p{color:blue}',
     'two.css': 'h1{color:green}',
     'bare.css': 'h2{color:gray}',
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>\n',
   };
 
-  it('links one sheet from each page: its sheets joined, the same file for pages with the same sheets', async () => {
-    const output = await buildFixture(files, () => [oneStyleSheetPlugin()]);
-    const linked = (pageFile: string) =>
-      elementsOf(output.get(pageFile) ?? '')
-        .filter(({ tag, attrs }) => tag === 'link' && attrs.rel === 'stylesheet')
-        .map(({ attrs }) => attrs.href?.replace(/^\.\//, ''));
-    const sheet = (pageFile: string) => output.get(linked(pageFile)[0] ?? '');
-
-    expect(linked('One.html')).toEqual([expect.stringMatching(/^assets\/page-/)]);
-    expect(sheet('One.html')).toBe('header{color:red}\n\np{color:#00f}\n');
-    expect(linked('OneAgain.html')).toEqual(linked('One.html'));
-    expect(sheet('Two.html')).toBe('header{color:red}\n\nh1{color:green}\n');
-    expect(linked('Bare.html')).toEqual([expect.stringMatching(/^assets\/Bare-[\w-]+\.css$/)]);
-    expect(sheet('Bare.html')).toBe('h2{color:gray}\n');
+  it("puts each page's sheets, joined in order, into the page, and its policy allows that text alone", async () => {
+    const output = await buildFixture(files, (root) => [
+      pageHeadPlugin({ faviconFile: join(root, 'favicon.svg'), pageSettings: { baseUrl: '' } }),
+      oneStyleSheetPlugin(),
+    ]);
+    const styles = (file: string) => {
+      const html = output.get(file) ?? '';
+      const elements = elementsOf(html);
+      expect(
+        elements.filter(({ tag, attrs }) => tag === 'link' && attrs.rel === 'stylesheet'),
+        file,
+      ).toEqual([]);
+      return {
+        texts: elements
+          .filter(({ tag }) => tag === 'style')
+          .map(({ startTagEnd, endTagStart }) => html.slice(startTagEnd, endTagStart)),
+        policy: elements.find(({ attrs }) => attrs['http-equiv'] === 'Content-Security-Policy')?.attrs.content,
+      };
+    };
+    const one = 'header{color:red}\n\np{color:#00f}\n';
+    expect(styles('One.html')).toMatchObject({
+      texts: [one],
+      policy: PAGE_POLICY.replace(
+        "style-src 'self'",
+        "style-src 'self' 'sha256-b05ykLTHZdKYHz2aroT0ERyrI1MRnxCVmy1VsJG+MKY='",
+      ),
+    });
+    expect(styles('Two.html').texts).toEqual(['header{color:red}\n\nh1{color:green}\n']);
+    expect(styles('Two.html').policy).toContain(`'${styleHash('header{color:red}\n\nh1{color:green}\n')}'`);
+    expect(styles('Bare.html').texts).toEqual(['h2{color:gray}\n']);
+    expect(styles('Plain.html')).toMatchObject({ texts: [], policy: PAGE_POLICY });
   });
 });

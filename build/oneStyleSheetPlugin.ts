@@ -1,11 +1,16 @@
-// Writes one style sheet per built page. Vite links a page's sheets one per chunk (the frame's, shared by
-// every page, then its screen's), and the first paint waits on every one of them; joined in their order
-// into one file (`assets/page-<hash>.css`), the first paint waits on one request. The page then links the
-// joined sheet where it linked the first of its sheets. Pages with the same sheets share the joined file;
-// a page that links one sheet keeps it. The separate sheets stay in the build, unlinked.
+// Writes each built page's styles into the page, as one <style> element. Vite links a page's sheets one
+// per chunk (the frame's, shared by every page, then its screen's), and the first paint would wait for
+// them a round trip after the HTML. Joined in their order into one <style> where the first of them was
+// linked, they come with the HTML, and the first paint needs nothing more than the pictures it shows.
+// The page's policy allows that one text by its hash (style-src 'sha256-...'), and no other inline style.
+// A page's sheets are 2-3.5 KB gzipped, so the HTML with them still fits in the first round trip of a
+// slow line, and the service worker keeps the pages themselves for the next visit. The separate sheets
+// stay in the build, unlinked.
 import { createHash } from 'node:crypto';
+import { posix } from 'node:path';
 import type { Plugin } from 'vite';
-import { elementsOf, withEdits, withItsLine, type WrittenElement } from './htmlElements.ts';
+import { elementsOf, withEdits, withItsLine, type Edit, type WrittenElement } from './htmlElements.ts';
+import { allowingStyles, policyMeta } from './pageHeadPlugin.ts';
 
 /** A style sheet of the build that a page links (relative to the page, `./assets/...css`). */
 export interface SheetLink {
@@ -26,21 +31,43 @@ export function sheetLinksOf(html: string): SheetLink[] {
   });
 }
 
-/** The sheets' texts joined in order, and the file name their content gives. */
-export function joinedSheet(sheets: readonly string[]): { fileName: string; css: string } {
-  const css = sheets.join('\n');
-  return { fileName: `assets/page-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`, css };
+const URL_VALUE = /url\(\s*(['"]?)([^'")]*)\1\s*\)/g;
+/** Addresses that mean the same from any file: data, other schemes, the site's root, a fragment. */
+const FROM_ANYWHERE = /^(?:[a-z][\w+.-]*:|\/|#)/i;
+
+/** The sheet's text as the page holds it: its relative addresses (`url(x)`) made relative to the page. */
+export function sheetInPage(css: string, sheetFile: string, pageFile: string): string {
+  if (/<\/style/i.test(css))
+    throw new Error(`one-style-sheet: ${sheetFile} holds "</style", which would end the page's <style>`);
+  return css.replace(URL_VALUE, (whole, quote: string, address: string) => {
+    if (address === '' || FROM_ANYWHERE.test(address)) return whole;
+    const file = posix.join(posix.dirname(sheetFile), address);
+    return `url(${quote}${posix.relative(posix.dirname(pageFile), file)}${quote})`;
+  });
 }
 
-/** The page linking `fileName` in place of its first sheet, and its other sheets' links taken out. */
-export function withOneStyleSheet(html: string, links: readonly SheetLink[], fileName: string): string {
-  return withEdits(
-    html,
-    links.map((link, i) => ({
-      ...withItsLine(html, link.element),
-      text: i === 0 ? `  <link rel="stylesheet" crossorigin href="./${fileName}">\n` : '',
-    })),
+/** What the policy names an inline style by: the SHA-256 of its text, in base64. */
+export const styleHash = (css: string): string => `sha256-${createHash('sha256').update(css).digest('base64')}`;
+
+/**
+ * The page with its sheets' texts (`css`, joined in order) in one <style> where the first was linked, the
+ * other links taken out with their lines, and its policy, where it has one, allowing that style by its hash.
+ */
+export function withStylesInPage(html: string, links: readonly SheetLink[], css: string): string {
+  const edits: Edit[] = links.map((link, i) => ({
+    ...withItsLine(html, link.element),
+    text: i === 0 ? `<style>${css}</style>\n` : '',
+  }));
+  const meta = elementsOf(html).find(
+    ({ tag, attrs }) => tag === 'meta' && attrs['http-equiv']?.toLowerCase() === 'content-security-policy',
   );
+  if (meta?.attrs.content !== undefined)
+    edits.push({
+      from: meta.start,
+      to: meta.startTagEnd,
+      text: policyMeta(allowingStyles(meta.attrs.content, [styleHash(css)])),
+    });
+  return withEdits(html, edits);
 }
 
 const textOf = (source: string | Uint8Array): string =>
@@ -52,28 +79,20 @@ export function oneStyleSheetPlugin(): Plugin {
     // After Vite has written the pages and their sheets into the bundle.
     enforce: 'post',
     generateBundle(_, bundle) {
-      const joinedFor = new Map<string, string>();
       for (const page of Object.values(bundle)) {
         if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
         const html = textOf(page.source);
         const links = sheetLinksOf(html);
-        if (links.length < 2) continue;
-        const key = links.map((link) => link.file).join(' ');
-        let fileName = joinedFor.get(key);
-        if (fileName === undefined) {
-          const joined = joinedSheet(
-            links.map(({ file }) => {
-              const sheet = bundle[file];
-              if (sheet?.type !== 'asset')
-                throw new Error(`one-style-sheet: ${page.fileName} links ${file}, which the build did not make`);
-              return textOf(sheet.source);
-            }),
-          );
-          fileName = joined.fileName;
-          this.emitFile({ type: 'asset', fileName, source: joined.css });
-          joinedFor.set(key, fileName);
-        }
-        page.source = withOneStyleSheet(html, links, fileName);
+        if (links.length === 0) continue;
+        const css = links
+          .map(({ file }) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== 'asset')
+              throw new Error(`one-style-sheet: ${page.fileName} links ${file}, which the build did not make`);
+            return sheetInPage(textOf(sheet.source), file, page.fileName);
+          })
+          .join('\n');
+        page.source = withStylesInPage(html, links, css);
       }
     },
   };

@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { faviconAddress, headLines, pageHeadPlugin, PAGE_POLICY, withPageHead } from './pageHeadPlugin.ts';
+import {
+  allowingStyles,
+  faviconAddress,
+  headLines,
+  pageHeadPlugin,
+  PAGE_POLICY,
+  withPageHead,
+} from './pageHeadPlugin.ts';
 import { buildFixture, servedFixturePage } from './test-support/fixtureBuild.ts';
 
 const HEAD = '<meta charset="utf-8">\n';
@@ -49,6 +56,18 @@ describe('the head lines', () => {
   });
 });
 
+describe("the page policy's styles", () => {
+  it("are the app's own files and the inline styles named by their hashes, no other", () => {
+    expect(allowingStyles(PAGE_POLICY, ['sha256-a', 'sha256-b'])).toBe(
+      PAGE_POLICY.replace("style-src 'self'", "style-src 'self' 'sha256-a' 'sha256-b'"),
+    );
+  });
+
+  it('are refused a hash where the policy names no style-src, rather than let default-src decide', () => {
+    expect(() => allowingStyles("default-src 'self'", ['sha256-a'])).toThrow('has no style-src');
+  });
+});
+
 describe("a page's form fields", () => {
   const fields = (page: string): string =>
     withPageHead(`<head></head>${page}`, '', 'page.html').replace('<head>\n</head>', '');
@@ -89,7 +108,9 @@ describe('what the build and the dev server write', () => {
       '<!doctype html>\n<html lang="en">\n<head>\n<title>Page</title>\n</head>\n<body>\n<main><input id="name" type="text"></main>\n</body>\n</html>\n',
     'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>\n',
   };
-  const plugin = (root: string) => [pageHeadPlugin({ faviconFile: join(root, 'favicon.svg') })];
+  const plugin = (root: string) => [
+    pageHeadPlugin({ faviconFile: join(root, 'favicon.svg'), pageSettings: { baseUrl: '' } }),
+  ];
 
   it('the built page has the head lines with the page policy, and its fields unfilled', async () => {
     const page = (await buildFixture(files, plugin)).get('Page.html') ?? '';

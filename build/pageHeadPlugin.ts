@@ -6,7 +6,7 @@
 // the first paint's pictures load, and a request for it would wait behind them.
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { renderPage } from '../app/screens/layouts.ts';
+import { renderPage, type PageSettings } from '../app/screens/layouts.ts';
 import { elementsOf, firstOf, withEdits, type Edit } from './htmlElements.ts';
 
 /**
@@ -25,6 +25,21 @@ export const PAGE_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * The policy with the hashes of a page's inline styles (`sha256-...`, see build/oneStyleSheetPlugin.ts)
+ * added to where its styles may come from: those texts, and no other inline style.
+ */
+export function allowingStyles(policy: string, hashes: readonly string[]): string {
+  const directives = policy.split(';').map((directive) => directive.trim());
+  const at = directives.findIndex((directive) => directive.split(/\s+/)[0] === 'style-src');
+  if (at < 0) throw new Error(`page-head: the policy "${policy}" has no style-src to add the page's styles to`);
+  directives[at] = [directives[at], ...hashes.map((hash) => `'${hash}'`)].join(' ');
+  return directives.join('; ');
+}
+
+/** The <meta> that gives the page its policy. */
+export const policyMeta = (policy: string): string => `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+
 const FORM_FIELDS = new Set(['input', 'select', 'textarea']);
 
 /** The SVG file as a data address for `<link rel="icon">`. */
@@ -35,7 +50,7 @@ export const faviconAddress = (svg: string): string =>
 export function headLines(favicon: string, policy: string | undefined): string {
   return (
     '<meta charset="utf-8">\n' +
-    (policy === undefined ? '' : `<meta http-equiv="Content-Security-Policy" content="${policy}">\n`) +
+    (policy === undefined ? '' : `${policyMeta(policy)}\n`) +
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
     '<meta name="theme-color" content="#e62129">\n' +
     `<link rel="icon" href="${favicon}" type="image/svg+xml">\n`
@@ -57,8 +72,14 @@ export function withPageHead(html: string, head: string, page: string): string {
   return withEdits(html, edits);
 }
 
-/** The plugin; `faviconFile` is the page icon's SVG file. */
-export function pageHeadPlugin({ faviconFile }: { faviconFile: string }): Plugin {
+/** The plugin; `faviconFile` is the page icon's SVG file, `pageSettings` the settings the layouts write in. */
+export function pageHeadPlugin({
+  faviconFile,
+  pageSettings,
+}: {
+  faviconFile: string;
+  pageSettings: PageSettings;
+}): Plugin {
   const favicon = faviconAddress(readFileSync(faviconFile, 'utf8'));
   return {
     name: 'page-head',
@@ -67,7 +88,7 @@ export function pageHeadPlugin({ faviconFile }: { faviconFile: string }): Plugin
       handler(html, context) {
         // The dev server puts the style sheets in as <style> elements, which the policy forbids.
         const head = headLines(favicon, context.server ? undefined : PAGE_POLICY);
-        return withPageHead(renderPage(html, context.path), head, context.path);
+        return withPageHead(renderPage(html, context.path, pageSettings), head, context.path);
       },
     },
   };

@@ -7,28 +7,49 @@ import { buildFixture, servedFixturePage } from './test-support/fixtureBuild.ts'
 const LOADER = 'assets/afterPaint-1.js';
 
 describe('a built page', () => {
-  const built = `<head>
+  const built = (body: string) => `<head>
 <title>x</title>
   <script type="module" crossorigin src="./assets/page-1.js"></script>
   <link rel="modulepreload" crossorigin href="./assets/shared-1.js">
   <link crossorigin href="./assets/frame-1.js" rel="modulepreload">
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
 </head>
-<body>
+${body}
 <script type="module" src="./assets/other-1.js"></script>
 </body>`;
+  const loader = `<script type="module" fetchpriority="low" src="./${LOADER}" data-modules="./assets/page-1.js ./assets/other-1.js" data-preload="./assets/shared-1.js ./assets/frame-1.js"></script>`;
 
-  it('names the loader alone at the end of its head, with its scripts and their chunks in their order', () => {
-    expect(withScriptsAfterPaint(built, LOADER, 'page.html')).toBe(`<head>
+  it.each([
+    ['a page', '<body>'],
+    ['a page with other marks', '<body data-title="X" data-footer="standard">'],
+  ])(
+    'of %s names the loader alone at the end of its head, with its scripts and their chunks in their order',
+    (_, body) => {
+      expect(withScriptsAfterPaint(built(body), LOADER, 'page.html')).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
-<script type="module" fetchpriority="low" src="./${LOADER}" data-modules="./assets/page-1.js ./assets/other-1.js" data-preload="./assets/shared-1.js ./assets/frame-1.js"></script>
+${loader}
 </head>
-<body>
+${body}
+</body>`);
+    },
+  );
+
+  it('whose script draws its first view names them also as low-priority preloads before the loader, to come beside the HTML', () => {
+    const body = '<body data-first-view="script">';
+    const preloads = ['page-1', 'other-1', 'shared-1', 'frame-1'].map(
+      (name) => `<link rel="modulepreload" fetchpriority="low" href="./assets/${name}.js">\n`,
+    );
+    expect(withScriptsAfterPaint(built(body), LOADER, 'page.html')).toBe(`<head>
+<title>x</title>
+  <link rel="stylesheet" crossorigin href="./assets/page-1.css">
+${preloads.join('')}${loader}
+</head>
+${body}
 </body>`);
   });
 
-  it('names no preloads when its scripts import no chunk', () => {
+  it('names no chunks when its scripts import none', () => {
     const page = '<head>\n<script type="module" src="./assets/page-1.js"></script>\n</head>';
     expect(withScriptsAfterPaint(page, LOADER, 'page.html')).toBe(
       `<head>\n<script type="module" fetchpriority="low" src="./${LOADER}" data-modules="./assets/page-1.js"></script>\n</head>`,
@@ -54,11 +75,11 @@ describe('a built page', () => {
 });
 
 describe('what the build writes', () => {
-  const page = (script: string) =>
-    `<!doctype html>\n<html>\n<head>\n<title>x</title>\n</head>\n<body>\n<script type="module" src="./${script}"></script>\n</body>\n</html>\n`;
+  const page = (script: string, body = '<body>') =>
+    `<!doctype html>\n<html>\n<head>\n<title>x</title>\n</head>\n${body}\n<script type="module" src="./${script}"></script>\n</body>\n</html>\n`;
   const files = {
     'One.html': page('one.ts'),
-    'Two.html': page('two.ts'),
+    'Two.html': page('two.ts', '<body data-first-view="script">'),
     'one.ts': "import { shared } from './shared.ts';\nconsole.log('one', shared);\n",
     'two.ts': "import { shared } from './shared.ts';\nconsole.log('two', shared);\n",
     'shared.ts': 'export const shared = document.title;\n',
@@ -86,7 +107,18 @@ describe('what the build writes', () => {
       expect(scriptsOf(html)).toEqual([
         { src: `./${loader}`, modules: [`./${own(script)}`], preload: [`./${own('shared')}`] },
       ]);
-      expect(html).not.toContain('modulepreload');
+      const preloads = elementsOf(html)
+        .filter(({ tag, attrs }) => tag === 'link' && attrs.rel === 'modulepreload')
+        .map(({ attrs }) => [attrs.href, attrs.fetchpriority]);
+      // Two's script draws its first view.
+      expect(preloads).toEqual(
+        script === 'One'
+          ? []
+          : [
+              [`./${own(script)}`, 'low'],
+              [`./${own('shared')}`, 'low'],
+            ],
+      );
     }
     expect(output.get(own('One') ?? '')).toMatch(/from\s*"\.\/shared-[\w-]+\.js"/);
   });

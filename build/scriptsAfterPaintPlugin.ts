@@ -4,14 +4,19 @@
 // screen module (`<script type="module" src="./screens/...">`); Vite turns that into its built script and a
 // `modulepreload` link for each chunk it imports. This plugin takes those out and names one small script
 // in their place, the loader (app/core/afterPaint.ts), with the page's scripts in its data-modules and
-// their chunks in its data-preload; the loader fetches and runs them once the first contentful paint is
-// on screen. The loader must be one of the build's inputs, so that it is built once for every page.
+// their chunks in its data-preload; the loader fetches and runs them once the first view is on screen.
+// A page whose script draws its first view (a reminder at open, `<body data-first-view="script">`) names
+// them as low-priority module preloads as well, so that they come beside the HTML and run one round trip
+// sooner; every other page fetches them only once its first view is painted, which then waits on nothing
+// but the HTML and its pictures. The loader must be one of the build's inputs, so that it is built once
+// for every page.
 import type { Plugin } from 'vite';
 import { elementsOf, firstOf, withEdits, withItsLine, type Edit } from './htmlElements.ts';
 
 /**
  * The built page with its module scripts and module preloads replaced by the loader's script tag (at the
- * end of <head>); the page as it is when it has no module script.
+ * end of <head>), after low-priority preloads of them where its script draws its first view; the page as
+ * it is when it has no module script.
  */
 export function withScriptsAfterPaint(html: string, loaderFile: string, page: string): string {
   const elements = elementsOf(html);
@@ -29,8 +34,12 @@ export function withScriptsAfterPaint(html: string, loaderFile: string, page: st
   const headEnd = firstOf(elements, 'head')?.endTagStart;
   if (headEnd === undefined) throw new Error(`scripts-after-paint: ${page} has no </head> to hold the loader's script`);
   const list = preload.length > 0 ? ` data-preload="${preload.join(' ')}"` : '';
+  const scriptDrawn = firstOf(elements, 'body')?.attrs['data-first-view'] === 'script';
+  const early = !scriptDrawn
+    ? ''
+    : [...run, ...preload].map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`).join('');
   const tag = `<script type="module" fetchpriority="low" src="./${loaderFile}" data-modules="${run.join(' ')}"${list}></script>\n`;
-  edits.push({ from: headEnd, to: headEnd, text: tag });
+  edits.push({ from: headEnd, to: headEnd, text: early + tag });
   return withEdits(html, edits);
 }
 

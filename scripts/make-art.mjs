@@ -1,4 +1,4 @@
-// Regenerates the app's original artwork: writes the SVG sources to art/ and renders them into app/assets/images/ with ImageMagick (and the first banner's WebP sizes with Chromium, scripts/make-webp.mjs).
+// Regenerates the app's original artwork: writes the SVG sources to art/ and renders them into app/assets/images/ with ImageMagick (and the WebP sizes of the pictures first paints show with Chromium, scripts/make-webp.mjs).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';

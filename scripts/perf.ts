@@ -1,140 +1,29 @@
-// The pages' loading speed as a phone sees it (npm run perf): builds the app, serves the built pages gzipped
-// on loopback with an empty back-end, and runs Lighthouse with its default mobile settings in Chromium on the
-// splash, the home screen, a form, the lineup and a bare page holding only a heading and the home screen's
-// first banner picture. Prints the median of three runs of each page, its largest paint against the bare
-// page's, and the home screen's repeat visit with the service worker installed against its first visit.
-// A benchmark, not a test: it prints figures and the goals they meet or miss.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
-import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// The pages' loading speed as a phone sees it (npm run perf): builds the app, serves it as scripts/perf-server.ts
+// says (gzipped over HTTP/2 on loopback, an empty back-end with its pictures), and runs Lighthouse with its
+// default mobile settings in Chromium on every page of the app and on a bare page holding only a heading and
+// the home screen's first banner picture. The pages are measured in rounds, each round every page once, so that
+// a busy moment of the machine weighs on all of them alike. Prints each page's medians, its first and largest
+// paints against the bare page's with the goals, and the home screen's repeat visit with the service worker
+// installed against its first visit. A benchmark, not a test: it prints figures and the goals they meet or miss.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import { findChromium, quietFlags } from '../browser-tests/chromium.ts';
+import { DIST, serve } from './perf-server.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
-// PERF_RUNS and PERF_PAGES (names, comma-separated) narrow a run while working on one page; PERF_REPORTS names a
-// folder that receives each run's full Lighthouse report, to see its largest paint and request chains.
+// PERF_RUNS and PERF_PAGES (page names as the app names them, comma-separated; `repeat` for the repeat visit)
+// narrow a run while working on one page; PERF_REPORTS names a folder that receives each run's full Lighthouse
+// report, to see its largest paint and request chains.
 const RUNS = Number(process.env.PERF_RUNS ?? 3);
 const ONLY = process.env.PERF_PAGES?.split(',').filter(Boolean);
 const REPORTS = process.env.PERF_REPORTS;
-const GOALS = { lcpRatio: 1.2, tbtMs: 50, repeatRatio: 0.5 };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.webmanifest', '.json']);
-
-/** The bare page: a heading and the home screen's first banner, exactly as the home screen's HTML has it. */
-function barePage(): string {
-  const home = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const banner = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(home)?.[0];
-  if (!banner) throw new Error('dist/index.html has no first banner with fetchpriority="high"');
-  return (
-    '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>Bare</title>\n' +
-    '<style>body{margin:0;font-family:sans-serif}img{display:block;width:100%;height:auto}</style>\n</head>\n' +
-    `<body>\n<h1>Dellisk Quenmar</h1>\n${banner}\n</body>\n</html>\n`
-  );
-}
-
-/** A certificate for 127.0.0.1 made for this run; the browser is told to accept it. */
-function loopbackCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'perf-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/**
- * The built pages gzipped, and a back-end that knows nothing: every request is answered with an empty list.
- * Served over HTTP/2, as a site is served today: every file of a page shares one connection, so the
- * figures weigh a page's bytes and the depth of its requests, not how many of the browser's six
- * HTTP/1.1 connections happen to be open already.
- */
-export function serve(): Promise<{ origin: string; close: () => void }> {
-  const bare = Buffer.from(barePage());
-  const zipped = new Map<string, Buffer>();
-  const handle = (request: Http2ServerRequest, response: Http2ServerResponse): void => {
-    if (request.method === 'POST') {
-      request.resume();
-      request.on('end', () =>
-        response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('[]'),
-      );
-      return;
-    }
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    let body: Buffer;
-    if (path === '/bare.html') body = bare;
-    else if (file.startsWith(DIST + sep) && statSync(file, { throwIfNoEntry: false })?.isFile())
-      body = readFileSync(file);
-    else {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    const ext = extname(file);
-    // no-cache: a repeat visit gains only what the service worker keeps, not the HTTP cache.
-    const headers: Record<string, string> = {
-      'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    };
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      if (!zipped.has(path)) zipped.set(path, gzipSync(body, { level: 9 }));
-      body = zipped.get(path) as Buffer;
-      headers['content-encoding'] = 'gzip';
-    }
-    response.writeHead(200, headers).end(body);
-  };
-  return new Promise((resolve) => {
-    // PERF_PORT picks the port; by default any free one.
-    const server = createSecureServer(loopbackCertificate(), handle).listen(
-      Number(process.env.PERF_PORT ?? 0),
-      '127.0.0.1',
-      () => {
-        const { port } = server.address() as AddressInfo;
-        resolve({ origin: `https://127.0.0.1:${port}`, close: () => server.close() });
-      },
-    );
-  });
-}
+const GOALS = { lcpRatio: 1.2, fcpRatio: 1.1, tbtMs: 50, repeatRatio: 0.5 };
+const BARE = 'bare';
 
 interface Figures {
   fcp: number;
@@ -143,37 +32,57 @@ interface Figures {
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const medians = (runs: readonly Figures[]): Figures => ({
+  fcp: median(runs.map((r) => r.fcp)),
+  lcp: median(runs.map((r) => r.lcp)),
+  tbt: median(runs.map((r) => r.tbt)),
+});
 
-async function measure(url: string, port: number, flags: Flags = {}): Promise<Figures> {
-  const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: ['performance'], ...flags });
-    const audits = result?.lhr.audits;
-    const value = (id: string): number => {
-      const audit = audits?.[id];
-      if (audit?.numericValue === undefined)
-        throw new Error(
-          `Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`,
-        );
-      return audit.numericValue;
-    };
-    if (REPORTS && result) {
-      mkdirSync(REPORTS, { recursive: true });
-      const kind = flags.disableStorageReset ? '-repeat' : flags.throttlingMethod === 'devtools' ? '-first' : '';
-      const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${kind}-${i + 1}.json`;
-      writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
-    }
-    runs.push({
-      fcp: value('first-contentful-paint'),
-      lcp: value('largest-contentful-paint'),
-      tbt: value('total-blocking-time'),
-    });
+/** One Lighthouse run of the page; `run` numbers its report. */
+async function once(url: string, port: number, run: number, flags: Flags = {}): Promise<Figures> {
+  const result = await lighthouse(url, { port, logLevel: 'error', onlyCategories: ['performance'], ...flags });
+  const audits = result?.lhr.audits;
+  const value = (id: string): number => {
+    const audit = audits?.[id];
+    if (audit?.numericValue === undefined)
+      throw new Error(
+        `Lighthouse measured no ${id} on ${url}: ${audit?.errorMessage ?? result?.lhr.runtimeError?.message ?? 'no result'}`,
+      );
+    return audit.numericValue;
+  };
+  if (REPORTS && result) {
+    mkdirSync(REPORTS, { recursive: true });
+    const kind = flags.disableStorageReset ? '-repeat' : flags.throttlingMethod === 'devtools' ? '-first' : '';
+    const name = `${new URL(url).pathname.slice(1).replace(/\.html$/, '')}${kind}-${run}.json`;
+    writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr, null, 1));
   }
   return {
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
   };
+}
+
+/** The medians of RUNS runs of one page. */
+async function measure(url: string, port: number, flags: Flags = {}): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let i = 1; i <= RUNS; i++) runs.push(await once(url, port, i, flags));
+  return medians(runs);
+}
+
+/**
+ * The medians of every page, measured in RUNS rounds of each page once, so that the bare page and the
+ * app's pages share the machine's good and bad moments.
+ */
+async function measureInRounds(origin: string, port: number, pages: readonly string[]): Promise<Map<string, Figures>> {
+  const runs = new Map(pages.map((page) => [page, [] as Figures[]]));
+  for (let round = 1; round <= RUNS; round++) {
+    for (const page of pages) {
+      console.error(`round ${round} of ${RUNS}: ${page}`);
+      runs.get(page)?.push(await once(`${origin}/${page}.html`, port, round));
+    }
+  }
+  return new Map([...runs].map(([page, figures]) => [page, medians(figures)]));
 }
 
 /** Opens the page once and waits until its service worker has stored the app's files. */
@@ -207,38 +116,43 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const pages = [
-      ['splash', 'index2.html'],
-      ['home', 'index.html'],
-      ['form', 'Register.html'],
-      ['lineup', 'demo1.html'],
-      ['bare', 'bare.html'],
-    ]
-      .filter(([name]) => !ONLY || ONLY.includes(name as string) || name === 'bare')
-      .filter(([, file]) => file === 'bare.html' || statSync(join(DIST, file as string), { throwIfNoEntry: false }));
-    const results = new Map<string, Figures>();
-    for (const [name, file] of pages) {
-      console.error(`measuring ${name} (${file})...`);
-      results.set(name as string, await measure(`${server.origin}/${file}`, chrome.port));
-    }
-    const bare = results.get('bare') as Figures;
+    // Every page of the app, as the build wrote it, and the bare page last in each round.
+    const built = readdirSync(DIST)
+      .filter((file) => file.endsWith('.html'))
+      .map((file) => file.replace(/\.html$/, ''))
+      .sort();
+    const unknown = ONLY?.filter((name) => name !== 'repeat' && !built.includes(name)) ?? [];
+    if (unknown.length > 0)
+      throw new Error(`PERF_PAGES names no built page: ${unknown.join(', ')} (${built.join(', ')})`);
+    const pages = [...built.filter((page) => !ONLY || ONLY.includes(page)), BARE];
+    const results = await measureInRounds(server.origin, chrome.port, pages);
+    const bare = results.get(BARE) as Figures;
 
-    console.log(`Lighthouse ${RUNS} runs each, default mobile settings (simulated slow 4G, 4x CPU slowdown), medians`);
     console.log(
-      `${'page'.padEnd(8)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'LCP/bare'.padStart(10)}  goals`,
+      `Lighthouse, default mobile settings (simulated slow 4G, 4x CPU slowdown); medians of ${RUNS} rounds; ` +
+        `${availableParallelism()} cores`,
     );
+    console.log(
+      `${'page'.padEnd(20)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'FCP/bare'.padStart(10)}` +
+        `${'LCP/bare'.padStart(10)}  goals: FCP ≤ ${GOALS.fcpRatio}× bare, LCP ≤ ${GOALS.lcpRatio}× bare, TBT < ${GOALS.tbtMs} ms`,
+    );
+    const missed: string[] = [];
     for (const [name, figures] of results) {
-      const ratio = figures.lcp / bare.lcp;
-      const goals =
-        name === 'bare'
-          ? ''
-          : `LCP ≤ ${GOALS.lcpRatio}× bare: ${verdict(ratio <= GOALS.lcpRatio)}, TBT < ${GOALS.tbtMs} ms: ${verdict(figures.tbt < GOALS.tbtMs)}`;
+      const fcpRatio = figures.fcp / bare.fcp;
+      const lcpRatio = figures.lcp / bare.lcp;
+      const goals = [
+        { goal: 'FCP', ok: fcpRatio <= GOALS.fcpRatio },
+        { goal: 'LCP', ok: lcpRatio <= GOALS.lcpRatio },
+        { goal: 'TBT', ok: figures.tbt < GOALS.tbtMs },
+      ];
+      if (name !== BARE) missed.push(...goals.filter(({ ok }) => !ok).map(({ goal }) => `${name} ${goal}`));
       console.log(
-        `${name.padEnd(8)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}${ratio.toFixed(2).padStart(10)}  ${goals}`,
+        `${name.padEnd(20)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}` +
+          `${fcpRatio.toFixed(2).padStart(10)}${lcpRatio.toFixed(2).padStart(10)}  ` +
+          (name === BARE ? '' : goals.map(({ goal, ok }) => `${goal} ${verdict(ok)}`).join(', ')),
       );
     }
-    const missing = ['splash', 'home', 'form', 'lineup'].filter((name) => !results.has(name) && !ONLY);
-    if (missing.length > 0) console.log(`not built, so not measured: ${missing.join(', ')}`);
+    console.log(missed.length === 0 ? 'every page meets its goals' : `goals missed: ${missed.join(', ')}`);
 
     if (ONLY && !ONLY.includes('repeat')) return;
     // The repeat visit: the worker installed by a first visit, the page then opened again with its storage kept.

@@ -54,7 +54,7 @@ const bounds: Array<[RegExp, number]> = [
   [/spec\/\d+\.(?:gif|png)$/, 40 * KB],
   [/gallery\/.*\.webp$/, 56 * KB],
   [/features\/.*\.webp$/, 24 * KB],
-  [/app\/assets\/images\/(?:ban1|logo|splash_\w+)-\dx\.webp$/, 24 * KB],
+  [/app\/assets\/images\/(?:ban1|1|logo|splash_\w+)-\dx\.webp$/, 24 * KB],
   [/app\/assets\/images\/.*\.(?:jpg|png)$/, 28 * KB],
   [/app\/screens\/.*\.png$/, 4 * KB],
 ];

@@ -1,4 +1,5 @@
-// Prints each built page's JavaScript and CSS (shared chunks included), gzipped, against its budget.
+// Prints each built page's JavaScript and CSS (shared chunks included, and the styles the page holds), gzipped,
+// against its budget.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -35,11 +36,14 @@ const rows = readdirSync(dist)
   .filter((f) => f.endsWith('.html'))
   .sort()
   .map((page) => {
-    const files = filesOf(readFileSync(join(dist, page), 'utf8'));
+    const html = readFileSync(join(dist, page), 'utf8');
+    const files = filesOf(html);
     const gz = (ext) =>
       files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
     const js = gz('.js');
-    const css = gz('.css');
+    // The page's own styles travel in it, as <style> elements.
+    const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+    const css = gz('.css') + (inline === '' ? 0 : gzipSync(inline).length);
     const code = files.map((f) => readFileSync(join(dist, f), 'utf8'));
     const limit = allowances.reduce(
       (sum, a) => (code.some((text) => text.includes(a.mark)) ? sum + a.extra : sum),

@@ -1,8 +1,8 @@
 // The one script a built page names (the build puts it in place of the page's own, see
 // build/scriptsAfterPaintPlugin.ts): it runs the page's own modules (data-modules, in their order, with
-// the chunks they import in data-preload) once the first contentful paint is on screen, so that on a slow
-// line the styles and pictures of the first paint have the connections to themselves and the back-end's
-// replies are asked for after it.
+// the chunks they import in data-preload) once the first view is on screen: the first contentful paint,
+// and the pictures of the first view painted too (or failed), so that on a slow line those pictures have
+// the connection to themselves and the back-end's replies are asked for after them.
 const own = document.querySelector<HTMLScriptElement>('script[data-modules]');
 // Named as the page names them: relative to the page, not to this script.
 const list = (names: string | undefined): string[] =>
@@ -61,6 +61,41 @@ function afterFirstPaint(then: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
+/**
+ * Runs `then` once every picture of the first view (marked by app/core/layouts.ts FIRST_VIEW_PICTURE) is
+ * painted, as the browser's element timing reports, or has failed. A picture that is not drawn (hidden
+ * by the styles, or out of the window) reports no paint; it is let go once the page has loaded and
+ * painted once more. Where element timing is not reported, a picture counts once it has loaded.
+ */
+function afterFirstViewPictures(then: () => void): void {
+  const pending = new Set(document.querySelectorAll<HTMLImageElement>('img[elementtiming="first-view"]'));
+  const painted = PerformanceObserver.supportedEntryTypes?.includes('element') ?? false;
+  let observer: PerformanceObserver | undefined;
+  const done = (picture: Element | null): void => {
+    if (!(picture instanceof HTMLImageElement) || !pending.delete(picture) || pending.size > 0) return;
+    observer?.disconnect();
+    then();
+  };
+  if (pending.size === 0) return then();
+  if (painted) {
+    observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) done((entry as PerformanceEntry & { element: Element | null }).element);
+    });
+    observer.observe({ type: 'element', buffered: true });
+    const undrawn = (): void => {
+      requestAnimationFrame(() => setTimeout(() => [...pending].forEach(done)));
+    };
+    if (document.readyState === 'complete') undrawn();
+    else window.addEventListener('load', undrawn, { once: true });
+  }
+  for (const picture of [...pending]) {
+    const failed = picture.complete && picture.naturalWidth === 0;
+    if (failed || (picture.complete && !painted)) done(picture);
+    picture.addEventListener('error', () => done(picture), { once: true });
+    if (!painted) picture.addEventListener('load', () => done(picture), { once: true });
+  }
+}
+
 // A hidden page paints nothing, so it starts at once.
 if (document.visibilityState === 'hidden') void start();
-else afterFirstPaint(() => void start());
+else afterFirstPaint(() => afterFirstViewPictures(() => void start()));

@@ -13,7 +13,7 @@ const pages = readdirSync(appDir)
 
 /** A page as the build writes it, in a document of its own. */
 function built(html: string): Document {
-  return new DOMParser().parseFromString(renderPage(html), 'text/html');
+  return new DOMParser().parseFromString(renderPage(html, 'page', { baseUrl: '' }), 'text/html');
 }
 
 const captionOf = (control: Element): string | null | undefined =>

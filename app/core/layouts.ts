@@ -169,6 +169,12 @@ export function carouselMarkup(label: string, slides: ReadonlyArray<readonly Chi
 }
 
 /**
+ * The mark of a picture of a page's first view: fetched at high priority, and named for the loader
+ * (afterPaint.ts), which starts the page's scripts once it is on screen.
+ */
+export const FIRST_VIEW_PICTURE = { fetchpriority: 'high', elementtiming: 'first-view' } as const;
+
+/**
  * Pictures that slide one to the next. The first is the one in view when the page opens: fetched first
  * and at once; the others wait until they come near.
  */
@@ -184,7 +190,7 @@ export function bannerCarouselMarkup(
       alt: banner.alt,
       width: size.width,
       height: size.height,
-      ...(index === 0 ? { fetchpriority: 'high' } : { loading: 'lazy', decoding: 'async' }),
+      ...(index === 0 ? FIRST_VIEW_PICTURE : { loading: 'lazy', decoding: 'async' }),
     }),
   ]);
   return carouselMarkup(

@@ -23,7 +23,8 @@ export function listPicture(position: number, props: PictureProps & { src?: stri
   return Object.assign(pictureAt(position), props);
 }
 
-const srcset = (address: string, densities: readonly number[], scale = 1): string =>
+/** The picture at `address` in its forms for each density, as an <img> srcset (the build writes it too). */
+export const densitySrcset = (address: string, densities: readonly number[] = DENSITIES, scale = 1): string =>
   densities.map((d) => `${atDensity(address, d)} ${d / scale}x`).join(', ');
 
 /**
@@ -39,13 +40,13 @@ export function sharpPicture(position: number, address: string, props: PicturePr
     shown.append(
       Object.assign(document.createElement('source'), {
         media: `(min-width: ${wideFrom}px)`,
-        srcset: srcset(address, DENSITIES.slice(1), 2),
+        srcset: densitySrcset(address, DENSITIES.slice(1), 2),
       }),
       img,
     );
   }
   // The addresses last, once the picture has all its candidates: only the chosen one is fetched.
-  img.srcset = srcset(address, DENSITIES);
+  img.srcset = densitySrcset(address);
   img.src = address;
   return shown;
 }

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { fakeBackend, flush } from './fakeBackend.ts';
 import { fakeNavigation, fakePhone } from './fakePhone.ts';
 import { renderPage } from '../screens/layouts.ts';
+import { settings } from '../core/settings.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
 
@@ -29,7 +30,7 @@ export async function openPage(page: string, options: OpenOptions = {}) {
 
 /** Puts a page's markup, with the frame and content the build adds, into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
 export async function openMarkup(source: string, modulePath: string, options: OpenOptions = {}) {
-  const html = renderPage(source);
+  const html = renderPage(source, options.page, settings);
   vi.resetModules();
   localStorage.clear();
   sessionStorage.clear();

@@ -118,4 +118,42 @@ describe('the legacy price carousel', () => {
       ?.click();
     expect(moves).toEqual([{ how: 'replace', to: 'index.html' }]);
   });
+
+  describe("the first record's picture, in the page from the first paint", () => {
+    const FIRST = '/Fennoch/ObrelleFennoch/spec/0.png';
+    const shown = () => Array.from(document.querySelectorAll<HTMLImageElement>('#pictures img'));
+
+    it('is there behind the notice, at its fixed address in its sizes, unnamed, while nothing is asked', async () => {
+      const { backend } = await openPage('VehicleSpec');
+      expect((await openDialog())?.text).toBe(NOTICE);
+      const [picture] = shown();
+      expect(picture?.getAttribute('src')).toBe(FIRST);
+      expect(picture?.getAttribute('srcset')).toBe([1, 2, 3].map((d) => `${FIRST}?density=${d} ${d}x`).join(', '));
+      expect(picture?.getAttribute('fetchpriority')).toBe('high');
+      expect(picture?.alt).toBe('');
+      expect(backend.requests).toHaveLength(0);
+    });
+
+    it('is the one the prices name for their first model, not a second copy', async () => {
+      const { backend } = await openPage('VehicleSpec');
+      const [inPage] = shown();
+      await dismissAll();
+      await backend.one('VehiclePriceDisplay.php').reply(four.slice(0, 2));
+      expect(shown()[0]).toBe(inPage);
+      expect(shown().map((img) => img.alt)).toEqual(['Corsa 100', 'Corsa 125']);
+    });
+
+    it.each([
+      [
+        'an empty reply takes it away, as there is no model',
+        (r: { reply(v: unknown): Promise<void> }) => r.reply([]),
+        0,
+      ],
+      ['a failure leaves it', (r: { fail(): Promise<void> }) => r.fail(), 1],
+    ])('%s', async (_case, answer, pictures) => {
+      const { backend } = await opened();
+      await answer(backend.one('VehiclePriceDisplay.php'));
+      expect(shown()).toHaveLength(pictures);
+    });
+  });
 });

@@ -28,7 +28,9 @@ const pictures = element('pictures'),
 /** Back: the home screen, under its page name index. */
 const backToIndex = (): void => replaceScreen('index');
 
-// Nothing loads until the customer has dismissed the price notice.
+// The first record's picture is in the page (legacyLayout.ts): its address is fixed, so it paints behind
+// the notice. Nothing is asked of the back-end until the customer has dismissed the notice.
+const firstPicture = pictures.querySelector('img');
 startScreen({ back: backToIndex, loaders: [loadPrices], readyAfter: message(PRICE_NOTICE) });
 
 /** The picture goes by the record's place in the reply, not by any of its fields. */
@@ -40,7 +42,9 @@ const li = (...content: Array<Node | string>): HTMLLIElement => {
   return item;
 };
 
+/** The page's first picture, now named for its model, or a new picture. */
 function pictureItem(record: Price, position: number): HTMLLIElement {
+  if (position === 0 && firstPicture) return li(Object.assign(firstPicture, { alt: record.model }));
   return li(sharpPicture(position, modelPicture(position), { alt: record.model }));
 }
 
