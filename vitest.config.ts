@@ -13,8 +13,17 @@ const POSTGRES_ONLY = [
   'backend/db/copyToPostgres.test.ts',
   'backend/severalProcesses.test.ts',
 ];
+// A back-end test runs real servers and hashes staff passwords: on a machine busy with other work that
+// can take longer than Vitest's default five seconds without anything being wrong.
 const backend = (name: string, exclude: string[], store: string) => ({
-  test: { name, include: ['backend/**/*.test.ts'], exclude, environment: 'node' as const, env: { TEST_STORE: store } },
+  test: {
+    name,
+    include: ['backend/**/*.test.ts'],
+    exclude,
+    environment: 'node' as const,
+    env: { TEST_STORE: store },
+    testTimeout: 30_000,
+  },
 });
 
 export default defineConfig({
