@@ -1,24 +1,35 @@
 // The PostgreSQL connection pool, reading bigint as numbers, and the schema brought up to date by the
 // migrations (pgMigrations.ts) once, however many processes start at once.
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { pgMigrations } from './pgMigrations.ts';
 
 const INT8 = 20;
+
+// The driver is loaded with the first pool, so that a server on SQLite does not carry it (~7 MB).
+let driver: typeof pg | undefined;
+const loadDriver = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg);
 
 /**
  * Times (milliseconds), ids and counts are bigint; every one of them fits a JavaScript number, so
  * they are read as numbers rather than the driver's default of text. Set per pool, not for the process.
  */
-const types = {
+const typesOf = (loaded: typeof pg) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === INT8
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+      : loaded.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+});
 
 /** A connection pool on `url`. No connection is opened until the first query. */
 export function openPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types, application_name: 'dealer-backend' });
+  const loaded = loadDriver();
+  const pool = new loaded.Pool({
+    connectionString: url,
+    max: size,
+    types: typesOf(loaded),
+    application_name: 'dealer-backend',
+  });
   // An idle connection that breaks (a server restart) is dropped by the pool and the next query opens
   // another; without a listener the error would end the process.
   pool.on('error', () => {});

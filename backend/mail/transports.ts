@@ -1,6 +1,8 @@
 // Where the mails go: an SMTP server through nodemailer, or, with none set, the development outbox
 // beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createRequire } from 'node:module';
+import type nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { maskNumbers } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
@@ -33,7 +35,9 @@ export class SmtpTransport implements MailTransport {
   private readonly from: string;
   constructor(s: SmtpSettings) {
     this.from = s.from;
-    this.transporter = nodemailer.createTransport({
+    // Loaded only where mail goes out by SMTP: a server without it does not carry the package (~4 MB).
+    const mailer = createRequire(import.meta.url)('nodemailer') as typeof nodemailer;
+    this.transporter = mailer.createTransport({
       host: s.host,
       port: s.port,
       secure: s.security === 'tls',

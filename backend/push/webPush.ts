@@ -2,8 +2,14 @@
 // web-push encrypts the message and signs the VAPID header; the request itself is sent here, so that
 // it goes only to a known push service (the address comes from a customer's device) and never follows
 // a redirect.
-import webpush, { type PushSubscription } from 'web-push';
+import { createRequire } from 'node:module';
+import type webpush from 'web-push';
+import type { PushSubscription } from 'web-push';
 import { failedWith, PUSH_TIMEOUT_MS, type PushMessage, type PushOutcome, type PushProvider } from './provider.ts';
+
+// Loaded on first use, so that a server that pushes nothing does not carry the package.
+let library: typeof webpush | undefined;
+const webPush = (): typeof webpush => (library ??= createRequire(import.meta.url)('web-push') as typeof webpush);
 
 export interface VapidKeys {
   publicKey: string;
@@ -67,7 +73,7 @@ export class WebPushProvider implements PushProvider {
       return { kind: 'failed', reason: 'not the address of a known push service' };
     let answer: Response;
     try {
-      const details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+      const details = webPush().generateRequestDetails(subscription, JSON.stringify(message), {
         vapidDetails: this.vapid,
         TTL: 24 * 60 * 60,
       });
@@ -95,5 +101,5 @@ export class WebPushProvider implements PushProvider {
 }
 
 export function generateVapidKeys(): { publicKey: string; privateKey: string } {
-  return webpush.generateVAPIDKeys();
+  return webPush().generateVAPIDKeys();
 }
