@@ -218,20 +218,30 @@ interface Backend {
   processStartMs: number;
 }
 
-const backendEnv = (databaseUrl: string, port: number): Record<string, string> => ({
+/**
+ * Under load the back-ends write no line per request, as the bare server writes none: at the default
+ * level (info) each request's line cost the list a third of its rate and the server tens of MB of
+ * lines waiting for the pipe. Only the start, which says when it is ready at info, is run with it.
+ */
+const backendEnv = (databaseUrl: string, port: number, logLevel = 'warn'): Record<string, string> => ({
   DATA_DIR: dataDir,
   DATABASE_URL: databaseUrl,
   PORT: String(port),
   HOST: '127.0.0.1',
   STATIC_DIR: join(dataDir, 'no-pages'),
-  LOG: '',
+  LOG_LEVEL: logLevel,
 });
 
 /** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
-async function startBackend(database: string, backendFile: string, databaseUrl: string): Promise<Backend> {
+async function startBackend(
+  database: string,
+  backendFile: string,
+  databaseUrl: string,
+  logLevel?: string,
+): Promise<Backend> {
   const port = await freePort();
   const startedAt = performance.now();
-  const server = spawnNode(backendFile, backendEnv(databaseUrl, port), 'pipe');
+  const server = spawnNode(backendFile, backendEnv(databaseUrl, port, logLevel), 'pipe');
   const backend: Backend = { database, base: `http://127.0.0.1:${port}`, server, readyMs: '', processStartMs: 0 };
   server.stdout?.on('data', (chunk: Buffer) => {
     backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
@@ -332,7 +342,13 @@ try {
   writeFileSync(bareFile, BARE_SERVER);
 
   const backends: Backend[] = [];
-  for (const d of databases) backends.push(await startBackend(d.name, backendFile, d.url));
+  for (const d of databases) {
+    // Started once at the default level for its start figures, then again quiet for the load.
+    const timed = await startBackend(d.name, backendFile, d.url, 'info');
+    await stopChild(timed.server);
+    const quiet = await startBackend(d.name, backendFile, d.url);
+    backends.push({ ...quiet, readyMs: timed.readyMs, processStartMs: timed.processStartMs });
+  }
 
   const barePort = await freePort();
   const bare = spawnNode(bareFile, { PORT: String(barePort), BARE_BODY: listBody }, 'ignore');
@@ -407,7 +423,10 @@ try {
         ratio(submit.p99, bareSubmit.p99) <= (b.database === 'SQLite' ? GOALS.sqliteSubmitP99 : GOALS.pgSubmitP99),
       ],
     ],
-    ['server start to ready, existing database (ms)', (b) => [b.readyMs, Number(b.readyMs) <= GOALS.readyMs]],
+    [
+      'server start to ready, existing database (ms)',
+      (b) => [b.readyMs || '?', b.readyMs !== '' && Number(b.readyMs) <= GOALS.readyMs],
+    ],
     ['process spawn to first answer (ms)', (b) => [b.processStartMs.toFixed(0), null]],
     [
       'peak resident memory of the server (MB)',
