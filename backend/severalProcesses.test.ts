@@ -36,7 +36,6 @@ function startBackend(databaseUrl: string, dataDir: string): Promise<Backend> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-pages'),
       SMS_GATEWAY_URL: '',
-      LOG: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -99,7 +99,7 @@ async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       STATIC_DIR: join(dataDir, 'no-pages'),
-      LOG: '',
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
