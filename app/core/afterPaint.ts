@@ -9,6 +9,11 @@ const list = (names: string | undefined): string[] =>
   (names?.split(' ') ?? []).filter(Boolean).map((name) => new URL(name, document.baseURI).href);
 const modules = list(own?.dataset.modules);
 const imported = list(own?.dataset.preload);
+// A page whose script draws its first view names that script (data-first-view, preloaded with the page): it
+// runs at once, and the rest are fetched once what it drew is on screen.
+const firstView = Promise.all(list(own?.dataset.firstView).map((module) => import(/* @vite-ignore */ module)));
+/** Resolves after the next frame has been painted. */
+const painted = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 // The page's controls are on screen before its scripts have run. A tap in that time on one that only a
 // script answers (a button, or a read-only field that opens a picker) is kept and given to it again once
@@ -97,5 +102,6 @@ function afterFirstViewPictures(then: () => void): void {
 }
 
 // A hidden page paints nothing, so it starts at once.
-if (document.visibilityState === 'hidden') void start();
-else afterFirstPaint(() => afterFirstViewPictures(() => void start()));
+const drawn = firstView.catch(() => undefined);
+if (document.visibilityState === 'hidden') void drawn.then(start);
+else afterFirstPaint(() => afterFirstViewPictures(() => void drawn.then(painted).then(start)));
