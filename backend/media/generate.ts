@@ -40,14 +40,15 @@ const lineupForm = (d: 1 | 2 | 3): Form => ({ width: MEDIA_SIZES.fixed.width * d
 
 /**
  * The forms of a legacy picture: it is shown smaller (see MEDIA_SIZES.legacyShown), and the first paints
- * behind the price notice, so its 2x form must come in the slow line's first round trips with the page.
- * The 1x form keeps the fixed size.
+ * behind the price notice. Its 2x form, the one most phones take, is stored at a low quality (which its
+ * density hides at the size shown): under 8.5 KB it comes in one round trip of a slow line beside the
+ * page's other first files, where at 13 KB it takes two. The 1x form keeps the fixed size.
  */
 const legacyForm = (d: 1 | 2 | 3): Form => {
   const { width, height } = MEDIA_SIZES.legacyShown;
   return d === 1 ? lineupForm(1) : { width: width * d, height: height * d, quality: LEGACY_QUALITY_AT[d] };
 };
-const LEGACY_QUALITY_AT = { 2: 50, 3: 50 } as const;
+const LEGACY_QUALITY_AT = { 2: 25, 3: 50 } as const;
 
 /** A picture at a fixed address (`<name>.gif` or `.png`) and its WebP forms for each screen density. */
 async function fixedAddressPicture(r: Renderer, folder: string, file: string, svg: string, form = lineupForm): Promise<void> {
