@@ -23,6 +23,7 @@ const pages = Object.fromEntries(
 
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
+const FIRST_VIEW_MODULES = /\/app\/core\/(?:dialogs|stores|texts)\.ts$/;
 
 export default defineConfig(({ mode }) => {
   // The settings that the pages' HTML holds (the back-end's address of a picture the first paint shows).
@@ -51,7 +52,12 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       modulePreload: { polyfill: false },
       // The loader is an input of its own, so that every page names the one built file.
-      rollupOptions: { input: { ...pages, afterPaint: AFTER_PAINT } },
+      rollupOptions: {
+        input: { ...pages, afterPaint: AFTER_PAINT },
+        // The modules a first view drawn by script needs (the profile reminder's dialog and stores) in a
+        // chunk of their own, so that such a page fetches only them before its first view.
+        output: { manualChunks: (id) => (FIRST_VIEW_MODULES.test(id) ? 'dialogs' : undefined) },
+      },
     },
   };
 });

@@ -29,3 +29,27 @@ test.describe("a tap before the page's scripts have run is answered once they ha
     await expect(page.getByRole('combobox', { name: 'Service Type' })).toBeVisible();
   });
 });
+
+test('the profile reminder comes before the screen’s own script, and is dismissed while that script is still on its way', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/InsuranceRenewal-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await withSignedInDevice(page, verifiedCustomer);
+  await page.goto('/InsuranceRenewal.html', { waitUntil: 'domcontentloaded' });
+  const reminder = page.getByRole('alertdialog');
+  await expect(reminder).toHaveText(/Kindly please update your profile in order to access this functionality\./);
+  await reminder.getByRole('button', { name: 'OK' }).click();
+  await expect(reminder).toBeHidden();
+  release();
+  // The screen then starts as always: the customer's own models come into the drop-down.
+  await expect(page.getByRole('combobox', { name: 'Vehicle Model' }).getByRole('option')).toHaveText([
+    'Select Vehicle Model',
+    'Quenmar Strada 150',
+    'Quenmar Vela 110',
+  ]);
+});

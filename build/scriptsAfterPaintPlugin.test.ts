@@ -35,18 +35,26 @@ ${body}
     },
   );
 
-  it('whose script draws its first view names them also as low-priority preloads before the loader, to come beside the HTML', () => {
+  it.each([
+    ['its first script and its chunks as the build names them', ['./assets/first-1.js', './assets/dialogs-1.js']],
+    ['its script where the build names none', []],
+  ])('whose script draws its first view preloads %s, and names the first for the loader to run at once', (_, given) => {
     const body = '<body data-first-view="script">';
-    const preloads = ['page-1', 'other-1', 'shared-1', 'frame-1'].map(
-      (name) => `<link rel="modulepreload" fetchpriority="low" href="./assets/${name}.js">\n`,
-    );
-    expect(withScriptsAfterPaint(built(body), LOADER, 'page.html')).toBe(`<head>
+    const firstView = given.length > 0 ? given : ['./assets/page-1.js'];
+    const preloads = firstView.map((href) => `<link rel="modulepreload" href="${href}">\n`);
+    expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
-${preloads.join('')}${loader}
+${preloads.join('')}${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
 </head>
 ${body}
 </body>`);
+  });
+
+  it('whose script draws no first view preloads nothing, whatever the build names', () => {
+    expect(withScriptsAfterPaint(built('<body>'), LOADER, 'page.html', ['./assets/first-1.js'])).not.toContain(
+      'modulepreload',
+    );
   });
 
   it('names no chunks when its scripts import none', () => {
@@ -75,13 +83,18 @@ ${body}
 });
 
 describe('what the build writes', () => {
-  const page = (script: string, body = '<body>') =>
-    `<!doctype html>\n<html>\n<head>\n<title>x</title>\n</head>\n${body}\n<script type="module" src="./${script}"></script>\n</body>\n</html>\n`;
+  const page = (scripts: string[], body = '<body>') =>
+    `<!doctype html>\n<html>\n<head>\n<title>x</title>\n</head>\n${body}\n${scripts.map((script) => `<script type="module" src="./${script}"></script>\n`).join('')}</body>\n</html>\n`;
+  // Two's first script draws its first view, as the profile reminder does: it and what it imports come first.
   const files = {
-    'One.html': page('one.ts'),
-    'Two.html': page('two.ts', '<body data-first-view="script">'),
-    'one.ts': "import { shared } from './shared.ts';\nconsole.log('one', shared);\n",
+    'One.html': page(['one.ts']),
+    'Two.html': page(['reminder.ts', 'two.ts'], '<body data-first-view="script">'),
+    'Three.html': page(['reminder.ts', 'one.ts'], '<body data-first-view="script">'),
+    'one.ts':
+      "import { shared } from './shared.ts';\nimport { said } from './said.ts';\nconsole.log('one', shared, said);\n",
     'two.ts': "import { shared } from './shared.ts';\nconsole.log('two', shared);\n",
+    'reminder.ts': "import { said } from './said.ts';\nconsole.log('reminder', said);\n",
+    'said.ts': "export const said = 'said';\n",
     'shared.ts': 'export const shared = document.title;\n',
     'loader.ts': "console.log('loader');\n",
   };
@@ -97,30 +110,31 @@ describe('what the build writes', () => {
         preload: attrs['data-preload']?.split(' '),
       }));
 
-  it("names in each page the one built loader, with the page's own script and the chunk it imports", async () => {
+  it('names in each page the one built loader; a page whose first script draws its first view preloads that script and what it imports, and nothing else', async () => {
     const output = await buildFixture(files, plugins, { loader: 'loader.ts' });
     const loader = [...output.keys()].find((file) => /^assets\/loader-[\w-]+\.js$/.test(file));
-    const own = (name: string) => [...output.keys()].find((file) => file.startsWith(`assets/${name}-`));
-    // Vite names a page's script after the page.
-    for (const script of ['One', 'Two']) {
-      const html = output.get(`${script}.html`) ?? '';
-      expect(scriptsOf(html)).toEqual([
-        { src: `./${loader}`, modules: [`./${own(script)}`], preload: [`./${own('shared')}`] },
-      ]);
+    const importsOf = (file: string) =>
+      [...(output.get(file) ?? '').matchAll(/from\s*"\.\/([\w-]+\.js)"/g)].map(([, name]) => `assets/${name}`);
+    // The chunk that logs `word`, in whichever quotes the minifier chose.
+    const holding = (word: string) =>
+      [...output.keys()].find((file) => new RegExp(`["'\`]${word}["'\`]`).test(output.get(file) ?? '')) ?? '';
+    const reminder = holding('reminder');
+    for (const page of ['One', 'Two', 'Three']) {
+      const html = output.get(`${page}.html`) ?? '';
+      const scripts = elementsOf(html).filter(({ tag }) => tag === 'script');
+      expect(scripts.map(({ attrs }) => attrs.src)).toEqual([`./${loader}`]);
       const preloads = elementsOf(html)
         .filter(({ tag, attrs }) => tag === 'link' && attrs.rel === 'modulepreload')
-        .map(({ attrs }) => [attrs.href, attrs.fetchpriority]);
-      // Two's script draws its first view.
-      expect(preloads).toEqual(
-        script === 'One'
-          ? []
-          : [
-              [`./${own(script)}`, 'low'],
-              [`./${own('shared')}`, 'low'],
-            ],
-      );
+        .map(({ attrs }) => attrs.href);
+      const firstView = scripts[0]?.attrs['data-first-view'];
+      if (page === 'One') expect([preloads, firstView]).toEqual([[], undefined]);
+      else {
+        expect(firstView).toBe(`./${reminder}`);
+        expect(preloads).toEqual([reminder, ...importsOf(reminder)].map((file) => `./${file}`));
+        expect(preloads).toContain(`./${holding('said')}`);
+        expect(preloads).not.toContain(`./${holding('two')}`);
+      }
     }
-    expect(output.get(own('One') ?? '')).toMatch(/from\s*"\.\/shared-[\w-]+\.js"/);
   });
 
   it("leaves the page's own script in the dev server, which builds no bundle", async () => {

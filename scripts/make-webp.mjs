@@ -22,7 +22,7 @@ const pictures = [
   // The About screen's first picture; the JPEGs stay for the later ones, which load after the first paint.
   { name: '1', source: 'art/about1.svg', cssWidth: 360, colours: 20 },
   { name: 'logo', source: 'app/assets/images/logo.png', cssWidth: 130, colours: 16 },
-  { name: 'splash_logo', source: 'app/assets/images/splash_logo.png', cssWidth: 342 },
+  { name: 'splash_logo', source: 'app/assets/images/splash_logo.png', cssWidth: 342, colours: 24 },
   { name: 'splash_title', source: 'app/assets/images/splash_title.png', cssWidth: 252 },
 ];
 // Names on the command line (`node scripts/make-webp.mjs ban1`) render only those pictures.

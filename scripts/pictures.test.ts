@@ -78,18 +78,24 @@ const content = parseContent(JSON.parse(readFileSync(join(ROOT, 'backend/seed/de
 const media = (path: string) => dimensions(readFileSync(join(ROOT, 'backend/media', path)));
 
 describe('the back-end pictures are big enough for the screens that show them', () => {
-  const fixed = [
-    ...content.models.map((m) => ['Quenmar/MorrentQuenmar/spec', `${m.id}`, 'gif'] as const),
-    ...content.legacyPrices.map((_, i) => ['Fennoch/ObrelleFennoch/spec', `${i}`, 'png'] as const),
+  // A lineup picture's forms are its fixed size times the density; a legacy picture's sharper forms are
+  // drawn for the most a phone shows of it.
+  const { fixed, legacyShown } = MEDIA_SIZES;
+  const pictures = [
+    ...content.models.map((m) => ['Quenmar/MorrentQuenmar/spec', `${m.id}`, 'gif', fixed] as const),
+    ...content.legacyPrices.map((_, i) => ['Fennoch/ObrelleFennoch/spec', `${i}`, 'png', legacyShown] as const),
   ];
 
-  it.each(fixed)(
+  it.each(pictures)(
     '%s/%s: the picture at its fixed address and its forms for 1x, 2x and 3x screens',
-    (folder, name, ext) => {
-      const { width, height } = MEDIA_SIZES.fixed;
-      expect(media(`${folder}/${name}.${ext}`)).toEqual({ width, height });
-      for (const d of [1, 2, 3])
-        expect(media(`${folder}/${densityFile(name, d)}`)).toEqual({ width: width * d, height: height * d });
+    (folder, name, ext, sharper) => {
+      expect(media(`${folder}/${name}.${ext}`)).toEqual(fixed);
+      expect(media(`${folder}/${densityFile(name, 1)}`)).toEqual(fixed);
+      for (const d of [2, 3])
+        expect(media(`${folder}/${densityFile(name, d)}`)).toEqual({
+          width: sharper.width * d,
+          height: sharper.height * d,
+        });
     },
   );
 

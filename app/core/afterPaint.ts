@@ -9,14 +9,30 @@ const list = (names: string | undefined): string[] =>
   (names?.split(' ') ?? []).filter(Boolean).map((name) => new URL(name, document.baseURI).href);
 const modules = list(own?.dataset.modules);
 const imported = list(own?.dataset.preload);
+// A page whose script draws its first view names that script (data-first-view, preloaded with the page): it
+// runs at once, and the rest are fetched once what it drew is on screen.
+const firstViewModules = list(own?.dataset.firstView);
+const firstView = Promise.all(firstViewModules.map((module) => import(/* @vite-ignore */ module)));
+/** Resolves once the next frame is painted: a task queued from the frame's callback runs after its paint. */
+const painted = (): Promise<void> =>
+  firstViewModules.length === 0
+    ? Promise.resolve()
+    : new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(undefined);
+        }),
+      );
 
 // The page's controls are on screen before its scripts have run. A tap in that time on one that only a
 // script answers (a button, or a read-only field that opens a picker) is kept and given to it again once
-// they have, rather than lost; links, sections and form fields keep their own behaviour meanwhile.
+// they have, rather than lost; links, sections and form fields keep their own behaviour meanwhile, and so
+// does a dialog, which a first-view script has opened and answers.
 const early: HTMLElement[] = [];
 function keepTap(event: MouseEvent): void {
   const control = event.target instanceof Element ? event.target.closest<HTMLElement>('button, input[readonly]') : null;
-  if (!control) return;
+  if (!control || control.closest('dialog')) return;
   event.preventDefault();
   event.stopImmediatePropagation();
   early.push(control);
@@ -97,5 +113,6 @@ function afterFirstViewPictures(then: () => void): void {
 }
 
 // A hidden page paints nothing, so it starts at once.
-if (document.visibilityState === 'hidden') void start();
-else afterFirstPaint(() => afterFirstViewPictures(() => void start()));
+const drawn = firstView.catch(() => undefined);
+if (document.visibilityState === 'hidden') void drawn.then(start);
+else afterFirstPaint(() => afterFirstViewPictures(() => void drawn.then(painted).then(start)));

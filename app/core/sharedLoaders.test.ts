@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, type FakeBackend } from '../test-support/fakeBackend.ts';
 import { openFixtureScreen as open } from '../test-support/fixture.ts';
-import { dismissAll } from '../test-support/screen.ts';
 import type * as SharedLoaders from './sharedLoaders.ts';
 
 let backend: FakeBackend;
@@ -61,18 +60,6 @@ describe('the owned-model loader', () => {
     await loading;
     expect(options()).toEqual(['Select Vehicle Model']);
     expect(Array.from(document.querySelectorAll('[role="alert"]')).map((n) => n.textContent)).toEqual(notices);
-  });
-});
-
-describe('the reminder to complete the profile', () => {
-  it.each([
-    ['absent', {}, ['Kindly please update your profile in order to access this functionality.']],
-    ['"0"', { profile: '0' }, ['Kindly please update your profile in order to access this functionality.']],
-    ['"1"', { profile: '1' }, []],
-  ])('with the profile flag %s shows %o', async (_case, device, shown) => {
-    await load(device);
-    loaders.remindToCompleteProfile();
-    expect(await dismissAll()).toEqual(shown);
   });
 });
 

@@ -1,13 +1,11 @@
-// The two loaders every screen runs as soon as its page is ready, and the owned-model loader and
-// reminder to complete the profile of the screens about the customer's own vehicles.
+// The two loaders every screen runs as soon as its page is ready, and the owned-model loader of the
+// screens about the customer's own vehicles (their reminder to complete the profile: profileReminder.ts).
 import { userVehicleDropDown, UserProfileDisplay, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { MODEL_PLACEHOLDER } from '../../protocol/placeholders.ts';
 import { loadRecords } from './backend.ts';
-import { message } from './dialogs.ts';
 import { fillDropdown } from './fields.ts';
 import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';
-import { texts } from './texts.ts';
 import { values } from './values.ts';
 
 /** The shared profile loader: stores the customer's name, and fills the name fields where the screen has them. */
@@ -61,9 +59,4 @@ export async function loadOwnedModels(dropdown: HTMLSelectElement): Promise<void
     dealer: settings.dealerName,
   });
   if (records) fillDropdown(dropdown, MODEL_PLACEHOLDER, withoutRepeats(records.map((record) => record.model)));
-}
-
-/** A reminder on every opening until the profile is complete; nothing is blocked. */
-export function remindToCompleteProfile(): void {
-  if (deviceStore.read('profile') !== '1') void message(texts.completeProfile);
 }

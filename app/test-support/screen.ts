@@ -20,16 +20,18 @@ export interface OpenOptions {
   page?: string;
 }
 
-/** Loads `app/<page>.html` into the document and runs its screen module afresh. */
+/** Loads `app/<page>.html` into the document and runs its modules afresh, in the page's order. */
 export async function openPage(page: string, options: OpenOptions = {}) {
   const html = readFileSync(resolve(appDir, `${page}.html`), 'utf8');
-  const script = /<script type="module" src="\.\/([^"]+)"/.exec(html)?.[1];
-  if (!script) throw new Error(`${page}.html loads no screen module`);
-  return openMarkup(html, resolve(appDir, script), { page, ...options });
+  const scripts = [...html.matchAll(/<script type="module" src="\.\/([^"]+)"/g)].map(([, src]) =>
+    resolve(appDir, src as string),
+  );
+  if (scripts.length === 0) throw new Error(`${page}.html loads no screen module`);
+  return openMarkup(html, scripts, { page, ...options });
 }
 
-/** Puts a page's markup, with the frame and content the build adds, into the document, with fresh stores and fakes, and runs `modulePath` afresh. */
-export async function openMarkup(source: string, modulePath: string, options: OpenOptions = {}) {
+/** Puts a page's markup, with the frame and content the build adds, into the document, with fresh stores and fakes, and runs `modules` (one path or several in order) afresh. */
+export async function openMarkup(source: string, modules: string | readonly string[], options: OpenOptions = {}) {
   const html = renderPage(source, options.page, settings);
   vi.resetModules();
   localStorage.clear();
@@ -49,7 +51,8 @@ export async function openMarkup(source: string, modulePath: string, options: Op
   const backend = fakeBackend();
   const phone = fakePhone();
   const moves = fakeNavigation(options.fragment, options.page);
-  await import(/* @vite-ignore */ modulePath);
+  for (const modulePath of typeof modules === 'string' ? [modules] : modules)
+    await import(/* @vite-ignore */ modulePath);
   await Promise.resolve();
   return { backend, phone, moves };
 }

@@ -28,13 +28,38 @@ async function draw(r: Renderer, svg: string, files: ReadonlyArray<readonly [str
 /** A denser screen hides finer loss: the sharper forms are stored at a lower quality. */
 const QUALITY_AT = { 1: 82, 2: 76, 3: 70 } as const;
 
+/** A WebP form of a picture: its size in pixels and quality. */
+interface Form {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** The forms of a lineup picture: its fixed size times the density. */
+const lineupForm = (d: 1 | 2 | 3): Form => ({ width: MEDIA_SIZES.fixed.width * d, height: MEDIA_SIZES.fixed.height * d, quality: QUALITY_AT[d] });
+
+/**
+ * The forms of a legacy picture: it is shown smaller (see MEDIA_SIZES.legacyShown), and the first paints
+ * behind the price notice. Its 2x form, the one most phones take, is stored at a low quality (which its
+ * density hides at the size shown): under 8.5 KB it comes in one round trip of a slow line beside the
+ * page's other first files, where at 13 KB it takes two. The 1x form keeps the fixed size.
+ */
+const legacyForm = (d: 1 | 2 | 3): Form => {
+  const { width, height } = MEDIA_SIZES.legacyShown;
+  return d === 1 ? lineupForm(1) : { width: width * d, height: height * d, quality: LEGACY_QUALITY_AT[d] };
+};
+const LEGACY_QUALITY_AT = { 2: 25, 3: 50 } as const;
+
 /** A picture at a fixed address (`<name>.gif` or `.png`) and its WebP forms for each screen density. */
-async function fixedAddressPicture(r: Renderer, folder: string, file: string, svg: string): Promise<void> {
+async function fixedAddressPicture(r: Renderer, folder: string, file: string, svg: string, form = lineupForm): Promise<void> {
   const { width, height } = MEDIA_SIZES.fixed;
   const name = file.replace(/\.\w+$/, '');
   await draw(r, svg, [
     [join(folder, file), width, height],
-    ...DENSITIES.map((d) => [join(folder, densityFile(name, d)), width * d, height * d, QUALITY_AT[d]] as const),
+    ...DENSITIES.map((d) => {
+      const f = form(d);
+      return [join(folder, densityFile(name, d)), f.width, f.height, f.quality] as const;
+    }),
   ]);
 }
 
@@ -76,7 +101,7 @@ async function generate(content: Content): Promise<void> {
     const legacy = join(root, 'Fennoch/ObrelleFennoch/spec');
     for (const [i, p] of content.legacyPrices.entries()) {
       const { width, height } = MEDIA_SIZES.fixed;
-      await fixedAddressPicture(r, legacy, `${i}.png`, studio(legacyLook(p, i), frame(width, height)));
+      await fixedAddressPicture(r, legacy, `${i}.png`, studio(legacyLook(p, i), frame(width, height)), legacyForm);
       quantisePng(join(legacy, `${i}.png`), 128);
     }
   } finally {

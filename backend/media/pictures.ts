@@ -7,6 +7,8 @@
  */
 export const MEDIA_SIZES = {
   fixed: { width: 400, height: 300 },
+  /** The most CSS pixels a phone up to 850 tall shows a legacy picture at (80% of a third of its height, 4 by 3). */
+  legacyShown: { width: 300, height: 225 },
   gallery: { width: 1200, height: 900 },
   feature: { width: 960, height: 560 },
 } as const;

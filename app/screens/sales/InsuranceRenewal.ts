@@ -8,7 +8,7 @@ import { passes, submitForm } from '../../core/forms.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
-import { loadOwnedModels, remindToCompleteProfile } from '../../core/sharedLoaders.ts';
+import { loadOwnedModels } from '../../core/sharedLoaders.ts';
 import './sales.css';
 
 const form = element('insurance') as HTMLFormElement;
@@ -23,7 +23,6 @@ const replyTexts = {
 };
 
 startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select)] });
-remindToCompleteProfile();
 
 /** The purchase-year lookup: the last record's year stands; no record leaves the year empty. */
 async function lookUpPurchaseYear(): Promise<void> {

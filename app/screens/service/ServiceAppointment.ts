@@ -21,7 +21,7 @@ import { passes, submitForm } from '../../core/forms.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
-import { loadOwnedModels, remindToCompleteProfile } from '../../core/sharedLoaders.ts';
+import { loadOwnedModels } from '../../core/sharedLoaders.ts';
 import { sessionStore } from '../../core/stores.ts';
 import './service.css';
 
@@ -56,7 +56,6 @@ const handOver = {
 };
 
 startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
-remindToCompleteProfile();
 
 function fillHandOver(): void {
   service_input_data.value = handOver.s_type ?? '';
