@@ -5,8 +5,8 @@
 // them, one request at a time over loopback and signed in, then the CSV export of every request:
 // its time, its rows and the server's peak memory. Sizes: BENCH_CONSOLE_CUSTOMERS (100,000),
 // BENCH_CONSOLE_VEHICLES (150,000), BENCH_CONSOLE_REQUESTS (1,000,000); BENCH_CONSOLE_RUNS (30).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,7 @@ import {
   type Timing,
 } from './bench-console-pages.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
+import { benchPostgresUrl } from './bench-postgres.ts';
 
 const size = (name: string, fallback: number) => Math.max(1, Number(process.env[name] ?? fallback));
 const SIZES: Sizes = {
@@ -215,20 +216,7 @@ function print(runs: Run[]): void {
   );
 }
 
-const PG_SERVERS = '/usr/lib/postgresql';
-const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-if (
-  pgUrl === '' &&
-  existsSync(PG_SERVERS) &&
-  readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))
-) {
-  // The same run again, beside a cluster of its own that is removed when it ends.
-  const script = join(import.meta.dirname, 'with-postgres.sh');
-  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], {
-    stdio: 'inherit',
-  });
-  process.exit(run.status ?? 1);
-}
+const pgUrl = benchPostgresUrl(import.meta.filename);
 
 const dir = mkdtempSync(join(tmpdir(), 'dealer-bench-console-'));
 let pgSchema: PgSchema | undefined;

@@ -14,8 +14,8 @@
 // is saturated (a client in several threads got no more from the bare server on the machine this
 // was written on, so one thread is used). Last, on PostgreSQL, 1, 2 and 4 back-end processes behind one
 // port show what another process buys (bench-processes.ts).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,7 @@ import { bundleBackend } from './bench-build.ts';
 import { allListening, printScaling, PROCESS_COUNTS, writeClusterServer } from './bench-processes.ts';
 import type { RoundOrder, RoundReport } from './bench-client.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
+import { benchPostgresUrl } from './bench-postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? '5'));
@@ -292,20 +293,7 @@ async function measureProcesses(listClients: Clients, backendFile: string): Prom
   return figures.map((f) => f.rps);
 }
 
-const PG_SERVERS = '/usr/lib/postgresql';
-const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-if (
-  pgUrl === '' &&
-  existsSync(PG_SERVERS) &&
-  readdirSync(PG_SERVERS).some((v) => existsSync(join(PG_SERVERS, v, 'bin/initdb')))
-) {
-  // The same run again, beside a cluster of its own that is removed when it ends.
-  const script = join(import.meta.dirname, 'with-postgres.sh');
-  const run = spawnSync(script, ['--durable', process.execPath, ...process.execArgv, import.meta.filename], {
-    stdio: 'inherit',
-  });
-  process.exit(run.status ?? 1);
-}
+const pgUrl = benchPostgresUrl(import.meta.filename);
 let pgSchema: PgSchema | undefined;
 /** The schemas of the processes behind one port. */
 const pgSchemas: PgSchema[] = [];

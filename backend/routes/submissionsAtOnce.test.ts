@@ -7,6 +7,7 @@ import {
   CustomerProductEnquiryOnMail,
   ShareApp,
 } from '../../protocol/endpoints.ts';
+import { appointment } from '../test-support/attackHarness.ts';
 import { match } from '../test-support/matchers.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
@@ -22,17 +23,6 @@ afterEach(async () => s.close());
 const who = (mobile: string) => ({ username: 'Asha Kulkarni', mobile, city: 'Pune', dealer: DEALER });
 const enquiry = { ...who(DEMO_MOBILE), model: 'Quenmar Strada 150', date: '2026-07-01', type: 'Finance' };
 const feedback = (remark: string, mobile = DEMO_MOBILE) => ({ ...who(mobile), type: 'Sales', remark });
-const appointment = {
-  ...who(DEMO_MOBILE),
-  model: 'Quenmar Strada 150',
-  type: '2nd Free Service',
-  schedule: 'Booking',
-  date: '2026-06-18',
-  time: '',
-  time1: '',
-  time2: '',
-  vreg: 'MH12 QK 4821',
-};
 const referral = (fmobile: string) => ({
   ...who(OTHER),
   have: 'No',
@@ -55,7 +45,7 @@ describe('submissions sent at once', () => {
       [CustomerFeedbackOnMail.path, feedback('New'), undefined, 'already', 200],
       [CustomerFeedbackOnMail.path, feedback('Not mine'), 'A'.repeat(43), { error: match.any(String) }, 401],
       [CustomerFeedbackOnMail.path, feedback('Other', OTHER), undefined, 'success', 200],
-      [CustomerAppointmentOnMail.path, appointment, undefined, { ok: 1, url: match.any(String) }, 200],
+      [CustomerAppointmentOnMail.path, appointment(DEMO_MOBILE), undefined, { ok: 1, url: match.any(String) }, 200],
       [ShareApp.path, referral('9988776655'), undefined, { ok: 1, url: match.any(String) }, 200],
       [ShareApp.path, referral('9988776656'), undefined, { ok: 1, url: match.any(String) }, 200],
     ];
