@@ -95,16 +95,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The content lists are answered before Fastify: http/preRouting.ts says why and what it means.
   const first =
     (options.preRouting ?? true)
-      ? observedEarly(
-          preRouter({
-            routes: earlyRoutes(routes),
-            bodyLimit: BODY_LIMIT,
-            remember: (key, build) => ctx.content.reply(key, build),
-            headers: replyHeaders(hsts),
-            printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
-          }),
-          each,
-        )
+      ? preRouter({
+          routes: earlyRoutes(routes),
+          bodyLimit: BODY_LIMIT,
+          remember: (key, build) => ctx.content.reply(key, build),
+          headers: replyHeaders(hsts),
+          printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
+          taken: observedEarly(each),
+        })
       : undefined;
   const answerError = errorReplies(BODY_LIMIT, printError);
   // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.

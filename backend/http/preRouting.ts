@@ -40,6 +40,12 @@ export interface EarlyPath {
   headers: ReplyHeaders;
   /** Tells the operator of a fault of ours while answering `request`. */
   printError: (err: unknown, request: IncomingMessage) => void;
+  /**
+   * Called once a request is taken here; returns the headers of its reply that come before the
+   * server's (its id). Given to `writeHead` with the rest: a header set beforehand with `setHeader`
+   * would send every header of the reply through node's slower path.
+   */
+  taken?: (request: IncomingMessage, response: ServerResponse) => ReplyHeaders;
 }
 
 /** Longer bodies are answered without being kept, so that odd requests cannot crowd out the usual ones. */
@@ -54,7 +60,7 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$
  * alone, so it is kept by both.
  */
 export function preRouter(early: EarlyPath): (request: IncomingMessage, response: ServerResponse) => boolean {
-  const { routes, bodyLimit, remember, headers, printError } = early;
+  const { routes, bodyLimit, remember, headers, printError, taken } = early;
   const answer = (route: PreRoute, body: string): string => {
     const build = () => route.answer(readForm(parseFormBody(body), route.shape));
     return body.length <= MEMO_BODY_LIMIT ? remember(`${route.path} ${body}`, build) : build();
@@ -77,6 +83,7 @@ export function preRouter(early: EarlyPath): (request: IncomingMessage, response
     )
       return false;
 
+    const own = taken?.(request, response);
     // node ends the body after exactly `size` bytes, so it fits one buffer however it is chunked.
     let bytes: Buffer | undefined;
     let received = 0;
@@ -94,7 +101,7 @@ export function preRouter(early: EarlyPath): (request: IncomingMessage, response
       } catch (err) {
         reply = errorAnswer(err, (e) => printError(e, request));
       }
-      writeReply(response, headers, reply);
+      writeReply(response, own === undefined ? headers : Object.assign({}, own, headers), reply);
     });
     return true;
   };

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
+import type { ReplyHeaders } from '../http/replies.ts';
 import type { RequestIds } from './logging.ts';
 import type { RequestTimes } from './requestTimes.ts';
 
@@ -37,21 +38,16 @@ export function onEachRequest(app: FastifyInstance, each: EachRequest): void {
   });
 }
 
-type First = (request: IncomingMessage, response: ServerResponse) => boolean;
-
 /**
- * The early path with the same: the id set before its reply is written (on the body's end, always
- * later than this), the time and line when the reply has gone. Its endpoint is its path, one of the
- * early routes.
+ * The early path's part (its `taken`): the request's id, as the first header of its reply, and
+ * while the process stops Connection: close; the time and line when the reply has gone. Its
+ * endpoint is its path, one of the early routes.
  */
-export function observedEarly(first: First, each: EachRequest): First {
+export function observedEarly(each: EachRequest): (request: IncomingMessage, response: ServerResponse) => ReplyHeaders {
   const { ids, times, lines, stopping } = each;
   return (request, response) => {
     const started = performance.now();
-    if (!first(request, response)) return false;
     const id = ids.of(request);
-    response.setHeader(REQUEST_ID_HEADER, id);
-    if (stopping.now) response.setHeader('connection', 'close');
     response.once('finish', () => {
       const ms = performance.now() - started;
       times.observe(request.url ?? NO_ROUTE, response.statusCode, ms / 1000);
@@ -65,6 +61,8 @@ export function observedEarly(first: First, each: EachRequest): First {
         'request completed',
       );
     });
-    return true;
+    const own: Record<string, string> = { [REQUEST_ID_HEADER]: id };
+    if (stopping.now) own.connection = 'close';
+    return own;
   };
 }
