@@ -14,9 +14,10 @@
 // Both paths share everything else: the route's `answer(form)`, the form reading (forms.ts), the
 // reply headers and error replies (replies.ts: `replyHeaders`, `errorAnswer`) and the kept replies
 // (contentHolder.ts). So a header of every JSON reply goes into `replyHeaders`, where both paths
-// find it; a hook alone would miss these lists. Request logging (LOG=1) and `preRouting: false`
-// turn this path off; preRouting.test.ts sends each kind of request to a server with it and one
-// without, and expects the same reply from both.
+// find it; a hook alone would miss these lists. The request id, the request metrics and the request
+// lines come through `taken` (operations/eachRequest.ts). `preRouting: false` turns this path off;
+// preRouting.test.ts sends each kind of request to a server with it and one without, and expects the
+// same reply from both.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseFormBody, readForm, type Form, type FormShape } from './forms.ts';
 import { errorAnswer, writeReply, type Answer, type ReplyHeaders } from './replies.ts';
