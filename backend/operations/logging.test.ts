@@ -1,11 +1,11 @@
 // The server's log as an operator reads it: one JSON line per request, on either path, with the id that
 // the reply's X-Request-Id carries, the operators' notes beside them, and nothing a customer or staff
 // member would not want in a log file.
-import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
+import { earlyListRequest } from '../test-support/earlyList.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import type { LogLevel } from '../settings.ts';
@@ -36,29 +36,6 @@ async function loggingServer(level: LogLevel = 'info', trustProxy: string[] = []
 const lines = (): Line[] => written.map((l) => JSON.parse(l) as Line);
 const requestLines = () => lines().filter((l) => l.msg === 'request completed');
 
-/** A list request on the listening server, as the app sends it: the early path answers it. */
-async function listRequest(port: number, headers: Record<string, string> = {}): Promise<string> {
-  const body = formBody({ dealer: DEALER });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        path: VehicleListDropdown.path,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, ...headers },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(String(res.headers['x-request-id'])));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 const listen = async (server: TestServer) =>
   Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
 
@@ -66,7 +43,7 @@ describe('the log', () => {
   it('has one line per request, on either path, naming the id that the reply carries', async () => {
     const server = await loggingServer();
     const port = await listen(server);
-    const early = [await listRequest(port), await listRequest(port)];
+    const early = [(await earlyListRequest(port)).requestId, (await earlyListRequest(port)).requestId];
     const routed = [
       (await server.app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id'],
       (await server.app.inject({ method: 'GET', url: '/no/such/page' })).headers['x-request-id'],
@@ -92,7 +69,7 @@ describe('the log', () => {
     const server = await loggingServer('info', trust);
     const port = await listen(server);
     const forwarded = { 'x-request-id': given, 'x-forwarded-for': '203.0.113.9' };
-    const early = await listRequest(port, forwarded);
+    const early = (await earlyListRequest(port, forwarded)).requestId;
     const routed = (await server.app.inject({ method: 'GET', url: '/healthz', headers: forwarded })).headers[
       'x-request-id'
     ];
@@ -154,7 +131,7 @@ describe('the log', () => {
 
   it('leaves the request lines out below their level, but not the faults', async () => {
     const server = await loggingServer('warn');
-    await listRequest(await listen(server));
+    await earlyListRequest(await listen(server));
     await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(requestLines()).toEqual([]);
     expect(lines().every((l) => l.level >= 40)).toBe(true);

@@ -1,14 +1,14 @@
 // /metrics as Prometheus scrapes it: what each figure counts after the requests that move it, on
 // either path, and who may read it.
 import webpush from 'web-push';
-import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, NotificationGCM, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
+import { earlyListRequest } from '../test-support/earlyList.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import { TEST_STORE } from '../test-support/testDatabase.ts';
-import { DEALER, DEMO_MOBILE, formBody, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import type { ServerOptions } from '../server.ts';
 
 const started: { close(): Promise<void> }[] = [];
@@ -34,34 +34,12 @@ function value(text: string, series: string): number | undefined {
 
 const sent = (s: TestServer, path: string, fields: Record<string, string>) => s.post(path, fields);
 
-/** A list request on the listening server, answered by the early path. */
-function listOn(port: number): Promise<number> {
-  const body = formBody({ dealer: DEALER });
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        port,
-        host: '127.0.0.1',
-        method: 'POST',
-        path: VehicleListDropdown.path,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 describe('the metrics', () => {
   it('count requests by endpoint and status with their times, the early path included, in Prometheus text', async () => {
     const s = await server();
     const port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
-    expect([await listOn(port), await listOn(port), await listOn(port)]).toEqual([200, 200, 200]);
+    const replies = [await earlyListRequest(port), await earlyListRequest(port), await earlyListRequest(port)];
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     await s.get('/healthz');
     await s.get('/no/such/page?mobile=9876543210');
     const r = await scrape(s);
