@@ -101,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           remember: (key, build) => ctx.content.reply(key, build),
           headers: replyHeaders(hsts),
           printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
-          taken: observedEarly(each),
+          observer: observedEarly(each),
         })
       : undefined;
   const answerError = errorReplies(BODY_LIMIT, printError);

@@ -180,6 +180,11 @@ describe('lists answered before routing', () => {
       { path: DealersDisplay.path, body: dealer, type: 'APPLICATION/X-WWW-FORM-URLENCODED' },
       true,
     ],
+    [
+      'header names in capitals',
+      { path: DealersDisplay.path, body: dealer, type: null, headers: { 'Content-Type': FORM } },
+      true,
+    ],
     ['another charset', { path: DealersDisplay.path, body: dealer, type: `${FORM}; charset=latin1` }, false],
     ['a JSON body', { path: DealersDisplay.path, body: '{"dealer":"x"}', type: 'application/json' }, false],
     ['no content type', { path: DealersDisplay.path, body: dealer, type: null }, false],

@@ -15,7 +15,7 @@
 // reply headers and error replies (replies.ts: `replyHeaders`, `errorAnswer`) and the kept replies
 // (contentHolder.ts). So a header of every JSON reply goes into `replyHeaders`, where both paths
 // find it; a hook alone would miss these lists. The request id, the request metrics and the request
-// lines come through `taken` (operations/eachRequest.ts). `preRouting: false` turns this path off;
+// lines come through `observer` (operations/eachRequest.ts). `preRouting: false` turns this path off;
 // preRouting.test.ts sends each kind of request to a server with it and one without, and expects the
 // same reply from both.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -31,6 +31,17 @@ export interface PreRoute {
 /** Where list replies are kept: the reply for `key`, built once while the content stays the same. */
 export type Remember = (key: string, build: () => string) => string;
 
+/**
+ * Called for each request taken here. The headers it returns come before the server's (the id) and
+ * go to `writeHead` with the rest: a header set beforehand with `setHeader` would send every header
+ * of the reply through node's slower path. It is told once the reply has been handed to node, rather
+ * than listening for the response's end, which would cost each list request a listener and a closure.
+ */
+export interface EarlyObserver {
+  headersOf(request: IncomingMessage): ReplyHeaders;
+  answered(request: IncomingMessage, response: ServerResponse, own: ReplyHeaders, startedMs: number): void;
+}
+
 export interface EarlyPath {
   /** The routes answered here, by path. */
   routes: ReadonlyMap<string, PreRoute>;
@@ -41,12 +52,8 @@ export interface EarlyPath {
   headers: ReplyHeaders;
   /** Tells the operator of a fault of ours while answering `request`. */
   printError: (err: unknown, request: IncomingMessage) => void;
-  /**
-   * Called once a request is taken here; returns the headers of its reply that come before the
-   * server's (its id). Given to `writeHead` with the rest: a header set beforehand with `setHeader`
-   * would send every header of the reply through node's slower path.
-   */
-  taken?: (request: IncomingMessage, response: ServerResponse) => ReplyHeaders;
+  /** What each request gets here beside its answer: its id, its time and its line. */
+  observer?: EarlyObserver;
 }
 
 /** Longer bodies are answered without being kept, so that odd requests cannot crowd out the usual ones. */
@@ -56,12 +63,35 @@ const MEMO_BODY_LIMIT = 400;
 const FORM_TYPE = /^application\/x-www-form-urlencoded(?:\s*;\s*charset=utf-8)?$/i;
 
 /**
+ * The headers this path goes by, from the request's raw list: node builds the whole `request.headers`
+ * object on first use, which a list does not need. The first of each counts, as in `request.headers`.
+ */
+function formHeaders(raw: readonly string[]): {
+  type: string | undefined;
+  length: string | undefined;
+  chunked: boolean;
+} {
+  let type: string | undefined;
+  let length: string | undefined;
+  let chunked = false;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 12) {
+      if (type === undefined && name.toLowerCase() === 'content-type') type = raw[i + 1];
+    } else if (name.length === 14) {
+      if (length === undefined && name.toLowerCase() === 'content-length') length = raw[i + 1];
+    } else if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') chunked = true;
+  }
+  return { type, length, chunked };
+}
+
+/**
  * Returns a request listener step that answers a request and returns true, or returns false
  * without touching the request so that Fastify handles it. A reply follows from the path and body
  * alone, so it is kept by both.
  */
 export function preRouter(early: EarlyPath): (request: IncomingMessage, response: ServerResponse) => boolean {
-  const { routes, bodyLimit, remember, headers, printError, taken } = early;
+  const { routes, bodyLimit, remember, headers, printError, observer } = early;
   const answer = (route: PreRoute, body: string): string => {
     const build = () => route.answer(readForm(parseFormBody(body), route.shape));
     return body.length <= MEMO_BODY_LIMIT ? remember(`${route.path} ${body}`, build) : build();
@@ -71,20 +101,13 @@ export function preRouter(early: EarlyPath): (request: IncomingMessage, response
     if (request.method !== 'POST') return false;
     const route = routes.get(request.url ?? '');
     if (route === undefined) return false;
-    const requestHeaders = request.headers;
-    const type = requestHeaders['content-type'];
-    const length = requestHeaders['content-length'];
+    const { type, length, chunked } = formHeaders(request.rawHeaders);
     const size = Number(length);
-    if (
-      type === undefined ||
-      !FORM_TYPE.test(type) ||
-      requestHeaders['transfer-encoding'] !== undefined ||
-      length === undefined ||
-      !(size <= bodyLimit)
-    )
+    if (type === undefined || !FORM_TYPE.test(type) || chunked || length === undefined || !(size <= bodyLimit))
       return false;
 
-    const own = taken?.(request, response);
+    const startedMs = performance.now();
+    const own = observer?.headersOf(request);
     // node ends the body after exactly `size` bytes, so it fits one buffer however it is chunked.
     let bytes: Buffer | undefined;
     let received = 0;
@@ -102,7 +125,8 @@ export function preRouter(early: EarlyPath): (request: IncomingMessage, response
       } catch (err) {
         reply = errorAnswer(err, (e) => printError(e, request));
       }
-      writeReply(response, own === undefined ? headers : Object.assign({}, own, headers), reply);
+      writeReply(response, headers, reply, own);
+      if (own !== undefined) observer?.answered(request, response, own, startedMs);
     });
     return true;
   };

@@ -87,10 +87,14 @@ export function sendNoCredential(reply: FastifyReply, message: string): FastifyR
   return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
 }
 
-/** Sends a whole JSON reply on a bare node:http response, with `headers` (`replyHeaders`) and its length. */
-export function writeReply(response: ServerResponse, headers: ReplyHeaders, answer: Answer): void {
-  // Copied with Object.assign: spreading this object costs several times more per reply.
-  const sent: Record<string, string | number> = Object.assign({}, headers);
+/**
+ * Sends a whole JSON reply on a bare node:http response, with `own` (the request's own headers), then
+ * `headers` (`replyHeaders`), then its length.
+ */
+export function writeReply(response: ServerResponse, headers: ReplyHeaders, answer: Answer, own?: ReplyHeaders): void {
+  // Copied with Object.assign: spreading these objects costs several times more per reply.
+  const sent: Record<string, string | number> =
+    own === undefined ? Object.assign({}, headers) : Object.assign({}, own, headers);
   sent['content-length'] = Buffer.byteLength(answer.text);
   response.writeHead(answer.status, sent);
   response.end(answer.text);

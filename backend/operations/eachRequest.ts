@@ -2,9 +2,8 @@
 // its id in the reply's X-Request-Id (and its log line), its time in the request metrics, and while
 // the process stops, Connection: close, so that the client sends no more on a connection that closes.
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
-import type { ReplyHeaders } from '../http/replies.ts';
+import type { EarlyObserver } from '../http/preRouting.ts';
 import type { RequestIds } from './logging.ts';
 import type { RequestTimes } from './requestTimes.ts';
 
@@ -39,30 +38,30 @@ export function onEachRequest(app: FastifyInstance, each: EachRequest): void {
 }
 
 /**
- * The early path's part (its `taken`): the request's id, as the first header of its reply, and
- * while the process stops Connection: close; the time and line when the reply has gone. Its
+ * The early path's part (its `observer`): the request's id, as the first header of its reply, and
+ * while the process stops Connection: close; the time and line once the reply is handed to node. Its
  * endpoint is its path, one of the early routes.
  */
-export function observedEarly(each: EachRequest): (request: IncomingMessage, response: ServerResponse) => ReplyHeaders {
+export function observedEarly(each: EachRequest): EarlyObserver {
   const { ids, times, lines, stopping } = each;
-  return (request, response) => {
-    const started = performance.now();
-    const id = ids.of(request);
-    response.once('finish', () => {
-      const ms = performance.now() - started;
+  return {
+    headersOf(request) {
+      const own: Record<string, string> = { [REQUEST_ID_HEADER]: ids.of(request) };
+      if (stopping.now) own.connection = 'close';
+      return own;
+    },
+    answered(request, response, own, startedMs) {
+      const ms = performance.now() - startedMs;
       times.observe(request.url ?? NO_ROUTE, response.statusCode, ms / 1000);
       lines?.info(
         {
-          reqId: id,
+          reqId: own[REQUEST_ID_HEADER],
           req: { method: request.method, url: request.url, ip: ids.clientOf(request) },
           res: response,
           responseTime: ms,
         },
         'request completed',
       );
-    });
-    const own: Record<string, string> = { [REQUEST_ID_HEADER]: id };
-    if (stopping.now) own.connection = 'close';
-    return own;
+    },
   };
 }

@@ -142,9 +142,11 @@ export function requestIds(trustProxy: readonly string[]): RequestIds {
   let next = 0;
   return {
     of(request) {
-      const given = request.headers['x-request-id'];
-      if (typeof given === 'string' && SAFE_ID.test(given) && fromProxy?.(request.socket.remoteAddress) === true)
-        return given;
+      // Only a trusted proxy's request has its headers looked at: node builds them on first use.
+      if (fromProxy?.(request.socket.remoteAddress) === true) {
+        const given = request.headers['x-request-id'];
+        if (typeof given === 'string' && SAFE_ID.test(given)) return given;
+      }
       next = (next + 1) & 0x7fffffff;
       return `${prefix}-${next.toString(36)}`;
     },
