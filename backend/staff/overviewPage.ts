@@ -17,12 +17,16 @@ const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 const KINDS = Object.keys(REQUEST_KINDS);
 
-/** Made once: a formatter made for each day costs more than the rest of the chart. */
-const SHORT_DAY = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+/**
+ * Made once, on the first chart: a formatter made for each day costs more than the rest of the chart,
+ * and one made at start-up would load the locale data (about 7 MB) into a process that serves no staff.
+ */
+let shortDayFormat: Intl.DateTimeFormat | undefined;
 
 function shortDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return SHORT_DAY.format(new Date(y, m - 1, d));
+  shortDayFormat ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+  return shortDayFormat.format(new Date(y, m - 1, d));
 }
 
 /** The alarm of the hourly ceiling of texts, while it held within the past hour. */
