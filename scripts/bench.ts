@@ -40,11 +40,16 @@ const LIST = VehicleListDropdown.path;
 const SUBMIT = CustomerFeedbackOnMail.path;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /**
- * Node flags of both server processes, as `npm start` runs the back-end: V8 lets the old space grow
+ * Node flags of both server processes, as `npm start` runs the back-end. V8 lets the old space grow
  * only to 1.5 times what was alive after the last full collection (by default up to 4 times, which
- * under a minute of load left the back-end's peak anywhere from 120 to 190 MB).
+ * under a minute of load left the back-end's peak anywhere from 120 to 190 MB). And it never
+ * allocates straight into the old space from a site whose objects it saw survive: a client's burst
+ * of new connections made it do so for node's request handling, after which each request's
+ * short-lived objects filled the old space, full collections ran several times a second on two
+ * more cores, and a list ran at two thirds of its rate with 10 to 20 MB more memory. A bare server
+ * holding 15 MB of data falls into the same state without the flag.
  */
-const NODE_FLAGS = ['--heap-growing-percent=50'];
+const NODE_FLAGS = ['--heap-growing-percent=50', '--no-allocation-site-pretenuring'];
 const TICKS_PER_SECOND = 100;
 const GOALS = {
   list: 0.85,
