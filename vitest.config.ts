@@ -12,6 +12,7 @@ const POSTGRES_ONLY = [
   'backend/db/pgMigrations.test.ts',
   'backend/db/copyToPostgres.test.ts',
   'backend/severalProcesses.test.ts',
+  'backend/db/pg/statistics.test.ts',
 ];
 // A back-end test runs real servers and hashes staff passwords: on a machine busy with other work that
 // can take longer than Vitest's default five seconds without anything being wrong.

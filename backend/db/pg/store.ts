@@ -3,7 +3,9 @@
 // runs it. Where one writer at a time is what makes a rule hold on SQLite, here a single statement
 // does the check and the write together (a unique index, a conditional update), or the transaction
 // first locks the customer's row.
+import type pg from 'pg';
 import type { Store } from '../../store.ts';
+import type { RequestStore } from '../../store/requests.ts';
 import { migrate, openPool } from '../pgDatabase.ts';
 import { pgCodes } from './codes.ts';
 import { pgContent } from './content.ts';
@@ -19,6 +21,7 @@ import { pgPush } from './push.ts';
 import { pgRequestLists } from './requestLists.ts';
 import { pgRequests } from './requests.ts';
 import { pgStaff } from './staff.ts';
+import { withFirstStatistics } from './statistics.ts';
 import { batchedSubmissions } from './submit.ts';
 
 /** The Store on PostgreSQL, whose close waits for the queries under way, then closes the connections. */
@@ -35,7 +38,6 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     await pool.end();
     throw err;
   }
-  const requests = pgRequests(pool);
   return {
     ...pgContent(pool),
     ...pgCustomers(pool),
@@ -43,8 +45,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgCodes(pool),
     ...pgFollowUps(pool),
     ...pgCredentials(pool),
-    ...requests,
-    addRequest: batchedSubmissions(pool, (request, now, credential) => requests.addRequest(request, now, credential)),
+    ...pgRequestStore(pool),
     ...pgRequestLists(pool),
     ...pgMailQueue(pool),
     ...pgStaff(pool),
@@ -56,4 +57,11 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
       await pool.end();
     },
   };
+}
+
+/** The requests on `pool`: new ones of one turn stored together, the rest one statement each. */
+export function pgRequestStore(pool: pg.Pool): RequestStore {
+  const requests = pgRequests(pool);
+  const alone: RequestStore['addRequest'] = (request, now, credential) => requests.addRequest(request, now, credential);
+  return { ...requests, addRequest: withFirstStatistics(pool, batchedSubmissions(pool, alone)) };
 }
