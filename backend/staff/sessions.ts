@@ -2,7 +2,7 @@
 // expires; the database holds only its SHA-256. Each session's CSRF token is derived from its token,
 // so a form can be checked without storing anything more. Sign-in attempts are limited per staff
 // name and per client address.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Allowance } from '../store/limits.ts';
 
 export const SESSION_COOKIE = 'staff_session';
@@ -15,7 +15,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function csrfFor(sessionToken: string): string {

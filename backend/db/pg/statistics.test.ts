@@ -46,8 +46,7 @@ const one = enquiry(0);
 const STATEMENTS = [
   {
     statement: 'submit.batch',
-    args: `'{enquiry}', '{${one.mobile}}', '{${one.mobile}}', '{"{}"}', '{${NOW}}', '{${one.openSince}}',
-      '{NULL}', '{NULL}', '{NULL}', '{NULL}', '{NULL}'`,
+    args: `'${JSON.stringify([['enquiry', one.mobile, one.mobile, '{}', NOW, one.openSince, null, null, null, null, null]])}'`,
   },
   { statement: 'requests.insert', args: `'enquiry', '${one.mobile}', '${one.mobile}', '{}', ${NOW}, ${one.openSince}` },
 ];

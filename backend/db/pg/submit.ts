@@ -15,18 +15,19 @@ type AddRequest = RequestStore['addRequest'];
 const MOST_AT_ONCE = 200;
 
 /**
- * The requests, one row each ($1 to $11, arrays of one length), with `n` their place. A credential
- * ($9) is checked for the row's number at its time; without one ($9 null) the row goes ahead. A
+ * The requests, one row each, with `n` their place: $1 is a JSON array of rows, each an array of its
+ * eleven values (one JSON text costs the driver far less than eleven array literals). A credential
+ * (value 8) is checked for the row's number at its time; without one (null) the row goes ahead. A
  * renewal under way in another statement is left to that one (SKIP LOCKED), so a use never waits.
  * A row whose key an open request holds is "already" (not free). The inserts go in key order, so that
  * two batches take their keys in one order; a free row that meets a holder (one no longer open, or
  * one stored at this moment by another process) is not inserted, and is left to the one-request path.
  */
 const BATCH = `WITH input AS (
-    SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[],
-      $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[])
-      WITH ORDINALITY AS i(kind, mobile, dedupe_key, details, created_at, open_since, token, link_kind,
-        credential, renewed, renew_by, n)
+    SELECT v->>0 AS kind, v->>1 AS mobile, v->>2 AS dedupe_key, v->>3 AS details, (v->>4)::bigint AS created_at,
+      (v->>5)::bigint AS open_since, v->>6 AS token, v->>7 AS link_kind, v->>8 AS credential,
+      (v->>9)::bigint AS renewed, (v->>10)::bigint AS renew_by, n
+    FROM json_array_elements($1::json) WITH ORDINALITY AS i(v, n)
   ), signed_in AS (
     SELECT i.*, NOT EXISTS (SELECT 1 FROM customer_request o WHERE o.kind = i.kind AND o.open_key = i.dedupe_key
         AND o.created_at >= i.open_since AND o.closed_at IS NULL) AS free
@@ -68,13 +69,14 @@ interface Waiting {
 }
 type Answer = { n: string; signed_in: boolean; free: boolean | null; id: string | number | null };
 
-/** The requests' values as the statement's eleven arrays, and each one's follow-up token. */
-function columns(batch: readonly Waiting[]): { values: unknown[][]; tokens: (string | undefined)[] } {
-  const values: unknown[][] = Array.from({ length: 11 }, () => []);
-  const tokens = batch.map(({ request, now, credential }) => {
+/** The requests as the statement's rows (one JSON text), and each one's follow-up token. */
+function rowsOf(batch: readonly Waiting[]): { rows: string; tokens: (string | undefined)[] } {
+  const tokens: (string | undefined)[] = [];
+  const rows = batch.map(({ request, now, credential }) => {
     const token = request.followUp === undefined ? undefined : newFollowUpToken();
+    tokens.push(token);
     const renewed = credential === undefined ? null : now + credential.policy.lifetimeMs;
-    const row = [
+    return [
       request.kind,
       request.mobile,
       request.dedupeKey,
@@ -87,10 +89,8 @@ function columns(batch: readonly Waiting[]): { values: unknown[][]; tokens: (str
       renewed,
       renewed === null || credential === undefined ? null : renewed - credential.policy.renewAfterMs,
     ];
-    row.forEach((v, i) => values[i]?.push(v));
-    return token;
   });
-  return { values, tokens };
+  return { rows: JSON.stringify(rows), tokens };
 }
 
 /** `addRequest` of the store, the requests of one turn in one statement; `alone` stores one by itself. */
@@ -100,10 +100,10 @@ export function batchedSubmissions(pool: pg.Pool, alone: AddRequest): AddRequest
   const byItself = (w: Waiting) => alone(w.request, w.now, w.credential).then(w.resolve, w.reject);
 
   async function run(batch: Waiting[]): Promise<void> {
-    const { values, tokens } = columns(batch);
+    const { rows, tokens } = rowsOf(batch);
     let answers: Answer[];
     try {
-      answers = await all<Answer>(pool, 'batch', ...values);
+      answers = await all<Answer>(pool, 'batch', rows);
     } catch {
       // A deadlock or one row's fault: each request alone gets its own answer or error.
       await Promise.all(batch.map(byItself));
