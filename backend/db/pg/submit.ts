@@ -17,7 +17,7 @@ const MOST_AT_ONCE = 200;
 /**
  * The requests, one row each, with `n` their place: $1 is a JSON array of rows, each an array of its
  * eleven values (one JSON text costs the driver far less than eleven array literals). A credential
- * (value 8) is checked for the row's number at its time; without one (null) the row goes ahead. A
+ * (`v->>8`) is checked for the row's number at its time; without one (null) the row goes ahead. A
  * renewal under way in another statement is left to that one (SKIP LOCKED), so a use never waits.
  * A row whose key an open request holds is "already" (not free). The inserts go in key order, so that
  * two batches take their keys in one order; a free row that meets a holder (one no longer open, or
