@@ -7,7 +7,7 @@
 //
 // Why: a list's reply is a kept text, so Fastify's per-request work (routing, hooks, the body
 // parser, request and reply objects) would be most of its cost. In `npm run bench` the lists ran at
-// 0.54-0.76 of bare node:http without this path and at 0.69-0.89 with it; it stays while they
+// 0.80-1.05 of bare node:http without this path and at 1.03-1.59 with it; it stays while they
 // would fall short of 0.85 without it (to see, bench with `preRouting: false` in main.ts).
 //
 // What it means for Fastify code: a list answered here passes no Fastify hook, plugin or logger.
