@@ -11,8 +11,13 @@ import { namedStatements } from './statements.ts';
 
 type AddRequest = RequestStore['addRequest'];
 
-/** At most this many requests in one statement; more wait for the next. */
-const MOST_AT_ONCE = 200;
+/**
+ * At most this many requests in one statement; more go in further statements on other connections.
+ * A statement runs on one core of the database, so a smaller one answers sooner and the database's
+ * cores share a burst: at 50, two processes took 1.7-1.8 times one's submissions in the bench, at 200
+ * 1.3-1.4 times (each waited for statements of a few hundred rows).
+ */
+const MOST_AT_ONCE = 50;
 
 /**
  * The requests, one row each, with `n` their place: $1 is a JSON array of rows, each an array of its
@@ -27,7 +32,7 @@ const BATCH = `WITH input AS (
     SELECT v->>0 AS kind, v->>1 AS mobile, v->>2 AS dedupe_key, v->>3 AS details, (v->>4)::bigint AS created_at,
       (v->>5)::bigint AS open_since, v->>6 AS token, v->>7 AS link_kind, v->>8 AS credential,
       (v->>9)::bigint AS renewed, (v->>10)::bigint AS renew_by, n
-    FROM json_array_elements($1::json) WITH ORDINALITY AS i(v, n)
+    FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS i(v, n)
   ), signed_in AS (
     SELECT i.*, NOT EXISTS (SELECT 1 FROM customer_request o WHERE o.kind = i.kind AND o.open_key = i.dedupe_key
         AND o.created_at >= i.open_since AND o.closed_at IS NULL) AS free
