@@ -11,6 +11,10 @@ export interface Customer {
   lname: string;
   city: string | null;
   verified: boolean;
+  /** When the number changed hands, for an earlier holder (whose mobile is marked `number~id`); else null. */
+  handedOverAt: number | null;
+  /** When the customer last went over a budget, and which; null: never. */
+  overBudget: { at: number; what: string } | null;
 }
 
 export interface Vehicle {

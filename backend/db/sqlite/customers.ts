@@ -13,9 +13,9 @@ export function customerStatements(db: SqliteDb) {
     byMobile: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE mobile = ?`),
     insert: db.prepare(`INSERT INTO customer (mobile, fname, lname, city, gcmid, verified_at, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-    /** Verified now; a null name, city or push id keeps the stored one. */
+    /** Verified now; a null name or city keeps the stored one. */
     verify: db.prepare(`UPDATE customer SET verified_at = ?, updated_at = ?,
-        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city), gcmid = coalesce(?, gcmid) WHERE id = ?`),
+        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city) WHERE id = ?`),
     insertVehicle:
       db.prepare(`INSERT INTO vehicle (customer_id, model, reg_no, reg_key, sale_date, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
