@@ -273,6 +273,7 @@ export const pgMigrations: readonly string[] = [
   -- An earlier holder of a number that changed hands keeps its row, vehicles and requests under the
   -- number marked with its id (mobile~id), out of reach of the number's new customer.
   ALTER TABLE customer ADD COLUMN handed_over_at bigint;
+  CREATE INDEX customer_earlier_holders ON customer (mobile) WHERE handed_over_at IS NOT NULL;
   -- When a verified customer last went over a budget (requests a day, vehicles), and which.
   ALTER TABLE customer ADD COLUMN over_budget_at bigint;
   ALTER TABLE customer ADD COLUMN over_budget text;

@@ -58,7 +58,10 @@ export interface ScheduledService {
 }
 
 export interface CustomerStore {
+  /** The customer of a number, or with a marked number (`number~id`) an earlier holder of it. */
   findCustomer(mobile: string): Promise<Customer | undefined>;
+  /** The earlier holders of a number, the latest first. */
+  earlierHolders(mobile: string): Promise<Customer[]>;
   /**
    * Customers whose "first last" name or mobile number holds `text` (at least three characters,
    * compared without regard to case; `%` and `_` are plain characters), at most `limit` of them.

@@ -9,6 +9,8 @@ import { codeOf, namedStatements, transaction, UNIQUE_VIOLATION } from './statem
 
 const { all, first } = namedStatements('customers', {
   customer: `SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE mobile = $1`,
+  earlier: `SELECT ${CUSTOMER_COLUMNS} FROM customer
+    WHERE handed_over_at IS NOT NULL AND substr(mobile, 1, 11) = $1 || '~' ORDER BY handed_over_at DESC`,
   /** $1 a LIKE pattern (backslash, the default escape, before a literal % or _), $2 at most. */
   search: `SELECT ${CUSTOMER_COLUMNS} FROM customer
     WHERE lower(trim(fname || ' ' || lname)) LIKE lower($1) OR mobile LIKE $1 LIMIT $2`,
@@ -46,6 +48,10 @@ export function pgCustomers(pool: pg.Pool): CustomerStore {
     async findCustomer(mobile) {
       const row = await first<CustomerRow>(pool, 'customer', mobile);
       return row === undefined ? undefined : toCustomer(row);
+    },
+
+    async earlierHolders(mobile) {
+      return (await all<CustomerRow>(pool, 'earlier', mobile)).map(toCustomer);
     },
 
     async searchCustomers(text, limit) {

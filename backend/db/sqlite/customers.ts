@@ -25,6 +25,8 @@ export type CustomerStatements = ReturnType<typeof customerStatements>;
 
 export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: CustomerStatements): CustomerStore {
   const q = {
+    earlier: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer
+        WHERE handed_over_at IS NOT NULL AND substr(mobile, 1, 11) = ? || '~' ORDER BY handed_over_at DESC`),
     // The trigram index finds the candidates; the phrase holds every character of the text, in order.
     search: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer
         WHERE id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ? LIMIT ?)`),
@@ -55,6 +57,10 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
     async findCustomer(mobile) {
       const row = customers.byMobile.get(mobile);
       return row === undefined ? undefined : toCustomer(row);
+    },
+
+    async earlierHolders(mobile) {
+      return q.earlier.all(mobile).map(toCustomer);
     },
 
     async searchCustomers(text, limit) {
