@@ -47,6 +47,22 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   pushIdsPerHour: 20,
 };
 
+/**
+ * What one verified customer may store, counted in the database (so for every process on it) from
+ * what is stored: far above what a real customer does, so that only a flood meets them.
+ */
+export interface CustomerBudgets {
+  /** Requests of one kind stored for one number within a day. */
+  requestsPerKindDay: number;
+  /** Vehicles in one customer's profile. */
+  vehicles: number;
+}
+
+export const DEFAULT_CUSTOMER_BUDGETS: CustomerBudgets = {
+  requestsPerKindDay: 100,
+  vehicles: 50,
+};
+
 export interface ServerBounds {
   /** A request's headers and body must have arrived within this time. */
   requestTimeoutMs: number;

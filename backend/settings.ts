@@ -3,9 +3,11 @@ import { isIP } from 'node:net';
 import type { Durability } from './db/database.ts';
 import {
   DEFAULT_CLIENT_LIMITS,
+  DEFAULT_CUSTOMER_BUDGETS,
   DEFAULT_SERVER_BOUNDS,
   DEFAULT_TEXT_BUDGETS,
   type ClientLimits,
+  type CustomerBudgets,
   type ServerBounds,
   type TextBudgets,
 } from './limits.ts';
@@ -47,6 +49,7 @@ export interface Settings {
   trustProxy: string[];
   textBudgets: TextBudgets;
   clientLimits: ClientLimits;
+  customerBudgets: CustomerBudgets;
   bounds: ServerBounds;
 }
 
@@ -86,6 +89,14 @@ function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
     textsPerNumberDay: wholeNumber(env, 'TEXTS_PER_NUMBER_DAY', d.textsPerNumberDay),
     textsPerClientHour: wholeNumber(env, 'TEXTS_PER_CLIENT_HOUR', d.textsPerClientHour),
     textsPerHour: wholeNumber(env, 'TEXTS_PER_HOUR', d.textsPerHour),
+  };
+}
+
+function readCustomerBudgets(env: NodeJS.ProcessEnv): CustomerBudgets {
+  const d = DEFAULT_CUSTOMER_BUDGETS;
+  return {
+    requestsPerKindDay: wholeNumber(env, 'REQUESTS_PER_CUSTOMER_DAY', d.requestsPerKindDay, 1),
+    vehicles: wholeNumber(env, 'VEHICLES_PER_CUSTOMER', d.vehicles, 1),
   };
 }
 
@@ -214,6 +225,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: readTrustProxy(env),
     textBudgets: readTextBudgets(env),
     clientLimits: readClientLimits(env),
+    customerBudgets: readCustomerBudgets(env),
     bounds: readBounds(env),
   };
 }

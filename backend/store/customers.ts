@@ -68,8 +68,13 @@ export interface CustomerStore {
    */
   searchCustomers(text: string, limit: number): Promise<Customer[]>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
-  /** Returns how many vehicles were stored (0 or 1). */
-  saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number>;
+  /**
+   * Returns how many vehicles were stored (0 or 1), or "over budget" (nothing stored) for a new
+   * vehicle of a customer who has `mostVehicles` already.
+   */
+  saveProfileVehicle(input: ProfileVehicle, now: number, mostVehicles?: number): Promise<number | 'over budget'>;
+  /** Marks the customer of a number as having gone over a budget (`what`), for the console. */
+  markOverBudget(mobile: string, what: string, now: number): Promise<void>;
   updateVehicle(input: VehicleUpdate, now: number): Promise<number>;
 
   /** The services staff set for the customer's vehicles, by vehicle id; other vehicles follow the plan. */

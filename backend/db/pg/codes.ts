@@ -139,7 +139,15 @@ export function pgCodes(pool: pg.Pool): CodeStore {
             await all(tx, 'handOver', customer.id, mobile, earlierHolderNumber(mobile, customer.id), now);
             const fname = changes.fname;
             const lname = changes.lname ?? '';
-            const created = await first<{ id: number }>(tx, 'verifiedNewCustomer', mobile, fname, lname, changes.city, now);
+            const created = await first<{ id: number }>(
+              tx,
+              'verifiedNewCustomer',
+              mobile,
+              fname,
+              lname,
+              changes.city,
+              now,
+            );
             if (created === undefined) throw new Error(`customer ${mobile}: the new holder was not inserted`);
             holder = Number(created.id);
             const details = JSON.stringify({ fname, lname, mobile, city: changes.city ?? '' });

@@ -2,13 +2,7 @@
 // with the changes it confirms, and a verified code applies them and gives the device a credential.
 // Each of these runs in one write, so that the limits on codes and wrong tries see every code before.
 import { newFollowUpToken } from '../../followUpLinks.ts';
-import type {
-  CodeCheckResult,
-  CodePolicy,
-  CodeRequestResult,
-  CodeStore,
-  PendingChanges,
-} from '../../store/codes.ts';
+import type { CodeCheckResult, CodePolicy, CodeRequestResult, CodeStore, PendingChanges } from '../../store/codes.ts';
 import type { SqliteDb } from '../database.ts';
 import {
   changesFor,
@@ -68,7 +62,8 @@ export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrite
         THEN dedupe_key ELSE replace(dedupe_key, '"' || @mobile || '"', '"' || @marked || '"') END WHERE mobile = @mobile`),
     markAnswers: db.prepare('UPDATE request_answer SET mobile = @marked WHERE mobile = @mobile'),
     // Its links send nothing more: codes to it, confirmations of its bookings and invitations.
-    endLinks: db.prepare(`UPDATE follow_up SET used_at = @now WHERE used_at IS NULL AND ((kind = 'code' AND ref_id = @id)
+    endLinks:
+      db.prepare(`UPDATE follow_up SET used_at = @now WHERE used_at IS NULL AND ((kind = 'code' AND ref_id = @id)
         OR (kind <> 'code' AND ref_id IN (SELECT id FROM customer_request WHERE mobile = @marked)))`),
     signOut: db.prepare('DELETE FROM customer_credential WHERE customer_id = ?'),
   };
@@ -84,7 +79,13 @@ export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrite
     const fname = changes.fname ?? '';
     const lname = changes.lname ?? '';
     const newId = Number(customers.insert.run(mobile, fname, lname, changes.city, null, now, now, now).lastInsertRowid);
-    storeRequest('registration', mobile, JSON.stringify([mobile]), { fname, lname, mobile, city: changes.city ?? '' }, now);
+    storeRequest(
+      'registration',
+      mobile,
+      JSON.stringify([mobile]),
+      { fname, lname, mobile, city: changes.city ?? '' },
+      now,
+    );
     return newId;
   };
   const tooSoon = (customerId: number, now: number, policy: CodePolicy) =>

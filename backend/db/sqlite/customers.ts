@@ -36,6 +36,8 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
     vehicles: db.prepare<unknown[], Vehicle>(
       'SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? ORDER BY id',
     ),
+    vehicleCount: db.prepare<unknown[], number>('SELECT count(*) FROM vehicle WHERE customer_id = ?').pluck(),
+    overBudget: db.prepare('UPDATE customer SET over_budget_at = ?, over_budget = ? WHERE mobile = ?'),
     vehicleByKey: db.prepare<unknown[], Vehicle>(
       'SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? AND reg_key = ?',
     ),
@@ -72,14 +74,20 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
       return q.vehicles.all(customerId);
     },
 
-    async saveProfileVehicle(input, now) {
-      return writes.write((): number => {
+    async saveProfileVehicle(input, now, mostVehicles) {
+      return writes.write((): number | 'over budget' => {
         const customer = customers.byMobile.get(input.mobile);
         if (customer === undefined) return 0;
         const key = registrationKey(input.vreg);
         if (key === '') return 0;
         const existing = q.vehicleByKey.get(customer.id, key);
         if (existing === undefined && input.model === '') return 0;
+        if (
+          existing === undefined &&
+          mostVehicles !== undefined &&
+          (q.vehicleCount.get(customer.id) ?? 0) >= mostVehicles
+        )
+          return 'over budget';
         // The name goes with a stored vehicle only: a refused block changes nothing.
         const fname = input.fname.trim() === '' ? customer.fname : input.fname;
         const lname = input.lname.trim() === '' ? customer.lname : input.lname;
@@ -99,6 +107,10 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
         }
         return 1;
       });
+    },
+
+    async markOverBudget(mobile, what, now) {
+      await writes.write(() => q.overBudget.run(now, what, mobile));
     },
 
     async updateVehicle(input, now) {

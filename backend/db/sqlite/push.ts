@@ -11,11 +11,21 @@ export function sqlitePush(db: SqliteDb, writes: WriteBatcher): PushStore {
     put: db.prepare(`INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`),
     // The id is this credential's alone; a credential no longer valid takes none.
-    ofCredential: db.prepare('UPDATE customer_credential SET gcmid = @gcmid WHERE token_hash = @credential AND expires_at > @now'),
-    leaveOthers: db.prepare('UPDATE customer_credential SET gcmid = NULL WHERE gcmid = @gcmid AND token_hash <> @credential'),
-    ofCustomer: db.prepare<unknown[], PushRow>(`SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+    ofCredential: db.prepare(
+      'UPDATE customer_credential SET gcmid = @gcmid WHERE token_hash = @credential AND expires_at > @now',
+    ),
+    leaveOthers: db.prepare(
+      'UPDATE customer_credential SET gcmid = NULL WHERE gcmid = @gcmid AND token_hash <> @credential',
+    ),
+    ofCustomer: db.prepare<
+      unknown[],
+      PushRow
+    >(`SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
         WHERE c.mobile = ? AND k.gcmid IS NOT NULL`),
-    ofCity: db.prepare<unknown[], PushRow>(`SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+    ofCity: db.prepare<
+      unknown[],
+      PushRow
+    >(`SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
         WHERE lower(trim(c.city)) = lower(trim(?)) AND c.handed_over_at IS NULL AND k.gcmid IS NOT NULL`),
     ofAll: db.prepare<unknown[], PushRow>('SELECT gcmid FROM push_registration'),
     drop: db.prepare('DELETE FROM push_registration WHERE gcmid = ?'),
