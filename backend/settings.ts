@@ -81,6 +81,13 @@ function readTrustProxy(env: NodeJS.ProcessEnv): string[] {
     });
 }
 
+/** CLIENT_NETWORK_BITS_V6: 48 or 56, the prefix of the IPv6 networks whose texts are counted together. */
+function networkBits(env: NodeJS.ProcessEnv): number {
+  const bits = wholeNumber(env, 'CLIENT_NETWORK_BITS_V6', DEFAULT_TEXT_BUDGETS.networkBitsV6);
+  if (bits !== 48 && bits !== 56) throw new Error(`setting CLIENT_NETWORK_BITS_V6: "${bits}" must be 48 or 56`);
+  return bits;
+}
+
 function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
   const d = DEFAULT_TEXT_BUDGETS;
   return {
@@ -89,6 +96,9 @@ function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
     textsPerNumberDay: wholeNumber(env, 'TEXTS_PER_NUMBER_DAY', d.textsPerNumberDay),
     textsPerClientHour: wholeNumber(env, 'TEXTS_PER_CLIENT_HOUR', d.textsPerClientHour),
     textsPerHour: wholeNumber(env, 'TEXTS_PER_HOUR', d.textsPerHour),
+    textsHeldForKnown: wholeNumber(env, 'TEXTS_HELD_FOR_KNOWN_PER_HOUR', d.textsHeldForKnown),
+    textsPerNetworkHour: wholeNumber(env, 'TEXTS_PER_NETWORK_HOUR', d.textsPerNetworkHour),
+    networkBitsV6: networkBits(env),
   };
 }
 

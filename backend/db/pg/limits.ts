@@ -4,6 +4,7 @@
 // that each saw room for one. (Limited uses are rare: texts and staff sign-ins.)
 import type pg from 'pg';
 import {
+  alarmOf,
   ALLOWANCE_KEEP_MS,
   type Allowance,
   type AllowanceVerdict,
@@ -38,6 +39,7 @@ export async function takeAllowance(
   await all(tx, 'lock');
   await all(tx, 'dropOld', now - ALLOWANCE_KEEP_MS);
   let refused: AllowanceVerdict | undefined;
+  const sounded = new Set<string>();
   for (const a of allowances) {
     let retryInMs: number | undefined = a.windowMs;
     if (a.limit > 0) {
@@ -46,7 +48,11 @@ export async function takeAllowance(
     }
     if (retryInMs === undefined) continue;
     refused ??= { allowed: false, bucket: a.bucket, retryInMs };
-    if (a.alarm === true) await all(tx, 'sound', a.bucket, now, now - a.windowMs);
+    const alarm = alarmOf(a);
+    if (alarm !== undefined && !sounded.has(alarm)) {
+      sounded.add(alarm);
+      await all(tx, 'sound', alarm, now, now - a.windowMs);
+    }
   }
   if (refused !== undefined) return refused;
   // A bucket under two limits (two windows) counts the use once.

@@ -2,6 +2,7 @@
 // younger than its limit's window. Taken inside a write (the store's, or a code's that counts its
 // text), so that a check and its count are one transaction with no other writer between them.
 import {
+  alarmOf,
   ALLOWANCE_KEEP_MS,
   type Allowance,
   type AllowanceVerdict,
@@ -47,11 +48,16 @@ export class SqliteLimits {
   take(allowances: readonly Allowance[], now: number): AllowanceVerdict {
     this.q.dropOld.run(now - ALLOWANCE_KEEP_MS);
     let refused: AllowanceVerdict | undefined;
+    const sounded = new Set<string>();
     for (const a of allowances) {
       const retryInMs = this.fullFor(a, now);
       if (retryInMs === undefined) continue;
       refused ??= { allowed: false, bucket: a.bucket, retryInMs };
-      if (a.alarm === true) this.q.sound.run({ bucket: a.bucket, now, quiet: now - a.windowMs });
+      const alarm = alarmOf(a);
+      if (alarm !== undefined && !sounded.has(alarm)) {
+        sounded.add(alarm);
+        this.q.sound.run({ bucket: alarm, now, quiet: now - a.windowMs });
+      }
     }
     if (refused !== undefined) return refused;
     // A bucket under two limits (two windows) counts the use once.
