@@ -86,6 +86,10 @@ export interface ServerBounds {
   keepAliveTimeoutMs: number;
   /** Connections open at once; more are refused. */
   maxConnections: number;
+  /** Connections open at once from one client address (an IPv6 one by its /64); a trusted proxy's are not counted. */
+  connectionsPerClient: number;
+  /** Requests under way at once for one client (the forwarded one behind a trusted proxy). */
+  requestsInFlightPerClient: number;
   /** Stopping, the requests under way get this long to finish before their connections are cut. */
   shutdownGraceMs: number;
 }
@@ -95,6 +99,8 @@ export const DEFAULT_SERVER_BOUNDS: ServerBounds = {
   connectionTimeoutMs: 30_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  connectionsPerClient: 200,
+  requestsInFlightPerClient: 100,
   shutdownGraceMs: 20_000,
 };
 

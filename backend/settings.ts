@@ -127,6 +127,8 @@ function readBounds(env: NodeJS.ProcessEnv): ServerBounds {
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs / 1000, 1) * 1000,
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1) * 1000,
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1),
+    requestsInFlightPerClient: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_CLIENT', d.requestsInFlightPerClient, 1),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000) * 1000,
   };
 }

@@ -111,7 +111,9 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="texts-title">
           <h2 id="texts-title">Text messages</h2>
           ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
-          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR).</p>
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR),
+            ${deps.budgets.textsHeldForKnown} of them held for codes to numbers that verified before and for confirmations
+            (TEXTS_HELD_FOR_KNOWN_PER_HOUR).</p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
