@@ -28,6 +28,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     PORT: String(PORT),
     HOST: '127.0.0.1',
     STATIC_DIR: join(dataDir, 'none'),
+    // Each client is one customer sending far more than a real one's day.
+    REQUESTS_PER_CUSTOMER_DAY: '100000000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

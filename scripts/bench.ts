@@ -236,6 +236,8 @@ const backendEnv = (databaseUrl: string, port: number, logLevel = 'warn'): Recor
   HOST: '127.0.0.1',
   STATIC_DIR: join(dataDir, 'no-pages'),
   LOG_LEVEL: logLevel,
+  // Each load client is one customer sending far more than a real one's day.
+  REQUESTS_PER_CUSTOMER_DAY: '100000000',
 });
 
 /** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
