@@ -253,5 +253,9 @@ export const migrations: readonly string[] = [
   -- When a verified customer last went over a budget (requests a day, vehicles), and which.
   ALTER TABLE customer ADD COLUMN over_budget_at INTEGER;
   ALTER TABLE customer ADD COLUMN over_budget TEXT;
+
+  -- The client addresses a staff member signed in from lately (JSON: address to time): a name under
+  -- attack from elsewhere does not slow its owner there.
+  ALTER TABLE staff ADD COLUMN known_clients TEXT;
   `,
 ];

@@ -277,5 +277,9 @@ export const pgMigrations: readonly string[] = [
   -- When a verified customer last went over a budget (requests a day, vehicles), and which.
   ALTER TABLE customer ADD COLUMN over_budget_at bigint;
   ALTER TABLE customer ADD COLUMN over_budget text;
+
+  -- The client addresses a staff member signed in from lately (address to time): a name under attack
+  -- from elsewhere does not slow its owner there.
+  ALTER TABLE staff ADD COLUMN known_clients jsonb;
   `,
 ];

@@ -23,7 +23,8 @@ export interface CustomerRow {
   over_budget_at: number | null;
   over_budget: string | null;
 }
-export const CUSTOMER_COLUMNS = 'id, mobile, fname, lname, city, verified_at, handed_over_at, over_budget_at, over_budget';
+export const CUSTOMER_COLUMNS =
+  'id, mobile, fname, lname, city, verified_at, handed_over_at, over_budget_at, over_budget';
 
 export function toCustomer(row: CustomerRow): Customer {
   return {
@@ -89,7 +90,8 @@ export function codeFollowUp(
   pending: string | null,
   customer: { mobile: string } | undefined,
 ): ClaimedFollowUp | undefined {
-  const changes: PendingChanges = pending === null ? NO_CHANGES : { ...NO_CHANGES, ...(JSON.parse(pending) as Partial<PendingChanges>) };
+  const changes: PendingChanges =
+    pending === null ? NO_CHANGES : { ...NO_CHANGES, ...(JSON.parse(pending) as Partial<PendingChanges>) };
   return customer === undefined
     ? undefined
     : { kind: 'code', mobile: customer.mobile, customerId, details: {}, pending: changes };
@@ -173,11 +175,27 @@ export interface StaffRow {
   id: number;
   name: string;
   password_hash: string;
+  /** JSON text (SQLite) or a parsed jsonb object (PostgreSQL): address to time. */
+  known_clients: string | Record<string, number> | null;
+}
+export const STAFF_COLUMNS = 'id, name, password_hash, known_clients';
+/** The known addresses of a staff row, address to time. */
+export const knownClientsOf = (row: Pick<StaffRow, 'known_clients'>): Record<string, number> =>
+  row.known_clients === null
+    ? {}
+    : typeof row.known_clients === 'string'
+      ? (JSON.parse(row.known_clients) as Record<string, number>)
+      : row.known_clients;
+/** The known addresses with `client` added at `now`, the newest `keep`. */
+export function withKnownClient(known: Record<string, number>, client: string, now: number, keep: number) {
+  const entries = Object.entries({ ...known, [client]: now }).sort((a, b) => Number(b[1]) - Number(a[1]));
+  return Object.fromEntries(entries.slice(0, keep));
 }
 export const toStaffAccount = (row: StaffRow): StaffAccount => ({
   id: row.id,
   name: row.name,
   passwordHash: row.password_hash,
+  knownClients: Object.keys(knownClientsOf(row)),
 });
 
 export interface SessionRow {

@@ -17,6 +17,8 @@ export type AllowanceVerdict = { allowed: true } | { allowed: false; bucket: str
 /** Uses of a bucket within a time, and when its alarm last sounded. */
 export interface LimitReport {
   used: number;
+  /** The latest use since then, if any. */
+  lastAt?: number;
   alarm?: { since: number; lastAt: number; held: number };
 }
 /** The alarm an allowance sounds when full, once per use however many of its allowances name it. */

@@ -24,7 +24,9 @@ export class SqliteLimits {
       use: db.prepare('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
       dropOld: db.prepare('DELETE FROM limit_use WHERE at <= ?'),
       forget: db.prepare('DELETE FROM limit_use WHERE bucket = ?'),
-      count: db.prepare<unknown[], { n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
+      count: db.prepare<unknown[], { n: number; last: number | null }>(
+        'SELECT count(*) AS n, max(at) AS last FROM limit_use WHERE bucket = ? AND at > ?',
+      ),
       alarm: db.prepare<unknown[], { since: number; last_at: number; held: number }>(
         'SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?',
       ),
@@ -71,11 +73,15 @@ export class SqliteLimits {
   }
 
   usedSince(bucket: string, since: number): LimitReport {
-    const used = this.q.count.get(bucket, since)?.n ?? 0;
+    const counted = this.q.count.get(bucket, since);
+    const used = counted?.n ?? 0;
+    const last = counted?.last ?? null;
     const alarm = this.q.alarm.get(bucket);
-    return alarm === undefined
-      ? { used }
-      : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+    return {
+      used,
+      ...(last === null ? {} : { lastAt: last }),
+      ...(alarm === undefined ? {} : { alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } }),
+    };
   }
 }
 
