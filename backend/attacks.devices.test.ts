@@ -193,12 +193,12 @@ describe('a number that changes hands', () => {
     expect(booked.status).toBe(401);
     // The new holder sees their own name and nothing else: no vehicles, no answers, and may book the same.
     const [profile, vehicles, notices] = await read(holder);
-    expect(profile.body).toEqual([{ fname: 'Neha', lname: 'Joshi', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' }]);
+    expect(profile.body).toEqual([
+      { fname: 'Neha', lname: 'Joshi', model: '', vreg: '', dos: '0000-00-00', city: 'Pune' },
+    ]);
     expect(vehicles.body).toEqual([]);
     expect((notices.body as { Title: string }[]).filter((n) => n.Title === 'Test drive confirmed')).toEqual([]);
-    expect((await send(holder, CustomerTestDriveOnMail.path, testDriveSoon(DEMO_MOBILE))).body).toBe(
-      'success',
-    );
+    expect((await send(holder, CustomerTestDriveOnMail.path, testDriveSoon(DEMO_MOBILE))).body).toBe('success');
 
     // Staff find the earlier customer's history under the number, marked.
     const page = (await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body;

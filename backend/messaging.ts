@@ -46,8 +46,9 @@ export class SmsGateway implements MessageSender {
         signal: AbortSignal.timeout(10_000),
       });
     } catch (err) {
-      const why = (err as { cause?: { code?: unknown } }).cause?.code ?? (err as Error).name;
-      throw new Error(`SMS gateway ${shown} could not be reached (${String(why)})`);
+      const code = (err as { cause?: { code?: unknown } }).cause?.code;
+      const why = typeof code === 'string' ? code : err instanceof Error ? err.name : 'no answer';
+      throw new Error(`SMS gateway ${shown} could not be reached (${why})`);
     }
     await answer.body?.cancel();
     if (!answer.ok) throw new Error(`SMS gateway ${shown} answered ${answer.status}`);

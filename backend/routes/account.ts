@@ -5,7 +5,13 @@
 import type { FastifyRequest } from 'fastify';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
-import { bearerToken, CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
+import {
+  bearerToken,
+  CREDENTIAL_POLICY,
+  credentialHash,
+  newCredentialToken,
+  WRONG_CREDENTIAL,
+} from '../credentials.ts';
 import { clientOf, TooManyRequests, type LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';

@@ -169,7 +169,9 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
             ? ''
             : html`<section aria-labelledby="earlier-title"><h2 id="earlier-title">Earlier holders of this number</h2>
           <ul>${earlier.map(
-            (c) => html`<li><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a>,
+            (
+              c,
+            ) => html`<li><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a>,
             until ${localDateTime(c.handedOverAt ?? 0)}</li>`,
           )}</ul></section>`
         }

@@ -20,10 +20,7 @@ export interface NewRequest {
  * has `perDay` of the kind within the day. Either way nothing was stored.
  */
 export type NewRequestResult =
-  | { kind: 'already' }
-  | { kind: 'stored'; id: number; token?: string }
-  | { kind: 'refused' }
-  | { kind: 'over budget' };
+  { kind: 'already' } | { kind: 'stored'; id: number; token?: string } | { kind: 'refused' } | { kind: 'over budget' };
 /** The window of NewRequest.perDay. */
 export const BUDGET_DAY_MS = 24 * 60 * 60_000;
 
