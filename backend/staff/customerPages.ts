@@ -245,7 +245,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const body = request.body;
     const mobile = one(body, 'mobile').trim();
     const id = Number(one(body, 'vehicle'));
-    const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
+    const customer = HOLDER.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
     const vehicles = customer === undefined ? [] : await deps.store.vehiclesOf(customer.id);
     if (!vehicles.some((v) => v.id === id))
       return customerPage(request, reply, mobile, 404, "That vehicle is not in this customer's profile any more.");
