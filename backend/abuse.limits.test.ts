@@ -1,14 +1,15 @@
-// What an attacker with nothing but the wire protocol tries against what each client may cost, one
-// row each: codes guessed, push ids stored, staff passwords hashed; the requests, what they are
-// answered, and what was stored. Rows with two processes run two servers on one database.
+// What an attacker with nothing but the wire protocol (or one customer's credential) tries against
+// what each client or customer may cost, one row each: codes guessed, push ids stored, staff passwords
+// hashed, requests and vehicles stored; the requests, what they are answered, and what was stored. Rows with two processes run two servers on one database.
 import type * as nodeCrypto from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { AlreadyReg, NotificationGCM, VerifyCode } from '../protocol/endpoints.ts';
-import { DEFAULT_CLIENT_LIMITS } from './limits.ts';
+import { AlreadyReg, CustomerFeedbackOnMail, NotificationGCM, UserProfile, VerifyCode } from '../protocol/endpoints.ts';
+import { DEFAULT_CLIENT_LIMITS, DEFAULT_CUSTOMER_BUDGETS } from './limits.ts';
 import {
   count,
   post,
   registration,
+  said,
   serversClosedAfterEach,
   tally,
   withLink,
@@ -16,7 +17,7 @@ import {
 } from './test-support/attackHarness.ts';
 import { match } from './test-support/matchers.ts';
 import { addStaff, StaffClient } from './test-support/staffClient.ts';
-import { DEALER, type TestServer } from './test-support/testServer.ts';
+import { DEALER, DEMO_MOBILE, type TestServer } from './test-support/testServer.ts';
 
 // Every password hash, and how many ran at once.
 const hashing = vi.hoisted(() => ({ calls: 0, running: 0, most: 0 }));
@@ -56,8 +57,83 @@ async function wrongPasswords(all: TestServer[], n: number, names: 'one name' | 
   };
 }
 
+/** What one signed-in customer's flood stored, mailed and marked. */
+async function customerFlood(t: TestServer, answers: string[]) {
+  const [mark] = await t.rows<{ over_budget: string | null }>(
+    'SELECT over_budget FROM customer WHERE mobile = ?',
+    DEMO_MOBILE,
+  );
+  return {
+    answered: tally(answers),
+    mailed: await count(
+      t,
+      "SELECT * FROM mail_queue JOIN customer_request r ON r.id = request_id WHERE r.kind <> 'registration'",
+    ),
+    marked: mark?.over_budget ?? null,
+  };
+}
+const saidBy = (r: { status: number; body: unknown }) => said(r.status, r.body);
+const feedback = (i: number) => ({
+  username: 'Asha Kulkarni',
+  mobile: DEMO_MOBILE,
+  city: 'Pune',
+  dealer: DEALER,
+  type: 'Sales',
+  remark: `Remark ${i}`,
+});
+const vehicle = (i: number) => ({
+  fname: 'Asha',
+  lname: 'Kulkarni',
+  mobile: DEMO_MOBILE,
+  dealer: DEALER,
+  city: 'Pune',
+  model: 'Quenmar Vela 110',
+  vreg: `MH12 AB ${1000 + i}`,
+  date: '2026-05-01',
+});
+
 describe('an attacker with the wire protocol', () => {
   it.each<AttackRow>([
+    [
+      "sends 105 distinct feedbacks in a day with one customer's credential: the 101st and later are refused, not mailed",
+      {},
+      1,
+      async ([s]) => {
+        const t = s as TestServer;
+        await t.signIn(DEMO_MOBILE);
+        const answers = [];
+        for (let i = 0; i < 105; i++) answers.push(saidBy(await t.post(CustomerFeedbackOnMail.path, feedback(i))));
+        // A day later the customer may send again.
+        t.clock.now += 24 * 60 * 60_000;
+        answers.push(saidBy(await t.post(CustomerFeedbackOnMail.path, feedback(200))));
+        return customerFlood(t, answers);
+      },
+      {
+        answered: { '"success"': DEFAULT_CUSTOMER_BUDGETS.requestsPerKindDay + 1, '"error"': 5 },
+        mailed: DEFAULT_CUSTOMER_BUDGETS.requestsPerKindDay + 1,
+        marked: 'more than 100 requests of kind sales_feedback in a day',
+      },
+    ],
+    [
+      "stores 60 vehicles with one customer's credential: past 50 in the profile each counts 0, and a known one still updates",
+      {},
+      1,
+      async ([s]) => {
+        const t = s as TestServer;
+        await t.signIn(DEMO_MOBILE);
+        const answers = [];
+        // The demo customer has three vehicles already.
+        for (let i = 0; i < 60; i++) answers.push(saidBy(await t.post(UserProfile.path, vehicle(i))));
+        answers.push(saidBy(await t.post(UserProfile.path, { ...vehicle(0), model: 'Quenmar Strada 150' })));
+        return { ...(await customerFlood(t, answers)), vehicles: await count(t, 'SELECT * FROM vehicle') };
+      },
+      {
+        answered: { 1: 48, 0: 13 },
+        mailed: 0,
+        marked: 'more than 50 vehicles',
+        vehicles: DEFAULT_CUSTOMER_BUDGETS.vehicles,
+      },
+    ],
     [
       'guesses codes 30 times from one client over three numbers',
       { clientLimits: { ...DEFAULT_CLIENT_LIMITS, codeTriesPerHour: 10 } },

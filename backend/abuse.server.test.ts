@@ -112,6 +112,60 @@ describe('the server, probed from outside', () => {
     await holding;
   });
 
+  describe('one client holding connections or requests', () => {
+    /** A connection from `from` (a loopback address) that sends `text` and waits; what it was sent, once closed. */
+    const hold = (port: number, text: string, from = '127.0.0.1') => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk.toString()));
+      const closed = new Promise<string>((resolve) => {
+        socket.on('error', () => resolve(reply));
+        socket.on('close', () => resolve(reply));
+      });
+      return { socket, closed };
+    };
+    const halfSent = `POST ${CustomerTestDriveOnMail.path} HTTP/1.1\r\nHost: x\r\n`;
+    const halfBody = (client: string) =>
+      `POST ${CustomerTestDriveOnMail.path} HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nusername=Asha';
+    const list = (client?: string) =>
+      `POST ${VehicleListDropdown.path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+      (client === undefined ? '' : `X-Forwarded-For: ${client}\r\n`) +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${listRequest.length}\r\n\r\n${listRequest}`;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+    it("closes a client's connections past its share at once, and a second client is answered meanwhile", async () => {
+      const bounds = { ...DEFAULT_SERVER_BOUNDS, maxConnections: 20, connectionsPerClient: 5, shutdownGraceMs: 0 };
+      const [s] = (await start({ bounds })) as [TestServer];
+      const port = await listening(s);
+      const first = Array.from({ length: 20 }, () => hold(port, halfSent));
+      await settle();
+      const open = first.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open').length;
+      const second = await hold(port, list(), '127.0.0.2').closed;
+      expect([open, second.split('\r\n')[0]]).toEqual([5, 'HTTP/1.1 200 OK']);
+      for (const c of first) c.socket.destroy();
+    });
+
+    it("answers 503 to a forwarded client's requests past its share in flight, and serves another client", async () => {
+      const bounds = { ...DEFAULT_SERVER_BOUNDS, requestsInFlightPerClient: 3, shutdownGraceMs: 0 };
+      const [s] = (await start({ bounds, trustProxy: ['127.0.0.1'] })) as [TestServer];
+      const port = await listening(s);
+      const first = Array.from({ length: 5 }, () => hold(port, halfBody('203.0.113.5')));
+      await settle();
+      const other = await hold(port, list('203.0.113.6')).closed;
+      // The client gives up its requests: those over its share were answered 503 at once.
+      const statuses = await Promise.all(
+        first.map(async (c) => {
+          c.socket.end();
+          return (await c.closed).split(' ')[1] ?? 'none';
+        }),
+      );
+      expect(other.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      expect(statuses.filter((x) => x === '503')).toHaveLength(2);
+      expect(await count(s, 'SELECT id FROM customer_request')).toBe(0);
+    });
+  });
+
   it('answers a malformed address with its own JSON error and no stack', async () => {
     const [s] = (await start({})) as [TestServer];
     const r = await s.app.inject({ method: 'GET', url: '/followup/%E0%A4%A' });

@@ -67,10 +67,10 @@ describe('an attacker with the wire protocol', () => {
     ],
     [
       'does so from 300 addresses: texts stop at the hourly ceiling, and staff see the alarm',
-      { textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerHour: 50 } },
+      { textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerHour: 50, textsHeldForKnown: 0 } },
       1,
       async (all) => {
-        const seen = await registrations(all, 300, (i) => ({ from: `10.1.${Math.floor(i / 250)}.${i % 250}` }));
+        const seen = await registrations(all, 300, (i) => ({ from: `10.1.${Math.floor(i / 50)}.${i % 50}` }));
         const overview = (await (await signedInStaff(all[0] as TestServer)).get('/staff/')).body;
         return {
           ...seen,
@@ -80,6 +80,39 @@ describe('an attacker with the wire protocol', () => {
         };
       },
       { registered: { ok: 300 }, links: { ok: 50, 'ok, not sent': 250 }, customers: 300, texts: 50, alarm: true },
+    ],
+    [
+      "uses up the ceiling's open share from 15 networks of 20 addresses: a number that verified before still gets its code",
+      { clientLimits: RAISED_LIMITS },
+      1,
+      async (all) => {
+        const t = all[0] as TestServer;
+        const seen = await registrations(all, 300, (i) => ({
+          from: `10.${20 + Math.floor(i / 20)}.0.${i % 20}`,
+        }));
+        // The demo customer signs in on a new phone, from a network of its own.
+        const demo = await withLink(t, AlreadyReg.path, signIn, { from: '192.0.2.7' });
+        const overview = (await (await signedInStaff(t)).get('/staff/')).body;
+        return { ...seen, demo, alarm: overview.includes('Text messages have stopped') };
+      },
+      {
+        registered: { ok: 300 },
+        links: { ok: 200, 'ok, not sent': 100 },
+        customers: 300,
+        texts: 200,
+        demo: ['ok', 'ok'],
+        alarm: true,
+      },
+    ],
+    [
+      'registers from 80 addresses of one IPv4 /24, and from 80 IPv6 /64 networks of one /48: each network gets 60 texts',
+      { clientLimits: RAISED_LIMITS },
+      1,
+      (all) =>
+        registrations(all, 160, (i) => ({
+          from: i < 80 ? `10.30.0.${i}` : `2001:db8:7:${(i - 80).toString(16)}::1`,
+        })),
+      { registered: { ok: 160 }, links: { ok: 120, 'ok, not sent': 40 }, customers: 160, texts: 120 },
     ],
     [
       'names 60 other clients in X-Forwarded-For without a proxy named: it is still one client',

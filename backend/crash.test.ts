@@ -46,6 +46,9 @@ async function startServer(): Promise<{ server: ChildProcess; base: string }> {
       HOST: '127.0.0.1',
       STATIC_DIR: join(dataDir, 'none'),
       PUSH_IDS_PER_CLIENT_HOUR: '100000',
+      // Their vehicles and requests are mostly the demo customer's: far past one real customer's budgets.
+      VEHICLES_PER_CUSTOMER: '100000',
+      REQUESTS_PER_CUSTOMER_DAY: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

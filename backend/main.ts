@@ -31,6 +31,7 @@ try {
     trustProxy: settings.trustProxy,
     textBudgets: settings.textBudgets,
     clientLimits: settings.clientLimits,
+    customerBudgets: settings.customerBudgets,
     bounds: settings.bounds,
   });
   stopOnSignals(app, settings.bounds.shutdownGraceMs, log);

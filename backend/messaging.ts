@@ -1,7 +1,7 @@
 // Text messages to customers' phones: through the SMS gateway when one is set, else to the
 // development outbox (a table and a console line, the number shown by its last four digits) so that a
 // person trying the app can read them.
-import { lastFour } from './operations/logging.ts';
+import { lastFour, urlWithoutSecrets } from './operations/logging.ts';
 import type { Store } from './store.ts';
 
 export interface MessageSender {
@@ -35,12 +35,22 @@ export class SmsGateway implements MessageSender {
   }
 
   async send(mobile: string, text: string): Promise<void> {
-    const answer = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to: mobile, text }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!answer.ok) throw new Error(`SMS gateway ${this.url} answered ${answer.status}`);
+    // The URL may hold the gateway's key: errors name it without its query or user.
+    const shown = urlWithoutSecrets(this.url);
+    let answer: Response;
+    try {
+      answer = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ to: mobile, text }),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (err) {
+      const code = (err as { cause?: { code?: unknown } }).cause?.code;
+      const why = typeof code === 'string' ? code : err instanceof Error ? err.name : 'no answer';
+      throw new Error(`SMS gateway ${shown} could not be reached (${why})`);
+    }
+    await answer.body?.cancel();
+    if (!answer.ok) throw new Error(`SMS gateway ${shown} answered ${answer.status}`);
   }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, CustomerTestDriveOnMail, Share, UserProfileDisplay } from '../protocol/endpoints.ts';
+import { DEFAULT_SERVER_BOUNDS } from './limits.ts';
 import { match } from './test-support/matchers.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { DEALER, DEMO_MOBILE, formBody, startTestServer, type TestServer } from './test-support/testServer.ts';
@@ -101,7 +102,9 @@ describe('cross-origin requests', () => {
 
 describe('many clients at once over loopback', () => {
   it('stores every acknowledged request exactly once', async () => {
-    const server = await startTestServer();
+    // The 200 clients all come from this machine's one address: past one client's share of the server.
+    const bounds = { ...DEFAULT_SERVER_BOUNDS, connectionsPerClient: 1000, requestsInFlightPerClient: 1000 };
+    const server = await startTestServer({ bounds });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const clients = 200;
     const devices = await signInCustomers(

@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { openStore, type StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
+import { capRequestsInFlight } from './http/clientLimits.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { preRouter } from './http/preRouting.ts';
 import { HSTS, NO_SNIFF, replyHeaders } from './http/replies.ts';
@@ -115,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
     return503OnClosing: false,
     trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
-    serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first),
+    serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first, trustProxy),
     clientErrorHandler,
     // Fastify's own errors (a body or an address it cannot read) get the same replies; it awaits no reply.
     frameworkErrors: (err, request, reply) => {
@@ -128,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   onEachRequest(app, each);
   const bounds = options.bounds ?? DEFAULT_SERVER_BOUNDS;
+  capRequestsInFlight(app, bounds.requestsInFlightPerClient);
   stopWithoutDroppingRequests(app, each.stopping, bounds.shutdownGraceMs, print);
   if (hsts !== undefined) {
     app.addHook('onRequest', (_request, reply, done) => {

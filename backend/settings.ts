@@ -3,9 +3,11 @@ import { isIP } from 'node:net';
 import type { Durability } from './db/database.ts';
 import {
   DEFAULT_CLIENT_LIMITS,
+  DEFAULT_CUSTOMER_BUDGETS,
   DEFAULT_SERVER_BOUNDS,
   DEFAULT_TEXT_BUDGETS,
   type ClientLimits,
+  type CustomerBudgets,
   type ServerBounds,
   type TextBudgets,
 } from './limits.ts';
@@ -47,6 +49,7 @@ export interface Settings {
   trustProxy: string[];
   textBudgets: TextBudgets;
   clientLimits: ClientLimits;
+  customerBudgets: CustomerBudgets;
   bounds: ServerBounds;
 }
 
@@ -78,6 +81,13 @@ function readTrustProxy(env: NodeJS.ProcessEnv): string[] {
     });
 }
 
+/** CLIENT_NETWORK_BITS_V6: 48 or 56, the prefix of the IPv6 networks whose texts are counted together. */
+function networkBits(env: NodeJS.ProcessEnv): number {
+  const bits = wholeNumber(env, 'CLIENT_NETWORK_BITS_V6', DEFAULT_TEXT_BUDGETS.networkBitsV6);
+  if (bits !== 48 && bits !== 56) throw new Error(`setting CLIENT_NETWORK_BITS_V6: "${bits}" must be 48 or 56`);
+  return bits;
+}
+
 function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
   const d = DEFAULT_TEXT_BUDGETS;
   return {
@@ -86,6 +96,17 @@ function readTextBudgets(env: NodeJS.ProcessEnv): TextBudgets {
     textsPerNumberDay: wholeNumber(env, 'TEXTS_PER_NUMBER_DAY', d.textsPerNumberDay),
     textsPerClientHour: wholeNumber(env, 'TEXTS_PER_CLIENT_HOUR', d.textsPerClientHour),
     textsPerHour: wholeNumber(env, 'TEXTS_PER_HOUR', d.textsPerHour),
+    textsHeldForKnown: wholeNumber(env, 'TEXTS_HELD_FOR_KNOWN_PER_HOUR', d.textsHeldForKnown),
+    textsPerNetworkHour: wholeNumber(env, 'TEXTS_PER_NETWORK_HOUR', d.textsPerNetworkHour),
+    networkBitsV6: networkBits(env),
+  };
+}
+
+function readCustomerBudgets(env: NodeJS.ProcessEnv): CustomerBudgets {
+  const d = DEFAULT_CUSTOMER_BUDGETS;
+  return {
+    requestsPerKindDay: wholeNumber(env, 'REQUESTS_PER_CUSTOMER_DAY', d.requestsPerKindDay, 1),
+    vehicles: wholeNumber(env, 'VEHICLES_PER_CUSTOMER', d.vehicles, 1),
   };
 }
 
@@ -106,6 +127,8 @@ function readBounds(env: NodeJS.ProcessEnv): ServerBounds {
     connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs / 1000, 1) * 1000,
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs / 1000, 1) * 1000,
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    connectionsPerClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1),
+    requestsInFlightPerClient: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_CLIENT', d.requestsInFlightPerClient, 1),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000) * 1000,
   };
 }
@@ -214,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: readTrustProxy(env),
     textBudgets: readTextBudgets(env),
     clientLimits: readClientLimits(env),
+    customerBudgets: readCustomerBudgets(env),
     bounds: readBounds(env),
   };
 }

@@ -36,6 +36,9 @@ function startBackend(databaseUrl: string, dataDir: string): Promise<Backend> {
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-pages'),
       SMS_GATEWAY_URL: '',
+      // The hundreds of clients at once all come from this machine's one address: past one client's share.
+      CONNECTIONS_PER_CLIENT: '1000',
+      REQUESTS_IN_FLIGHT_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -24,7 +24,13 @@ export async function signInLoadCustomers(
       codeTriesPerHour: LOTS,
       pushIdsPerHour: LOTS,
     },
-    textBudgets: { ...DEFAULT_TEXT_BUDGETS, textsPerClientHour: LOTS, textsPerHour: LOTS },
+    textBudgets: {
+      ...DEFAULT_TEXT_BUDGETS,
+      textsPerClientHour: LOTS,
+      textsPerNetworkHour: LOTS,
+      textsPerHour: LOTS,
+      textsHeldForKnown: 0,
+    },
   });
   const post = async (path: string, fields: Record<string, string>) =>
     app.inject({ method: 'POST', url: path, headers: FORM, payload: new URLSearchParams(fields).toString() });

@@ -28,6 +28,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     PORT: String(PORT),
     HOST: '127.0.0.1',
     STATIC_DIR: join(dataDir, 'none'),
+    // Each client is one customer sending far more than a real one's day, and all come from one address.
+    REQUESTS_PER_CUSTOMER_DAY: '100000000',
+    CONNECTIONS_PER_CLIENT: '1000',
+    REQUESTS_IN_FLIGHT_PER_CLIENT: '1000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

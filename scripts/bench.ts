@@ -236,6 +236,11 @@ const backendEnv = (databaseUrl: string, port: number, logLevel = 'warn'): Recor
   HOST: '127.0.0.1',
   STATIC_DIR: join(dataDir, 'no-pages'),
   LOG_LEVEL: logLevel,
+  // Each load client is one customer sending far more than a real one's day, and all of them come from
+  // one address with ten requests pipelined on each connection: past one client's share of the server.
+  REQUESTS_PER_CUSTOMER_DAY: '100000000',
+  REQUESTS_IN_FLIGHT_PER_CLIENT: '100000',
+  CONNECTIONS_PER_CLIENT: '100000',
 });
 
 /** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */

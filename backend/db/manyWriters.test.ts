@@ -152,9 +152,10 @@ describe('limits taken at once', () => {
     expect(tally(verdicts.map((v) => (v.allowed ? 'allowed' : v.bucket)))).toEqual({ allowed: 5, texts: 15 });
     expect(await opened[1]?.store.limitReport('texts', NOW - HOUR)).toEqual({
       used: 5,
+      lastAt: NOW,
       alarm: { since: NOW, lastAt: NOW, held: 15 },
     });
-    expect(await opened[0]?.store.limitReport('texts to one', NOW - HOUR)).toEqual({ used: 5 });
+    expect(await opened[0]?.store.limitReport('texts to one', NOW - HOUR)).toEqual({ used: 5, lastAt: NOW });
   });
 
   it('sends no code past a full budget, and counts none', async () => {

@@ -227,4 +227,35 @@ export const migrations: readonly string[] = [
   DROP INDEX customer_request_by_time;
   CREATE INDEX customer_request_by_time ON customer_request (created_at, id, closed_at);
   `,
+  `
+  -- A push id belongs to the device credential that registered it: signing that device out, its
+  -- expiry or the number changing hands ends its pushes. The id kept beside a customer goes to the
+  -- customer's newest device, and stays a device's id for messages to every device.
+  ALTER TABLE customer_credential ADD COLUMN gcmid TEXT;
+  CREATE INDEX customer_credential_by_gcmid ON customer_credential (gcmid) WHERE gcmid IS NOT NULL;
+  CREATE INDEX customer_credential_by_expiry ON customer_credential (expires_at);
+  UPDATE customer_credential SET gcmid = (SELECT c.gcmid FROM customer c WHERE c.id = customer_credential.customer_id)
+    WHERE rowid IN (SELECT (SELECT k.rowid FROM customer_credential k WHERE k.customer_id = c.id
+      ORDER BY k.created_at DESC, k.rowid DESC LIMIT 1) FROM customer c WHERE c.gcmid IS NOT NULL AND c.gcmid <> '');
+  INSERT OR IGNORE INTO push_registration (gcmid, created_at, updated_at)
+    SELECT gcmid, updated_at, updated_at FROM customer WHERE gcmid IS NOT NULL AND gcmid <> '';
+  UPDATE customer SET gcmid = NULL;
+
+  -- The client (address or network) whose registration or sign-in the changes waiting with a code came
+  -- from: only a device there that verifies the code applies them.
+  ALTER TABLE verification ADD COLUMN pending_client TEXT;
+  UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL;
+
+  -- An earlier holder of a number that changed hands keeps its row, vehicles and requests under the
+  -- number marked with its id (mobile~id), out of reach of the number's new customer.
+  ALTER TABLE customer ADD COLUMN handed_over_at INTEGER;
+  CREATE INDEX customer_earlier_holders ON customer (mobile) WHERE handed_over_at IS NOT NULL;
+  -- When a verified customer last went over a budget (requests a day, vehicles), and which.
+  ALTER TABLE customer ADD COLUMN over_budget_at INTEGER;
+  ALTER TABLE customer ADD COLUMN over_budget TEXT;
+
+  -- The client addresses a staff member signed in from lately (JSON: address to time): a name under
+  -- attack from elsewhere does not slow its owner there.
+  ALTER TABLE staff ADD COLUMN known_clients TEXT;
+  `,
 ];

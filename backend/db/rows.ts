@@ -19,8 +19,12 @@ export interface CustomerRow {
   lname: string;
   city: string | null;
   verified_at: number | null;
+  handed_over_at: number | null;
+  over_budget_at: number | null;
+  over_budget: string | null;
 }
-export const CUSTOMER_COLUMNS = 'id, mobile, fname, lname, city, verified_at';
+export const CUSTOMER_COLUMNS =
+  'id, mobile, fname, lname, city, verified_at, handed_over_at, over_budget_at, over_budget';
 
 export function toCustomer(row: CustomerRow): Customer {
   return {
@@ -30,6 +34,8 @@ export function toCustomer(row: CustomerRow): Customer {
     lname: row.lname,
     city: row.city,
     verified: row.verified_at !== null,
+    handedOverAt: row.handed_over_at === null ? null : Number(row.handed_over_at),
+    overBudget: row.over_budget_at === null ? null : { at: Number(row.over_budget_at), what: row.over_budget ?? '' },
   };
 }
 
@@ -39,6 +45,7 @@ export interface PendingRow {
   pending_lname: string | null;
   pending_city: string | null;
   pending_gcmid: string | null;
+  pending_client: string | null;
 }
 export interface VerificationRow extends PendingRow {
   code_hash: string | null;
@@ -46,14 +53,25 @@ export interface VerificationRow extends PendingRow {
   wrong_tries: number;
 }
 export const VERIFICATION_COLUMNS =
-  'code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid';
+  'code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid, pending_client';
 
 export const pendingOf = (row: PendingRow | undefined): PendingChanges =>
   row === undefined
     ? NO_CHANGES
-    : { fname: row.pending_fname, lname: row.pending_lname, city: row.pending_city, gcmid: row.pending_gcmid };
+    : {
+        fname: row.pending_fname,
+        lname: row.pending_lname,
+        city: row.pending_city,
+        gcmid: row.pending_gcmid,
+        client: row.pending_client,
+      };
 export const samePending = (a: PendingChanges, b: PendingChanges) =>
-  a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid;
+  a.fname === b.fname && a.lname === b.lname && a.city === b.city && a.gcmid === b.gcmid && a.client === b.client;
+/** The changes a verified code applies: its own, when the device that verifies is at their client. */
+export const changesFor = (pending: PendingChanges, client: string | null | undefined): PendingChanges =>
+  pending.client === (client ?? null) ? pending : NO_CHANGES;
+/** The number of an earlier holder of `mobile`, the customer of id `id` until the number changed hands. */
+export const earlierHolderNumber = (mobile: string, id: number) => `${mobile}~${id}`;
 
 /** The customer's code messages (code_request): the latest, and how many within the policy's window. */
 export interface CodesSentRow {
@@ -72,7 +90,8 @@ export function codeFollowUp(
   pending: string | null,
   customer: { mobile: string } | undefined,
 ): ClaimedFollowUp | undefined {
-  const changes = pending === null ? NO_CHANGES : (JSON.parse(pending) as PendingChanges);
+  const changes: PendingChanges =
+    pending === null ? NO_CHANGES : { ...NO_CHANGES, ...(JSON.parse(pending) as Partial<PendingChanges>) };
   return customer === undefined
     ? undefined
     : { kind: 'code', mobile: customer.mobile, customerId, details: {}, pending: changes };
@@ -156,11 +175,27 @@ export interface StaffRow {
   id: number;
   name: string;
   password_hash: string;
+  /** JSON text (SQLite) or a parsed jsonb object (PostgreSQL): address to time. */
+  known_clients: string | Record<string, number> | null;
+}
+export const STAFF_COLUMNS = 'id, name, password_hash, known_clients';
+/** The known addresses of a staff row, address to time. */
+export const knownClientsOf = (row: Pick<StaffRow, 'known_clients'>): Record<string, number> =>
+  row.known_clients === null
+    ? {}
+    : typeof row.known_clients === 'string'
+      ? (JSON.parse(row.known_clients) as Record<string, number>)
+      : row.known_clients;
+/** The known addresses with `client` added at `now`, the newest `keep`. */
+export function withKnownClient(known: Record<string, number>, client: string, now: number, keep: number) {
+  const entries = Object.entries({ ...known, [client]: now }).sort((a, b) => Number(b[1]) - Number(a[1]));
+  return Object.fromEntries(entries.slice(0, keep));
 }
 export const toStaffAccount = (row: StaffRow): StaffAccount => ({
   id: row.id,
   name: row.name,
   passwordHash: row.password_hash,
+  knownClients: Object.keys(knownClientsOf(row)),
 });
 
 export interface SessionRow {

@@ -3,7 +3,10 @@
 // before they work, so that each answers over its limit in words the app already knows.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
 import type { ClientLimits } from '../limits.ts';
+import { sendError } from './replies.ts';
 
 const HOUR = 60 * 60_000;
 
@@ -53,4 +56,72 @@ export class ClientLimiter {
     const answer = await this.checks[use](request);
     return answer.isAllowed || answer.isExceeded !== true;
   }
+}
+
+/** The addresses of TRUST_PROXY (addresses or CIDR ranges), as a test of a socket's address. */
+export function trustedProxies(proxies: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const p of proxies) {
+    const [address = '', bits] = p.split('/');
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+    return v4 !== address ? list.check(v4, 'ipv4') : list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+  };
+}
+
+/**
+ * Closes a new connection at once when its client address (an IPv6 one by its /64) already holds
+ * `most`, so that one client cannot take the server's whole connection cap; a trusted proxy's
+ * connections, which carry many clients, are not counted (the proxy caps its clients itself).
+ */
+export function capConnectionsPerClient(server: Server, most: number, exempt: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || exempt(address)) return;
+    const key = normalizeIP(address, 64);
+    const held = open.get(key) ?? 0;
+    if (held >= most) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
+/**
+ * Answers 503 (with Retry-After) a request whose client already has `most` requests under way, before
+ * it costs anything; the client is the forwarded one behind a trusted proxy.
+ */
+export function capRequestsInFlight(app: FastifyInstance, most: number): void {
+  const underWay = new Map<string, number>();
+  const counted = new WeakSet<FastifyRequest>();
+  const done = (request: FastifyRequest) => {
+    if (!counted.delete(request)) return;
+    const key = clientOf(request);
+    const left = (underWay.get(key) ?? 1) - 1;
+    if (left <= 0) underWay.delete(key);
+    else underWay.set(key, left);
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    const key = clientOf(request);
+    const held = underWay.get(key) ?? 0;
+    if (held >= most) {
+      reply.header('retry-after', '1');
+      return sendError(reply, 503, 'too many requests under way from this address; try again in a moment');
+    }
+    underWay.set(key, held + 1);
+    counted.add(request);
+  });
+  app.addHook('onResponse', async (request) => done(request));
+  app.addHook('onRequestAbort', async (request) => done(request));
 }

@@ -6,6 +6,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerBounds } from '../limits.ts';
+import { capConnectionsPerClient, trustedProxies } from './clientLimits.ts';
 import { errorReply, JSON_TYPE, NO_SNIFF } from './replies.ts';
 import { writePerTurn } from './replyWrites.ts';
 
@@ -15,7 +16,7 @@ type First = (request: IncomingMessage, response: ServerResponse) => boolean;
  * A Fastify server factory. node looks for requests past their time every so often: a quarter of
  * the request timeout, at most two seconds, so that a request is dropped within 1.25 times it.
  */
-export function serverFactory(bounds: ServerBounds, first?: First) {
+export function serverFactory(bounds: ServerBounds, first?: First, proxies: readonly string[] = []) {
   return (handler: RequestListener, _opts: FastifyServerOptions): Server => {
     const server = createServer(
       {
@@ -33,6 +34,7 @@ export function serverFactory(bounds: ServerBounds, first?: First) {
     server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
     server.setTimeout(bounds.connectionTimeoutMs);
     server.maxConnections = bounds.maxConnections;
+    capConnectionsPerClient(server, bounds.connectionsPerClient, trustedProxies(proxies));
     return server;
   };
 }

@@ -3,9 +3,9 @@
 // there, once (SQLite only; PostgreSQL is backed up with pg_dump).
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ROOT, sendTestDrive, startBackend, type BackendProcess } from '../test-support/backendProcess.ts';
@@ -114,5 +114,26 @@ describe('a backup of the running back-end', () => {
     await expect(backUp(join(live, 'dealer.db'), live)).rejects.toMatchObject({
       stderr: match.stringMatching(/overwrite the database itself/),
     });
+    for (const inside of [join(live, 'copy.db'), join(live, 'backups', 'copy.db')]) {
+      mkdirSync(join(live, 'backups'), { recursive: true });
+      await expect(backUp(inside, live)).rejects.toMatchObject({
+        stderr: match.stringMatching(/inside the data folder/),
+      });
+      expect(existsSync(inside)).toBe(false);
+    }
+  });
+
+  it('is readable by its owner only, however open the umask it is made under', async () => {
+    const target = join(dir, 'open-umask', 'copy.db');
+    mkdirSync(dirname(target), { recursive: true });
+    await run(
+      'sh',
+      ['-c', 'umask 000 && exec "$0" --import tsx backend/operations/backupCommand.ts "$1"', process.execPath, target],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: join(dir, 'live'), DATABASE_URL: '' },
+      },
+    );
+    expect((statSync(target).mode & 0o777).toString(8)).toBe('600');
   });
 });

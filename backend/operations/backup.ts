@@ -3,8 +3,8 @@
 // on meanwhile, in the write-ahead log). Written beside the target and renamed into place once whole
 // and checked, readable by its owner only, as the database is.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { closeSync, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
 /** The most pages better-sqlite3 lets one step copy: more than any database here holds. */
 const ALL_PAGES = 0x7fffffff;
@@ -22,8 +22,16 @@ export async function backUpSqlite(source: string, target: string): Promise<Back
   if (!existsSync(source)) throw new Error(`no database at ${resolve(source)} (is DATA_DIR right?)`);
   const file = resolve(target);
   if (file === resolve(source)) throw new Error('the backup would overwrite the database itself');
+  // A copy in the data folder would be lost with it, and served or copied along with the database.
+  const dataDir = realpathSync(dirname(resolve(source)));
+  const targetDir = existsSync(dirname(file)) ? realpathSync(dirname(file)) : dirname(file);
+  const inside = relative(dataDir, targetDir);
+  if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside)))
+    throw new Error(`the backup ${file} would be inside the data folder ${dataDir}: write it to another folder`);
   const partial = join(dirname(file), `.${basename(file)}.partial`);
   rmSync(partial, { force: true });
+  // Readable by its owner only from its first byte: made empty with that mode, then filled.
+  closeSync(openSync(partial, 'wx', 0o600));
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -34,7 +42,6 @@ export async function backUpSqlite(source: string, target: string): Promise<Back
     db.close();
   }
   try {
-    chmodSync(partial, 0o600);
     const copy = new Database(partial, { readonly: true, fileMustExist: true });
     let report: BackupReport;
     try {

@@ -5,12 +5,13 @@
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type ClientHttp2Session } from 'node:http2';
-import { createServer } from 'node:net';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { createServer, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
-import { AlreadyReg, DealersDisplay, VerifyCode } from '../../protocol/endpoints.ts';
+import { AlreadyReg, CustomerFeedbackOnMail, DealersDisplay, VerifyCode } from '../../protocol/endpoints.ts';
 import { startBackend, testDrive, type BackendProcess } from '../test-support/backendProcess.ts';
 import {
   checkConfig,
@@ -225,6 +226,71 @@ describe('the nginx site in front of two back-end processes', () => {
     );
     expect(rows.map((r) => [r.mobile, Number(r.n)])).toEqual([...others, mobile].sort().map((m) => [m, 1]));
   }, 60_000);
+
+  /** A TLS connection to nginx over HTTP/1.1 from `from` (a loopback address), with its TLS options. */
+  const tlsTo = (options: { from?: string; ciphers?: string; maxVersion?: 'TLSv1.2' } = {}) =>
+    new Promise<TLSSocket>((resolve, reject) => {
+      const tcp = tcpConnect({ host: '127.0.0.1', port: httpsPort, localAddress: options.from ?? '127.0.0.1' });
+      const socket = tlsConnect({
+        socket: tcp,
+        servername: 'localhost',
+        ca: readFileSync(tls.certificate),
+        ALPNProtocols: ['http/1.1'],
+        ...(options.ciphers === undefined ? {} : { ciphers: options.ciphers }),
+        ...(options.maxVersion === undefined ? {} : { maxVersion: options.maxVersion }),
+      });
+      socket.once('secureConnect', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  /** What a connection is sent until it closes, or for `ms` at most. */
+  const heard = (socket: TLSSocket, ms: number) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      const timer = setTimeout(() => resolve(text), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+    });
+
+  it('offers TLS 1.2 with ECDHE and AEAD suites only, and names no version of itself', async () => {
+    const offered = async (ciphers: string) =>
+      tlsTo({ ciphers, maxVersion: 'TLSv1.2' }).then(
+        (socket) => {
+          socket.destroy();
+          return 'taken';
+        },
+        () => 'refused',
+      );
+    const suites = ['AES128-SHA', 'AES128-GCM-SHA256', 'ECDHE-ECDSA-AES128-SHA', 'ECDHE-ECDSA-AES128-GCM-SHA256'];
+    expect(await Promise.all(suites.map(offered))).toEqual(['refused', 'refused', 'refused', 'taken']);
+    expect((await h2('/')).headers.server).toBe('nginx');
+  });
+
+  it('lets one client hold at most 50 requests with half-sent bodies: past them 429, and another client is answered', async () => {
+    const half =
+      `POST ${CustomerFeedbackOnMail.path} HTTP/1.1\r\nHost: localhost\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nusername=Asha';
+    const attack = await Promise.all(Array.from({ length: 80 }, () => tlsTo()));
+    const answers = attack.map((socket) => heard(socket, 1500));
+    for (const socket of attack) socket.write(half);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const other = await tlsTo({ from: '127.0.0.2' });
+    const otherAnswer = heard(other, 5000);
+    const list = new URLSearchParams(FORM).toString();
+    other.write(
+      `POST ${DealersDisplay.path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${list.length}\r\n\r\n${list}`,
+    );
+    expect((await otherAnswer).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    const statuses = (await Promise.all(answers)).map((a) => a.split(' ')[1] ?? 'waiting');
+    for (const socket of attack) socket.destroy();
+    expect(statuses.filter((x) => x === '429')).toHaveLength(30);
+    expect(statuses.filter((x) => x === 'waiting')).toHaveLength(50);
+    // Refused requests are not written to the error log.
+    expect(readFileSync(join(dir, 'error.log'), 'utf8')).not.toMatch(/limiting (connections|requests)/);
+  });
 
   it('limits the customer endpoints per client, answering 429 past the burst', async () => {
     const replies = await Promise.all(Array.from({ length: 250 }, () => h2(DealersDisplay.path, { form: FORM })));

@@ -1,9 +1,11 @@
 // The server's log as an operator reads it: one JSON line per request, on either path, with the id that
 // the reply's X-Request-Id carries, the operators' notes beside them, and nothing a customer or staff
 // member would not want in a log file.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
-import { CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
+import { AlreadyReg, CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { earlyListRequest } from '../test-support/earlyList.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
@@ -127,6 +129,26 @@ describe('the log', () => {
     expect(lines().filter((l) => l.msg.includes(code)).length).toBe(1);
     expect(requestLines().map((l) => l.req?.url)).toContain('/followup/*');
     expect(requestLines().map((l) => l.req?.url)).toContain('/staff/customers?q=*');
+  });
+
+  it.each([
+    ['answers 500', (port: number) => `http://sms:pa55word@127.0.0.1:${port}/send?apikey=KEY-4242`],
+    ['cannot be reached', () => 'http://sms:pa55word@127.0.0.1:9/send?apikey=KEY-4242'],
+    ['is no URL at all', () => 'not a url ?apikey=KEY-4242'],
+  ])('holds no key or password of an SMS gateway that %s', async (_, gatewayAt) => {
+    const gateway = createServer((_request, response) => response.writeHead(500).end());
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    written = [];
+    const log = serverLog('info', { write: (line: string) => void written.push(line) });
+    s = await startTestServer({ log, print: undefined, smsGatewayUrl: gatewayAt(port) });
+    const reply = await s.post(AlreadyReg.path, { mobile: '9876543210', dealer: DEALER, gcmid: 'null' });
+    const { url } = reply.body as { url: string };
+    expect((await s.get(new URL(url).pathname)).status).toBe(502);
+    gateway.close();
+    const faults = lines().filter((l) => l.level >= 50);
+    expect(faults.length).toBeGreaterThan(0);
+    expect(written.join('')).not.toMatch(/KEY-4242|pa55word/);
   });
 
   it('leaves the request lines out below their level, but not the faults', async () => {

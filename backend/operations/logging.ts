@@ -160,3 +160,16 @@ export function requestIds(trustProxy: readonly string[]): RequestIds {
     },
   };
 }
+
+/**
+ * A setting's URL as a log line may show it: scheme, host, port and path, without the user and
+ * password or the query and fragment, where keys and tokens go (`?apikey=...`).
+ */
+export function urlWithoutSecrets(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}${u.pathname}${u.search === '' ? '' : '?…'}`;
+  } catch {
+    return '(a URL that cannot be read)';
+  }
+}

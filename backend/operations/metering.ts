@@ -16,8 +16,8 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
       if (result.kind === 'stored') metrics.stored.inc({ kind: request.kind });
       return result;
     },
-    async requestCode(mobile, registration, gcmid, now, resendLimit) {
-      const result = await store.requestCode(mobile, registration, gcmid, now, resendLimit);
+    async requestCode(mobile, registration, asker, now, resendLimit) {
+      const result = await store.requestCode(mobile, registration, asker, now, resendLimit);
       if (result.kind === 'issued' && result.registered === true) metrics.stored.inc({ kind: 'registration' });
       // A resend too soon after the last code is held by the code budget of the number.
       if (result.kind === 'wait') metrics.texts.inc({ outcome: 'held' });

@@ -5,8 +5,14 @@
 import type { FastifyRequest } from 'fastify';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, NotificationGCM, ResendCode, VerifyCode } from '../../protocol/endpoints.ts';
-import { CREDENTIAL_POLICY, credentialHash, newCredentialToken, WRONG_CREDENTIAL } from '../credentials.ts';
-import { TooManyRequests, type LimitedUse } from '../http/clientLimits.ts';
+import {
+  bearerToken,
+  CREDENTIAL_POLICY,
+  credentialHash,
+  newCredentialToken,
+  WRONG_CREDENTIAL,
+} from '../credentials.ts';
+import { clientOf, TooManyRequests, type LimitedUse } from '../http/clientLimits.ts';
 import { mobileOf } from '../http/forms.ts';
 import { notKnown, okWithUrl, sendNoCredential, word } from '../http/replies.ts';
 import type { CodeRequestResult } from '../store/codes.ts';
@@ -40,14 +46,15 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
         if (!isOurDealer(content, f.get('dealer'))) return word('error');
         // No customer has a number that is not ten digits: signing in with one is an unknown customer.
         if (mobile === undefined) return f.has('fname') ? word('error') : notKnown();
-        const gcmid = f.get('gcmid')?.trim() || null;
+        // What this asks to change applies only for a device of this client that verifies the code.
+        const asker = { gcmid: f.get('gcmid')?.trim() || null, client: clientOf(request) };
         // Never "wait": the app has no word for it here. Too soon a code link just sends nothing new.
-        if (!f.has('fname')) return codeReply(await ctx.store.requestCode(mobile, null, gcmid, ctx.now()), request);
+        if (!f.has('fname')) return codeReply(await ctx.store.requestCode(mobile, null, asker, ctx.now()), request);
         const fname = f.text('fname').trim();
         const lname = f.text('lname').trim();
         if (fname === '' || lname === '') return word('error');
         const registration = { fname, lname, city: f.get('city')?.trim() || null };
-        return codeReply(await ctx.store.requestCode(mobile, registration, gcmid, ctx.now()), request);
+        return codeReply(await ctx.store.requestCode(mobile, registration, asker, ctx.now()), request);
       },
     },
     {
@@ -65,7 +72,7 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
           (hash) => ctx.hasher.matches(mobile, code, hash),
           ctx.now(),
           ctx.codePolicy,
-          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY },
+          { tokenHash: credentialHash(token), policy: CREDENTIAL_POLICY, client: clientOf(request) },
         );
         if (result === VerifyCode.issuesCredential) {
           reply.headers({
@@ -89,7 +96,8 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
       },
     },
     {
-      // An id names no customer: without a credential it is a device's alone; with one it is also that customer's.
+      // An id names no customer: without a credential it is a device's alone; with one it is also that
+      // credential's, and so its customer's while that device stays signed in.
       entry: NotificationGCM,
       answer: async (f, request, reply) => {
         await count('pushId', request);
@@ -98,7 +106,8 @@ export function accountRoutes(ctx: RouteContext): RequestRoute[] {
         const authorization = request.headers.authorization;
         const owner = authorization === undefined ? undefined : await ctx.credentials.ownerOf(authorization);
         if (authorization !== undefined && owner === undefined) return sendNoCredential(reply, WRONG_CREDENTIAL);
-        await ctx.store.addPushRegistration(gcmid, ctx.now(), owner?.customerId);
+        const token = owner === undefined ? undefined : bearerToken(authorization);
+        await ctx.store.addPushRegistration(gcmid, ctx.now(), token === undefined ? undefined : credentialHash(token));
         return word('success');
       },
     },

@@ -11,8 +11,10 @@ import type { Form } from '../http/forms.ts';
 import {
   codePolicy,
   DEFAULT_CLIENT_LIMITS,
+  DEFAULT_CUSTOMER_BUDGETS,
   DEFAULT_TEXT_BUDGETS,
   type ClientLimits,
+  type CustomerBudgets,
   type TextBudgets,
 } from '../limits.ts';
 import { DevOutbox, SmsGateway, type MessageSender } from '../messaging.ts';
@@ -30,6 +32,8 @@ export interface RouteContext {
   /** Scheme and host that links in replies start with; empty: taken from the request. */
   publicUrl: string;
   budgets: TextBudgets;
+  /** What one verified customer may store. */
+  customerBudgets: CustomerBudgets;
   codePolicy: CodePolicy;
   /** Request limits per client address; set up on the server by buildServer. */
   perClient: ClientLimiter;
@@ -48,6 +52,7 @@ export interface ContextOptions {
   contentRecheckMs?: number;
   textBudgets?: TextBudgets;
   clientLimits?: ClientLimits;
+  customerBudgets?: CustomerBudgets;
   /** Needs an SMS gateway, and serves no development outbox. */
   production?: boolean;
 }
@@ -84,6 +89,7 @@ export async function routeContext(
     credentials: new CustomerCredentials(store, now),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     budgets,
+    customerBudgets: options.customerBudgets ?? DEFAULT_CUSTOMER_BUDGETS,
     codePolicy: codePolicy(budgets),
     perClient: new ClientLimiter(options.clientLimits ?? DEFAULT_CLIENT_LIMITS),
     production,

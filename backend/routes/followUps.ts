@@ -30,7 +30,8 @@ async function messageFor(
   switch (f.kind) {
     case 'code': {
       const code = newCode();
-      const budget = textAllowances(ctx.budgets, 'code', f.mobile, client);
+      // A number that verified before (a sign-in on a new phone) may use the share of the ceiling held for it.
+      const budget = textAllowances(ctx.budgets, 'code', f.mobile, client, await verified(ctx, f.mobile));
       const issued = await ctx.store.issueCode(
         f.customerId as number,
         ctx.hasher.hash(f.mobile, code),

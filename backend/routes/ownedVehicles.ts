@@ -131,20 +131,23 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
         const mobile = mobileOf(f);
         const date = saleDate(f);
         if (!isOurDealer(content, f.get('dealer')) || mobile === undefined || date === undefined) return count(0);
-        return count(
-          await ctx.store.saveProfileVehicle(
-            {
-              mobile,
-              fname: f.text('fname'),
-              lname: f.text('lname'),
-              city: f.get('city') ?? null,
-              model: chosenModel(f.text('model')),
-              vreg: f.text('vreg'),
-              date,
-            },
-            ctx.now(),
-          ),
+        const most = ctx.customerBudgets.vehicles;
+        const stored = await ctx.store.saveProfileVehicle(
+          {
+            mobile,
+            fname: f.text('fname'),
+            lname: f.text('lname'),
+            city: f.get('city') ?? null,
+            model: chosenModel(f.text('model')),
+            vreg: f.text('vreg'),
+            date,
+          },
+          ctx.now(),
+          most,
         );
+        if (stored !== 'over budget') return count(stored);
+        await ctx.store.markOverBudget(mobile, `more than ${most} vehicles`, ctx.now());
+        return count(0);
       },
     },
     {

@@ -4,6 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationGCM } from '../../protocol/endpoints.ts';
 import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
+// The push ids of the number's signed-in devices.
+const DEVICE_IDS = `SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+  WHERE c.mobile = ? AND k.gcmid IS NOT NULL`;
+
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();
@@ -30,7 +34,7 @@ describe('push registration ids of a signed-in device', () => {
     expect((await s.post(NotificationGCM.path, { gcmid: 'my-phone', dealer: DEALER }, credential)).body).toBe(
       'success',
     );
-    expect(await s.rows('SELECT gcmid FROM customer WHERE mobile = ?', DEMO_MOBILE)).toEqual([{ gcmid: 'my-phone' }]);
+    expect((await s.rows(DEVICE_IDS, DEMO_MOBILE)).map((r) => r.gcmid)).toEqual(['my-phone']);
     expect(await s.rows('SELECT gcmid FROM push_registration')).toEqual([{ gcmid: 'my-phone' }]);
   });
 });

@@ -5,6 +5,10 @@ import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { match } from '../test-support/matchers.ts';
 import { DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
+// The push ids of the number's signed-in devices.
+const DEVICE_IDS = `SELECT k.gcmid FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+  WHERE c.mobile = ? AND k.gcmid IS NOT NULL`;
+
 let s: TestServer;
 beforeEach(async () => {
   s = await startTestServer();
@@ -67,10 +71,10 @@ describe('registration and sign-in', () => {
 
   it('keeps the push registration id sent with a registration once its code is verified', async () => {
     const code = await fetchCode((await register(NEW_MOBILE, { gcmid: 'push-id-1' })).body, NEW_MOBILE);
-    const gcmid = async () => s.rows('SELECT gcmid FROM customer WHERE mobile = ?', NEW_MOBILE);
-    expect(await gcmid()).toEqual([{ gcmid: null }]);
+    const gcmid = async () => (await s.rows(DEVICE_IDS, NEW_MOBILE)).map((r) => r.gcmid);
+    expect(await gcmid()).toEqual([]);
     expect((await verify(NEW_MOBILE, code)).body).toBe('success');
-    expect(await gcmid()).toEqual([{ gcmid: 'push-id-1' }]);
+    expect(await gcmid()).toEqual(['push-id-1']);
   });
 });
 

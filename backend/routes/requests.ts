@@ -186,12 +186,18 @@ export function requestRoutes(ctx: RouteContext): RequestRoute[] {
         openSince: k.whileOpen ? now - OPEN_FOR_MS : 0,
         details: detailsOf(f, fields),
         followUp: k.followUp,
+        perDay: ctx.customerBudgets.requestsPerKindDay,
       },
       now,
       claim,
     );
     if (result.kind === 'refused') throw new CredentialRefused();
     if (result.kind === 'already') return word('already');
+    if (result.kind === 'over budget') {
+      const most = ctx.customerBudgets.requestsPerKindDay;
+      await ctx.store.markOverBudget(mobile, `more than ${most} requests of kind ${k.kind} in a day`, now);
+      return word('error');
+    }
     return result.token === undefined ? word('success') : okWithUrl(followUpUrl(ctx, request, result.token));
   };
   return KINDS.map((k) => {

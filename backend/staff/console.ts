@@ -26,7 +26,12 @@ import {
   SESSION_HOURS,
   SESSION_IDLE_MS,
   SIGN_IN_COOKIE,
+  failedSignInAllowance,
+  SIGN_IN_WINDOW_MS,
   signInAllowances,
+  strangeSignInAllowance,
+  strangeSignInBucket,
+  strangeSignInDelayMs,
   signInBucket,
   tokenHash,
 } from './sessions.ts';
@@ -130,7 +135,8 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
       return signInPage(request, reply, 403, 'The sign-in form was out of date. Please sign in again.', name);
     }
     const now = deps.now();
-    const tries = await deps.store.takeAllowance(signInAllowances(name, clientOf(request)), now);
+    const client = clientOf(request);
+    const tries = await deps.store.takeAllowance(signInAllowances(name, client), now);
     if (!tries.allowed) {
       return signInPage(
         request,
@@ -141,16 +147,35 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
       );
     }
     const account = name === '' ? undefined : await deps.store.findStaff(name);
+    // A name tried from addresses it never signed in from slows those down, not its owner.
+    if (account?.knownClients.includes(client) !== true) {
+      const elsewhere = await deps.store.limitReport(strangeSignInBucket(name), now - SIGN_IN_WINDOW_MS);
+      const waitMs = (elsewhere.lastAt ?? 0) + strangeSignInDelayMs(elsewhere.used) - now;
+      if (waitMs > 0) {
+        return signInPage(
+          request,
+          reply,
+          429,
+          `This name had many failed sign-ins just now. Try again in ${Math.ceil(waitMs / 1000)} second(s).`,
+          name,
+        );
+      }
+      await deps.store.takeAllowance([strangeSignInAllowance(name)], now);
+    }
     // An unknown name costs as much time as a wrong password.
     const matches = await hashes.run(() => passwordMatches(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH));
     if (matches === undefined)
       return signInPage(request, reply, 429, 'Many are signing in just now. Please try again in a moment.', name);
-    if (account === undefined || !matches)
+    if (account === undefined || !matches) {
+      await deps.store.takeAllowance([failedSignInAllowance], now);
       return signInPage(request, reply, 401, 'Wrong staff name or password.', name);
-    await deps.store.forgetAllowance(signInBucket(name));
+    }
+    // The right password ends the name's count from this address, and the delay of its tries from elsewhere.
+    await deps.store.forgetAllowance(signInBucket(name, client));
+    await deps.store.forgetAllowance(strangeSignInBucket(name));
     const token = newToken();
     const maxAge = SESSION_HOURS * 3600;
-    await deps.store.addStaffSession(account.id, tokenHash(token), now, now + maxAge * 1000);
+    await deps.store.addStaffSession(account.id, tokenHash(token), now, now + maxAge * 1000, client);
     return reply
       .header('set-cookie', [
         cookie(SESSION_COOKIE, token, CONSOLE_PREFIX, maxAge, secure(request)),

@@ -1,13 +1,13 @@
-// CSV for spreadsheets: quoted where needed, and a cell that a spreadsheet would read as a formula
-// (starting with = + - @, a tab or a carriage return) starts with an apostrophe instead.
-const FORMULA_START = /^[=+\-@\t\r]/;
-/** A cell that needs more than its text: a formula sign first, or a quote, comma or line break. */
-const SPECIAL = /^[=+\-@\t\r]|[",\r\n]/;
+// CSV for spreadsheets: quoted where needed (a quote, comma, semicolon, which some spreadsheets split
+// on, or a line break), and a cell that a spreadsheet would read as a formula starts with an apostrophe
+// instead: one starting with = + - @ (also after spaces, and in their full-width forms), a tab or a
+// carriage return.
+const FORMULA_START = /^[\t\r]|^[\s\u00a0\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+const QUOTED = /[",;\r\n]/;
 
 export function csvCell(value: string): string {
-  if (!SPECIAL.test(value)) return value;
   const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  return QUOTED.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 /** The byte order mark that starts a file, so that spreadsheets read it as UTF-8. */

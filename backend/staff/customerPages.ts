@@ -9,6 +9,8 @@ import { html, type Html } from './html.ts';
 import { many, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 
 const MOBILE = /^[0-9]{10}$/;
+/** A number, or an earlier holder's marked number (`number~id`). */
+const HOLDER = /^[0-9]{10}(~[0-9]{1,15})?$/;
 const BLANK_ROWS = 2;
 const MAX_SERVICES = 30;
 const SEARCH_MIN = 3;
@@ -82,7 +84,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const lookup = searchForm('');
     const notice = error === undefined ? noteOf(request.query) : { kind: 'error' as const, text: error };
     if (mobile === '') return show(reply, request, status, { title: 'Customers', section: 'customers', body: lookup });
-    const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
+    const customer = HOLDER.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
     if (customer === undefined) {
       return show(reply, request, status === 200 ? 404 : status, {
         title: 'Customers',
@@ -97,6 +99,8 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const today = localDate(deps.now());
     const requests = await deps.store.listRequests({ mobile }, 'newest', 50);
     const devices = await deps.store.credentialCount(customer.id, deps.now());
+    const number = mobile.slice(0, 10);
+    const earlier = customer.handedOverAt === null ? await deps.store.earlierHolders(number) : [];
     const vehicleSection = (v: Vehicle) => {
       const mine = own.get(v.id);
       const services = mine ?? plannedServices(v, plan);
@@ -133,8 +137,20 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
       section: 'customers',
       notice,
       body: html`${lookup}
+        ${
+          customer.handedOverAt === null
+            ? ''
+            : html`<p class="notice">An earlier holder of the number ${number}: it was registered by a new customer
+          on ${localDateTime(customer.handedOverAt)}. This customer's devices were signed out then, and the
+          new customer sees nothing of theirs. <a href="/staff/customers?mobile=${number}">The number's customer now</a></p>`
+        }
+        ${
+          customer.overBudget === null
+            ? ''
+            : html`<p class="notice">Over a budget on ${localDateTime(customer.overBudget.at)}: ${customer.overBudget.what}. Requests over it were refused, neither stored nor mailed.</p>`
+        }
         <section><dl class="fields">
-          <dt>Mobile</dt><dd>${customer.mobile}</dd><dt>City</dt><dd>${customer.city ?? ''}</dd>
+          <dt>Mobile</dt><dd>${number}${customer.handedOverAt === null ? '' : ' (earlier holder)'}</dd><dt>City</dt><dd>${customer.city ?? ''}</dd>
           <dt>Number verified</dt><dd>${customer.verified ? 'Yes' : 'No'}</dd>
           <dt>Devices signed in</dt><dd>${devices}</dd>
         </dl>
@@ -148,6 +164,17 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
         </form>`
         }</section>
         ${vehicles.length === 0 ? html`<p>No vehicles in the profile.</p>` : vehicles.map(vehicleSection)}
+        ${
+          earlier.length === 0
+            ? ''
+            : html`<section aria-labelledby="earlier-title"><h2 id="earlier-title">Earlier holders of this number</h2>
+          <ul>${earlier.map(
+            (
+              c,
+            ) => html`<li><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a>,
+            until ${localDateTime(c.handedOverAt ?? 0)}</li>`,
+          )}</ul></section>`
+        }
         <section aria-labelledby="requests-title"><h2 id="requests-title">Requests</h2>
           ${
             requests.length === 0
@@ -192,7 +219,8 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
           <tbody>${shown.map(
             (c) => html`<tr>
             <td><a href="/staff/customers?mobile=${encodeURIComponent(c.mobile)}">${`${c.fname} ${c.lname}`.trim() || 'No name'}</a></td>
-            <td class="nowrap">${c.mobile}</td><td>${c.city ?? ''}</td><td>${c.verified ? 'Yes' : 'No'}</td></tr>`,
+            <td class="nowrap">${c.mobile.slice(0, 10)}${c.handedOverAt === null ? '' : ' (earlier holder)'}${c.overBudget === null ? '' : ' (over a budget)'}</td>
+            <td>${c.city ?? ''}</td><td>${c.verified ? 'Yes' : 'No'}</td></tr>`,
           )}</tbody>
         </table></div>`
         }</section>`,
@@ -202,7 +230,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/customers', (request, reply) => {
     const query = one(request.query, 'q');
     if (query !== '') return searchPage(request, reply, query.slice(0, 200));
-    return customerPage(request, reply, one(request.query, 'mobile').trim().slice(0, 15), 200);
+    return customerPage(request, reply, one(request.query, 'mobile').trim().slice(0, 32), 200);
   });
 
   app.post('/customers/signout', async (request, reply) => {
@@ -217,7 +245,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const body = request.body;
     const mobile = one(body, 'mobile').trim();
     const id = Number(one(body, 'vehicle'));
-    const customer = MOBILE.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
+    const customer = HOLDER.test(mobile) ? await deps.store.findCustomer(mobile) : undefined;
     const vehicles = customer === undefined ? [] : await deps.store.vehiclesOf(customer.id);
     if (!vehicles.some((v) => v.id === id))
       return customerPage(request, reply, mobile, 404, "That vehicle is not in this customer's profile any more.");

@@ -12,6 +12,7 @@ import { html, type Html } from './html.ts';
 import { boundedCount, countText, show, type ConsoleDeps } from './kit.ts';
 import { newSinceCount, rowContext } from './lastVisit.ts';
 import { newSinceLine, requestTable } from './requestRows.ts';
+import { FAILED_SIGN_INS } from './sessions.ts';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -48,12 +49,13 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     // Each day from its local midnight to the next one's, counted in the database.
     const bounds = [...days.map((d) => startOfDay(d)), startOfDay(localDate(startOfDay(today) + 36 * HOUR_MS))];
     // Read side by side: on PostgreSQL each is a round trip of its own.
-    const [periods, open, openCount, mail, texts, visits, seen] = await Promise.all([
+    const [periods, open, openCount, mail, texts, failedSignIns, visits, seen] = await Promise.all([
       deps.store.requestsByPeriod(KINDS, bounds),
       deps.store.listRequests({ state: 'open' }, 'oldest', 20),
       boundedCount(deps, { state: 'open' }),
       deps.store.mailQueueState(),
       deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS),
+      deps.store.limitReport(FAILED_SIGN_INS, deps.now() - HOUR_MS),
       dayOverview(deps),
       rowContext(deps, request, '/staff/').then(async (rows) => ({
         rows,
@@ -111,7 +113,16 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="texts-title">
           <h2 id="texts-title">Text messages</h2>
           ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
-          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR).</p>
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR),
+            ${deps.budgets.textsHeldForKnown} of them held for codes to numbers that verified before and for confirmations
+            (TEXTS_HELD_FOR_KNOWN_PER_HOUR).</p>
+        </section>
+        <section aria-labelledby="sign-ins-title">
+          <h2 id="sign-ins-title">Staff sign-ins</h2>
+          <p>${failedSignIns.used} failed sign-in(s) in the past hour${
+            failedSignIns.lastAt === undefined ? '.' : `, the last at ${localDateTime(failedSignIns.lastAt)}.`
+          }
+            ${failedSignIns.used >= 20 ? 'Many: someone may be guessing passwords; staff who tried and failed know it was them.' : ''}</p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>

@@ -91,6 +91,50 @@ describe('signing in', () => {
     expect((await staff.signIn('Meera', password)).status).toBe(303);
   }, 30_000);
 
+  describe('a name tried from many addresses', () => {
+    /** `n` wrong passwords for Meera, each from an address of its own; what each was answered. */
+    const attack = async (n: number) => {
+      const answered: number[] = [];
+      for (let i = 0; i < n; i++)
+        answered.push((await new StaffClient(s, `198.51.100.${i + 1}`).signIn('Meera', `wrong-${i}`)).status);
+      return answered;
+    };
+
+    it('lets its owner in from the address she signed in from before, and counts the failures on the overview', async () => {
+      const password = await addStaff(s, 'Meera');
+      const meera = new StaffClient(s, '203.0.113.7');
+      expect((await meera.signIn('Meera', password)).status).toBe(303);
+      const answered = await attack(40);
+      expect(answered.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+      expect(new Set(answered.slice(5))).toEqual(new Set([429]));
+      // Her other browser at the office.
+      const again = new StaffClient(s, '203.0.113.7');
+      expect((await again.signIn('Meera', password)).status).toBe(303);
+      const overview = (await again.get('/staff/')).body;
+      expect(overview).toContain('5 failed sign-in(s) in the past hour');
+    }, 30_000);
+
+    it('slows tries from other addresses by a delay that doubles, and never locks the name', async () => {
+      const password = await addStaff(s, 'Meera');
+      await attack(5);
+      const later = (seconds: number, from: string) => {
+        s.clock.now += seconds * 1000;
+        return new StaffClient(s, from).signIn('Meera', 'still wrong');
+      };
+      // After five, the next waits a second after the last, then two, then four.
+      const waited = await later(0.5, '198.51.100.50');
+      expect(waited.status).toBe(429);
+      expect(waited.body).toContain('This name had many failed sign-ins just now. Try again in 1 second(s).');
+      expect((await later(0.5, '198.51.100.51')).status).toBe(401);
+      expect((await later(1, '198.51.100.52')).status).toBe(429);
+      expect((await later(1, '198.51.100.53')).status).toBe(401);
+      expect((await later(3, '198.51.100.54')).status).toBe(429);
+      // Its owner on a new phone network gets in once the delay is over.
+      s.clock.now += 4000;
+      expect((await new StaffClient(s, '192.0.2.99').signIn('Meera', password)).status).toBe(303);
+    });
+  });
+
   it('ends a session after 12 hours, however busy', async () => {
     const staff = await signedInStaff(s);
     const end = s.clock.now + 12 * 60 * MINUTE;

@@ -20,15 +20,24 @@ export type CodeCheckResult = 'success' | 'wrong' | 'expired' | 'locked' | 'erro
 
 /**
  * What a registration or sign-in of a number would change (null: nothing). It waits with its code
- * link, then with the code that link sent, and takes effect only when that code is verified.
+ * link, then with the code that link sent, and takes effect only when that code is verified by a
+ * device at `client`, the client the registration or sign-in came from: another person's request
+ * for a code to the number changes nothing for the customer who verifies it.
  */
 export interface PendingChanges {
   fname: string | null;
   lname: string | null;
   city: string | null;
   gcmid: string | null;
+  client: string | null;
 }
-export const NO_CHANGES: PendingChanges = { fname: null, lname: null, city: null, gcmid: null };
+export const NO_CHANGES: PendingChanges = { fname: null, lname: null, city: null, gcmid: null, client: null };
+
+/** Who asks for a code: the device's push id (null: none yet) and its client (http/clientLimits.ts's clientOf). */
+export interface CodeAsker {
+  gcmid: string | null;
+  client: string | null;
+}
 
 export interface CredentialPolicy {
   /** A credential expires this long after it was issued or last renewed. */
@@ -42,6 +51,8 @@ export interface CredentialPolicy {
 export interface NewCredential {
   tokenHash: string;
   policy: CredentialPolicy;
+  /** The client of the device that verifies (clientOf); the code's changes apply only from theirs. */
+  client?: string | null;
 }
 /**
  * The credential a request came with, checked (and renewed when due) in the same step that does what
@@ -80,13 +91,17 @@ export interface CodeStore {
   requestCode(
     mobile: string,
     registration: Registration | null,
-    gcmid: string | null,
+    asker: CodeAsker | null,
     now: number,
     resendLimit?: CodePolicy,
   ): Promise<CodeRequestResult>;
   /**
-   * Checks a code; on success the number is verified, the code's changes take effect and the
-   * credential is stored for the customer (the oldest beyond the policy's count dropped).
+   * Checks a code; on success the number is verified, the code's changes take effect if the
+   * credential's client is theirs, and the credential is stored for the customer (the oldest beyond
+   * the policy's count dropped) with the changes' push id. A registration (a name among the changes)
+   * of a number that verified before hands the number over: the earlier customer becomes an earlier
+   * holder (its number marked `mobile~id`, its devices signed out, its requests and answers with it)
+   * and the registration is a new customer of the number.
    */
   checkCode(
     mobile: string,

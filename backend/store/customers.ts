@@ -11,6 +11,10 @@ export interface Customer {
   lname: string;
   city: string | null;
   verified: boolean;
+  /** When the number changed hands, for an earlier holder (whose mobile is marked `number~id`); else null. */
+  handedOverAt: number | null;
+  /** When the customer last went over a budget, and which; null: never. */
+  overBudget: { at: number; what: string } | null;
 }
 
 export interface Vehicle {
@@ -54,15 +58,23 @@ export interface ScheduledService {
 }
 
 export interface CustomerStore {
+  /** The customer of a number, or with a marked number (`number~id`) an earlier holder of it. */
   findCustomer(mobile: string): Promise<Customer | undefined>;
+  /** The earlier holders of a number, the latest first. */
+  earlierHolders(mobile: string): Promise<Customer[]>;
   /**
    * Customers whose "first last" name or mobile number holds `text` (at least three characters,
    * compared without regard to case; `%` and `_` are plain characters), at most `limit` of them.
    */
   searchCustomers(text: string, limit: number): Promise<Customer[]>;
   vehiclesOf(customerId: number): Promise<Vehicle[]>;
-  /** Returns how many vehicles were stored (0 or 1). */
-  saveProfileVehicle(input: ProfileVehicle, now: number): Promise<number>;
+  /**
+   * Returns how many vehicles were stored (0 or 1), or "over budget" (nothing stored) for a new
+   * vehicle of a customer who has `mostVehicles` already.
+   */
+  saveProfileVehicle(input: ProfileVehicle, now: number, mostVehicles?: number): Promise<number | 'over budget'>;
+  /** Marks the customer of a number as having gone over a budget (`what`), for the console. */
+  markOverBudget(mobile: string, what: string, now: number): Promise<void>;
   updateVehicle(input: VehicleUpdate, now: number): Promise<number>;
 
   /** The services staff set for the customer's vehicles, by vehicle id; other vehicles follow the plan. */

@@ -1,5 +1,5 @@
-// The devices' push registration ids in storage: kept per device, and as a customer's when the device
-// holds that customer's credential.
+// The devices' push registration ids in storage: kept per device, and as a customer's while the device
+// holds a valid credential of that customer (the one it registered the id with, or verified with).
 
 /** Whom a push message is for: one customer, the customers of a city, or (neither) every device. */
 export interface PushAudience {
@@ -8,9 +8,12 @@ export interface PushAudience {
 }
 
 export interface PushStore {
-  /** Keeps a device's push id; with `customerId` (a device with that customer's credential) also as the customer's. */
-  addPushRegistration(gcmid: string, now: number, customerId?: number): Promise<void>;
-  /** The push registration ids of the devices of one customer. */
+  /**
+   * Keeps a device's push id; with `credentialHash` (a device signed in with that credential) also as
+   * that credential's, for as long as it is valid.
+   */
+  addPushRegistration(gcmid: string, now: number, credentialHash?: string): Promise<void>;
+  /** The push registration ids of the devices signed in for one customer (valid credentials only). */
   customerDevices(mobile: string): Promise<string[]>;
   /** The push registration ids of the devices of an audience (one customer's: customerDevices). */
   pushTargets(audience: PushAudience): Promise<string[]>;

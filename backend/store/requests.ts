@@ -12,10 +12,17 @@ export interface NewRequest {
   details: Record<string, string>;
   /** Issue a follow-up link of this kind with the stored request. */
   followUp?: FollowUpKind;
+  /** At most this many requests of the kind stored for the number within a day (the day before `now`). */
+  perDay?: number;
 }
-/** `refused`: the credential is not valid for the request's mobile number, and nothing was stored. */
+/**
+ * `refused`: the credential is not valid for the request's mobile number; `over budget`: the number
+ * has `perDay` of the kind within the day. Either way nothing was stored.
+ */
 export type NewRequestResult =
-  { kind: 'already' } | { kind: 'stored'; id: number; token?: string } | { kind: 'refused' };
+  { kind: 'already' } | { kind: 'stored'; id: number; token?: string } | { kind: 'refused' } | { kind: 'over budget' };
+/** The window of NewRequest.perDay. */
+export const BUDGET_DAY_MS = 24 * 60 * 60_000;
 
 /** A stored customer request as the dealership's staff see it. */
 export interface StoredRequest {

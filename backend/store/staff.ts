@@ -4,7 +4,11 @@ export interface StaffAccount {
   id: number;
   name: string;
   passwordHash: string;
+  /** The client addresses (clientOf) it signed in from lately, the newest STAFF_KNOWN_CLIENTS. */
+  knownClients: string[];
 }
+/** How many of a staff member's latest sign-in addresses are kept. */
+export const STAFF_KNOWN_CLIENTS = 10;
 export interface StaffSession {
   staffId: number;
   name: string;
@@ -18,8 +22,11 @@ export interface StaffStore {
   removeStaff(name: string): Promise<boolean>;
   /** The account of a staff name, in any case. */
   findStaff(name: string): Promise<StaffAccount | undefined>;
-  /** Stores a session under the hash of its token; expired sessions are dropped on the way. */
-  addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /**
+   * Stores a session under the hash of its token, and `client` among the account's known addresses;
+   * expired sessions are dropped on the way.
+   */
+  addStaffSession(staffId: number, tokenHash: string, now: number, expiresAt: number, client?: string): Promise<void>;
   /**
    * The session with this token hash, unless it has expired or was not used within `idleMs`; using
    * it keeps it alive.

@@ -51,15 +51,23 @@ export function cookieValue(cookies: readonly string[], name: string): string | 
 
 export class StaffClient {
   readonly s: TestServer;
+  /** The client address its requests come from. */
+  readonly from: string;
   cookie = '';
   private lastSignIn: { name: string; password: string } | undefined;
-  constructor(s: TestServer) {
+  constructor(s: TestServer, from = '127.0.0.1') {
     this.s = s;
+    this.from = from;
   }
 
   async get(url: string): Promise<Answer> {
     return answer(
-      await this.s.app.inject({ method: 'GET', url, headers: this.cookie === '' ? {} : { cookie: this.cookie } }),
+      await this.s.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress: this.from,
+        headers: this.cookie === '' ? {} : { cookie: this.cookie },
+      }),
     );
   }
 
@@ -68,6 +76,7 @@ export class StaffClient {
       await this.s.app.inject({
         method: 'POST',
         url,
+        remoteAddress: this.from,
         payload: typeof fields === 'string' ? fields : formBody(fields),
         headers: { 'content-type': FORM, ...(this.cookie === '' ? {} : { cookie: this.cookie }) },
       }),

@@ -6,6 +6,8 @@ import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
 import type { CodeCheckResult, CodePolicy, CodeRequestResult, CodeStore, PendingChanges } from '../../store/codes.ts';
 import {
+  changesFor,
+  earlierHolderNumber,
   pendingOf,
   samePending,
   tooSoonForCode,
@@ -19,7 +21,7 @@ import { namedStatements, transaction } from './statements.ts';
 
 const { all, first } = namedStatements('codes', {
   /** Taken first by every transaction that changes a customer's codes, so that they take turns. */
-  lockCustomer: 'SELECT id FROM customer WHERE mobile = $1 FOR NO KEY UPDATE',
+  lockCustomer: 'SELECT id, verified_at FROM customer WHERE mobile = $1 FOR NO KEY UPDATE',
   lockCustomerById: 'SELECT id FROM customer WHERE id = $1 FOR NO KEY UPDATE',
   newCustomer: `INSERT INTO customer (mobile, fname, lname, city, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5)
     ON CONFLICT (mobile) DO NOTHING RETURNING id`,
@@ -29,23 +31,46 @@ const { all, first } = namedStatements('codes', {
     )
     INSERT INTO mail_queue (request_id, next_try_at) SELECT id, $4 FROM r`,
   verifyCustomer: `UPDATE customer SET verified_at = $1, updated_at = $1,
-    fname = coalesce($2, fname), lname = coalesce($3, lname), city = coalesce($4, city), gcmid = coalesce($5, gcmid) WHERE id = $6`,
+    fname = coalesce($2, fname), lname = coalesce($3, lname), city = coalesce($4, city) WHERE id = $5`,
+  /**
+   * A number changing hands ($1 customer, $2 mobile, $3 its marked number, $4 time): the earlier holder's
+   * row, requests and answers move to the marked number, its devices are signed out and its links send
+   * nothing more (codes to it, confirmations of its bookings, invitations).
+   */
+  handOver: `WITH holder AS (
+      UPDATE customer SET mobile = $3, handed_over_at = $4, verified_at = NULL, updated_at = $4 WHERE id = $1
+    ), requests AS (
+      UPDATE customer_request SET mobile = $3,
+        dedupe_key = CASE WHEN kind = 'referral' THEN dedupe_key ELSE replace(dedupe_key, '"' || $2 || '"', '"' || $3 || '"') END,
+        open_key = CASE WHEN kind = 'referral' OR open_key IS NULL THEN open_key
+          ELSE replace(open_key, '"' || $2 || '"', '"' || $3 || '"') END
+      WHERE mobile = $2 RETURNING id
+    ), answers AS (
+      UPDATE request_answer SET mobile = $3 WHERE mobile = $2
+    ), links AS (
+      UPDATE follow_up SET used_at = $4 WHERE used_at IS NULL
+        AND ((kind = 'code' AND ref_id = $1) OR (kind <> 'code' AND ref_id IN (SELECT id FROM requests)))
+    )
+    DELETE FROM customer_credential WHERE customer_id = $1`,
+  verifiedNewCustomer: `INSERT INTO customer (mobile, fname, lname, city, verified_at, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $5, $5) RETURNING id`,
 
   // code_request holds one row per code message sent.
   codesSent:
     'SELECT max(at) AS last, count(*) FILTER (WHERE at > $1) AS recent FROM code_request WHERE customer_id = $2',
   codeSent: 'INSERT INTO code_request (customer_id, at) VALUES ($1, $2)',
   verification: `SELECT ${VERIFICATION_COLUMNS} FROM verification WHERE customer_id = $1`,
-  storeCode: `INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city, pending_gcmid)
-    VALUES ($1, $2, $3, 0, $4, $5, $6, $7)
+  storeCode: `INSERT INTO verification (customer_id, code_hash, issued_at, wrong_tries, pending_fname, pending_lname, pending_city,
+      pending_gcmid, pending_client)
+    VALUES ($1, $2, $3, 0, $4, $5, $6, $7, $8)
     ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at, wrong_tries = 0,
       pending_fname = excluded.pending_fname, pending_lname = excluded.pending_lname, pending_city = excluded.pending_city,
-      pending_gcmid = excluded.pending_gcmid`,
-  dropPending: `UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL
-    WHERE customer_id = $1`,
+      pending_gcmid = excluded.pending_gcmid, pending_client = excluded.pending_client`,
+  dropPending: `UPDATE verification SET pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL,
+    pending_client = NULL WHERE customer_id = $1`,
   wrongTry: 'UPDATE verification SET wrong_tries = wrong_tries + 1 WHERE customer_id = $1 RETURNING wrong_tries',
-  codeUsed: `UPDATE verification SET code_hash = NULL, wrong_tries = 0,
-    pending_fname = NULL, pending_lname = NULL, pending_city = NULL, pending_gcmid = NULL WHERE customer_id = $1`,
+  codeUsed: `UPDATE verification SET code_hash = NULL, wrong_tries = 0, pending_fname = NULL, pending_lname = NULL,
+    pending_city = NULL, pending_gcmid = NULL, pending_client = NULL WHERE customer_id = $1`,
   insertFollowUp: 'INSERT INTO follow_up (token, kind, ref_id, created_at, pending) VALUES ($1, $2, $3, $4, $5)',
 });
 
@@ -67,12 +92,13 @@ async function codeLink(
 
 export function pgCodes(pool: pg.Pool): CodeStore {
   return {
-    async requestCode(mobile, registration, gcmid, now, resendLimit) {
+    async requestCode(mobile, registration, asker, now, resendLimit) {
       const changes: PendingChanges = {
         fname: registration?.fname ?? null,
         lname: registration?.lname ?? null,
         city: registration?.city ?? null,
-        gcmid,
+        gcmid: asker?.gcmid ?? null,
+        client: asker?.client ?? null,
       };
       return transaction(pool, async (tx): Promise<CodeRequestResult> => {
         let existing = await first<{ id: number }>(tx, 'lockCustomer', mobile);
@@ -99,25 +125,35 @@ export function pgCodes(pool: pg.Pool): CodeStore {
 
     async checkCode(mobile, matches, now, policy, credential) {
       return transaction(pool, async (tx): Promise<CodeCheckResult> => {
-        const customer = await first<{ id: number }>(tx, 'lockCustomer', mobile);
+        const customer = await first<{ id: number; verified_at: number | null }>(tx, 'lockCustomer', mobile);
         if (customer === undefined) return 'error';
         const v = await first<VerificationRow>(tx, 'verification', customer.id);
         if (v === undefined || v.code_hash === null || v.issued_at === null) return 'error';
         if (v.wrong_tries >= policy.maxWrongTries) return 'locked';
         if (now - v.issued_at > policy.validForMs) return 'expired';
         if (matches(v.code_hash)) {
-          await all(
-            tx,
-            'verifyCustomer',
-            now,
-            v.pending_fname,
-            v.pending_lname,
-            v.pending_city,
-            v.pending_gcmid,
-            customer.id,
-          );
+          const changes = changesFor(pendingOf(v), credential.client);
           await all(tx, 'codeUsed', customer.id);
-          await keepCredential(tx, customer.id, credential, now);
+          let holder = customer.id;
+          if (changes.fname !== null && customer.verified_at !== null) {
+            await all(tx, 'handOver', customer.id, mobile, earlierHolderNumber(mobile, customer.id), now);
+            const fname = changes.fname;
+            const lname = changes.lname ?? '';
+            const created = await first<{ id: number }>(
+              tx,
+              'verifiedNewCustomer',
+              mobile,
+              fname,
+              lname,
+              changes.city,
+              now,
+            );
+            if (created === undefined) throw new Error(`customer ${mobile}: the new holder was not inserted`);
+            holder = Number(created.id);
+            const details = JSON.stringify({ fname, lname, mobile, city: changes.city ?? '' });
+            await all(tx, 'insertRegistration', mobile, JSON.stringify([mobile]), details, now);
+          } else await all(tx, 'verifyCustomer', now, changes.fname, changes.lname, changes.city, customer.id);
+          await keepCredential(tx, holder, credential, now, changes.gcmid);
           return 'success';
         }
         const counted = await first<{ wrong_tries: number }>(tx, 'wrongTry', customer.id);
@@ -149,6 +185,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
           pending.lname,
           pending.city,
           pending.gcmid,
+          pending.client,
         );
         return 'issued';
       });

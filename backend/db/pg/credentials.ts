@@ -6,9 +6,14 @@ import type { CredentialRow } from '../rows.ts';
 import { namedStatements } from './statements.ts';
 
 const { all, first, changed } = namedStatements('credentials', {
-  insert: 'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-  /** Expired ones go ($1 customer, $2 now), and all but the newest $3. */
-  trim: `DELETE FROM customer_credential WHERE customer_id = $1 AND (expires_at <= $2 OR token_hash NOT IN (
+  insert: `INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at, gcmid)
+    VALUES ($1, $2, $3, $4, $5)`,
+  /** A push id ($1) is one device's: another credential that had it (an earlier sign-in there) lets go of it. */
+  takeId: `WITH others AS (UPDATE customer_credential SET gcmid = NULL WHERE gcmid = $1 AND token_hash <> $2)
+    INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES ($1, $3, $3)
+    ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`,
+  /** Every expired one goes ($2 now, with its push id), and the customer's ($1) all but the newest $3. */
+  trim: `DELETE FROM customer_credential WHERE expires_at <= $2 OR (customer_id = $1 AND token_hash NOT IN (
     SELECT token_hash FROM customer_credential WHERE customer_id = $1 AND expires_at > $2
     ORDER BY created_at DESC, token_hash DESC LIMIT $3))`,
   credential: `SELECT k.customer_id, c.mobile, k.expires_at FROM customer_credential k JOIN customer c ON c.id = k.customer_id
@@ -18,14 +23,19 @@ const { all, first, changed } = namedStatements('credentials', {
   revoke: 'DELETE FROM customer_credential WHERE customer_id = $1',
 });
 
-/** Keeps a new credential of the customer and drops those beyond its policy, in the transaction `tx`. */
+/**
+ * Keeps a new credential of the customer, with the push id of its device (null: none), and drops
+ * those beyond its policy, in the transaction `tx`.
+ */
 export async function keepCredential(
   tx: pg.PoolClient,
   customerId: number,
   credential: NewCredential,
   now: number,
+  gcmid: string | null,
 ): Promise<void> {
-  await all(tx, 'insert', credential.tokenHash, customerId, now, now + credential.policy.lifetimeMs);
+  await all(tx, 'insert', credential.tokenHash, customerId, now, now + credential.policy.lifetimeMs, gcmid);
+  if (gcmid !== null) await all(tx, 'takeId', gcmid, credential.tokenHash, now);
   await all(tx, 'trim', customerId, now, credential.policy.perCustomer);
 }
 

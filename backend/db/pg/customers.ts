@@ -9,6 +9,14 @@ import { codeOf, namedStatements, transaction, UNIQUE_VIOLATION } from './statem
 
 const { all, first } = namedStatements('customers', {
   customer: `SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE mobile = $1`,
+  /** The same, locked, so that the vehicles of one customer are added one at a time (their budget). */
+  lockedCustomer: `SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE mobile = $1 FOR NO KEY UPDATE`,
+  /** Whether a new vehicle (none of key $2) would take the customer ($1) past $3 vehicles. */
+  overVehicles: `SELECT NOT EXISTS (SELECT 1 FROM vehicle WHERE customer_id = $1 AND reg_key = $2)
+    AND (SELECT count(*) FROM vehicle WHERE customer_id = $1) >= $3 AS over`,
+  overBudget: 'UPDATE customer SET over_budget_at = $1, over_budget = $2 WHERE mobile = $3',
+  earlier: `SELECT ${CUSTOMER_COLUMNS} FROM customer
+    WHERE handed_over_at IS NOT NULL AND substr(mobile, 1, 11) = $1 || '~' ORDER BY handed_over_at DESC`,
   /** $1 a LIKE pattern (backslash, the default escape, before a literal % or _), $2 at most. */
   search: `SELECT ${CUSTOMER_COLUMNS} FROM customer
     WHERE lower(trim(fname || ' ' || lname)) LIKE lower($1) OR mobile LIKE $1 LIMIT $2`,
@@ -48,6 +56,10 @@ export function pgCustomers(pool: pg.Pool): CustomerStore {
       return row === undefined ? undefined : toCustomer(row);
     },
 
+    async earlierHolders(mobile) {
+      return (await all<CustomerRow>(pool, 'earlier', mobile)).map(toCustomer);
+    },
+
     async searchCustomers(text, limit) {
       const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
       return (await all<CustomerRow>(pool, 'search', pattern, limit)).map(toCustomer);
@@ -57,12 +69,22 @@ export function pgCustomers(pool: pg.Pool): CustomerStore {
       return all<Vehicle>(pool, 'vehicles', customerId);
     },
 
-    async saveProfileVehicle(input, now) {
-      return transaction(pool, async (tx): Promise<number> => {
-        const customer = await first<CustomerRow>(tx, 'customer', input.mobile);
+    async saveProfileVehicle(input, now, mostVehicles) {
+      return transaction(pool, async (tx): Promise<number | 'over budget'> => {
+        const customer = await first<CustomerRow>(
+          tx,
+          mostVehicles === undefined ? 'customer' : 'lockedCustomer',
+          input.mobile,
+        );
         if (customer === undefined) return 0;
         const key = registrationKey(input.vreg);
         if (key === '') return 0;
+        if (
+          mostVehicles !== undefined &&
+          input.model !== '' &&
+          (await first<{ over: boolean }>(tx, 'overVehicles', customer.id, key, mostVehicles))?.over === true
+        )
+          return 'over budget';
         const date = input.date === '' ? null : input.date;
         if (input.model === '') {
           if ((await all(tx, 'touchVehicle', customer.id, key, input.vreg.trim(), date, now)).length === 0) return 0;
@@ -73,6 +95,10 @@ export function pgCustomers(pool: pg.Pool): CustomerStore {
         await all(tx, 'setName', blankToNull(input.fname), blankToNull(input.lname), input.city, now, customer.id);
         return 1;
       });
+    },
+
+    async markOverBudget(mobile, what, now) {
+      await all(pool, 'overBudget', now, what, mobile);
     },
 
     async updateVehicle(input, now) {

@@ -4,6 +4,7 @@
 // that each saw room for one. (Limited uses are rare: texts and staff sign-ins.)
 import type pg from 'pg';
 import {
+  alarmOf,
   ALLOWANCE_KEEP_MS,
   type Allowance,
   type AllowanceVerdict,
@@ -19,7 +20,7 @@ const { all, first } = namedStatements('limits', {
   use: 'INSERT INTO limit_use (bucket, at) VALUES ($1, $2)',
   dropOld: 'DELETE FROM limit_use WHERE at <= $1',
   forget: 'DELETE FROM limit_use WHERE bucket = $1',
-  count: 'SELECT count(*) AS n FROM limit_use WHERE bucket = $1 AND at > $2',
+  count: 'SELECT count(*) AS n, max(at) AS last FROM limit_use WHERE bucket = $1 AND at > $2',
   alarm: 'SELECT since, last_at, held FROM limit_alarm WHERE bucket = $1',
   /** A refusal after a quiet window ($3) starts the alarm afresh. */
   sound: `INSERT INTO limit_alarm (bucket, since, last_at, held) VALUES ($1, $2, $2, 1)
@@ -38,6 +39,7 @@ export async function takeAllowance(
   await all(tx, 'lock');
   await all(tx, 'dropOld', now - ALLOWANCE_KEEP_MS);
   let refused: AllowanceVerdict | undefined;
+  const sounded = new Set<string>();
   for (const a of allowances) {
     let retryInMs: number | undefined = a.windowMs;
     if (a.limit > 0) {
@@ -46,7 +48,11 @@ export async function takeAllowance(
     }
     if (retryInMs === undefined) continue;
     refused ??= { allowed: false, bucket: a.bucket, retryInMs };
-    if (a.alarm === true) await all(tx, 'sound', a.bucket, now, now - a.windowMs);
+    const alarm = alarmOf(a);
+    if (alarm !== undefined && !sounded.has(alarm)) {
+      sounded.add(alarm);
+      await all(tx, 'sound', alarm, now, now - a.windowMs);
+    }
   }
   if (refused !== undefined) return refused;
   // A bucket under two limits (two windows) counts the use once.
@@ -55,12 +61,15 @@ export async function takeAllowance(
 }
 
 async function limitReport(db: Db, bucket: string, since: number): Promise<LimitReport> {
-  const count = await first<{ n: number }>(db, 'count', bucket, since);
+  const count = await first<{ n: number; last: number | null }>(db, 'count', bucket, since);
   const alarm = await first<{ since: number; last_at: number; held: number }>(db, 'alarm', bucket);
-  const used = count?.n ?? 0;
-  return alarm === undefined
-    ? { used }
-    : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+  const used = Number(count?.n ?? 0);
+  const last = count?.last ?? null;
+  return {
+    used,
+    ...(last === null ? {} : { lastAt: Number(last) }),
+    ...(alarm === undefined ? {} : { alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } }),
+  };
 }
 
 export function pgLimitStore(pool: pg.Pool): LimitStore {

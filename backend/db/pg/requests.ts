@@ -3,7 +3,7 @@
 // unique index on the open request of each key (open_key), not a check before the insert.
 import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
-import type { CloseResult, RequestStore } from '../../store/requests.ts';
+import { BUDGET_DAY_MS, type CloseResult, type RequestStore } from '../../store/requests.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
 import { credentialValues, signedInCte } from './credentials.ts';
 import { namedStatements, type Db } from './statements.ts';
@@ -67,6 +67,11 @@ const { all, first } = namedStatements('requests', {
   insertWithFollowUpSignedIn: insertStatement(true, true),
 
   request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
+  /** How many requests of kind $3 the number $1 stored since $2. */
+  storedSince: 'SELECT count(*) AS n FROM customer_request WHERE mobile = $1 AND created_at > $2 AND kind = $3',
+  /** Whether credential $1 is valid for the number $2 at $3. */
+  holds: `SELECT 1 FROM customer_credential k JOIN customer c ON c.id = k.customer_id
+    WHERE k.token_hash = $1 AND k.expires_at > $3 AND c.mobile = $2`,
   /** Closing also lets go of the key's open slot. */
   close: `UPDATE customer_request SET closed_at = $1, closed_by = $2, open_key = NULL
     WHERE id = $3 AND closed_at IS NULL RETURNING id`,
@@ -100,6 +105,14 @@ export function pgRequests(pool: pg.Pool): RequestStore {
       const values = [kind, mobile, dedupeKey, JSON.stringify(request.details), now, openSince];
       const checked = credential === undefined ? [] : credentialValues(credential, now);
       const signedIn = credential !== undefined;
+      if (request.perDay !== undefined) {
+        const stored = await first<{ n: string }>(pool, 'storedSince', mobile, now - BUDGET_DAY_MS, kind);
+        if (Number(stored?.n ?? 0) >= request.perDay) {
+          if (credential !== undefined && (await first(pool, 'holds', credential.tokenHash, mobile, now)) === undefined)
+            return { kind: 'refused' };
+          return { kind: 'over budget' };
+        }
+      }
       for (let tries = 0; tries < INSERT_TRIES; tries++) {
         const token = followUp === undefined ? undefined : newFollowUpToken();
         const row =

@@ -2,12 +2,17 @@
 // requests. A session's check and its renewal are one statement; an account's change and the end of
 // its sessions one transaction.
 import type pg from 'pg';
-import type { StaffStore } from '../../store/staff.ts';
-import { toStaffAccount, toStaffSession, type SessionRow, type StaffRow } from '../rows.ts';
+import { STAFF_KNOWN_CLIENTS, type StaffStore } from '../../store/staff.ts';
+import { STAFF_COLUMNS, toStaffAccount, toStaffSession, type SessionRow, type StaffRow } from '../rows.ts';
 import { namedStatements, transaction } from './statements.ts';
 
 const { all, first } = namedStatements('staff', {
-  byName: 'SELECT id, name, password_hash FROM staff WHERE lower(name) = lower($1)',
+  byName: `SELECT ${STAFF_COLUMNS} FROM staff WHERE lower(name) = lower($1)`,
+  /** Address $2 known to account $1 since $3, with the newest others up to $4 in all. */
+  know: `UPDATE staff SET known_clients = (SELECT jsonb_object_agg(k, v) FROM (
+      SELECT k, v FROM jsonb_each(coalesce(known_clients, '{}'::jsonb) || jsonb_build_object($2::text, $3::bigint)) AS e(k, v)
+      ORDER BY v::text::bigint DESC LIMIT $4) newest)
+    WHERE id = $1`,
   insert: `INSERT INTO staff (name, password_hash, created_at, updated_at) VALUES ($1, $2, $3, $3)
     ON CONFLICT ((lower(name))) DO NOTHING RETURNING id`,
   setPassword: 'UPDATE staff SET password_hash = $2, updated_at = $3 WHERE lower(name) = lower($1) RETURNING id',
@@ -50,8 +55,9 @@ export function pgStaff(pool: pg.Pool): StaffStore {
       return row === undefined ? undefined : toStaffAccount(row);
     },
 
-    async addStaffSession(staffId, tokenHash, now, expiresAt) {
+    async addStaffSession(staffId, tokenHash, now, expiresAt, client) {
       await all(pool, 'insertSession', tokenHash, staffId, now, expiresAt);
+      if (client !== undefined) await all(pool, 'know', staffId, client, now, STAFF_KNOWN_CLIENTS);
     },
 
     async staffSession(tokenHash, now, idleMs) {

@@ -43,12 +43,18 @@ async function indexesRead(statement: string, args: string): Promise<string[]> {
 }
 
 const one = enquiry(0);
+/** Each statement, and the indexes it reads: the open key's, and the batch also the number's for its day's budget. */
 const STATEMENTS = [
   {
     statement: 'submit.batch',
-    args: `'${JSON.stringify([['enquiry', one.mobile, one.mobile, '{}', NOW, one.openSince, null, null, null, null, null]])}'`,
+    args: `'${JSON.stringify([['enquiry', one.mobile, one.mobile, '{}', NOW, one.openSince, null, null, null, null, null, 100]])}'`,
+    reads: ['customer_request_by_mobile', 'customer_request_open'],
   },
-  { statement: 'requests.insert', args: `'enquiry', '${one.mobile}', '${one.mobile}', '{}', ${NOW}, ${one.openSince}` },
+  {
+    statement: 'requests.insert',
+    args: `'enquiry', '${one.mobile}', '${one.mobile}', '{}', ${NOW}, ${one.openSince}`,
+    reads: ['customer_request_open'],
+  },
 ];
 
 describe('the "already" check on a new database', () => {
@@ -65,7 +71,7 @@ describe('the "already" check on a new database', () => {
         Array.from({ length: FIRST_STATISTICS_AFTER }, (_, i) => requests.addRequest(enquiry(from + i), NOW)),
       );
     }
-    for (const { statement, args } of STATEMENTS)
-      await expect.poll(() => indexesRead(statement, args), { timeout: 10_000 }).toEqual(['customer_request_open']);
+    for (const { statement, args, reads } of STATEMENTS)
+      await expect.poll(async () => (await indexesRead(statement, args)).sort(), { timeout: 10_000 }).toEqual(reads);
   });
 });

@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
 import type { PresentedCredential } from '../../store/codes.ts';
-import type { NewRequest, NewRequestResult, RequestStore } from '../../store/requests.ts';
+import { BUDGET_DAY_MS, type NewRequest, type NewRequestResult, type RequestStore } from '../../store/requests.ts';
 import { namedStatements } from './statements.ts';
 
 type AddRequest = RequestStore['addRequest'];
@@ -21,7 +21,8 @@ const MOST_AT_ONCE = 50;
 
 /**
  * The requests, one row each, with `n` their place: $1 is a JSON array of rows, each an array of its
- * eleven values (one JSON text costs the driver far less than eleven array literals). A credential
+ * twelve values (one JSON text costs the driver far less than twelve array literals). A row whose number
+ * already stored its day's budget of its kind (`v->>11`, null: none) is not inserted ("over budget"). A credential
  * (`v->>8`) is checked for the row's number at its time; without one (null) the row goes ahead. A
  * renewal under way in another statement is left to that one (SKIP LOCKED), so a use never waits.
  * A row whose key an open request holds is "already" (not free). The inserts go in key order, so that
@@ -31,11 +32,13 @@ const MOST_AT_ONCE = 50;
 const BATCH = `WITH input AS (
     SELECT v->>0 AS kind, v->>1 AS mobile, v->>2 AS dedupe_key, v->>3 AS details, (v->>4)::bigint AS created_at,
       (v->>5)::bigint AS open_since, v->>6 AS token, v->>7 AS link_kind, v->>8 AS credential,
-      (v->>9)::bigint AS renewed, (v->>10)::bigint AS renew_by, n
+      (v->>9)::bigint AS renewed, (v->>10)::bigint AS renew_by, (v->>11)::bigint AS per_day, n
     FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS i(v, n)
   ), signed_in AS (
     SELECT i.*, NOT EXISTS (SELECT 1 FROM customer_request o WHERE o.kind = i.kind AND o.open_key = i.dedupe_key
-        AND o.created_at >= i.open_since AND o.closed_at IS NULL) AS free
+        AND o.created_at >= i.open_since AND o.closed_at IS NULL) AS free,
+      (i.per_day IS NULL OR (SELECT count(*) FROM customer_request o WHERE o.mobile = i.mobile
+        AND o.created_at > i.created_at - ${BUDGET_DAY_MS} AND o.kind = i.kind) < i.per_day) AS within
     FROM input i WHERE i.credential IS NULL OR EXISTS (SELECT 1 FROM customer_credential k
       JOIN customer c ON c.id = k.customer_id
       WHERE k.token_hash = i.credential AND k.expires_at > i.created_at AND c.mobile = i.mobile)
@@ -49,7 +52,7 @@ const BATCH = `WITH input AS (
       FOR UPDATE SKIP LOCKED)
   ), r AS (
     INSERT INTO customer_request (kind, mobile, dedupe_key, open_key, details, created_at)
-    SELECT kind, mobile, dedupe_key, dedupe_key, details, created_at FROM signed_in WHERE free
+    SELECT kind, mobile, dedupe_key, dedupe_key, details, created_at FROM signed_in WHERE free AND within
     ORDER BY kind, dedupe_key
     ON CONFLICT (kind, open_key) DO NOTHING
     RETURNING id, kind, dedupe_key, created_at
@@ -60,7 +63,7 @@ const BATCH = `WITH input AS (
     SELECT i.token, i.link_kind, r.id, r.created_at FROM r JOIN input i ON i.kind = r.kind AND i.dedupe_key = r.dedupe_key
     WHERE i.token IS NOT NULL
   )
-  SELECT i.n, s.n IS NOT NULL AS signed_in, s.free, r.id FROM input i
+  SELECT i.n, s.n IS NOT NULL AS signed_in, s.free, s.within, r.id FROM input i
     LEFT JOIN signed_in s ON s.n = i.n LEFT JOIN r ON r.kind = i.kind AND r.dedupe_key = i.dedupe_key`;
 
 const { all } = namedStatements('submit', { batch: BATCH });
@@ -72,7 +75,13 @@ interface Waiting {
   resolve: (result: NewRequestResult) => void;
   reject: (err: unknown) => void;
 }
-type Answer = { n: string; signed_in: boolean; free: boolean | null; id: string | number | null };
+type Answer = {
+  n: string;
+  signed_in: boolean;
+  free: boolean | null;
+  within: boolean | null;
+  id: string | number | null;
+};
 
 /** The requests as the statement's rows (one JSON text), and each one's follow-up token. */
 function rowsOf(batch: readonly Waiting[]): { rows: string; tokens: (string | undefined)[] } {
@@ -93,6 +102,7 @@ function rowsOf(batch: readonly Waiting[]): { rows: string; tokens: (string | un
       credential?.tokenHash ?? null,
       renewed,
       renewed === null || credential === undefined ? null : renewed - credential.policy.renewAfterMs,
+      request.perDay ?? null,
     ];
   });
   return { rows: JSON.stringify(rows), tokens };
@@ -121,6 +131,7 @@ export function batchedSubmissions(pool: pg.Pool, alone: AddRequest): AddRequest
       const token = tokens[i];
       if (!a.signed_in) w.resolve({ kind: 'refused' });
       else if (a.free !== true) w.resolve({ kind: 'already' });
+      else if (a.within !== true) w.resolve({ kind: 'over budget' });
       else if (a.id === null) void byItself(w);
       else
         w.resolve(

@@ -5,21 +5,34 @@ import type { SqliteDb } from '../database.ts';
 import type { CredentialRow } from '../rows.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
 
-/** Keeps a new credential of the customer and drops those beyond its policy; call inside a write. */
-export type KeepCredential = (customerId: number, credential: NewCredential, now: number) => void;
+/**
+ * Keeps a new credential of the customer, with the push id of its device (null: none), and drops
+ * those beyond its policy; call inside a write.
+ */
+export type KeepCredential = (customerId: number, credential: NewCredential, now: number, gcmid: string | null) => void;
 
 /** Made once, for the verified codes that give credentials. */
 export function credentialKeeper(db: SqliteDb): KeepCredential {
   const insert = db.prepare(
-    'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO customer_credential (token_hash, customer_id, created_at, expires_at, gcmid) VALUES (?, ?, ?, ?, ?)',
   );
-  // Expired ones go, and all but the newest `perCustomer`.
-  const trim = db.prepare(`DELETE FROM customer_credential WHERE customer_id = @customer AND (expires_at <= @now
-      OR rowid NOT IN (SELECT rowid FROM customer_credential WHERE customer_id = @customer AND expires_at > @now
-      ORDER BY created_at DESC, rowid DESC LIMIT @keep))`);
-  return (customerId, credential, now) => {
-    insert.run(credential.tokenHash, customerId, now, now + credential.policy.lifetimeMs);
-    trim.run({ customer: customerId, now, keep: credential.policy.perCustomer });
+  // A push id is one device's: another credential that had it (an earlier sign-in there) lets go of it.
+  const takeId = db.prepare('UPDATE customer_credential SET gcmid = NULL WHERE gcmid = ? AND token_hash <> ?');
+  // Every expired one goes (with its push id), and the customer's all but the newest `perCustomer`.
+  const expire = db.prepare('DELETE FROM customer_credential WHERE expires_at <= ?');
+  const trim = db.prepare(`DELETE FROM customer_credential WHERE customer_id = @customer
+      AND rowid NOT IN (SELECT rowid FROM customer_credential WHERE customer_id = @customer
+      ORDER BY created_at DESC, rowid DESC LIMIT @keep)`);
+  const device = db.prepare(`INSERT INTO push_registration (gcmid, created_at, updated_at) VALUES (?, ?, ?)
+      ON CONFLICT (gcmid) DO UPDATE SET updated_at = excluded.updated_at`);
+  return (customerId, credential, now, gcmid) => {
+    insert.run(credential.tokenHash, customerId, now, now + credential.policy.lifetimeMs, gcmid);
+    if (gcmid !== null) {
+      takeId.run(gcmid, credential.tokenHash);
+      device.run(gcmid, now, now);
+    }
+    expire.run(now);
+    trim.run({ customer: customerId, keep: credential.policy.perCustomer });
   };
 }
 

@@ -13,9 +13,9 @@ export function customerStatements(db: SqliteDb) {
     byMobile: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE mobile = ?`),
     insert: db.prepare(`INSERT INTO customer (mobile, fname, lname, city, gcmid, verified_at, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-    /** Verified now; a null name, city or push id keeps the stored one. */
+    /** Verified now; a null name or city keeps the stored one. */
     verify: db.prepare(`UPDATE customer SET verified_at = ?, updated_at = ?,
-        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city), gcmid = coalesce(?, gcmid) WHERE id = ?`),
+        fname = coalesce(?, fname), lname = coalesce(?, lname), city = coalesce(?, city) WHERE id = ?`),
     insertVehicle:
       db.prepare(`INSERT INTO vehicle (customer_id, model, reg_no, reg_key, sale_date, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
@@ -25,6 +25,8 @@ export type CustomerStatements = ReturnType<typeof customerStatements>;
 
 export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: CustomerStatements): CustomerStore {
   const q = {
+    earlier: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer
+        WHERE handed_over_at IS NOT NULL AND substr(mobile, 1, 11) = ? || '~' ORDER BY handed_over_at DESC`),
     // The trigram index finds the candidates; the phrase holds every character of the text, in order.
     search: db.prepare<unknown[], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} FROM customer
         WHERE id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ? LIMIT ?)`),
@@ -34,6 +36,8 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
     vehicles: db.prepare<unknown[], Vehicle>(
       'SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? ORDER BY id',
     ),
+    vehicleCount: db.prepare<unknown[], number>('SELECT count(*) FROM vehicle WHERE customer_id = ?').pluck(),
+    overBudget: db.prepare('UPDATE customer SET over_budget_at = ?, over_budget = ? WHERE mobile = ?'),
     vehicleByKey: db.prepare<unknown[], Vehicle>(
       'SELECT id, model, reg_no, sale_date FROM vehicle WHERE customer_id = ? AND reg_key = ?',
     ),
@@ -57,6 +61,10 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
       return row === undefined ? undefined : toCustomer(row);
     },
 
+    async earlierHolders(mobile) {
+      return q.earlier.all(mobile).map(toCustomer);
+    },
+
     async searchCustomers(text, limit) {
       // One FTS5 string: any character stands for itself, a double quote is doubled.
       return q.search.all(`"${text.replaceAll('"', '""')}"`, limit).map(toCustomer);
@@ -66,14 +74,20 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
       return q.vehicles.all(customerId);
     },
 
-    async saveProfileVehicle(input, now) {
-      return writes.write((): number => {
+    async saveProfileVehicle(input, now, mostVehicles) {
+      return writes.write((): number | 'over budget' => {
         const customer = customers.byMobile.get(input.mobile);
         if (customer === undefined) return 0;
         const key = registrationKey(input.vreg);
         if (key === '') return 0;
         const existing = q.vehicleByKey.get(customer.id, key);
         if (existing === undefined && input.model === '') return 0;
+        if (
+          existing === undefined &&
+          mostVehicles !== undefined &&
+          (q.vehicleCount.get(customer.id) ?? 0) >= mostVehicles
+        )
+          return 'over budget';
         // The name goes with a stored vehicle only: a refused block changes nothing.
         const fname = input.fname.trim() === '' ? customer.fname : input.fname;
         const lname = input.lname.trim() === '' ? customer.lname : input.lname;
@@ -93,6 +107,10 @@ export function sqliteCustomers(db: SqliteDb, writes: WriteBatcher, customers: C
         }
         return 1;
       });
+    },
+
+    async markOverBudget(mobile, what, now) {
+      await writes.write(() => q.overBudget.run(now, what, mobile));
     },
 
     async updateVehicle(input, now) {

@@ -23,7 +23,7 @@ export function sqliteDemoCustomer(
           id = Number(customers.insert.run(mobile, fname, lname, city, null, now, now, now).lastInsertRowid);
         } else {
           id = stored.id;
-          customers.verify.run(now, now, customer.fname, customer.lname, customer.city, null, id);
+          customers.verify.run(now, now, customer.fname, customer.lname, customer.city, id);
         }
         deleteVehicles.run(id);
         for (const v of vehicles)

@@ -2,6 +2,7 @@
 // younger than its limit's window. Taken inside a write (the store's, or a code's that counts its
 // text), so that a check and its count are one transaction with no other writer between them.
 import {
+  alarmOf,
   ALLOWANCE_KEEP_MS,
   type Allowance,
   type AllowanceVerdict,
@@ -23,7 +24,9 @@ export class SqliteLimits {
       use: db.prepare('INSERT INTO limit_use (bucket, at) VALUES (?, ?)'),
       dropOld: db.prepare('DELETE FROM limit_use WHERE at <= ?'),
       forget: db.prepare('DELETE FROM limit_use WHERE bucket = ?'),
-      count: db.prepare<unknown[], { n: number }>('SELECT count(*) AS n FROM limit_use WHERE bucket = ? AND at > ?'),
+      count: db.prepare<unknown[], { n: number; last: number | null }>(
+        'SELECT count(*) AS n, max(at) AS last FROM limit_use WHERE bucket = ? AND at > ?',
+      ),
       alarm: db.prepare<unknown[], { since: number; last_at: number; held: number }>(
         'SELECT since, last_at, held FROM limit_alarm WHERE bucket = ?',
       ),
@@ -47,11 +50,16 @@ export class SqliteLimits {
   take(allowances: readonly Allowance[], now: number): AllowanceVerdict {
     this.q.dropOld.run(now - ALLOWANCE_KEEP_MS);
     let refused: AllowanceVerdict | undefined;
+    const sounded = new Set<string>();
     for (const a of allowances) {
       const retryInMs = this.fullFor(a, now);
       if (retryInMs === undefined) continue;
       refused ??= { allowed: false, bucket: a.bucket, retryInMs };
-      if (a.alarm === true) this.q.sound.run({ bucket: a.bucket, now, quiet: now - a.windowMs });
+      const alarm = alarmOf(a);
+      if (alarm !== undefined && !sounded.has(alarm)) {
+        sounded.add(alarm);
+        this.q.sound.run({ bucket: alarm, now, quiet: now - a.windowMs });
+      }
     }
     if (refused !== undefined) return refused;
     // A bucket under two limits (two windows) counts the use once.
@@ -65,11 +73,15 @@ export class SqliteLimits {
   }
 
   usedSince(bucket: string, since: number): LimitReport {
-    const used = this.q.count.get(bucket, since)?.n ?? 0;
+    const counted = this.q.count.get(bucket, since);
+    const used = counted?.n ?? 0;
+    const last = counted?.last ?? null;
     const alarm = this.q.alarm.get(bucket);
-    return alarm === undefined
-      ? { used }
-      : { used, alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } };
+    return {
+      used,
+      ...(last === null ? {} : { lastAt: last }),
+      ...(alarm === undefined ? {} : { alarm: { since: alarm.since, lastAt: alarm.last_at, held: alarm.held } }),
+    };
   }
 }
 

@@ -2,7 +2,7 @@
 // staff, and answered. The "already" rule holds because its check and the insert run in one write,
 // with no other writer between them.
 import { newFollowUpToken } from '../../followUpLinks.ts';
-import type { CloseResult, NewRequestResult, RequestStore } from '../../store/requests.ts';
+import { BUDGET_DAY_MS, type CloseResult, type NewRequestResult, type RequestStore } from '../../store/requests.ts';
 import type { SqliteDb } from '../database.ts';
 import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
 import type { CheckCredential } from './credentials.ts';
@@ -41,6 +41,11 @@ export function sqliteRequests(
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
         WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
+    storedToday: db
+      .prepare<unknown[], number>(
+        'SELECT count(*) FROM customer_request WHERE mobile = ? AND created_at > ? AND kind = ?',
+      )
+      .pluck(),
     request: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
     close: db.prepare('UPDATE customer_request SET closed_at = ?, closed_by = ? WHERE id = ? AND closed_at IS NULL'),
     closeWith: db.prepare<unknown[], { mobile: string }>(`UPDATE customer_request
@@ -63,6 +68,12 @@ export function sqliteRequests(
       return writes.write((): NewRequestResult => {
         if (credential !== undefined && !checkCredential(credential, request.mobile, now)) return { kind: 'refused' };
         if (q.open.get(request.kind, request.dedupeKey, request.openSince) !== undefined) return { kind: 'already' };
+        const { perDay } = request;
+        if (
+          perDay !== undefined &&
+          (q.storedToday.get(request.mobile, now - BUDGET_DAY_MS, request.kind) ?? 0) >= perDay
+        )
+          return { kind: 'over budget' };
         const id = storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
         if (request.followUp === undefined) return { kind: 'stored', id };
         const token = newFollowUpToken();

@@ -1,13 +1,23 @@
 // The staff console's accounts and sessions on SQLite, and each account's last look at the requests.
 // A session's check and its renewal, and an account's change and the end of its sessions, run in one write.
-import type { StaffStore } from '../../store/staff.ts';
+import { STAFF_KNOWN_CLIENTS, type StaffStore } from '../../store/staff.ts';
 import type { SqliteDb } from '../database.ts';
-import { toStaffAccount, toStaffSession, type SessionRow, type StaffRow } from '../rows.ts';
+import {
+  knownClientsOf,
+  STAFF_COLUMNS,
+  toStaffAccount,
+  toStaffSession,
+  withKnownClient,
+  type SessionRow,
+  type StaffRow,
+} from '../rows.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
 
 export function sqliteStaff(db: SqliteDb, writes: WriteBatcher): StaffStore {
   const q = {
-    byName: db.prepare<unknown[], StaffRow>('SELECT id, name, password_hash FROM staff WHERE name = ?'),
+    byName: db.prepare<unknown[], StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE name = ?`),
+    byId: db.prepare<unknown[], StaffRow>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = ?`),
+    setKnown: db.prepare('UPDATE staff SET known_clients = ? WHERE id = ?'),
     insert: db.prepare('INSERT INTO staff (name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)'),
     setPassword: db.prepare('UPDATE staff SET password_hash = ?, updated_at = ? WHERE id = ?'),
     delete: db.prepare('DELETE FROM staff WHERE id = ?'),
@@ -57,9 +67,14 @@ export function sqliteStaff(db: SqliteDb, writes: WriteBatcher): StaffStore {
       return row === undefined ? undefined : toStaffAccount(row);
     },
 
-    async addStaffSession(staffId, tokenHash, now, expiresAt) {
+    async addStaffSession(staffId, tokenHash, now, expiresAt, client) {
       await writes.write(() => {
         q.dropExpiredSessions.run(now);
+        const account = client === undefined ? undefined : q.byId.get(staffId);
+        if (account !== undefined && client !== undefined) {
+          const known = withKnownClient(knownClientsOf(account), client, now, STAFF_KNOWN_CLIENTS);
+          q.setKnown.run(JSON.stringify(known), staffId);
+        }
         q.insertSession.run(tokenHash, staffId, now, expiresAt, now);
       });
     },
