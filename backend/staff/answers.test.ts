@@ -216,7 +216,9 @@ describe('an answer', () => {
   });
 
   it('of a day gone by is taken, the form saying that the day has passed', async () => {
-    await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-10' });
+    await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-16' });
+    // The day the customer asked for has gone by since (the app takes no day gone by).
+    await s.rows("UPDATE customer_request SET details = json_set(details, '$.date', '2026-06-10')");
     expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain(
       'That day has passed. Set the day of the visit.',
     );
