@@ -216,9 +216,10 @@ describe('an answer', () => {
   });
 
   it('of a day gone by is taken, the form saying that the day has passed', async () => {
-    await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-16' });
-    // The day the customer asked for has gone by since (the app takes no day gone by).
-    await s.rows("UPDATE customer_request SET details = json_set(details, '$.date', '2026-06-10')");
+    // Asked for a week ago, for a day that has gone by since.
+    s.clock.now -= 7 * 24 * 60 * 60_000;
+    await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-10' });
+    s.clock.now += 7 * 24 * 60 * 60_000;
     expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain(
       'That day has passed. Set the day of the visit.',
     );
