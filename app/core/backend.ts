@@ -184,6 +184,19 @@ export interface RequestOptions {
 }
 
 /**
+ * A form about the customer's own data while the device holds no credential and the number is not verified
+ * yet: the back-end could only refuse it, so it is not sent, and the screen's list or field stays as it is.
+ * A verified device without a credential still sends it, and a refusal then leads to signing in again.
+ */
+function beforeItsTime(entry: Endpoint, form: string): boolean {
+  return (
+    entry.needsCredential?.includes(form) === true &&
+    deviceStore.read(CREDENTIAL) === undefined &&
+    deviceStore.read('code') === undefined
+  );
+}
+
+/**
  * Sends one form of an entry. Resolves with the reply read as its entry's kinds, or with undefined
  * once its failure has been shown. The reply with which the entry issues a credential stores the
  * credential it carries; a refusal for want of one (401) leads to signing in again, once.
@@ -194,6 +207,7 @@ export async function request<E extends Endpoint, F extends FormName<E>>(
   values: Values<E, F>,
   options: RequestOptions = {},
 ): Promise<Reply<E> | undefined> {
+  if (beforeItsTime(entry, form)) return undefined;
   try {
     const answer = await exchange(entry.path, formFields(entry, form, values), options);
     const reply = parseReply(entry, answer.value);

@@ -20,7 +20,7 @@ beforeEach(async () => {
     '<select id="model_select" aria-label="Model"><option>Select Vehicle Model</option></select>';
   dropdown = document.getElementById('model_select') as HTMLSelectElement;
   backend = fakeBackend();
-  await load({ mobile: '9876543210' });
+  await load({ mobile: '9876543210', code: '1' });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -81,7 +81,7 @@ describe('the shared profile loader', () => {
     ['an empty reply', (r: { reply(v: unknown): Promise<void> }) => r.reply([])],
     ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
   ])('writes nothing after %s', async (_kind, answer) => {
-    const { backend } = await open({ device: { mobile: '1' } });
+    const { backend } = await open({ device: { mobile: '1', code: '1' } });
     await answer(backend.one('UserProfileDisplay.php'));
     expect(localStorage.getItem('name')).toBeNull();
   });

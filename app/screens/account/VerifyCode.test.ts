@@ -5,10 +5,11 @@ import { dismissAll, openPage } from '../../test-support/screen.ts';
 afterEach(() => vi.unstubAllGlobals());
 
 const registered = { name: 'Asha Rao', mobile: '9876543210' };
-/** The profile request sent after a verified code; the shared loader's went when the screen opened. */
+/** The profile request sent after a verified code: the only one, as none goes before the number is verified. */
 const restoreRequest = (backend: FakeBackend) => {
-  const [, restore] = backend.requests.filter((r) => r.path.endsWith('UserProfileDisplay.php'));
+  const [restore, ...more] = backend.requests.filter((r) => r.path.endsWith('UserProfileDisplay.php'));
   if (!restore) throw new Error('no profile request after the code was verified');
+  if (more.length > 0) throw new Error('more than one profile request');
   return restore;
 };
 const send = async (code: string) => {
