@@ -183,6 +183,26 @@ describe('resending the code', () => {
   });
 });
 
+describe('a mistyped number', () => {
+  it('is shown with all but its last four digits hidden', async () => {
+    await openPage('VerifyCode', { device: registered });
+    expect(document.getElementById('sent_to')?.textContent).toBe('We sent a code to ******3210');
+  });
+
+  it('Change number clears the unverified registration and opens registration with the names kept', async () => {
+    const device = { ...registered, name: 'Asha Devi Rao', city: 'Pune', dealer: 'Dellisk Quenmar', gcmid: 'reg-7' };
+    const { moves } = await openPage('VerifyCode', { device });
+    document.getElementById('change_number')?.click();
+    expect(moves).toEqual([{ how: 'replace', to: 'Register.html' }]);
+    expect(Object.keys(localStorage)).toEqual(['gcmid']);
+    const kept = sessionStorage.getItem('s_names');
+    await openPage('Register', { session: { s_names: kept ?? '' } });
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    expect([value('fname'), value('lname'), value('mobile')]).toEqual(['Asha', 'Devi Rao', '']);
+    expect(sessionStorage.getItem('s_names')).toBeNull();
+  });
+});
+
 describe('the frame', () => {
   it('has the title and no footer; the hardware back button asks to exit', async () => {
     const { phone } = await openPage('VerifyCode', { device: registered });
