@@ -51,6 +51,30 @@ describe('the owned-model loader', () => {
     expect(dropdown.querySelector('b')).toBeNull();
   });
 
+  it('lists two vehicles of one model as two, each with its number, holding its model', async () => {
+    const loading = loaders.loadOwnedModels(dropdown);
+    await backend.one('userVehicleDropDown.php').reply([
+      { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+      { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+      { model: 'Vela 110', reg_no: 'MH12 LV 2001' },
+      { model: 'Strada 150', reg_no: '' },
+      { model: 'Strada 150' },
+    ]);
+    await loading;
+    expect(options()).toEqual([
+      'Select Vehicle Model',
+      'Vela 110 (MH12 LV 1093)',
+      'Vela 110 (MH12 LV 2001)',
+      'Strada 150',
+    ]);
+    dropdown.selectedIndex = 2;
+    expect(loaders.chosenVehicle(dropdown)).toEqual({ model: 'Vela 110', reg: 'MH12 LV 2001' });
+    dropdown.selectedIndex = 3;
+    expect(loaders.chosenVehicle(dropdown)).toEqual({ model: 'Strada 150', reg: '' });
+    dropdown.selectedIndex = 0;
+    expect(loaders.chosenVehicle(dropdown)).toBeUndefined();
+  });
+
   it.each([
     ['a failure', (r: ReturnType<FakeBackend['one']>) => r.fail(), ['There was an error loading the data.']],
     ['an object in place of the list', (r: ReturnType<FakeBackend['one']>) => r.reply({ model: 'Vela 110' }), []],

@@ -6,5 +6,6 @@ export const VehicleInsuranceRenew = {
   forms: { year: ['dealer', 'city', 'mobile', 'model'] },
   needsCredential: ['year'],
   reply: ['records'],
-  records: ['pdate'],
+  // `reg_no`: whose year it is, where the customer has two of the model; a back-end may leave it out.
+  records: ['pdate', 'reg_no'],
 } as const satisfies Endpoint;

@@ -6,5 +6,6 @@ export const userVehicleDropDown = {
   forms: { owned: ['mobile', 'dealer'] },
   needsCredential: ['owned'],
   reply: ['records'],
-  records: ['model'],
+  // `reg_no` tells two vehicles of one model apart; a back-end may leave it out.
+  records: ['model', 'reg_no'],
 } as const satisfies Endpoint;
