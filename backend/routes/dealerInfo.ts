@@ -90,7 +90,7 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
           records(
             forCity(c.notifications, city)
               .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
-              .map((n) => ({ Title: n.title, Desc: n.text })),
+              .map((n) => ({ Title: n.title, Desc: n.text, Date: n.date ?? '' })),
           ),
         );
         // The customer's own: staff's answers to their requests, newest first, before the published ones.
@@ -102,7 +102,7 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
             own.length === 0
               ? published
               : records([
-                  ...own.map((n) => ({ Title: n.title, Desc: n.text })),
+                  ...own.map((n) => ({ Title: n.title, Desc: n.text, Date: localDate(n.at) })),
                   ...(JSON.parse(published) as object[]),
                 ]),
           );

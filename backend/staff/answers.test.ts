@@ -155,7 +155,7 @@ describe('an answer', () => {
       ]);
 
       // The app lists it first among the customer's important messages, and for nobody else.
-      expect(await importantFor(s, DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
+      expect(await importantFor(s, DEMO_MOBILE)).toEqual([{ Title: title, Desc: text, Date: '2026-06-15' }, ...before]);
       await s.signIn('9000000001');
       expect((await importantFor(s, '9000000001')).map((n) => n.Title)).not.toContain(title);
       const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as {

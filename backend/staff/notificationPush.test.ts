@@ -79,7 +79,8 @@ describe('a notification pushed to the devices', () => {
     const news = (
       await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })
     ).body;
-    expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.' });
+    // Dated the day staff saved it.
+    expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.', Date: '2026-06-15' });
   });
 
   it("for one customer reaches only that customer's device", async () => {

@@ -6,5 +6,6 @@ export const NotificationDisplay = {
   forms: { important: ['type', 'mobile', 'dealer', 'city'], others: ['type', 'dealer', 'city'] },
   needsCredential: ['important'],
   reply: ['records'],
-  records: ['Title', 'Desc'],
+  // `Date`: the day it was published or answered, year-month-day; a back-end may leave it out.
+  records: ['Title', 'Desc', 'Date'],
 } as const satisfies Endpoint;
