@@ -95,12 +95,13 @@ test.describe('registration and verification', () => {
     const models = page.getByRole('combobox', { name: 'Vehicle Model' });
     await expect(models.getByRole('option')).toHaveText([
       'Select Vehicle Model',
-      'Quenmar Strada 150',
-      'Quenmar Vela 110',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
     ]);
     await page.waitForLoadState('networkidle');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await models.selectOption('Quenmar Vela 110');
+    await models.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
     await expect(page.getByLabel('Year of Purchase')).toHaveValue(/^\d{4}$/);
   });
 

@@ -7,6 +7,7 @@ import {
   pick,
   pressOk,
   submit,
+  visitDay,
   withSignedInDevice,
 } from './fixtures.ts';
 
@@ -106,10 +107,11 @@ test.describe('sales requests at the back-end', () => {
     const vehicle = page.getByLabel('Vehicle Model');
     await expect(vehicle.getByRole('option')).toHaveText([
       'Select Vehicle Model',
-      'Quenmar Strada 150',
-      'Quenmar Vela 110',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
     ]);
-    await vehicle.selectOption('Quenmar Strada 150');
+    await vehicle.selectOption('Quenmar Strada 150 (MH12 QK 4821)');
     // The seed sold the demo customer's Strada 150 75 days before the back-end started.
     const soldIn = new Date(Date.now() - 75 * DAY_MS).getUTCFullYear();
     await expect(page.getByLabel('Year of Purchase')).toHaveValue(String(soldIn));
@@ -175,7 +177,7 @@ test.describe('sending fails', () => {
       await dismiss(page, text);
       await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toHaveValue('Quenmar Ferox 200');
       await expect(page.getByLabel('Test Drive Option')).toHaveValue('Showroom');
-      await expect(page.getByLabel('Date')).toHaveValue('2026-12-24');
+      await expect(page.getByLabel('Date')).toHaveValue(visitDay);
       await expect(page.getByLabel('Time')).toHaveValue('10:30');
     });
   }
@@ -190,13 +192,14 @@ test.describe('sending fails', () => {
     });
     await page.route('**/InsuranceRenewable.php', (route) => route.abort());
     await page.goto('/InsuranceRenewal.html');
-    await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110');
+    await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110 (MH12 LV 1093)');
     await expect(page.getByLabel('Year of Purchase')).not.toHaveValue('');
     await pick(page, 'Expiry Date', '2026-08-01');
     await page.getByLabel('Last Insured with').fill('Bajaj & Co');
     await submit(page);
     await dismiss(page, 'There was an error adding your comment');
     await expect(page.getByLabel('Last Insured with')).toHaveValue('Bajaj & Co');
+    // The option holds the model it sends; it reads with its registration number.
     await expect(page.getByLabel('Vehicle Model')).toHaveValue('Quenmar Vela 110');
   });
 

@@ -4,6 +4,7 @@ import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
 import { signInByCode } from './customers.ts';
 import {
   addStaff,
+  daysAhead,
   dismissThenReload,
   fillTestDrive,
   openWithModels,
@@ -24,7 +25,7 @@ async function storeTestDrive(request: APIRequestContext, mobile: string, userna
     username,
     mobile,
     model: 'Quenmar Ferox 200',
-    date: '2026-07-04',
+    date: daysAhead(30),
     time: '11:00',
     city: 'Pune',
     dealer: 'Dellisk Quenmar',
