@@ -102,7 +102,7 @@ test.describe('a request answered', () => {
     await staff.getByRole('button', { name: 'Confirm', exact: true }).click();
 
     await expect(staff.getByRole('status')).toContainText(
-      "Confirmed. The customer reads it in the app. Push message sent to 0 device(s). Text message sent to the customer's number.",
+      'Confirmed. The customer has been told in the app and by text.',
     );
     await expect(staff.getByRole('region', { name: 'History' })).toContainText(
       `Confirmed by ${staffName}: ${day.text}, 11:00, ${PUNE}.`,

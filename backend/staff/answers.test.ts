@@ -148,7 +148,8 @@ describe('an answer', () => {
         `History ${localDateTime(s.clock.now - 60_000)}: Sent from the app ${localDateTime(s.clock.now)}: ${history}`,
       );
       expect(page).toContain(`The customer reads in the app: ${title} ${text.replace(/\n/g, ' ')}`);
-      expect(page).toContain('Done: nothing is left to do.');
+      // The state in the same word as the history's.
+      expect(page).toContain(`${history.replace(/ by Meera[\s\S]*$/, '')}: nothing is left to do.`);
       expect(page).not.toMatch(/Confirm…|Reply…|Mark done \(/);
       expect(await s.rows('SELECT mobile, action, note, staff_name, at FROM request_answer')).toEqual([
         { mobile: DEMO_MOBILE, action, note: fields.note, staff_name: 'Meera', at: s.clock.now },

@@ -23,7 +23,7 @@ export function sqliteStaff(db: SqliteDb, writes: WriteBatcher): StaffStore {
     visit: db.prepare<
       unknown[],
       { new_since: number }
-    >(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN @now
+    >(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN 0
           WHEN @now - seen_at > @gap THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = @now
         WHERE id = @id RETURNING new_since`),
   };
