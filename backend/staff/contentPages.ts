@@ -142,7 +142,7 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
       title: e.title,
       section: e.list,
       notice: error === undefined ? noteOf(request.query) : { kind: 'error', text: error },
-      body: html`<p class="muted">What is saved here is what the app shows. <code>npm run seed</code> replaces it with the seed file's.</p>
+      body: html`<p class="muted">What you save here is what the app shows, the next time a customer opens the screen. Add, change or delete an entry below.</p>
         <h2>Add one</h2>${form(undefined, 'new')}
         <h2>${items.length} in the app</h2>${items.map((item, i) => form(item, i))}`,
     });
