@@ -90,7 +90,8 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
           records(
             forCity(c.notifications, city)
               .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
-              .map((n) => ({ Title: n.title, Desc: n.text, Date: n.date ?? '' })),
+              // Dated where the content knows the day (a notification saved in the console does).
+              .map((n) => ({ Title: n.title, Desc: n.text, ...(n.date === undefined ? {} : { Date: n.date }) })),
           ),
         );
         // The customer's own: staff's answers to their requests, newest first, before the published ones.
