@@ -118,6 +118,10 @@ test.describe('a request answered', () => {
     await expect(page.getByRole('tab', { name: 'Important Messages' })).toHaveAttribute('aria-selected', 'true');
     const first = page.locator('#Listoutput li').first();
     await expect(first.getByRole('heading')).toHaveText('Test drive confirmed');
+    // Dated the day staff answered, as a day: "Mon 4 Jan".
+    await expect(first.locator('time')).toHaveText(
+      new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }).format(new Date()),
+    );
     await expect(first.getByRole('textbox')).toHaveValue(
       `Quenmar Ferox 200 (at the showroom)\n${day.text}, 11:00\n${PUNE}\nNote: Please bring your driving licence.`,
     );

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
 import {
   dismissThenReload,
   fillTestDrive,
@@ -8,6 +9,7 @@ import {
   pressOk,
   submit,
   visitDay,
+  daysAhead,
   withSignedInDevice,
 } from './fixtures.ts';
 
@@ -51,6 +53,52 @@ test.describe('the sales entries of the home screen', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/MainPage\.html$/);
     }
+  });
+});
+
+test.describe('a day gone by', () => {
+  test('is not offered by the test drive pickers, and the back-end refuses it', async ({ page }) => {
+    await withSignedInDevice(page, customer());
+    await openWithModels(page, '/TestDrive.html');
+    const date = page.getByLabel('Date', { exact: true });
+    const time = page.getByLabel('Time', { exact: true });
+    await date.click();
+    await expect(date).toHaveAttribute('min', daysAhead(0));
+    await date.fill(daysAhead(-1));
+    await date.blur();
+    await expect(date).toHaveValue('');
+    // Today is offered, but not a time of it that has gone by.
+    await pick(page, 'Date', daysAhead(0));
+    await time.click();
+    await time.fill('00:00');
+    await time.blur();
+    await expect(time).toHaveValue('');
+    await page.getByRole('combobox', { name: 'Model', exact: true }).selectOption('Quenmar Ferox 200');
+    await page.getByLabel('Test Drive Option').selectOption('Pickup');
+    await pick(page, 'Date', daysAhead(-1));
+    await pick(page, 'Time', '10:30');
+    await date.blur();
+    await submit(page);
+    await dismiss(page, 'Please Select Date.');
+
+    // Sent by another client all the same: refused, nothing stored.
+    const credential = await page.evaluate(() => localStorage.getItem('credential'));
+    const form = {
+      username: 'Nisha Verma',
+      mobile: await page.evaluate(() => localStorage.getItem('mobile') ?? ''),
+      model: 'Quenmar Ferox 200',
+      date: '2020-01-01',
+      time: '23:30',
+      city: 'Pune',
+      dealer: 'Dellisk Quenmar',
+      pickdrop: 'Pickup',
+    };
+    const refused = await page.request.post(CustomerTestDriveOnMail.path, {
+      form,
+      headers: { authorization: `Bearer ${credential ?? ''}` },
+    });
+    expect(refused.status()).toBe(400);
+    expect(((await refused.json()) as { error: string }).error).toContain('is gone by');
   });
 });
 

@@ -127,6 +127,52 @@ test.describe('service appointment', () => {
   }
 });
 
+test.describe("the demo customer's two Vela 110s", () => {
+  test('are two choices on the service appointment, and the one chosen is the one sent', async ({ page }) => {
+    await withSignedInDevice(page, demoCustomer);
+    const sent: URLSearchParams[] = [];
+    await page.route('**/CustomerAppointmentOnMail.php', async (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? ''));
+      // "success" is no answer this screen acts on: the form stays as it is.
+      await route.fulfill({ json: 'success' });
+    });
+    await page.goto('/ServiceAppointment.html');
+    await textbox(page, 'Vehicle Model').click();
+    const models = page.getByRole('combobox', { name: 'Vehicle Model' });
+    await expect(models.getByRole('option')).toHaveText([
+      'Select Vehicle Model',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
+    ]);
+    // The one without a date of sale.
+    await models.selectOption('Quenmar Vela 110 (MH14 CT 7750)');
+    await expect(textbox(page, 'Vehicle Reg. number')).toHaveValue('MH14 CT 7750');
+    await page.getByRole('combobox', { name: 'Service Type' }).selectOption('Accidental Service');
+    await page.getByLabel('Schedule Type').selectOption('Booking');
+    await pickValue(page, 'Date', visitDay);
+    await page.screenshot({ path: test.info().outputPath('ServiceAppointment-second-vela.png') });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect([sent[0]?.get('model'), sent[0]?.get('vreg')]).toEqual(['Quenmar Vela 110', 'MH14 CT 7750']);
+
+    // The other one, with its own number and services.
+    await textbox(page, 'Vehicle Model').click();
+    await models.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
+    await expect(textbox(page, 'Vehicle Reg. number')).toHaveValue('MH12 LV 1093');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect([sent[1]?.get('model'), sent[1]?.get('vreg')]).toEqual(['Quenmar Vela 110', 'MH12 LV 1093']);
+  });
+
+  test('are told apart on the service schedule by their numbers', async ({ page }) => {
+    await withSignedInDevice(page, demoCustomer);
+    await page.goto('/Schedule.html');
+    await expect(page.getByRole('heading', { name: 'MODEL NAME : Quenmar Vela 110 (MH12 LV 1093)' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('Schedule.png'), fullPage: true });
+  });
+});
+
 test.describe('service feedback', () => {
   async function openWithModel(page: Page, model: string): Promise<void> {
     await withSignedInDevice(page, demoCustomer);

@@ -231,17 +231,7 @@ function wrench(fill) {
 
 /* ---------- banner layout ---------- */
 // No button is drawn on a banner: a picture of a button that does nothing when tapped is a dead control.
-function banner({
-  bg,
-  lines,
-  sub,
-  fg = '#ffffff',
-  subFg,
-  art,
-  deco = '',
-  shadow = 'rgba(0,0,0,0.18)',
-  maxW = 360,
-}) {
+function banner({ bg, lines, sub, fg = '#ffffff', subFg, art, deco = '', shadow = 'rgba(0,0,0,0.18)', maxW = 360 }) {
   const size = fitSize(lines, maxW, lines.length === 1 ? 64 : 50);
   const lh = Math.round(size * 1.14);
   const subSize = 19;

@@ -53,13 +53,15 @@ describe('the owned-model loader', () => {
 
   it('lists two vehicles of one model as two, each with its number, holding its model', async () => {
     const loading = loaders.loadOwnedModels(dropdown);
-    await backend.one('userVehicleDropDown.php').reply([
-      { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
-      { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
-      { model: 'Vela 110', reg_no: 'MH12 LV 2001' },
-      { model: 'Strada 150', reg_no: '' },
-      { model: 'Strada 150' },
-    ]);
+    await backend
+      .one('userVehicleDropDown.php')
+      .reply([
+        { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+        { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+        { model: 'Vela 110', reg_no: 'MH12 LV 2001' },
+        { model: 'Strada 150', reg_no: '' },
+        { model: 'Strada 150' },
+      ]);
     await loading;
     expect(options()).toEqual([
       'Select Vehicle Model',

@@ -122,7 +122,9 @@ export function prettyLine(json: string): string {
   const text =
     req !== undefined && res !== undefined
       ? `${req.method ?? ''} ${req.url ?? ''} ${res.statusCode ?? ''} ${Math.round(Number(entry.responseTime) || 0)} ms`
-      : String(entry.msg ?? '');
+      : typeof entry.msg === 'string'
+        ? entry.msg
+        : '';
   const lines = [`${time}${tag} ${text}`];
   if (typeof entry.open === 'string') lines.push('', `    ${entry.open}`, '');
   const err = entry.err as { stack?: string; message?: string } | undefined;

@@ -127,7 +127,12 @@ describe('a visit on a day gone by', () => {
   it('is marked while it is open, on its row and its page, and no longer once it is done', async () => {
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     await s.post(CustomerAppointmentOnMail.path, appointment);
-    await s.post(CustomerProductEnquiryOnMail.path, { ...asha, model: 'Quenmar Vela 110', date: '2026-06-16', type: 'Cash' });
+    await s.post(CustomerProductEnquiryOnMail.path, {
+      ...asha,
+      model: 'Quenmar Vela 110',
+      date: '2026-06-16',
+      type: 'Cash',
+    });
     expect((await rows()).map((r) => r.text.includes('Day gone by'))).toEqual([false, false, false]);
     // 2026-06-19: the appointment's day (the 18th) has gone by, the test drive's (the 20th) not; an enquiry has no visit.
     s.clock.now += 4 * DAY;

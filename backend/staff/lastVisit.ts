@@ -12,7 +12,12 @@ export const VISIT_GAP_MS = 30 * 60_000;
 export async function rowContext(deps: ConsoleDeps, request: FastifyRequest, back: string): Promise<RowContext> {
   const who = staffOf(request);
   const now = deps.now();
-  return { csrf: who.csrf, back, today: localDate(now), newSince: await deps.store.staffVisit(who.staffId, now, VISIT_GAP_MS) };
+  return {
+    csrf: who.csrf,
+    back,
+    today: localDate(now),
+    newSince: await deps.store.staffVisit(who.staffId, now, VISIT_GAP_MS),
+  };
 }
 
 /** How many requests were sent after `newSince` (on a first visit: how many are open), counted up to just past the console's bound. */

@@ -77,7 +77,12 @@ export function stateOf(r: StoredRequest): Html {
 export function gistBlock(r: StoredRequest, today: string, remarkMax = REMARK_IN_ROW): Html {
   const g = gistOf(r);
   // The day the customer asked to come (no label) has gone by and nobody has answered yet.
-  const gone = g.when !== undefined && g.when.label === '' && r.closedAt === null && isCalendarDate(g.when.date) && g.when.date < today;
+  const gone =
+    g.when !== undefined &&
+    g.when.label === '' &&
+    r.closedAt === null &&
+    isCalendarDate(g.when.date) &&
+    g.when.date < today;
   const first: HtmlValue[] = [...(g.model === '' ? [] : [html`<strong>${g.model}</strong>`]), ...g.choices];
   return html`<div class="gist">
     ${first.length === 0 ? '' : html`<p>${first.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]))}</p>`}

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readText, signedInStaff, type StaffClient } from '../test-support/staffClient.ts';
 import { startTestServer, type TestServer } from '../test-support/testServer.ts';
 
-const OPERATOR_WORDS = ['TEXTS_PER_HOUR', 'SMTP_HOST', 'npm run push:keys', 'FCM_CREDENTIALS_FILE', '/dev/outbox', 'VAPID'];
+const OPERATOR_WORDS = [
+  'TEXTS_PER_HOUR',
+  'SMTP_HOST',
+  'npm run push:keys',
+  'FCM_CREDENTIALS_FILE',
+  '/dev/outbox',
+  'VAPID',
+];
 
 let s: TestServer;
 let staff: StaffClient;

@@ -37,7 +37,10 @@ function messageRow(tab: Tab, record: { Title: string; Desc: string; Date: strin
   );
   // The day it was published or answered, where the back-end gives one.
   if (record.Date !== '') {
-    const day = Object.assign(document.createElement('time'), { dateTime: record.Date, textContent: dayText(record.Date) });
+    const day = Object.assign(document.createElement('time'), {
+      dateTime: record.Date,
+      textContent: dayText(record.Date),
+    });
     const line = Object.assign(document.createElement('p'), { className: 'message-date' });
     line.append(day);
     body.insertBefore(line, body.children[1] ?? null);

@@ -41,7 +41,8 @@ async function lookUpPurchaseYear(): Promise<void> {
   });
   if (!records) return;
   years.value = '';
-  for (const record of records) if (reg === '' || record.reg_no === '' || record.reg_no === reg) years.value = record.pdate;
+  for (const record of records)
+    if (reg === '' || record.reg_no === '' || record.reg_no === reg) years.value = record.pdate;
 }
 
 async function checkForm(): Promise<void> {
