@@ -75,8 +75,9 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
       counts: byDay[i] as Map<string, number>,
     }));
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
-    const mailText =
-      mail.waiting === 0
+    const mailText = deps.mailDevelopment
+      ? 'Mail is not set up: the branches get no mail yet.'
+      : mail.waiting === 0
         ? 'Every request has been mailed to its branch.'
         : mail.failing === 0
           ? `${mail.waiting} mail(s) waiting to be sent.`
@@ -117,7 +118,6 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
           <p>${mailText}</p>
-          ${deps.mailDevelopment ? html`<p class="muted">Mail is not set up: the branches get no mail yet.</p>` : ''}
         </section>
         <section aria-labelledby="push-title">
           <h2 id="push-title">Push messages</h2>
