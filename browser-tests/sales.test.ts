@@ -159,6 +159,14 @@ test.describe('sales requests at the back-end', () => {
       'Quenmar Vela 110 (MH12 LV 1093)',
       'Quenmar Vela 110 (MH14 CT 7750)',
     ]);
+    // Her two Vela 110s are two vehicles: the one sold 345 days before the seed was loaded has its year,
+    // the one without a date of sale none.
+    await vehicle.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
+    await expect(page.getByLabel('Year of Purchase')).toHaveValue(
+      String(new Date(Date.now() - 345 * DAY_MS).getUTCFullYear()),
+    );
+    await vehicle.selectOption('Quenmar Vela 110 (MH14 CT 7750)');
+    await expect(page.getByLabel('Year of Purchase')).toHaveValue('');
     await vehicle.selectOption('Quenmar Strada 150 (MH12 QK 4821)');
     // The seed sold the demo customer's Strada 150 75 days before the back-end started.
     const soldIn = new Date(Date.now() - 75 * DAY_MS).getUTCFullYear();
