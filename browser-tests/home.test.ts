@@ -34,6 +34,7 @@ test.describe('home screen', () => {
     const entry = page.getByRole('button', { name: 'Refer a friend', exact: true });
     await expect(entry.locator('svg.icon')).toHaveCount(1);
     await expect(entry).toBeInViewport({ ratio: 1 });
+    await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.screenshot({ path: test.info().outputPath('MainPage-sales.png') });
     await entry.click();
     await expect(page).toHaveURL(/\/ShareApp\.html$/);
