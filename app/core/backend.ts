@@ -157,7 +157,8 @@ export type Reply<E extends Endpoint> =
 export function parseReply<E extends Endpoint>(entry: E, value: unknown): Reply<E> {
   const kinds: readonly ReplyKind[] = entry.reply;
   if (kinds.includes('records') && Array.isArray(value)) {
-    return { kind: 'records', records: asRecords(value, (entry.records ?? []) as readonly RecordField<E>[]) };
+    const fields = [...(entry.records ?? []), ...(entry.optionalRecords ?? [])] as readonly string[];
+    return { kind: 'records', records: asRecords(value, fields as readonly RecordField<E>[]) };
   }
   if (kinds.includes('word') && typeof value === 'string') {
     const words: readonly string[] = entry.words ?? STANDARD_WORDS;

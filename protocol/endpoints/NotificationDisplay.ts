@@ -6,6 +6,7 @@ export const NotificationDisplay = {
   forms: { important: ['type', 'mobile', 'dealer', 'city'], others: ['type', 'dealer', 'city'] },
   needsCredential: ['important'],
   reply: ['records'],
-  // `Date`: the day it was published or answered, year-month-day; a back-end may leave it out.
-  records: ['Title', 'Desc', 'Date'],
+  records: ['Title', 'Desc'],
+  // The day it was published or answered, year-month-day, where the back-end knows it.
+  optionalRecords: ['Date'],
 } as const satisfies Endpoint;

@@ -6,6 +6,7 @@ export const VehicleInsuranceRenew = {
   forms: { year: ['dealer', 'city', 'mobile', 'model'] },
   needsCredential: ['year'],
   reply: ['records'],
-  // `reg_no`: whose year it is, where the customer has two of the model; a back-end may leave it out.
-  records: ['pdate', 'reg_no'],
+  records: ['pdate'],
+  // Whose year it is, where the customer has two of the model.
+  optionalRecords: ['reg_no'],
 } as const satisfies Endpoint;

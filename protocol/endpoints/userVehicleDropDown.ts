@@ -6,6 +6,7 @@ export const userVehicleDropDown = {
   forms: { owned: ['mobile', 'dealer'] },
   needsCredential: ['owned'],
   reply: ['records'],
-  // `reg_no` tells two vehicles of one model apart; a back-end may leave it out.
-  records: ['model', 'reg_no'],
+  records: ['model'],
+  // Tells two vehicles of one model apart.
+  optionalRecords: ['reg_no'],
 } as const satisfies Endpoint;
