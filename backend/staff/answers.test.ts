@@ -148,8 +148,12 @@ describe('an answer', () => {
         `History ${localDateTime(s.clock.now - 60_000)}: Sent from the app ${localDateTime(s.clock.now)}: ${history}`,
       );
       expect(page).toContain(`The customer reads in the app: ${title} ${text.replace(/\n/g, ' ')}`);
-      // The state in the same word as the history's.
-      expect(page).toContain(`${history.replace(/ by Meera[\s\S]*$/, '')}: nothing is left to do.`);
+      // The state in the same word as the history's, on the request's page and the customer's.
+      const state = history.replace(/ by Meera[\s\S]*$/, '');
+      expect(page).toContain(`${state}: nothing is left to do.`);
+      expect(readText((await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body)).toContain(
+        ` 1, ${localDateTime(s.clock.now - 60_000)}, ${state}`,
+      );
       expect(page).not.toMatch(/Confirm…|Reply…|Mark done \(/);
       expect(await s.rows('SELECT mobile, action, note, staff_name, at FROM request_answer')).toEqual([
         { mobile: DEMO_MOBILE, action, note: fields.note, staff_name: 'Meera', at: s.clock.now },
