@@ -35,6 +35,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test-support/quietIframes.ts'],
           restoreMocks: true,
         },
       },

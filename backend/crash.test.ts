@@ -57,7 +57,8 @@ async function startServer(): Promise<{ server: ChildProcess; base: string }> {
   const base = await new Promise<string>((resolve, reject) => {
     const read = (chunk: Buffer): void => {
       printed += chunk.toString();
-      const port = /Open http:\/\/localhost:(\d+)\//.exec(printed)?.[1];
+      // The address to open, which the log gives as its own field.
+      const port = /"open":"http:\/\/localhost:(\d+)\//.exec(printed)?.[1];
       if (port !== undefined) resolve(`http://127.0.0.1:${port}`);
     };
     server.stdout?.on('data', read);

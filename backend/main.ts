@@ -1,7 +1,8 @@
-// Starts the dealer back-end with the settings of the environment, logging to standard output as JSON
-// lines (operations/logging.ts), and stops it cleanly on SIGTERM or SIGINT (operations/shutdown.ts).
+// Starts the dealer back-end with the settings of the environment, logging to standard output (readable
+// lines in a terminal, JSON lines otherwise, as under systemd: operations/logging.ts), and stops it cleanly
+// on SIGTERM or SIGINT (operations/shutdown.ts).
 import pino, { type Logger } from 'pino';
-import { serverLog } from './operations/logging.ts';
+import { prettyLines, serverLog } from './operations/logging.ts';
 import { stopOnSignals } from './operations/shutdown.ts';
 import { buildServer } from './server.ts';
 import { readSettings } from './settings.ts';
@@ -10,7 +11,7 @@ const started = performance.now();
 let log: Logger | undefined;
 try {
   const settings = readSettings(process.env);
-  log = serverLog(settings.logLevel);
+  log = serverLog(settings.logLevel, process.stdout.isTTY ? prettyLines() : undefined);
   const app = await buildServer({
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
@@ -58,7 +59,7 @@ try {
   if (settings.fcmCredentialsFile === '')
     log.info('No FCM_CREDENTIALS_FILE set: notifications are not pushed to the phone app.');
   log.info(`Staff console at http://localhost:${port}/staff/ (accounts: npm run staff:add -- <name>)`);
-  log.info(`Open http://localhost:${port}/index2.html`);
+  log.info({ open: `http://localhost:${port}/index2.html` }, 'Open the app in a browser, ideally in its phone view:');
 } catch (err) {
   // On standard error, which a supervisor shows even when it leaves the rest out.
   serverLog('fatal', pino.destination({ dest: 2, sync: true })).fatal(

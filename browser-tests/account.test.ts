@@ -55,6 +55,46 @@ test.describe('registration and verification', () => {
     await expect(page.getByText('Vehicle 2', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Vehicle 2 Reg. number')).toHaveValue('MH12 AB 1002');
     expect(await page.evaluate(() => localStorage.getItem('profile'))).toBe('1');
+
+    // Reopened, the profile stands as saved: the count is the two vehicles held, and Submit with nothing
+    // changed goes through.
+    await expect(page.getByLabel('Number of Quenmar vehicle purchased')).toHaveValue('2');
+    await expect(page.getByRole('group', { name: 'Vehicle 3' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('UserProfile-reopened.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dismissThenReload(page, 'Successfully Updated.');
+    await expect(page.getByLabel('Number of Quenmar vehicle purchased')).toHaveValue('2');
+  });
+
+  test('a customer who typed a wrong number sees where the code went and changes the number', async ({ page }) => {
+    // Nothing that needs the credential is asked for before the number is verified: no refusal, no console error.
+    const refused: string[] = [];
+    const errors: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refused.push(response.url());
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const mobile = freshMobile();
+    await registerNewCustomer(page, mobile);
+    await expect(page).toHaveURL(/\/VerifyCode\.html$/, { timeout: 8000 });
+    await expect(page.getByText(`We sent a code to ******${mobile.slice(-4)}`)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: test.info().outputPath('VerifyCode.png') });
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+
+    await page.getByRole('button', { name: /Change number/ }).click();
+    await expect(page).toHaveURL(/\/Register\.html$/);
+    await expect(page.getByLabel('First Name')).toHaveValue('Asha');
+    await expect(page.getByLabel('Last Name')).toHaveValue('Rao & "Sons"');
+    await expect(page.getByLabel('Mobile Number')).toHaveValue('');
+    // The home screen no longer sends the customer back to the code screen.
+    await page.goto('/MainPage.html');
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/MainPage\.html$/);
+    expect(refused).toEqual([]);
   });
 
   test('an existing customer signs in with the mobile number alone', async ({ page }) => {
@@ -95,12 +135,13 @@ test.describe('registration and verification', () => {
     const models = page.getByRole('combobox', { name: 'Vehicle Model' });
     await expect(models.getByRole('option')).toHaveText([
       'Select Vehicle Model',
-      'Quenmar Strada 150',
-      'Quenmar Vela 110',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
     ]);
     await page.waitForLoadState('networkidle');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await models.selectOption('Quenmar Vela 110');
+    await models.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
     await expect(page.getByLabel('Year of Purchase')).toHaveValue(/^\d{4}$/);
   });
 

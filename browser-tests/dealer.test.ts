@@ -12,10 +12,12 @@ async function recordHandedAddresses(page: Page): Promise<() => Promise<string[]
 }
 
 /** The local date `days` from today, year-month-day. */
+/** The day `days` from today as the app shows a day: "Mon 4 Jan", with its year where it is not this one. */
 function daysFromToday(days: number): string {
   const now = new Date();
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const day = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }).format(d);
+  return d.getFullYear() === now.getFullYear() ? day : `${day} ${d.getFullYear()}`;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -80,7 +82,7 @@ test.describe('contact us', () => {
 });
 
 test.describe('special offers', () => {
-  test('shows the expiry line and the underlined title exactly for offers that expire', async ({ page }) => {
+  test('shows the expiry line for offers that expire, and every title as a heading, not a link', async ({ page }) => {
     await page.goto('/LatestOffers.html');
     await expect(page.getByRole('heading', { name: 'SPECIAL OFFERS' })).toBeVisible();
     const offer = (title: string) =>
@@ -93,7 +95,7 @@ test.describe('special offers', () => {
     // The seed's offers run 30 and 45 days from the day the back-end loaded it, this test run's day.
     await expect(offer('Service Camp').getByText(`Expiry Date: ${daysFromToday(30)}`)).toBeVisible();
     await expect(offer('Pune Festival Finance').getByText(`Expiry Date: ${daysFromToday(45)}`)).toBeVisible();
-    expect(await underline('Service Camp')).toBe('underline');
+    expect(await underline('Service Camp')).toBe('none');
 
     const lasting = offer('Lifetime Roadside Assistance');
     await expect(lasting.getByRole('textbox')).toHaveValue(/roadside assistance for as long as you own it/);

@@ -29,6 +29,8 @@ interface EarlyChoice {
   hidden?: string[];
   /** What the fields hold once the script has run. */
   holds?: Record<string, string>;
+  /** What the choices made stand as once the script has run, where not as made, in their order. */
+  become?: string[];
 }
 
 const RATINGS = [
@@ -47,12 +49,14 @@ const cases: EarlyChoice[] = [
   { screen: 'ShareApp', made: [['Loyalty Card', 'No']], hidden: ['Card Number'] },
   { screen: 'CustomerFeedback', made: [['Satisfied', 'Yes']], shown: [...RATINGS, 'Remarks'] },
   { screen: 'CustomerFeedback', made: [['Satisfied', 'No']], shown: ['Remarks'], hidden: RATINGS },
-  // The demo customer holds three vehicles: the two new ones follow them once the list has come.
+  // The demo customer holds three vehicles: the two new ones follow them once the list has come, and
+  // the count, which counts every vehicle owned, becomes five.
   {
     screen: 'UserProfile',
     made: [[/^Number of Quenmar vehicle purchased/, '2']],
     shown: ['group:Vehicle 4', 'group:Vehicle 5'],
     hidden: ['group:Vehicle 6'],
+    become: ['5'],
   },
   {
     screen: 'TestDrive',
@@ -71,7 +75,7 @@ const cases: EarlyChoice[] = [
 ];
 
 test.describe("a choice made before the page's scripts have run", () => {
-  for (const { screen, made, shown = [], hidden = [], holds = {} } of cases) {
+  for (const { screen, made, shown = [], hidden = [], holds = {}, become = [] } of cases) {
     const said = made
       .map(([label, value]) => `${typeof label === 'string' ? label : label.source.replace(/^\^/, '')} "${value}"`)
       .join(', ');
@@ -89,9 +93,9 @@ test.describe("a choice made before the page's scripts have run", () => {
       for (const name of hidden) await expect(control(page, name), name).toBeHidden();
       for (const [label, value] of Object.entries(holds)) await expect(control(page, label), label).toHaveValue(value);
       // The choices themselves stand.
-      for (const [label, value] of made) {
+      for (const [i, [label, value]] of made.entries()) {
         if (typeof label !== 'string' || !(label in holds))
-          await expect(control(page, label), String(label)).toHaveValue(value);
+          await expect(control(page, label), String(label)).toHaveValue(become[i] ?? value);
       }
     });
   }

@@ -49,7 +49,8 @@ test('the profile reminder comes before the screen’s own script, and is dismis
   // The screen then starts as always: the customer's own models come into the drop-down.
   await expect(page.getByRole('combobox', { name: 'Vehicle Model' }).getByRole('option')).toHaveText([
     'Select Vehicle Model',
-    'Quenmar Strada 150',
-    'Quenmar Vela 110',
+    'Quenmar Strada 150 (MH12 QK 4821)',
+    'Quenmar Vela 110 (MH12 LV 1093)',
+    'Quenmar Vela 110 (MH14 CT 7750)',
   ]);
 });

@@ -104,11 +104,21 @@ export async function pick(page: Page, label: string, value: string): Promise<vo
 
 export const submit = (page: Page) => page.getByRole('button', { name: 'Submit' }).click();
 
+/** A day `days` after today, year-month-day, by this machine's clock (the back-end's too). */
+export function daysAhead(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The day the tests' visits are asked for: one still to come, as the pickers and the back-end take no other. */
+export const visitDay = daysAhead(20);
+
 /** Fills the test drive screen: the Ferox 200 at the showroom. */
 export async function fillTestDrive(page: Page): Promise<void> {
   await page.getByRole('combobox', { name: 'Model', exact: true }).selectOption('Quenmar Ferox 200');
   await page.getByLabel('Test Drive Option').selectOption('Showroom');
-  await pick(page, 'Date', '2026-12-24');
+  await pick(page, 'Date', visitDay);
   await pick(page, 'Time', '10:30');
 }
 

@@ -27,6 +27,20 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/Register\.html$/);
   });
 
+  test('opens Refer a friend from the Sales group, with an icon like its neighbours', async ({ page }) => {
+    await withSignedInDevice(page, verifiedCustomer);
+    await page.goto('/MainPage.html');
+    await page.getByText('Sales', { exact: true }).click();
+    const entry = page.getByRole('button', { name: 'Refer a friend', exact: true });
+    await expect(entry.locator('svg.icon')).toHaveCount(1);
+    await expect(entry).toBeInViewport({ ratio: 1 });
+    await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: test.info().outputPath('MainPage-sales.png') });
+    await entry.click();
+    await expect(page).toHaveURL(/\/ShareApp\.html$/);
+    await expect(page.getByRole('heading', { name: 'REFER A FRIEND' })).toBeVisible();
+  });
+
   test('greets a verified customer by name and opens the menu', async ({ page }) => {
     await withSignedInDevice(page, verifiedCustomer);
     await page.goto('/MainPage.html');

@@ -102,7 +102,7 @@ test.describe('a request answered', () => {
     await staff.getByRole('button', { name: 'Confirm', exact: true }).click();
 
     await expect(staff.getByRole('status')).toContainText(
-      "Confirmed. The customer reads it in the app. Push message sent to 0 device(s). Text message sent to the customer's number.",
+      'Confirmed. The customer has been told in the app and by text.',
     );
     await expect(staff.getByRole('region', { name: 'History' })).toContainText(
       `Confirmed by ${staffName}: ${day.text}, 11:00, ${PUNE}.`,
@@ -118,6 +118,10 @@ test.describe('a request answered', () => {
     await expect(page.getByRole('tab', { name: 'Important Messages' })).toHaveAttribute('aria-selected', 'true');
     const first = page.locator('#Listoutput li').first();
     await expect(first.getByRole('heading')).toHaveText('Test drive confirmed');
+    // Dated the day staff answered, as a day: "Mon 4 Jan".
+    await expect(first.locator('time')).toHaveText(
+      new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }).format(new Date()),
+    );
     await expect(first.getByRole('textbox')).toHaveValue(
       `Quenmar Ferox 200 (at the showroom)\n${day.text}, 11:00\n${PUNE}\nNote: Please bring your driving licence.`,
     );

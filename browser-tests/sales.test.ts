@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
 import {
   dismissThenReload,
   fillTestDrive,
@@ -7,6 +8,8 @@ import {
   pick,
   pressOk,
   submit,
+  visitDay,
+  daysAhead,
   withSignedInDevice,
 } from './fixtures.ts';
 
@@ -50,6 +53,52 @@ test.describe('the sales entries of the home screen', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/MainPage\.html$/);
     }
+  });
+});
+
+test.describe('a day gone by', () => {
+  test('is not offered by the test drive pickers, and the back-end refuses it', async ({ page }) => {
+    await withSignedInDevice(page, customer());
+    await openWithModels(page, '/TestDrive.html');
+    const date = page.getByLabel('Date', { exact: true });
+    const time = page.getByLabel('Time', { exact: true });
+    await date.click();
+    await expect(date).toHaveAttribute('min', daysAhead(0));
+    await date.fill(daysAhead(-1));
+    await date.blur();
+    await expect(date).toHaveValue('');
+    // Today is offered, but not a time of it that has gone by.
+    await pick(page, 'Date', daysAhead(0));
+    await time.click();
+    await time.fill('00:00');
+    await time.blur();
+    await expect(time).toHaveValue('');
+    await page.getByRole('combobox', { name: 'Model', exact: true }).selectOption('Quenmar Ferox 200');
+    await page.getByLabel('Test Drive Option').selectOption('Pickup');
+    await pick(page, 'Date', daysAhead(-1));
+    await pick(page, 'Time', '10:30');
+    await date.blur();
+    await submit(page);
+    await dismiss(page, 'Please Select Date.');
+
+    // Sent by another client all the same: refused, nothing stored.
+    const credential = await page.evaluate(() => localStorage.getItem('credential'));
+    const form = {
+      username: 'Nisha Verma',
+      mobile: await page.evaluate(() => localStorage.getItem('mobile') ?? ''),
+      model: 'Quenmar Ferox 200',
+      date: '2020-01-01',
+      time: '23:30',
+      city: 'Pune',
+      dealer: 'Dellisk Quenmar',
+      pickdrop: 'Pickup',
+    };
+    const refused = await page.request.post(CustomerTestDriveOnMail.path, {
+      form,
+      headers: { authorization: `Bearer ${credential ?? ''}` },
+    });
+    expect(refused.status()).toBe(400);
+    expect(((await refused.json()) as { error: string }).error).toContain('is gone by');
   });
 });
 
@@ -106,10 +155,19 @@ test.describe('sales requests at the back-end', () => {
     const vehicle = page.getByLabel('Vehicle Model');
     await expect(vehicle.getByRole('option')).toHaveText([
       'Select Vehicle Model',
-      'Quenmar Strada 150',
-      'Quenmar Vela 110',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
     ]);
-    await vehicle.selectOption('Quenmar Strada 150');
+    // Her two Vela 110s are two vehicles: the one sold 345 days before the seed was loaded has its year,
+    // the one without a date of sale none.
+    await vehicle.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
+    await expect(page.getByLabel('Year of Purchase')).toHaveValue(
+      String(new Date(Date.now() - 345 * DAY_MS).getUTCFullYear()),
+    );
+    await vehicle.selectOption('Quenmar Vela 110 (MH14 CT 7750)');
+    await expect(page.getByLabel('Year of Purchase')).toHaveValue('');
+    await vehicle.selectOption('Quenmar Strada 150 (MH12 QK 4821)');
     // The seed sold the demo customer's Strada 150 75 days before the back-end started.
     const soldIn = new Date(Date.now() - 75 * DAY_MS).getUTCFullYear();
     await expect(page.getByLabel('Year of Purchase')).toHaveValue(String(soldIn));
@@ -175,7 +233,7 @@ test.describe('sending fails', () => {
       await dismiss(page, text);
       await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toHaveValue('Quenmar Ferox 200');
       await expect(page.getByLabel('Test Drive Option')).toHaveValue('Showroom');
-      await expect(page.getByLabel('Date')).toHaveValue('2026-12-24');
+      await expect(page.getByLabel('Date')).toHaveValue(visitDay);
       await expect(page.getByLabel('Time')).toHaveValue('10:30');
     });
   }
@@ -190,13 +248,14 @@ test.describe('sending fails', () => {
     });
     await page.route('**/InsuranceRenewable.php', (route) => route.abort());
     await page.goto('/InsuranceRenewal.html');
-    await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110');
+    await page.getByLabel('Vehicle Model').selectOption('Quenmar Vela 110 (MH12 LV 1093)');
     await expect(page.getByLabel('Year of Purchase')).not.toHaveValue('');
     await pick(page, 'Expiry Date', '2026-08-01');
     await page.getByLabel('Last Insured with').fill('Bajaj & Co');
     await submit(page);
     await dismiss(page, 'There was an error adding your comment');
     await expect(page.getByLabel('Last Insured with')).toHaveValue('Bajaj & Co');
+    // The option holds the model it sends; it reads with its registration number.
     await expect(page.getByLabel('Vehicle Model')).toHaveValue('Quenmar Vela 110');
   });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openMenuEntry, verifiedCustomer, withSignedInDevice } from './fixtures.ts';
+import { openMenuEntry, verifiedCustomer, visitDay, withSignedInDevice } from './fixtures.ts';
 
 const seed = JSON.parse(
   readFileSync(join(import.meta.dirname, '..', 'backend', 'seed', 'dealer-content.json'), 'utf8'),
@@ -42,7 +42,7 @@ test.describe('service appointment', () => {
     await page.goto('/MainPage.html');
     await openMenuEntry(page, 'Service', 'Service Schedule');
     await expect(page.getByRole('heading', { name: 'SERVICE SCHEDULE' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'MODEL NAME : Quenmar Strada 150' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'MODEL NAME : Quenmar Strada 150 (MH12 QK 4821)' })).toBeVisible();
     const firstCard = page.getByRole('listitem').first();
     await expect(firstCard).toContainText('2nd Free Service');
     await expect(firstCard).toContainText(/Or before 4000km/);
@@ -51,13 +51,13 @@ test.describe('service appointment', () => {
 
     await expect(page).toHaveURL(/\/ServiceAppointment\.html$/);
     const filled = async () => {
-      await expect(textbox(page, 'Vehicle Model')).toHaveValue('Quenmar Strada 150');
+      await expect(textbox(page, 'Vehicle Model')).toHaveValue('Quenmar Strada 150 (MH12 QK 4821)');
       await expect(textbox(page, 'Service Type')).toHaveValue('2nd Free Service');
       await expect(textbox(page, 'Vehicle Reg. number')).toHaveValue('MH12 QK 4821');
     };
     await filled();
     await page.getByLabel('Schedule Type').selectOption('Booking');
-    await pickValue(page, 'Date', '2026-12-22');
+    await pickValue(page, 'Date', visitDay);
     await page.getByRole('button', { name: 'Submit' }).click();
     await dismiss(page, 'Successfully Submitted Service for this Model.');
     await expect(textbox(page, 'Vehicle Model')).toHaveValue('');
@@ -76,7 +76,7 @@ test.describe('service appointment', () => {
     await page.reload();
     await filled();
     await page.getByLabel('Schedule Type').selectOption('Booking');
-    await pickValue(page, 'Date', '2026-12-22');
+    await pickValue(page, 'Date', visitDay);
     await page.getByRole('button', { name: 'Submit' }).click();
     await dismiss(page, 'Already Submitted Service for this Model.', { reloads: true });
     await filled();
@@ -89,11 +89,11 @@ test.describe('service appointment', () => {
     await page.goto('/ServiceAppointment.html');
     await textbox(page, 'Vehicle Model').click();
     await expect(page.getByRole('combobox', { name: 'Service Type' })).toBeVisible();
-    await page.getByRole('combobox', { name: 'Vehicle Model' }).selectOption('Quenmar Vela 110');
+    await page.getByRole('combobox', { name: 'Vehicle Model' }).selectOption('Quenmar Vela 110 (MH12 LV 1093)');
     await expect(textbox(page, 'Vehicle Reg. number')).not.toHaveValue('');
     await page.getByRole('combobox', { name: 'Service Type' }).selectOption('Accidental Service');
     await page.getByLabel('Schedule Type').selectOption('Appointment');
-    await pickValue(page, 'Date', '2026-12-23');
+    await pickValue(page, 'Date', visitDay);
     await pickValue(page, 'Time', '09:30');
     await pickValue(page, 'Alternate Time 1', '11:00');
     await pickValue(page, 'Alternate Time 2', '16:15');
@@ -111,12 +111,12 @@ test.describe('service appointment', () => {
     test(`after ${kind} every field is kept`, async ({ page }) => {
       await sendPickedAppointment(page, answer);
       await dismiss(page, text);
-      await expect(textbox(page, 'Vehicle Model')).toHaveValue('Quenmar Vela 110');
+      await expect(textbox(page, 'Vehicle Model')).toHaveValue('Quenmar Vela 110 (MH12 LV 1093)');
       await expect(textbox(page, 'Service Type')).toHaveValue('Accidental Service');
       await expect(textbox(page, 'Vehicle Reg. number')).not.toHaveValue('');
       await expect(page.getByLabel('Schedule Type')).toHaveValue('Appointment');
       for (const [label, value] of [
-        ['Date', '2026-12-23'],
+        ['Date', visitDay],
         ['Time', '09:30'],
         ['Alternate Time 1', '11:00'],
         ['Alternate Time 2', '16:15'],
@@ -125,6 +125,52 @@ test.describe('service appointment', () => {
       }
     });
   }
+});
+
+test.describe("the demo customer's two Vela 110s", () => {
+  test('are two choices on the service appointment, and the one chosen is the one sent', async ({ page }) => {
+    await withSignedInDevice(page, demoCustomer);
+    const sent: URLSearchParams[] = [];
+    await page.route('**/CustomerAppointmentOnMail.php', async (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? ''));
+      // "success" is no answer this screen acts on: the form stays as it is.
+      await route.fulfill({ json: 'success' });
+    });
+    await page.goto('/ServiceAppointment.html');
+    await textbox(page, 'Vehicle Model').click();
+    const models = page.getByRole('combobox', { name: 'Vehicle Model' });
+    await expect(models.getByRole('option')).toHaveText([
+      'Select Vehicle Model',
+      'Quenmar Strada 150 (MH12 QK 4821)',
+      'Quenmar Vela 110 (MH12 LV 1093)',
+      'Quenmar Vela 110 (MH14 CT 7750)',
+    ]);
+    // The one without a date of sale.
+    await models.selectOption('Quenmar Vela 110 (MH14 CT 7750)');
+    await expect(textbox(page, 'Vehicle Reg. number')).toHaveValue('MH14 CT 7750');
+    await page.getByRole('combobox', { name: 'Service Type' }).selectOption('Accidental Service');
+    await page.getByLabel('Schedule Type').selectOption('Booking');
+    await pickValue(page, 'Date', visitDay);
+    await page.screenshot({ path: test.info().outputPath('ServiceAppointment-second-vela.png') });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect([sent[0]?.get('model'), sent[0]?.get('vreg')]).toEqual(['Quenmar Vela 110', 'MH14 CT 7750']);
+
+    // The other one, with its own number and services.
+    await textbox(page, 'Vehicle Model').click();
+    await models.selectOption('Quenmar Vela 110 (MH12 LV 1093)');
+    await expect(textbox(page, 'Vehicle Reg. number')).toHaveValue('MH12 LV 1093');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect([sent[1]?.get('model'), sent[1]?.get('vreg')]).toEqual(['Quenmar Vela 110', 'MH12 LV 1093']);
+  });
+
+  test('are told apart on the service schedule by their numbers', async ({ page }) => {
+    await withSignedInDevice(page, demoCustomer);
+    await page.goto('/Schedule.html');
+    await expect(page.getByRole('heading', { name: 'MODEL NAME : Quenmar Vela 110 (MH12 LV 1093)' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('Schedule.png'), fullPage: true });
+  });
 });
 
 test.describe('service feedback', () => {
@@ -139,7 +185,7 @@ test.describe('service feedback', () => {
   }
 
   test('a satisfied customer sends five ratings', async ({ page }) => {
-    await openWithModel(page, 'Quenmar Strada 150');
+    await openWithModel(page, 'Quenmar Strada 150 (MH12 QK 4821)');
     await expect(textbox(page, 'Vehicle Registration Number')).toHaveValue('MH12 QK 4821');
     await pickValue(page, 'Last Service Date', serviceDate());
     await page.getByLabel('Satisfied').selectOption('Yes');
@@ -159,7 +205,7 @@ test.describe('service feedback', () => {
   });
 
   test('a customer who was not satisfied sends a remark, and needs one', async ({ page }) => {
-    await openWithModel(page, 'Quenmar Vela 110');
+    await openWithModel(page, 'Quenmar Vela 110 (MH12 LV 1093)');
     await pickValue(page, 'Last Service Date', serviceDate());
     await page.getByLabel('Satisfied').selectOption('No');
     await expect(page.getByLabel('Job card opening process')).toBeHidden();

@@ -4,6 +4,7 @@ import { CustomerTestDriveOnMail } from '../protocol/endpoints.ts';
 import { signInByCode } from './customers.ts';
 import {
   addStaff,
+  daysAhead,
   dismissThenReload,
   fillTestDrive,
   openWithModels,
@@ -12,6 +13,12 @@ import {
   submit,
   withSignedInDevice,
 } from './fixtures.ts';
+
+/** A year-month-day as the console shows a day: "Sat 4 Jul 2026". */
+const consoleDay = (date: string): string =>
+  new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' })
+    .format(new Date(`${date}T12:00:00`))
+    .replace(',', '');
 
 const freshMobile = (): string => `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
@@ -24,7 +31,7 @@ async function storeTestDrive(request: APIRequestContext, mobile: string, userna
     username,
     mobile,
     model: 'Quenmar Ferox 200',
-    date: '2026-07-04',
+    date: daysAhead(30),
     time: '11:00',
     city: 'Pune',
     dealer: 'Dellisk Quenmar',
@@ -115,7 +122,7 @@ test.describe('staff console', () => {
     await page.reload();
     const row = page.getByRole('row').filter({ hasText: mobile }).filter({ hasText: 'Test drive' });
     await expect(row).toContainText('Quenmar Ferox 200 · Showroom');
-    await expect(row).toContainText('Sat 4 Jul 2026 · 11:00');
+    await expect(row).toContainText(`${consoleDay(daysAhead(30))} · 11:00`);
     await expect(row.getByText('New', { exact: true })).toBeVisible();
     await expect(row.getByRole('button', { name: /^Mark done/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('requests-1280.png') });

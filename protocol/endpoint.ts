@@ -15,8 +15,10 @@ export interface Endpoint {
   readonly forms: { readonly [form: string]: readonly string[] };
   /** The reply kinds the endpoint answers with. */
   readonly reply: readonly ReplyKind[];
-  /** For a record array: the record fields the app reads. */
+  /** For a record array: the record fields the app reads, which every back-end gives. */
   readonly records?: readonly string[];
+  /** For a record array: fields the app reads where a back-end gives them; a record without one reads it as empty. */
+  readonly optionalRecords?: readonly string[];
   /** For a reply word: the words it answers with, where they are not "already", "success" and "error". */
   readonly words?: readonly string[];
   /**
@@ -42,8 +44,10 @@ export type FormName<E extends Endpoint> = keyof E['forms'] & string;
 /** The fields of one form of an entry. */
 export type FieldName<E extends Endpoint, F extends FormName<E>> = E['forms'][F][number];
 
-/** The record fields of an entry. */
-export type RecordField<E extends Endpoint> = E['records'] extends readonly (infer K extends string)[] ? K : never;
+/** The record fields of an entry, those a back-end may leave out among them. */
+export type RecordField<E extends Endpoint> =
+  | (E['records'] extends readonly (infer K extends string)[] ? K : never)
+  | (E['optionalRecords'] extends readonly (infer O extends string)[] ? O : never);
 
 /** The reply words of an entry. */
 export type WordOf<E extends Endpoint> = E['words'] extends readonly (infer W extends string)[]

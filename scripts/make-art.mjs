@@ -230,24 +230,12 @@ function wrench(fill) {
 }
 
 /* ---------- banner layout ---------- */
-function banner({
-  bg,
-  lines,
-  sub,
-  cta,
-  fg = '#ffffff',
-  subFg,
-  ctaBg = RED,
-  ctaFg = '#ffffff',
-  art,
-  deco = '',
-  shadow = 'rgba(0,0,0,0.18)',
-  maxW = 360,
-}) {
+// No button is drawn on a banner: a picture of a button that does nothing when tapped is a dead control.
+function banner({ bg, lines, sub, fg = '#ffffff', subFg, art, deco = '', shadow = 'rgba(0,0,0,0.18)', maxW = 360 }) {
   const size = fitSize(lines, maxW, lines.length === 1 ? 64 : 50);
   const lh = Math.round(size * 1.14);
   const subSize = 19;
-  const block = lines.length * lh + (sub ? 40 : 0) + (cta ? 62 : 0);
+  const block = lines.length * lh + (sub ? 40 : 0);
   let y = Math.round((300 - block) / 2 + size * 0.9);
   let t = '';
   for (const l of lines) {
@@ -258,11 +246,6 @@ function banner({
     t += text(37, y - lh + 40, sub, fitSize([sub], maxW, subSize, FONT_REG), subFg || fg, { bold: false });
     y += 40;
   }
-  if (cta) {
-    const w = Math.round(textWidth(cta, 18)) + 44;
-    const top = y - lh + 22;
-    t += rect(36, top, w, 40, ctaBg, 20) + text(36 + w / 2, top + 27, cta, 18, ctaFg, { anchor: 'middle' });
-  }
   return svg(720, 300, rect(0, 0, 720, 300, bg) + deco + art + t);
 }
 
@@ -271,9 +254,6 @@ const banners = {
     bg: RED,
     lines: ['Welcome to', 'Dellisk Quenmar'],
     sub: 'Your home of Quenmar two-wheelers',
-    cta: 'Explore',
-    ctaBg: '#ffffff',
-    ctaFg: RED,
     deco:
       circle(600, 78, 46, '#ffd54a') +
       circle(600, 78, 62, 'rgba(255,213,74,0.25)') +
@@ -289,7 +269,6 @@ const banners = {
     bg: '#2e2e2e',
     lines: ['Book a', 'Test Drive'],
     sub: 'Feel the ride before you decide',
-    cta: 'Book now',
     deco:
       circle(650, 96, 34, 'rgba(230,33,41,0.5)') +
       [
@@ -320,7 +299,6 @@ const banners = {
     lines: ['Service', 'with a smile'],
     sub: 'Expert care at our service bay',
     subFg: '#555555',
-    cta: 'Book service',
     deco: circle(600, 120, 110, '#d2e8f6') + rect(380, 262, 340, 38, '#cfdde8'),
     art:
       g('translate(520,266) scale(0.85)', scooter({ body: RED })) +
@@ -334,9 +312,6 @@ const banners = {
     bg: '#1f8a70',
     lines: ['Easy EMI', 'options'],
     sub: 'Low down payment, simple monthly plans',
-    cta: 'Check plans',
-    ctaBg: '#ffffff',
-    ctaFg: '#1f8a70',
     deco: circle(610, 150, 130, 'rgba(255,255,255,0.08)') + rect(380, 262, 340, 38, 'rgba(0,0,0,0.12)'),
     art:
       // calendar
@@ -357,7 +332,6 @@ const banners = {
     bg: '#1d2b3a',
     lines: ['Genuine', 'Quenmar parts'],
     sub: 'Made to fit, made to last',
-    cta: 'Shop parts',
     deco: circle(590, 150, 120, 'rgba(255,255,255,0.05)'),
     art:
       gear(560, 130, 62, RED, '#1d2b3a', 10) +
@@ -381,9 +355,6 @@ const banners = {
     fg: '#ffffff',
     lines: ['Festive', 'offers'],
     sub: 'Special prices and gifts this season',
-    cta: 'See offers',
-    ctaBg: '#ffc928',
-    ctaFg: '#5b2a86',
     deco:
       polyline(
         [
@@ -429,8 +400,6 @@ const banners = {
     lines: ['Ride safe'],
     sub: 'Helmet on, every ride, every time',
     subFg: '#4a3b00',
-    cta: 'Safety tips',
-    ctaBg: DARK,
     deco:
       rect(380, 0, 340, 300, '#ffd54a') +
       [0, 1, 2, 3, 4, 5]
@@ -454,7 +423,6 @@ const banners = {
     lines: ['Insurance renewal', 'made easy'],
     sub: 'Renew in minutes, stay covered',
     subFg: '#555555',
-    cta: 'Renew now',
     maxW: 340,
     deco: circle(600, 140, 118, '#e4e4e4') + rect(380, 264, 340, 36, '#dddddd'),
     art:
@@ -474,9 +442,6 @@ const banners = {
     bg: '#ff7a45',
     lines: ['Refer', 'a friend'],
     sub: 'Share the ride and earn rewards',
-    cta: 'Invite now',
-    ctaBg: '#ffffff',
-    ctaFg: '#d8481a',
     deco: circle(590, 160, 120, 'rgba(255,255,255,0.12)') + rect(380, 270, 340, 30, 'rgba(0,0,0,0.10)'),
     art:
       g('translate(520,270) scale(0.95)', person({ shirt: RED, hair: '#2d2018' })) +

@@ -157,7 +157,8 @@ export type Reply<E extends Endpoint> =
 export function parseReply<E extends Endpoint>(entry: E, value: unknown): Reply<E> {
   const kinds: readonly ReplyKind[] = entry.reply;
   if (kinds.includes('records') && Array.isArray(value)) {
-    return { kind: 'records', records: asRecords(value, (entry.records ?? []) as readonly RecordField<E>[]) };
+    const fields = [...(entry.records ?? []), ...(entry.optionalRecords ?? [])] as readonly string[];
+    return { kind: 'records', records: asRecords(value, fields as readonly RecordField<E>[]) };
   }
   if (kinds.includes('word') && typeof value === 'string') {
     const words: readonly string[] = entry.words ?? STANDARD_WORDS;
@@ -184,6 +185,19 @@ export interface RequestOptions {
 }
 
 /**
+ * A form about the customer's own data while the device holds no credential and the number is not verified
+ * yet: the back-end could only refuse it, so it is not sent, and the screen's list or field stays as it is.
+ * A verified device without a credential still sends it, and a refusal then leads to signing in again.
+ */
+function beforeItsTime(entry: Endpoint, form: string): boolean {
+  return (
+    entry.needsCredential?.includes(form) === true &&
+    deviceStore.read(CREDENTIAL) === undefined &&
+    deviceStore.read('code') === undefined
+  );
+}
+
+/**
  * Sends one form of an entry. Resolves with the reply read as its entry's kinds, or with undefined
  * once its failure has been shown. The reply with which the entry issues a credential stores the
  * credential it carries; a refusal for want of one (401) leads to signing in again, once.
@@ -194,6 +208,7 @@ export async function request<E extends Endpoint, F extends FormName<E>>(
   values: Values<E, F>,
   options: RequestOptions = {},
 ): Promise<Reply<E> | undefined> {
+  if (beforeItsTime(entry, form)) return undefined;
   try {
     const answer = await exchange(entry.path, formFields(entry, form, values), options);
     const reply = parseReply(entry, answer.value);

@@ -1,6 +1,7 @@
 // Finding the screen's controls and the small toolkit on them: drop-downs, list rebuild,
 // date and time fields, the grow-to-content box and the two-tab bar.
 import { isCalendarDate } from '../../protocol/calendar.ts';
+import { todayDate } from './days.ts';
 import { renameField } from './fieldName.ts';
 
 function byId<T extends HTMLElement>(id: string, kind: { new (): T }): T {
@@ -67,13 +68,51 @@ export function enhancePickers(root: ParentNode = document): void {
     if (field.value !== '' && !PICKED[kind](field.value)) field.value = '';
     field.addEventListener('focus', () => {
       field.type = kind;
+      setEarliest(field);
       field.showPicker?.();
     });
     field.addEventListener('blur', () => {
       field.type = 'text';
+      dropIfTooEarly(field);
+      // A day changed to today: a time of the day that has gone by goes with it.
+      root
+        .querySelectorAll<HTMLInputElement>(`input[data-picker-day="${field.id}"]`)
+        .forEach((time) => dropIfTooEarly(time));
     });
-    if (document.activeElement === field) field.type = kind;
+    if (document.activeElement === field) {
+      field.type = kind;
+      setEarliest(field);
+    }
   });
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The earliest value a visit's picker offers: today for a date field marked `data-picker-from="today"`;
+ * for a time field marked `data-picker-day` (the id of its date field), the next minute when that day is today.
+ * Empty where anything goes.
+ */
+function earliest(field: HTMLInputElement, now = new Date()): string {
+  const today = todayDate(now);
+  if (field.dataset.pickerFrom === 'today') return today;
+  const day = field.dataset.pickerDay === undefined ? null : document.getElementById(field.dataset.pickerDay);
+  if (!(day instanceof HTMLInputElement) || day.value !== today) return '';
+  const next = new Date(now.getTime() + 60_000);
+  // Past the day's last minute no time of today is left: nothing is offered.
+  return next.getDate() !== now.getDate() ? '23:59' : `${twoDigits(next.getHours())}:${twoDigits(next.getMinutes())}`;
+}
+
+function setEarliest(field: HTMLInputElement): void {
+  const from = earliest(field);
+  if (from === '') field.removeAttribute('min');
+  else field.min = from;
+}
+
+/** A value typed in before the earliest one offered is no choice the picker gives: the field is emptied. */
+function dropIfTooEarly(field: HTMLInputElement): void {
+  const from = earliest(field);
+  if (from !== '' && field.value !== '' && field.value < from) field.value = '';
 }
 
 /** Whether the control holds something else than the page gave it: a choice made before the script ran. */

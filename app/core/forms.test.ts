@@ -10,6 +10,8 @@ let backend: FakeBackend;
 let moves: ReturnType<typeof fakeNavigation>;
 beforeEach(() => {
   document.body.innerHTML = '<input id="date" aria-label="Date"><input id="time" aria-label="Time">';
+  // A verified customer's device: the submissions are about the customer's own data.
+  localStorage.setItem('code', '1');
   backend = fakeBackend();
   moves = fakeNavigation();
 });

@@ -6,7 +6,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('loading a screen', () => {
   it('sends the shared profile and model-list requests with the stored values, absent ones as "null"', async () => {
-    const { backend } = await openFixtureScreen({ device: { mobile: '9876543210' } });
+    const { backend } = await openFixtureScreen({ device: { mobile: '9876543210', code: '1' } });
     await flush();
     expect(backend.paths()).toEqual([
       '/Quenmar/MorrentQuenmar/UserProfileDisplay.php',

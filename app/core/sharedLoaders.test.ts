@@ -20,7 +20,7 @@ beforeEach(async () => {
     '<select id="model_select" aria-label="Model"><option>Select Vehicle Model</option></select>';
   dropdown = document.getElementById('model_select') as HTMLSelectElement;
   backend = fakeBackend();
-  await load({ mobile: '9876543210' });
+  await load({ mobile: '9876543210', code: '1' });
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -49,6 +49,32 @@ describe('the owned-model loader', () => {
     await loading;
     expect(options()).toEqual(['Select Vehicle Model', 'Vela 110', '<b>Strada</b>']);
     expect(dropdown.querySelector('b')).toBeNull();
+  });
+
+  it('lists two vehicles of one model as two, each with its number, holding its model', async () => {
+    const loading = loaders.loadOwnedModels(dropdown);
+    await backend
+      .one('userVehicleDropDown.php')
+      .reply([
+        { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+        { model: 'Vela 110', reg_no: 'MH12 LV 1093' },
+        { model: 'Vela 110', reg_no: 'MH12 LV 2001' },
+        { model: 'Strada 150', reg_no: '' },
+        { model: 'Strada 150' },
+      ]);
+    await loading;
+    expect(options()).toEqual([
+      'Select Vehicle Model',
+      'Vela 110 (MH12 LV 1093)',
+      'Vela 110 (MH12 LV 2001)',
+      'Strada 150',
+    ]);
+    dropdown.selectedIndex = 2;
+    expect(loaders.chosenVehicle(dropdown)).toEqual({ model: 'Vela 110', reg: 'MH12 LV 2001' });
+    dropdown.selectedIndex = 3;
+    expect(loaders.chosenVehicle(dropdown)).toEqual({ model: 'Strada 150', reg: '' });
+    dropdown.selectedIndex = 0;
+    expect(loaders.chosenVehicle(dropdown)).toBeUndefined();
   });
 
   it.each([
@@ -81,7 +107,7 @@ describe('the shared profile loader', () => {
     ['an empty reply', (r: { reply(v: unknown): Promise<void> }) => r.reply([])],
     ['a failure', (r: { fail(): Promise<void> }) => r.fail()],
   ])('writes nothing after %s', async (_kind, answer) => {
-    const { backend } = await open({ device: { mobile: '1' } });
+    const { backend } = await open({ device: { mobile: '1', code: '1' } });
     await answer(backend.one('UserProfileDisplay.php'));
     expect(localStorage.getItem('name')).toBeNull();
   });

@@ -40,23 +40,58 @@ export async function loadModelList(): Promise<void> {
   }
 }
 
-/** Owned models in reply order, each run of one model as one entry; empty models at the head are skipped. */
-export function withoutRepeats(models: readonly string[]): string[] {
-  const kept: string[] = [];
+/** One of the customer's vehicles as a choice: its model, and its registration number where the back-end gives one. */
+export interface OwnedVehicle {
+  readonly model: string;
+  readonly reg: string;
+}
+
+/** How a vehicle reads in a list: its model with its registration number, so that two of one model are two. */
+export const vehicleLabel = (vehicle: OwnedVehicle): string =>
+  vehicle.reg === '' ? vehicle.model : `${vehicle.model} (${vehicle.reg})`;
+
+/**
+ * Owned vehicles in reply order, each run of one vehicle as one entry; empty models at the head are skipped.
+ * Without registration numbers (a back-end that gives none) a run of one model is one entry, as always.
+ */
+export function vehicleChoices(vehicles: readonly OwnedVehicle[]): OwnedVehicle[] {
+  const kept: OwnedVehicle[] = [];
   let last = '';
-  for (const model of models) {
-    if (model === last) continue;
-    kept.push(model);
-    last = model;
+  for (const vehicle of vehicles) {
+    const key = vehicle.reg === '' ? vehicle.model : `${vehicle.model}\n${vehicle.reg}`;
+    if (key === last) continue;
+    kept.push(vehicle);
+    last = key;
   }
   return kept;
 }
 
-/** The owned-model loader: the customer's own models behind the placeholder, repeats next to each other skipped. */
+/** Owned models in reply order, each run of one model as one entry; empty models at the head are skipped. */
+export const withoutRepeats = (models: readonly string[]): string[] =>
+  vehicleChoices(models.map((model) => ({ model, reg: '' }))).map((vehicle) => vehicle.model);
+
+/** Fills a drop-down with vehicles behind the model placeholder: each reads as its label and holds its model. */
+export function fillVehicles(dropdown: HTMLSelectElement, vehicles: readonly OwnedVehicle[]): void {
+  fillDropdown(dropdown, MODEL_PLACEHOLDER, vehicles.map(vehicleLabel));
+  vehicles.forEach((vehicle, i) => {
+    const option = dropdown.options[i + 1];
+    if (option === undefined) return;
+    option.value = vehicle.model;
+    option.dataset.reg = vehicle.reg;
+  });
+}
+
+/** The vehicle chosen in a drop-down filled by `fillVehicles`; undefined on the placeholder. */
+export function chosenVehicle(dropdown: HTMLSelectElement): OwnedVehicle | undefined {
+  const option = dropdown.selectedIndex > 0 ? dropdown.options[dropdown.selectedIndex] : undefined;
+  return option === undefined ? undefined : { model: option.value, reg: option.dataset.reg ?? '' };
+}
+
+/** The owned-model loader: the customer's own vehicles behind the placeholder, repeats next to each other skipped. */
 export async function loadOwnedModels(dropdown: HTMLSelectElement): Promise<void> {
   const records = await loadRecords(userVehicleDropDown, 'owned', {
     mobile: values.mobile,
     dealer: settings.dealerName,
   });
-  if (records) fillDropdown(dropdown, MODEL_PLACEHOLDER, withoutRepeats(records.map((record) => record.model)));
+  if (records) fillVehicles(dropdown, vehicleChoices(records.map(({ model, reg_no }) => ({ model, reg: reg_no }))));
 }

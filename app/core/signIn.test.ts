@@ -94,9 +94,10 @@ describe("a refusal of the device's credential (401)", () => {
     expect(back.moves).toEqual([]);
   });
 
-  it('says nothing and goes nowhere before the number is verified', async () => {
+  it('is never asked for before the number is verified: nothing needing the credential is sent', async () => {
     const { backend, moves } = await openPage('VerifyCode', { device: { name: 'Asha Rao', mobile: '9876543210' } });
-    await refuse(backend, 'UserProfileDisplay.php');
+    await flush();
+    expect(backend.paths()).toEqual(['/Quenmar/PyrastQuenmar/VehicleListDropdown.php']);
     expect(await dismissAll()).toEqual([]);
     expect(document.getElementById('notice')).toBeNull();
     expect(moves).toEqual([]);

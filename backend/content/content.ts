@@ -81,6 +81,8 @@ export interface Notice {
   text: string;
   mobile?: string;
   city?: string;
+  /** The day it was published or last changed, year-month-day. */
+  date?: string;
 }
 export interface ValueAddedService {
   name: string;

@@ -85,6 +85,25 @@ describe('the seed file', () => {
     expect(parseContent(doc, loadedAt).offers).toEqual([{ title: 'x', description: '', expire }]);
   });
 
+  it.each([
+    ['a date of its own', { date: '2026-06-01' }, '2026-06-01'],
+    ['days before the local day it is loaded on', { publishedDaysAgo: 3 }, '2026-06-12'],
+    ['no day at all', {}, undefined],
+  ])('dates a notification by %s', (_, given, date) => {
+    const doc = seed();
+    doc.notifications = [{ kind: 'Others', title: 'x', text: 'y', ...given }];
+    expect(parseContent(doc, new Date(2026, 5, 15, 9, 0).getTime()).notifications[0]?.date).toBe(date);
+  });
+
+  it.each([
+    [{ date: '2026-02-30' }, 'content.notifications[0].date: must be a date, year-month-day'],
+    [{ date: '2026-06-01', publishedDaysAgo: 1 }, 'content.notifications[0]: has both date and publishedDaysAgo'],
+  ])('refuses a notification dated %o', (given, message) => {
+    const doc = seed();
+    doc.notifications = [{ kind: 'Others', title: 'x', text: 'y', ...given }];
+    expect(() => parseContent(doc)).toThrow(message);
+  });
+
   it('is refused when it names a picture that is not there', () => {
     const doc = seed();
     ((doc.models[0] as { media: Record<string, unknown>[] }).media[0] as Record<string, unknown>).gallery =

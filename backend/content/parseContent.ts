@@ -1,6 +1,6 @@
 // Reads the content document as the seed file gives it: checks every field, names the place of the
 // first fault, and counts the dates the document gives in days from the day it is loaded.
-import { localDate } from '../schedule.ts';
+import { isCalendarDate, localDate } from '../schedule.ts';
 import {
   SPEC_FIELDS,
   type Branch,
@@ -61,6 +61,20 @@ function withCity<T extends object>(item: T, o: Obj, p: string): T & { city?: st
 function daysAfter(ms: number, days: number): string {
   const d = new Date(ms);
   return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime());
+}
+
+/**
+ * The day a notification was published: its `date`, or in a seed written for any day, `publishedDaysAgo`
+ * counted back from the day the document is loaded; undefined where neither is given.
+ */
+function publishedOn(o: Obj, path: string, loadedAt: number): string | undefined {
+  if (o.publishedDaysAgo !== undefined) {
+    if (o.date !== undefined) at(path, 'has both date and publishedDaysAgo');
+    return daysAfter(loadedAt, -whole(o, 'publishedDaysAgo', path));
+  }
+  const date = optText(o, 'date', path);
+  if (date !== undefined && !isCalendarDate(date)) at(`${path}.date`, 'must be a date, year-month-day');
+  return date;
 }
 
 /**
@@ -143,8 +157,9 @@ export function parseContent(input: unknown, loadedAt = Date.now()): Content {
       const kind = text(o, 'kind', np);
       if (kind !== 'Important' && kind !== 'Others') at(`${np}.kind`, 'must be "Important" or "Others"');
       const mobile = optText(o, 'mobile', np);
+      const date = publishedOn(o, np, loadedAt);
       const notice: Notice = withCity({ kind, title: text(o, 'title', np), text: text(o, 'text', np) }, o, np);
-      return mobile === undefined ? notice : { ...notice, mobile };
+      return { ...notice, ...(mobile === undefined ? {} : { mobile }), ...(date === undefined ? {} : { date }) };
     }),
     valueAddedServices: each(root.valueAddedServices, `${p}.valueAddedServices`, (o, vp) =>
       withCity({ name: text(o, 'name', vp), price: text(o, 'price', vp) }, o, vp),

@@ -11,7 +11,7 @@ import { earlyListRequest } from '../test-support/earlyList.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import type { LogLevel } from '../settings.ts';
-import { loggedUrl, serverLog } from './logging.ts';
+import { loggedUrl, prettyLine, prettyLines, serverLog } from './logging.ts';
 
 interface Line {
   level: number;
@@ -169,5 +169,56 @@ describe('an address as logged', () => {
     ['/staff/customers/9876543210', '/staff/customers/***3210'],
   ])('%s as %s', (url, shown) => {
     expect(loggedUrl(url)).toBe(shown);
+  });
+});
+
+describe('the log in a terminal', () => {
+  const at = new Date(2026, 5, 15, 9, 5, 7).getTime();
+  it.each([
+    [
+      'a note, without its level',
+      { level: 30, time: at, msg: 'Dealer back-end ready in 90 ms.' },
+      '09:05:07 Dealer back-end ready in 90 ms.\n',
+    ],
+    ['a warning, with its level', { level: 40, time: at, msg: 'No https' }, '09:05:07 WARN No https\n'],
+    [
+      'a request, by method, address, status and time',
+      {
+        level: 30,
+        time: at,
+        req: { method: 'POST', url: '/x.php' },
+        res: { statusCode: 200 },
+        responseTime: 3.4,
+        msg: 'request completed',
+      },
+      '09:05:07 POST /x.php 200 3 ms\n',
+    ],
+    [
+      'the address to open, on a line of its own',
+      { level: 30, time: at, open: 'http://localhost:8080/index2.html', msg: 'Open the app:' },
+      '09:05:07 Open the app:\n\n    http://localhost:8080/index2.html\n\n',
+    ],
+    [
+      'an error, its stack indented below',
+      {
+        level: 50,
+        time: at,
+        msg: 'failed',
+        err: { type: 'Error', message: 'boom', stack: 'Error: boom\n    at here' },
+      },
+      '09:05:07 ERROR failed\n    Error: boom\n        at here\n',
+    ],
+  ])('reads %s', (_case, entry, shown) => {
+    expect(prettyLine(JSON.stringify(entry))).toBe(shown);
+  });
+
+  it('leaves a line that is no JSON as it came, and writes what the logger gives it readably', () => {
+    expect(prettyLine('plain text\n')).toBe('plain text\n');
+    const written: string[] = [];
+    const log = serverLog('info', prettyLines({ write: (text) => written.push(text) }));
+    log.info('Staff console at http://localhost:8080/staff/ for 9876543210');
+    expect(written).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d Staff console at http:\/\/localhost:8080\/staff\/ for \*\*\*3210\n$/),
+    ]);
   });
 });

@@ -92,6 +92,54 @@ export function serverLog(level: LogLevel, destination?: DestinationStream): Log
   );
 }
 
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+const WARN_LEVEL = 40;
+
+/**
+ * One JSON line of the log as a person reads it in a terminal: the time, the level where it is a warning
+ * or worse, and the note, or for a request its method, address, status and time. An address to open
+ * (`open`) stands on a line of its own; an error's stack follows, indented. Anything else stays as it came.
+ */
+export function prettyLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json;
+  }
+  const level = typeof entry.level === 'number' ? entry.level : 0;
+  const time = typeof entry.time === 'number' ? new Date(entry.time).toTimeString().slice(0, 8) : '';
+  const tag = level >= WARN_LEVEL ? ` ${LEVEL_NAMES[level] ?? level}` : '';
+  const req = entry.req as { method?: string; url?: string } | undefined;
+  const res = entry.res as { statusCode?: number } | undefined;
+  const text =
+    req !== undefined && res !== undefined
+      ? `${req.method ?? ''} ${req.url ?? ''} ${res.statusCode ?? ''} ${Math.round(Number(entry.responseTime) || 0)} ms`
+      : typeof entry.msg === 'string'
+        ? entry.msg
+        : '';
+  const lines = [`${time}${tag} ${text}`];
+  if (typeof entry.open === 'string') lines.push('', `    ${entry.open}`, '');
+  const err = entry.err as { stack?: string; message?: string } | undefined;
+  const detail = err?.stack || err?.message;
+  if (detail) lines.push(detail.replace(/^/gm, '    '));
+  return `${lines.join('\n')}\n`;
+}
+
+/** The log as readable lines (prettyLine) for a terminal, written to `out` (standard output by default). */
+export function prettyLines(
+  out: { write(text: string): unknown } = pino.destination({ dest: 1, sync: true }),
+): DestinationStream {
+  return { write: (line: string) => void out.write(prettyLine(line)) };
+}
+
 /**
  * Fastify's request lines, one per request: no "incoming request" line before the one that ends it,
  * no line of its own for an unknown address; the ending line names the request, as the early path's do.

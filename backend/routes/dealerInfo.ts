@@ -90,7 +90,8 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
           records(
             forCity(c.notifications, city)
               .filter((n) => n.kind === type && (n.mobile === undefined || n.mobile === mobile))
-              .map((n) => ({ Title: n.title, Desc: n.text })),
+              // Dated where the content knows the day (a notification saved in the console does).
+              .map((n) => ({ Title: n.title, Desc: n.text, ...(n.date === undefined ? {} : { Date: n.date }) })),
           ),
         );
         // The customer's own: staff's answers to their requests, newest first, before the published ones.
@@ -102,7 +103,7 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
             own.length === 0
               ? published
               : records([
-                  ...own.map((n) => ({ Title: n.title, Desc: n.text })),
+                  ...own.map((n) => ({ Title: n.title, Desc: n.text, Date: localDate(n.at) })),
                   ...(JSON.parse(published) as object[]),
                 ]),
           );

@@ -62,11 +62,11 @@ describe("the demo customer's profile (sold 100 days, 345 days ago and at no kno
     ]);
   });
 
-  it('lists owned models with repeats side by side', async () => {
+  it('lists owned vehicles with their numbers, one model side by side', async () => {
     expect((await s.post(userVehicleDropDown.path, me)).body).toEqual([
-      { model: 'Quenmar Strada 150' },
-      { model: 'Quenmar Vela 110' },
-      { model: 'Quenmar Vela 110' },
+      { model: 'Quenmar Strada 150', reg_no: 'MH12 QK 4821' },
+      { model: 'Quenmar Vela 110', reg_no: 'MH12 LV 1093' },
+      { model: 'Quenmar Vela 110', reg_no: 'MH14 CT 7750' },
     ]);
   });
 
@@ -80,7 +80,7 @@ describe("the demo customer's profile (sold 100 days, 345 days ago and at no kno
           model: 'Quenmar Vela 110',
         })
       ).body,
-    ).toEqual([{ pdate: '2025' }]);
+    ).toEqual([{ pdate: '2025', reg_no: 'MH12 LV 1093' }]);
   });
 
   it('schedules the planned services whose window has not ended, grouped by model', async () => {

@@ -80,9 +80,8 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
           ? EMPTY_LIST
           : records(
               o.vehicles
-                .map((v) => v.model)
-                .sort((a, b) => a.localeCompare(b))
-                .map((model) => ({ model })),
+                .map((v) => ({ model: v.model, reg_no: v.reg_no }))
+                .sort((a, b) => a.model.localeCompare(b.model) || a.reg_no.localeCompare(b.reg_no)),
             );
       },
     },
@@ -96,7 +95,7 @@ export function ownedVehicleRoutes(ctx: RouteContext): RequestRoute[] {
           : records(
               o.vehicles
                 .filter((v) => v.model === model && isCalendarDate(v.sale_date))
-                .map((v) => ({ pdate: v.sale_date.slice(0, 4) })),
+                .map((v) => ({ pdate: v.sale_date.slice(0, 4), reg_no: v.reg_no })),
             );
       },
     },

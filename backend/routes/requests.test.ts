@@ -174,6 +174,21 @@ describe('unusable requests', () => {
     expect(await stored()).toEqual([]);
   });
 
+  // The test server's day is 2026-06-15 (local time of the machine: a day either side is kept clear).
+  it.each([
+    ['a test drive', CustomerTestDriveOnMail.path, testDrive],
+    ['a service appointment', CustomerAppointmentOnMail.path, appointment],
+  ])('refuse %s for a day gone by with 400, and take one for today', async (_, path, fields) => {
+    const r = await s.post(path, { ...fields, date: '2026-06-13' });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: match.stringContaining('is gone by') });
+    expect((await s.post(path, { ...fields, date: '2020-01-01' })).status).toBe(400);
+    expect(await stored()).toEqual([]);
+    s.clock.now = Date.parse('2026-06-20T12:00:00Z');
+    expect((await s.post(path, { ...fields, date: '2026-06-20' })).status).toBe(200);
+    expect(await stored()).toHaveLength(1);
+  });
+
   it('accept a remark of spaces only', async () => {
     expect((await s.post(CustomerFeedbackOnMail.path, { ...salesFeedback, remark: '   ' })).body).toBe('success');
   });

@@ -18,7 +18,7 @@ import type { Content } from '../content/content.ts';
 import { CredentialRefused, type CredentialClaim } from '../credentials.ts';
 import { BadRequest, mobileOf, type Form } from '../http/forms.ts';
 import { okWithUrl, word } from '../http/replies.ts';
-import { isCalendarDate } from '../schedule.ts';
+import { isCalendarDate, localDate } from '../schedule.ts';
 import type { FollowUpKind } from '../store/codes.ts';
 import { chosenModel, registrationKey } from '../vehicles.ts';
 import { followUpUrl, isOurDealer, type RequestRoute, type RouteContext } from './context.ts';
@@ -39,6 +39,8 @@ interface Kind {
   sameAs(f: Form, mobile: string): string[];
   /** Whether an earlier request counts only while open (true) or forever (false). */
   whileOpen: boolean;
+  /** Its `date` is the day of a visit to the dealership: a day gone by cannot be met, and is refused with 400. */
+  visit?: true;
   followUp?: FollowUpKind;
 }
 
@@ -79,6 +81,7 @@ const KINDS: readonly Kind[] = [
     valid: (f) => hasModel(f) && date(f) && time(f, 'time') && oneOf(f, 'pickdrop', ['Pickup', 'Showroom']),
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
+    visit: true,
   },
   {
     kind: 'sales_feedback',
@@ -103,6 +106,7 @@ const KINDS: readonly Kind[] = [
       'and a schedule of Booking or Appointment, with three times (hours:minutes) for an appointment',
     sameAs: (f, mobile) => [mobile, model(f)],
     whileOpen: true,
+    visit: true,
     followUp: 'appointment',
   },
   {
@@ -178,6 +182,10 @@ export function requestRoutes(ctx: RouteContext): RequestRoute[] {
       );
     }
     const now = ctx.now();
+    if (k.visit && f.text('date').trim() < localDate(now)) {
+      if (claim !== undefined) await ctx.credentials.confirm(claim);
+      throw new BadRequest(`${k.entry.path}: the day of the visit (${f.text('date').trim()}) is gone by`);
+    }
     const result = await ctx.store.addRequest(
       {
         kind: k.kind,

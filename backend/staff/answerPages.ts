@@ -64,7 +64,7 @@ function answerPage(
     body: html`<section aria-labelledby="about-title" class="glance">
         <h2 id="about-title">The request</h2>
         <p>${r.details.username ?? ''} <a href="${customerLink(r.mobile)}">${r.mobile}</a>, ${r.details.city ?? ''}</p>
-        ${gistBlock(r, 300)}
+        ${gistBlock(r, localDate(deps.now()), 300)}
       </section>
       <form method="post" action="${answerPath(r, action)}" class="panel" aria-labelledby="form-title">
         <h2 id="form-title">${setsVisit(action) ? `The ${visitName(r)}` : 'Your answer'}</h2>

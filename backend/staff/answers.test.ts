@@ -148,14 +148,19 @@ describe('an answer', () => {
         `History ${localDateTime(s.clock.now - 60_000)}: Sent from the app ${localDateTime(s.clock.now)}: ${history}`,
       );
       expect(page).toContain(`The customer reads in the app: ${title} ${text.replace(/\n/g, ' ')}`);
-      expect(page).toContain('Done: nothing is left to do.');
+      // The state in the same word as the history's, on the request's page and the customer's.
+      const state = history.replace(/ by Meera[\s\S]*$/, '');
+      expect(page).toContain(`${state}: nothing is left to do.`);
+      expect(readText((await staff.get(`/staff/customers?mobile=${DEMO_MOBILE}`)).body)).toContain(
+        ` 1, ${localDateTime(s.clock.now - 60_000)}, ${state}`,
+      );
       expect(page).not.toMatch(/Confirm…|Reply…|Mark done \(/);
       expect(await s.rows('SELECT mobile, action, note, staff_name, at FROM request_answer')).toEqual([
         { mobile: DEMO_MOBILE, action, note: fields.note, staff_name: 'Meera', at: s.clock.now },
       ]);
 
       // The app lists it first among the customer's important messages, and for nobody else.
-      expect(await importantFor(s, DEMO_MOBILE)).toEqual([{ Title: title, Desc: text }, ...before]);
+      expect(await importantFor(s, DEMO_MOBILE)).toEqual([{ Title: title, Desc: text, Date: '2026-06-15' }, ...before]);
       await s.signIn('9000000001');
       expect((await importantFor(s, '9000000001')).map((n) => n.Title)).not.toContain(title);
       const news = (await s.post(NotificationDisplay.path, { type: 'Others', dealer: DEALER, city: 'Pune' })).body as {
@@ -216,7 +221,10 @@ describe('an answer', () => {
   });
 
   it('of a day gone by is taken, the form saying that the day has passed', async () => {
+    // Asked for a week ago, for a day that has gone by since.
+    s.clock.now -= 7 * 24 * 60 * 60_000;
     await s.post(CustomerTestDriveOnMail.path, { ...testDriveAtShowroom, date: '2026-06-10' });
+    s.clock.now += 7 * 24 * 60 * 60_000;
     expect(readText((await staff.get('/staff/requests/1/confirm')).body)).toContain(
       'That day has passed. Set the day of the visit.',
     );

@@ -14,6 +14,7 @@ import { html } from './html.ts';
 import { one, setSignedIn, type ConsoleDeps } from './kit.ts';
 import { sendPage } from './layout.ts';
 import { overviewPage } from './overviewPage.ts';
+import { setupPage } from './setupPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
 import {
@@ -194,6 +195,7 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   });
 
   overviewPage(app, deps);
+  setupPage(app, deps);
   requestPages(app, deps);
   answerPages(app, deps);
   dayPages(app, deps);

@@ -29,7 +29,8 @@ function readOffer(body: unknown, content: Content): Checked<Offer> {
   return { ok: city === '' ? offer : { ...offer, city } };
 }
 
-function readNotice(body: unknown, content: Content): Checked<Notice> {
+/** A notification as staff wrote it, dated the day it is saved: the app shows that day beside it. */
+function readNotice(body: unknown, content: Content, today: string): Checked<Notice> {
   const kind = one(body, 'kind');
   const title = one(body, 'title').trim();
   const text = one(body, 'text').trim();
@@ -44,7 +45,9 @@ function readNotice(body: unknown, content: Content): Checked<Notice> {
   // The app shows notifications for one customer only among the important ones.
   if (mobile !== '' && kind !== 'Important')
     return { error: 'A notification for one customer must be an important one.' };
-  return { ok: { kind, title, text, ...(city === '' ? {} : { city }), ...(mobile === '' ? {} : { mobile }) } };
+  return {
+    ok: { kind, title, text, ...(city === '' ? {} : { city }), ...(mobile === '' ? {} : { mobile }), date: today },
+  };
 }
 
 type ListName = 'offers' | 'notifications';
@@ -52,7 +55,7 @@ type ListName = 'offers' | 'notifications';
 interface Editor<T> {
   list: ListName;
   title: string;
-  read(body: unknown, content: Content): Checked<T>;
+  read(body: unknown, content: Content, today: string): Checked<T>;
   fields(item: T | undefined, prefix: string, content: Content): Html;
   name(item: T): string;
   /** A note beside the item's name, given today's date ("expired"). */
@@ -139,7 +142,7 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
       title: e.title,
       section: e.list,
       notice: error === undefined ? noteOf(request.query) : { kind: 'error', text: error },
-      body: html`<p class="muted">What is saved here is what the app shows. <code>npm run seed</code> replaces it with the seed file's.</p>
+      body: html`<p class="muted">What you save here is what the app shows, the next time a customer opens the screen. Add, change or delete an entry below.</p>
         <h2>Add one</h2>${form(undefined, 'new')}
         <h2>${items.length} in the app</h2>${items.map((item, i) => form(item, i))}`,
     });
@@ -161,7 +164,7 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
     if (deleting) {
       items.splice(at, 1);
     } else {
-      const read = e.read(body, stored.content);
+      const read = e.read(body, stored.content, localDate(deps.now()));
       if ('error' in read) return editorPage(e, request, reply, 400, read.error);
       saved = read.ok;
       items.splice(at, 1, saved);

@@ -7,6 +7,7 @@ import { isCalendarDate, localDate, plannedServices } from '../schedule.ts';
 import type { Customer, ScheduledService, Vehicle } from '../store/customers.ts';
 import { html, type Html } from './html.ts';
 import { many, noteOf, one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
+import { stateWord } from './requestRows.ts';
 
 const MOBILE = /^[0-9]{10}$/;
 /** A number, or an earlier holder's marked number (`number~id`). */
@@ -181,7 +182,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
               ? html`<p>None.</p>`
               : html`<ul>${requests.map(
                   (r) => html`<li>
-            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${r.closedAt === null ? 'open' : 'closed'}</li>`,
+            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${stateWord(r)}</li>`,
                 )}</ul>`
           }
         </section>`,

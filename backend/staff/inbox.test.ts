@@ -121,13 +121,39 @@ describe('a request row', () => {
   });
 });
 
+describe('a visit on a day gone by', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('is marked while it is open, on its row and its page, and no longer once it is done', async () => {
+    await s.post(CustomerTestDriveOnMail.path, testDrive);
+    await s.post(CustomerAppointmentOnMail.path, appointment);
+    await s.post(CustomerProductEnquiryOnMail.path, {
+      ...asha,
+      model: 'Quenmar Vela 110',
+      date: '2026-06-16',
+      type: 'Cash',
+    });
+    expect((await rows()).map((r) => r.text.includes('Day gone by'))).toEqual([false, false, false]);
+    // 2026-06-19: the appointment's day (the 18th) has gone by, the test drive's (the 20th) not; an enquiry has no visit.
+    s.clock.now += 4 * DAY;
+    await staff.signInAgain();
+    expect((await rows()).map((r) => [r.id, r.text.includes('Thu 18 Jun 2026 Day gone by')])).toEqual([
+      [3, false],
+      [2, true],
+      [1, false],
+    ]);
+    expect(readText((await staff.get('/staff/requests/2')).body)).toContain('Day gone by');
+    await staff.post('/staff/requests/2/close', { csrf: await staff.csrf(), back: '/staff/requests' });
+    expect(readText((await staff.get('/staff/requests/2')).body)).not.toContain('Day gone by');
+  });
+});
+
 describe('what is new since the last visit', () => {
   const marked = async (url?: string, client?: StaffClient) => (await rows(url, client)).map((r) => [r.id, r.isNew]);
 
   it('is marked for the whole visit, and the next visit counts from the last look of the one before', async () => {
-    // The first look: there is no last visit yet, so nothing is new.
-    expect(readText((await staff.get('/staff/requests')).body)).not.toContain('since your last visit');
-    const firstLook = s.clock.now;
+    // The first look: there is no last visit yet, and nothing is open.
+    expect(readText((await staff.get('/staff/requests')).body)).toContain('Your first visit: no request is open.');
     s.clock.now += MINUTE;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
 
@@ -137,9 +163,8 @@ describe('what is new since the last visit', () => {
       expect((await staff.get(url)).status).toBe(200);
     }
     expect(await marked()).toEqual([[1, true]]);
-    expect(readText((await staff.get('/staff/')).body)).toContain(
-      `1 new since your last visit (${localDateTime(firstLook)}).`,
-    );
+    // Still the first visit: whatever is open is new.
+    expect(readText((await staff.get('/staff/')).body)).toContain('Your first visit: 1 open, all new to you.');
     const lastLook = s.clock.now;
 
     // Away for two hours (signed out meanwhile): what came meanwhile is new, what was new before is not.
@@ -163,11 +188,33 @@ describe('what is new since the last visit', () => {
 
   it("is each staff member's own", async () => {
     await staff.get('/staff/requests');
+    s.clock.now += 2 * HOUR;
+    await staff.signInAgain();
+    await staff.get('/staff/requests');
     s.clock.now += MINUTE;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
+    s.clock.now += MINUTE;
     const ravi = await signedInStaff(s, 'Ravi');
+    // Ravi's first visit: it is open, so it is new to him as to Meera.
+    expect(await marked('/staff/requests', ravi)).toEqual([[1, true]]);
+    s.clock.now += 2 * HOUR;
+    await ravi.signInAgain();
+    await staff.signInAgain();
     expect(await marked('/staff/requests', ravi)).toEqual([[1, false]]);
     expect(await marked()).toEqual([[1, true]]);
+  });
+
+  it('counts every open request on a first visit, the done ones not', async () => {
+    await s.post(CustomerTestDriveOnMail.path, testDrive);
+    await s.post(CustomerAppointmentOnMail.path, appointment);
+    const ravi = await signedInStaff(s, 'Ravi');
+    await ravi.post('/staff/requests/1/close', { csrf: await ravi.csrf(), back: '/staff/requests/1' });
+    const kiran = await signedInStaff(s, 'Kiran');
+    expect(readText((await kiran.get('/staff/')).body)).toContain('Your first visit: 1 open, all new to you.');
+    expect(await marked('/staff/requests', kiran)).toEqual([
+      [2, true],
+      [1, false],
+    ]);
   });
 
   it('says so when nothing came since the last visit', async () => {

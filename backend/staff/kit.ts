@@ -105,7 +105,7 @@ export function withNote(path: string, note: string, extra: Record<string, strin
 }
 
 const NOTES: Record<string, Notice> = {
-  closed: { kind: 'ok', text: 'Marked done. The same request from the customer now counts as a new one.' },
+  closed: { kind: 'ok', text: 'Marked done. If the customer asks the same again, it comes in as a new request.' },
   'already-closed': {
     kind: 'ok',
     text: 'That request was already done (marked done or answered), so nothing was changed or sent.',
@@ -126,28 +126,40 @@ function count(query: unknown, name: string): number {
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
-/** What a push to devices did, from the query of the page after it. */
-function pushParts(query: unknown): string[] {
-  const parts = [`Push message sent to ${count(query, 'sent')} device(s).`];
+/** What went wrong or was left out in a push to devices, from the query of the page after it. */
+function pushProblems(query: unknown): string[] {
+  const parts: string[] = [];
   const removed = count(query, 'removed');
   const failed = count(query, 'failed');
-  const web = count(query, 'skippedWeb');
-  const native = count(query, 'skippedNative');
+  const skipped = count(query, 'skippedWeb') + count(query, 'skippedNative');
   if (removed > 0) parts.push(`${removed} device(s) are no longer registered and were removed.`);
-  if (failed > 0) parts.push(`${failed} could not be reached; the server log says why.`);
-  if (web > 0) parts.push(`${web} web app device(s) skipped: no VAPID keys are set.`);
-  if (native > 0) parts.push(`${native} phone app device(s) skipped: no FCM credentials are set.`);
+  if (failed > 0) parts.push(`${failed} device(s) could not be reached; the server log says why.`);
+  if (skipped > 0) parts.push(`${skipped} device(s) got no push message: push messages are not set up (see Setup).`);
   return parts;
+}
+
+/** What a push to devices did, from the query of the page after it. */
+function pushParts(query: unknown): string[] {
+  return [`Push message sent to ${count(query, 'sent')} device(s).`, ...pushProblems(query)];
+}
+
+/** "in the app and by text": how the customer heard of an answer. */
+function toldBy(ways: readonly string[]): string {
+  return ways.length <= 1 ? (ways[0] ?? '') : `${ways.slice(0, -1).join(', ')} and ${ways.at(-1) ?? ''}`;
 }
 
 function answeredNote(query: unknown): Notice {
   const action = one(query, 'action');
   const text = one(query, 'text');
-  const parts = [
-    `${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer reads it in the app.`,
-    ...pushParts(query),
+  const ways = [
+    'in the app',
+    ...(count(query, 'sent') > 0 ? ['by a push message'] : []),
+    ...(text === 'sent' ? ['by text'] : []),
   ];
-  if (text === 'sent') parts.push("Text message sent to the customer's number.");
+  const parts = [
+    `${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer has been told ${toldBy(ways)}.`,
+    ...pushProblems(query),
+  ];
   if (text === 'failed') parts.push('The text message could not be sent; the server log says why.');
   if (text === 'none' && action === 'confirm') parts.push("No text message: the customer's number is not verified.");
   if (text === 'held')

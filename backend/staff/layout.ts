@@ -82,6 +82,7 @@ table.visits td.note { white-space: pre-wrap; overflow-wrap: anywhere; min-width
 .sheet h2 { font-size: 1.1rem; }
 .sheet-day { display: block; white-space: nowrap; }
 .badge.expired { background: #b3261e; font-weight: 600; }
+.badge.past { background: #b3261e; }
 .chart { width: 100%; min-width: 32rem; height: auto; }
 .chart text { font-size: 13px; fill: #3b424c; }
 .chart .grid { stroke: #d5d9e0; }

@@ -59,7 +59,7 @@ describe('a notification pushed to the devices', () => {
     const r = await save({});
     expect(r.location).toBe('/staff/notifications?note=pushed&sent=1&removed=1&failed=1&skippedWeb=0&skippedNative=1');
     expect((await pushStaff.get(r.location as string)).body).toContain(
-      'Saved. Push message sent to 1 device(s). 1 device(s) are no longer registered and were removed. 1 could not be reached; the server log says why. 1 phone app device(s) skipped: no FCM credentials are set.',
+      'Saved. Push message sent to 1 device(s). 1 device(s) are no longer registered and were removed. 1 device(s) could not be reached; the server log says why. 1 device(s) got no push message: push messages are not set up (see Setup).',
     );
     expect(service.deliveries.map((d) => d.path).sort()).toEqual(['/send/gone', '/send/phone']);
     const delivery = service.deliveries.find((d) => d.path === '/send/phone');
@@ -79,7 +79,8 @@ describe('a notification pushed to the devices', () => {
     const news = (
       await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })
     ).body;
-    expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.' });
+    // Dated the day staff saved it.
+    expect(news).toContainEqual({ Title: 'Service camp', Desc: 'Free check-up on Sunday.', Date: '2026-06-15' });
   });
 
   it("for one customer reaches only that customer's device", async () => {

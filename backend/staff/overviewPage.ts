@@ -13,6 +13,7 @@ import { boundedCount, countText, show, type ConsoleDeps } from './kit.ts';
 import { newSinceCount, rowContext } from './lastVisit.ts';
 import { newSinceLine, requestTable } from './requestRows.ts';
 import { FAILED_SIGN_INS } from './sessions.ts';
+import { somethingNotSetUp } from './setupPage.ts';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -37,8 +38,8 @@ function textsAlarm(report: LimitReport, ceiling: number, now: number): Html | '
   return html`<p class="notice error" role="alert">Text messages have stopped: the ceiling of ${ceiling} an hour was reached.
     ${alarm.held} text message(s) (codes, confirmations, invitations) were not sent since ${localDateTime(alarm.since)}, the last at
     ${localDateTime(alarm.lastAt)}. They go out again once fewer than ${ceiling} were sent in the past hour. Unless the dealership
-    expects that many, someone may be using the app to send texts: look at the latest requests, and raise TEXTS_PER_HOUR only if
-    they are real.</p>`;
+    expects that many, someone may be using the app to send texts: look at the latest requests. If they are real, ask whoever
+    runs the server to raise the ceiling (<a href="/staff/setup">Setup</a>).</p>`;
 }
 
 export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
@@ -76,8 +77,9 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
       counts: byDay[i] as Map<string, number>,
     }));
     const all = [...totals.values()].reduce((a, b) => a + b, 0);
-    const mailText =
-      mail.waiting === 0
+    const mailText = deps.mailDevelopment
+      ? 'Mail is not set up: the branches get no mail yet.'
+      : mail.waiting === 0
         ? 'Every request has been mailed to its branch.'
         : mail.failing === 0
           ? `${mail.waiting} mail(s) waiting to be sent.`
@@ -113,9 +115,8 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="texts-title">
           <h2 id="texts-title">Text messages</h2>
           ${textsAlarm(texts, deps.budgets.textsPerHour, deps.now())}
-          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour} (TEXTS_PER_HOUR),
-            ${deps.budgets.textsHeldForKnown} of them held for codes to numbers that verified before and for confirmations
-            (TEXTS_HELD_FOR_KNOWN_PER_HOUR).</p>
+          <p>${texts.used} text message(s) sent in the past hour, of at most ${deps.budgets.textsPerHour},
+            ${deps.budgets.textsHeldForKnown} of them held for codes to customers signing in again and for confirmations.</p>
         </section>
         <section aria-labelledby="sign-ins-title">
           <h2 id="sign-ins-title">Staff sign-ins</h2>
@@ -127,15 +128,19 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
           <p>${mailText}</p>
-          ${deps.mailDevelopment ? html`<p class="muted">No mail server is set (SMTP_HOST): mails go to the development outbox at /dev/outbox.</p>` : ''}
         </section>
         <section aria-labelledby="push-title">
           <h2 id="push-title">Push messages</h2>
           <ul>
-            <li>Web app: ${deps.push.web === undefined ? 'skipped, no VAPID keys are set (npm run push:keys).' : 'ready.'}</li>
-            <li>Phone app (FCM): ${deps.push.native === undefined ? 'skipped, no FCM credentials are set (FCM_CREDENTIALS_FILE).' : 'ready.'}</li>
+            <li>Web app: ${deps.push.web === undefined ? 'not set up, customers get no push message.' : 'ready.'}</li>
+            <li>Phone app: ${deps.push.native === undefined ? 'not set up, customers get no push message.' : 'ready.'}</li>
           </ul>
-        </section>`,
+        </section>
+        ${
+          somethingNotSetUp(deps)
+            ? html`<p>Something is not set up yet: <a href="/staff/setup">Setup</a> says what, for whoever runs the server.</p>`
+            : ''
+        }`,
     });
   });
 }

@@ -90,7 +90,7 @@ describe('closing a request', () => {
     const r = await staff.post('/staff/requests/1/close', { csrf, back: '/staff/requests?kind=test_drive' });
     expect([r.status, r.location]).toEqual([303, '/staff/requests?kind=test_drive&note=closed']);
     expect((await staff.get(r.location as string)).body).toContain(
-      'Marked done. The same request from the customer now counts as a new one.',
+      'Marked done. If the customer asks the same again, it comes in as a new request.',
     );
     expect(readText((await staff.get('/staff/requests/1')).body)).toMatch(
       /State Done by Meera \d{4}-\d\d-\d\d \d\d:\d\d .* History \d{4}-\d\d-\d\d \d\d:\d\d: Sent from the app \d{4}-\d\d-\d\d \d\d:\d\d: Marked done by Meera/,

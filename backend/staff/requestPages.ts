@@ -19,7 +19,9 @@ import {
   moment,
   newSinceLine,
   requestTable,
+  isNewTo,
   stateOf,
+  stateWord,
 } from './requestRows.ts';
 import { requestsCsv } from './requestsCsv.ts';
 
@@ -136,21 +138,21 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
       section: 'requests',
       notice: noteOf(request.query),
       body: html`<section aria-labelledby="glance-title" class="glance">
-          <h2 id="glance-title">At a glance${r.createdAt > rows.newSince ? html` <strong class="badge">New</strong>` : ''}</h2>
+          <h2 id="glance-title">At a glance${isNewTo(r, rows.newSince) ? html` <strong class="badge">New</strong>` : ''}</h2>
           <dl class="fields">
             <dt>Customer</dt><dd>${name === '' ? '' : html`${name}, `}<a href="${customerLink(r.mobile)}">${r.mobile}</a></dd>
             <dt>Branch city</dt><dd>${r.details.city ?? ''}</dd>
             <dt>Received</dt><dd>${moment(r.createdAt)}</dd>
             <dt>State</dt><dd>${stateOf(r)}</dd>
           </dl>
-          ${gistBlock(r, 300)}
+          ${gistBlock(r, rows.today, 300)}
         </section>
         <section aria-labelledby="act-title">
           <h2 id="act-title">Act on it</h2>
           ${
             r.closedAt === null
               ? html`<div class="actions">${answerButtons(r)}${markDoneButton(r, rows.csrf, rows.back)}</div>`
-              : html`<p>Done: nothing is left to do. The same request from the customer now counts as a new one.</p>`
+              : html`<p>${stateWord(r)}: nothing is left to do. If the customer asks the same again, it comes in as a new request.</p>`
           }
         </section>
         <section aria-labelledby="fields-title">

@@ -2,6 +2,7 @@
 // the request, marks the requests that are new since the staff member's last visit, and carries the
 // row's actions (its first answer, "Confirm…" or "Reply…", and "Mark done").
 import { customerName, kindLabel, localDateTime, requestPath } from '../mail/requestTexts.ts';
+import { isCalendarDate } from '../schedule.ts';
 import type { AnswerAction, StoredRequest } from '../store/requests.ts';
 import { ACTIONS, actionsFor } from './answers.ts';
 import { html, type Html, type HtmlValue } from './html.ts';
@@ -14,8 +15,18 @@ export interface RowContext {
   csrf: string;
   /** Where an action on a row goes back to. */
   back: string;
-  /** Requests sent after this moment are marked new. */
+  /** Requests sent after this moment are marked new; FIRST_VISIT: the open ones are. */
   newSince: number;
+  /** Today, year-month-day: an open request for a visit on a day before it is marked. */
+  today: string;
+}
+
+/** The `newSince` of a staff member's first visit of all: every open request is new to them. */
+export const FIRST_VISIT = 0;
+
+/** Whether a request is new to the staff member whose look at the requests `newSince` is from. */
+export function isNewTo(r: StoredRequest, newSince: number): boolean {
+  return newSince === FIRST_VISIT ? r.closedAt === null : r.createdAt > newSince;
 }
 
 /** A moment as a <time>, its date and its time each kept on one line. */
@@ -51,22 +62,34 @@ export function answerButtons(r: StoredRequest, only?: 'first'): Html[] {
   );
 }
 
+/** The one word for a request's state on every page: "Open", "Done", or how staff answered it ("Confirmed"). */
+export function stateWord(r: StoredRequest): string {
+  if (r.closedAt === null) return 'Open';
+  return r.closedWith === null ? 'Done' : ACTIONS[r.closedWith].done;
+}
+
 export function stateOf(r: StoredRequest): Html {
-  if (r.closedAt === null) return html`<span class="state-open">Open</span>`;
-  const done = r.closedWith === null ? 'Done' : ACTIONS[r.closedWith].done;
-  return html`<span class="nowrap">${done}${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
+  if (r.closedAt === null) return html`<span class="state-open">${stateWord(r)}</span>`;
+  return html`<span class="nowrap">${stateWord(r)}${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
 }
 
 /** What the request is about: model and choices, the day and times, the registration number, the remark. */
-export function gistBlock(r: StoredRequest, remarkMax = REMARK_IN_ROW): Html {
+export function gistBlock(r: StoredRequest, today: string, remarkMax = REMARK_IN_ROW): Html {
   const g = gistOf(r);
+  // The day the customer asked to come (no label) has gone by and nobody has answered yet.
+  const gone =
+    g.when !== undefined &&
+    g.when.label === '' &&
+    r.closedAt === null &&
+    isCalendarDate(g.when.date) &&
+    g.when.date < today;
   const first: HtmlValue[] = [...(g.model === '' ? [] : [html`<strong>${g.model}</strong>`]), ...g.choices];
   return html`<div class="gist">
     ${first.length === 0 ? '' : html`<p>${first.flatMap((part, i) => (i === 0 ? [part] : [' · ', part]))}</p>`}
     ${
       g.when === undefined
         ? ''
-        : html`<p>${g.when.label === '' ? '' : html`<span class="muted">${g.when.label}</span> `}<span class="nowrap">${dayText(g.when.date)}</span>${
+        : html`<p>${g.when.label === '' ? '' : html`<span class="muted">${g.when.label}</span> `}<span class="nowrap">${dayText(g.when.date)}</span>${gone ? html` <strong class="badge past">Day gone by</strong>` : ''}${
             g.when.times.length === 0 ? '' : html` · <span>${timesText(g.when.times)}</span>`
           }</p>`
     }
@@ -77,13 +100,13 @@ export function gistBlock(r: StoredRequest, remarkMax = REMARK_IN_ROW): Html {
 }
 
 function row(r: StoredRequest, c: RowContext): Html {
-  const isNew = r.createdAt > c.newSince;
+  const isNew = isNewTo(r, c.newSince);
   const name = customerName(r);
   return html`<tr${isNew ? html` class="new"` : ''}>
     <td class="received">${moment(r.createdAt)}${isNew ? html` <strong class="badge">New</strong>` : ''}</td>
     <td class="request"><a href="${requestPath(r.id)}"><span class="kind">${kindLabel(r.kind)}</span> <span class="no">No. ${r.id}</span></a></td>
     <td class="who"><span class="name" title="${name}">${name}</span> <a href="${customerLink(r.mobile)}">${r.mobile}</a></td>
-    <td class="about">${gistBlock(r)}</td>
+    <td class="about">${gistBlock(r, c.today)}</td>
     <td class="city">${r.details.city ?? ''}</td>
     <td class="state">${stateOf(r)}</td>
     <td class="act"><div class="actions">${answerButtons(r, 'first')}${markDoneButton(r, c.csrf, c.back)}</div></td>
@@ -99,8 +122,16 @@ export function requestTable(rows: readonly StoredRequest[], c: RowContext, capt
   </table></div>`;
 }
 
-/** The line that tells how many requests came since the last visit (a bounded count); none on the first visit. */
+/** The line that tells how many requests came since the last visit (a bounded count), or on a first visit how many are open. */
 export function newSinceLine(count: number, newSince: number, now: number, listPath?: string): Html | '' {
+  if (newSince === FIRST_VISIT)
+    return html`<p class="new-since">${
+      count === 0
+        ? 'Your first visit: no request is open.'
+        : html`Your first visit: <strong class="badge">${countText(count)} open</strong>, all new to you.${
+            listPath === undefined ? '' : html` <a href="/staff/requests?state=open">The open requests</a>`
+          }`
+    }</p>`;
   if (newSince >= now) return '';
   return html`<p class="new-since">${count === 0 ? 'Nothing new' : html`<strong class="badge">${countText(count)} new</strong>`} since your last visit
     (${moment(newSince)}).${count === 0 || listPath === undefined ? '' : html` <a href="${listPath}">The newest requests</a>`}</p>`;

@@ -73,7 +73,7 @@ describe('a confirmation', () => {
       '/staff/requests/1?note=answered&action=confirm&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=sent',
     );
     expect(readText((await staff.get(r.location as string)).body)).toContain(
-      "Confirmed. The customer reads it in the app. Push message sent to 1 device(s). Text message sent to the customer's number.",
+      'Confirmed. The customer has been told in the app, by a push message and by text.',
     );
 
     expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);

@@ -76,6 +76,8 @@ export interface Visit {
 export interface CustomerNotice {
   title: string;
   text: string;
+  /** When staff answered, milliseconds since the epoch. */
+  at: number;
 }
 
 export type CloseResult = 'closed' | 'already closed' | 'unknown';

@@ -36,7 +36,7 @@ export interface StaffStore {
   /**
    * Notes that the staff member looks at the requests now, and answers where the "new" marks count
    * from: the last look before this visit. A look more than `gapMs` after the one before starts a
-   * new visit; the very first look counts from now.
+   * new visit; the first visit of all counts from 0 (FIRST_VISIT): everything open is new to it.
    */
   staffVisit(staffId: number, now: number, gapMs: number): Promise<number>;
 }

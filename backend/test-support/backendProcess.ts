@@ -41,7 +41,8 @@ export function startBackend(dataDir: string, env: Record<string, string> = {}):
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer): void => {
       printed += chunk.toString();
-      const port = /Open http:\/\/localhost:(\d+)\//.exec(printed)?.[1];
+      // The address to open, which the log gives as its own field.
+      const port = /"open":"http:\/\/localhost:(\d+)\//.exec(printed)?.[1];
       if (port !== undefined)
         resolve({ child, port: Number(port), base: `http://127.0.0.1:${port}`, exited, output: () => printed });
     };

@@ -7,4 +7,6 @@ export const NotificationDisplay = {
   needsCredential: ['important'],
   reply: ['records'],
   records: ['Title', 'Desc'],
+  // The day it was published or answered, year-month-day, where the back-end knows it.
+  optionalRecords: ['Date'],
 } as const satisfies Endpoint;

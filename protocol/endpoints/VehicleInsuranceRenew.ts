@@ -7,4 +7,6 @@ export const VehicleInsuranceRenew = {
   needsCredential: ['year'],
   reply: ['records'],
   records: ['pdate'],
+  // Whose year it is, where the customer has two of the model.
+  optionalRecords: ['reg_no'],
 } as const satisfies Endpoint;

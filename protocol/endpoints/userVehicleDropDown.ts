@@ -7,4 +7,6 @@ export const userVehicleDropDown = {
   needsCredential: ['owned'],
   reply: ['records'],
   records: ['model'],
+  // Tells two vehicles of one model apart.
+  optionalRecords: ['reg_no'],
 } as const satisfies Endpoint;

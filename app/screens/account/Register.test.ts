@@ -102,8 +102,6 @@ describe('registering a new customer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await backend.one('AlreadyReg.php').reply({ ok: 1, url: 'http://sms.test/send/abc' });
     expect(busyShown()).toBe(true);
-    // The shared profile loader's request, with the indicator too, ends in the pause.
-    await backend.one('UserProfileDisplay.php').reply([]);
     vi.advanceTimersByTime(2999);
     expect(busyShown()).toBe(true);
     vi.advanceTimersByTime(1);

@@ -11,6 +11,7 @@ import { settings } from '../../core/settings.ts';
 import { signingInAgain } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
+import { takeKeptNames } from './registrationNames.ts';
 import './account.css';
 
 const VERIFY_DELAY_MS = 3000;
@@ -154,4 +155,11 @@ if_nt_already.querySelector('button')?.addEventListener('click', showRegistratio
 if (signingInAgain()) {
   showSignInForm();
   mobile.value = values.mobile ?? '';
+}
+// Back from the verification code screen to change the number: the names as they were typed.
+const kept = takeKeptNames();
+if (kept !== undefined) {
+  fname.value = kept.first;
+  lname.value = kept.last;
+  mobile.focus();
 }

@@ -30,7 +30,7 @@ describe('Submit', () => {
     ['block 4 has no date', () => (el('dateofsale4').value = ''), 'Please Enter Date of Sale', 'dateofsale4'],
   ])('stops when %s', async (_case, spoil, text, focus) => {
     const { backend } = await openProfile();
-    await chooseCount(backend, 2);
+    await chooseCount(backend, 4);
     fillNewBlock(3);
     fillNewBlock(4);
     spoil();
@@ -51,7 +51,7 @@ describe('Submit', () => {
   it('sends one request per block, held ones first, each with the names, "null" for a missing city, and the block\'s values', async () => {
     const { mobile, code } = verified;
     const { backend } = await openProfile(held, { mobile, code });
-    await chooseCount(backend, 1);
+    await chooseCount(backend, 3);
     el('firstname').value = 'Asha & Co';
     fillNewBlock(3, 'Breeze 125', 'MH14 XY 9', '2025-06-30');
     await submit();

@@ -46,8 +46,10 @@ startScreen({ back: backToHome, loaders: [loadVehicles] });
 
 /** The number of vehicles the back-end holds, as kept in `hid`. */
 const existingCount = (): number => Number.parseInt(hid.value, 10) || 0;
-/** The number of vehicles to add, chosen in `v_number`; 0 on its placeholder. */
-const newCount = (): number => (onPlaceholder(v_number) ? 0 : Number.parseInt(chosenText(v_number), 10));
+/** The number of vehicles owned, chosen in `v_number`; 0 on its placeholder. */
+const ownedCount = (): number => (onPlaceholder(v_number) ? 0 : Number.parseInt(chosenText(v_number), 10));
+/** The number of vehicles to add: those owned beyond the ones held. */
+const newCount = (): number => Math.max(0, ownedCount() - existingCount());
 const range = (from: number, to: number): number[] =>
   Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
 const existingBlocks = (): number[] => range(1, existingCount());
@@ -152,11 +154,26 @@ async function loadVehicles(): Promise<void> {
   if (!records) return;
   hid.value = String(records.length);
   // New blocks added before the list came were numbered from 1: they follow the held ones now, with what was typed.
+  const early = class_v_list2.children.length;
   Array.from(class_v_list2.children, (block, i) => numberBlock(block as HTMLElement, records.length + i + 1));
   records.forEach((record, index) => {
     class_v_list.append(vehicleBlock(index + 1, record));
     void fillHeldModelDropdown(index + 1);
   });
+  showOwnedCount(records.length, early);
+}
+
+/**
+ * The count reopens as saved: the vehicles held and the blocks already added, so that Submit with nothing
+ * changed sends the held ones again. A count below the vehicles held is not offered.
+ */
+function showOwnedCount(heldCount: number, added: number): void {
+  const options = Array.from(v_number.options);
+  options.forEach((option, i) => {
+    if (i > 0) option.disabled = Number.parseInt(option.text, 10) < heldCount;
+  });
+  const owned = options.findIndex((option, i) => i > 0 && Number.parseInt(option.text, 10) === heldCount + added);
+  if (heldCount > 0 && owned > 0) v_number.selectedIndex = owned;
 }
 
 /** Fills a held vehicle's model drop-down and chooses its saved model there, if the list has it. */

@@ -39,16 +39,34 @@ describe('opening the profile', () => {
 });
 
 describe('adding vehicles', () => {
+  it('reopens with the count of the vehicles held, offering no count below it', async () => {
+    await openProfile();
+    const count = selectEl('v_number');
+    expect(count.selectedOptions[0]?.text).toBe('2');
+    expect(Array.from(count.options, (o) => (o.disabled ? `(${o.text})` : o.text)).slice(0, 4)).toEqual([
+      'Number of Quenmar 2 Wheelers Owned',
+      '(1)',
+      '2',
+      '3',
+    ]);
+    expect(document.querySelectorAll('#class_v_list2 fieldset')).toHaveLength(0);
+  });
+
+  it('keeps the count on its placeholder for a customer with no vehicle held', async () => {
+    await openProfile([]);
+    expect(selectEl('v_number').selectedIndex).toBe(0);
+  });
+
   it('numbers new blocks after the held ones and rebuilds them, empty, on every change of the count', async () => {
     const { backend } = await openProfile();
-    await chooseCount(backend, 3);
+    await chooseCount(backend, 5);
     const legends = () => Array.from(document.querySelectorAll('#class_v_list2 legend')).map((l) => l.textContent);
     expect(legends()).toEqual(['Vehicle 3', 'Vehicle 4', 'Vehicle 5']);
     el('vreg3').value = 'typed';
-    await chooseCount(backend, 2);
+    await chooseCount(backend, 4);
     expect(legends()).toEqual(['Vehicle 3', 'Vehicle 4']);
     expect(el('vreg3').value).toBe('');
-    await chooseCount(backend, 0);
+    await chooseCount(backend, 2);
     expect(legends()).toEqual([]);
   });
 

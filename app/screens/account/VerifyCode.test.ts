@@ -5,10 +5,11 @@ import { dismissAll, openPage } from '../../test-support/screen.ts';
 afterEach(() => vi.unstubAllGlobals());
 
 const registered = { name: 'Asha Rao', mobile: '9876543210' };
-/** The profile request sent after a verified code; the shared loader's went when the screen opened. */
+/** The profile request sent after a verified code: the only one, as none goes before the number is verified. */
 const restoreRequest = (backend: FakeBackend) => {
-  const [, restore] = backend.requests.filter((r) => r.path.endsWith('UserProfileDisplay.php'));
+  const [restore, ...more] = backend.requests.filter((r) => r.path.endsWith('UserProfileDisplay.php'));
   if (!restore) throw new Error('no profile request after the code was verified');
+  if (more.length > 0) throw new Error('more than one profile request');
   return restore;
 };
 const send = async (code: string) => {
@@ -179,6 +180,26 @@ describe('resending the code', () => {
     await resend.reply(reply);
     expect(backend.gets).toEqual(gets);
     expect(await dismissAll()).toEqual([text]);
+  });
+});
+
+describe('a mistyped number', () => {
+  it('is shown with all but its last four digits hidden', async () => {
+    await openPage('VerifyCode', { device: registered });
+    expect(document.getElementById('sent_to')?.textContent).toBe('We sent a code to ******3210');
+  });
+
+  it('Change number clears the unverified registration and opens registration with the names kept', async () => {
+    const device = { ...registered, name: 'Asha Devi Rao', city: 'Pune', dealer: 'Dellisk Quenmar', gcmid: 'reg-7' };
+    const { moves } = await openPage('VerifyCode', { device });
+    document.getElementById('change_number')?.click();
+    expect(moves).toEqual([{ how: 'replace', to: 'Register.html' }]);
+    expect(Object.keys(localStorage)).toEqual(['gcmid']);
+    const kept = sessionStorage.getItem('s_names');
+    await openPage('Register', { session: { s_names: kept ?? '' } });
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    expect([value('fname'), value('lname'), value('mobile')]).toEqual(['Asha', 'Devi Rao', '']);
+    expect(sessionStorage.getItem('s_names')).toBeNull();
   });
 });
 

@@ -8,11 +8,14 @@ import { startScreen, values } from '../../core/screen.ts';
 import { afterVerification } from '../../core/signIn.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
+import { replaceScreen } from '../../core/nav.ts';
 import { restoreCustomer } from './restoreCustomer.ts';
 import { settings } from '../../core/settings.ts';
+import { keepNamesForRegistration } from './registrationNames.ts';
 import './account.css';
 
 const code = input('code');
+const sent_to = element('sent_to');
 
 /** What the customer is told for each answer of the code check. */
 const checkTexts = new Map<string, string>([
@@ -29,6 +32,12 @@ const resendTexts = {
 };
 
 startScreen();
+
+/** All but the last four digits hidden: enough for the customer to see a mistyped number. */
+const maskedNumber = (mobile: string): string => '*'.repeat(Math.max(0, mobile.length - 4)) + mobile.slice(-4);
+
+if (values.mobile !== undefined && values.mobile !== '')
+  sent_to.textContent = `We sent a code to ${maskedNumber(values.mobile)}`;
 
 const accountRequest = { busy: true, failureText: texts.accountFailure, waitOnFailure: true };
 
@@ -94,5 +103,16 @@ async function resendCode(): Promise<void> {
   }
 }
 
+/**
+ * Change number: the unverified registration leaves the device, and registration opens again with the
+ * names typed before, so that only the number needs typing again.
+ */
+function changeNumber(): void {
+  keepNamesForRegistration(deviceStore.read('name'));
+  for (const key of ['mobile', 'name', 'city', 'dealer', 'credential']) deviceStore.remove(key);
+  replaceScreen('Register');
+}
+
 onSubmit(element('verify') as HTMLFormElement, checkCode);
+onTap(element('change_number'), changeNumber);
 onTap(element('resend'), resendCode);

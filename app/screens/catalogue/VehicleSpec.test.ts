@@ -44,8 +44,8 @@ describe('the legacy price carousel', () => {
     expect(dialog?.text).toBe(NOTICE);
     expect(backend.requests).toHaveLength(0);
     await dialog?.press('OK');
+    // No profile request: the device holds no verified number.
     expect(backend.paths()).toEqual([
-      '/Quenmar/MorrentQuenmar/UserProfileDisplay.php',
       '/Quenmar/PyrastQuenmar/VehicleListDropdown.php',
       '/Fennoch/ObrelleFennoch/VehiclePriceDisplay.php',
     ]);

@@ -26,8 +26,8 @@ describe('special offers', () => {
 
   it.each([
     ['no expiry date', '0000-00-00', false, undefined],
-    ['an expiry date', '2026-09-30', true, 'Expiry Date: 2026-09-30'],
-    ['a date long past, not compared with today', '2001-01-01', true, 'Expiry Date: 2001-01-01'],
+    ['an expiry date', '2026-09-30', true, 'Expiry Date: Wed 30 Sep 2026'],
+    ['a date long past, not compared with today', '2001-01-01', true, 'Expiry Date: Mon 1 Jan 2001'],
     ['an empty expiry text, which is not the no-expiry mark', '', true, 'Expiry Date: '],
     ['an expiry text that is no date, shown as it stands', 'till stocks last', true, 'Expiry Date: till stocks last'],
   ])('an offer with %s', async (_case, Expire, underlined, expiry) => {

@@ -2,6 +2,7 @@
 import { LatestOffersDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { element, growBoxes, rebuildList, textBox } from '../../core/fields.ts';
+import { dayText } from '../../core/days.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
@@ -30,7 +31,10 @@ function offerRow(offer: { Title: string; Description: string; Expire: string },
   if (hasExpiry(offer.Expire)) {
     row.classList.add('has-expiry');
     row.append(
-      Object.assign(document.createElement('p'), { className: 'expiry', textContent: `Expiry Date: ${offer.Expire}` }),
+      Object.assign(document.createElement('p'), {
+        className: 'expiry',
+        textContent: `Expiry Date: ${dayText(offer.Expire)}`,
+      }),
     );
   }
   return row;

@@ -4,6 +4,7 @@ import { NotificationDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords } from '../../core/backend.ts';
 import { element, growBoxes, rebuildList, textBox, twoTabs } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
+import { dayText } from '../../core/days.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
@@ -24,7 +25,7 @@ startScreen({ back: backToHome, loaders: [() => twoTabs(c_imp, c_others, loadTab
 
 let rowCount = 0;
 
-function messageRow(tab: Tab, record: { Title: string; Desc: string }): HTMLLIElement {
+function messageRow(tab: Tab, record: { Title: string; Desc: string; Date: string }): HTMLLIElement {
   const row = Object.assign(document.createElement('li'), {
     className: `message message-${tabs[tab].type.toLowerCase()}`,
   });
@@ -34,6 +35,16 @@ function messageRow(tab: Tab, record: { Title: string; Desc: string }): HTMLLIEl
     Object.assign(document.createElement('h2'), { id: titleId, textContent: record.Title }),
     textBox(record.Desc, { by: titleId }),
   );
+  // The day it was published or answered, where the back-end gives one.
+  if (record.Date !== '') {
+    const day = Object.assign(document.createElement('time'), {
+      dateTime: record.Date,
+      textContent: dayText(record.Date),
+    });
+    const line = Object.assign(document.createElement('p'), { className: 'message-date' });
+    line.append(day);
+    body.insertBefore(line, body.children[1] ?? null);
+  }
   row.append(icon(tabs[tab].icon), body);
   return row;
 }

@@ -27,6 +27,7 @@ const views: Record<string, string> = {
   model: 'demo1',
   sales_feedback: 'SalesFeedback',
   insurance: 'InsuranceRenewal',
+  refer: 'ShareApp',
   service_appt: 'ServiceAppointment',
   service_schedule: 'Schedule',
   service_feedback: 'CustomerFeedback',

@@ -35,6 +35,7 @@ const salesEntries: Entry[] = [
   { label: 'Model Lineup', icon: 'rupee', view: 'model' },
   { label: 'Sales Feedback', icon: 'document', view: 'sales_feedback' },
   { label: 'Insurance Renewal', icon: 'tick', view: 'insurance' },
+  { label: 'Refer a friend', icon: 'refer', view: 'refer' },
 ];
 
 const serviceEntries: Entry[] = [

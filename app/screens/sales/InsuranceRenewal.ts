@@ -8,7 +8,7 @@ import { passes, submitForm } from '../../core/forms.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
-import { loadOwnedModels } from '../../core/sharedLoaders.ts';
+import { chosenVehicle, loadOwnedModels } from '../../core/sharedLoaders.ts';
 import './sales.css';
 
 const form = element('insurance') as HTMLFormElement;
@@ -24,17 +24,25 @@ const replyTexts = {
 
 startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select)] });
 
-/** The purchase-year lookup: the last record's year stands; no record leaves the year empty. */
+/** The model sent: the chosen vehicle's, without its registration number. */
+const chosenModel = (): string => chosenVehicle(model_select)?.model ?? chosenText(model_select);
+
+/**
+ * The purchase-year lookup: the chosen vehicle's year where the records name vehicles, else the last
+ * record's year stands; no record leaves the year empty.
+ */
 async function lookUpPurchaseYear(): Promise<void> {
+  const reg = chosenVehicle(model_select)?.reg ?? '';
   const records = await loadRecords(VehicleInsuranceRenew, 'year', {
     dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
-    model: chosenText(model_select),
+    model: chosenModel(),
   });
   if (!records) return;
   years.value = '';
-  for (const record of records) years.value = record.pdate;
+  for (const record of records)
+    if (reg === '' || record.reg_no === '' || record.reg_no === reg) years.value = record.pdate;
 }
 
 async function checkForm(): Promise<void> {
@@ -56,7 +64,7 @@ async function sendRenewal(): Promise<void> {
     {
       username: values.customerName,
       mobile: values.mobile,
-      model: chosenText(model_select),
+      model: chosenModel(),
       year: years.value,
       date: date.value,
       lastins: insured.value,

@@ -17,10 +17,11 @@ import { dismissAll, openPage, type OpenOptions } from '../../test-support/scree
 afterEach(() => vi.unstubAllGlobals());
 
 const customer = { name: 'Asha Kulkarni', mobile: '9876543210', code: '1', city: 'Pune' };
+// As a back-end that names no vehicle in the schedule: the models alone, the number from the lookup.
 const scheduled = [
-  { model: 'Strada 150', type: '2nd Free Service', vno: 'MH12 QK 4821' },
-  { model: 'Strada 150', type: '3rd Free Service', vno: 'MH12 QK 4821' },
-  { model: 'Vela 110', type: '2nd Paid Service', vno: 'MH12 LV 1093' },
+  { model: 'Strada 150', type: '2nd Free Service', vno: '' },
+  { model: 'Strada 150', type: '3rd Free Service', vno: '' },
+  { model: 'Vela 110', type: '2nd Paid Service', vno: '' },
 ];
 const LOOKUP = 'ServiceListOnModelSelect.php';
 const SEND = 'ServiceFeedbackLatest.php';
@@ -159,6 +160,38 @@ describe('the satisfaction answer', () => {
       ]).toEqual([ratingsShown, remarksShown, 'Quick', 3]);
     },
   );
+});
+
+describe('two vehicles of one model', () => {
+  const twoVelas = [
+    { model: 'Vela 110', type: '2nd Paid Service', vno: 'MH12 LV 1093' },
+    { model: 'Vela 110', type: '1st Paid Service', vno: 'MH12 LV 2001' },
+  ];
+
+  it('are two choices, and the one picked gives its own number and sends its model', async () => {
+    const { backend } = await openAnswered(
+      'CustomerFeedback',
+      { device: customer },
+      'ServiceScheduleDisplay.php',
+      twoVelas,
+    );
+    expect(optionTexts('model_select')).toEqual([
+      'Select Vehicle Model',
+      'Vela 110 (MH12 LV 1093)',
+      'Vela 110 (MH12 LV 2001)',
+    ]);
+    await tap('model_input_data');
+    await pick('model_select', 'Vela 110 (MH12 LV 1093)');
+    const lookup = backend.one(LOOKUP);
+    expect(lookup.field('model')).toBe('Vela 110');
+    await lookup.reply(twoVelas);
+    expect(value('reg')).toBe('MH12 LV 1093');
+    enter('date', '2026-06-10');
+    await pick('satisfy', 'No');
+    enter('remark', 'Brakes squeak');
+    await submit('feedback');
+    expect([backend.one(SEND).field('model'), backend.one(SEND).field('reg')]).toEqual(['Vela 110', 'MH12 LV 1093']);
+  });
 });
 
 describe('the checks before sending', () => {

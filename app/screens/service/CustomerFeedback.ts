@@ -5,7 +5,6 @@ import {
   ServiceListOnModelSelect,
   ServiceScheduleDisplay,
 } from '../../../protocol/endpoints.ts';
-import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords } from '../../core/backend.ts';
 import {
   chosenText,
@@ -23,7 +22,7 @@ import { passes, submitForm, type Check } from '../../core/forms.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
-import { withoutRepeats } from '../../core/sharedLoaders.ts';
+import { chosenVehicle, fillVehicles, vehicleChoices, type OwnedVehicle } from '../../core/sharedLoaders.ts';
 import './service.css';
 
 const RATINGS = ['1 - Poor', '2 - Fair', '3 - Good', '4 - Very Good', '5 - Excellent'];
@@ -55,27 +54,36 @@ const ratingIds = Object.keys(QUESTIONS) as (keyof typeof QUESTIONS)[];
 startScreen({ back: backToHome, loaders: [loadScheduleModels] });
 for (const id of ratingIds) fillDropdown(rating(id), QUESTIONS[id], RATINGS);
 
-/** The models of the customer's service schedule, each run of one model as one option. */
+/** The vehicles of the customer's service schedule, each run of one vehicle as one option. */
 async function loadScheduleModels(): Promise<void> {
   const records = await loadRecords(ServiceScheduleDisplay, 'models', {
     mobile: values.mobile,
     dealer: settings.dealerName,
   });
-  if (records) fillDropdown(model_select, MODEL_PLACEHOLDER, withoutRepeats(records.map((record) => record.model)));
+  if (records) fillVehicles(model_select, vehicleChoices(records.map(({ model, vno }) => ({ model, reg: vno }))));
 }
+
+/** The vehicle last picked: its model is what the requests name. */
+let vehicle: OwnedVehicle | undefined;
+const chosenModel = (): string => vehicle?.model ?? model_input_data.value;
 
 // The tap on the model field is the swap's own.
 const modelPair = pickerSwap(model_select, model_input_data, lookUpRegistration);
 
-/** The registration lookup, on every pick, the placeholder's too: the last record's number stays. */
+/**
+ * The registration lookup, on every pick, the placeholder's too. A vehicle with its number is its own
+ * answer; otherwise the last record's number stays.
+ */
 async function lookUpRegistration(): Promise<void> {
+  vehicle = chosenVehicle(model_select) ?? vehicle;
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
     dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
-    model: chosenText(model_select),
+    model: chosenVehicle(model_select)?.model ?? chosenText(model_select),
   });
-  for (const record of records ?? []) reg.value = record.vno;
+  if (records && vehicle !== undefined && vehicle.reg !== '') reg.value = vehicle.reg;
+  else for (const record of records ?? []) reg.value = record.vno;
 }
 
 /** "Yes" asks for the ratings and a remark, "No" for a remark alone. */
@@ -115,7 +123,7 @@ async function sendFeedback(): Promise<void> {
       city: values.city,
       dealer: settings.dealerName,
       type: 'Service',
-      model: model_input_data.value,
+      model: chosenModel(),
       date: date.value,
       reg: reg.value,
       satisfy: chosenText(satisfy),

@@ -42,7 +42,7 @@ describe('the schedule list', () => {
     expect(document.getElementById('busy')?.hidden).toBe(true);
   });
 
-  it("shows a card's lines exactly as the record gives them", async () => {
+  it("shows a card's lines, its vehicle with its number and its days as days", async () => {
     await openSchedule([
       {
         model: 'Strada 150',
@@ -55,24 +55,33 @@ describe('the schedule list', () => {
     ]);
     const card = cards()[0] as HTMLElement;
     expect(Array.from(card.querySelectorAll('h2, h3, p')).map((el) => el.textContent)).toEqual([
-      'MODEL NAME : Strada 150',
+      'MODEL NAME : Strada 150 (MH12 QK 4821)',
       '2nd Free Service',
       'Valid From : 18/06/2026',
-      'Valid To : 2026-07-18',
+      'Valid To : Sat 18 Jul 2026',
       'Or before 1000km',
       '(which ever is earlier)',
     ]);
-    expect(card.textContent).not.toContain('MH12');
     expect(bookButton(0)?.querySelector('svg')).not.toBeNull();
   });
 
+  // Without numbers (a back-end that gives none) a vehicle is its model alone.
   it.each([
     ['a run of three then two', ['A', 'A', 'A', 'B', 'B'], ['MODEL NAME : A', null, null, 'MODEL NAME : B', null]],
     ['a model that comes back', ['A', 'B', 'A'], ['MODEL NAME : A', 'MODEL NAME : B', 'MODEL NAME : A']],
     ['empty models at the head', ['', '', 'A'], [null, null, 'MODEL NAME : A']],
-  ])('heads each run of one model once: %s', async (_case, models, expected) => {
-    await openSchedule(models.map((model, i) => entry(model, `Service ${i}`)));
+  ])('heads each run of one vehicle once: %s', async (_case, models, expected) => {
+    await openSchedule(models.map((model, i) => entry(model, `Service ${i}`, '')));
     expect(headings()).toEqual(expected);
+  });
+
+  it('heads two vehicles of one model apart, by their numbers', async () => {
+    await openSchedule([
+      entry('Vela 110', '1st Paid Service', 'MH12 LV 1093'),
+      entry('Vela 110', '2nd Paid Service', 'MH12 LV 1093'),
+      entry('Vela 110', '1st Paid Service', 'MH12 LV 2001'),
+    ]);
+    expect(headings()).toEqual(['MODEL NAME : Vela 110 (MH12 LV 1093)', null, 'MODEL NAME : Vela 110 (MH12 LV 2001)']);
   });
 
   it('shows back-end text as text', async () => {

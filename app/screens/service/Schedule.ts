@@ -7,7 +7,9 @@ import { icon } from '../../core/icons.ts';
 import { backToHome, openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
+import { vehicleLabel } from '../../core/sharedLoaders.ts';
 import { sessionStore } from '../../core/stores.ts';
+import { dayText } from '../../core/days.ts';
 import './service.css';
 
 type Entry = Rec<'model' | 'type' | 'from' | 'to' | 'fromkm' | 'vno'>;
@@ -27,11 +29,12 @@ async function loadSchedule(): Promise<void> {
   );
   if (!records) return;
   cards = records;
-  // The heading goes above the first card of each run of one model, in reply order.
-  let headedModel = '';
+  // The heading goes above the first card of each run of one vehicle, in reply order: two of one model are two.
+  let headed = '';
   rebuildList(schedule_list, records, (record, position) => {
-    const heading = record.model !== headedModel;
-    headedModel = record.model;
+    const vehicle = record.model === '' ? '' : vehicleLabel({ model: record.model, reg: record.vno });
+    const heading = vehicle !== headed;
+    headed = vehicle;
     return card(record, position, heading);
   });
 }
@@ -42,7 +45,8 @@ function line(className: string, tag: 'h2' | 'h3' | 'p', text: string): HTMLElem
 
 function card(record: Entry, position: number, heading: boolean): HTMLLIElement {
   const item = Object.assign(document.createElement('li'), { className: 'schedule-card' });
-  if (heading) item.append(line('schedule-model', 'h2', `MODEL NAME : ${record.model}`));
+  if (heading)
+    item.append(line('schedule-model', 'h2', `MODEL NAME : ${vehicleLabel({ model: record.model, reg: record.vno })}`));
   const type = line('schedule-type', 'h3', record.type);
   type.id = `schedule_type_${position}`;
   const book = Object.assign(document.createElement('button'), {
@@ -55,8 +59,8 @@ function card(record: Entry, position: number, heading: boolean): HTMLLIElement 
   onTap(book, () => bookService(position));
   item.append(
     type,
-    line('schedule-line', 'p', `Valid From : ${record.from}`),
-    line('schedule-line', 'p', `Valid To : ${record.to}`),
+    line('schedule-line', 'p', `Valid From : ${dayText(record.from)}`),
+    line('schedule-line', 'p', `Valid To : ${dayText(record.to)}`),
     line('schedule-line', 'p', `Or before ${record.fromkm}km`),
     line('schedule-line', 'p', '(which ever is earlier)'),
     book,

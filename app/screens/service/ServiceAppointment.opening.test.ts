@@ -49,7 +49,7 @@ describe('opening the screen', () => {
     await openAppointment({ session: handedOver });
     expect([value('service_input_data'), value('model_input_data'), value('vregs')]).toEqual([
       '2nd Free Service',
-      'Quenmar Strada 150',
+      'Quenmar Strada 150 (MH12 QK 4821)',
       'MH12 QK 4821',
     ]);
     expect({ ...sessionStorage }).toEqual(handedOver);

@@ -25,7 +25,7 @@ describe('the model and service-type pickers', () => {
     ]);
     expect(document.activeElement?.id).toBe('model_select');
     expect([value('model_input_data'), value('service_input_data')]).toEqual([
-      'Quenmar Strada 150',
+      'Quenmar Strada 150 (MH12 QK 4821)',
       '2nd Free Service',
     ]);
   });

@@ -21,7 +21,7 @@ import { passes, submitForm } from '../../core/forms.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
-import { loadOwnedModels } from '../../core/sharedLoaders.ts';
+import { chosenVehicle, loadOwnedModels, vehicleLabel, type OwnedVehicle } from '../../core/sharedLoaders.ts';
 import { sessionStore } from '../../core/stores.ts';
 import './service.css';
 
@@ -55,17 +55,27 @@ const handOver = {
   v_no: sessionStore.read('v_no'),
 };
 
+/** The vehicle in `model_input_data`: handed over or picked. Its model is what the requests name. */
+let vehicle: OwnedVehicle | undefined;
+
 startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select), fillHandOver] });
 
 function fillHandOver(): void {
   service_input_data.value = handOver.s_type ?? '';
-  model_input_data.value = handOver.s_model ?? '';
   vregs.value = handOver.v_no ?? '';
+  vehicle = handOver.s_model === undefined ? undefined : { model: handOver.s_model, reg: handOver.v_no ?? '' };
+  model_input_data.value = vehicle === undefined ? '' : vehicleLabel(vehicle);
 }
+
+/** The model the requests name: the vehicle's, or the text of the model field as it stands. */
+const chosenModel = (): string => vehicle?.model ?? model_input_data.value;
 
 // ---- The model and service-type pairs -------------------------------------------------------
 
-const modelPair = pickerSwap(model_select, model_input_data, lookUpServices);
+const modelPair = pickerSwap(model_select, model_input_data, () => {
+  vehicle = chosenVehicle(model_select) ?? vehicle;
+  return lookUpServices();
+});
 const servicePair = pickerSwap(service_typeZ, service_input_data);
 
 /** A tap on the model field opens both pairs: the service types are chosen beside the model. */
@@ -81,16 +91,20 @@ async function lookUpServices(): Promise<void> {
     await message(NO_MODEL);
     return;
   }
+  const reg = vehicle?.reg ?? '';
   const records = await loadRecords(ServiceListOnModelSelect, 'services', {
     dealer: settings.dealerName,
     city: values.city,
     mobile: values.mobile,
-    model: model_input_data.value,
+    model: chosenModel(),
   });
   if (!records) return;
+  // The chosen vehicle's services only, where the vehicle has a number: two of one model are two vehicles.
+  const mine = reg === '' ? records : records.filter((record) => record.vno === reg);
   // Every reply rebuilds the list, so the lookup answered last decides; the chosen type stays.
-  fillDropdown(service_typeZ, SERVICE_PLACEHOLDER, [...records.map((record) => record.type), ...ALWAYS_OFFERED]);
-  for (const record of records) vregs.value = record.vno;
+  fillDropdown(service_typeZ, SERVICE_PLACEHOLDER, [...mine.map((record) => record.type), ...ALWAYS_OFFERED]);
+  if (reg !== '') vregs.value = reg;
+  else for (const record of records) vregs.value = record.vno;
 }
 
 // ---- Schedule type and sending --------------------------------------------------------------
@@ -127,7 +141,7 @@ async function sendAppointment(): Promise<void> {
     {
       username: values.customerName,
       mobile: values.mobile,
-      model: model_input_data.value,
+      model: chosenModel(),
       type: service_input_data.value,
       schedule: chosenText(schedule),
       date: dates.value,
@@ -146,6 +160,7 @@ async function sendAppointment(): Promise<void> {
 /** After an accepted request: empty fields, first options, groups hidden; loaded options and the pairs stay. */
 function clearForm(): void {
   appointment.reset();
+  vehicle = undefined;
   show(date_group, false);
   show(time_group, false);
 }

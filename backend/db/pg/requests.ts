@@ -87,7 +87,7 @@ const { all, first } = namedStatements('requests', {
     INSERT INTO request_answer (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
     SELECT id, mobile, $3, $5, $6, $7, $8, $9, $10, $2, $1 FROM closed RETURNING request_id`,
   answerOf: `SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = $1`,
-  notices: 'SELECT title, text FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
+  notices: 'SELECT title, text, at FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
   visits: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a JOIN customer_request r ON r.id = a.request_id
     WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
 });
@@ -156,7 +156,8 @@ export function pgRequests(pool: pg.Pool): RequestStore {
     },
 
     async noticesFor(mobile, limit) {
-      return all<{ title: string; text: string }>(pool, 'notices', mobile, limit);
+      const rows = await all<{ title: string; text: string; at: string | number }>(pool, 'notices', mobile, limit);
+      return rows.map((row) => ({ ...row, at: Number(row.at) }));
     },
 
     async confirmedVisits(fromDate, toDate) {

@@ -27,7 +27,7 @@ const { all, first } = namedStatements('staff', {
     RETURNING s.staff_id, st.name, s.expires_at`,
   endSession: 'DELETE FROM staff_session WHERE token_hash = $1',
   /** $1 id, $2 now, $3 the longest pause within one visit. */
-  visit: `UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN $2
+  visit: `UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN 0
       WHEN $2 - seen_at > $3 THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = $2
     WHERE id = $1 RETURNING new_since`,
 });

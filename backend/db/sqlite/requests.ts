@@ -54,8 +54,8 @@ export function sqliteRequests(
         (request_id, mobile, action, visit_date, visit_time, branch, note, title, text, staff_name, at)
         VALUES (@id, @mobile, @action, @date, @time, @branch, @note, @title, @text, @staff, @at)`),
     answer: db.prepare<unknown[], AnswerRow>(`SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = ?`),
-    notices: db.prepare<unknown[], { title: string; text: string }>(
-      'SELECT title, text FROM request_answer WHERE mobile = ? ORDER BY at DESC, request_id DESC LIMIT ?',
+    notices: db.prepare<unknown[], { title: string; text: string; at: number }>(
+      'SELECT title, text, at FROM request_answer WHERE mobile = ? ORDER BY at DESC, request_id DESC LIMIT ?',
     ),
     visits: db.prepare<unknown[], RequestRow & AnswerRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS}
         FROM request_answer a JOIN customer_request r ON r.id = a.request_id WHERE a.action = 'confirm'

@@ -30,10 +30,7 @@ export function sqliteStaff(db: SqliteDb, writes: WriteBatcher): StaffStore {
         WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen_at > ?`),
     touchSession: db.prepare('UPDATE staff_session SET last_seen_at = ? WHERE token_hash = ?'),
     endSession: db.prepare('DELETE FROM staff_session WHERE token_hash = ?'),
-    visit: db.prepare<
-      unknown[],
-      { new_since: number }
-    >(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN @now
+    visit: db.prepare<unknown[], { new_since: number }>(`UPDATE staff SET new_since = CASE WHEN seen_at IS NULL THEN 0
           WHEN @now - seen_at > @gap THEN seen_at ELSE coalesce(new_since, seen_at) END, seen_at = @now
         WHERE id = @id RETURNING new_since`),
   };
