@@ -81,6 +81,7 @@ export function cancelMail(request: StoredRequest, to: string, content: Content,
     `Request number: ${request.id}`,
     `Cancelled: ${request.cancelledAt === null ? '' : localDateTime(request.cancelledAt)}`,
     '',
+    'See it in the staff console:',
     `${publicUrl}${requestPath(request.id)}`,
   ];
   return { to, subject: `Cancelled: ${subjectOf(request)}`, text: `${lines.join('\n')}\n` };

@@ -154,7 +154,7 @@ export function customerPages(app: FastifyInstance, deps: ConsoleDeps): void {
               ? html`<p>None.</p>`
               : html`<ul>${requests.map(
                   (r) => html`<li>
-            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${r.closedAt === null ? 'open' : 'closed'}</li>`,
+            <a href="/staff/requests/${r.id}">${kindLabel(r.kind)} ${r.id}</a>, ${localDateTime(r.createdAt)}, ${r.cancelledAt !== null ? 'cancelled by the customer' : r.closedAt === null ? 'open' : 'closed'}</li>`,
                 )}</ul>`
           }
         </section>`,

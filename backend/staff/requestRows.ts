@@ -52,6 +52,8 @@ export function answerButtons(r: StoredRequest, only?: 'first'): Html[] {
 }
 
 export function stateOf(r: StoredRequest): Html {
+  if (r.cancelledAt !== null)
+    return html`<span class="nowrap state-cancelled">Cancelled by the customer</span><br><span class="muted">${moment(r.cancelledAt)}</span>`;
   if (r.closedAt === null) return html`<span class="state-open">Open</span>`;
   const done = r.closedWith === null ? 'Done' : ACTIONS[r.closedWith].done;
   return html`<span class="nowrap">${done}${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
