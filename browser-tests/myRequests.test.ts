@@ -84,6 +84,7 @@ test.describe('my requests', () => {
     const title = page.getByRole('heading', { level: 1 });
     await expect(title).not.toHaveText('');
     const model = (await title.textContent())?.trim() ?? '';
+    await page.screenshot({ path: testInfo.outputPath('model-360.png') });
     await page.getByRole('button', { name: 'Book a test drive' }).click();
     await expect(page).toHaveURL(/\/TestDrive\.html#model=/);
     await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toHaveValue(model);
@@ -96,7 +97,10 @@ test.describe('my requests', () => {
     // A lineup tile's "Enquire" opens the enquiry with that model.
     await page.goto('/demo1.html');
     await page.locator('summary', { hasText: 'PRODUCTS' }).click();
-    await page.getByRole('group', { name: 'Quenmar Strada 150' }).getByRole('button', { name: 'Enquire' }).click();
+    const strada = page.getByRole('group', { name: 'Quenmar Strada 150' });
+    await strada.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('lineup-tiles-360.png') });
+    await strada.getByRole('button', { name: 'Enquire' }).click();
     await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toHaveValue('Quenmar Strada 150');
     await page.getByLabel('Purchase Type').selectOption('Cash');
     await pick(page, 'Tentative Purchase Date', daysAhead(20).value);
@@ -130,6 +134,7 @@ test.describe('my requests', () => {
     await page.goto('/MainPage.html');
     const notifications = menu(page).getByRole('button', { name: /^Notifications/ });
     await expect(notifications).toHaveAccessibleName(/1 new$/);
+    await notifications.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('home-unread-360.png') });
     await notifications.click();
     await expect(page.locator('#Listoutput li').first().getByRole('heading')).toHaveText('Test drive confirmed');
@@ -192,7 +197,7 @@ test.describe('my requests', () => {
   test('the profile links to the requests', async ({ page }) => {
     await withSignedInDevice(page, { name: 'Ritu Sharma', mobile: freshMobile(), code: '1', city: 'Pune' });
     await page.goto('/UserProfile.html');
-    await page.getByRole('link', { name: 'My Requests' }).click();
+    await page.getByRole('button', { name: 'My Requests' }).click();
     await expect(page).toHaveURL(/\/MyRequests\.html$/);
   });
 });

@@ -83,11 +83,9 @@ function line(className: string, text: string): HTMLParagraphElement {
   return Object.assign(document.createElement('p'), { className, textContent: text });
 }
 
-let rowCount = 0;
-
-function requestRow(r: Row): HTMLLIElement {
+function requestRow(r: Row, index: number): HTMLLIElement {
   const row = Object.assign(document.createElement('li'), { className: 'request' });
-  const titleId = `request-${++rowCount}`;
+  const titleId = `request-${index}`;
   row.setAttribute('aria-labelledby', titleId);
   const asked = [r.model, when(r.date, r.time)].filter((t) => t !== '').join(' · ');
   const [sentDay = '', sentTime = ''] = r.sent.split(' ');
