@@ -96,7 +96,7 @@ export interface MailQueueState {
   /** Of those, the ones whose last send failed, and the latest failure. */
   failing: number;
   lastError: string | null;
-  /** When the request of the oldest mail not sent yet was stored; null: none waits. */
+  /** When the oldest mail not sent yet was queued (its request stored, or cancelled); null: none waits. */
   oldestWaitingAt: number | null;
 }
 

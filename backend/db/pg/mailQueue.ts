@@ -20,7 +20,8 @@ const { all, first } = namedStatements('mailQueue', {
     WHERE request_id = $3 AND mail = $4`,
   failed: `UPDATE mail_queue SET attempts = attempts + 1, next_try_at = $1, claimed_until = 0, last_error = $2
     WHERE request_id = $3 AND mail = $4`,
-  state: `SELECT count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest,
+  state: `SELECT count(*) AS waiting, count(q.last_error) AS failing,
+        min(CASE WHEN q.mail = 'cancel' THEN r.cancelled_at ELSE r.created_at END) AS oldest,
       (SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL ORDER BY next_try_at DESC LIMIT 1) AS last_error
     FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE q.sent_at IS NULL`,
 });

@@ -19,7 +19,8 @@ export function sqliteMailQueue(db: SqliteDb, writes: WriteBatcher): MailQueueSt
       db.prepare(`UPDATE mail_queue SET attempts = attempts + 1, next_try_at = ?, claimed_until = 0, last_error = ?
         WHERE request_id = ? AND mail = ?`),
     state: db.prepare<unknown[], { waiting: number; failing: number; oldest: number | null }>(`SELECT
-        count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest
+        count(*) AS waiting, count(q.last_error) AS failing,
+        min(CASE WHEN q.mail = 'cancel' THEN r.cancelled_at ELSE r.created_at END) AS oldest
         FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE q.sent_at IS NULL`),
     lastError: db.prepare<unknown[], { last_error: string }>(`SELECT last_error FROM mail_queue
         WHERE sent_at IS NULL AND last_error IS NOT NULL ORDER BY next_try_at DESC LIMIT 1`),
