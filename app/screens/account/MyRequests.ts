@@ -83,16 +83,19 @@ function line(className: string, text: string): HTMLParagraphElement {
   return Object.assign(document.createElement('p'), { className, textContent: text });
 }
 
+/** When a request came, as the back-end writes it: "2026-06-15 17:30". */
+const SENT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/;
+
 function requestRow(r: Row, index: number): HTMLLIElement {
   const row = Object.assign(document.createElement('li'), { className: 'request' });
   const titleId = `request-${index}`;
   row.setAttribute('aria-labelledby', titleId);
   const asked = [r.model, when(r.date, r.time)].filter((t) => t !== '').join(' · ');
-  const [sentDay = '', sentTime = ''] = r.sent.split(' ');
+  const sent = SENT.exec(r.sent);
   row.append(
     Object.assign(document.createElement('h2'), { id: titleId, textContent: kindOf(r) }),
     ...(asked === '' ? [] : [line('request-asked', asked)]),
-    line('request-sent', texts.sent(when(sentDay, sentTime))),
+    line('request-sent', texts.sent(sent === null ? r.sent : when(sent[1] ?? '', sent[2] ?? ''))),
     line(`request-state state-${r.state}`, (stateTexts[r.state] ?? (() => r.state))(r)),
   );
   if (r.cancel === '1') {
