@@ -106,6 +106,7 @@ describe('a cancel', () => {
     expect(page).toContain('Cancelled by the customer');
     expect(page).toContain('Cancelled by the customer in the app');
     expect(readText((await staff.get('/staff/requests')).body)).toContain('Cancelled by the customer');
+    expect((await staff.get('/staff/requests.csv')).body).toContain('cancelled by the customer');
     // The same test drive asked again is a new request, as after "Mark done".
     expect((await s.post(CustomerTestDriveOnMail.path, testDrive)).body).toBe('success');
     await smtp.accepted(3);
