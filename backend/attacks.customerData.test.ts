@@ -7,11 +7,13 @@ import { entriesIn, type Endpoint } from '../protocol/endpoint.ts';
 import * as protocol from '../protocol/endpoints.ts';
 import {
   AlreadyReg,
+  CancelRequest,
   CustomerAppointmentOnMail,
   CustomerFeedbackOnMail,
   CustomerProductEnquiryOnMail,
   CustomerTestDriveOnMail,
   InsuranceRenewable,
+  MyRequestsDisplay,
   NotificationDisplay,
   NotificationGCM,
   ServiceFeedbackLatest,
@@ -42,8 +44,13 @@ const UNVERIFIED = '9000000777';
 const place = { dealer: DEALER, city: 'Pune' };
 /** What is asked, the entry, its form, and the fields for the number. */
 type CustomerRequest = [string, Endpoint, string, Record<string, string>];
-/** Every form that needs the credential; `vehicle` is the id of one of the number's vehicles. */
-const customerRequests = (mobile: string, vehicle: string): CustomerRequest[] => [
+/**
+ * Every form that needs the credential; `vehicle` is the id of one of the number's vehicles, `request`
+ * of one of its requests (a test drive ahead).
+ */
+const customerRequests = (mobile: string, vehicle: string, request = '0'): CustomerRequest[] => [
+  ['the requests sent', MyRequestsDisplay, 'list', { mobile, dealer: DEALER }],
+  ['a cancel of a test drive', CancelRequest, 'cancel', { id: request, mobile, dealer: DEALER }],
   ['the profile', UserProfileDisplay, 'profile', { mobile, dealer: DEALER }],
   ['the vehicles', UserVehicleListDisplay, 'vehicles', { mobile, dealer: DEALER }],
   ['the owned models', userVehicleDropDown, 'owned', { mobile, dealer: DEALER }],
@@ -173,6 +180,7 @@ describe("requests for one customer's data", () => {
   let base: string;
   let state: DatabaseDigest;
   let vehicle: string;
+  let request: string;
   const held: Record<string, string> = {};
 
   beforeAll(async () => {
@@ -198,6 +206,24 @@ describe("requests for one customer's data", () => {
       DEMO_MOBILE,
     );
     vehicle = String(first?.id);
+    // A test drive of the customer's, well ahead, that a cancel would cancel.
+    const booked = await sendOverHttp(
+      base,
+      CustomerTestDriveOnMail.path,
+      {
+        username: 'Asha Kulkarni',
+        mobile: DEMO_MOBILE,
+        model: 'Quenmar Strada 150',
+        date: '2028-01-20',
+        time: '10:30',
+        ...place,
+        pickdrop: 'Showroom',
+      },
+      `Bearer ${held.current}`,
+    );
+    expect(booked.body).toBe('success');
+    const [drive] = await s.rows<{ id: number }>('SELECT id FROM customer_request WHERE mobile = ?', DEMO_MOBILE);
+    request = String(drive?.id);
     state = await databaseDigest(s.database);
   });
   afterAll(async () => {
@@ -230,7 +256,7 @@ describe("requests for one customer's data", () => {
   ];
 
   it.each(rows)('%s: 401 with an error, and nothing read, stored or sent', async (_, mobile, i, authorization) => {
-    const [, entry, , fields] = customerRequests(mobile, vehicle)[i] as CustomerRequest;
+    const [, entry, , fields] = customerRequests(mobile, vehicle, request)[i] as CustomerRequest;
     const before = await state.digest();
     const answer = await sendOverHttp(base, entry.path, fields, authorization());
     expect(answer).toEqual({ status: 401, body: { error: match.any(String) }, challenge: 'Bearer' });
@@ -247,6 +273,28 @@ describe("requests for one customer's data", () => {
     );
     expect(answer.body).toBe(0);
     expect(await state.digest()).toBe(before);
+  });
+
+  it('a cancel of the customer\'s test drive, sent with another customer\'s own number and credential, answers "error" and changes nothing', async () => {
+    const before = await state.digest();
+    const answer = await sendOverHttp(
+      base,
+      CancelRequest.path,
+      { id: request, mobile: MALLORY, dealer: DEALER },
+      `Bearer ${held.mallory}`,
+    );
+    expect(answer.body).toBe('error');
+    expect(await state.digest()).toBe(before);
+  });
+
+  it("the requests of another customer's number are not in a customer's own list", async () => {
+    const answer = await sendOverHttp(
+      base,
+      MyRequestsDisplay.path,
+      { mobile: MALLORY, dealer: DEALER },
+      `Bearer ${held.mallory}`,
+    );
+    expect(answer.body).toEqual([]);
   });
 
   it('a push id sent with a credential that is no longer valid: 401, and nothing stored', async () => {
@@ -276,7 +324,7 @@ describe("requests for one customer's data", () => {
   it.each(customerRequests(DEMO_MOBILE, '0').map(([what], i) => [what, i] as const))(
     "%s is honoured with the customer's own credential",
     async (_, i) => {
-      const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle)[i] as CustomerRequest;
+      const [, entry, , fields] = customerRequests(DEMO_MOBILE, vehicle, request)[i] as CustomerRequest;
       const answer = await sendOverHttp(base, entry.path, fields, `Bearer ${held.current}`);
       expect(answer.status).toBe(200);
       expect(answer.body === 0 || answer.body === 'error').toBe(false);

@@ -31,7 +31,13 @@ test.describe('model lineup', () => {
     await expect(lineup(page).getByRole('group')).toHaveCount(models.length);
 
     await openSection(page, 'PRODUCTS');
-    await expect(page.getByRole('listitem').getByRole('button')).toHaveText(models.map((m) => m.name));
+    // Each tile, and below it the model's test drive and enquiry.
+    await expect(page.locator('#products > li > .tile')).toHaveText(models.map((m) => m.name));
+    for (const m of models)
+      await expect(page.getByRole('group', { name: m.name }).getByRole('button')).toHaveText([
+        'Book a test drive',
+        'Enquire',
+      ]);
 
     await openSection(page, 'PRICE LIST');
     await expect(page.getByRole('row')).toHaveText([
@@ -39,7 +45,7 @@ test.describe('model lineup', () => {
       ...models.map((m) => `${m.name}\u00a0${m.price}`),
     ]);
     // One section open at a time: opening the price list closed the products.
-    await expect(page.getByRole('listitem').getByRole('button').first()).toBeHidden();
+    await expect(page.locator('#products > li > .tile').first()).toBeHidden();
   });
 
   test('a brochure opens its PDF address outside the app', async ({ page }) => {
@@ -93,7 +99,7 @@ test.describe('model lineup', () => {
     await page.goto('/demo1.html');
     await expect(page.getByText('There was an error loading the data.')).toBeVisible();
     await openSection(page, 'PRODUCTS');
-    await expect(page.getByRole('listitem').getByRole('button')).toHaveCount(models.length);
+    await expect(page.locator('#products > li > .tile')).toHaveCount(models.length);
     await expect(lineup(page)).toHaveCount(0);
   });
 });

@@ -107,6 +107,7 @@ const cases: HostileCase[] = [
   },
   { page: 'CustomerFeedback', play: (page) => pickFirstModel(page, 'Vehicle Model'), shows: ['model', 'vno'] },
   { page: 'OtherServices', shows: ['Name', 'Price'] },
+  { page: 'MyRequests', shows: ['kind', 'model', 'date', 'time', 'sent', 'state'] },
 ];
 
 /** Everything the page shows of back-end text: its text, its fields' values and its options. */

@@ -23,3 +23,14 @@ export function isCalendarDate(text: string, fromYear = FIRST_KEPT_YEAR): boolea
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   return year >= fromYear && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** A date as a phone line shows it, "Sat 20 Jun"; a text that is no date stays as it is. */
+export function shortDay(text: string): string {
+  if (!isCalendarDate(text)) return text;
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return `${WEEKDAYS[weekday]} ${day} ${MONTHS[month - 1]}`;
+}

@@ -46,3 +46,5 @@ export { InsuranceRenewable } from './endpoints/InsuranceRenewable.ts';
 export { CustomerAppointmentOnMail } from './endpoints/CustomerAppointmentOnMail.ts';
 export { ServiceFeedbackLatest } from './endpoints/ServiceFeedbackLatest.ts';
 export { ShareApp } from './endpoints/ShareApp.ts';
+export { MyRequestsDisplay } from './endpoints/MyRequestsDisplay.ts';
+export { CancelRequest } from './endpoints/CancelRequest.ts';

@@ -240,6 +240,29 @@ export async function loadRecords<E extends Endpoint, F extends FormName<E>>(
   return reply?.kind === 'records' ? reply.records : undefined;
 }
 
+/** Why a list that a dealer back-end may not have did not come: no answer at all, or an answer that is not that list. */
+export type NoList = 'no answer' | 'not here';
+
+/**
+ * A list that a dealer back-end may not have (a newer endpoint): its records, or why none came. A failure
+ * shows nothing, so that the screen can say what it means; a refused credential (401) still leads to
+ * signing in again.
+ */
+export async function optionalRecords<E extends Endpoint, F extends FormName<E>>(
+  entry: E,
+  form: F,
+  values: Values<E, F>,
+): Promise<Rec<RecordField<E>>[] | NoList> {
+  try {
+    const reply = parseReply(entry, (await exchange(entry.path, formFields(entry, form, values), {})).value);
+    return reply.kind === 'records' ? reply.records : 'not here';
+  } catch (error) {
+    if (!(error instanceof RequestFailed)) throw error;
+    if (error.status === 401) refused();
+    return error.status === undefined ? 'no answer' : 'not here';
+  }
+}
+
 /**
  * A count reply as a whole number: a JSON number by its whole part, a text by the whole number it begins
  * with (after optional white space and sign). Anything else is no number.

@@ -3,6 +3,7 @@ import {
   BellRing,
   Binoculars,
   ChevronRight,
+  ClipboardList,
   Clock,
   Cog,
   FileText,
@@ -49,6 +50,7 @@ const shapes = {
   service: Wrench,
   important: BellRing,
   news: Newspaper,
+  requests: ClipboardList,
 } as const;
 
 export type IconName = keyof typeof shapes;

@@ -4,6 +4,7 @@ import { userVehicleDropDown, UserProfileDisplay, VehicleListDropdown } from '..
 import { MODEL_PLACEHOLDER } from '../../protocol/placeholders.ts';
 import { loadRecords } from './backend.ts';
 import { fillDropdown } from './fields.ts';
+import { modelInAddress } from './nav.ts';
 import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';
 import { values } from './values.ts';
@@ -27,7 +28,10 @@ export async function loadProfile(): Promise<void> {
   }
 }
 
-/** The shared model-list loader: fills the drop-down `model` where the screen has one. */
+/**
+ * The shared model-list loader: fills the drop-down `model` where the screen has one, and chooses the
+ * model that the screen was opened with (from a model's page), when the list has it.
+ */
 export async function loadModelList(): Promise<void> {
   const records = await loadRecords(VehicleListDropdown, 'forCity', { dealer: settings.dealerName, city: values.city });
   const model = document.getElementById('model');
@@ -37,6 +41,9 @@ export async function loadModelList(): Promise<void> {
       MODEL_PLACEHOLDER,
       records.map((record) => record.Model),
     );
+    const asked = modelInAddress();
+    const index = Array.from(model.options).findIndex((option, i) => i > 0 && option.text === asked);
+    if (index > 0) model.selectedIndex = index;
   }
 }
 

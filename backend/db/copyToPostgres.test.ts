@@ -110,8 +110,8 @@ describe('copying the SQLite database into PostgreSQL', () => {
     );
     for (const mobile of ['9000000001', '9000000002', '9000000003']) await sqlite.addRequest(enquiry(mobile), NOW);
     const [sent, failing] = await sqlite.claimMails(NOW, 2, 60_000);
-    await sqlite.mailSent(sent?.request.id as number, 'sales.pune@dellisk.example.com', NOW);
-    await sqlite.mailFailed(failing?.request.id as number, '451 try later', NOW + DAY);
+    await sqlite.mailSent(sent?.request.id as number, 'request', 'sales.pune@dellisk.example.com', NOW);
+    await sqlite.mailFailed(failing?.request.id as number, 'request', '451 try later', NOW + DAY);
     await sqlite.closeRequest(1, 'Meera', NOW);
     await sqlite.putStaff('Meera', 'scrypt hash', NOW);
     const staff = await sqlite.findStaff('meera');

@@ -258,4 +258,28 @@ export const migrations: readonly string[] = [
   -- attack from elsewhere does not slow its owner there.
   ALTER TABLE staff ADD COLUMN known_clients TEXT;
   `,
+  `
+  -- A customer may cancel a visit (test drive, service appointment) that is open or confirmed: the
+  -- request keeps how staff answered it, and when the customer cancelled it.
+  ALTER TABLE customer_request ADD COLUMN cancelled_at INTEGER;
+
+  -- A request may have more than one mail to its branch: the request itself, then its cancel. The
+  -- queue is made again with the kind of mail in its key (SQLite cannot change a primary key).
+  CREATE TABLE mail_queue_by_kind (
+    request_id INTEGER NOT NULL REFERENCES customer_request(id),
+    mail TEXT NOT NULL DEFAULT 'request',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_try_at INTEGER NOT NULL,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    recipient TEXT,
+    last_error TEXT,
+    PRIMARY KEY (request_id, mail)
+  );
+  INSERT INTO mail_queue_by_kind (request_id, attempts, next_try_at, claimed_until, sent_at, recipient, last_error)
+    SELECT request_id, attempts, next_try_at, claimed_until, sent_at, recipient, last_error FROM mail_queue;
+  DROP TABLE mail_queue;
+  ALTER TABLE mail_queue_by_kind RENAME TO mail_queue;
+  CREATE INDEX mail_queue_due ON mail_queue (next_try_at) WHERE sent_at IS NULL;
+  `,
 ];

@@ -282,4 +282,14 @@ export const pgMigrations: readonly string[] = [
   -- from elsewhere does not slow its owner there.
   ALTER TABLE staff ADD COLUMN known_clients jsonb;
   `,
+  `
+  -- A customer may cancel a visit (test drive, service appointment) that is open or confirmed: the
+  -- request keeps how staff answered it, and when the customer cancelled it.
+  ALTER TABLE customer_request ADD COLUMN cancelled_at bigint;
+
+  -- A request may have more than one mail to its branch: the request itself, then its cancel.
+  ALTER TABLE mail_queue ADD COLUMN mail text NOT NULL DEFAULT 'request';
+  ALTER TABLE mail_queue DROP CONSTRAINT mail_queue_pkey;
+  ALTER TABLE mail_queue ADD PRIMARY KEY (request_id, mail);
+  `,
 ];

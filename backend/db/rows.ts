@@ -9,7 +9,7 @@ import {
 } from '../store/codes.ts';
 import type { Customer, ScheduledService } from '../store/customers.ts';
 import type { DevMessage, DevOutboxEntry } from '../store/devOutbox.ts';
-import type { AnswerAction, StoredAnswer, StoredRequest } from '../store/requests.ts';
+import type { AnswerAction, MailKind, OwnRequest, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import type { StaffAccount, StaffSession } from '../store/staff.ts';
 
 export interface CustomerRow {
@@ -119,10 +119,11 @@ export interface RequestRow {
   closed_at: number | null;
   closed_by: string | null;
   closed_with: AnswerAction | null;
+  cancelled_at: number | null;
 }
 /** Of customer_request as `r`. */
 export const REQUEST_COLUMNS =
-  'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with';
+  'r.id, r.kind, r.mobile, r.details, r.created_at, r.closed_at, r.closed_by, r.closed_with, r.cancelled_at';
 
 export function toRequest(row: RequestRow): StoredRequest {
   return {
@@ -134,6 +135,7 @@ export function toRequest(row: RequestRow): StoredRequest {
     closedAt: row.closed_at,
     closedBy: row.closed_by,
     closedWith: row.closed_with,
+    cancelledAt: row.cancelled_at,
   };
 }
 
@@ -168,8 +170,18 @@ export function toAnswer(row: AnswerRow): StoredAnswer {
   };
 }
 
-/** A queued mail, claimed: its request and the failed sends before. */
-export type QueuedMailRow = RequestRow & { attempts: number };
+/** A request with its answer's columns, null where it has none (a LEFT JOIN of request_answer). */
+export type OwnRequestRow = RequestRow & { [K in keyof AnswerRow]: AnswerRow[K] | null };
+
+export function toOwnRequest(row: OwnRequestRow): OwnRequest {
+  return {
+    request: toRequest(row),
+    answer: row.request_id === null ? undefined : toAnswer(row as RequestRow & AnswerRow),
+  };
+}
+
+/** A queued mail, claimed: its request, which of its mails, and the failed sends before. */
+export type QueuedMailRow = RequestRow & { mail: MailKind; attempts: number };
 
 export interface StaffRow {
   id: number;

@@ -6,7 +6,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
-export type ReplyWord = 'success' | 'already' | 'error' | 'wrong' | 'expired' | 'locked' | 'wait';
+export type ReplyWord = 'success' | 'already' | 'error' | 'wrong' | 'expired' | 'locked' | 'wait' | 'past';
 
 export const word = (w: ReplyWord): string => JSON.stringify(w);
 export const records = (list: readonly object[]): string => JSON.stringify(list);

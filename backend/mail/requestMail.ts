@@ -40,17 +40,23 @@ function value(text: string): string {
   );
 }
 
+/** The kind, the customer's name and number and the model: "Test drive: Asha Kulkarni, 9876543210, Quenmar Ferox 200". */
+function subjectOf(request: StoredRequest): string {
+  const model = request.details.model?.trim();
+  return oneLine(
+    [`${kindLabel(request.kind)}: ${customerName(request)}`, request.mobile, model]
+      .filter((p) => p !== undefined && p !== '')
+      .join(', '),
+  );
+}
+
 /**
  * `publicUrl`: scheme and host of the server, so that the link to the request in the staff console is
  * one a mail program opens; empty: the link is the console's own path, to be opened on the server.
  */
 export function requestMail(request: StoredRequest, to: string, content: Content, publicUrl: string): OutgoingMail {
   const kind = kindLabel(request.kind);
-  const name = customerName(request);
-  const model = request.details.model?.trim();
-  const subject = oneLine(
-    [`${kind}: ${name}`, request.mobile, model].filter((p) => p !== undefined && p !== '').join(', '),
-  );
+  const subject = subjectOf(request);
   const lines = [
     `${kind} from a customer, sent through the ${content.dealer} app.`,
     '',
@@ -63,4 +69,20 @@ export function requestMail(request: StoredRequest, to: string, content: Content
     `${publicUrl}${requestPath(request.id)}`,
   ];
   return { to, subject, text: `${lines.join('\n')}\n` };
+}
+
+/** The short mail that tells the branch that the customer cancelled a visit they had asked for. */
+export function cancelMail(request: StoredRequest, to: string, content: Content, publicUrl: string): OutgoingMail {
+  const asked = [request.details.date, request.details.time].map((t) => oneLine(t ?? '')).filter((t) => t !== '');
+  const lines = [
+    `The customer cancelled this ${kindLabel(request.kind).toLowerCase()} in the ${content.dealer} app.`,
+    '',
+    ...(asked.length === 0 ? [] : [`Asked for: ${asked.join(' ')}`]),
+    `Request number: ${request.id}`,
+    `Cancelled: ${request.cancelledAt === null ? '' : localDateTime(request.cancelledAt)}`,
+    '',
+    'See it in the staff console:',
+    `${publicUrl}${requestPath(request.id)}`,
+  ];
+  return { to, subject: `Cancelled: ${subjectOf(request)}`, text: `${lines.join('\n')}\n` };
 }

@@ -5,7 +5,7 @@ import type { Content } from '../content/content.ts';
 import type { Printer } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
 import type { QueuedMail } from '../store/requests.ts';
-import { recipientFor, requestMail } from './requestMail.ts';
+import { cancelMail, recipientFor, requestMail } from './requestMail.ts';
 import type { MailTransport } from './transports.ts';
 
 export interface MailSenderOptions {
@@ -73,7 +73,7 @@ export class MailSender {
     }
   }
 
-  private async sendOne({ request, attempts }: QueuedMail): Promise<void> {
+  private async sendOne({ request, mail, attempts }: QueuedMail): Promise<void> {
     const content = this.o.content();
     const to = recipientFor(request, content);
     try {
@@ -81,17 +81,18 @@ export class MailSender {
         throw new Error(
           `no address for the city "${request.details.city ?? ''}" and no mainMail in the dealer content`,
         );
-      await this.o.transport.send(requestMail(request, to, content, this.o.publicUrl));
+      const write = mail === 'cancel' ? cancelMail : requestMail;
+      await this.o.transport.send(write(request, to, content, this.o.publicUrl));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       const retryAt = this.o.now() + retryDelay(attempts + 1);
-      await this.o.store.mailFailed(request.id, message, retryAt);
+      await this.o.store.mailFailed(request.id, mail, message, retryAt);
       this.o.print(
-        `the mail about request ${request.id} was not sent (try ${attempts + 1}), trying again at ${new Date(retryAt).toISOString()}: ${message}`,
+        `the ${mail === 'cancel' ? 'cancel mail' : 'mail'} about request ${request.id} was not sent (try ${attempts + 1}), trying again at ${new Date(retryAt).toISOString()}: ${message}`,
         'warn',
       );
       return;
     }
-    await this.o.store.mailSent(request.id, to, this.o.now());
+    await this.o.store.mailSent(request.id, mail, to, this.o.now());
   }
 }

@@ -34,12 +34,12 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
       if (!verdict.allowed && allowances.some((a) => a.bucket === ALL_TEXTS)) metrics.texts.inc({ outcome: 'held' });
       return verdict;
     },
-    async mailSent(requestId, recipient, now) {
-      await store.mailSent(requestId, recipient, now);
+    async mailSent(requestId, mail, recipient, now) {
+      await store.mailSent(requestId, mail, recipient, now);
       metrics.mails.inc({ outcome: 'sent' });
     },
-    async mailFailed(requestId, error, retryAt) {
-      await store.mailFailed(requestId, error, retryAt);
+    async mailFailed(requestId, mail, error, retryAt) {
+      await store.mailFailed(requestId, mail, error, retryAt);
       metrics.mails.inc({ outcome: 'failed' });
     },
   };

@@ -52,9 +52,10 @@ function visitTable(visits: readonly Visit[], caption: string): Html {
       <th scope="col">Model</th><th scope="col">Reg. no.</th><th scope="col">Note</th></tr></thead>
     <tbody>${visits.map((v) => {
       const g = gistOf(v.request);
-      return html`<tr>
+      const cancelled = v.request.cancelledAt !== null;
+      return html`<tr${cancelled ? html` class="cancelled"` : ''}>
         <td class="time" data-label="Time"><strong>${v.answer.time}</strong></td>
-        <td data-label="Visit"><a href="${requestPath(v.request.id)}">${visitText(v)}</a></td>
+        <td data-label="Visit"><a href="${requestPath(v.request.id)}">${visitText(v)}</a>${cancelled ? html` <strong class="cancelled-mark">Cancelled by the customer</strong>` : ''}</td>
         <td data-label="Customer">${customerName(v.request)}</td>
         <td data-label="Mobile"><a href="${customerLink(v.request.mobile)}" class="nowrap">${v.request.mobile}</a></td>
         <td data-label="Model">${g.model}</td>
@@ -64,10 +65,14 @@ function visitTable(visits: readonly Visit[], caption: string): Html {
     })}</tbody></table>`;
 }
 
+/** The visits that still stand are counted; those the customer cancelled are named apart. */
 const countText = (visits: readonly Visit[]) => {
+  const standing = visits.filter((v) => v.request.cancelledAt === null);
+  const cancelled = visits.length - standing.length;
   const kinds = new Map<string, number>();
-  for (const v of visits) kinds.set(kindLabel(v.request.kind), (kinds.get(kindLabel(v.request.kind)) ?? 0) + 1);
-  return `${visits.length} confirmed: ${[...kinds].map(([k, n]) => `${n} × ${k.toLowerCase()}`).join(', ')}.`;
+  for (const v of standing) kinds.set(kindLabel(v.request.kind), (kinds.get(kindLabel(v.request.kind)) ?? 0) + 1);
+  const counted = `${standing.length} confirmed${standing.length === 0 ? '' : `: ${[...kinds].map(([k, n]) => `${n} × ${k.toLowerCase()}`).join(', ')}`}.`;
+  return cancelled === 0 ? counted : `${counted} ${cancelled} cancelled by the customer, struck out.`;
 };
 
 /** The overview's section: today's and tomorrow's visits, each branch with its day sheet. */

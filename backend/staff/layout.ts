@@ -56,6 +56,9 @@ td form button { margin: 0; padding: 0.2rem 0.6rem; white-space: nowrap; }
 .nowrap { white-space: nowrap; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .state-open { color: #8a4b00; font-weight: 600; }
+.state-cancelled { color: #a11d1d; font-weight: 600; }
+table.visits tr.cancelled td { text-decoration: line-through; color: #4f5763; }
+table.visits .cancelled-mark { display: inline-block; text-decoration: none; color: #a11d1d; }
 .badge { display: inline-block; background: #8a4b00; color: #fff; border-radius: 999px; padding: 0 0.5rem; font-size: 0.8rem; font-weight: 700; }
 .new-since { margin: 0 0 1rem; }
 table.inbox time { white-space: nowrap; }

@@ -69,9 +69,12 @@ function queryText(q: ListQuery): string {
 function historyOf(r: StoredRequest, answer: StoredAnswer | undefined): { at: number; text: Html | string }[] {
   const closed =
     answer !== undefined ? answerEntry(answer) : html`Marked done${r.closedBy === null ? '' : html` by ${r.closedBy}`}`;
+  // A request cancelled while open was closed by the cancel itself.
+  const closedByCancel = r.closedWith === null && r.closedAt === r.cancelledAt;
   return [
     { at: r.createdAt, text: 'Sent from the app' },
-    ...(r.closedAt === null ? [] : [{ at: r.closedAt, text: closed }]),
+    ...(r.closedAt === null || closedByCancel ? [] : [{ at: r.closedAt, text: closed }]),
+    ...(r.cancelledAt === null ? [] : [{ at: r.cancelledAt, text: 'Cancelled by the customer in the app' }]),
   ];
 }
 

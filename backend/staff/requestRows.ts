@@ -62,13 +62,16 @@ export function answerButtons(r: StoredRequest, only?: 'first'): Html[] {
   );
 }
 
-/** The one word for a request's state on every page: "Open", "Done", or how staff answered it ("Confirmed"). */
+/** The one word for a request's state on every page: "Open", "Done", how staff answered it ("Confirmed"), or cancelled. */
 export function stateWord(r: StoredRequest): string {
+  if (r.cancelledAt !== null) return 'Cancelled by the customer';
   if (r.closedAt === null) return 'Open';
   return r.closedWith === null ? 'Done' : ACTIONS[r.closedWith].done;
 }
 
 export function stateOf(r: StoredRequest): Html {
+  if (r.cancelledAt !== null)
+    return html`<span class="nowrap state-cancelled">${stateWord(r)}</span><br><span class="muted">${moment(r.cancelledAt)}</span>`;
   if (r.closedAt === null) return html`<span class="state-open">${stateWord(r)}</span>`;
   return html`<span class="nowrap">${stateWord(r)}${r.closedBy === null ? '' : html` by ${r.closedBy}`}</span><br><span class="muted">${moment(r.closedAt)}</span>`;
 }

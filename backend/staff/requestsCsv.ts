@@ -64,7 +64,7 @@ function rowOf(r: StoredRequest, columns: Columns): string[] {
     customerName(r),
     r.mobile,
     r.details.city ?? '',
-    r.closedAt === null ? 'open' : 'closed',
+    r.cancelledAt !== null ? 'cancelled by the customer' : r.closedAt === null ? 'open' : 'closed',
     r.closedAt === null ? '' : localDateTime(r.closedAt),
     r.closedBy ?? '',
     ...cells,

@@ -36,8 +36,10 @@ export interface StoredRequest {
   closedAt: number | null;
   /** The staff name that closed it. */
   closedBy: string | null;
-  /** How staff answered it when they closed it; null: marked done without an answer. */
+  /** How staff answered it when they closed it; null: marked done without an answer (or cancelled while open). */
   closedWith: AnswerAction | null;
+  /** When the customer cancelled it (a visit, open or confirmed); null: not cancelled. */
+  cancelledAt: number | null;
 }
 
 /**
@@ -82,9 +84,19 @@ export interface CustomerNotice {
 
 export type CloseResult = 'closed' | 'already closed' | 'unknown';
 
-/** A mail that a sender has claimed: the request it is about, and how many sends failed before. */
+/** A customer's own request with staff's answer, if any, as the customer's list shows it. */
+export interface OwnRequest {
+  request: StoredRequest;
+  answer: StoredAnswer | undefined;
+}
+
+/** The mails of a request to its branch: the request itself, and its cancel by the customer. */
+export type MailKind = 'request' | 'cancel';
+
+/** A mail that a sender has claimed: the request it is about, which mail, and how many sends failed before. */
 export interface QueuedMail {
   request: StoredRequest;
+  mail: MailKind;
   attempts: number;
 }
 export interface MailQueueState {
@@ -93,7 +105,7 @@ export interface MailQueueState {
   /** Of those, the ones whose last send failed, and the latest failure. */
   failing: number;
   lastError: string | null;
-  /** When the request of the oldest mail not sent yet was stored; null: none waits. */
+  /** When the oldest mail not sent yet was queued (its request stored, or cancelled); null: none waits. */
   oldestWaitingAt: number | null;
 }
 
@@ -115,8 +127,19 @@ export interface RequestStore {
   answerOf(requestId: number): Promise<StoredAnswer | undefined>;
   /** The answers to a customer's requests, newest first, as their personal notifications. */
   noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]>;
-  /** Visits confirmed for the days `fromDate` to `toDate` (year-month-day, both counted), by day and time. */
+  /**
+   * Visits confirmed for the days `fromDate` to `toDate` (year-month-day, both counted), by day and time;
+   * those the customer cancelled since are among them (`request.cancelledAt`).
+   */
   confirmedVisits(fromDate: string, toDate: string): Promise<Visit[]>;
+  /** A customer's requests (registrations left out), newest first, each with staff's answer. */
+  requestsOf(mobile: string, limit: number): Promise<OwnRequest[]>;
+  /**
+   * Marks the customer's request cancelled and queues its cancel mail, in one step, only while it is
+   * as the caller found it: the customer's, not cancelled, and answered with `answeredWith` (null: still
+   * open, which closes it). False when it was not so (changed meanwhile, or not that customer's).
+   */
+  cancelRequest(id: number, mobile: string, answeredWith: AnswerAction | null, now: number): Promise<boolean>;
 }
 
 export interface MailQueueStore {
@@ -126,8 +149,8 @@ export interface MailQueueStore {
    * transaction, so two senders never claim the same mail.
    */
   claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
-  mailSent(requestId: number, recipient: string, now: number): Promise<void>;
+  mailSent(requestId: number, mail: MailKind, recipient: string, now: number): Promise<void>;
   /** Releases the claim; the mail is due again at `retryAt`. */
-  mailFailed(requestId: number, error: string, retryAt: number): Promise<void>;
+  mailFailed(requestId: number, mail: MailKind, error: string, retryAt: number): Promise<void>;
   mailQueueState(): Promise<MailQueueState>;
 }

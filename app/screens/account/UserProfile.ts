@@ -24,7 +24,7 @@ import {
   show,
 } from '../../core/fields.ts';
 import { passes, type Check } from '../../core/forms.ts';
-import { backToHome, reloadScreen } from '../../core/nav.ts';
+import { backToHome, openScreen, reloadScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { deviceStore } from '../../core/stores.ts';
@@ -297,3 +297,4 @@ async function sendCounted<E extends typeof UserProfile | typeof updateVehicle>(
 onChoice(v_number, addVehicleBlocks);
 onSubmit(element('profile_form') as HTMLFormElement, checkProfile);
 onTap(element('update_vehicle'), checkHeldVehicles);
+onTap(element('my_requests'), () => openScreen('MyRequests'));

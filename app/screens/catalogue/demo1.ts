@@ -9,7 +9,7 @@ import { modelCarousel, playingCarousel } from '../../core/modelCarousel.ts';
 import { sharpPicture } from '../../core/pictures.ts';
 import { element, exclusiveSections, onTap, rebuildList } from '../../core/fields.ts';
 import { icon } from '../../core/icons.ts';
-import { openScreen, replaceScreen } from '../../core/nav.ts';
+import { openScreen, openWithModel, replaceScreen } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { emiCalculator } from './emi.ts';
@@ -83,8 +83,18 @@ async function loadCarousel(): Promise<void> {
 
 // ---- Products and price list (request 2), brochures (request 3) ---------------------------------
 
+/** A model's tile opens its page; below it, the model's test drive and enquiry. */
 function productTile(model: Model): HTMLLIElement {
-  return item(button('tile', () => openModel(model.id), text('b', model.modal)));
+  const tile = item(button('tile', () => openModel(model.id), text('b', model.modal)));
+  const actions = Object.assign(document.createElement('div'), { className: 'tile-actions' });
+  actions.setAttribute('role', 'group');
+  actions.setAttribute('aria-label', model.modal);
+  actions.append(
+    button('tile-action', () => openWithModel('TestDrive', model.modal), 'Book a test drive'),
+    button('tile-action', () => openWithModel('ProductEnquiry', model.modal), 'Enquire'),
+  );
+  tile.append(actions);
+  return tile;
 }
 
 function priceRow(model: Model): HTMLTableRowElement {

@@ -211,6 +211,34 @@ describe('the model detail screen', () => {
     },
   );
 
+  it.each([
+    ['1,18,900', '118900'],
+    ['78450', '78450'],
+    ['On request', ''],
+  ])('puts the on-road price %s in the calculator as its principal: "%s"', async (price, principal) => {
+    const { backend } = await open('3');
+    await backend.one('pyrastVehicalDetails.php').reply([{ id: 3, modal: 'Quenmar Strada 150', on_road_price: price }]);
+    expect((document.getElementById('loan') as HTMLInputElement).value).toBe(principal);
+  });
+
+  it.each([
+    ['Book a test drive', 'TestDrive'],
+    ['Enquire', 'ProductEnquiry'],
+  ])('"%s" opens %s with the model chosen, or Register before the number is verified', async (label, screen) => {
+    const button = () => Array.from(document.querySelectorAll('button')).find((b) => b.textContent === label);
+    const { backend, moves } = await open('3');
+    button()?.click();
+    await backend.one('pyrastVehicalDetails.php').reply([{ id: 3, modal: 'Quenmar Strada 150', on_road_price: '1' }]);
+    button()?.click();
+    expect(moves).toEqual([
+      { how: 'assign', to: `${screen}.html` },
+      { how: 'assign', to: `${screen}.html#model=Quenmar+Strada+150` },
+    ]);
+    const unverified = await openPage('demo2', { device: { mobile: '9876543210' }, fragment: '3' });
+    button()?.click();
+    expect(unverified.moves).toEqual([{ how: 'assign', to: 'Register.html' }]);
+  });
+
   it('works out an instalment shown after "Rs."', async () => {
     await open('1');
     for (const [id, value] of [

@@ -6,10 +6,10 @@ import { isWebAddress } from '../../core/links.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { modelCarousel, playingCarousel, type Thumbnail } from '../../core/modelCarousel.ts';
 import { listPicture } from '../../core/pictures.ts';
-import { element, exclusiveSections, rebuildList, show } from '../../core/fields.ts';
-import { replaceScreen } from '../../core/nav.ts';
+import { element, exclusiveSections, onTap, rebuildList, show } from '../../core/fields.ts';
+import { openWithModel, replaceScreen } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
-import { emiCalculator } from './emi.ts';
+import { emiCalculator, emiPrincipal } from './emi.ts';
 import { settings } from '../../core/settings.ts';
 import './catalogue.css';
 
@@ -33,6 +33,11 @@ const vehic_name = frame.titleStrip as HTMLElement;
 vehic_name.id = 'vehic_name';
 exclusiveSections(Array.from(document.querySelectorAll('details.section')));
 emiCalculator('Rs.');
+
+/** The model's name once its reply came; the forms open without a model chosen before. */
+let modelName = '';
+onTap(element('book_test_drive'), () => openWithModel('TestDrive', modelName));
+onTap(element('enquire'), () => openWithModel('ProductEnquiry', modelName));
 
 // ---- Technical data (request A) ----------------------------------------------------------------
 
@@ -116,6 +121,8 @@ async function loadNameAndPrice(): Promise<void> {
   for (const record of records ?? []) {
     vehic_price.append(record.on_road_price);
     vehic_name.append(record.modal);
+    modelName = record.modal;
+    emiPrincipal(record.on_road_price);
   }
 }
 

@@ -49,3 +49,9 @@ export function emiCalculator(prefix: EmiPrefix): void {
     pay.textContent = emiText(loan.value, rate.value, months.value, prefix);
   });
 }
+
+/** Puts a model's on-road price ("1,18,900") in the calculator as its principal; a price that is no number is left out. */
+export function emiPrincipal(price: string): void {
+  const amount = price.replace(/[,\s]/g, '');
+  if (/^\d+(?:\.\d+)?$/.test(amount)) input('loan').value = amount;
+}

@@ -8,6 +8,7 @@ import { dayText } from '../../core/days.ts';
 import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
+import { markSeen } from '../../core/unread.ts';
 import './dealer.css';
 
 const c_imp = element('c_imp') as HTMLButtonElement,
@@ -57,6 +58,7 @@ async function loadTab(tab: Tab): Promise<void> {
     ? loadRecords(NotificationDisplay, 'important', { type: tabs[1].type, mobile, dealer, city })
     : loadRecords(NotificationDisplay, 'others', { type: tabs[2].type, dealer, city }));
   if (!records) return;
+  if (tab === 1) markSeen(records);
   rebuildList(Listoutput, records, (record) => messageRow(tab, record));
   growBoxes(Listoutput);
 }

@@ -50,6 +50,7 @@ describe('the menu', () => {
     ['Special Offers', 'LatestOffers'],
     ['Contact us', 'Dealers'],
     ['Notifications', 'Notification'],
+    ['My Requests', 'MyRequests'],
     ['About us', 'About'],
   ])('"%s" opens %s for a verified customer and Register for anyone else', async (label, screen) => {
     const verifiedVisit = await openPage('MainPage', { device: verified });
@@ -209,5 +210,52 @@ describe('push registration on the home screen', () => {
     expect(phone.bridge.onBackButton).toHaveBeenCalledOnce();
     expect(phone.bridge.onOnline).toHaveBeenCalledOnce();
     expect(phone.bridge.onOffline).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the count of new messages on Notifications', () => {
+  const seenOn = async (messages: { Title: string; Desc: string }[]) => {
+    const { backend } = await openPage('Notification', { device: verified });
+    await backend.one('NotificationDisplay.php').reply(messages);
+    return localStorage.getItem('seen_important') ?? '';
+  };
+  const badge = () => {
+    const count = document.getElementById('unread_count') as HTMLElement;
+    return count.hidden ? undefined : count.textContent;
+  };
+  const old = { Title: 'Test drive confirmed', Desc: 'Sat 20 Jun, 11:00' };
+  const fresh = { Title: 'Reply to your enquiry', Desc: 'Finance from 7.5%.' };
+
+  it.each([
+    ['one came since they were opened', [fresh, old], '1 new'],
+    ['none came since', [old], undefined],
+    ['an old one changed its text', [{ ...old, Desc: 'Sun 21 Jun, 11:00' }], '1 new'],
+  ])('when %s', async (_, messages, shown) => {
+    const seen = await seenOn([old]);
+    const { backend } = await openPage('MainPage', { device: { ...verified, seen_important: seen } });
+    const asked = backend.one('NotificationDisplay.php');
+    expect(asked.fields).toEqual([
+      ['type', 'Important'],
+      ['mobile', '9876543210'],
+      ['dealer', 'Dellisk Quenmar'],
+      ['city', 'Pune'],
+    ]);
+    await asked.reply(messages);
+    expect(badge()).toBe(shown);
+  });
+
+  it('counts every message before Notifications were ever opened, and says nothing when none can be fetched', async () => {
+    const counted = await openPage('MainPage', { device: verified });
+    await counted.backend.one('NotificationDisplay.php').reply([old, fresh]);
+    expect(badge()).toBe('2 new');
+    const failed = await openPage('MainPage', { device: verified });
+    await failed.backend.one('NotificationDisplay.php').replyRaw('', 404);
+    expect(badge()).toBeUndefined();
+    expect(await dismissAll()).toEqual([]);
+  });
+
+  it('is not asked for before the number is verified', async () => {
+    const { backend } = await openPage('MainPage', { device: { name: 'Asha Rao', mobile: '9876543210' } });
+    expect(backend.paths().filter((p) => p.endsWith('NotificationDisplay.php'))).toEqual([]);
   });
 });

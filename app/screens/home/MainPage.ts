@@ -1,7 +1,7 @@
 // The home screen, under the page names index and MainPage: banners, greeting, the menu,
 // sharing and directions. Its fixed content is in homeLayout.ts, written into both pages by the build.
-import { Share } from '../../../protocol/endpoints.ts';
-import { loadRecords } from '../../core/backend.ts';
+import { NotificationDisplay, Share } from '../../../protocol/endpoints.ts';
+import { loadRecords, optionalRecords } from '../../core/backend.ts';
 import { phone } from '../../core/bridge.ts';
 import { startCarousel } from '../../core/carousel.ts';
 import { lookUpDirections } from '../../core/directions.ts';
@@ -11,6 +11,7 @@ import { openScreen } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { askToExit } from '../../core/startup.ts';
+import { unreadCount } from '../../core/unread.ts';
 import './home.css';
 
 const page = document.body.dataset.page === 'index' ? 'index' : 'MainPage';
@@ -35,10 +36,11 @@ const views: Record<string, string> = {
   offer: 'LatestOffers',
   contact: 'Dealers',
   notify: 'Notification',
+  my_requests: 'MyRequests',
   about: 'About',
 };
 
-startScreen({ back: askToExit, onShare: shareMessages });
+startScreen({ back: askToExit, onShare: shareMessages, loaders: [countUnread] });
 
 const greeting = element('greeting');
 const groupHeader = (name: string): HTMLElement => {
@@ -89,6 +91,28 @@ if (customerName !== undefined && mobile !== undefined && code === undefined) {
   openScreen('VerifyCode');
 } else if (customerName !== undefined && mobile !== undefined && code !== undefined) {
   greeting.textContent = `Hello, ${customerName}`;
+}
+
+// ---- Unread messages ------------------------------------------------------------------------
+
+/** The Important messages that came since the customer last opened them, counted on Notifications; quiet when none come. */
+async function countUnread(): Promise<void> {
+  const { mobile, code, city } = values;
+  if (mobile === undefined || code === undefined) return;
+  const records = await optionalRecords(NotificationDisplay, 'important', {
+    type: 'Important',
+    mobile,
+    dealer: settings.dealerName,
+    city,
+  });
+  if (typeof records === 'string') return;
+  const count = unreadCount(records);
+  const badge = element('unread_count');
+  badge.replaceChildren(
+    String(count),
+    Object.assign(document.createElement('span'), { className: 'menu-count-word', textContent: ' new' }),
+  );
+  badge.hidden = count === 0;
 }
 
 // ---- Sharing -------------------------------------------------------------------------------

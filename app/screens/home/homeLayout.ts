@@ -27,6 +27,8 @@ interface Entry {
   icon: IconName;
   view: string;
   description?: string;
+  /** The id of a count shown beside the label, hidden until MainPage.ts fills it. */
+  count?: string;
 }
 
 const salesEntries: Entry[] = [
@@ -58,7 +60,19 @@ const directEntries: Entry[] = [
     view: 'contact',
     description: 'Our Address Details along with our Contact information for your convenience.',
   },
-  { label: 'Notifications', icon: 'clock', view: 'notify', description: 'Check your notifications here.' },
+  {
+    label: 'Notifications',
+    icon: 'clock',
+    view: 'notify',
+    description: 'Check your notifications here.',
+    count: 'unread_count',
+  },
+  {
+    label: 'My Requests',
+    icon: 'requests',
+    view: 'my_requests',
+    description: 'Every request you sent, and where it stands.',
+  },
   {
     label: 'About us',
     icon: 'user',
@@ -79,6 +93,7 @@ const row = (entry: Entry): Markup =>
       { type: 'button', class: 'menu-row', 'data-view': entry.view },
       iconMarkup(entry.icon),
       words(entry.label, entry.description),
+      entry.count !== undefined && h('span', { class: 'menu-count', id: entry.count, hidden: true }),
     ),
   );
 

@@ -90,3 +90,17 @@ describe('booking a test drive', () => {
 describe('the frame', () => {
   titledWithBackHome(testDrive, 'TEST DRIVE');
 });
+
+describe('opened from a model', () => {
+  it.each([
+    ['a model of the list', 'model=Vela+110', 'Vela 110'],
+    ['a model the list does not have', 'model=Quenmar+Zephyr', 'Select Vehicle Model'],
+    ['the placeholder', 'model=Select+Vehicle+Model', 'Select Vehicle Model'],
+    ['no model', undefined, 'Select Vehicle Model'],
+  ])('with %s chooses it once the models are in', async (_, fragment, chosen) => {
+    const opened = await openPage('TestDrive', { device: customer, fragment });
+    await answerSharedLoaders(opened.backend);
+    const model = document.getElementById('model') as HTMLSelectElement;
+    expect(model.options[model.selectedIndex]?.text).toBe(chosen);
+  });
+});

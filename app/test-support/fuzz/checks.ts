@@ -15,10 +15,14 @@ export function fieldValues(): Map<Element, string> {
   );
 }
 
-/** The screen's content as the customer sees it; a failure leaves it as it was. */
+/**
+ * The screen's content as the customer sees it; a failure leaves it as it was, but for a status line
+ * that says what the failure means (a list the dealer back-end does not have, or no connection).
+ */
 export function screenContent(): string {
   const main = document.querySelector('main')?.cloneNode(true) as HTMLElement | undefined;
   main?.querySelectorAll('[style]').forEach((el) => el.removeAttribute('style'));
+  main?.querySelectorAll('[role="status"]').forEach((el) => el.remove());
   return main?.innerHTML ?? '';
 }
 

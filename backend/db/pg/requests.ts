@@ -1,10 +1,19 @@
 // Customer requests on PostgreSQL: stored with their mail queued in the same statement, listed and
-// closed by staff, and answered. Several processes store requests at once, so the "already" rule is a
+// closed by staff, answered, listed for their customer and cancelled by them. Several processes store requests at once, so the "already" rule is a
 // unique index on the open request of each key (open_key), not a check before the insert.
 import type pg from 'pg';
 import { newFollowUpToken } from '../../followUpLinks.ts';
 import { BUDGET_DAY_MS, type CloseResult, type RequestStore } from '../../store/requests.ts';
-import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import {
+  ANSWER_COLUMNS,
+  REQUEST_COLUMNS,
+  toAnswer,
+  toOwnRequest,
+  toRequest,
+  type AnswerRow,
+  type OwnRequestRow,
+  type RequestRow,
+} from '../rows.ts';
 import { credentialValues, signedInCte } from './credentials.ts';
 import { namedStatements, type Db } from './statements.ts';
 
@@ -60,6 +69,13 @@ function insertStatement(followUp: boolean, signedIn: boolean): string {
  */
 const INSERT_TRIES = 3;
 
+/**
+ * Queues the mail that tells the branch that the customer cancelled a request: a part of the statement
+ * that cancels it, for the rows of `cancelled` (id) at `now`.
+ */
+const cancelMail = (cancelled: string, now: string) =>
+  `INSERT INTO mail_queue (request_id, mail, next_try_at) SELECT id, 'cancel', ${now} FROM ${cancelled}`;
+
 const { all, first } = namedStatements('requests', {
   insert: insertStatement(false, false),
   insertWithFollowUp: insertStatement(true, false),
@@ -88,6 +104,19 @@ const { all, first } = namedStatements('requests', {
     SELECT id, mobile, $3, $5, $6, $7, $8, $9, $10, $2, $1 FROM closed RETURNING request_id`,
   answerOf: `SELECT ${ANSWER_COLUMNS} FROM request_answer a WHERE a.request_id = $1`,
   notices: 'SELECT title, text, at FROM request_answer WHERE mobile = $1 ORDER BY at DESC, request_id DESC LIMIT $2',
+  own: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM customer_request r LEFT JOIN request_answer a ON a.request_id = r.id
+    WHERE r.mobile = $1 AND r.kind <> 'registration' ORDER BY r.created_at DESC, r.id DESC LIMIT $2`,
+  /**
+   * Cancels the customer's request ($1 id, $2 mobile, $3 how it was answered, null: open; $4 time) and
+   * queues its cancel mail, in one statement. An open request is closed by it, letting go of its key.
+   */
+  cancel: `WITH c AS (
+      UPDATE customer_request SET cancelled_at = $4, closed_at = coalesce(closed_at, $4), open_key = NULL
+      WHERE id = $1 AND mobile = $2 AND cancelled_at IS NULL
+        AND (CASE WHEN $3::text IS NULL THEN closed_at IS NULL ELSE closed_with = $3::text END)
+      RETURNING id
+    ), q AS (${cancelMail('c', '$4')})
+    SELECT id FROM c`,
   visits: `SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS} FROM request_answer a JOIN customer_request r ON r.id = a.request_id
     WHERE a.action = 'confirm' AND a.visit_date >= $1 AND a.visit_date <= $2 ORDER BY a.visit_date, a.visit_time, a.request_id`,
 });
@@ -163,6 +192,14 @@ export function pgRequests(pool: pg.Pool): RequestStore {
     async confirmedVisits(fromDate, toDate) {
       const rows = await all<RequestRow & AnswerRow>(pool, 'visits', fromDate, toDate);
       return rows.map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+    },
+
+    async requestsOf(mobile, limit) {
+      return (await all<OwnRequestRow>(pool, 'own', mobile, limit)).map(toOwnRequest);
+    },
+
+    async cancelRequest(id, mobile, answeredWith, now) {
+      return (await all(pool, 'cancel', id, mobile, answeredWith, now)).length === 1;
     },
   };
 }

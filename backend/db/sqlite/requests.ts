@@ -1,10 +1,19 @@
 // Customer requests on SQLite: stored with their mail queued in the same write, listed and closed by
-// staff, and answered. The "already" rule holds because its check and the insert run in one write,
+// staff, answered, listed for their customer and cancelled by them. The "already" rule holds because its check and the insert run in one write,
 // with no other writer between them.
 import { newFollowUpToken } from '../../followUpLinks.ts';
 import { BUDGET_DAY_MS, type CloseResult, type NewRequestResult, type RequestStore } from '../../store/requests.ts';
 import type { SqliteDb } from '../database.ts';
-import { ANSWER_COLUMNS, REQUEST_COLUMNS, toAnswer, toRequest, type AnswerRow, type RequestRow } from '../rows.ts';
+import {
+  ANSWER_COLUMNS,
+  REQUEST_COLUMNS,
+  toAnswer,
+  toOwnRequest,
+  toRequest,
+  type AnswerRow,
+  type OwnRequestRow,
+  type RequestRow,
+} from '../rows.ts';
 import type { CheckCredential } from './credentials.ts';
 import type { AddFollowUp } from './followUps.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
@@ -29,6 +38,15 @@ export function requestInserter(db: SqliteDb): StoreRequest {
     queueMail.run(id, now);
     return id;
   };
+}
+
+/**
+ * Queues the mail that tells the branch that the customer cancelled a request; call inside the write
+ * that cancels it.
+ */
+function cancelMailQueuer(db: SqliteDb): (requestId: number, now: number) => void {
+  const queue = db.prepare("INSERT INTO mail_queue (request_id, mail, next_try_at) VALUES (?, 'cancel', ?)");
+  return (requestId, now) => void queue.run(requestId, now);
 }
 
 export function sqliteRequests(
@@ -57,10 +75,18 @@ export function sqliteRequests(
     notices: db.prepare<unknown[], { title: string; text: string; at: number }>(
       'SELECT title, text, at FROM request_answer WHERE mobile = ? ORDER BY at DESC, request_id DESC LIMIT ?',
     ),
+    own: db.prepare<unknown[], OwnRequestRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS}
+        FROM customer_request r LEFT JOIN request_answer a ON a.request_id = r.id
+        WHERE r.mobile = ? AND r.kind <> 'registration' ORDER BY r.created_at DESC, r.id DESC LIMIT ?`),
+    /** An open request is closed by its cancel; an answered one keeps its answer. */
+    cancel: db.prepare(`UPDATE customer_request SET cancelled_at = @now, closed_at = coalesce(closed_at, @now)
+        WHERE id = @id AND mobile = @mobile AND cancelled_at IS NULL
+        AND (CASE WHEN @answered IS NULL THEN closed_at IS NULL ELSE closed_with = @answered END)`),
     visits: db.prepare<unknown[], RequestRow & AnswerRow>(`SELECT ${REQUEST_COLUMNS}, ${ANSWER_COLUMNS}
         FROM request_answer a JOIN customer_request r ON r.id = a.request_id WHERE a.action = 'confirm'
         AND a.visit_date >= ? AND a.visit_date <= ? ORDER BY a.visit_date, a.visit_time, a.request_id`),
   };
+  const queueCancelMail = cancelMailQueuer(db);
   const unknownOrClosed = (id: number): CloseResult => (q.request.get(id) === undefined ? 'unknown' : 'already closed');
 
   return {
@@ -111,6 +137,18 @@ export function sqliteRequests(
 
     async confirmedVisits(fromDate, toDate) {
       return q.visits.all(fromDate, toDate).map((row) => ({ request: toRequest(row), answer: toAnswer(row) }));
+    },
+
+    async requestsOf(mobile, limit) {
+      return q.own.all(mobile, limit).map(toOwnRequest);
+    },
+
+    async cancelRequest(id, mobile, answeredWith, now) {
+      return writes.write(() => {
+        if (q.cancel.run({ id, mobile, answered: answeredWith, now }).changes !== 1) return false;
+        queueCancelMail(id, now);
+        return true;
+      });
     },
   };
 }
