@@ -82,7 +82,7 @@ export function codePolicy(budgets: TextBudgets): CodePolicy {
 /** The bucket of every text, whose hourly ceiling staff are told about. */
 export const ALL_TEXTS = 'texts';
 
-export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation';
+export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation' | 'reminder';
 
 /**
  * The allowances a text takes: the hourly ceiling, its client's hour, its number's day, and for an

@@ -32,6 +32,7 @@ try {
     textBudgets: settings.textBudgets,
     clientLimits: settings.clientLimits,
     bounds: settings.bounds,
+    reminderLookEveryMs: 60_000,
   });
   stopOnSignals(app, settings.bounds.shutdownGraceMs, log);
   await app.listen({ port: settings.port, host: settings.host });
