@@ -12,6 +12,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import type { Route, RouteContext } from './context.ts';
 import { dealerInfoRoutes } from './dealerInfo.ts';
 import { ownedVehicleRoutes } from './ownedVehicles.ts';
+import { reminderRoutes } from './reminders.ts';
 import { requestRoutes } from './requests.ts';
 
 export function formRoutes(ctx: RouteContext): Route[] {
@@ -21,6 +22,7 @@ export function formRoutes(ctx: RouteContext): Route[] {
     ...accountRoutes(ctx),
     ...ownedVehicleRoutes(ctx),
     ...requestRoutes(ctx),
+    ...reminderRoutes(ctx),
   ];
 }
 
