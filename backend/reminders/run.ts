@@ -27,7 +27,7 @@ export async function sendDueReminders(parts: RunParts): Promise<RunReport> {
   const settings = await store.reminderSettings();
   const today = localDate(parts.now());
   const sent: RunReport = Object.fromEntries(REMINDER_KINDS.map((k) => [k, 0])) as RunReport;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const page = await store.reminderVehicles(after, PAGE);
     for (const v of page) {
       for (const due of dueReminders(v.vehicle, parts.plan, v.own, settings, today)) {
