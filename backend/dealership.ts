@@ -34,7 +34,9 @@ export interface DealershipOptions {
 export function pushProviders(options: DealershipOptions, now: () => number): PushProviders {
   return {
     ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
-    ...(options.fcmCredentialsFile ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), now) } : {}),
+    ...(options.fcmCredentialsFile
+      ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), now) }
+      : {}),
   };
 }
 

@@ -4,14 +4,13 @@
 import webpush from 'web-push';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomerReminders, NotificationGCM, UserProfile } from '../../protocol/endpoints.ts';
-import { DEFAULT_TEXT_BUDGETS, type TextBudgets } from '../limits.ts';
-import { DevOutbox } from '../messaging.ts';
+import { DEFAULT_TEXT_BUDGETS } from '../limits.ts';
 import { WebPushProvider } from '../push/webPush.ts';
 import type { PushProviders } from '../push/fanOut.ts';
-import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings } from '../store/reminders.ts';
+import { DEFAULT_REMINDER_SETTINGS } from '../store/reminders.ts';
 import { browserSubscription, startFakePushService, type FakePushService } from '../test-support/fakePushService.ts';
+import { runReminders, sentTo } from '../test-support/reminderRuns.ts';
 import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
-import { sendDueReminders, type RunReport } from './run.ts';
 
 const RAVI = '9000000001';
 
@@ -41,45 +40,6 @@ async function raviWithVehicle(s: TestServer, date: string): Promise<string> {
   });
   expect(stored.body).toBe(1);
   return credential;
-}
-
-interface Run {
-  settings?: Partial<ReminderSettings>;
-  budgets?: TextBudgets;
-  push?: PushProviders;
-}
-
-/** One run as `npm run reminders` makes it: on a store of its own on the server's database. */
-async function runReminders(s: TestServer, run: Run = {}): Promise<RunReport> {
-  const storage = await s.openStore();
-  try {
-    const { store } = storage;
-    if (run.settings !== undefined)
-      await store.saveReminderSettings({ ...DEFAULT_REMINDER_SETTINGS, ...run.settings }, 'Meera', s.clock.now);
-    const content = (await store.readContent())?.content;
-    const now = () => s.clock.now;
-    return await sendDueReminders({
-      store,
-      push: run.push ?? {},
-      sender: new DevOutbox(store, now, () => {}),
-      budgets: run.budgets ?? DEFAULT_TEXT_BUDGETS,
-      now,
-      print: (line) => s.printed.push(line),
-      dealer: DEALER,
-      plan: content?.servicePlan ?? [],
-    });
-  } finally {
-    await storage.close();
-  }
-}
-
-async function sentTo(s: TestServer, mobile: string) {
-  const storage = await s.openStore();
-  try {
-    return (await storage.store.remindersSentSince(0, 100)).filter((r) => r.mobile === mobile);
-  } finally {
-    await storage.close();
-  }
 }
 
 const important = async (s: TestServer, mobile: string) =>

@@ -16,6 +16,7 @@ import { sendPage } from './layout.ts';
 import { overviewPage } from './overviewPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
+import { remindersPage } from '../reminders/consolePage.ts';
 import {
   cookie,
   csrfFor,
@@ -174,4 +175,5 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   dayPages(app, deps);
   contentPages(app, deps);
   customerPages(app, deps);
+  remindersPage(app, deps);
 }
