@@ -16,7 +16,7 @@ afterEach(async () => s.close());
 const section = (page: string, heading: string) => {
   const at = page.indexOf(`>${heading}</h2>`);
   expect(at).toBeGreaterThan(-1);
-  return readText(page.slice(at, page.indexOf('</section>', at)));
+  return readText(page.slice(at + 1, page.indexOf('</section>', at)));
 };
 
 const settingsForm = async (fields: Record<string, string>) =>
@@ -29,21 +29,21 @@ const settingsForm = async (fields: Record<string, string>) =>
   });
 
 describe('the Reminders page', () => {
-  it("lists the demo customer's service reminder as due, then as sent, and the overview counts it", async () => {
+  it("lists the demo customer's reminder as due, then as sent, and the overview counts it", async () => {
     const before = (await staff.get('/staff/reminders')).body;
-    // Sold 331 days before 2026-06-15: the 1st paid service opens on 2026-06-19; the insurance runs out on 2026-07-19.
-    expect(section(before, 'Due in the next 30 days')).toContain(
-      'Asha Kulkarni 9876543210 Quenmar Vela 110, MH12 LV 1093 Service: 1st Paid Service 2026-06-19 2026-06-15',
+    // Sold 360 days before 2026-06-15: the insurance runs out on 2026-06-20, so its reminder goes out today.
+    expect(section(before, 'Due in the next 30 days')).toBe(
+      'Due in the next 30 days 1 reminder(s), by the day they go out. Customer Vehicle Kind Due date Goes out ' +
+        'Asha Kulkarni 9876543210 Quenmar Vela 110, MH12 LV 1093 Insurance renewal 2026-06-20 2026-06-15',
     );
-    expect(section(before, 'Due in the next 30 days')).toContain('Insurance renewal 2026-07-19 2026-06-19');
     expect(section(before, 'Sent in the last 30 days')).toContain('No reminders were sent');
     expect(section((await staff.get('/staff/')).body, 'Reminders')).toContain('0 reminder(s)');
 
     await runReminders(s);
     const after = (await staff.get('/staff/reminders')).body;
-    expect(section(after, 'Due in the next 30 days')).not.toContain('1st Paid Service');
+    expect(section(after, 'Due in the next 30 days')).toContain('No reminders are due');
     expect(section(after, 'Sent in the last 30 days')).toContain(
-      'Asha Kulkarni 9876543210 Quenmar Vela 110, MH12 LV 1093 Service: 1st Paid Service 2026-06-19',
+      'Asha Kulkarni 9876543210 Quenmar Vela 110, MH12 LV 1093 Insurance renewal 2026-06-20 2026-06-15 12:00',
     );
     expect(section(after, 'Sent in the last 30 days')).toContain('In the app, no push (no device signed in)');
     expect(section((await staff.get('/staff/')).body, 'Reminders')).toContain(
@@ -52,19 +52,19 @@ describe('the Reminders page', () => {
   });
 
   it('keeps the settings, which the next run uses', async () => {
-    const saved = await settingsForm({ 'days-insurance': '40', 'texts-insurance': '1', 'daily-at': '09:30' });
+    const saved = await settingsForm({ 'days-service': '60', 'texts-insurance': '1', 'daily-at': '09:30' });
     expect([saved.status, saved.location]).toEqual([303, '/staff/reminders?note=saved']);
     const page = (await staff.get(saved.location ?? '')).body;
     expect(page).toContain('The reminder settings are saved.');
-    expect(page).toMatch(/name="days-insurance" value="40"/);
+    expect(page).toMatch(/name="days-service" value="60"/);
     expect(page).toMatch(/name="texts-insurance" value="1" checked/);
     expect(page).not.toMatch(/name="texts-service" value="1" checked/);
     expect(page).toMatch(/name="daily-at" value="09:30"/);
-    // Now 40 days ahead: the insurance renewal of 2026-07-19 goes out today too, with its text message.
-    expect(await runReminders(s)).toEqual({ service: 1, insurance: 1 });
+    // Texts are on for the insurance renewal only.
+    expect(await runReminders(s)).toEqual({ service: 0, insurance: 1 });
     const texts = (await s.get('/dev/outbox?mobile=9876543210')).body as { text: string }[];
     expect(texts.map((t) => t.text)).toEqual([
-      'Dellisk Quenmar: your vehicle is due for its insurance renewal by 19 Jul. Book now in the Dellisk Quenmar app.',
+      'Dellisk Quenmar: your vehicle is due for its insurance renewal by 20 Jun. Book now in the Dellisk Quenmar app.',
     ]);
   });
 

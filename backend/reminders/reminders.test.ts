@@ -3,7 +3,7 @@
 // run is made, by which channels, and the customer's own choice.
 import webpush from 'web-push';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomerReminders, NotificationGCM, UserProfile } from '../../protocol/endpoints.ts';
+import { CustomerReminders, NotificationGCM, ReminderDisplay, UserProfile } from '../../protocol/endpoints.ts';
 import { DEFAULT_TEXT_BUDGETS } from '../limits.ts';
 import { WebPushProvider } from '../push/webPush.ts';
 import type { PushProviders } from '../push/fanOut.ts';
@@ -42,13 +42,8 @@ async function raviWithVehicle(s: TestServer, date: string): Promise<string> {
   return credential;
 }
 
-const important = async (s: TestServer, mobile: string) =>
-  s.list('/Quenmar/MorrentQuenmar/NotificationDisplay.php', {
-    type: 'Important',
-    mobile,
-    dealer: DEALER,
-    city: 'Pune',
-  });
+/** The reminders the app shows among the Important messages. */
+const important = async (s: TestServer, mobile: string) => s.list(ReminderDisplay.path, { mobile, dealer: DEALER });
 
 describe('a service falling due', () => {
   it('is reminded of once, 7 days before, however often the run is made', async () => {
@@ -75,7 +70,8 @@ describe('a service falling due', () => {
     const s = await server();
     await raviWithVehicle(s, '2026-03-22');
     const [a, b] = await Promise.all([runReminders(s), runReminders(s)]);
-    expect(a.service + b.service).toBe(2); // Ravi's and the demo customer's, each by one of them
+    // Ravi's service and the demo customer's insurance renewal, each by one of them.
+    expect([a.service + b.service, a.insurance + b.insurance]).toEqual([1, 1]);
     expect(await sentTo(s, RAVI)).toHaveLength(1);
   });
 
@@ -269,17 +265,19 @@ describe('the daily run', () => {
     expect(await sentTo(s, RAVI)).toEqual([]);
     clock.now = at(8, 0);
     await sentEventually(s, 1);
-    // Ravi's and the demo customer's.
-    expect(String((await s.get('/metrics')).body)).toContain('dealer_reminders_total{kind="service",channel="app"} 2');
+    // Ravi's service, and the demo customer's insurance renewal.
+    const metrics = String((await s.get('/metrics')).body);
+    expect(metrics).toContain('dealer_reminders_total{kind="service",channel="app"} 1');
+    expect(metrics).toContain('dealer_reminders_total{kind="insurance",channel="app"} 1');
   });
 });
 
 describe('the demo customer', () => {
-  it('has one reminder due on a fresh database: the Vela 110 whose 1st paid service falls due within the week', async () => {
+  it('has one reminder due on a fresh database: the Vela 110 whose insurance runs out within the week', async () => {
     const s = await server();
-    expect(await runReminders(s)).toEqual({ service: 1, insurance: 0 });
-    expect((await sentTo(s, DEMO_MOBILE)).map((r) => [r.kind, r.model, r.regNo, r.service])).toEqual([
-      ['service', 'Quenmar Vela 110', 'MH12 LV 1093', '1st Paid Service'],
+    expect(await runReminders(s)).toEqual({ service: 0, insurance: 1 });
+    expect((await sentTo(s, DEMO_MOBILE)).map((r) => [r.kind, r.model, r.regNo, r.dueDate])).toEqual([
+      ['insurance', 'Quenmar Vela 110', 'MH12 LV 1093', '2026-06-20'],
     ]);
     expect(await runReminders(s)).toEqual({ service: 0, insurance: 0 });
   });

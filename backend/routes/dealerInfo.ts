@@ -93,29 +93,19 @@ export function dealerInfoRoutes(ctx: RouteContext): Route[] {
               .map((n) => ({ Title: n.title, Desc: n.text })),
           ),
         );
-        // The customer's own: the reminders not yet past their due date, then staff's answers to their
-        // requests, newest first, before the published ones.
+        // The customer's own: staff's answers to their requests, newest first, before the published ones.
         const customer = mobile === undefined ? undefined : mobileOf(f);
         if (customer === undefined || !isOurDealer(ctx.content.current(), f.get('dealer'))) return published;
-        return Promise.all([
-          ctx.store.remindersFor(customer, localDate(ctx.now()), OWN_NOTICES),
-          ctx.store.noticesFor(customer, OWN_NOTICES),
-        ]).then(([reminders, own]) =>
-          reminders.length + own.length === 0
-            ? published
-            : records([
-                ...reminders.map((r) => ({
-                  Title: r.title,
-                  Desc: r.text,
-                  book: r.kind,
-                  model: r.model,
-                  vreg: r.regNo,
-                  type: r.service,
-                })),
-                ...own.map((n) => ({ Title: n.title, Desc: n.text })),
-                ...(JSON.parse(published) as object[]),
-              ]),
-        );
+        return ctx.store
+          .noticesFor(customer, OWN_NOTICES)
+          .then((own) =>
+            own.length === 0
+              ? published
+              : records([
+                  ...own.map((n) => ({ Title: n.title, Desc: n.text })),
+                  ...(JSON.parse(published) as object[]),
+                ]),
+          );
       },
     },
     {

@@ -6,7 +6,5 @@ export const NotificationDisplay = {
   forms: { important: ['type', 'mobile', 'dealer', 'city'], others: ['type', 'dealer', 'city'] },
   needsCredential: ['important'],
   reply: ['records'],
-  // A reminder also names what "Book now" opens, `book` "service" or "insurance", with the vehicle's
-  // `model`, `vreg` and the service's `type`; other messages (and other back-ends) leave them out.
-  records: ['Title', 'Desc', 'book', 'model', 'vreg', 'type'],
+  records: ['Title', 'Desc'],
 } as const satisfies Endpoint;
