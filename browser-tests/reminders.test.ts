@@ -6,7 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { UserProfile } from '../protocol/endpoints.ts';
 import { addMonths, localDate } from '../backend/schedule.ts';
 import { signInByCode } from './customers.ts';
-import { verifiedCustomer, withDeviceStore, withSignedInDevice } from './fixtures.ts';
+import {
+  addStaff,
+  severeViolations,
+  signInStaff,
+  verifiedCustomer,
+  withDeviceStore,
+  withSignedInDevice,
+} from './fixtures.ts';
 
 const DEALER = 'Dellisk Quenmar';
 
@@ -127,5 +134,25 @@ test.describe("a reminder's Book now", () => {
     await expect(page).toHaveURL(/InsuranceRenewal\.html/);
     await expect(page.getByLabel('Vehicle Model')).toHaveValue('Quenmar Vela 110');
     await expect(page.getByLabel('Year of Purchase')).not.toHaveValue('');
+  });
+});
+
+test.describe("the console's Reminders page", () => {
+  test('shows the reminders sent and due, with the settings as they stand', async ({ page }, testInfo) => {
+    sendReminders();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInStaff(page, 'Farah', addStaff('Farah'));
+    await expect(page.getByRole('heading', { name: 'Reminders' })).toBeVisible();
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reminders' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Reminders' })).toBeVisible();
+    const sent = page.getByRole('region', { name: 'Sent in the last 30 days' });
+    await expect(sent.getByRole('row').filter({ hasText: 'MH12 LV 1093' })).toContainText('Insurance renewal');
+    await expect(page.getByRole('region', { name: 'Due in the next 30 days' })).toBeVisible();
+    await expect(page.getByLabel('Days before a service falls due')).toHaveValue('7');
+    await expect(page.getByLabel('Days before the insurance runs out')).toHaveValue('30');
+    await expect(page.getByLabel('Daily time')).toHaveValue('10:00');
+    await expect(page.getByLabel('Also send service reminders as a text message')).not.toBeChecked();
+    expect(await severeViolations(page)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('reminders-1280.png'), fullPage: true });
   });
 });
