@@ -1,5 +1,5 @@
 // The dealership's side of the server, added to it in one step: the mail queue's sender, the push
-// providers and the staff console at /staff/.
+// providers, the daily reminders and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
 import { MailSender } from './mail/sender.ts';
 import { meteredPush } from './operations/metering.ts';
@@ -8,6 +8,7 @@ import { devMailbox, SmtpTransport, type SmtpSettings } from './mail/transports.
 import { FcmProvider, readServiceAccount } from './push/fcm.ts';
 import type { PushProviders } from './push/fanOut.ts';
 import { WebPushProvider, type VapidKeys } from './push/webPush.ts';
+import { DailyReminders } from './reminders/daily.ts';
 import { CONSOLE_PREFIX, staffConsole } from './staff/console.ts';
 import { consoleIcon } from './staff/favicon.ts';
 import type { ServerParts } from './staff/kit.ts';
@@ -25,6 +26,18 @@ export interface DealershipOptions {
   fcmCredentialsFile?: string;
   /** How many requests the console's CSV export reads from the database at a time (default 1000). */
   csvChunkRows?: number;
+  /** How often the time of the daily reminders is looked for; absent: this process makes no daily run. */
+  reminderLookEveryMs?: number;
+}
+
+/** The push providers that the settings set up. */
+export function pushProviders(options: DealershipOptions, now: () => number): PushProviders {
+  return {
+    ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
+    ...(options.fcmCredentialsFile
+      ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), now) }
+      : {}),
+  };
 }
 
 export async function registerDealership(
@@ -33,12 +46,7 @@ export async function registerDealership(
   options: DealershipOptions,
   metrics?: Metrics,
 ): Promise<void> {
-  const providers: PushProviders = {
-    ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
-    ...(options.fcmCredentialsFile
-      ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), parts.now) }
-      : {}),
-  };
+  const providers = pushProviders(options, parts.now);
   const push = metrics === undefined ? providers : meteredPush(providers, metrics);
   const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
   const mail = new MailSender({
@@ -60,4 +68,18 @@ export async function registerDealership(
   // is finished first.
   app.addHook('onClose', () => mail.stop());
   mail.start();
+  if (options.reminderLookEveryMs !== undefined) {
+    const reminders = new DailyReminders(
+      () => ({
+        ...parts,
+        push,
+        dealer: parts.content.current().dealer,
+        plan: parts.content.current().servicePlan,
+        ...(metrics === undefined ? {} : { counted: (kind, channel) => metrics.reminders.inc({ kind, channel }) }),
+      }),
+      options.reminderLookEveryMs,
+    );
+    app.addHook('onClose', () => reminders.stop());
+    reminders.start();
+  }
 }

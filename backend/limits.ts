@@ -120,7 +120,7 @@ export const ALL_TEXTS = 'texts';
 /** The bucket of the texts that the share held for known numbers is not for. */
 const OPEN_TEXTS = 'texts not held for known numbers';
 
-export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation';
+export type TextKind = 'code' | 'appointment' | 'referral' | 'confirmation' | 'reminder';
 
 /** The network of a client address (as clientOf gives it): IPv4 by its /24, IPv6 by its /`bitsV6`. */
 export function clientNetwork(address: string, bitsV6: number): string {

@@ -34,6 +34,7 @@ try {
     clientLimits: settings.clientLimits,
     customerBudgets: settings.customerBudgets,
     bounds: settings.bounds,
+    reminderLookEveryMs: 60_000,
   });
   stopOnSignals(app, settings.bounds.shutdownGraceMs, log);
   await app.listen({ port: settings.port, host: settings.host });

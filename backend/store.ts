@@ -9,6 +9,7 @@ import type { DevOutboxStore } from './store/devOutbox.ts';
 import type { HealthStore } from './store/health.ts';
 import type { LimitStore } from './store/limits.ts';
 import type { PushStore } from './store/push.ts';
+import type { ReminderStore } from './store/reminders.ts';
 import type { RequestListStore } from './store/requestLists.ts';
 import type { MailQueueStore, RequestStore } from './store/requests.ts';
 import type { StaffStore } from './store/staff.ts';
@@ -28,6 +29,7 @@ export interface Store
     PushStore,
     LimitStore,
     DevOutboxStore,
+    ReminderStore,
     HealthStore {
   /** Ends once every write under way is done and the connections are closed. */
   close(): void | Promise<void>;

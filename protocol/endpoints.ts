@@ -13,6 +13,8 @@ export { ResendCode } from './endpoints/ResendCode.ts';
 export { UserVehicleListDisplay } from './endpoints/UserVehicleListDisplay.ts';
 export { UserProfile } from './endpoints/UserProfile.ts';
 export { updateVehicle } from './endpoints/updateVehicle.ts';
+export { CustomerReminders } from './endpoints/CustomerReminders.ts';
+export { ReminderDisplay } from './endpoints/ReminderDisplay.ts';
 
 // ---- Branches and dealer information -------------------------------------------------------
 export { DealersDisplay } from './endpoints/DealersDisplay.ts';

@@ -182,6 +182,8 @@ export interface RequestOptions {
   failureText?: string;
   /** Resolve only once the failure text has been dismissed (a submission waits for it). */
   waitOnFailure?: boolean;
+  /** Show nothing on failure: for what a back-end may not offer, which the screen then leaves out. */
+  quiet?: boolean;
 }
 
 /**
@@ -218,6 +220,7 @@ export async function request<E extends Endpoint, F extends FormName<E>>(
     return reply;
   } catch (error) {
     if (!(error instanceof RequestFailed)) throw error;
+    if (options.quiet) return undefined;
     if (error.status === 401 && refused() === 'signing in') return undefined;
     if (options.failureText === undefined) notice(texts.loadFailure);
     else if (options.waitOnFailure) await message(options.failureText);

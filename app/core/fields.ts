@@ -117,7 +117,10 @@ function dropIfTooEarly(field: HTMLInputElement): void {
 
 /** Whether the control holds something else than the page gave it: a choice made before the script ran. */
 function changedSincePaint(control: HTMLSelectElement | HTMLInputElement): boolean {
-  if (control instanceof HTMLInputElement) return control.value !== control.defaultValue;
+  if (control instanceof HTMLInputElement)
+    return control.type === 'checkbox' || control.type === 'radio'
+      ? control.checked !== control.defaultChecked
+      : control.value !== control.defaultValue;
   // The page's choice: its last option marked selected, else its first.
   let given = 0;
   Array.from(control.options).forEach((option, index) => {

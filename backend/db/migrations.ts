@@ -282,4 +282,39 @@ export const migrations: readonly string[] = [
   ALTER TABLE mail_queue_by_kind RENAME TO mail_queue;
   CREATE INDEX mail_queue_due ON mail_queue (next_try_at) WHERE sent_at IS NULL;
   `,
+  `
+  -- Reminders of a service falling due and of the insurance renewal: the settings staff keep (no
+  -- row: the defaults), each reminder sent (once per vehicle, kind and due date, which the unique key holds for
+  -- every process), and the customer's own choice.
+  CREATE TABLE reminder_setting (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    service_days INTEGER NOT NULL,
+    insurance_days INTEGER NOT NULL,
+    service_texts INTEGER NOT NULL,
+    insurance_texts INTEGER NOT NULL,
+    daily_at TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    updated_by TEXT NOT NULL
+  );
+  CREATE TABLE reminder (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer(id),
+    reg_key TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    due_date TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    model TEXT NOT NULL,
+    reg_no TEXT NOT NULL,
+    service TEXT NOT NULL,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    pushes INTEGER,
+    text_outcome TEXT,
+    UNIQUE (customer_id, reg_key, kind, due_date)
+  );
+  CREATE INDEX reminder_by_time ON reminder (sent_at);
+  CREATE INDEX reminder_by_mobile ON reminder (mobile, due_date);
+  ALTER TABLE customer ADD COLUMN reminders_off INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -9,6 +9,14 @@ import {
 } from '../store/codes.ts';
 import type { Customer, ScheduledService } from '../store/customers.ts';
 import type { DevMessage, DevOutboxEntry } from '../store/devOutbox.ts';
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  type ReminderKind,
+  type ReminderSettings,
+  type ReminderTextOutcome,
+  type ReminderVehicle,
+  type SentReminder,
+} from '../store/reminders.ts';
 import type { AnswerAction, MailKind, OwnRequest, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import type { StaffAccount, StaffSession } from '../store/staff.ts';
 
@@ -258,4 +266,83 @@ export const toDevOutboxEntry = (m: DevOutboxRow): DevOutboxEntry => ({
   ...(m.subject === null ? {} : { subject: m.subject }),
   text: m.text,
   at: new Date(m.at).toISOString(),
+});
+
+export interface ReminderSettingRow {
+  service_days: number;
+  insurance_days: number;
+  service_texts: number;
+  insurance_texts: number;
+  daily_at: string;
+}
+export const toReminderSettings = (row: ReminderSettingRow | undefined): ReminderSettings =>
+  row === undefined
+    ? DEFAULT_REMINDER_SETTINGS
+    : {
+        days: { service: Number(row.service_days), insurance: Number(row.insurance_days) },
+        texts: { service: Number(row.service_texts) === 1, insurance: Number(row.insurance_texts) === 1 },
+        dailyAt: row.daily_at,
+      };
+/** The settings as the statements' parameters, in the columns' order. */
+export const reminderSettingValues = (s: ReminderSettings): (number | string)[] => [
+  s.days.service,
+  s.days.insurance,
+  s.texts.service ? 1 : 0,
+  s.texts.insurance ? 1 : 0,
+  s.dailyAt,
+];
+
+export interface ReminderVehicleRow {
+  customer_id: number;
+  mobile: string;
+  fname: string;
+  lname: string;
+  id: number;
+  model: string;
+  reg_no: string;
+  sale_date: string;
+  services: string | null;
+}
+export const toReminderVehicle = (r: ReminderVehicleRow): ReminderVehicle => ({
+  customerId: Number(r.customer_id),
+  mobile: r.mobile,
+  name: `${r.fname} ${r.lname}`.trim(),
+  vehicle: { id: Number(r.id), model: r.model, reg_no: r.reg_no, sale_date: r.sale_date },
+  own: r.services === null ? null : (JSON.parse(r.services) as ScheduledService[]),
+});
+
+export interface ReminderRow {
+  id: number;
+  customer_id: number;
+  mobile: string;
+  fname: string | null;
+  lname: string | null;
+  kind: string;
+  due_date: string;
+  model: string;
+  reg_no: string;
+  service: string;
+  title: string;
+  text: string;
+  sent_at: number;
+  pushes: number | null;
+  text_outcome: string | null;
+}
+export const REMINDER_COLUMNS = `r.id, r.customer_id, r.mobile, c.fname, c.lname, r.kind, r.due_date, r.model, r.reg_no,
+  r.service, r.title, r.text, r.sent_at, r.pushes, r.text_outcome`;
+export const toSentReminder = (r: ReminderRow): SentReminder => ({
+  id: Number(r.id),
+  customerId: Number(r.customer_id),
+  mobile: r.mobile,
+  name: `${r.fname ?? ''} ${r.lname ?? ''}`.trim(),
+  kind: r.kind as ReminderKind,
+  dueDate: r.due_date,
+  model: r.model,
+  regNo: r.reg_no,
+  service: r.service,
+  title: r.title,
+  text: r.text,
+  sentAt: Number(r.sent_at),
+  pushes: r.pushes === null ? null : Number(r.pushes),
+  textOutcome: r.text_outcome as ReminderTextOutcome | null,
 });

@@ -23,6 +23,7 @@ export class Metrics {
   readonly texts: Counter<'outcome'>;
   readonly pushes: Counter<'provider' | 'outcome'>;
   readonly mails: Counter<'outcome'>;
+  readonly reminders: Counter<'kind' | 'channel'>;
 
   constructor(store: Store, now: () => number, processMetrics: boolean) {
     const registers = [this.registry];
@@ -48,6 +49,12 @@ export class Metrics {
       name: 'dealer_mails_total',
       help: 'Sends of the mails to the branches by this process: sent or failed (tried again later).',
       labelNames: ['outcome'],
+      registers,
+    });
+    this.reminders = new Counter({
+      name: 'dealer_reminders_total',
+      help: 'Reminders sent by this process, by kind (service, insurance) and channel (app: the Important notification; push: to at least one device; text).',
+      labelNames: ['kind', 'channel'],
       registers,
     });
     // One query for the three gauges of the queue, made when the first of them is collected; a

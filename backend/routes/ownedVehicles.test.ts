@@ -40,11 +40,11 @@ const vehicles = async () =>
     p_date: string;
   }[];
 
-describe("the demo customer's profile (sold 100 days, 345 days ago and at no known date)", () => {
+describe("the demo customer's profile (sold 100 days, 360 days ago and at no known date)", () => {
   it('lists the vehicles with their record ids and "0000-00-00" for no date of sale', async () => {
     expect(await vehicles()).toEqual([
       { model: 'Quenmar Strada 150', id: match.any(Number), reg_no: 'MH12 QK 4821', p_date: '2026-03-07' },
-      { model: 'Quenmar Vela 110', id: match.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-07-05' },
+      { model: 'Quenmar Vela 110', id: match.any(Number), reg_no: 'MH12 LV 1093', p_date: '2025-06-20' },
       { model: 'Quenmar Vela 110', id: match.any(Number), reg_no: 'MH14 CT 7750', p_date: '0000-00-00' },
     ]);
   });

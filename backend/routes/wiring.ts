@@ -13,6 +13,7 @@ import type { Route, RouteContext } from './context.ts';
 import { dealerInfoRoutes } from './dealerInfo.ts';
 import { ownedVehicleRoutes } from './ownedVehicles.ts';
 import { ownRequestRoutes } from './ownRequests.ts';
+import { reminderRoutes } from './reminders.ts';
 import { requestRoutes } from './requests.ts';
 
 export function formRoutes(ctx: RouteContext): Route[] {
@@ -23,6 +24,7 @@ export function formRoutes(ctx: RouteContext): Route[] {
     ...ownedVehicleRoutes(ctx),
     ...requestRoutes(ctx),
     ...ownRequestRoutes(ctx),
+    ...reminderRoutes(ctx),
   ];
 }
 

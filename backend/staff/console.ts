@@ -17,6 +17,7 @@ import { overviewPage } from './overviewPage.ts';
 import { setupPage } from './setupPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
+import { remindersPage } from '../reminders/consolePage.ts';
 import {
   cookie,
   csrfFor,
@@ -201,4 +202,5 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   dayPages(app, deps);
   contentPages(app, deps);
   customerPages(app, deps);
+  remindersPage(app, deps);
 }

@@ -149,13 +149,14 @@ const CSP = [
   "base-uri 'none'",
 ].join('; ');
 
-export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'offers' | 'notifications';
+export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'reminders' | 'offers' | 'notifications';
 
 const SECTIONS: readonly [Section, string, string][] = [
   ['overview', 'Overview', '/staff/'],
   ['requests', 'Requests', '/staff/requests'],
   ['day', 'Day sheet', '/staff/day'],
   ['customers', 'Customers', '/staff/customers'],
+  ['reminders', 'Reminders', '/staff/reminders'],
   ['offers', 'Offers', '/staff/offers'],
   ['notifications', 'Notifications', '/staff/notifications'],
 ];

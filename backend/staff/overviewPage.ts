@@ -1,6 +1,6 @@
 // The console's overview at /staff/: what is new since the last visit, the day's visits, the
-// requests per day of the last 30 days, the open requests oldest first, and how the texts, the mail
-// to the branches and the push messages stand.
+// requests per day of the last 30 days, the open requests oldest first, and how the texts, the
+// reminders sent today, the mail to the branches and the push messages stand.
 import type { FastifyInstance } from 'fastify';
 import { ALL_TEXTS } from '../limits.ts';
 import { kindLabel, localDateTime, REQUEST_KINDS } from '../mail/requestTexts.ts';
@@ -50,7 +50,7 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     // Each day from its local midnight to the next one's, counted in the database.
     const bounds = [...days.map((d) => startOfDay(d)), startOfDay(localDate(startOfDay(today) + 36 * HOUR_MS))];
     // Read side by side: on PostgreSQL each is a round trip of its own.
-    const [periods, open, openCount, mail, texts, failedSignIns, visits, seen] = await Promise.all([
+    const [periods, open, openCount, mail, texts, failedSignIns, visits, seen, remindersToday] = await Promise.all([
       deps.store.requestsByPeriod(KINDS, bounds),
       deps.store.listRequests({ state: 'open' }, 'oldest', 20),
       boundedCount(deps, { state: 'open' }),
@@ -62,6 +62,7 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         rows,
         newCount: await newSinceCount(deps, rows.newSince),
       })),
+      deps.store.countRemindersSince(startOfDay(today)),
     ]);
     const { rows } = seen;
     const byDay = days.map(() => new Map<string, number>());
@@ -124,6 +125,10 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
             failedSignIns.lastAt === undefined ? '.' : `, the last at ${localDateTime(failedSignIns.lastAt)}.`
           }
             ${failedSignIns.used >= 20 ? 'Many: someone may be guessing passwords; staff who tried and failed know it was them.' : ''}</p>
+        </section>
+        <section aria-labelledby="reminders-title">
+          <h2 id="reminders-title">Reminders</h2>
+          <p>${remindersToday} reminder(s) of a service or an insurance renewal sent today. <a href="/staff/reminders">Reminders</a></p>
         </section>
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>

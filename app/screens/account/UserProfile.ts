@@ -1,5 +1,6 @@
 // The user profile: the customer's name, the vehicles the back-end holds, and new ones to add.
-// Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle.
+// Submit sends one profile request per vehicle; Update Vehicle one update per held vehicle. Below the
+// form, the reminders switch (reminderSwitch.ts).
 import {
   updateVehicle,
   UserProfile,
@@ -29,6 +30,7 @@ import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { deviceStore } from '../../core/stores.ts';
 import { texts } from '../../core/texts.ts';
+import { loadReminderChoice } from './reminderSwitch.ts';
 import './account.css';
 
 type SavedVehicle = Rec<'model' | 'id' | 'reg_no' | 'p_date'>;
@@ -40,7 +42,7 @@ const firstname = input('firstname'),
 const class_v_list = element('class_v_list'),
   class_v_list2 = element('class_v_list2');
 
-startScreen({ back: backToHome, loaders: [loadVehicles] });
+startScreen({ back: backToHome, loaders: [loadVehicles, loadReminderChoice] });
 
 // ---- Vehicle blocks ----------------------------------------------------------------------
 

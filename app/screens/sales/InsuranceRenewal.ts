@@ -1,5 +1,5 @@
 // Insurance renewal: one of the customer's own vehicles, its year of purchase as the back-end knows
-// it, the expiry date and the last insurer.
+// it, the expiry date and the last insurer. A reminder's "Book now" hands over the vehicle to choose.
 import { InsuranceRenewable, VehicleInsuranceRenew } from '../../../protocol/endpoints.ts';
 import { MODEL_PLACEHOLDER } from '../../../protocol/placeholders.ts';
 import { loadRecords } from '../../core/backend.ts';
@@ -9,6 +9,7 @@ import { backToHome } from '../../core/nav.ts';
 import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { chosenVehicle, loadOwnedModels } from '../../core/sharedLoaders.ts';
+import { sessionStore } from '../../core/stores.ts';
 import './sales.css';
 
 const form = element('insurance') as HTMLFormElement;
@@ -22,7 +23,24 @@ const replyTexts = {
   success: 'Successfully Submitted Insurance Renewal for this Model.',
 };
 
-startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select)] });
+/** The reminder's hand-over, read at opening and used once. */
+const handOver = { model: sessionStore.read('i_model'), vreg: sessionStore.read('i_vreg') };
+sessionStore.remove('i_model');
+sessionStore.remove('i_vreg');
+
+startScreen({ back: backToHome, loaders: [() => loadOwnedModels(model_select).then(chooseHandedOver)] });
+
+/** Chooses the handed-over vehicle (by its number where the list shows it, else by model) and looks up its year. */
+async function chooseHandedOver(): Promise<void> {
+  const { model, vreg } = handOver;
+  if (model === undefined || model === '') return;
+  const options = Array.from(model_select.options);
+  const byNumber = vreg ? options.findIndex((o, i) => i > 0 && o.text.includes(vreg)) : -1;
+  const index = byNumber > 0 ? byNumber : options.findIndex((o, i) => i > 0 && o.text === model);
+  if (index <= 0) return;
+  model_select.selectedIndex = index;
+  await lookUpPurchaseYear();
+}
 
 /** The model sent: the chosen vehicle's, without its registration number. */
 const chosenModel = (): string => chosenVehicle(model_select)?.model ?? chosenText(model_select);

@@ -19,6 +19,7 @@ import { pgLimitStore } from './limits.ts';
 import { pgMailQueue } from './mailQueue.ts';
 import { pgPush } from './push.ts';
 import { pgRequestLists } from './requestLists.ts';
+import { pgReminders } from './reminders.ts';
 import { pgRequests } from './requests.ts';
 import { pgStaff } from './staff.ts';
 import { withFirstStatistics } from './statistics.ts';
@@ -52,6 +53,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgPush(pool),
     ...pgLimitStore(pool),
     ...pgDevOutbox(pool),
+    ...pgReminders(pool),
     ...pgHealth(pool, poolSize),
     async close() {
       await pool.end();

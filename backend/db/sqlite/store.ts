@@ -16,6 +16,7 @@ import { sqliteHealth } from './health.ts';
 import { SqliteLimits, sqliteLimitStore } from './limits.ts';
 import { sqliteMailQueue } from './mailQueue.ts';
 import { sqlitePush } from './push.ts';
+import { sqliteReminders } from './reminders.ts';
 import { sqliteRequestLists } from './requestLists.ts';
 import { requestInserter, sqliteRequests } from './requests.ts';
 import { sqliteStaff } from './staff.ts';
@@ -48,6 +49,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqlitePush(db, writes),
     ...sqliteLimitStore(writes, limits),
     ...sqliteDevOutbox(db, writes),
+    ...sqliteReminders(db, writes),
     ...sqliteHealth(db),
     close() {
       writes.flushQueued();
