@@ -113,7 +113,7 @@ test.describe("a reminder's Book now", () => {
 
     await expect(page).toHaveURL(/ServiceAppointment\.html/);
     const textbox = (name: string) => page.getByRole('textbox', { name, exact: true });
-    await expect(textbox('Vehicle Model')).toHaveValue('Quenmar Strada 150');
+    await expect(textbox('Vehicle Model')).toHaveValue('Quenmar Strada 150 (MH12 RD 4455)');
     await expect(textbox('Service Type')).toHaveValue('2nd Free Service');
     await expect(textbox('Vehicle Reg. number')).toHaveValue('MH12 RD 4455');
   });
