@@ -9,11 +9,10 @@ import {
   type ServerBounds,
   type TextBudgets,
 } from './limits.ts';
-import type { SmtpSettings } from './mail/transports.ts';
-import type { VapidKeys } from './push/webPush.ts';
+import type { SmtpSettings } from './outbox/mailTransport.ts';
+import type { VapidKeys } from './outbox/webPush.ts';
+import { LOG_LEVELS, type LogLevel } from './operations/logging.ts';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;

@@ -8,6 +8,7 @@ import type { CustomerStore, DemoCustomerStore } from './store/customers.ts';
 import type { DevOutboxStore } from './store/devOutbox.ts';
 import type { HealthStore } from './store/health.ts';
 import type { LimitStore } from './store/limits.ts';
+import type { OutboxStore } from './store/outbox.ts';
 import type { PushStore } from './store/push.ts';
 import type { RequestListStore } from './store/requestLists.ts';
 import type { MailQueueStore, RequestStore } from './store/requests.ts';
@@ -24,6 +25,7 @@ export interface Store
     RequestStore,
     RequestListStore,
     MailQueueStore,
+    OutboxStore,
     StaffStore,
     PushStore,
     LimitStore,

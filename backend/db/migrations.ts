@@ -227,4 +227,30 @@ export const migrations: readonly string[] = [
   DROP INDEX customer_request_by_time;
   CREATE INDEX customer_request_by_time ON customer_request (created_at, id, closed_at);
   `,
+  `
+  -- The outbox: every message the dealership sends waits in a row until its channel's transport took
+  -- it. A mail keeps its row in mail_queue (one per request); texts and pushes have rows here. Each is
+  -- claimed by one process (claimed_by) for a short lease that its sender renews while it sends, and
+  -- released when the process stops; a message given up after its last try has failed_at.
+  ALTER TABLE mail_queue ADD COLUMN claimed_by TEXT;
+  ALTER TABLE mail_queue ADD COLUMN failed_at INTEGER;
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    channel TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    next_try_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    claimed_by TEXT,
+    sent_at INTEGER,
+    failed_at INTEGER,
+    last_error TEXT
+  );
+  CREATE INDEX outbox_due ON outbox (channel, next_try_at) WHERE sent_at IS NULL AND failed_at IS NULL;
+  CREATE INDEX outbox_claims ON outbox (claimed_by) WHERE claimed_by IS NOT NULL;
+  CREATE INDEX mail_queue_claims ON mail_queue (claimed_by) WHERE claimed_by IS NOT NULL;
+  `,
 ];

@@ -8,8 +8,7 @@ import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { earlyListRequest } from '../test-support/earlyList.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
-import type { LogLevel } from '../settings.ts';
-import { loggedUrl, serverLog } from './logging.ts';
+import { loggedUrl, serverLog, type LogLevel } from './logging.ts';
 
 interface Line {
   level: number;

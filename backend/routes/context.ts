@@ -15,7 +15,7 @@ import {
   type ClientLimits,
   type TextBudgets,
 } from '../limits.ts';
-import { DevOutbox, SmsGateway, type MessageSender } from '../messaging.ts';
+import { DevOutbox, SmsGateway, type MessageSender } from '../outbox/textTransport.ts';
 import type { Store } from '../store.ts';
 import type { CodePolicy } from '../store/codes.ts';
 import { CodeHasher, loadCodeSecret } from '../verification.ts';
@@ -146,9 +146,4 @@ export function followUpUrl(ctx: RouteContext, request: FastifyRequest, token: s
 /** An absent dealer value means this dealership (the app sends "null" after a sign-in on a new phone). */
 export function isOurDealer(content: Content, dealer: string | undefined): boolean {
   return dealer === undefined || dealer === content.dealer;
-}
-
-/** Place names are matched without regard to case or surrounding spaces. */
-export function sameName(a: string | undefined, b: string | undefined): boolean {
-  return a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
 }

@@ -14,7 +14,8 @@ import { isRunning } from '../content/content.ts';
 import { mobileOf } from '../http/forms.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
 import { localDate } from '../schedule.ts';
-import { isOurDealer, sameName, type Route, type RouteContext } from './context.ts';
+import { sameName } from '../content/content.ts';
+import { isOurDealer, type Route, type RouteContext } from './context.ts';
 
 /** The most of a customer's own notifications listed, the newest. */
 const OWN_NOTICES = 50;

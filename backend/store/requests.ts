@@ -73,11 +73,6 @@ export interface CustomerNotice {
 
 export type CloseResult = 'closed' | 'already closed' | 'unknown';
 
-/** A mail that a sender has claimed: the request it is about, and how many sends failed before. */
-export interface QueuedMail {
-  request: StoredRequest;
-  attempts: number;
-}
 export interface MailQueueState {
   /** Mails not sent yet. */
   waiting: number;
@@ -111,14 +106,6 @@ export interface RequestStore {
 }
 
 export interface MailQueueStore {
-  /**
-   * Claims up to `limit` mails that are due (not sent, next try reached, no live claim), oldest
-   * first, until `now + leaseMs`: a sender that dies mid-send leaves them to the next claim. One
-   * transaction, so two senders never claim the same mail.
-   */
-  claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
-  mailSent(requestId: number, recipient: string, now: number): Promise<void>;
-  /** Releases the claim; the mail is due again at `retryAt`. */
-  mailFailed(requestId: number, error: string, retryAt: number): Promise<void>;
+  /** The mails not sent yet (given up ones aside); their sends go through the outbox (store/outbox.ts). */
   mailQueueState(): Promise<MailQueueState>;
 }

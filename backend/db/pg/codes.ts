@@ -15,6 +15,7 @@ import {
 } from '../rows.ts';
 import { keepCredential } from './credentials.ts';
 import { takeAllowance } from './limits.ts';
+import { queueMessage } from './outbox.ts';
 import { namedStatements, transaction } from './statements.ts';
 
 const { all, first } = namedStatements('codes', {
@@ -125,7 +126,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
       });
     },
 
-    async issueCode(customerId, codeHash, now, policy, pending, budget = []) {
+    async issueCode(customerId, codeHash, now, policy, pending, budget = [], message) {
       return transaction(pool, async (tx) => {
         await all(tx, 'lockCustomerById', customerId);
         const noMessage = (await tooSoon(tx, customerId, now, policy))
@@ -150,6 +151,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
           pending.city,
           pending.gcmid,
         );
+        if (message !== undefined) await queueMessage(tx, message, now);
         return 'issued';
       });
     },

@@ -14,7 +14,7 @@ import { sqliteDevOutbox } from './devOutbox.ts';
 import { followUpInserter, sqliteFollowUps } from './followUps.ts';
 import { sqliteHealth } from './health.ts';
 import { SqliteLimits, sqliteLimitStore } from './limits.ts';
-import { sqliteMailQueue } from './mailQueue.ts';
+import { messageInserter, sqliteOutbox } from './outbox.ts';
 import { sqlitePush } from './push.ts';
 import { sqliteRequestLists } from './requestLists.ts';
 import { requestInserter, sqliteRequests } from './requests.ts';
@@ -34,16 +34,17 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
   const addFollowUp = followUpInserter(db);
   const keepCredential = credentialKeeper(db);
   const limits = new SqliteLimits(db);
+  const queueMessage = messageInserter(db);
   return {
     ...sqliteContent(db, writes),
     ...sqliteCustomers(db, writes, customers),
     ...sqliteDemoCustomer(db, writes, customers),
-    ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits }),
+    ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits, queueMessage }),
     ...sqliteFollowUps(db, writes),
     ...sqliteCredentials(db, writes),
     ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db)),
     ...sqliteRequestLists(db),
-    ...sqliteMailQueue(db, writes),
+    ...sqliteOutbox(db, writes, queueMessage, limits),
     ...sqliteStaff(db, writes),
     ...sqlitePush(db, writes),
     ...sqliteLimitStore(writes, limits),

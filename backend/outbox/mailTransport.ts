@@ -6,12 +6,16 @@ import type { Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { maskNumbers } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
-import type { OutgoingMail } from './requestMail.ts';
+import type { OutgoingMail } from '../mail/requestMail.ts';
 
 export interface MailTransport {
   readonly development: boolean;
-  /** Resolves once the mail is handed over; rejects when it was not. */
-  send(mail: OutgoingMail): Promise<void>;
+  /**
+   * Resolves once the mail is handed over; rejects when it was not. `messageId`: the same for every
+   * try of one mail, so that a mail handed over twice (a process killed before the server's answer)
+   * reads as one to the mail programs that look.
+   */
+  send(mail: OutgoingMail, messageId?: string): Promise<void>;
   close(): void;
 }
 
@@ -27,17 +31,25 @@ export interface SmtpSettings {
   password: string;
   /** The From of every mail, like `Dellisk Quenmar app <app@dellisk.example.com>`. */
   from: string;
+  /** Connections kept open to the server, each sending one mail after another (default 5). */
+  poolSize?: number;
 }
 
 export class SmtpTransport implements MailTransport {
   readonly development = false;
   private readonly transporter: Transporter<SMTPTransport.SentMessageInfo>;
   private readonly from: string;
+  /** The domain of Message-IDs: the sender's. */
+  private readonly domain: string;
   constructor(s: SmtpSettings) {
     this.from = s.from;
+    this.domain = /@([^>\s]+)/.exec(s.from)?.[1] ?? 'localhost';
     // Loaded only where mail goes out by SMTP: a server without it does not carry the package (~4 MB).
     const mailer = createRequire(import.meta.url)('nodemailer') as typeof nodemailer;
     this.transporter = mailer.createTransport({
+      pool: true,
+      maxConnections: s.poolSize ?? 5,
+      maxMessages: Infinity,
       host: s.host,
       port: s.port,
       secure: s.security === 'tls',
@@ -50,8 +62,9 @@ export class SmtpTransport implements MailTransport {
     });
   }
 
-  async send(mail: OutgoingMail): Promise<void> {
+  async send(mail: OutgoingMail, messageId?: string): Promise<void> {
     const info = await this.transporter.sendMail({
+      ...(messageId === undefined ? {} : { messageId: `<${messageId}@${this.domain}>` }),
       from: this.from,
       to: mail.to,
       subject: mail.subject,
