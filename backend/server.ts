@@ -164,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       publicUrl: ctx.publicUrl,
       budgets: ctx.budgets,
       sender: ctx.sender,
+      outbox: ctx.outbox,
     },
     options,
     metrics,

@@ -246,14 +246,14 @@ describe('the queue', () => {
     opened.push(a, b);
     const now = s.clock.now;
     const [first, second] = await Promise.all([
-      a.store.claimMails(now, 10, 60_000),
-      b.store.claimMails(now, 10, 60_000),
+      a.store.claimMessages('mail', now, 10, 60_000, 'test'),
+      b.store.claimMessages('mail', now, 10, 60_000, 'test'),
     ]);
     expect([first.length + second.length, [...first, ...second][0]?.request.details.model]).toEqual([
       1,
       'Quenmar Ferox 200',
     ]);
-    expect(await b.store.claimMails(now + 59_000, 10, 60_000)).toEqual([]);
-    expect((await b.store.claimMails(now + 60_000, 10, 60_000)).map((m) => m.request.id)).toEqual([1]);
+    expect(await b.store.claimMessages('mail', now + 59_000, 10, 60_000, 'test')).toEqual([]);
+    expect((await b.store.claimMessages('mail', now + 60_000, 10, 60_000, 'test')).map((m) => m.request.id)).toEqual([1]);
   });
 });

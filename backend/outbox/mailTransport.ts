@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import type nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type SMTPPool from 'nodemailer/lib/smtp-pool';
 import { maskNumbers } from '../operations/logging.ts';
 import type { Store } from '../store.ts';
 import type { OutgoingMail } from '../mail/requestMail.ts';
@@ -37,7 +37,7 @@ export interface SmtpSettings {
 
 export class SmtpTransport implements MailTransport {
   readonly development = false;
-  private readonly transporter: Transporter<SMTPTransport.SentMessageInfo>;
+  private readonly transporter: Transporter<SMTPPool.SentMessageInfo>;
   private readonly from: string;
   /** The domain of Message-IDs: the sender's. */
   private readonly domain: string;
@@ -71,7 +71,7 @@ export class SmtpTransport implements MailTransport {
       text: mail.text,
     });
     if (info.rejected.length > 0) {
-      const refused = info.rejected.map((r) => (typeof r === 'string' ? r : r.address));
+      const refused = (info.rejected as (string | { address: string })[]).map((r) => (typeof r === 'string' ? r : r.address));
       throw new Error(`the mail server refused ${refused.join(', ')}`);
     }
   }

@@ -15,6 +15,7 @@ import {
   type ClientLimits,
   type TextBudgets,
 } from '../limits.ts';
+import { OutboxBell } from '../outbox/bell.ts';
 import { DevOutbox, SmsGateway, type MessageSender } from '../outbox/textTransport.ts';
 import type { Store } from '../store.ts';
 import type { CodePolicy } from '../store/codes.ts';
@@ -24,7 +25,10 @@ export interface RouteContext {
   store: Store;
   content: ContentHolder;
   now: () => number;
+  /** The text transport (the outbox's text channel sends through it). */
   sender: MessageSender;
+  /** Tells the outbox's senders that a message was stored. */
+  outbox: OutboxBell;
   hasher: CodeHasher;
   credentials: CustomerCredentials;
   /** Scheme and host that links in replies start with; empty: taken from the request. */
@@ -80,6 +84,7 @@ export async function routeContext(
     content: await ContentHolder.open(store, now, options.contentRecheckMs),
     now,
     sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
+    outbox: new OutboxBell(),
     hasher,
     credentials: new CustomerCredentials(store, now),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),

@@ -3,9 +3,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentHolder } from '../http/contentHolder.ts';
 import type { TextBudgets } from '../limits.ts';
-import type { MessageSender } from '../messaging.ts';
+import type { OutboxBell } from '../outbox/bell.ts';
+import type { MessageSender } from '../outbox/textTransport.ts';
 import type { Printer } from '../operations/logging.ts';
-import type { PushProviders } from '../push/fanOut.ts';
+import type { PushProviders } from '../outbox/pushChannel.ts';
 import type { Store } from '../store.ts';
 import type { RequestFilter } from '../store/requestLists.ts';
 import { ACTIONS, isAction } from './answers.ts';
@@ -21,8 +22,10 @@ export interface ServerParts {
   publicUrl: string;
   /** The text budgets: the confirmations staff send take their share, and the overview shows the hourly ceiling's alarm. */
   budgets: TextBudgets;
-  /** Text messages to customers, the same sender the endpoints use. */
+  /** Text messages to customers, the same transport the endpoints' texts go through. */
   sender: MessageSender;
+  /** Tells the outbox's senders that a message was stored. */
+  outbox: OutboxBell;
 }
 
 export interface ConsoleDeps extends ServerParts {
@@ -126,17 +129,13 @@ function count(query: unknown, name: string): number {
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
-/** What a push to devices did, from the query of the page after it. */
+/** What happens to a push stored for devices, from the query of the page after it. */
 function pushParts(query: unknown): string[] {
-  const parts = [`Push message sent to ${count(query, 'sent')} device(s).`];
-  const removed = count(query, 'removed');
-  const failed = count(query, 'failed');
-  const web = count(query, 'skippedWeb');
-  const native = count(query, 'skippedNative');
-  if (removed > 0) parts.push(`${removed} device(s) are no longer registered and were removed.`);
-  if (failed > 0) parts.push(`${failed} could not be reached; the server log says why.`);
-  if (web > 0) parts.push(`${web} web app device(s) skipped: no VAPID keys are set.`);
-  if (native > 0) parts.push(`${native} phone app device(s) skipped: no FCM credentials are set.`);
+  const parts = [
+    'The push message goes out to the devices now; any that cannot be sent are listed under Outbox.',
+  ];
+  if (one(query, 'noWeb') === '1') parts.push('Web app devices are skipped: no VAPID keys are set.');
+  if (one(query, 'noNative') === '1') parts.push('Phone app devices are skipped: no FCM credentials are set.');
   return parts;
 }
 
@@ -147,12 +146,11 @@ function answeredNote(query: unknown): Notice {
     `${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer reads it in the app.`,
     ...pushParts(query),
   ];
-  if (text === 'sent') parts.push("Text message sent to the customer's number.");
-  if (text === 'failed') parts.push('The text message could not be sent; the server log says why.');
+  if (text === 'queued') parts.push("A text message goes to the customer's number.");
   if (text === 'none' && action === 'confirm') parts.push("No text message: the customer's number is not verified.");
   if (text === 'held')
     parts.push('No text message: the text budget of the hour or of this number is used up (the overview shows it).');
-  return { kind: count(query, 'failed') > 0 || text === 'failed' ? 'error' : 'ok', text: parts.join(' ') };
+  return { kind: 'ok', text: parts.join(' ') };
 }
 
 /** The note named in the query of a page reached after an action. */
@@ -165,5 +163,5 @@ export function noteOf(query: unknown): Notice | undefined {
       text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.`,
     };
   if (note !== 'pushed') return NOTES[note];
-  return { kind: count(query, 'failed') > 0 ? 'error' : 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
+  return { kind: 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
 }

@@ -1,6 +1,7 @@
 // Customer requests in storage: each stored with its mail to the dealership queued beside it, staff's
 // answers that close them (and that the customer reads as personal notifications), and the mail queue.
 import type { FollowUpKind, PresentedCredential } from './codes.ts';
+import type { NewMessage } from './outbox.ts';
 
 export interface NewRequest {
   kind: string;
@@ -97,7 +98,14 @@ export interface RequestStore {
    * Closes an open request with staff's answer, stored with it in one step: of two answers at once
    * (from any process) one is stored ("closed"), the other finds it "already closed".
    */
-  answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult>;
+  answerRequest(
+    id: number,
+    answer: RequestAnswer,
+    staffName: string,
+    now: number,
+    /** Put in the outbox with the answer (its push), only when it closed the request. */
+    messages?: readonly NewMessage[],
+  ): Promise<CloseResult>;
   answerOf(requestId: number): Promise<StoredAnswer | undefined>;
   /** The answers to a customer's requests, newest first, as their personal notifications. */
   noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]>;

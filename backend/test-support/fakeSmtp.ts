@@ -1,7 +1,7 @@
 // A mail server on loopback for tests: it speaks enough SMTP for nodemailer, keeps each mail it
 // accepts, and can be told to refuse the next ones as a server with a full disk would (451).
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { SmtpSettings } from '../mail/transports.ts';
+import type { SmtpSettings } from '../outbox/mailTransport.ts';
 
 export interface ReceivedMail {
   from: string;

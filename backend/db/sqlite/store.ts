@@ -42,7 +42,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits, queueMessage }),
     ...sqliteFollowUps(db, writes),
     ...sqliteCredentials(db, writes),
-    ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db)),
+    ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db), queueMessage),
     ...sqliteRequestLists(db),
     ...sqliteOutbox(db, writes, queueMessage, limits),
     ...sqliteStaff(db, writes),
