@@ -13,7 +13,6 @@ import type { SmtpSettings } from './outbox/mailTransport.ts';
 import type { VapidKeys } from './outbox/webPush.ts';
 import { LOG_LEVELS, type LogLevel } from './operations/logging.ts';
 
-
 export interface Settings {
   port: number;
   host: string;

@@ -143,10 +143,10 @@ describe('copying the SQLite database into PostgreSQL', () => {
       expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
       expect(await pg.staffSession('token hash', NOW, IDLE)).toBeUndefined();
       // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
-      expect((await pg.claimMessages('mail', NOW, 10, 60_000, 'test')).map((m) => m.request.id)).toEqual([3]);
-      expect((await pg.claimMessages('mail', NOW + DAY, 10, 60_000, 'test')).map((m) => [m.request.id, m.attempts])).toEqual([
+      expect((await pg.claimMessages('mail', NOW, 10, 60_000, 'test')).map((m) => m.id)).toEqual([3]);
+      expect((await pg.claimMessages('mail', NOW + DAY, 10, 60_000, 'test')).map((m) => [m.id, m.attempts])).toEqual([
         [3, 0],
-        [failing?.request.id, 1],
+        [failing?.id, 1],
       ]);
       // A request closed before the move no longer holds its key.
       expect(await pg.addRequest(enquiry('9000000001'), NOW + 1)).toMatchObject({ kind: 'stored' });

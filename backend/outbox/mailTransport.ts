@@ -71,7 +71,9 @@ export class SmtpTransport implements MailTransport {
       text: mail.text,
     });
     if (info.rejected.length > 0) {
-      const refused = (info.rejected as (string | { address: string })[]).map((r) => (typeof r === 'string' ? r : r.address));
+      const refused = (info.rejected as (string | { address: string })[]).map((r) =>
+        typeof r === 'string' ? r : r.address,
+      );
       throw new Error(`the mail server refused ${refused.join(', ')}`);
     }
   }

@@ -271,7 +271,10 @@ export class Outbox {
       this.o.store
         .releaseClaims(this.owner)
         .catch((err: unknown) =>
-          this.o.print(`the outbox's claims could not be given back (they expire within a lease): ${messageOf(err)}`, 'warn'),
+          this.o.print(
+            `the outbox's claims could not be given back (they expire within a lease): ${messageOf(err)}`,
+            'warn',
+          ),
         ),
       sleep(withinMs),
     ]);

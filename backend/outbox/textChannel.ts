@@ -6,7 +6,12 @@ import { GatewayRefused, type MessageSender } from './textTransport.ts';
 
 /** The outbox row of a text to `to`; `expiresAt`: not sent after then (its code's validity). */
 export function textMessage(to: string, text: string, expiresAt?: number): NewMessage {
-  return { channel: 'text', recipient: to, body: JSON.stringify({ text }), ...(expiresAt === undefined ? {} : { expiresAt }) };
+  return {
+    channel: 'text',
+    recipient: to,
+    body: JSON.stringify({ text }),
+    ...(expiresAt === undefined ? {} : { expiresAt }),
+  };
 }
 
 export function textChannel(sender: MessageSender, parallel = 4): ChannelTransport {
@@ -23,7 +28,9 @@ export function textChannel(sender: MessageSender, parallel = 4): ChannelTranspo
         return {
           kind: 'retry',
           error: err instanceof Error ? err.message : String(err),
-          ...(err instanceof GatewayRefused && err.retryAfterMs !== undefined ? { retryAfterMs: err.retryAfterMs } : {}),
+          ...(err instanceof GatewayRefused && err.retryAfterMs !== undefined
+            ? { retryAfterMs: err.retryAfterMs }
+            : {}),
         };
       }
       return { kind: 'sent' };

@@ -175,7 +175,10 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
     if (e.list === 'notifications' && saved !== undefined && one(body, 'push') === '1') {
       const notice = saved as unknown as Notice;
       // Stored for the outbox's push sender, which reads the audience's devices and sends to each.
-      await deps.store.queueMessages([pushMessage(audienceOf(notice), { title: notice.title, body: notice.text })], deps.now());
+      await deps.store.queueMessages(
+        [pushMessage(audienceOf(notice), { title: notice.title, body: notice.text })],
+        deps.now(),
+      );
       void deps.outbox.ring('push');
       const skipped = unreachable(deps.push);
       return reply.redirect(

@@ -131,9 +131,7 @@ function count(query: unknown, name: string): number {
 
 /** What happens to a push stored for devices, from the query of the page after it. */
 function pushParts(query: unknown): string[] {
-  const parts = [
-    'The push message goes out to the devices now; any that cannot be sent are listed under Outbox.',
-  ];
+  const parts = ['The push message goes out to the devices now; any that cannot be sent are listed under Outbox.'];
   if (one(query, 'noWeb') === '1') parts.push('Web app devices are skipped: no VAPID keys are set.');
   if (one(query, 'noNative') === '1') parts.push('Phone app devices are skipped: no FCM credentials are set.');
   return parts;

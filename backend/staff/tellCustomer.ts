@@ -42,6 +42,6 @@ export async function answerAndTell(
   if (result !== 'closed') return { result, text: 'none' };
   const text = await textConfirmation(deps, r, answer);
   void deps.outbox.ring('push');
-  if (text === 'queued') void deps.outbox.ring('text');
+  if (text === 'queued') await deps.outbox.ring('text');
   return { result, text };
 }

@@ -58,7 +58,13 @@ export interface OutboxStore {
    * Claims up to `limit` due messages of a channel (not sent, not given up, next try reached, no live
    * claim) for `owner` until `now + leaseMs`, oldest first; two owners never claim the same one.
    */
-  claimMessages(channel: Channel, now: number, limit: number, leaseMs: number, owner: string): Promise<ClaimedMessage[]>;
+  claimMessages(
+    channel: Channel,
+    now: number,
+    limit: number,
+    leaseMs: number,
+    owner: string,
+  ): Promise<ClaimedMessage[]>;
   /** Extends the claims `owner` still holds to `until`. */
   renewClaims(owner: string, until: number): Promise<void>;
   /** Gives back every claim of `owner` (a stopping sender): due again at once for any process. */

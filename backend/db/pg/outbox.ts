@@ -98,30 +98,26 @@ export function pgOutbox(pool: pg.Pool): OutboxStore & MailQueueStore {
         );
         // RETURNING keeps no order: oldest first, as they were picked.
         rows.sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id);
-        return rows.map(
-          (row): ClaimedMessage => ({
-            channel,
-            id: row.id,
-            recipient: '',
-            body: '',
-            attempts: row.attempts,
-            expiresAt: null,
-            request: toRequest(row),
-          }),
-        );
+        return rows.map((row): ClaimedMessage => ({
+          channel,
+          id: row.id,
+          recipient: '',
+          body: '',
+          attempts: row.attempts,
+          expiresAt: null,
+          request: toRequest(row),
+        }));
       }
       const rows = await all<MessageRow>(pool, 'claim', channel, now, now + leaseMs, limit, owner);
       rows.sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id);
-      return rows.map(
-        (row): ClaimedMessage => ({
-          channel,
-          id: row.id,
-          recipient: row.recipient,
-          body: row.body,
-          attempts: row.attempts,
-          expiresAt: row.expires_at,
-        }),
-      );
+      return rows.map((row): ClaimedMessage => ({
+        channel,
+        id: row.id,
+        recipient: row.recipient,
+        body: row.body,
+        attempts: row.attempts,
+        expiresAt: row.expires_at,
+      }));
     },
 
     async renewClaims(owner, until) {

@@ -3,7 +3,14 @@
 // senders never claim the same message; a claim names its owner, who renews it while sending and
 // gives it back when stopping.
 import type { MailQueueStore } from '../../store/requests.ts';
-import type { Channel, ChannelState, ClaimedMessage, NewMessage, OutboxStore, StuckMessage } from '../../store/outbox.ts';
+import type {
+  Channel,
+  ChannelState,
+  ClaimedMessage,
+  NewMessage,
+  OutboxStore,
+  StuckMessage,
+} from '../../store/outbox.ts';
 import type { SqliteDb } from '../database.ts';
 import { REQUEST_COLUMNS, toRequest, type QueuedMailRow } from '../rows.ts';
 import type { SqliteLimits } from './limits.ts';
@@ -76,7 +83,10 @@ export function sqliteOutbox(
     mailsFailed: db.prepare<unknown[], { n: number }>(
       'SELECT count(*) AS n FROM mail_queue WHERE sent_at IS NULL AND failed_at IS NOT NULL',
     ),
-    state: db.prepare<unknown[], { channel: Channel; waiting: number; failing: number; failed: number }>(`SELECT channel,
+    state: db.prepare<
+      unknown[],
+      { channel: Channel; waiting: number; failing: number; failed: number }
+    >(`SELECT channel,
         count(*) FILTER (WHERE failed_at IS NULL) AS waiting,
         count(*) FILTER (WHERE failed_at IS NULL AND last_error IS NOT NULL) AS failing,
         count(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
@@ -155,7 +165,9 @@ export function sqliteOutbox(
     async messageFailed(channel, id, error, retryAt, now) {
       const failedAt = retryAt === null ? now : null;
       await writes.write(() =>
-        channel === 'mail' ? q.mailFailed.run(retryAt, failedAt, error, id) : q.failed.run(retryAt, failedAt, error, id),
+        channel === 'mail'
+          ? q.mailFailed.run(retryAt, failedAt, error, id)
+          : q.failed.run(retryAt, failedAt, error, id),
       );
     },
 
@@ -171,22 +183,21 @@ export function sqliteOutbox(
       const state: Record<Channel, ChannelState> = { mail: empty(), text: empty(), push: empty() };
       const mail = q.mailState.get();
       state.mail = { waiting: mail?.waiting ?? 0, failing: mail?.failing ?? 0, failed: q.mailsFailed.get()?.n ?? 0 };
-      for (const row of q.state.all()) state[row.channel] = { waiting: row.waiting, failing: row.failing, failed: row.failed };
+      for (const row of q.state.all())
+        state[row.channel] = { waiting: row.waiting, failing: row.failing, failed: row.failed };
       return state;
     },
 
     async stuckMessages(limit) {
-      return q.stuck.all(limit).map(
-        (r): StuckMessage => ({
-          channel: r.channel,
-          id: r.id,
-          recipient: r.recipient,
-          attempts: r.attempts,
-          lastError: r.last_error,
-          failedAt: r.failed_at,
-          nextTryAt: r.next_try_at,
-        }),
-      );
+      return q.stuck.all(limit).map((r): StuckMessage => ({
+        channel: r.channel,
+        id: r.id,
+        recipient: r.recipient,
+        attempts: r.attempts,
+        lastError: r.last_error,
+        failedAt: r.failed_at,
+        nextTryAt: r.next_try_at,
+      }));
     },
 
     async sendAgain(channel, id, now) {
