@@ -80,8 +80,12 @@ export async function registerDealership(
     { prefix: CONSOLE_PREFIX },
   );
   consoleIcon(app);
-  // Stopped once the server has stopped taking requests, before the store is closed: sends under way
-  // are abandoned and their claims given back.
-  app.addHook('onClose', () => outbox.stop(options.outboxStopMs ?? 3000));
+  // Stopped as soon as the server begins to stop, beside the requests under way, and done before the
+  // store is closed: sends that hang are abandoned and every claim given back.
+  app.addHook('preClose', (done) => {
+    void outbox.stop(options.outboxStopMs ?? 3000);
+    done();
+  });
+  app.addHook('onClose', () => outbox.stop());
   outbox.start();
 }

@@ -89,11 +89,20 @@ class ChannelSender {
   /** Sends and their records under way. */
   readonly inFlight = new Set<Promise<void>>();
 
-  constructor(o: Required<OutboxOptions>, transport: ChannelTransport, owner: string, abort: AbortController) {
+  private readonly stopping: { now: boolean };
+
+  constructor(
+    o: Required<OutboxOptions>,
+    transport: ChannelTransport,
+    owner: string,
+    abort: AbortController,
+    stopping: { now: boolean },
+  ) {
     this.o = o;
     this.transport = transport;
     this.owner = owner;
     this.abort = abort;
+    this.stopping = stopping;
   }
 
   get development(): boolean {
@@ -121,7 +130,7 @@ class ChannelSender {
     const batch = Math.max(20, parallel * 2);
     for (;;) {
       this.rungAgain = false;
-      if (this.abort.signal.aborted) return;
+      if (this.stopping.now) return;
       const claimed = await this.o.store.claimMessages(
         this.transport.channel,
         this.o.now(),
@@ -132,7 +141,8 @@ class ChannelSender {
       let next = 0;
       await Promise.all(
         Array.from({ length: Math.min(parallel, claimed.length) }, async () => {
-          while (next < claimed.length && !this.abort.signal.aborted) {
+          // Stopping: the rest of the batch is not begun, and given back with the claims.
+          while (next < claimed.length && !this.stopping.now) {
             const task = this.sendOne(claimed[next++] as ClaimedMessage);
             this.inFlight.add(task);
             await task.finally(() => this.inFlight.delete(task));
@@ -219,12 +229,14 @@ export class Outbox {
   private readonly o: Required<OutboxOptions>;
   private readonly senders = new Map<Channel, ChannelSender>();
   private readonly abort = new AbortController();
+  private readonly stopping = { now: false };
+  private stopped: Promise<void> | undefined;
   private timers: ReturnType<typeof setInterval>[] = [];
 
   constructor(options: OutboxOptions) {
     this.o = { everyMs: 5000, leaseMs: 15_000, ...options };
     for (const t of options.transports)
-      this.senders.set(t.channel, new ChannelSender(this.o, t, this.owner, this.abort));
+      this.senders.set(t.channel, new ChannelSender(this.o, t, this.owner, this.abort, this.stopping));
   }
 
   start(): void {
@@ -244,7 +256,7 @@ export class Outbox {
    */
   ring(channel: Channel): Promise<void> {
     const sender = this.senders.get(channel);
-    if (sender === undefined || this.abort.signal.aborted) return Promise.resolve();
+    if (sender === undefined || this.stopping.now) return Promise.resolve();
     const swept = sender.sweep();
     return sender.development ? swept : Promise.resolve();
   }
@@ -258,15 +270,23 @@ export class Outbox {
   }
 
   /**
-   * Stops every sender within `withinMs`: sends under way are abandoned (a hanging provider is not
-   * waited for), outcomes already in hand get until then to be stored, and the claims are given back.
+   * Stops every sender within about twice `withinMs`: no new send begins, sends under way get
+   * `withinMs` to finish and be stored, then the rest are abandoned (a hanging provider is not waited
+   * for) and every claim is given back. Once begun, later calls wait for the same stop.
    */
-  async stop(withinMs = 3000): Promise<void> {
+  stop(withinMs = 3000): Promise<void> {
+    this.stopped ??= this.stopNow(withinMs);
+    return this.stopped;
+  }
+
+  private async stopNow(withinMs: number): Promise<void> {
+    this.stopping.now = true;
     for (const t of this.timers) clearInterval(t);
+    const flights = () => [...this.senders.values()].flatMap((s) => [...s.inFlight]);
+    await Promise.race([Promise.allSettled(flights()), sleep(withinMs)]);
     this.abort.abort();
-    const flights = [...this.senders.values()].flatMap((s) => [...s.inFlight]);
-    await Promise.race([Promise.allSettled(flights), sleep(withinMs)]);
     for (const s of this.senders.values()) s.abortRecords = true;
+    await Promise.race([Promise.allSettled(flights()), sleep(100)]);
     await Promise.race([
       this.o.store
         .releaseClaims(this.owner)

@@ -13,6 +13,7 @@ import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
 import { one, setSignedIn, type ConsoleDeps } from './kit.ts';
 import { sendPage } from './layout.ts';
+import { outboxPage } from './outboxPage.ts';
 import { overviewPage } from './overviewPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
 import { requestPages } from './requestPages.ts';
@@ -174,4 +175,5 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   dayPages(app, deps);
   contentPages(app, deps);
   customerPages(app, deps);
+  outboxPage(app, deps);
 }

@@ -122,6 +122,11 @@ const NOTES: Record<string, Notice> = {
   },
   'schedule-saved': { kind: 'ok', text: "The vehicle's service schedule is saved. The app shows it from now on." },
   'schedule-plan': { kind: 'ok', text: 'The vehicle follows the service plan again.' },
+  'sending-again': { kind: 'ok', text: 'It is being sent again.' },
+  'not-again': {
+    kind: 'error',
+    text: 'That message was sent meanwhile, or its code has expired, so it was not sent again.',
+  },
 };
 
 function count(query: unknown, name: string): number {

@@ -145,7 +145,7 @@ const CSP = [
   "base-uri 'none'",
 ].join('; ');
 
-export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'offers' | 'notifications';
+export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'offers' | 'notifications' | 'outbox';
 
 const SECTIONS: readonly [Section, string, string][] = [
   ['overview', 'Overview', '/staff/'],
@@ -154,6 +154,7 @@ const SECTIONS: readonly [Section, string, string][] = [
   ['customers', 'Customers', '/staff/customers'],
   ['offers', 'Offers', '/staff/offers'],
   ['notifications', 'Notifications', '/staff/notifications'],
+  ['outbox', 'Outbox', '/staff/outbox'],
 ];
 
 export interface Notice {
