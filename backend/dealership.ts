@@ -7,7 +7,7 @@ import { FcmProvider, readServiceAccount } from './outbox/fcm.ts';
 import { mailChannel } from './outbox/mailChannel.ts';
 import { devMailbox, SmtpTransport, type SmtpSettings } from './outbox/mailTransport.ts';
 import { pushChannel, type PushProviders } from './outbox/pushChannel.ts';
-import { Outbox, type RetryPolicy } from './outbox/sender.ts';
+import { DEFAULT_RETRIES, Outbox, type RetryPolicy } from './outbox/sender.ts';
 import { textChannel } from './outbox/textChannel.ts';
 import { WebPushProvider, type VapidKeys } from './outbox/webPush.ts';
 import { CONSOLE_PREFIX, staffConsole } from './staff/console.ts';
@@ -35,16 +35,6 @@ export interface DealershipOptions {
   /** How many requests the console's CSV export reads from the database at a time (default 1000). */
   csvChunkRows?: number;
 }
-
-/**
- * A mail is tried for about two days (pauses up to an hour), a push for about a day, a text up to
- * ten times (a code's only while the code is valid).
- */
-export const DEFAULT_RETRIES: Record<Channel, RetryPolicy> = {
-  mail: { tries: 60, firstRetryMs: 30_000, maxRetryMs: 60 * 60_000 },
-  text: { tries: 10, firstRetryMs: 5_000, maxRetryMs: 10 * 60_000 },
-  push: { tries: 30, firstRetryMs: 30_000, maxRetryMs: 60 * 60_000 },
-};
 
 export async function registerDealership(
   app: FastifyInstance,

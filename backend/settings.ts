@@ -10,6 +10,8 @@ import {
   type TextBudgets,
 } from './limits.ts';
 import type { SmtpSettings } from './outbox/mailTransport.ts';
+import { DEFAULT_RETRIES, type RetryPolicy } from './outbox/sender.ts';
+import type { Channel } from './store/outbox.ts';
 import type { VapidKeys } from './outbox/webPush.ts';
 import { LOG_LEVELS, type LogLevel } from './operations/logging.ts';
 
@@ -28,6 +30,10 @@ export interface Settings {
   /** PostgreSQL connection URL; empty: the SQLite file in dataDir. */
   databaseUrl: string;
   databasePoolSize: number;
+  /** How long PostgreSQL is tried at start before the server gives up. */
+  databaseStartMs: number;
+  /** The tries of each channel of the outbox before a message is marked failed. */
+  retries: Record<Channel, RetryPolicy>;
   /** pino's level: request lines are `info`, operator notes `info`, faults `warn` and `error`. */
   logLevel: LogLevel;
   /** A bearer token that lets a scraper on another machine read /metrics; empty: loopback only. */
@@ -123,10 +129,11 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
   const from = env.MAIL_FROM ?? '';
   if (from === '')
     throw new Error('setting MAIL_FROM: needed with SMTP_HOST, like "Dellisk Quenmar app <app@dellisk.example.com>"');
+  const poolSize = wholeNumber(env, 'SMTP_POOL_SIZE', 5, 1);
   const user = env.SMTP_USER ?? '';
   const password = env.SMTP_PASSWORD ?? '';
   if (user === '' && password !== '') throw new Error('setting SMTP_PASSWORD: given without SMTP_USER');
-  return { host, port, security, user, password, from };
+  return { host, port, security, user, password, from, poolSize };
 }
 
 function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {
@@ -195,6 +202,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     durability,
     databaseUrl,
     databasePoolSize: poolSize,
+    databaseStartMs: wholeNumber(env, 'DATABASE_START_SECONDS', 60) * 1000,
+    retries: {
+      mail: { ...DEFAULT_RETRIES.mail, tries: wholeNumber(env, 'MAIL_TRIES', DEFAULT_RETRIES.mail.tries, 1) },
+      text: { ...DEFAULT_RETRIES.text, tries: wholeNumber(env, 'TEXT_TRIES', DEFAULT_RETRIES.text.tries, 1) },
+      push: { ...DEFAULT_RETRIES.push, tries: wholeNumber(env, 'PUSH_TRIES', DEFAULT_RETRIES.push.tries, 1) },
+    },
     logLevel: readLogLevel(env),
     metricsToken: readMetricsToken(env),
     smtp: readSmtp(env),

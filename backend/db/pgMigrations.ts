@@ -274,5 +274,12 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX outbox_due ON outbox (channel, next_try_at) WHERE sent_at IS NULL AND failed_at IS NULL;
   CREATE INDEX outbox_claims ON outbox (claimed_by) WHERE claimed_by IS NOT NULL;
   CREATE INDEX mail_queue_claims ON mail_queue (claimed_by) WHERE claimed_by IS NOT NULL;
+
+  -- The readiness check's write: one row, written at most once a second, so that a database that
+  -- refuses writes (a full disk, read-only) makes the process not ready.
+  CREATE TABLE write_check (
+    id integer PRIMARY KEY CHECK (id = 1),
+    at bigint NOT NULL
+  );
   `,
 ];

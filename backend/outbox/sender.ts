@@ -38,6 +38,16 @@ export interface RetryPolicy {
   maxRetryMs: number;
 }
 
+/**
+ * A mail is tried for about two days (pauses up to an hour), a push for about a day, a text up to
+ * ten times within ten minutes or so (a code's only while the code is valid).
+ */
+export const DEFAULT_RETRIES: Record<Channel, RetryPolicy> = {
+  mail: { tries: 60, firstRetryMs: 30_000, maxRetryMs: 60 * 60_000 },
+  text: { tries: 10, firstRetryMs: 5_000, maxRetryMs: 2 * 60_000 },
+  push: { tries: 30, firstRetryMs: 30_000, maxRetryMs: 60 * 60_000 },
+};
+
 /** The pause after `failures` failed sends: doubling from the first, at most the most, the latter half of it at random. */
 export function retryDelay(failures: number, policy: RetryPolicy, random: () => number = Math.random): number {
   const full = Math.min(policy.firstRetryMs * 2 ** Math.max(0, failures - 1), policy.maxRetryMs);
@@ -55,6 +65,9 @@ export interface OutboxOptions {
   /** How long a claim holds without a heartbeat (default 15 s; renewed every third of it). */
   leaseMs?: number;
 }
+
+/** A Retry-After longer than this is taken as this. */
+const RETRY_AFTER_MOST_MS = 60 * 60_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -180,7 +193,7 @@ class ChannelSender {
     const failures = m.attempts + 1;
     let retryAt: number | null =
       outcome.kind === 'retry'
-        ? now + Math.max(retryDelay(failures, policy), Math.min(outcome.retryAfterMs ?? 0, policy.maxRetryMs))
+        ? now + Math.max(retryDelay(failures, policy), Math.min(outcome.retryAfterMs ?? 0, RETRY_AFTER_MOST_MS))
         : null;
     if (failures >= policy.tries || (m.expiresAt !== null && retryAt !== null && retryAt >= m.expiresAt))
       retryAt = null;

@@ -32,6 +32,7 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
   let refusals = 0;
   let attempts = 0;
   let delayMs = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let handed = (): void => {};
   const handedOver = new Promise<void>((resolve) => (handed = resolve));
   const server: Server = createServer((socket) => {
@@ -57,12 +58,16 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
             // The client waits for this answer before it sends anything more.
             const later = mail;
             mail = { from: '', to: [], data: '' };
-            setTimeout(() => {
+            const timer = setTimeout(() => {
+              timers.delete(timer);
+              // Never answered: the client went away meanwhile.
+              if (socket.destroyed) return;
               attempts += 1;
               received.push(later);
               say('250 2.0.0 queued');
               for (const w of waiters.filter((w) => received.length >= w.count)) w.resolve([...received]);
             }, delayMs);
+            timers.add(timer);
             return;
           }
           attempts += 1;
@@ -126,6 +131,7 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
     async close() {
+      for (const t of timers) clearTimeout(t);
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

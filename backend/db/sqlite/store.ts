@@ -49,7 +49,7 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
     ...sqlitePush(db, writes),
     ...sqliteLimitStore(writes, limits),
     ...sqliteDevOutbox(db, writes),
-    ...sqliteHealth(db),
+    ...sqliteHealth(db, writes),
     close() {
       writes.flushQueued();
       db.close();
