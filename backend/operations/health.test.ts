@@ -57,7 +57,9 @@ async function refuseWrites(t: TestServer, refuse: boolean): Promise<void> {
   if (refuse) {
     await t.rows(`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$`);
-    await t.rows('CREATE TRIGGER refuse BEFORE INSERT OR UPDATE ON write_check FOR EACH ROW EXECUTE FUNCTION refuse_write()');
+    await t.rows(
+      'CREATE TRIGGER refuse BEFORE INSERT OR UPDATE ON write_check FOR EACH ROW EXECUTE FUNCTION refuse_write()',
+    );
   } else await t.rows('DROP TRIGGER refuse ON write_check');
 }
 
@@ -157,25 +159,28 @@ describe('health and readiness', () => {
 });
 
 describe('a start while PostgreSQL does not answer', () => {
-  it.runIf(TEST_STORE === 'sqlite')('tries again, logging each try, and gives up after DATABASE_START_SECONDS', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'dealer-start-'));
-    try {
-      const started = Date.now();
-      // Nothing listens on port 9 of loopback: every connection is refused.
-      const failed = await startBackend(dataDir, {
-        DATABASE_URL: 'postgres://dealer@127.0.0.1:9/dealer',
-        DATABASE_START_SECONDS: '2',
-      }).then(
-        () => 'started',
-        (err: unknown) => (err instanceof Error ? err.message : String(err)),
-      );
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
-      expect(failed).toMatch(/ended \(1\) before it listened/);
-      expect(failed).toMatch(/the database did not answer \(try 1\)/);
-      expect(failed).toMatch(/the database did not answer \(try 2\)/);
-      expect(failed).toMatch(/The dealer back-end did not start/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it.runIf(TEST_STORE === 'sqlite')(
+    'tries again, logging each try, and gives up after DATABASE_START_SECONDS',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'dealer-start-'));
+      try {
+        const started = Date.now();
+        // Nothing listens on port 9 of loopback: every connection is refused.
+        const failed = await startBackend(dataDir, {
+          DATABASE_URL: 'postgres://dealer@127.0.0.1:9/dealer',
+          DATABASE_START_SECONDS: '2',
+        }).then(
+          () => 'started',
+          (err: unknown) => (err instanceof Error ? err.message : String(err)),
+        );
+        expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+        expect(failed).toMatch(/ended \(1\) before it listened/);
+        expect(failed).toMatch(/the database did not answer \(try 1\)/);
+        expect(failed).toMatch(/the database did not answer \(try 2\)/);
+        expect(failed).toMatch(/The dealer back-end did not start/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ export function mailChannel(
     channel: 'mail',
     parallel,
     development: transport.development,
+    oneProvider: true,
     async send(m) {
       const request = m.request;
       if (request === undefined) return { kind: 'give up', error: 'a mail without its request' };

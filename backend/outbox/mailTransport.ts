@@ -1,6 +1,7 @@
 // Where the mails go: an SMTP server through nodemailer, or, with none set, the development outbox
 // beside the text messages (`GET /dev/outbox`), so that a person trying the app can read them.
 import { createRequire } from 'node:module';
+import { connect, type Socket } from 'node:net';
 import type nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import type SMTPPool from 'nodemailer/lib/smtp-pool';
@@ -35,6 +36,32 @@ export interface SmtpSettings {
   poolSize?: number;
 }
 
+const CONNECT_TIMEOUT_MS = 20_000;
+
+/**
+ * A connection to the mail server whose small writes go at once: with Nagle's algorithm on, each
+ * mail's last line waited for the server's delayed acknowledgement, about 40 ms a mail on each
+ * connection. Handed to nodemailer open, as its `getSocket` option takes one.
+ */
+function openSocket(
+  host: string,
+  port: number,
+  done: (err: null, socketOptions?: { connection: Socket }) => void,
+): void {
+  const socket = connect({ host, port, noDelay: true });
+  const timer = setTimeout(() => socket.destroy(new Error('no connection')), CONNECT_TIMEOUT_MS);
+  socket.once('connect', () => {
+    clearTimeout(timer);
+    socket.removeAllListeners('error');
+    done(null, { connection: socket });
+  });
+  // Not reached: nodemailer connects by itself, and reports that failure as its own.
+  socket.once('error', () => {
+    clearTimeout(timer);
+    done(null);
+  });
+}
+
 export class SmtpTransport implements MailTransport {
   readonly development = false;
   private readonly transporter: Transporter<SMTPPool.SentMessageInfo>;
@@ -59,6 +86,7 @@ export class SmtpTransport implements MailTransport {
       connectionTimeout: 20_000,
       greetingTimeout: 20_000,
       socketTimeout: 60_000,
+      getSocket: (_options, done) => openSocket(s.host, s.port, done),
     });
   }
 

@@ -45,6 +45,7 @@ export function pushChannel(
     channel: 'push',
     parallel,
     development: false,
+    oneProvider: false,
     async send(m, signal) {
       if (m.recipient === '') {
         const { audience, message } = JSON.parse(m.body) as FanOutBody;

@@ -26,6 +26,11 @@ export interface ChannelTransport {
   readonly parallel: number;
   /** Sends handed straight to storage (the development outbox): a ring waits for them. */
   readonly development: boolean;
+  /**
+   * Every message goes to one provider (a mail server, an SMS gateway): once a message sent after a
+   * failure goes through, the others waiting after one are due at once, as the provider is back.
+   */
+  readonly oneProvider: boolean;
   /** Answers once the far side took the message, refused it, or `signal` aborted the send. */
   send(message: ClaimedMessage, signal: AbortSignal): Promise<SendOutcome>;
   close?(): void;
@@ -65,6 +70,9 @@ export interface OutboxOptions {
   /** How long a claim holds without a heartbeat (default 15 s; renewed every third of it). */
   leaseMs?: number;
 }
+
+/** A send not answered by then counts as failed (each transport has shorter timeouts of its own). */
+const SEND_LIMIT_MS = 120_000;
 
 /** A Retry-After longer than this is taken as this. */
 const RETRY_AFTER_MOST_MS = 60 * 60_000;
@@ -176,10 +184,20 @@ class ChannelSender {
       return;
     }
     let outcome: SendOutcome | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A transport that never answers (beyond its own timeouts) holds no place for ever.
+    const late = new Promise<SendOutcome>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ kind: 'retry', error: `no answer within ${SEND_LIMIT_MS / 1000} s` }),
+        SEND_LIMIT_MS,
+      );
+    });
     try {
-      outcome = await unlessAborted(this.transport.send(m, this.abort.signal), this.abort.signal);
+      outcome = await unlessAborted(Promise.race([this.transport.send(m, this.abort.signal), late]), this.abort.signal);
     } catch (err) {
       outcome = { kind: 'retry', error: messageOf(err) };
+    } finally {
+      clearTimeout(timer);
     }
     // Stopping: abandoned, its claim given back with the others.
     if (outcome === undefined) return;
@@ -187,6 +205,14 @@ class ChannelSender {
     if (outcome.kind === 'sent') {
       const recipient = outcome.recipient;
       await this.record(m, () => this.o.store.messageSent(channel, m.id, this.o.now(), recipient));
+      if (m.attempts > 0 && this.transport.oneProvider) {
+        await this.o.store
+          .retryWaitingNow(channel, this.o.now())
+          .catch((err: unknown) =>
+            this.o.print(`the ${channel} messages waiting could not be made due: ${messageOf(err)}`, 'warn'),
+          );
+        this.rungAgain = true;
+      }
       return;
     }
     const now = this.o.now();

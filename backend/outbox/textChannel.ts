@@ -19,6 +19,7 @@ export function textChannel(sender: MessageSender, parallel = 4): ChannelTranspo
     channel: 'text',
     parallel,
     development: sender.development,
+    oneProvider: true,
     async send(m, signal) {
       const { text } = JSON.parse(m.body) as { text: string };
       try {

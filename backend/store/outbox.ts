@@ -73,6 +73,8 @@ export interface OutboxStore {
   messageSent(channel: Channel, id: number, now: number, recipient?: string): Promise<void>;
   /** The send failed: tried again at `retryAt`, or given up when null. */
   messageFailed(channel: Channel, id: number, error: string, retryAt: number | null, now: number): Promise<void>;
+  /** Makes every message of a channel that waits after a failed send due now (its provider is back). */
+  retryWaitingNow(channel: Channel, now: number): Promise<void>;
   /** A push's fan-out: marks it sent and stores one push per device, in one transaction. */
   fanOutPush(id: number, devices: readonly NewMessage[], now: number): Promise<void>;
   outboxState(): Promise<Record<Channel, ChannelState>>;

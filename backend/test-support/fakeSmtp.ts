@@ -35,7 +35,8 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let handed = (): void => {};
   const handedOver = new Promise<void>((resolve) => (handed = resolve));
-  const server: Server = createServer((socket) => {
+  // Each answer at once, as a mail server does, not held back for the client's acknowledgement.
+  const server: Server = createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.setEncoding('utf8');

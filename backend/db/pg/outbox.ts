@@ -36,6 +36,10 @@ const { all, first, changed } = namedStatements('outbox', {
     failed_at = $2, claimed_until = 0, claimed_by = NULL, last_error = $3 WHERE request_id = $4`,
   failed: `UPDATE outbox SET attempts = attempts + 1, next_try_at = coalesce($1, next_try_at),
     failed_at = $2, claimed_until = 0, claimed_by = NULL, last_error = $3 WHERE id = $4`,
+  mailsNow: `UPDATE mail_queue SET next_try_at = $1 WHERE sent_at IS NULL AND failed_at IS NULL
+    AND last_error IS NOT NULL AND next_try_at > $1`,
+  now: `UPDATE outbox SET next_try_at = $1 WHERE channel = $2 AND sent_at IS NULL AND failed_at IS NULL
+    AND last_error IS NOT NULL AND next_try_at > $1`,
   mailState: `SELECT count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest,
       (SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL
         ORDER BY next_try_at DESC LIMIT 1) AS last_error,
@@ -136,6 +140,11 @@ export function pgOutbox(pool: pg.Pool): OutboxStore & MailQueueStore {
     async messageFailed(channel, id, error, retryAt, now) {
       const failedAt = retryAt === null ? now : null;
       await all(pool, channel === 'mail' ? 'mailFailed' : 'failed', retryAt, failedAt, error, id);
+    },
+
+    async retryWaitingNow(channel, now) {
+      if (channel === 'mail') await all(pool, 'mailsNow', now);
+      else await all(pool, 'now', now, channel);
     },
 
     async fanOutPush(id, devices, now) {

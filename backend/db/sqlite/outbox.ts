@@ -91,6 +91,10 @@ export function sqliteOutbox(
         count(*) FILTER (WHERE failed_at IS NULL AND last_error IS NOT NULL) AS failing,
         count(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
         FROM outbox WHERE sent_at IS NULL GROUP BY channel`),
+    mailsNow: db.prepare(`UPDATE mail_queue SET next_try_at = ? WHERE sent_at IS NULL AND failed_at IS NULL
+        AND last_error IS NOT NULL AND next_try_at > ?`),
+    now: db.prepare(`UPDATE outbox SET next_try_at = ? WHERE channel = ? AND sent_at IS NULL AND failed_at IS NULL
+        AND last_error IS NOT NULL AND next_try_at > ?`),
     stuck: db.prepare<unknown[], StuckRow>(`SELECT * FROM (
         SELECT 'mail' AS channel, request_id AS id, coalesce(recipient, '') AS recipient, attempts, last_error,
           failed_at, next_try_at FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL
@@ -169,6 +173,10 @@ export function sqliteOutbox(
           ? q.mailFailed.run(retryAt, failedAt, error, id)
           : q.failed.run(retryAt, failedAt, error, id),
       );
+    },
+
+    async retryWaitingNow(channel, now) {
+      await writes.write(() => (channel === 'mail' ? q.mailsNow.run(now, now) : q.now.run(now, channel, now)));
     },
 
     async fanOutPush(id, devices, now) {
