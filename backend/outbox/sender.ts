@@ -279,10 +279,12 @@ export class Outbox {
   }
 
   start(): void {
-    for (const s of this.senders.values()) void s.sweep();
-    const sweep = setInterval(() => {
-      for (const s of this.senders.values()) void s.sweep();
-    }, this.o.everyMs);
+    // One channel after another, so that a look at the outbox holds one database connection at a time.
+    const sweepAll = async () => {
+      for (const s of this.senders.values()) await s.sweep();
+    };
+    void sweepAll();
+    const sweep = setInterval(() => void sweepAll(), this.o.everyMs);
     const heartbeat = setInterval(() => void this.renew(), Math.max(100, Math.floor(this.o.leaseMs / 3)));
     sweep.unref();
     heartbeat.unref();

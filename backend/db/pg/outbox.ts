@@ -42,13 +42,16 @@ const { all, first, changed } = namedStatements('outbox', {
     AND last_error IS NOT NULL AND next_try_at > $1`,
   mailState: `SELECT count(*) AS waiting, count(q.last_error) AS failing, min(r.created_at) AS oldest,
       (SELECT last_error FROM mail_queue WHERE sent_at IS NULL AND last_error IS NOT NULL
-        ORDER BY next_try_at DESC LIMIT 1) AS last_error,
-      (SELECT count(*) FROM mail_queue WHERE sent_at IS NULL AND failed_at IS NOT NULL) AS failed
+        ORDER BY next_try_at DESC LIMIT 1) AS last_error
     FROM mail_queue q JOIN customer_request r ON r.id = q.request_id WHERE q.sent_at IS NULL AND q.failed_at IS NULL`,
-  state: `SELECT channel,
-      count(*) FILTER (WHERE failed_at IS NULL) AS waiting,
+  // The mails' row first, then one row per other channel that has messages not sent: one round trip.
+  state: `SELECT 'mail' AS channel, count(*) FILTER (WHERE failed_at IS NULL) AS waiting,
       count(*) FILTER (WHERE failed_at IS NULL AND last_error IS NOT NULL) AS failing,
       count(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
+    FROM mail_queue WHERE sent_at IS NULL
+    UNION ALL
+    SELECT channel, count(*) FILTER (WHERE failed_at IS NULL),
+      count(*) FILTER (WHERE failed_at IS NULL AND last_error IS NOT NULL), count(*) FILTER (WHERE failed_at IS NOT NULL)
     FROM outbox WHERE sent_at IS NULL GROUP BY channel`,
   stuck: `SELECT * FROM (
       SELECT 'mail' AS channel, request_id AS id, coalesce(recipient, '') AS recipient, attempts, last_error,
@@ -157,12 +160,8 @@ export function pgOutbox(pool: pg.Pool): OutboxStore & MailQueueStore {
     async outboxState() {
       const empty = (): ChannelState => ({ waiting: 0, failing: 0, failed: 0 });
       const state: Record<Channel, ChannelState> = { mail: empty(), text: empty(), push: empty() };
-      const [mail, rows] = await Promise.all([
-        first<{ waiting: number; failing: number; failed: number }>(pool, 'mailState'),
-        all<{ channel: Channel } & ChannelState>(pool, 'state'),
-      ]);
-      state.mail = { waiting: mail?.waiting ?? 0, failing: mail?.failing ?? 0, failed: mail?.failed ?? 0 };
-      for (const row of rows) state[row.channel] = { waiting: row.waiting, failing: row.failing, failed: row.failed };
+      for (const row of await all<{ channel: Channel } & ChannelState>(pool, 'state'))
+        state[row.channel] = { waiting: row.waiting, failing: row.failing, failed: row.failed };
       return state;
     },
 
