@@ -166,7 +166,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sender: ctx.sender,
       outbox: ctx.outbox,
     },
-    options,
+    // The outbox's senders stop within the grace too.
+    { ...options, outboxStopMs: options.outboxStopMs ?? Math.min(3000, bounds.shutdownGraceMs) },
     metrics,
   );
   return app;

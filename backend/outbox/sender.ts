@@ -238,7 +238,7 @@ class ChannelSender {
    * that nobody sends it again), until it is written or the process stops for good.
    */
   private async record(m: ClaimedMessage, write: () => Promise<void>): Promise<void> {
-    for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
+    for (let wait = 100; ; wait = Math.min(wait * 2, 500)) {
       try {
         await write();
         return;
