@@ -101,9 +101,8 @@ test.describe('a request answered', () => {
     await staff.screenshot({ path: testInfo.outputPath('confirm-1280.png'), fullPage: true });
     await staff.getByRole('button', { name: 'Confirm', exact: true }).click();
 
-    await expect(staff.getByRole('status')).toContainText(
-      "Confirmed. The customer reads it in the app. Push message sent to 0 device(s). Text message sent to the customer's number.",
-    );
+    await expect(staff.getByRole('status')).toContainText('Confirmed. The customer reads it in the app.');
+    await expect(staff.getByRole('status')).toContainText("A text message goes to the customer's number.");
     await expect(staff.getByRole('region', { name: 'History' })).toContainText(
       `Confirmed by ${staffName}: ${day.text}, 11:00, ${PUNE}.`,
     );

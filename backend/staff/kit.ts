@@ -136,9 +136,12 @@ function count(query: unknown, name: string): number {
 
 /** What happens to a push stored for devices, from the query of the page after it. */
 function pushParts(query: unknown): string[] {
+  const noWeb = one(query, 'noWeb') === '1';
+  const noNative = one(query, 'noNative') === '1';
+  if (noWeb && noNative) return ['No push message: neither VAPID keys nor FCM credentials are set.'];
   const parts = ['The push message goes out to the devices now; any that cannot be sent are listed under Outbox.'];
-  if (one(query, 'noWeb') === '1') parts.push('Web app devices are skipped: no VAPID keys are set.');
-  if (one(query, 'noNative') === '1') parts.push('Phone app devices are skipped: no FCM credentials are set.');
+  if (noWeb) parts.push('Web app devices are skipped: no VAPID keys are set.');
+  if (noNative) parts.push('Phone app devices are skipped: no FCM credentials are set.');
   return parts;
 }
 
