@@ -14,7 +14,7 @@ import { startFakeSmsGateway, type FakeSmsGateway } from '../test-support/fakeSm
 import { startFakeSmtp, type FakeSmtp } from '../test-support/fakeSmtp.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
-import { freshTestDatabase } from '../test-support/testDatabase.ts';
+import { freshTestDatabase, TEST_STORE } from '../test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
 const quick = { tries: 8, firstRetryMs: 100, maxRetryMs: 400 };
@@ -47,6 +47,27 @@ async function deliveredWithin(check: () => boolean | Promise<boolean>, boundMs:
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   return Date.now() - start;
+}
+
+/** Makes the database refuse to mark a mail sent (as while it restarts), or lets it again. */
+async function refuseRecordingSent(s: TestServer, refuse: boolean): Promise<void> {
+  if (TEST_STORE === 'sqlite') {
+    await s.rows(
+      refuse
+        ? `CREATE TRIGGER refuse_sent BEFORE UPDATE ON mail_queue WHEN NEW.sent_at IS NOT NULL
+            BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`
+        : 'DROP TRIGGER refuse_sent',
+    );
+    return;
+  }
+  if (!refuse) {
+    await s.rows('DROP TRIGGER refuse_sent ON mail_queue');
+    return;
+  }
+  await s.rows(`CREATE FUNCTION refuse_sent() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'terminating connection due to administrator command'; END $$`);
+  await s.rows(`CREATE TRIGGER refuse_sent BEFORE UPDATE ON mail_queue FOR EACH ROW
+    WHEN (NEW.sent_at IS NOT NULL) EXECUTE FUNCTION refuse_sent()`);
 }
 
 /** A little longer than a sender takes to look again: a second send would have come by then. */
@@ -145,6 +166,25 @@ describe('a mail to the branch', () => {
     await settle();
     expect(mailServer.received).toHaveLength(1);
     expect(mailServer.received[0]?.data).toMatch(/Message-ID: <request-1@/i);
+  });
+
+  it('is sent once when the database refuses to record its hand-over for a while', async () => {
+    const mailServer = await startFakeSmtp();
+    opened.push(mailServer);
+    const s = await server({ smtp: mailServer.settings });
+    await refuseRecordingSent(s, true);
+    const mobile = '9000000102';
+    await s.signIn(mobile);
+    expect((await s.post(CustomerTestDriveOnMail.path, testDrive(mobile))).body).toBe('success');
+    await deliveredWithin(() => mailServer.received.length > 0, 5000);
+    // Longer than a claim's lease: the claim is renewed, and nobody takes the mail again.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await refuseRecordingSent(s, false);
+    await deliveredWithin(
+      async () => (await s.rows('SELECT 1 FROM mail_queue WHERE sent_at IS NOT NULL')).length === 1,
+      AFTER_RECOVERY_MS,
+    );
+    expect(mailServer.received).toHaveLength(1);
   });
 
   it('goes once when two processes send at once', async () => {

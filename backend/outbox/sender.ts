@@ -109,6 +109,8 @@ class ChannelSender {
   private readonly abort: AbortController;
   /** Sends and their records under way. */
   readonly inFlight = new Set<Promise<void>>();
+  /** Messages whose outcome is being stored again and again: claimed again meanwhile, they are not sent. */
+  private readonly recording = new Set<number>();
 
   private readonly stopping: { now: boolean };
 
@@ -177,6 +179,7 @@ class ChannelSender {
   private async sendOne(m: ClaimedMessage): Promise<void> {
     const { channel } = this.transport;
     const policy = this.o.retries[channel];
+    if (this.recording.has(m.id)) return;
     if (m.expiresAt !== null && this.o.now() >= m.expiresAt) {
       await this.record(m, () =>
         this.o.store.messageFailed(channel, m.id, 'not sent before it expired', null, this.o.now()),
@@ -238,6 +241,15 @@ class ChannelSender {
    * that nobody sends it again), until it is written or the process stops for good.
    */
   private async record(m: ClaimedMessage, write: () => Promise<void>): Promise<void> {
+    this.recording.add(m.id);
+    try {
+      await this.recordNow(m, write);
+    } finally {
+      this.recording.delete(m.id);
+    }
+  }
+
+  private async recordNow(m: ClaimedMessage, write: () => Promise<void>): Promise<void> {
     for (let wait = 100; ; wait = Math.min(wait * 2, 500)) {
       try {
         await write();
