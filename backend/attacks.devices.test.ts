@@ -110,6 +110,16 @@ async function confirmTestDrive(d: Device, mobile: string): Promise<string[]> {
   const [request] = await s.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id DESC LIMIT 1');
   service.deliveries.length = 0;
   await postAnswer(staff, request?.id ?? 0, 'confirm', { date: drive.date, time: '10:00', branch: PUNE, note: '' });
+  // The push waits in the outbox: its fan-out and every device's push are sent before the paths are read.
+  const waiting = async () =>
+    Number(
+      (
+        await s.rows<{ n: number }>(
+          "SELECT count(*) AS n FROM outbox WHERE channel = 'push' AND sent_at IS NULL AND failed_at IS NULL",
+        )
+      )[0]?.n,
+    );
+  await expect.poll(waiting).toBe(0);
   return service.deliveries.map((x) => x.path).sort();
 }
 

@@ -1,23 +1,32 @@
-// The dealership's side of the server, added to it in one step: the mail queue's sender, the push
-// providers, the daily reminders and the staff console at /staff/.
+// The dealership's side of the server, added to it in one step: the outbox's senders (mails to the
+// branches, texts, pushes), the push providers, the daily reminders and the staff console at /staff/.
 import type { FastifyInstance } from 'fastify';
-import { MailSender } from './mail/sender.ts';
 import { meteredPush } from './operations/metering.ts';
 import type { Metrics } from './operations/metrics.ts';
-import { devMailbox, SmtpTransport, type SmtpSettings } from './mail/transports.ts';
-import { FcmProvider, readServiceAccount } from './push/fcm.ts';
-import type { PushProviders } from './push/fanOut.ts';
-import { WebPushProvider, type VapidKeys } from './push/webPush.ts';
+import { FcmProvider, readServiceAccount } from './outbox/fcm.ts';
+import { mailChannel } from './outbox/mailChannel.ts';
+import { devMailbox, SmtpTransport, type SmtpSettings } from './outbox/mailTransport.ts';
+import { pushChannel, type PushProviders } from './outbox/pushChannel.ts';
+import { DEFAULT_RETRIES, Outbox, type RetryPolicy } from './outbox/sender.ts';
+import { textChannel } from './outbox/textChannel.ts';
+import { WebPushProvider, type VapidKeys } from './outbox/webPush.ts';
 import { DailyReminders } from './reminders/daily.ts';
 import { CONSOLE_PREFIX, staffConsole } from './staff/console.ts';
 import { consoleIcon } from './staff/favicon.ts';
 import type { ServerParts } from './staff/kit.ts';
+import type { Channel } from './store/outbox.ts';
 
 export interface DealershipOptions {
   /** The mail server; absent or null: mails go to the development outbox. */
   smtp?: SmtpSettings | null;
-  /** How often the mail queue is looked at (default 5 s). */
+  /** How often the outbox is looked at besides when a message is stored (default 5 s). */
   mailEveryMs?: number;
+  /** How long a claim on a message holds without its sender's heartbeat (default 15 s). */
+  outboxLeaseMs?: number;
+  /** Tries and pauses of each channel (default DEFAULT_RETRIES). */
+  retries?: Record<Channel, RetryPolicy>;
+  /** On SIGTERM, how long the senders may take to store what they have in hand (default 3 s). */
+  outboxStopMs?: number;
   /** Web push keys; absent: web push is skipped. */
   vapid?: VapidKeys | null;
   /** Push services besides the browsers' own, as origins (a self-hosted one). */
@@ -49,30 +58,38 @@ export async function registerDealership(
   const providers = pushProviders(options, parts.now);
   const push = metrics === undefined ? providers : meteredPush(providers, metrics);
   const transport = options.smtp ? new SmtpTransport(options.smtp) : devMailbox(parts.store, parts.now, parts.print);
-  const mail = new MailSender({
+  const outbox: Outbox = new Outbox({
     store: parts.store,
-    content: () => parts.content.current(),
-    transport,
+    transports: [
+      mailChannel(transport, () => parts.content.current(), parts.publicUrl, options.smtp?.poolSize ?? 5),
+      textChannel(parts.sender),
+      pushChannel(parts.store, push, parts.now, parts.print, () => void outbox.ring('push')),
+    ],
+    retries: options.retries ?? DEFAULT_RETRIES,
     now: parts.now,
     print: parts.print,
-    publicUrl: parts.publicUrl,
     everyMs: options.mailEveryMs ?? 5000,
+    leaseMs: options.outboxLeaseMs ?? 15_000,
   });
+  parts.outbox.attach(outbox);
   const csvChunkRows = options.csvChunkRows ?? 1000;
   await app.register(
     (scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows }),
     { prefix: CONSOLE_PREFIX },
   );
   consoleIcon(app);
-  // Stopped once the server has stopped taking requests, before the store is closed; a send under way
-  // is finished first.
-  app.addHook('onClose', () => mail.stop());
-  mail.start();
+  // Stopped as soon as the server begins to stop, beside the requests under way, and done before the
+  // store is closed: sends that hang are abandoned and every claim given back.
+  app.addHook('preClose', (done) => {
+    void outbox.stop(options.outboxStopMs ?? 3000);
+    done();
+  });
+  app.addHook('onClose', () => outbox.stop());
+  outbox.start();
   if (options.reminderLookEveryMs !== undefined) {
     const reminders = new DailyReminders(
       () => ({
         ...parts,
-        push,
         dealer: parts.content.current().dealer,
         plan: parts.content.current().servicePlan,
         ...(metrics === undefined ? {} : { counted: (kind, channel) => metrics.reminders.inc({ kind, channel }) }),

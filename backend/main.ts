@@ -21,6 +21,8 @@ try {
     durability: settings.durability,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
+    databaseStartMs: settings.databaseStartMs,
+    retries: settings.retries,
     log,
     metricsToken: settings.metricsToken,
     processMetrics: true,

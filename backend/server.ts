@@ -166,8 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       publicUrl: ctx.publicUrl,
       budgets: ctx.budgets,
       sender: ctx.sender,
+      outbox: ctx.outbox,
     },
-    options,
+    // The outbox's senders stop within the grace too.
+    { ...options, outboxStopMs: options.outboxStopMs ?? Math.min(3000, bounds.shutdownGraceMs) },
     metrics,
   );
   return app;

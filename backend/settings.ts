@@ -11,11 +11,11 @@ import {
   type ServerBounds,
   type TextBudgets,
 } from './limits.ts';
-import type { SmtpSettings } from './mail/transports.ts';
-import type { VapidKeys } from './push/webPush.ts';
-
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+import type { SmtpSettings } from './outbox/mailTransport.ts';
+import { DEFAULT_RETRIES, type RetryPolicy } from './outbox/sender.ts';
+import type { Channel } from './store/outbox.ts';
+import type { VapidKeys } from './outbox/webPush.ts';
+import { LOG_LEVELS, type LogLevel } from './operations/logging.ts';
 
 export interface Settings {
   port: number;
@@ -32,6 +32,10 @@ export interface Settings {
   /** PostgreSQL connection URL; empty: the SQLite file in dataDir. */
   databaseUrl: string;
   databasePoolSize: number;
+  /** How long PostgreSQL is tried at start before the server gives up. */
+  databaseStartMs: number;
+  /** The tries of each channel of the outbox before a message is marked failed. */
+  retries: Record<Channel, RetryPolicy>;
   /** pino's level: request lines are `info`, operator notes `info`, faults `warn` and `error`. */
   logLevel: LogLevel;
   /** A bearer token that lets a scraper on another machine read /metrics; empty: loopback only. */
@@ -148,10 +152,11 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | null {
   const from = env.MAIL_FROM ?? '';
   if (from === '')
     throw new Error('setting MAIL_FROM: needed with SMTP_HOST, like "Dellisk Quenmar app <app@dellisk.example.com>"');
+  const poolSize = wholeNumber(env, 'SMTP_POOL_SIZE', 5, 1);
   const user = env.SMTP_USER ?? '';
   const password = env.SMTP_PASSWORD ?? '';
   if (user === '' && password !== '') throw new Error('setting SMTP_PASSWORD: given without SMTP_USER');
-  return { host, port, security, user, password, from };
+  return { host, port, security, user, password, from, poolSize };
 }
 
 function readVapid(env: NodeJS.ProcessEnv): VapidKeys | null {
@@ -220,6 +225,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     durability,
     databaseUrl,
     databasePoolSize: poolSize,
+    databaseStartMs: wholeNumber(env, 'DATABASE_START_SECONDS', 60) * 1000,
+    retries: {
+      mail: { ...DEFAULT_RETRIES.mail, tries: wholeNumber(env, 'MAIL_TRIES', DEFAULT_RETRIES.mail.tries, 1) },
+      text: { ...DEFAULT_RETRIES.text, tries: wholeNumber(env, 'TEXT_TRIES', DEFAULT_RETRIES.text.tries, 1) },
+      push: { ...DEFAULT_RETRIES.push, tries: wholeNumber(env, 'PUSH_TRIES', DEFAULT_RETRIES.push.tries, 1) },
+    },
     logLevel: readLogLevel(env),
     metricsToken: readMetricsToken(env),
     smtp: readSmtp(env),

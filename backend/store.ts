@@ -8,6 +8,7 @@ import type { CustomerStore, DemoCustomerStore } from './store/customers.ts';
 import type { DevOutboxStore } from './store/devOutbox.ts';
 import type { HealthStore } from './store/health.ts';
 import type { LimitStore } from './store/limits.ts';
+import type { OutboxStore } from './store/outbox.ts';
 import type { PushStore } from './store/push.ts';
 import type { ReminderStore } from './store/reminders.ts';
 import type { RequestListStore } from './store/requestLists.ts';
@@ -25,6 +26,7 @@ export interface Store
     RequestStore,
     RequestListStore,
     MailQueueStore,
+    OutboxStore,
     StaffStore,
     PushStore,
     LimitStore,

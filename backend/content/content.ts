@@ -134,3 +134,8 @@ export interface Content {
   legacyPrices: LegacyPrice[];
   demoCustomer?: DemoCustomer;
 }
+
+/** Place names are matched without regard to case or surrounding spaces. */
+export function sameName(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
+}

@@ -109,9 +109,9 @@ describe('copying the SQLite database into PostgreSQL', () => {
       NOW,
     );
     for (const mobile of ['9000000001', '9000000002', '9000000003']) await sqlite.addRequest(enquiry(mobile), NOW);
-    const [sent, failing] = await sqlite.claimMails(NOW, 2, 60_000);
-    await sqlite.mailSent(sent?.request.id as number, 'request', 'sales.pune@dellisk.example.com', NOW);
-    await sqlite.mailFailed(failing?.request.id as number, 'request', '451 try later', NOW + DAY);
+    const [sent, failing] = await sqlite.claimMessages('mail', NOW, 2, 60_000, 'test');
+    await sqlite.messageSent('mail', sent?.id as number, NOW, 'sales.pune@dellisk.example.com');
+    await sqlite.messageFailed('mail', failing?.id as number, '451 try later', NOW + DAY, NOW);
     await sqlite.closeRequest(1, 'Meera', NOW);
     await sqlite.putStaff('Meera', 'scrypt hash', NOW);
     const staff = await sqlite.findStaff('meera');
@@ -143,10 +143,10 @@ describe('copying the SQLite database into PostgreSQL', () => {
       expect(await pg.putStaff('MEERA', 'new hash', NOW)).toBe('changed');
       expect(await pg.staffSession('token hash', NOW, IDLE)).toBeUndefined();
       // The one never tried is due now; the failed one when its retry comes (the first claim has run out by then).
-      expect((await pg.claimMails(NOW, 10, 60_000)).map((m) => m.request.id)).toEqual([3]);
-      expect((await pg.claimMails(NOW + DAY, 10, 60_000)).map((m) => [m.request.id, m.attempts])).toEqual([
+      expect((await pg.claimMessages('mail', NOW, 10, 60_000, 'test')).map((m) => m.id)).toEqual([3]);
+      expect((await pg.claimMessages('mail', NOW + DAY, 10, 60_000, 'test')).map((m) => [m.id, m.attempts])).toEqual([
         [3, 0],
-        [failing?.request.id, 1],
+        [failing?.id, 1],
       ]);
       // A request closed before the move no longer holds its key.
       expect(await pg.addRequest(enquiry('9000000001'), NOW + 1)).toMatchObject({ kind: 'stored' });

@@ -173,15 +173,17 @@ describe('limits taken at once', () => {
 describe("the dealership's side at once", () => {
   it('gives each queued mail to one sender only, however many claim at once', async () => {
     await burst(30, (store, i) => store.addRequest(enquiry(String(9_000_000_000 + i)), NOW));
-    const claimed = (await burst(10, (store) => store.claimMails(NOW, 4, 60_000))).flat().map((m) => m.request.id);
+    const claimed = (await burst(10, (store) => store.claimMessages('mail', NOW, 4, 60_000, 'test')))
+      .flat()
+      .map((m) => m.id);
     expect(new Set(claimed).size).toBe(claimed.length);
     // What the burst left is claimed by later rounds, and nothing twice.
     for (
-      let round = await opened[0]?.store.claimMails(NOW, 100, 60_000);
+      let round = await opened[0]?.store.claimMessages('mail', NOW, 100, 60_000, 'test');
       round?.length;
-      round = await opened[1]?.store.claimMails(NOW, 100, 60_000)
+      round = await opened[1]?.store.claimMessages('mail', NOW, 100, 60_000, 'test')
     ) {
-      claimed.push(...round.map((m) => m.request.id));
+      claimed.push(...round.map((m) => m.id));
     }
     expect(claimed.sort((a, b) => a - b)).toEqual(
       (await database.rows<{ id: number }>('SELECT id FROM customer_request ORDER BY id')).map((r) => r.id),

@@ -263,9 +263,11 @@ export const migrations: readonly string[] = [
   -- request keeps how staff answered it, and when the customer cancelled it.
   ALTER TABLE customer_request ADD COLUMN cancelled_at INTEGER;
 
-  -- A request may have more than one mail to its branch: the request itself, then its cancel. The
-  -- queue is made again with the kind of mail in its key (SQLite cannot change a primary key).
+  -- A request may have more than one mail to its branch: the request itself, then its cancel. Each
+  -- mail is a row with an id of its own, one per request and kind of mail; the queue is made again
+  -- (SQLite cannot change a primary key).
   CREATE TABLE mail_queue_by_kind (
+    id INTEGER PRIMARY KEY,
     request_id INTEGER NOT NULL REFERENCES customer_request(id),
     mail TEXT NOT NULL DEFAULT 'request',
     attempts INTEGER NOT NULL DEFAULT 0,
@@ -274,7 +276,7 @@ export const migrations: readonly string[] = [
     sent_at INTEGER,
     recipient TEXT,
     last_error TEXT,
-    PRIMARY KEY (request_id, mail)
+    UNIQUE (request_id, mail)
   );
   INSERT INTO mail_queue_by_kind (request_id, attempts, next_try_at, claimed_until, sent_at, recipient, last_error)
     SELECT request_id, attempts, next_try_at, claimed_until, sent_at, recipient, last_error FROM mail_queue;
@@ -316,5 +318,38 @@ export const migrations: readonly string[] = [
   CREATE INDEX reminder_by_time ON reminder (sent_at);
   CREATE INDEX reminder_by_mobile ON reminder (mobile, due_date);
   ALTER TABLE customer ADD COLUMN reminders_off INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- The outbox: every message the dealership sends waits in a row until its channel's transport took
+  -- it. A mail keeps its row in mail_queue (one per request); texts and pushes have rows here. Each is
+  -- claimed by one process (claimed_by) for a short lease that its sender renews while it sends, and
+  -- released when the process stops; a message given up after its last try has failed_at.
+  ALTER TABLE mail_queue ADD COLUMN claimed_by TEXT;
+  ALTER TABLE mail_queue ADD COLUMN failed_at INTEGER;
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    channel TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    next_try_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    claimed_until INTEGER NOT NULL DEFAULT 0,
+    claimed_by TEXT,
+    sent_at INTEGER,
+    failed_at INTEGER,
+    last_error TEXT
+  );
+  CREATE INDEX outbox_due ON outbox (channel, next_try_at) WHERE sent_at IS NULL AND failed_at IS NULL;
+  CREATE INDEX outbox_claims ON outbox (claimed_by) WHERE claimed_by IS NOT NULL;
+  CREATE INDEX mail_queue_claims ON mail_queue (claimed_by) WHERE claimed_by IS NOT NULL;
+
+  -- The readiness check's write: one row, written at most once a second, so that a database that
+  -- refuses writes (a full disk, read-only) makes the process not ready.
+  CREATE TABLE write_check (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    at INTEGER NOT NULL
+  );
   `,
 ];

@@ -24,6 +24,8 @@ export interface DatabaseOptions {
 
 export interface StoreOptions extends DatabaseOptions {
   seedFile?: string;
+  /** How long a server tries to reach PostgreSQL at start before giving up (default 60 s; 0: one try). */
+  databaseStartMs?: number;
 }
 
 export interface OpenStore {
@@ -59,9 +61,43 @@ export async function connectStore(options: DatabaseOptions, checkpoints = false
   };
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Connects, trying PostgreSQL again with a pause that doubles (from half a second, at most 10 s)
+ * while it refuses (restarting, no free connection slot) for up to `startMs`, each try logged.
+ */
+async function connectWithRetries(
+  options: StoreOptions,
+  print: (line: string, level?: 'warn') => void,
+): Promise<OpenStore> {
+  const startMs = options.databaseUrl ? (options.databaseStartMs ?? 60_000) : 0;
+  const until = Date.now() + startMs;
+  for (let attempt = 1, wait = 500; ; attempt++, wait = Math.min(wait * 2, 10_000)) {
+    try {
+      return await connectStore(options, true);
+    } catch (err) {
+      const left = until - Date.now();
+      // A wrong password or database name does not mend itself.
+      const code = (err as { code?: unknown } | null)?.code;
+      if (left <= 0 || (typeof code === 'string' && (code.startsWith('28') || code === '3D000'))) throw err;
+      const pause = Math.min(wait, left);
+      print(
+        `the database did not answer (try ${attempt}): ${err instanceof Error ? err.message : String(err)}; trying again in ${(pause / 1000).toFixed(1)} s (DATABASE_START_SECONDS)`,
+        'warn',
+      );
+      await sleep(pause);
+    }
+  }
+}
+
 /** The store a server runs on. */
-export async function openStore(options: StoreOptions, now: number, print: (line: string) => void): Promise<OpenStore> {
-  const opened = await connectStore(options, true);
+export async function openStore(
+  options: StoreOptions,
+  now: number,
+  print: (line: string, level?: 'warn') => void,
+): Promise<OpenStore> {
+  const opened = await connectWithRetries(options, print);
   try {
     if ((await opened.store.readContent()) === undefined) {
       const seedFile = options.seedFile ?? DEFAULT_SEED_FILE;

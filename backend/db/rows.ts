@@ -189,7 +189,7 @@ export function toOwnRequest(row: OwnRequestRow): OwnRequest {
 }
 
 /** A queued mail, claimed: its request, which of its mails, and the failed sends before. */
-export type QueuedMailRow = RequestRow & { mail: MailKind; attempts: number };
+export type QueuedMailRow = RequestRow & { mail_id: number; mail: MailKind; attempts: number };
 
 export interface StaffRow {
   id: number;

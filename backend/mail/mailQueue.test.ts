@@ -92,7 +92,7 @@ describe('the mail to the branch', () => {
     const s = await server({ smtp: mailServer.settings });
     await s.post(TEST_DRIVE, testDrive);
     await expect.poll(() => queue(s)).toEqual([{ request_id: 1, attempts: 1, sent: 0 }]);
-    expect(s.printed.some((l) => l.includes('the mail about request 1 was not sent') && l.includes('451'))).toBe(true);
+    expect(s.printed.some((l) => l.includes('the mail message 1 was not sent') && l.includes('451'))).toBe(true);
     // The next try is a minute later.
     s.clock.now += 61_000;
     const [mail] = await mailServer.accepted(1);
@@ -246,14 +246,14 @@ describe('the queue', () => {
     opened.push(a, b);
     const now = s.clock.now;
     const [first, second] = await Promise.all([
-      a.store.claimMails(now, 10, 60_000),
-      b.store.claimMails(now, 10, 60_000),
+      a.store.claimMessages('mail', now, 10, 60_000, 'test'),
+      b.store.claimMessages('mail', now, 10, 60_000, 'test'),
     ]);
-    expect([first.length + second.length, [...first, ...second][0]?.request.details.model]).toEqual([
+    expect([first.length + second.length, [...first, ...second][0]?.request?.details.model]).toEqual([
       1,
       'Quenmar Ferox 200',
     ]);
-    expect(await b.store.claimMails(now + 59_000, 10, 60_000)).toEqual([]);
-    expect((await b.store.claimMails(now + 60_000, 10, 60_000)).map((m) => m.request.id)).toEqual([1]);
+    expect(await b.store.claimMessages('mail', now + 59_000, 10, 60_000, 'test')).toEqual([]);
+    expect((await b.store.claimMessages('mail', now + 60_000, 10, 60_000, 'test')).map((m) => m.id)).toEqual([1]);
   });
 });

@@ -1,7 +1,6 @@
 // The mail that tells a branch about a customer's request: to the sales or service address of the
 // customer's city, in plain text, with every field as the customer sent it.
-import type { Content } from '../content/content.ts';
-import { sameName } from '../routes/context.ts';
+import { sameName, type Content } from '../content/content.ts';
 import type { StoredRequest } from '../store/requests.ts';
 import { customerName, deskOf, fieldLabel, kindLabel, localDateTime, requestPath } from './requestTexts.ts';
 

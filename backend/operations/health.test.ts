@@ -1,10 +1,15 @@
 // /healthz and /readyz as a supervisor and a load balancer ask them: ready only while the database
 // answers with the schema this server knows and the process is not stopping, with the mail queue shown.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail } from '../../protocol/endpoints.ts';
 import { migrations } from '../db/migrations.ts';
 import { openPool } from '../db/pgDatabase.ts';
+import { startBackend } from '../test-support/backendProcess.ts';
+import { match } from '../test-support/matchers.ts';
 import { TEST_STORE } from '../test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
@@ -38,7 +43,43 @@ async function setSchemaVersion(t: TestServer, version: number): Promise<void> {
   }
 }
 
+/** Makes the readiness check's write fail as on a full disk, or (`false`) lets it through again. */
+async function refuseWrites(t: TestServer, refuse: boolean): Promise<void> {
+  if (TEST_STORE === 'sqlite') {
+    if (refuse)
+      for (const event of ['INSERT', 'UPDATE'])
+        await t.rows(
+          `CREATE TRIGGER refuse_${event} BEFORE ${event} ON write_check BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+        );
+    else for (const event of ['INSERT', 'UPDATE']) await t.rows(`DROP TRIGGER refuse_${event}`);
+    return;
+  }
+  if (refuse) {
+    await t.rows(`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$`);
+    await t.rows(
+      'CREATE TRIGGER refuse BEFORE INSERT OR UPDATE ON write_check FOR EACH ROW EXECUTE FUNCTION refuse_write()',
+    );
+  } else await t.rows('DROP TRIGGER refuse ON write_check');
+}
+
+const pastTheWriteCheck = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
 describe('health and readiness', () => {
+  it('answer 503 while the database refuses writes, and 200 again once a write succeeds', async () => {
+    const t = await server();
+    expect((await ready(t)).status).toBe(200);
+    await refuseWrites(t, true);
+    await pastTheWriteCheck();
+    expect(await ready(t)).toMatchObject({
+      status: 503,
+      body: { ready: false, reason: match.stringMatching(/^the database refuses writes: /) },
+    });
+    await refuseWrites(t, false);
+    await pastTheWriteCheck();
+    expect((await ready(t)).status).toBe(200);
+  });
+
   it('answer 200 while the database answers, showing how long the oldest mail has waited', async () => {
     const t = await server();
     expect((await t.get('/healthz')).body).toEqual({ ok: 1 });
@@ -115,4 +156,31 @@ describe('health and readiness', () => {
     expect(reply.toLowerCase()).toContain('connection: close');
     expect(reply).toContain('{"ready":false,"reason":"the process is stopping"}');
   });
+});
+
+describe('a start while PostgreSQL does not answer', () => {
+  it.runIf(TEST_STORE === 'sqlite')(
+    'tries again, logging each try, and gives up after DATABASE_START_SECONDS',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'dealer-start-'));
+      try {
+        const started = Date.now();
+        // Nothing listens on port 9 of loopback: every connection is refused.
+        const failed = await startBackend(dataDir, {
+          DATABASE_URL: 'postgres://dealer@127.0.0.1:9/dealer',
+          DATABASE_START_SECONDS: '2',
+        }).then(
+          () => 'started',
+          (err: unknown) => (err instanceof Error ? err.message : String(err)),
+        );
+        expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+        expect(failed).toMatch(/ended \(1\) before it listened/);
+        expect(failed).toMatch(/the database did not answer \(try 1\)/);
+        expect(failed).toMatch(/the database did not answer \(try 2\)/);
+        expect(failed).toMatch(/The dealer back-end did not start/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // GET /healthz: the process runs and answers. GET /readyz: it may be given requests: the database
-// answers (within a few seconds), its schema is the one this server knows, and the process is not
-// stopping; else 503 with the reason. Ready, it shows the mail queue: how many mails wait, and since
+// answers (within a few seconds) and takes a write, its schema is the one this server knows, and the
+// process is not stopping; else 503 with the reason. Ready, it shows the mail queue: how many mails wait, and since
 // when the oldest has (something a dealership's monitoring alarms on), nothing of a mail's content.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { JSON_TYPE, NO_SNIFF } from '../http/replies.ts';
@@ -44,8 +44,23 @@ async function withinWait<T>(work: Promise<T>): Promise<T> {
 
 type Readiness = { ready: false; reason: string } | { ready: true; mail: MailQueueState };
 
+/** The database takes writes: one write a second at most, whoever asks how often. */
+function writeChecker(o: HealthOptions): () => Promise<void> {
+  let last: { at: number; done: Promise<void> } | undefined;
+  return () => {
+    const now = Date.now();
+    if (last === undefined || now - last.at >= 1000) {
+      const done = o.store.checkWrite(o.now());
+      // Read by the next asker; a failure is its own answer.
+      done.catch(() => {});
+      last = { at: now, done };
+    }
+    return last.done;
+  };
+}
+
 /** Whether the process should be given requests now, and the mail queue as the database holds it. */
-async function readiness(o: HealthOptions): Promise<Readiness> {
+async function readiness(o: HealthOptions, checkWrite: () => Promise<void>): Promise<Readiness> {
   if (o.stopping.now) return { ready: false, reason: 'the process is stopping' };
   let schema: SchemaState;
   let mail: MailQueueState;
@@ -53,6 +68,14 @@ async function readiness(o: HealthOptions): Promise<Readiness> {
     [schema, mail] = await withinWait(Promise.all([o.store.schemaState(), o.store.mailQueueState()]));
   } catch (err) {
     return { ready: false, reason: `the database: ${err instanceof Error ? err.message : String(err)}` };
+  }
+  try {
+    await withinWait(checkWrite());
+  } catch (err) {
+    return {
+      ready: false,
+      reason: `the database refuses writes: ${err instanceof Error ? err.message : String(err)}`,
+    };
   }
   if (schema.applied < schema.known)
     return {
@@ -70,8 +93,9 @@ async function readiness(o: HealthOptions): Promise<Readiness> {
 export function registerHealth(app: FastifyInstance, o: HealthOptions): void {
   app.get(HEALTH_PATH, (_request, reply) => answer(reply, 200, { ok: 1 }));
 
+  const checkWrite = writeChecker(o);
   app.get(READY_PATH, async (_request, reply) => {
-    const r = await readiness(o);
+    const r = await readiness(o, checkWrite);
     if (!r.ready) return answer(reply, 503, r);
     const oldest = r.mail.oldestWaitingAt;
     return answer(reply, 200, {

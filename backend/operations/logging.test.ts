@@ -3,15 +3,14 @@
 // member would not want in a log file.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { earlyListRequest } from '../test-support/earlyList.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
-import type { LogLevel } from '../settings.ts';
-import { loggedUrl, prettyLine, prettyLines, serverLog } from './logging.ts';
+import { loggedUrl, prettyLine, prettyLines, serverLog, type LogLevel } from './logging.ts';
 
 interface Line {
   level: number;
@@ -144,10 +143,10 @@ describe('the log', () => {
     s = await startTestServer({ log, print: undefined, smsGatewayUrl: gatewayAt(port) });
     const reply = await s.post(AlreadyReg.path, { mobile: '9876543210', dealer: DEALER, gcmid: 'null' });
     const { url } = reply.body as { url: string };
-    expect((await s.get(new URL(url).pathname)).status).toBe(502);
+    // The text waits in the outbox, whose sender tries the gateway at once and logs the failure.
+    expect((await s.get(new URL(url).pathname)).status).toBe(200);
+    await vi.waitFor(() => expect(written.join('')).toMatch(/SMS gateway/), { timeout: 5000 });
     gateway.close();
-    const faults = lines().filter((l) => l.level >= 50);
-    expect(faults.length).toBeGreaterThan(0);
     expect(written.join('')).not.toMatch(/KEY-4242|pa55word/);
   });
 

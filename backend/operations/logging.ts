@@ -9,7 +9,9 @@ import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
-import type { LogLevel } from '../settings.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** An operator's line: a note, or with a level a fault. */
 export type Printer = (line: string, level?: 'warn' | 'error') => void;

@@ -2,9 +2,9 @@
 // that ask them: the store (requests stored, texts a budget held, mails sent or failed), the sender of
 // text messages and the push providers. Each wrapper answers exactly what the part answers.
 import { ALL_TEXTS } from '../limits.ts';
-import type { MessageSender } from '../messaging.ts';
-import type { PushProviders } from '../push/fanOut.ts';
-import type { PushProvider } from '../push/provider.ts';
+import type { PushProviders } from '../outbox/pushChannel.ts';
+import type { PushProvider } from '../outbox/pushProvider.ts';
+import type { MessageSender } from '../outbox/textTransport.ts';
 import type { Store } from '../store.ts';
 import type { Metrics } from './metrics.ts';
 
@@ -23,8 +23,8 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
       if (result.kind === 'wait') metrics.texts.inc({ outcome: 'held' });
       return result;
     },
-    async issueCode(customerId, codeHash, now, policy, pending, budget) {
-      const issued = await store.issueCode(customerId, codeHash, now, policy, pending, budget);
+    async issueCode(customerId, codeHash, now, policy, pending, budget, message) {
+      const issued = await store.issueCode(customerId, codeHash, now, policy, pending, budget, message);
       if (issued !== 'issued') metrics.texts.inc({ outcome: 'held' });
       return issued;
     },
@@ -34,13 +34,18 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
       if (!verdict.allowed && allowances.some((a) => a.bucket === ALL_TEXTS)) metrics.texts.inc({ outcome: 'held' });
       return verdict;
     },
-    async mailSent(requestId, mail, recipient, now) {
-      await store.mailSent(requestId, mail, recipient, now);
-      metrics.mails.inc({ outcome: 'sent' });
+    async queueMessages(messages, now, allowances) {
+      const stored = await store.queueMessages(messages, now, allowances);
+      if (!stored && allowances?.some((a) => a.bucket === ALL_TEXTS) === true) metrics.texts.inc({ outcome: 'held' });
+      return stored;
     },
-    async mailFailed(requestId, mail, error, retryAt) {
-      await store.mailFailed(requestId, mail, error, retryAt);
-      metrics.mails.inc({ outcome: 'failed' });
+    async messageSent(channel, id, now, recipient) {
+      await store.messageSent(channel, id, now, recipient);
+      if (channel === 'mail') metrics.mails.inc({ outcome: 'sent' });
+    },
+    async messageFailed(channel, id, error, retryAt, now) {
+      await store.messageFailed(channel, id, error, retryAt, now);
+      if (channel === 'mail') metrics.mails.inc({ outcome: 'failed' });
     },
   };
 }
@@ -48,9 +53,9 @@ export function meteredStore(store: Store, metrics: Metrics): Store {
 export function meteredSender(sender: MessageSender, metrics: Metrics): MessageSender {
   return {
     development: sender.development,
-    async send(mobile, text) {
+    async send(mobile, text, options) {
       try {
-        await sender.send(mobile, text);
+        await sender.send(mobile, text, options);
       } catch (err) {
         metrics.texts.inc({ outcome: 'failed' });
         throw err;
@@ -63,8 +68,8 @@ export function meteredSender(sender: MessageSender, metrics: Metrics): MessageS
 function meteredProvider(provider: PushProvider, metrics: Metrics): PushProvider {
   return {
     name: provider.name,
-    async send(id, message) {
-      const outcome = await provider.send(id, message);
+    async send(id, message, signal) {
+      const outcome = await provider.send(id, message, signal);
       metrics.pushes.inc({ provider: provider.name, outcome: outcome.kind });
       return outcome;
     },

@@ -124,11 +124,16 @@ describe('the metrics', () => {
       push: '1',
     });
     expect(saved.status).toBe(303);
-    const text = (await scrape(s)).payload;
-    expect([
-      value(text, 'dealer_pushes_total{provider="web push",outcome="sent"}'),
-      value(text, 'dealer_pushes_total{provider="web push",outcome="gone"}'),
-    ]).toEqual([1, 1]);
+    await expect
+      .poll(async () => {
+        const text = (await scrape(s)).payload;
+        return [
+          value(text, 'dealer_pushes_total{provider="web push",outcome="sent"}'),
+          value(text, 'dealer_pushes_total{provider="web push",outcome="gone"}'),
+          value(text, 'dealer_outbox_messages{channel="push",state="waiting"}'),
+        ];
+      })
+      .toEqual([1, 1, 0]);
   });
 
   it.runIf(TEST_STORE === 'postgres')("show the PostgreSQL pool's connections", async () => {

@@ -90,6 +90,24 @@ export class Metrics {
         collect: readQueue,
       }),
     };
+    new Gauge({
+      name: 'dealer_outbox_messages',
+      help: 'Messages of the outbox not sent, by channel (mail, text, push) and state: waiting (failing: waiting after a failed send) or failed (given up; staff may send them again).',
+      labelNames: ['channel', 'state'],
+      registers,
+      async collect() {
+        try {
+          const state = await store.outboxState();
+          for (const [channel, c] of Object.entries(state)) {
+            this.set({ channel, state: 'waiting' }, c.waiting);
+            this.set({ channel, state: 'failing' }, c.failing);
+            this.set({ channel, state: 'failed' }, c.failed);
+          }
+        } catch {
+          this.reset();
+        }
+      },
+    });
     databaseGauges(store, registers);
     if (processMetrics) collectDefaultMetrics({ register: this.registry });
   }

@@ -147,7 +147,7 @@ describe('a back-end stopped with SIGTERM in the middle of a burst', () => {
 });
 
 describe('a back-end stopped with SIGTERM while it sends a mail', () => {
-  it('waits for the mail server to take the mail in hand, marks it sent and exits 0', async () => {
+  it('gives the mail server a moment to take the mail in hand, marks it sent and exits 0', async () => {
     const mailDir = join(dir, 'mail');
     const database = await freshTestDatabase(mailDir);
     const smtp = await startFakeSmtp();

@@ -1,12 +1,13 @@
 // Stopping cleanly. Once closing begins the server takes no new connections, closes the idle ones and
 // answers the requests it has, each with Connection: close (operations/eachRequest.ts), for up to the
-// grace time, after which their connections are cut; then the mail sender finishes the mail in hand
-// and the store closes. On SIGTERM or SIGINT the process does that and exits 0.
+// grace time, after which their connections are cut. Beside them the outbox's senders stop (within
+// the grace, abandoning sends a provider holds, dealership.ts); then the store closes. On SIGTERM or
+// SIGINT the process does that and exits 0.
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Printer } from './logging.ts';
 
-/** Past the grace time, this long again for the mail in hand and the store before the process gives up. */
+/** Past the grace time, this long again for the outbox and the store before the process gives up. */
 const LAST_WAIT_MS = 15_000;
 
 /** Closing: `stopping.now` is set, a connection left idle after its last reply is closed soon, and none outlives the grace. */
@@ -58,7 +59,7 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number, log: Logger
     stopping = true;
     log.info(`${signal}: stopping; the requests under way have ${graceMs / 1000} s to finish`);
     const giveUp = setTimeout(() => {
-      log.error('the mail sender or the database did not finish in time; exiting without them');
+      log.error('the outbox or the database did not finish in time; exiting without them');
       exit(1);
     }, graceMs + LAST_WAIT_MS);
     app.close().then(

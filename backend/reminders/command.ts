@@ -1,12 +1,12 @@
-// `npm run reminders`: sends the reminders due today at once, as the daily run does, and prints how
-// many it sent of each kind. On the database of DATABASE_URL when set, else the file in DATA_DIR (made
+// `npm run reminders`: sends the reminders due today at once, as the daily run does (through the
+// outbox, whose messages this process sends before it ends), and prints how many it sent of each kind. On the database of DATABASE_URL when set, else the file in DATA_DIR (made
 // and loaded with the seed file when new). Safe to run again, and beside running servers: a reminder
 // already sent is not sent again.
 import { pushProviders } from '../dealership.ts';
 import { openStore } from '../db/openStore.ts';
-import { DevOutbox, SmsGateway } from '../messaging.ts';
+import { DevOutbox, SmsGateway } from '../outbox/textTransport.ts';
 import { readSettings } from '../settings.ts';
-import { sendDueReminders } from './run.ts';
+import { runRemindersOnce } from './once.ts';
 
 try {
   const settings = readSettings(process.env);
@@ -19,7 +19,7 @@ try {
     const { store } = storage;
     const content = (await store.readContent())?.content;
     if (content === undefined) throw new Error('the database holds no dealer content (npm run seed loads it)');
-    const sent = await sendDueReminders({
+    const sent = await runRemindersOnce({
       store,
       push: pushProviders(settings, now),
       sender: settings.smsGatewayUrl === '' ? new DevOutbox(store, now, print) : new SmsGateway(settings.smsGatewayUrl),

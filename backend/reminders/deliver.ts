@@ -1,19 +1,20 @@
 // The one place a reminder goes out from, once it is claimed: the claimed reminder is already the
-// customer's Important notification in the app; here it is pushed to each of their devices signed in,
-// and sent as a text message to their number where staff turned texts on for its kind, within the
-// text budgets.
+// customer's Important notification in the app; here its push to each of their devices signed in, and
+// its text message where staff turned texts on for its kind (within the text budgets), are stored in
+// the outbox, whose senders send them.
 import { textAllowances, type TextBudgets } from '../limits.ts';
-import type { MessageSender } from '../messaging.ts';
+import type { Ringable } from '../outbox/bell.ts';
+import { pushMessage } from '../outbox/pushChannel.ts';
+import { textMessage } from '../outbox/textChannel.ts';
 import type { Printer } from '../operations/logging.ts';
-import { pushToCustomer, type PushProviders } from '../push/fanOut.ts';
 import type { Store } from '../store.ts';
 import type { ReminderTextOutcome, SentReminder } from '../store/reminders.ts';
 import { reminderTextMessage } from './texts.ts';
 
 export interface DeliveryParts {
   store: Store;
-  push: PushProviders;
-  sender: MessageSender;
+  /** Tells the outbox's senders that a message was stored. */
+  outbox: Ringable;
   budgets: TextBudgets;
   now: () => number;
   print: Printer;
@@ -22,33 +23,32 @@ export interface DeliveryParts {
 }
 
 export interface Delivered {
+  /** The devices its push is stored for. */
   pushes: number;
+  /** `sent`: stored in the outbox for sending. */
   text: ReminderTextOutcome;
 }
 
 async function textReminder(parts: DeliveryParts, r: SentReminder, withText: boolean): Promise<ReminderTextOutcome> {
   if (!withText) return 'none';
-  const verdict = await parts.store.takeAllowance(
-    textAllowances(parts.budgets, 'reminder', r.mobile, undefined),
+  const stored = await parts.store.queueMessages(
+    [textMessage(r.mobile, reminderTextMessage(r, parts.dealer))],
     parts.now(),
+    textAllowances(parts.budgets, 'reminder', r.mobile, undefined),
   );
-  if (!verdict.allowed) return 'held';
-  try {
-    await parts.sender.send(r.mobile, reminderTextMessage(r, parts.dealer));
-    return 'sent';
-  } catch (err) {
-    parts.print(`text message of reminder ${r.id}: ${err instanceof Error ? err.message : String(err)}`, 'warn');
-    return 'failed';
-  }
+  if (!stored) return 'held';
+  await parts.outbox.ring('text');
+  return 'sent';
 }
 
-/** A device whose credential ended (signed out) gets no push: only a customer signed in somewhere does. */
+/** Only the devices signed in now: a push id belongs to its device's credential. */
 async function pushReminder(parts: DeliveryParts, r: SentReminder): Promise<number> {
   if ((await parts.store.credentialCount(r.customerId, parts.now())) === 0) return 0;
-  const report = await pushToCustomer(parts.store, parts.push, r.mobile, { title: r.title, body: r.text });
-  if (report.firstFailure !== null)
-    parts.print(`push of reminder ${r.id}: ${report.failed} failed, first: ${report.firstFailure}`, 'warn');
-  return report.sent;
+  const devices = (await parts.store.customerDevices(r.mobile)).length;
+  if (devices === 0) return 0;
+  await parts.store.queueMessages([pushMessage({ mobile: r.mobile }, { title: r.title, body: r.text })], parts.now());
+  await parts.outbox.ring('push');
+  return devices;
 }
 
 export async function deliverReminder(parts: DeliveryParts, r: SentReminder, withText: boolean): Promise<Delivered> {

@@ -17,7 +17,8 @@ import {
   type CustomerBudgets,
   type TextBudgets,
 } from '../limits.ts';
-import { DevOutbox, SmsGateway, type MessageSender } from '../messaging.ts';
+import { OutboxBell } from '../outbox/bell.ts';
+import { DevOutbox, SmsGateway, type MessageSender } from '../outbox/textTransport.ts';
 import type { Store } from '../store.ts';
 import type { CodePolicy } from '../store/codes.ts';
 import { CodeHasher, loadCodeSecret } from '../verification.ts';
@@ -26,7 +27,10 @@ export interface RouteContext {
   store: Store;
   content: ContentHolder;
   now: () => number;
+  /** The text transport (the outbox's text channel sends through it). */
   sender: MessageSender;
+  /** Tells the outbox's senders that a message was stored. */
+  outbox: OutboxBell;
   hasher: CodeHasher;
   credentials: CustomerCredentials;
   /** Scheme and host that links in replies start with; empty: taken from the request. */
@@ -85,6 +89,7 @@ export async function routeContext(
     content: await ContentHolder.open(store, now, options.contentRecheckMs),
     now,
     sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
+    outbox: new OutboxBell(),
     hasher,
     credentials: new CustomerCredentials(store, now),
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
@@ -152,9 +157,4 @@ export function followUpUrl(ctx: RouteContext, request: FastifyRequest, token: s
 /** An absent dealer value means this dealership (the app sends "null" after a sign-in on a new phone). */
 export function isOurDealer(content: Content, dealer: string | undefined): boolean {
   return dealer === undefined || dealer === content.dealer;
-}
-
-/** Place names are matched without regard to case or surrounding spaces. */
-export function sameName(a: string | undefined, b: string | undefined): boolean {
-  return a !== undefined && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
 }

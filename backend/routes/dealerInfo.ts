@@ -10,11 +10,11 @@ import {
   OtherServiceDisplay,
   Share,
 } from '../../protocol/endpoints.ts';
-import { isRunning } from '../content/content.ts';
+import { isRunning, sameName } from '../content/content.ts';
 import { mobileOf } from '../http/forms.ts';
 import { EMPTY_LIST, records } from '../http/replies.ts';
 import { localDate } from '../schedule.ts';
-import { isOurDealer, sameName, type Route, type RouteContext } from './context.ts';
+import { isOurDealer, type Route, type RouteContext } from './context.ts';
 
 /** The most of a customer's own notifications listed, the newest. */
 const OWN_NOTICES = 50;

@@ -24,13 +24,15 @@ async function codeLink(s: TestServer): Promise<string> {
 }
 
 /** An SMS gateway on loopback that answers every post with `status` and keeps what it was sent. */
-async function gateway(status: number): Promise<{ url: string; received: unknown[] }> {
+async function gateway(status: number): Promise<{ url: string; received: unknown[]; keys: unknown[] }> {
   const received: unknown[] = [];
+  const keys: unknown[] = [];
   const http: Server = createServer((request, response) => {
     const parts: Buffer[] = [];
     request.on('data', (c: Buffer) => parts.push(c));
     request.on('end', () => {
       received.push(JSON.parse(Buffer.concat(parts).toString('utf8')));
+      keys.push(request.headers['idempotency-key']);
       response.writeHead(status).end();
     });
   });
@@ -40,6 +42,7 @@ async function gateway(status: number): Promise<{ url: string; received: unknown
   return {
     url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/sms`,
     received,
+    keys,
   };
 }
 
@@ -64,21 +67,14 @@ describe('follow-up links', () => {
     });
   });
 
-  it('hand the message to the SMS gateway as JSON, and answer 502 when the gateway refuses it', async () => {
+  it('answer once the text is stored, which the outbox hands to the SMS gateway as JSON with an idempotency key', async () => {
     const working = await gateway(200);
     const s = await server({ smsGatewayUrl: working.url });
     expect((await s.get(await codeLink(s))).body).toEqual({ ok: 1 });
-    expect(working.received).toEqual([
-      { to: DEMO_MOBILE, text: match.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) },
-    ]);
-
-    const refusing = await gateway(503);
-    const t = await server({ smsGatewayUrl: refusing.url });
-    expect(await t.get(await codeLink(t))).toEqual({
-      status: 502,
-      body: { error: 'the message could not be handed to the SMS gateway' },
-    });
-    expect(refusing.received).toHaveLength(1);
+    await expect
+      .poll(() => working.received)
+      .toEqual([{ to: DEMO_MOBILE, text: match.stringMatching(/^\d{6} is your Dellisk Quenmar verification code\./) }]);
+    expect(working.keys).toEqual([match.stringMatching(/^text-\d+$/)]);
   });
 });
 

@@ -1,5 +1,6 @@
-// The follow-up links that the app fetches once after an accepted request: each sends one text
-// message (the verification code, a booking confirmation, an invitation to a referred friend).
+// The follow-up links that the app fetches once after an accepted request: each stores one text
+// message in the outbox (the verification code, a booking confirmation, an invitation to a referred
+// friend), which sends it from then on; the link answers as soon as the text is stored.
 // A text holds only the dealership's own words and the code or the app's link, never a value a client
 // wrote, and goes out only within its budgets (limits.ts); a text held by a budget answers as a code
 // link fetched too soon does, so that nobody learns which limit held.
@@ -10,6 +11,7 @@ import { FOLLOW_UP_MAX_AGE_MS, FOLLOW_UP_TOKEN } from '../followUpLinks.ts';
 import { clientOf } from '../http/clientLimits.ts';
 import { sendError } from '../http/replies.ts';
 import { textAllowances } from '../limits.ts';
+import { textMessage } from '../outbox/textChannel.ts';
 import { NO_CHANGES, type ClaimedFollowUp } from '../store/codes.ts';
 import { newCode } from '../verification.ts';
 import type { RouteContext } from './context.ts';
@@ -19,38 +21,38 @@ interface Text {
   text: string;
 }
 
-/** The message a claimed link sends; undefined when none may be sent. */
-async function messageFor(
+/** Stores the message of a claimed link, within its budgets; false when none may be sent. */
+async function queueMessageOf(
   ctx: RouteContext,
   f: ClaimedFollowUp,
   content: Content,
   request: FastifyRequest,
-): Promise<Text | undefined> {
+): Promise<boolean> {
   const client = clientOf(request);
   switch (f.kind) {
     case 'code': {
       const code = newCode();
       // A number that verified before (a sign-in on a new phone) may use the share of the ceiling held for it.
       const budget = textAllowances(ctx.budgets, 'code', f.mobile, client, await verified(ctx, f.mobile));
+      const now = ctx.now();
+      const minutes = ctx.codePolicy.validForMs / 60_000;
+      const text = `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.`;
+      // Stored with its code, and sent only while the code is valid.
       const issued = await ctx.store.issueCode(
         f.customerId as number,
         ctx.hasher.hash(f.mobile, code),
-        ctx.now(),
+        now,
         ctx.codePolicy,
         f.pending ?? NO_CHANGES,
         budget,
+        textMessage(f.mobile, text, now + ctx.codePolicy.validForMs),
       );
       // Too soon after the last code, or over a budget: the one already sent stays valid.
-      if (issued !== 'issued') return undefined;
-      const minutes = ctx.codePolicy.validForMs / 60_000;
-      return {
-        to: f.mobile,
-        text: `${code} is your ${content.dealer} verification code. It is valid for ${minutes} minutes.`,
-      };
+      return issued === 'issued';
     }
     case 'appointment': {
       // Only to the number of a customer who proved it.
-      if (!(await verified(ctx, f.mobile))) return undefined;
+      if (!(await verified(ctx, f.mobile))) return false;
       const kind = f.details.schedule === 'Appointment' ? 'appointment' : 'booking';
       return budgeted(ctx, 'appointment', client, {
         to: f.mobile,
@@ -59,7 +61,7 @@ async function messageFor(
     }
     case 'referral': {
       const friend = f.details.fmobile ?? '';
-      if (!(await verified(ctx, f.mobile)) || friend === f.mobile) return undefined;
+      if (!(await verified(ctx, f.mobile)) || friend === f.mobile) return false;
       const share = content.share[0];
       const invitation = share === undefined ? '' : ` ${share.msg} ${share.url}`;
       return budgeted(ctx, 'referral', client, {
@@ -74,15 +76,13 @@ async function verified(ctx: RouteContext, mobile: string): Promise<boolean> {
   return (await ctx.store.findCustomer(mobile))?.verified === true;
 }
 
-/** The text if its budgets have room for it, which it then takes. */
-async function budgeted(
-  ctx: RouteContext,
-  kind: 'appointment' | 'referral',
-  client: string,
-  text: Text,
-): Promise<Text | undefined> {
-  const verdict = await ctx.store.takeAllowance(textAllowances(ctx.budgets, kind, text.to, client), ctx.now());
-  return verdict.allowed ? text : undefined;
+/** Stores the text if its budgets have room for it, which it then takes, in one transaction. */
+function budgeted(ctx: RouteContext, kind: 'appointment' | 'referral', client: string, text: Text): Promise<boolean> {
+  return ctx.store.queueMessages(
+    [textMessage(text.to, text.text)],
+    ctx.now(),
+    textAllowances(ctx.budgets, kind, text.to, client),
+  );
 }
 
 export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void {
@@ -92,14 +92,8 @@ export function registerFollowUps(app: FastifyInstance, ctx: RouteContext): void
       ? await ctx.store.claimFollowUp(token, ctx.now(), FOLLOW_UP_MAX_AGE_MS)
       : undefined;
     if (claimed === undefined) return sendError(reply, 404, 'this follow-up link is unknown, used or expired');
-    const message = await messageFor(ctx, claimed, ctx.content.current(), request);
-    if (message === undefined) return reply.send({ ok: 1, sent: 0 });
-    try {
-      await ctx.sender.send(message.to, message.text);
-    } catch (err) {
-      request.log.error({ err }, 'sending a text message failed');
-      return sendError(reply, 502, 'the message could not be handed to the SMS gateway');
-    }
+    if (!(await queueMessageOf(ctx, claimed, ctx.content.current(), request))) return reply.send({ ok: 1, sent: 0 });
+    await ctx.outbox.ring('text');
     return reply.send({ ok: 1 });
   });
 }

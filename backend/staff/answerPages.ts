@@ -3,6 +3,7 @@
 // closes it (in whichever process) stores the answer and tells the customer, so they hear it once.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { kindLabel, requestPath } from '../mail/requestTexts.ts';
+import { unreachable } from '../outbox/pushChannel.ts';
 import { localDate } from '../schedule.ts';
 import type { AnswerAction, StoredAnswer, StoredRequest } from '../store/requests.ts';
 import {
@@ -24,7 +25,7 @@ import { one, show, staffOf, withNote, type ConsoleDeps } from './kit.ts';
 import { branchChoice } from './dayPages.ts';
 import { answerPath, customerLink, gistBlock } from './requestRows.ts';
 import { dayText } from './requestGist.ts';
-import { tellCustomer } from './tellCustomer.ts';
+import { answerAndTell } from './tellCustomer.ts';
 
 /** What staff answered, for the request's history. */
 export function answerEntry(a: StoredAnswer): Html {
@@ -128,17 +129,15 @@ export function answerPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const error = answerFormError(action, form, deps.content.current(), deps.now());
     if (error !== undefined) return answerPage(deps, request, reply, r, action, 400, form, error);
     const answer = answerOf(r, action, form);
-    const result = await deps.store.answerRequest(r.id, answer, staffOf(request).name, deps.now());
-    if (result !== 'closed') return reply.redirect(withNote(requestPath(r.id), 'already-closed'), 303);
-    const told = await tellCustomer(deps, r, answer);
+    const told = await answerAndTell(deps, r, answer, staffOf(request).name);
+    if (told.result !== 'closed') return reply.redirect(withNote(requestPath(r.id), 'already-closed'), 303);
+    const skipped = unreachable(deps.push);
     return reply.redirect(
       withNote(requestPath(r.id), 'answered', {
         action,
-        sent: told.push.sent,
-        failed: told.push.failed,
-        skippedWeb: told.push.skipped.web,
-        skippedNative: told.push.skipped.native,
         text: told.text,
+        ...(skipped.web ? { noWeb: 1 } : {}),
+        ...(skipped.native ? { noNative: 1 } : {}),
       }),
       303,
     );

@@ -13,6 +13,7 @@ import { dayPages } from './dayPages.ts';
 import { html } from './html.ts';
 import { one, setSignedIn, type ConsoleDeps } from './kit.ts';
 import { sendPage } from './layout.ts';
+import { outboxPage } from './outboxPage.ts';
 import { overviewPage } from './overviewPage.ts';
 import { setupPage } from './setupPage.ts';
 import { HashGate, passwordMatches, UNKNOWN_ACCOUNT_HASH } from './passwords.ts';
@@ -203,4 +204,5 @@ export async function staffConsole(app: FastifyInstance, deps: ConsoleDeps): Pro
   contentPages(app, deps);
   customerPages(app, deps);
   remindersPage(app, deps);
+  outboxPage(app, deps);
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRunning, type Content, type Notice, type Offer } from '../content/content.ts';
 import { parseContent } from '../content/parseContent.ts';
-import { pushToAudience } from '../push/fanOut.ts';
+import { pushMessage, unreachable } from '../outbox/pushChannel.ts';
 import { isCalendarDate, localDate } from '../schedule.ts';
 import { NO_DATE } from '../store/customers.ts';
 import type { PushAudience } from '../store/push.ts';
@@ -177,22 +177,17 @@ export function contentPages(app: FastifyInstance, deps: ConsoleDeps): void {
     const note = deleting ? 'deleted' : index === 'new' ? 'added' : 'saved';
     if (e.list === 'notifications' && saved !== undefined && one(body, 'push') === '1') {
       const notice = saved as unknown as Notice;
-      const report = await pushToAudience(deps.store, deps.push, audienceOf(notice), {
-        title: notice.title,
-        body: notice.text,
-      });
-      if (report.firstFailure !== null)
-        deps.print(
-          `push of notification "${notice.title}": ${report.failed} failed, first: ${report.firstFailure}`,
-          'warn',
-        );
+      // Stored for the outbox's push sender, which reads the audience's devices and sends to each.
+      await deps.store.queueMessages(
+        [pushMessage(audienceOf(notice), { title: notice.title, body: notice.text })],
+        deps.now(),
+      );
+      void deps.outbox.ring('push');
+      const skipped = unreachable(deps.push);
       return reply.redirect(
         withNote('/staff/notifications', 'pushed', {
-          sent: report.sent,
-          removed: report.removed,
-          failed: report.failed,
-          skippedWeb: report.skipped.web,
-          skippedNative: report.skipped.native,
+          ...(skipped.web ? { noWeb: 1 } : {}),
+          ...(skipped.native ? { noNative: 1 } : {}),
         }),
         303,
       );

@@ -3,9 +3,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentHolder } from '../http/contentHolder.ts';
 import type { TextBudgets } from '../limits.ts';
-import type { MessageSender } from '../messaging.ts';
+import type { OutboxBell } from '../outbox/bell.ts';
+import type { MessageSender } from '../outbox/textTransport.ts';
 import type { Printer } from '../operations/logging.ts';
-import type { PushProviders } from '../push/fanOut.ts';
+import type { PushProviders } from '../outbox/pushChannel.ts';
 import type { Store } from '../store.ts';
 import type { RequestFilter } from '../store/requestLists.ts';
 import { ACTIONS, isAction } from './answers.ts';
@@ -21,8 +22,10 @@ export interface ServerParts {
   publicUrl: string;
   /** The text budgets: the confirmations staff send take their share, and the overview shows the hourly ceiling's alarm. */
   budgets: TextBudgets;
-  /** Text messages to customers, the same sender the endpoints use. */
+  /** Text messages to customers, the same transport the endpoints' texts go through. */
   sender: MessageSender;
+  /** Tells the outbox's senders that a message was stored. */
+  outbox: OutboxBell;
 }
 
 export interface ConsoleDeps extends ServerParts {
@@ -119,6 +122,11 @@ const NOTES: Record<string, Notice> = {
   },
   'schedule-saved': { kind: 'ok', text: "The vehicle's service schedule is saved. The app shows it from now on." },
   'schedule-plan': { kind: 'ok', text: 'The vehicle follows the service plan again.' },
+  'sending-again': { kind: 'ok', text: 'It is being sent again.' },
+  'not-again': {
+    kind: 'error',
+    text: 'That message was sent meanwhile, or its code has expired, so it was not sent again.',
+  },
 };
 
 function count(query: unknown, name: string): number {
@@ -126,21 +134,24 @@ function count(query: unknown, name: string): number {
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
-/** What went wrong or was left out in a push to devices, from the query of the page after it. */
-function pushProblems(query: unknown): string[] {
-  const parts: string[] = [];
-  const removed = count(query, 'removed');
-  const failed = count(query, 'failed');
-  const skipped = count(query, 'skippedWeb') + count(query, 'skippedNative');
-  if (removed > 0) parts.push(`${removed} device(s) are no longer registered and were removed.`);
-  if (failed > 0) parts.push(`${failed} device(s) could not be reached; the server log says why.`);
-  if (skipped > 0) parts.push(`${skipped} device(s) got no push message: push messages are not set up (see Setup).`);
-  return parts;
+/** Which kinds of device get no push because push messages are not set up for them (the Setup page says how). */
+function pushNotSetUp(query: unknown): string[] {
+  const noWeb = one(query, 'noWeb') === '1';
+  const noNative = one(query, 'noNative') === '1';
+  if (noWeb && noNative) return ['No push message: push messages are not set up (see Setup).'];
+  if (noWeb) return ['Devices with the web app get no push message: it is not set up for them (see Setup).'];
+  if (noNative) return ['Devices with the phone app get no push message: it is not set up for them (see Setup).'];
+  return [];
 }
 
-/** What a push to devices did, from the query of the page after it. */
+/** What happens to a push stored for devices, from the query of the page after it. */
 function pushParts(query: unknown): string[] {
-  return [`Push message sent to ${count(query, 'sent')} device(s).`, ...pushProblems(query)];
+  const notSetUp = pushNotSetUp(query);
+  if (notSetUp[0]?.startsWith('No push') === true) return notSetUp;
+  return [
+    'The push message goes out to the devices now; any that cannot be sent are listed under Outbox.',
+    ...notSetUp,
+  ];
 }
 
 /** "in the app and by text": how the customer heard of an answer. */
@@ -151,20 +162,16 @@ function toldBy(ways: readonly string[]): string {
 function answeredNote(query: unknown): Notice {
   const action = one(query, 'action');
   const text = one(query, 'text');
-  const ways = [
-    'in the app',
-    ...(count(query, 'sent') > 0 ? ['by a push message'] : []),
-    ...(text === 'sent' ? ['by text'] : []),
-  ];
+  // The push and the text wait in the outbox: the ways the customer is told as soon as they go out.
+  const ways = ['in the app', ...(text === 'queued' ? ['by text'] : [])];
   const parts = [
     `${isAction(action) ? ACTIONS[action].done : 'Answered'}. The customer has been told ${toldBy(ways)}.`,
-    ...pushProblems(query),
+    ...pushNotSetUp(query),
   ];
-  if (text === 'failed') parts.push('The text message could not be sent; the server log says why.');
   if (text === 'none' && action === 'confirm') parts.push("No text message: the customer's number is not verified.");
   if (text === 'held')
     parts.push('No text message: the text budget of the hour or of this number is used up (the overview shows it).');
-  return { kind: count(query, 'failed') > 0 || text === 'failed' ? 'error' : 'ok', text: parts.join(' ') };
+  return { kind: 'ok', text: parts.join(' ') };
 }
 
 /** The note named in the query of a page reached after an action. */
@@ -177,5 +184,5 @@ export function noteOf(query: unknown): Notice | undefined {
       text: `Signed out ${count(query, 'devices')} device(s). Each needs a new code to sign in again.`,
     };
   if (note !== 'pushed') return NOTES[note];
-  return { kind: count(query, 'failed') > 0 ? 'error' : 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
+  return { kind: 'ok', text: ['Saved.', ...pushParts(query)].join(' ') };
 }

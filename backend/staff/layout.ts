@@ -149,7 +149,8 @@ const CSP = [
   "base-uri 'none'",
 ].join('; ');
 
-export type Section = 'overview' | 'requests' | 'day' | 'customers' | 'reminders' | 'offers' | 'notifications';
+export type Section =
+  'overview' | 'requests' | 'day' | 'customers' | 'reminders' | 'offers' | 'notifications' | 'outbox';
 
 const SECTIONS: readonly [Section, string, string][] = [
   ['overview', 'Overview', '/staff/'],
@@ -159,6 +160,7 @@ const SECTIONS: readonly [Section, string, string][] = [
   ['reminders', 'Reminders', '/staff/reminders'],
   ['offers', 'Offers', '/staff/offers'],
   ['notifications', 'Notifications', '/staff/notifications'],
+  ['outbox', 'Outbox', '/staff/outbox'],
 ];
 
 export interface Notice {

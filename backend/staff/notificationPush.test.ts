@@ -57,11 +57,15 @@ describe('a notification pushed to the devices', () => {
     for (const id of [phone.id, gone.id, elsewhere.id, nativeToken]) expect((await register(id)).body).toBe('success');
 
     const r = await save({});
-    expect(r.location).toBe('/staff/notifications?note=pushed&sent=1&removed=1&failed=1&skippedWeb=0&skippedNative=1');
+    expect(r.location).toBe('/staff/notifications?note=pushed&noNative=1');
     expect((await pushStaff.get(r.location as string)).body).toContain(
-      'Saved. Push message sent to 1 device(s). 1 device(s) are no longer registered and were removed. 1 device(s) could not be reached; the server log says why. 1 device(s) got no push message: push messages are not set up (see Setup).',
+      'Saved. The push message goes out to the devices now; any that cannot be sent are listed under Outbox. Devices with the phone app get no push message: it is not set up for them (see Setup).',
     );
-    expect(service.deliveries.map((d) => d.path).sort()).toEqual(['/send/gone', '/send/phone']);
+    await expect.poll(() => service.deliveries.map((d) => d.path).sort()).toEqual(['/send/gone', '/send/phone']);
+    // The one at an unknown service is given up at once, for staff to see.
+    await expect
+      .poll(() => pushing.rows("SELECT last_error FROM outbox WHERE channel = 'push' AND failed_at IS NOT NULL"))
+      .toEqual([{ last_error: 'not the address of a known push service' }]);
     const delivery = service.deliveries.find((d) => d.path === '/send/phone');
     expect(delivery?.headers).toMatchObject({
       'content-encoding': 'aes128gcm',
@@ -72,9 +76,11 @@ describe('a notification pushed to the devices', () => {
       title: 'Service camp',
       body: 'Free check-up on Sunday.',
     });
-    expect(
-      (await pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration')).map((row) => row.gcmid).sort(),
-    ).toEqual([phone.id, elsewhere.id, nativeToken].sort());
+    await expect
+      .poll(async () =>
+        (await pushing.rows<{ gcmid: string }>('SELECT gcmid FROM push_registration')).map((row) => row.gcmid).sort(),
+      )
+      .toEqual([phone.id, elsewhere.id, nativeToken].sort());
     // And the app lists it.
     const news = (
       await pushing.post(NotificationDisplay.path, { type: 'Others', mobile: 'null', dealer: DEALER, city: 'Pune' })
@@ -92,8 +98,8 @@ describe('a notification pushed to the devices', () => {
     const code = await fetchCode(pushing, signIn.body, DEMO_MOBILE);
     expect((await pushing.post(VerifyCode.path, { mobile: DEMO_MOBILE, code, dealer: DEALER })).body).toBe('success');
     const r = await save({ kind: 'Important', mobile: DEMO_MOBILE, title: 'Your bike is ready' });
-    expect(r.location).toContain('note=pushed&sent=1&removed=0&failed=0');
-    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
+    expect(r.location).toContain('note=pushed');
+    await expect.poll(() => service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
   });
 
   it('is pushed once when the same save reaches two processes at once', async () => {
@@ -128,7 +134,10 @@ describe('a notification pushed to the devices', () => {
       '/staff/notifications?note=pushed',
       '/staff/notifications?note=stale',
     ]);
-    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/phone']);
+    await expect.poll(() => service.deliveries.map((d) => d.path)).toEqual(['/send/phone']);
+    // Both processes' senders have looked by now, and neither sent it again.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.deliveries).toHaveLength(1);
     const stored = await pushing.openStore();
     try {
       expect(

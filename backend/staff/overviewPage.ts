@@ -50,20 +50,24 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
     // Each day from its local midnight to the next one's, counted in the database.
     const bounds = [...days.map((d) => startOfDay(d)), startOfDay(localDate(startOfDay(today) + 36 * HOUR_MS))];
     // Read side by side: on PostgreSQL each is a round trip of its own.
-    const [periods, open, openCount, mail, texts, failedSignIns, visits, seen, remindersToday] = await Promise.all([
-      deps.store.requestsByPeriod(KINDS, bounds),
-      deps.store.listRequests({ state: 'open' }, 'oldest', 20),
-      boundedCount(deps, { state: 'open' }),
-      deps.store.mailQueueState(),
-      deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS),
-      deps.store.limitReport(FAILED_SIGN_INS, deps.now() - HOUR_MS),
-      dayOverview(deps),
-      rowContext(deps, request, '/staff/').then(async (rows) => ({
-        rows,
-        newCount: await newSinceCount(deps, rows.newSince),
-      })),
-      deps.store.countRemindersSince(startOfDay(today)),
-    ]);
+    const [periods, open, openCount, mail, texts, failedSignIns, visits, seen, remindersToday, outbox] =
+      await Promise.all([
+        deps.store.requestsByPeriod(KINDS, bounds),
+        deps.store.listRequests({ state: 'open' }, 'oldest', 20),
+        boundedCount(deps, { state: 'open' }),
+        deps.store.mailQueueState(),
+        deps.store.limitReport(ALL_TEXTS, deps.now() - HOUR_MS),
+        deps.store.limitReport(FAILED_SIGN_INS, deps.now() - HOUR_MS),
+        dayOverview(deps),
+        rowContext(deps, request, '/staff/').then(async (rows) => ({
+          rows,
+          newCount: await newSinceCount(deps, rows.newSince),
+        })),
+        deps.store.countRemindersSince(startOfDay(today)),
+        deps.store.outboxState(),
+      ]);
+    const failed = outbox.mail.failed + outbox.text.failed + outbox.push.failed;
+    const failing = outbox.mail.failing + outbox.text.failing + outbox.push.failing;
     const { rows } = seen;
     const byDay = days.map(() => new Map<string, number>());
     const totals = new Map<string, number>();
@@ -133,6 +137,12 @@ export function overviewPage(app: FastifyInstance, deps: ConsoleDeps): void {
         <section aria-labelledby="mail-title">
           <h2 id="mail-title">Mail to the branches</h2>
           <p>${mailText}</p>
+        </section>
+        <section aria-labelledby="outbox-title">
+          <h2 id="outbox-title">Outbox</h2>
+          <p${failed > 0 ? html` class="notice error" role="alert"` : ''}>${failed} message(s) given up, ${failing} waiting to be tried again
+            (mails ${outbox.mail.waiting} waiting, texts ${outbox.text.waiting}, pushes ${outbox.push.waiting}).
+            <a href="/staff/outbox">The messages that failed</a></p>
         </section>
         <section aria-labelledby="push-title">
           <h2 id="push-title">Push messages</h2>

@@ -69,14 +69,12 @@ describe('a confirmation', () => {
     const codeTexts = (await texts(s, DEMO_MOBILE)).length;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await postAnswer(staff, 1, 'confirm', confirm);
-    expect(r.location).toBe(
-      '/staff/requests/1?note=answered&action=confirm&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=sent',
-    );
+    expect(r.location).toBe('/staff/requests/1?note=answered&action=confirm&text=queued&noNative=1');
     expect(readText((await staff.get(r.location as string)).body)).toContain(
-      'Confirmed. The customer has been told in the app, by a push message and by text.',
+      'Confirmed. The customer has been told in the app and by text. Devices with the phone app get no push message: it is not set up for them (see Setup).',
     );
 
-    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
+    await expect.poll(() => service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(JSON.parse(mine.read(service.deliveries[0]?.body ?? Buffer.alloc(0)))).toEqual({
       title: 'Test drive confirmed',
       body: `Quenmar Ferox 200 (with pick-up)\nSat 20 Jun 2026, 11:15\n${PUNE}\nNote: ${confirm.note}`,
@@ -127,27 +125,26 @@ describe('a confirmation', () => {
       const r = await desk.post(`/staff/requests/${id}/confirm`, { csrf: await desk.csrf(), ...confirm });
       outcomes.push(/&text=(\w+)/.exec(r.location ?? '')?.[1]);
     }
-    expect(outcomes).toEqual(['sent', 'held']);
+    expect(outcomes).toEqual(['queued', 'held']);
     expect(await texts(limited, DEMO_MOBILE)).toHaveLength(1);
     expect(readText((await desk.get('/staff/requests/2?note=answered&action=confirm&text=held')).body)).toContain(
       'No text message: the text budget of the hour or of this number is used up',
     );
   });
 
-  it('still stands when the text message cannot be sent, and staff are told', async () => {
+  it('still stands when the SMS gateway is down, its text waiting in the outbox for the next try', async () => {
     const failing = await startTestServer({ smsGatewayUrl: 'http://127.0.0.1:9/sms' });
     started.unshift(failing);
     const other = await signedInStaff(failing);
     await failing.signIn(DEMO_MOBILE);
     await failing.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await other.post('/staff/requests/1/confirm', { csrf: await other.csrf(), ...confirm });
-    expect(r.location).toContain('&text=failed');
-    expect(readText((await other.get(r.location as string)).body)).toContain(
-      'The text message could not be sent; the server log says why.',
-    );
-    expect(failing.printed.some((line) => line.startsWith('text message of the confirmation of request 1:'))).toBe(
-      true,
-    );
+    expect(r.location).toContain('&text=queued');
+    await expect
+      .poll(() =>
+        failing.rows("SELECT attempts, sent_at FROM outbox WHERE channel = 'text' AND last_error IS NOT NULL"),
+      )
+      .toEqual([{ attempts: 1, sent_at: null }]);
     expect(await failing.rows('SELECT action FROM request_answer')).toEqual([{ action: 'confirm' }]);
   });
 });
@@ -161,8 +158,8 @@ describe('any other answer', () => {
     const before = (await texts(s, DEMO_MOBILE)).length;
     await s.post(CustomerTestDriveOnMail.path, testDrive);
     const r = await postAnswer(staff, 1, action, fields);
-    expect(r.location).toContain('&sent=1&failed=0&skippedWeb=0&skippedNative=0&text=none');
-    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
+    expect(r.location).toContain('&text=none');
+    await expect.poll(() => service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(await texts(s, DEMO_MOBILE)).toHaveLength(before);
   });
 });
@@ -187,7 +184,7 @@ describe('an answer saved in two processes at once', () => {
       '/staff/requests/1?note=already-closed',
       '/staff/requests/1?note=answered',
     ]);
-    expect(service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
+    await expect.poll(() => service.deliveries.map((d) => d.path)).toEqual(['/send/mine']);
     expect(await texts(s, DEMO_MOBILE)).toHaveLength(before + 1);
     const stored = await s.rows<{ staff_name: string; visit_time: string }>(
       'SELECT staff_name, visit_time FROM request_answer',

@@ -2,6 +2,7 @@
 // storage: a registration or sign-in waits with its code and takes effect when the code is verified.
 import type { Registration } from './customers.ts';
 import type { Allowance } from './limits.ts';
+import type { NewMessage } from './outbox.ts';
 
 export interface CodePolicy {
   /** Shortest time between two code messages to one customer. */
@@ -114,7 +115,8 @@ export interface CodeStore {
    * Stores a new code as the customer's one code, with the changes it confirms, and counts its
    * message, unless `policy` allows no message yet ("wait") or `budget` has no room ("held"): then the
    * code already sent stays valid, but its changes are dropped if they differ from `pending`, as that
-   * code now answers both. The message is counted under every allowance of `budget`.
+   * code now answers both. The message is counted under every allowance of `budget`, and `message`
+   * (the code's text) is put in the outbox in the same transaction.
    */
   issueCode(
     customerId: number,
@@ -123,6 +125,7 @@ export interface CodeStore {
     policy: CodePolicy,
     pending: PendingChanges,
     budget?: readonly Allowance[],
+    message?: NewMessage,
   ): Promise<'issued' | 'wait' | 'held'>;
 }
 

@@ -16,6 +16,8 @@ export type DatabaseUse =
 export interface HealthStore {
   /** Asks the database itself (a round trip on PostgreSQL), so it fails when the database does not answer. */
   schemaState(): Promise<SchemaState>;
+  /** Writes one row, so it fails while the database refuses writes (a full disk, read-only). */
+  checkWrite(now: number): Promise<void>;
   /** Read from the connections as they stand, without asking the database. */
   databaseUse(): DatabaseUse;
 }

@@ -1,6 +1,7 @@
 // Customer requests in storage: each stored with its mail to the dealership queued beside it, staff's
 // answers that close them (and that the customer reads as personal notifications), and the mail queue.
 import type { FollowUpKind, PresentedCredential } from './codes.ts';
+import type { NewMessage } from './outbox.ts';
 
 export interface NewRequest {
   kind: string;
@@ -92,13 +93,6 @@ export interface OwnRequest {
 
 /** The mails of a request to its branch: the request itself, and its cancel by the customer. */
 export type MailKind = 'request' | 'cancel';
-
-/** A mail that a sender has claimed: the request it is about, which mail, and how many sends failed before. */
-export interface QueuedMail {
-  request: StoredRequest;
-  mail: MailKind;
-  attempts: number;
-}
 export interface MailQueueState {
   /** Mails not sent yet. */
   waiting: number;
@@ -123,7 +117,14 @@ export interface RequestStore {
    * Closes an open request with staff's answer, stored with it in one step: of two answers at once
    * (from any process) one is stored ("closed"), the other finds it "already closed".
    */
-  answerRequest(id: number, answer: RequestAnswer, staffName: string, now: number): Promise<CloseResult>;
+  answerRequest(
+    id: number,
+    answer: RequestAnswer,
+    staffName: string,
+    now: number,
+    /** Put in the outbox with the answer (its push), only when it closed the request. */
+    messages?: readonly NewMessage[],
+  ): Promise<CloseResult>;
   answerOf(requestId: number): Promise<StoredAnswer | undefined>;
   /** The answers to a customer's requests, newest first, as their personal notifications. */
   noticesFor(mobile: string, limit: number): Promise<CustomerNotice[]>;
@@ -143,14 +144,6 @@ export interface RequestStore {
 }
 
 export interface MailQueueStore {
-  /**
-   * Claims up to `limit` mails that are due (not sent, next try reached, no live claim), oldest
-   * first, until `now + leaseMs`: a sender that dies mid-send leaves them to the next claim. One
-   * transaction, so two senders never claim the same mail.
-   */
-  claimMails(now: number, limit: number, leaseMs: number): Promise<QueuedMail[]>;
-  mailSent(requestId: number, mail: MailKind, recipient: string, now: number): Promise<void>;
-  /** Releases the claim; the mail is due again at `retryAt`. */
-  mailFailed(requestId: number, mail: MailKind, error: string, retryAt: number): Promise<void>;
+  /** The mails not sent yet (given up ones aside); their sends go through the outbox (store/outbox.ts). */
   mailQueueState(): Promise<MailQueueState>;
 }

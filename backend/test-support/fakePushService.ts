@@ -2,42 +2,70 @@
 // the decryption of a message (aes128gcm) as the browser would read it.
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface PushDelivery {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** When it arrived (Date.now()). */
+  at: number;
 }
 
 export interface FakePushService {
   origin: string;
+  /** Every delivery answered, whatever the answer. */
   deliveries: PushDelivery[];
-  /** Answer a delivery to this path with this status (default 201). */
-  answer(path: string, status: number): void;
+  /** Answer a delivery to this path with this status (default 201), with these headers. */
+  answer(path: string, status: number, headers?: Record<string, string>): void;
+  /** Answer deliveries to this path with these statuses in turn, then 201. */
+  answerInTurn(path: string, ...statuses: number[]): void;
+  /** Never answer deliveries to this path (a service that hangs); not counted as deliveries. */
+  hang(path: string): void;
   close(): Promise<void>;
 }
 
 export async function startFakePushService(): Promise<FakePushService> {
   const deliveries: PushDelivery[] = [];
-  const answers = new Map<string, number>();
+  const answers = new Map<string, { status: number; headers: Record<string, string> }>();
+  const inTurn = new Map<string, number[]>();
+  const hanging = new Set<string>();
+  const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     const parts: Buffer[] = [];
     request.on('data', (c: Buffer) => parts.push(c));
     request.on('end', () => {
       const path = request.url ?? '';
-      deliveries.push({ path, headers: request.headers, body: Buffer.concat(parts) });
-      response.writeHead(answers.get(path) ?? 201).end();
+      if (hanging.has(path)) return;
+      const next = inTurn.get(path)?.shift();
+      const answer =
+        next === undefined ? (answers.get(path) ?? { status: 201, headers: {} }) : { status: next, headers: {} };
+      deliveries.push({ path, headers: request.headers, body: Buffer.concat(parts), at: Date.now() });
+      response.writeHead(answer.status, answer.headers).end();
     });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     deliveries,
-    answer(path, status) {
-      answers.set(path, status);
+    answer(path, status, headers = {}) {
+      answers.set(path, { status, headers });
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    answerInTurn(path, ...statuses) {
+      inTurn.set(path, statuses);
+    },
+    hang(path) {
+      hanging.add(path);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
 

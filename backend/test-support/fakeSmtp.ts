@@ -1,7 +1,7 @@
 // A mail server on loopback for tests: it speaks enough SMTP for nodemailer, keeps each mail it
 // accepts, and can be told to refuse the next ones as a server with a full disk would (451).
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { SmtpSettings } from '../mail/transports.ts';
+import type { SmtpSettings } from '../outbox/mailTransport.ts';
 
 export interface ReceivedMail {
   from: string;
@@ -32,9 +32,11 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
   let refusals = 0;
   let attempts = 0;
   let delayMs = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let handed = (): void => {};
   const handedOver = new Promise<void>((resolve) => (handed = resolve));
-  const server: Server = createServer((socket) => {
+  // Each answer at once, as a mail server does, not held back for the client's acknowledgement.
+  const server: Server = createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.setEncoding('utf8');
@@ -57,12 +59,16 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
             // The client waits for this answer before it sends anything more.
             const later = mail;
             mail = { from: '', to: [], data: '' };
-            setTimeout(() => {
+            const timer = setTimeout(() => {
+              timers.delete(timer);
+              // Never answered: the client went away meanwhile.
+              if (socket.destroyed) return;
               attempts += 1;
               received.push(later);
               say('250 2.0.0 queued');
               for (const w of waiters.filter((w) => received.length >= w.count)) w.resolve([...received]);
             }, delayMs);
+            timers.add(timer);
             return;
           }
           attempts += 1;
@@ -126,6 +132,7 @@ export async function startFakeSmtp(port = 0): Promise<FakeSmtp> {
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
     async close() {
+      for (const t of timers) clearTimeout(t);
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -1,9 +1,10 @@
 // The reminders run as `npm run reminders` makes it, on a store of its own on a test server's
 // database, with the settings, text budgets and push providers a test gives; and the reminders sent.
 import { DEFAULT_TEXT_BUDGETS, type TextBudgets } from '../limits.ts';
-import { DevOutbox } from '../messaging.ts';
-import type { PushProviders } from '../push/fanOut.ts';
-import { sendDueReminders, type RunReport } from '../reminders/run.ts';
+import type { PushProviders } from '../outbox/pushChannel.ts';
+import { DevOutbox } from '../outbox/textTransport.ts';
+import { runRemindersOnce } from '../reminders/once.ts';
+import type { RunReport } from '../reminders/run.ts';
 import { DEFAULT_REMINDER_SETTINGS, type ReminderSettings, type SentReminder } from '../store/reminders.ts';
 import { DEALER, type TestServer } from './testServer.ts';
 
@@ -22,7 +23,7 @@ export async function runReminders(s: TestServer, run: Run = {}): Promise<RunRep
       await store.saveReminderSettings({ ...DEFAULT_REMINDER_SETTINGS, ...run.settings }, 'Meera', s.clock.now);
     const content = (await store.readContent())?.content;
     const now = () => s.clock.now;
-    return await sendDueReminders({
+    return await runRemindersOnce({
       store,
       push: run.push ?? {},
       sender: new DevOutbox(store, now, () => {}),

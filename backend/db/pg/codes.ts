@@ -17,6 +17,7 @@ import {
 } from '../rows.ts';
 import { keepCredential } from './credentials.ts';
 import { takeAllowance } from './limits.ts';
+import { queueMessage } from './outbox.ts';
 import { namedStatements, transaction } from './statements.ts';
 
 const { all, first } = namedStatements('codes', {
@@ -161,7 +162,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
       });
     },
 
-    async issueCode(customerId, codeHash, now, policy, pending, budget = []) {
+    async issueCode(customerId, codeHash, now, policy, pending, budget = [], message) {
       return transaction(pool, async (tx) => {
         await all(tx, 'lockCustomerById', customerId);
         const noMessage = (await tooSoon(tx, customerId, now, policy))
@@ -187,6 +188,7 @@ export function pgCodes(pool: pg.Pool): CodeStore {
           pending.gcmid,
           pending.client,
         );
+        if (message !== undefined) await queueMessage(tx, message, now);
         return 'issued';
       });
     },

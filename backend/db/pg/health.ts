@@ -5,12 +5,17 @@ import type { HealthStore } from '../../store/health.ts';
 import { pgMigrations } from '../pgMigrations.ts';
 import { namedStatements } from './statements.ts';
 
-const { first } = namedStatements('health', {
+const { all, first } = namedStatements('health', {
   applied: 'SELECT coalesce(max(version), 0) AS applied FROM schema_migration',
+  write: 'INSERT INTO write_check (id, at) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
 });
 
 export function pgHealth(pool: pg.Pool, max: number): HealthStore {
   return {
+    async checkWrite(now) {
+      await all(pool, 'write', now);
+    },
+
     async schemaState() {
       const row = await first<{ applied: number }>(pool, 'applied');
       return { applied: row?.applied ?? 0, known: pgMigrations.length };

@@ -15,7 +15,8 @@ import {
   type RequestRow,
 } from '../rows.ts';
 import { credentialValues, signedInCte } from './credentials.ts';
-import { namedStatements, type Db } from './statements.ts';
+import { queueMessage } from './outbox.ts';
+import { namedStatements, transaction, type Db } from './statements.ts';
 
 /**
  * A new request ($1 kind, $2 mobile, $3 key, $4 details, $5 time, $6 open since) takes its key's open
@@ -173,10 +174,19 @@ export function pgRequests(pool: pg.Pool): RequestStore {
       return unknownOrClosed(pool, id);
     },
 
-    async answerRequest(id, answer, staffName, now) {
+    async answerRequest(id, answer, staffName, now, messages = []) {
       const { action, date, time, branch, note, title, text } = answer;
-      const closed = await all(pool, 'answer', now, staffName, action, id, date, time, branch, note, title, text);
-      return closed.length === 1 ? 'closed' : unknownOrClosed(pool, id);
+      const values = [now, staffName, action, id, date, time, branch, note, title, text];
+      if (messages.length === 0) {
+        const closed = await all(pool, 'answer', ...values);
+        return closed.length === 1 ? 'closed' : unknownOrClosed(pool, id);
+      }
+      const closed = await transaction(pool, async (tx) => {
+        const rows = await all(tx, 'answer', ...values);
+        if (rows.length === 1) for (const m of messages) await queueMessage(tx, m, now);
+        return rows.length === 1;
+      });
+      return closed ? 'closed' : unknownOrClosed(pool, id);
     },
 
     async answerOf(requestId) {

@@ -16,7 +16,7 @@ import { pgDevOutbox } from './devOutbox.ts';
 import { pgFollowUps } from './followUps.ts';
 import { pgHealth } from './health.ts';
 import { pgLimitStore } from './limits.ts';
-import { pgMailQueue } from './mailQueue.ts';
+import { pgOutbox } from './outbox.ts';
 import { pgPush } from './push.ts';
 import { pgRequestLists } from './requestLists.ts';
 import { pgReminders } from './reminders.ts';
@@ -48,7 +48,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<PgStore> 
     ...pgCredentials(pool),
     ...pgRequestStore(pool),
     ...pgRequestLists(pool),
-    ...pgMailQueue(pool),
+    ...pgOutbox(pool),
     ...pgStaff(pool),
     ...pgPush(pool),
     ...pgLimitStore(pool),

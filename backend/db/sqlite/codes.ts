@@ -18,6 +18,7 @@ import type { KeepCredential } from './credentials.ts';
 import type { CustomerStatements } from './customers.ts';
 import type { AddFollowUp } from './followUps.ts';
 import type { SqliteLimits } from './limits.ts';
+import type { QueueMessage } from './outbox.ts';
 import type { StoreRequest } from './requests.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
 
@@ -28,10 +29,11 @@ export interface CodeWrites {
   addFollowUp: AddFollowUp;
   keepCredential: KeepCredential;
   limits: SqliteLimits;
+  queueMessage: QueueMessage;
 }
 
 export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrites): CodeStore {
-  const { customers, storeRequest, addFollowUp, keepCredential, limits } = other;
+  const { customers, storeRequest, addFollowUp, keepCredential, limits, queueMessage } = other;
   const q = {
     // code_request holds one row per code message sent.
     codesSent: db.prepare<unknown[], CodesSentRow>(
@@ -145,7 +147,7 @@ export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrite
       });
     },
 
-    async issueCode(customerId, codeHash, now, policy, pending, budget = []) {
+    async issueCode(customerId, codeHash, now, policy, pending, budget = [], message) {
       return writes.write(() => {
         const noMessage = tooSoon(customerId, now, policy)
           ? 'wait'
@@ -167,6 +169,7 @@ export function sqliteCodes(db: SqliteDb, writes: WriteBatcher, other: CodeWrite
           pending.gcmid,
           pending.client,
         );
+        if (message !== undefined) queueMessage(message, now);
         return 'issued';
       });
     },

@@ -16,6 +16,7 @@ import {
 } from '../rows.ts';
 import type { CheckCredential } from './credentials.ts';
 import type { AddFollowUp } from './followUps.ts';
+import type { QueueMessage } from './outbox.ts';
 import type { WriteBatcher } from './writeBatcher.ts';
 
 /** Stores a request and queues its mail; call inside a write. Answers the request's id. */
@@ -55,6 +56,7 @@ export function sqliteRequests(
   storeRequest: StoreRequest,
   addFollowUp: AddFollowUp,
   checkCredential: CheckCredential,
+  queueMessage: QueueMessage,
 ): RequestStore {
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
@@ -117,11 +119,12 @@ export function sqliteRequests(
       return writes.write(() => (q.close.run(now, staffName, id).changes === 1 ? 'closed' : unknownOrClosed(id)));
     },
 
-    async answerRequest(id, answer, staffName, now) {
+    async answerRequest(id, answer, staffName, now, messages = []) {
       return writes.write((): CloseResult => {
         const closed = q.closeWith.get({ at: now, staff: staffName, action: answer.action, id });
         if (closed === undefined) return unknownOrClosed(id);
         q.insertAnswer.run({ ...answer, id, mobile: closed.mobile, staff: staffName, at: now });
+        for (const m of messages) queueMessage(m, now);
         return 'closed';
       });
     },

@@ -14,7 +14,7 @@ import { sqliteDevOutbox } from './devOutbox.ts';
 import { followUpInserter, sqliteFollowUps } from './followUps.ts';
 import { sqliteHealth } from './health.ts';
 import { SqliteLimits, sqliteLimitStore } from './limits.ts';
-import { sqliteMailQueue } from './mailQueue.ts';
+import { messageInserter, sqliteOutbox } from './outbox.ts';
 import { sqlitePush } from './push.ts';
 import { sqliteReminders } from './reminders.ts';
 import { sqliteRequestLists } from './requestLists.ts';
@@ -35,22 +35,23 @@ export function sqliteStore(db: SqliteDb): SqliteStore {
   const addFollowUp = followUpInserter(db);
   const keepCredential = credentialKeeper(db);
   const limits = new SqliteLimits(db);
+  const queueMessage = messageInserter(db);
   return {
     ...sqliteContent(db, writes),
     ...sqliteCustomers(db, writes, customers),
     ...sqliteDemoCustomer(db, writes, customers),
-    ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits }),
+    ...sqliteCodes(db, writes, { customers, storeRequest, addFollowUp, keepCredential, limits, queueMessage }),
     ...sqliteFollowUps(db, writes),
     ...sqliteCredentials(db, writes),
-    ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db)),
+    ...sqliteRequests(db, writes, storeRequest, addFollowUp, credentialChecker(db), queueMessage),
     ...sqliteRequestLists(db),
-    ...sqliteMailQueue(db, writes),
+    ...sqliteOutbox(db, writes, queueMessage, limits),
     ...sqliteStaff(db, writes),
     ...sqlitePush(db, writes),
     ...sqliteLimitStore(writes, limits),
     ...sqliteDevOutbox(db, writes),
     ...sqliteReminders(db, writes),
-    ...sqliteHealth(db),
+    ...sqliteHealth(db, writes),
     close() {
       writes.flushQueued();
       db.close();

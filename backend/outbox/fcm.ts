@@ -3,7 +3,15 @@
 // made from it (a signed JWT exchanged at the key's token_uri) and kept until shortly before it expires.
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { failedWith, PUSH_TIMEOUT_MS, type PushMessage, type PushOutcome, type PushProvider } from './provider.ts';
+import {
+  failedWith,
+  PUSH_TIMEOUT_MS,
+  refusedWith,
+  sendSignal,
+  type PushMessage,
+  type PushOutcome,
+  type PushProvider,
+} from './pushProvider.ts';
 
 export interface ServiceAccount {
   project_id: string;
@@ -97,8 +105,8 @@ export class FcmProvider implements PushProvider {
     return body.access_token;
   }
 
-  async send(id: string, message: PushMessage): Promise<PushOutcome> {
-    if (!isFcmToken(id)) return { kind: 'failed', reason: 'not an FCM registration token' };
+  async send(id: string, message: PushMessage, signal?: AbortSignal): Promise<PushOutcome> {
+    if (!isFcmToken(id)) return { kind: 'failed', reason: 'not an FCM registration token', retry: false };
     let answer: Response;
     try {
       answer = await fetch(`${this.api}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
@@ -106,7 +114,7 @@ export class FcmProvider implements PushProvider {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.accessToken()}` },
         body: JSON.stringify({ message: { token: id, notification: message, data: { ...message } } }),
         redirect: 'error',
-        signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+        signal: sendSignal(signal),
       });
     } catch (err) {
       return failedWith(err);
@@ -119,6 +127,6 @@ export class FcmProvider implements PushProvider {
     const text = await answer.text().catch(() => '');
     // FCM says UNREGISTERED (404) for a token whose app was removed or whose token was replaced.
     if (answer.status === 404 || text.includes('"UNREGISTERED"')) return { kind: 'gone' };
-    return { kind: 'failed', reason: `FCM answered ${answer.status}` };
+    return refusedWith('FCM', answer);
   }
 }

@@ -95,6 +95,7 @@ describe('push messages to the phone app through FCM', () => {
     expect(await fcm.send('{"endpoint":"https://x"}', { title: 't', body: 'b' })).toEqual({
       kind: 'failed',
       reason: 'not an FCM registration token',
+      retry: false,
     });
   });
 

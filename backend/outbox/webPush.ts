@@ -5,7 +5,14 @@
 import { createRequire } from 'node:module';
 import type webpush from 'web-push';
 import type { PushSubscription } from 'web-push';
-import { failedWith, PUSH_TIMEOUT_MS, type PushMessage, type PushOutcome, type PushProvider } from './provider.ts';
+import {
+  failedWith,
+  refusedWith,
+  sendSignal,
+  type PushMessage,
+  type PushOutcome,
+  type PushProvider,
+} from './pushProvider.ts';
 
 // Loaded on first use, so that a server that pushes nothing does not carry the package.
 let library: typeof webpush | undefined;
@@ -66,11 +73,11 @@ export class WebPushProvider implements PushProvider {
     this.extraOrigins = extraOrigins;
   }
 
-  async send(id: string, message: PushMessage): Promise<PushOutcome> {
+  async send(id: string, message: PushMessage, signal?: AbortSignal): Promise<PushOutcome> {
     const subscription = subscriptionOf(id);
-    if (subscription === undefined) return { kind: 'failed', reason: 'not a push subscription' };
+    if (subscription === undefined) return { kind: 'failed', reason: 'not a push subscription', retry: false };
     if (!knownService(subscription.endpoint, this.extraOrigins))
-      return { kind: 'failed', reason: 'not the address of a known push service' };
+      return { kind: 'failed', reason: 'not the address of a known push service', retry: false };
     let answer: Response;
     try {
       const details = webPush().generateRequestDetails(subscription, JSON.stringify(message), {
@@ -87,7 +94,7 @@ export class WebPushProvider implements PushProvider {
         headers,
         body: details.body === null ? null : new Uint8Array(details.body),
         redirect: 'error',
-        signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+        signal: sendSignal(signal),
       });
       await answer.body?.cancel();
     } catch (err) {
@@ -96,7 +103,7 @@ export class WebPushProvider implements PushProvider {
     if (answer.ok) return { kind: 'sent' };
     // The subscription has expired or was withdrawn.
     if (answer.status === 404 || answer.status === 410) return { kind: 'gone' };
-    return { kind: 'failed', reason: `the push service answered ${answer.status}` };
+    return refusedWith('the push service', answer);
   }
 }
 

@@ -1,0 +1,78 @@
+// An SMS gateway on loopback for tests: it keeps each text it takes with its idempotency key, answers
+// with the statuses it is told to (then 200), and can be stopped and started again on its port, as a
+// gateway that is down for a while.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface GatewayText {
+  to: string;
+  text: string;
+  key: string | undefined;
+}
+
+export interface FakeSmsGateway {
+  url: string;
+  /** Texts answered 200. */
+  received: GatewayText[];
+  /** Posts of any outcome. */
+  attempts: number;
+  /** Answer the next posts with these statuses, in turn. */
+  answerWith(...statuses: number[]): void;
+  /** Stop taking connections (refused) until `up`. */
+  down(): Promise<void>;
+  up(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
+  const received: GatewayText[] = [];
+  const statuses: number[] = [];
+  const sockets = new Set<Socket>();
+  let attempts = 0;
+  let server: Server | undefined;
+  let port = 0;
+  const listen = async () => {
+    const s = createServer((request, response) => {
+      const parts: Buffer[] = [];
+      request.on('data', (c: Buffer) => parts.push(c));
+      request.on('end', () => {
+        attempts += 1;
+        const status = statuses.shift() ?? 200;
+        if (status === 200) {
+          const body = JSON.parse(Buffer.concat(parts).toString('utf8')) as { to: string; text: string };
+          const key = request.headers['idempotency-key'];
+          received.push({ ...body, key: typeof key === 'string' ? key : undefined });
+        }
+        response.writeHead(status).end();
+      });
+    });
+    s.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => s.listen(port, '127.0.0.1', resolve));
+    port = (s.address() as AddressInfo).port;
+    server = s;
+  };
+  const stop = async () => {
+    const s = server;
+    server = undefined;
+    if (s === undefined) return;
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  };
+  await listen();
+  return {
+    url: `http://127.0.0.1:${port}/sms`,
+    received,
+    get attempts() {
+      return attempts;
+    },
+    answerWith(...next) {
+      statuses.push(...next);
+    },
+    down: stop,
+    up: listen,
+    close: stop,
+  };
+}
