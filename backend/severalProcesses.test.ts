@@ -11,11 +11,14 @@ import {
   CustomerProductEnquiryOnMail,
   CustomerTestDriveOnMail,
 } from '../protocol/endpoints.ts';
+import { localDate } from './schedule.ts';
 import { bearer, signInCustomers } from './test-support/signedIn.ts';
 import { freshTestDatabase, type TestDatabase } from './test-support/testDatabase.ts';
 import { DEALER, formBody } from './test-support/testServer.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** A visit's day: the processes run on the real clock, and a day gone by is refused. */
+const daysAhead = (n: number) => localDate(Date.now() + n * 24 * 60 * 60_000);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Backend {
@@ -71,7 +74,7 @@ const KINDS: { kind: string; path: string; fields: Record<string, string> }[] = 
   {
     kind: 'test_drive',
     path: CustomerTestDriveOnMail.path,
-    fields: { model: 'Quenmar Ferox 200', date: '2026-06-20', time: '10:30', pickdrop: 'Pickup' },
+    fields: { model: 'Quenmar Ferox 200', date: daysAhead(5), time: '10:30', pickdrop: 'Pickup' },
   },
   {
     kind: 'enquiry',
@@ -172,7 +175,7 @@ describe('two back-end processes on one database', () => {
       model: 'Quenmar Strada 150',
       type: '2nd Free Service',
       schedule: 'Booking',
-      date: '2026-06-18',
+      date: daysAhead(3),
       time: '',
       time1: '',
       time2: '',
