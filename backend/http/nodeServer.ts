@@ -1,13 +1,11 @@
 // The node:http server under Fastify: its timeouts and connection cap (limits.ts), the early path of
-// the content lists (preRouting.ts) in front of Fastify, a connection's replies written once a turn
-// (replyWrites.ts), and the replies to requests that are not HTTP enough for Fastify to see (a
-// malformed request, headers or body that never finish).
+// the content lists (preRouting.ts) in front of Fastify, and the replies to requests that are not
+// HTTP enough for Fastify to see (a malformed request, headers or body that never finish).
 import type { FastifyServerOptions } from 'fastify';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerBounds } from '../limits.ts';
 import { errorReply, JSON_TYPE, NO_SNIFF } from './replies.ts';
-import { writePerTurn } from './replyWrites.ts';
 
 type First = (request: IncomingMessage, response: ServerResponse) => boolean;
 
@@ -29,7 +27,6 @@ export function serverFactory(bounds: ServerBounds, first?: First) {
             if (!first(request, response)) handler(request, response);
           },
     );
-    server.on('connection', writePerTurn);
     server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
     server.setTimeout(bounds.connectionTimeoutMs);
     server.maxConnections = bounds.maxConnections;
