@@ -32,6 +32,7 @@ try {
     textBudgets: settings.textBudgets,
     clientLimits: settings.clientLimits,
     bounds: settings.bounds,
+    csvExportsAtOnce: settings.csvExportsAtOnce,
   });
   stopOnSignals(app, settings.bounds.shutdownGraceMs, log);
   await app.listen({ port: settings.port, host: settings.host });

@@ -10,6 +10,7 @@ import {
   type TextBudgets,
 } from './limits.ts';
 import type { SmtpSettings } from './mail/transports.ts';
+import { CSV_EXPORTS_AT_ONCE } from './staff/exportSlots.ts';
 import type { VapidKeys } from './push/webPush.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -48,6 +49,8 @@ export interface Settings {
   textBudgets: TextBudgets;
   clientLimits: ClientLimits;
   bounds: ServerBounds;
+  /** CSV exports of the console at once; the next is told to try again. */
+  csvExportsAtOnce: number;
 }
 
 /** A whole number of at least `min` from the setting `name`, or `fallback` when it is not set. */
@@ -215,5 +218,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     textBudgets: readTextBudgets(env),
     clientLimits: readClientLimits(env),
     bounds: readBounds(env),
+    csvExportsAtOnce: wholeNumber(env, 'CSV_EXPORTS_AT_ONCE', CSV_EXPORTS_AT_ONCE, 1),
   };
 }
