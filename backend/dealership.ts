@@ -59,8 +59,7 @@ export async function registerDealership(
   const csvChunkRows = options.csvChunkRows ?? CSV_CHUNK_ROWS;
   const exports = new ExportSlots(options.csvExportsAtOnce ?? CSV_EXPORTS_AT_ONCE);
   await app.register(
-    (scope) =>
-      staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows, exports }),
+    (scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows, exports }),
     { prefix: CONSOLE_PREFIX },
   );
   consoleIcon(app);

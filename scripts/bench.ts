@@ -427,7 +427,11 @@ try {
       clients,
       [
         { name: 'bare node:http, list', url: bareBase + LIST, server: bare },
-        ...backends.map((b) => ({ name: `VehicleListDropdown.php, ${b.database}`, url: b.base + LIST, server: b.server })),
+        ...backends.map((b) => ({
+          name: `VehicleListDropdown.php, ${b.database}`,
+          url: b.base + LIST,
+          server: b.server,
+        })),
       ],
       connections,
       LIST_BODY,

@@ -94,7 +94,7 @@ export function serverLog(level: LogLevel, destination?: DestinationStream): Log
 
 /**
  * Fastify's request lines, one per request: no "incoming request" line before the one that ends it,
- * no line of its own for an unknown address; the ending line names the request, as the early path's do.
+ * no line of its own for an unknown address; the ending line names the request.
  */
 export class RequestLines extends LogController {
   override incomingRequest(): void {}

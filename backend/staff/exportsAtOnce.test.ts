@@ -64,7 +64,9 @@ describe('CSV exports at once', () => {
     const busy = await exportOverHttp();
     expect(busy.status).toBe(503);
     expect(busy.headers.get('retry-after')).toBe('30');
-    expect(readText(await busy.text())).toContain('2 exports are being made. The export is busy, try again in a minute.');
+    expect(readText(await busy.text())).toContain(
+      '2 exports are being made. The export is busy, try again in a minute.',
+    );
 
     // Everything else is answered meanwhile.
     const list = await fetch(base + VehicleListDropdown.path, {
