@@ -19,7 +19,7 @@
 // processes behind one port. PostgreSQL: BENCH_DATABASE_URL (or DATABASE_URL), else a throw-away
 // cluster when Debian's postgresql package is installed, else SQLite alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -229,7 +229,7 @@ async function measureTogether(
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-bench-'));
 const children: ChildProcess[] = [];
-const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore'): ChildProcess => {
+const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore' | number): ChildProcess => {
   const child = spawn(process.execPath, [...NODE_FLAGS, file], {
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'inherit'],
@@ -258,7 +258,7 @@ const backendEnv = (databaseUrl: string, port: number): Record<string, string> =
   LOG_LEVEL: '',
 });
 
-/** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL; its log read and dropped. */
+/** The bundled back-end in a process of its own, on SQLite (no URL) or on PostgreSQL. */
 async function startBackend(
   database: string,
   backendFile: string,
@@ -266,12 +266,18 @@ async function startBackend(
   customers: LoadCustomer[][],
 ): Promise<Backend> {
   const port = await freePort();
-  const server = spawnNode(backendFile, backendEnv(databaseUrl, port), 'pipe');
+  // The log goes to a file, a reader that keeps up as journald does, rather than through this busy process.
+  const logFile = join(dataDir, `${database}.log`);
+  const log = openSync(logFile, 'w');
+  const server = spawnNode(backendFile, backendEnv(databaseUrl, port), log);
+  closeSync(log);
   const backend: Backend = { database, base: `http://127.0.0.1:${port}`, port, server, readyMs: '', customers };
-  server.stdout?.on('data', (chunk: Buffer) => {
-    backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
-  });
   await waitForAnswer(backend.base + LIST, { method: 'POST', headers: FORM, body: LIST_BODY }, server);
+  // Written in the background, just after the server listens.
+  for (let tries = 0; backend.readyMs === '' && tries < 100; tries++) {
+    backend.readyMs = /ready in (\d+) ms/.exec(readFileSync(logFile, 'utf8'))?.[1] ?? '';
+    if (backend.readyMs === '') await new Promise((r) => setTimeout(r, 10));
+  }
   return backend;
 }
 

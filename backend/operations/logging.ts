@@ -69,6 +69,9 @@ const REDACTED = [
   'res.headers["x-customer-credential"]',
 ];
 
+/** The most bytes of log lines that wait for the log's reader. */
+const LOG_WAITING_LIMIT = 4 * 1024 * 1024;
+
 /** The server's logger at `level`, writing to standard output (or `destination`, for tests). */
 export function serverLog(level: LogLevel, destination?: DestinationStream): Logger {
   return pino(
@@ -87,8 +90,9 @@ export function serverLog(level: LogLevel, destination?: DestinationStream): Log
         },
       },
     },
-    // Written in the background, so a slow reader of the log (journald) does not hold requests up.
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    // Written in the background, so a slow reader of the log (journald) does not hold requests up;
+    // what waits for it is bounded, and a line past that is dropped rather than held in memory.
+    destination ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_WAITING_LIMIT }),
   );
 }
 
