@@ -108,9 +108,11 @@ describe('the pictures whose addresses the app makes, by screen density', () => 
 });
 
 describe('the pages', () => {
-  it('are sent gzipped from the copy beside them to a client that takes gzip, and as they are to one that does not', async () => {
+  it('are sent gzipped from the copy beside them to a client that takes gzip, and as they are to one that does not, with their policy', async () => {
     const pages = mkdtempSync(join(tmpdir(), 'pages-'));
-    const page = `<title>Lumeto</title>${'<p>A line of the page.</p>'.repeat(50)}`;
+    const page =
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">` +
+      `<title>Lumeto</title>${'<p>A line of the page.</p>'.repeat(50)}`;
     writeFileSync(join(pages, 'index2.html'), page);
     writeFileSync(join(pages, 'index2.html.gz'), gzipSync(page));
     const server = await startTestServer({ staticDir: pages });
@@ -127,6 +129,9 @@ describe('the pages', () => {
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(page);
       const plain = await server.app.inject({ method: 'GET', url: '/index2.html' });
       expect([plain.headers['content-encoding'], plain.payload]).toEqual([undefined, page]);
+      // The page's policy either way.
+      for (const r of [zipped, plain])
+        expect(r.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
     } finally {
       await server.close();
       rmSync(pages, { recursive: true, force: true });
