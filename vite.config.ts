@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { settingsFrom } from './app/core/settings.ts';
 import { offlineWorkerPlugin } from './build/offlineWorkerPlugin.ts';
+import { precompressPlugin } from './build/precompressPlugin.ts';
 import { oneStyleSheetPlugin } from './build/oneStyleSheetPlugin.ts';
 import { pageHeadPlugin } from './build/pageHeadPlugin.ts';
 import { scriptsAfterPaintPlugin } from './build/scriptsAfterPaintPlugin.ts';
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       scriptsAfterPaintPlugin({ loader: AFTER_PAINT }),
       oneStyleSheetPlugin(),
       offlineWorkerPlugin(),
+      precompressPlugin(),
     ],
     // In development the back-end of `npm start` answers the endpoints, so the pages can use their own origin:
     // the protocol's folders (endpoints and pictures), and the reference back-end's follow-up links and outbox.

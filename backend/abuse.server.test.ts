@@ -246,7 +246,7 @@ describe('the server, probed from outside', () => {
     const pages = mkdtempSync(join(tmpdir(), 'pages-'));
     writeFileSync(join(pages, 'index2.html'), PAGE);
     const [s] = (await start({ staticDir: pages, ...options })) as [TestServer];
-    // A real socket: the early path answers lists before Fastify, which inject does not pass.
+    // A real socket, as inject leaves out the node server's part.
     const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const r = await fetch(base + request.url, {
       method: request.method,

@@ -1,5 +1,5 @@
-// The attacks of someone who knows a customer's mobile number and nothing else, over real HTTP (the
-// early path and Fastify's alike), on SQLite and on PostgreSQL (backend-pg): every request for one
+// The attacks of someone who knows a customer's mobile number and nothing else, over real HTTP, on
+// SQLite and on PostgreSQL (backend-pg): every request for one
 // customer's data without that customer's credential is answered 401 and reads, stores and sends
 // nothing. One row per request and credential: the request, its answer, the database unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

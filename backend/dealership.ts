@@ -12,9 +12,13 @@ import { textChannel } from './outbox/textChannel.ts';
 import { WebPushProvider, type VapidKeys } from './outbox/webPush.ts';
 import { DailyReminders } from './reminders/daily.ts';
 import { CONSOLE_PREFIX, staffConsole } from './staff/console.ts';
+import { CSV_EXPORTS_AT_ONCE, ExportSlots } from './staff/exportSlots.ts';
 import { consoleIcon } from './staff/favicon.ts';
 import type { ServerParts } from './staff/kit.ts';
 import type { Channel } from './store/outbox.ts';
+
+/** Rows of an export read at a time: small enough that other requests wait little between chunks. */
+const CSV_CHUNK_ROWS = 200;
 
 export interface DealershipOptions {
   /** The mail server; absent or null: mails go to the development outbox. */
@@ -33,10 +37,12 @@ export interface DealershipOptions {
   webPushOrigins?: readonly string[];
   /** The FCM service account key file; empty: pushes to the phone app are skipped. */
   fcmCredentialsFile?: string;
-  /** How many requests the console's CSV export reads from the database at a time (default 1000). */
+  /** How many requests the console's CSV export reads from the database at a time (default 200). */
   csvChunkRows?: number;
   /** How often the time of the daily reminders is looked for; absent: this process makes no daily run. */
   reminderLookEveryMs?: number;
+  /** How many CSV exports run at once (default 4); the next is answered that the export is busy. */
+  csvExportsAtOnce?: number;
 }
 
 /** The push providers that the settings set up. */
@@ -72,9 +78,10 @@ export async function registerDealership(
     leaseMs: options.outboxLeaseMs ?? 15_000,
   });
   parts.outbox.attach(outbox);
-  const csvChunkRows = options.csvChunkRows ?? 1000;
+  const csvChunkRows = options.csvChunkRows ?? CSV_CHUNK_ROWS;
+  const exports = new ExportSlots(options.csvExportsAtOnce ?? CSV_EXPORTS_AT_ONCE);
   await app.register(
-    (scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows }),
+    (scope) => staffConsole(scope, { ...parts, push, mailDevelopment: transport.development, csvChunkRows, exports }),
     { prefix: CONSOLE_PREFIX },
   );
   consoleIcon(app);

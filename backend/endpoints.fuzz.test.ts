@@ -1,5 +1,4 @@
-// Every endpoint of the protocol entries against odd requests over real HTTP (the early path and
-// Fastify's alike): fields left out, repeated, empty, "null", very long or unknown; bad percent escapes
+// Every endpoint of the protocol entries against odd requests over real HTTP: fields left out, repeated, empty, "null", very long or unknown; bad percent escapes
 // and invalid UTF-8; bodies that are no form, too large or sent in chunks; other content types and
 // methods; with the demo customer's credential, another or none. No request gets a 5xx; each gets a
 // reply of its endpoint's kinds or a 4xx JSON error, and a refused one leaves the database as it was.

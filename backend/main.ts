@@ -37,6 +37,7 @@ try {
     customerBudgets: settings.customerBudgets,
     bounds: settings.bounds,
     reminderLookEveryMs: 60_000,
+    csvExportsAtOnce: settings.csvExportsAtOnce,
   });
   stopOnSignals(app, settings.bounds.shutdownGraceMs, log);
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,5 +1,4 @@
-// Builds the dealer back-end: the store, the route context, the form endpoints (and their early
-// path), the error replies, the follow-up links, the files and the dealership's side (dealership.ts), on a
+// Builds the dealer back-end: the store, the route context, the form endpoints, the error replies, the follow-up links, the files and the dealership's side (dealership.ts), on a
 // node server with timeouts and a connection cap; beside them what the operators read (operations/).
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
@@ -8,8 +7,7 @@ import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
 import { capRequestsInFlight } from './http/clientLimits.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
-import { preRouter } from './http/preRouting.ts';
-import { HSTS, NO_SNIFF, replyHeaders } from './http/replies.ts';
+import { HSTS, NO_SNIFF } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
 import { DEFAULT_SERVER_BOUNDS, type ServerBounds } from './limits.ts';
 import {
@@ -20,9 +18,9 @@ import {
 } from './routes/context.ts';
 import { registerDevOutbox } from './routes/devOutbox.ts';
 import { registerFollowUps } from './routes/followUps.ts';
-import { earlyRoutes, formRoutes, wireFormRoutes } from './routes/wiring.ts';
+import { formRoutes, wireFormRoutes } from './routes/wiring.ts';
 import { registerDealership, type DealershipOptions } from './dealership.ts';
-import { observedEarly, onEachRequest, type EachRequest } from './operations/eachRequest.ts';
+import { onEachRequest, type EachRequest } from './operations/eachRequest.ts';
 import { registerHealth } from './operations/health.ts';
 import { RequestLines, requestIds, type Printer } from './operations/logging.ts';
 import { meteredSender, meteredStore } from './operations/metering.ts';
@@ -38,8 +36,6 @@ export interface ServerOptions extends StoreOptions, ContextOptions, DealershipO
   log?: Logger;
   /** Where operator lines go (start-up notes, development messages); default: the log, else the console. */
   print?: Printer;
-  /** Answer the content-only list endpoints before Fastify's routing (default: yes). Tests turn it off to compare both paths. */
-  preRouting?: boolean;
   /** Lets a scraper elsewhere read /metrics as a bearer token; empty: this machine only. */
   metricsToken?: string;
   /** Node's own figures (memory, event loop, GC) in /metrics too; one process's worth, so only the main one. */
@@ -90,21 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const each: EachRequest = {
     ids: requestIds(trustProxy),
     times: metrics.requests,
-    lines: log?.isLevelEnabled('info') === true ? log : undefined,
     stopping: { now: false },
   };
-  // The content lists are answered before Fastify: http/preRouting.ts says why and what it means.
-  const first =
-    (options.preRouting ?? true)
-      ? preRouter({
-          routes: earlyRoutes(routes),
-          bodyLimit: BODY_LIMIT,
-          remember: (key, build) => ctx.content.reply(key, build),
-          headers: replyHeaders(hsts),
-          printError: (err, request) => printError(request.method ?? '', request.url ?? '', err),
-          observer: observedEarly(each),
-        })
-      : undefined;
   const answerError = errorReplies(BODY_LIMIT, printError);
   // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.
   const fastifyLog: FastifyBaseLogger | undefined = log;
@@ -116,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: 'idle',
     return503OnClosing: false,
     trustProxy: trustProxy.length === 0 ? false : [...trustProxy],
-    serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, first, trustProxy),
+    serverFactory: serverFactory(options.bounds ?? DEFAULT_SERVER_BOUNDS, trustProxy),
     clientErrorHandler,
     // Fastify's own errors (a body or an address it cannot read) get the same replies; it awaits no reply.
     frameworkErrors: (err, request, reply) => {
@@ -139,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await ctx.perClient.attach(app);
 
-  wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials);
+  wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials, (key, build) => ctx.content.reply(key, build));
   const paths = new Set(routes.map((r) => r.entry.path));
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), printError);
 

@@ -41,3 +41,15 @@ describe('the settings of the limits and the proxy', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('the CSV exports at once', () => {
+  it.each<[Record<string, string>, number | string]>([
+    [{}, 4],
+    [{ CSV_EXPORTS_AT_ONCE: '2' }, 2],
+    [{ CSV_EXPORTS_AT_ONCE: '0' }, 'setting CSV_EXPORTS_AT_ONCE: "0" must be a whole number of at least 1'],
+    [{ CSV_EXPORTS_AT_ONCE: 'few' }, 'setting CSV_EXPORTS_AT_ONCE: "few" must be a whole number of at least 1'],
+  ])('from %o: %s', (env, expected) => {
+    if (typeof expected === 'number') expect(readSettings(env).csvExportsAtOnce).toBe(expected);
+    else expect(() => readSettings(env)).toThrow(expected);
+  });
+});

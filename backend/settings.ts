@@ -16,6 +16,7 @@ import { DEFAULT_RETRIES, type RetryPolicy } from './outbox/sender.ts';
 import type { Channel } from './store/outbox.ts';
 import type { VapidKeys } from './outbox/webPush.ts';
 import { LOG_LEVELS, type LogLevel } from './operations/logging.ts';
+import { CSV_EXPORTS_AT_ONCE } from './staff/exportSlots.ts';
 
 export interface Settings {
   port: number;
@@ -55,6 +56,8 @@ export interface Settings {
   clientLimits: ClientLimits;
   customerBudgets: CustomerBudgets;
   bounds: ServerBounds;
+  /** CSV exports of the console at once; the next is told to try again. */
+  csvExportsAtOnce: number;
 }
 
 /** A whole number of at least `min` from the setting `name`, or `fallback` when it is not set. */
@@ -250,5 +253,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     clientLimits: readClientLimits(env),
     customerBudgets: readCustomerBudgets(env),
     bounds: readBounds(env),
+    csvExportsAtOnce: wholeNumber(env, 'CSV_EXPORTS_AT_ONCE', CSV_EXPORTS_AT_ONCE, 1),
   };
 }

@@ -1,7 +1,13 @@
 // One load client process of `npm run bench`: runs autocannon rounds on request of the parent (over
 // IPC) and reports each round's steady part: answers received, latencies of the requests sent in
-// it, its length and this process's CPU time.
+// it, its length, this process's CPU time, and what went wrong. Each connection has one request in
+// flight at a time and is kept alive, as a phone's browser or nginx in front of the back-end asks.
 import autocannon from 'autocannon';
+
+export interface LoadCustomer {
+  mobile: string;
+  credential: string;
+}
 
 export interface RoundOrder {
   url: string;
@@ -9,10 +15,10 @@ export interface RoundOrder {
   /** Measured seconds, after `settleSeconds` in which the connections open. */
   seconds: number;
   settleSeconds: number;
-  /** A fixed form body, or none: each request then is a new submission of this client's customer. */
+  /** A fixed form body, or none: each request then is a new submission of one of `customers`, in turn. */
   body?: string;
-  /** The client's signed-in customer, for submissions. */
-  customer?: { mobile: string; credential: string };
+  /** Signed-in customers of this client, for submissions. */
+  customers?: LoadCustomer[];
 }
 
 export interface RoundReport {
@@ -20,44 +26,45 @@ export interface RoundReport {
   latencies: number[];
   seconds: number;
   cpuSeconds: number;
-  errors: string;
+  non2xx: number;
+  errors: number;
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 let submission = 0;
 
+/** Requests that are each a new submission, with the credential of its customer. */
+function submissions(customers: readonly LoadCustomer[]): autocannon.Options['requests'] {
+  return customers.map((customer) => ({
+    method: 'POST',
+    headers: { ...FORM, authorization: `Bearer ${customer.credential}` },
+    setupRequest: (request: autocannon.Request) => {
+      // A remark of its own, so that no submission is the same as another ("already").
+      submission += 1;
+      request.body =
+        `username=Bench+Customer&mobile=${customer.mobile}&city=Pune&dealer=Dellisk+Quenmar` +
+        `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
+      return request;
+    },
+  }));
+}
+
 async function round(order: RoundOrder): Promise<RoundReport> {
-  const report: RoundReport = { answered: 0, latencies: [], seconds: 0, cpuSeconds: 0, errors: '' };
+  const report: RoundReport = { answered: 0, latencies: [], seconds: 0, cpuSeconds: 0, non2xx: 0, errors: 0 };
   let steadyFrom = Infinity;
   let cpuBefore = process.cpuUsage();
   const settled = setTimeout(() => {
     steadyFrom = performance.now();
     cpuBefore = process.cpuUsage();
   }, order.settleSeconds * 1000);
-  const customer = order.customer;
   const requests =
     order.body === undefined
-      ? {
-          requests: [
-            {
-              method: 'POST',
-              headers: customer === undefined ? FORM : { ...FORM, authorization: `Bearer ${customer.credential}` },
-              setupRequest: (request: autocannon.Request) => {
-                // A remark of its own, so that no submission is the same as another ("already").
-                submission += 1;
-                request.body =
-                  `username=Bench+Customer&mobile=${customer?.mobile ?? ''}&city=Pune&dealer=Dellisk+Quenmar` +
-                  `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
-                return request;
-              },
-            },
-          ],
-        }
+      ? { requests: submissions(order.customers ?? []) }
       : { method: 'POST' as const, headers: FORM, body: order.body };
   const instance = autocannon({
     url: order.url,
     connections: order.connections,
-    pipelining: 10,
+    pipelining: 1,
     duration: order.settleSeconds + order.seconds,
     ...requests,
   });
@@ -73,8 +80,8 @@ async function round(order: RoundOrder): Promise<RoundReport> {
   const cpu = process.cpuUsage(cpuBefore);
   report.seconds = (performance.now() - steadyFrom) / 1000;
   report.cpuSeconds = (cpu.user + cpu.system) / 1e6;
-  if (result.non2xx > 0 || result.errors > 0)
-    report.errors = `${result.non2xx} non-2xx answers and ${result.errors} errors`;
+  report.non2xx = result.non2xx;
+  report.errors = result.errors;
   return report;
 }
 

@@ -92,7 +92,7 @@ async function startServer(
   tries = 5,
 ): Promise<{ base: string; server: ChildProcess }> {
   const port = await freePort();
-  const server = spawn(process.execPath, ['--heap-growing-percent=50', '--no-allocation-site-pretenuring', file], {
+  const server = spawn(process.execPath, [file], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -1,72 +1,77 @@
-// `npm run bench`: measures the dealer back-end on loopback against a bare node:http server
-// answering a fixed JSON array, and prints each figure with its ratio and goal.
-// BENCH_SECONDS sets the measured time per server and request kind (default 10 s), BENCH_ROUNDS
-// how many rounds it is cut into (default 5). A second back-end on PostgreSQL gets the same requests,
-// in a schema of its own that is dropped afterwards, and its figures stand beside SQLite's: on the
-// database of BENCH_DATABASE_URL (or DATABASE_URL), else on a throw-away cluster when a PostgreSQL
-// server is installed (scripts/with-postgres.sh --durable), else SQLite's figures stand alone.
+// `npm run bench`: measures the dealer back-end on loopback as phones and nginx load it, beside a
+// bare node:http server answering the same bytes, and prints each figure with its goal.
 //
-// Both servers are measured alike: each is a plain `node <file>.mjs` child with the same flags (the
-// back-end bundled on the fly), loaded by the same client with the same requests. The bare server
-// gets the list request and, separately, the submission requests, and each back-end figure is
-// compared with the bare figure of the same requests. Rounds alternate between the two servers, so
-// that a slower or faster spell of a shared machine falls on both. The CPU columns show which side
-// is saturated (a client in several threads got no more from the bare server on the machine this
-// was written on, so one thread is used). Last, on PostgreSQL, 1, 2 and 4 back-end processes behind one
-// port show what another process buys (bench-processes.ts).
+// The load is what a real client makes: keep-alive connections, 64 and then 256 of them, each with one
+// request in flight at a time (no browser pipelines, nor does nginx to its upstreams). The back-end
+// runs as `npm start` runs it: default node flags, at its shipped log level (a line per request),
+// bundled so that no TypeScript loader runs in the measured process. The bare server gets the same
+// requests at the same paths and answers each with the back-end's reply, headers and body, to the
+// byte. Rounds alternate between the servers, so that a slower spell of a shared machine falls on
+// each; every ratio is of figures of this one run.
+//
+// Then four CSV exports of 20,000 requests at once beside a round of list requests, one run through
+// the nginx site of deploy/ over HTTP/2 with TLS (h2load, when installed), and, on PostgreSQL, what a
+// second and a fourth process behind one port buy.
+//
+// BENCH_SECONDS: measured seconds per server, request kind and connection count (default 6), cut into
+// BENCH_ROUNDS rounds (default 3); BENCH_CLIENTS load client processes (default 3); BENCH_NODE_FLAGS
+// node flags of the measured processes, to see what a flag buys; BENCH_SCALING=0 leaves out the
+// processes behind one port. PostgreSQL: BENCH_DATABASE_URL (or DATABASE_URL), else a throw-away
+// cluster when Debian's postgresql package is installed, else SQLite alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
-import { buildServer } from '../backend/server.ts';
 import { freshPgSchema, type PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
-import { allListening, printScaling, PROCESS_COUNTS, writeClusterServer } from './bench-processes.ts';
-import type { RoundOrder, RoundReport } from './bench-client.ts';
+import type { LoadCustomer, RoundOrder, RoundReport } from './bench-client.ts';
+import { signInStaff } from './bench-console-pages.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
+import { EXPORTED_REQUESTS, EXPORTS_AT_ONCE, keepExporting, prepareExports, STAFF } from './bench-exports.ts';
+import { NGINX_CLIENTS, nginxBenchMissing, throughNginx, type H2Figures } from './bench-nginx.ts';
 import { benchPostgresUrl } from './bench-postgres.ts';
+import { allListening, printScaling, PROCESS_COUNTS, writeClusterServer } from './bench-processes.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? '5'));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '6');
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? '3'));
 const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / ROUNDS));
 const WARM_UP = Math.max(1, Math.round(SECONDS / 3));
-/** Each run first opens its connections; its first second is not measured. */
+/** Each round first opens its connections; its first second is not measured. */
 const SETTLE_SECONDS = 1;
-const CONNECTIONS = 100;
-const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '2'));
+const CONNECTION_COUNTS = [64, 256] as const;
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '3'));
+/** Signed-in customers of each load client, taking the submissions in turn. */
+const CUSTOMERS_PER_CLIENT = 4;
+const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 const LIST = VehicleListDropdown.path;
+const LIST_BODY = 'dealer=Dellisk+Quenmar&city=Pune';
 const SUBMIT = CustomerFeedbackOnMail.path;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-/**
- * Node flags of both server processes, as `npm start` runs the back-end. V8 lets the old space grow
- * only to 1.5 times what was alive after the last full collection (by default up to 4 times, which
- * under a minute of load left the back-end's peak anywhere from 120 to 190 MB). And it never
- * allocates straight into the old space from a site whose objects it saw survive: a client's burst
- * of new connections made it do so for node's request handling, after which each request's
- * short-lived objects filled the old space, full collections ran several times a second on two
- * more cores, and a list ran at two thirds of its rate with 10 to 20 MB more memory. A bare server
- * holding 15 MB of data falls into the same state without the flag.
- */
-const NODE_FLAGS = ['--heap-growing-percent=50', '--no-allocation-site-pretenuring'];
 const TICKS_PER_SECOND = 100;
 const GOALS = {
-  list: 0.85,
-  pgSubmitOfSqlite: 0.5,
+  list: 0.8,
+  submit: { SQLite: 0.5, PostgreSQL: 0.4 } as Record<string, number>,
   listP99: 2,
-  sqliteSubmitP99: 2.5,
-  pgSubmitP99: 3,
+  submitP99: 3,
+  exportsListP99: 3,
+  exportsListMs: 100,
   readyMs: 300,
   memoryMb: 150,
 };
 
+/** Answers each path with the reply the back-end gave it, its headers and body, as given in BARE_REPLIES. */
 const BARE_SERVER = `
 import { createServer } from 'node:http';
-const body = process.env.BARE_BODY;
+const replies = new Map(Object.entries(JSON.parse(process.env.BARE_REPLIES)));
 createServer((req, res) => {
   req.resume();
-  req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); res.end(body); });
+  req.on('end', () => {
+    const { headers, body } = replies.get(req.url);
+    res.writeHead(200, headers);
+    res.end(body);
+  });
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
@@ -115,17 +120,23 @@ function cpuSeconds(pid: number): number {
 
 interface Figures {
   rps: number;
+  p50: number;
   p99: number;
   serverCpu: number;
   clientCpu: number;
+  /** Non-2xx answers and socket errors. */
+  failed: number;
 }
 interface Target {
   name: string;
   url: string;
   server: ChildProcess;
-  /** The signed-in customer of each client, for submissions. */
-  customers?: RoundOrder['customer'][];
+  /** The signed-in customers of each client, for submissions. */
+  customers?: LoadCustomer[][];
 }
+
+const quantile = (sorted: Float64Array, q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
 
 /** The load clients: separate processes, so that together they outrun either server. */
 class Clients {
@@ -144,6 +155,7 @@ class Clients {
   /** One round by all clients at once, the connections shared out among them. */
   async round(
     target: Target,
+    connections: number,
     seconds: number,
     body: string | undefined,
   ): Promise<{ reports: RoundReport[]; serverCpu: number }> {
@@ -152,62 +164,72 @@ class Clients {
     const settled = setTimeout(() => {
       serverBefore = cpuSeconds(pid);
     }, SETTLE_SECONDS * 1000);
-    const share = Math.floor(CONNECTIONS / this.processes.length);
+    const count = this.processes.length;
     const reports = await Promise.all(
       this.processes.map(
         (child, i) =>
           new Promise<RoundReport>((resolve) => {
             child.once('message', (report: RoundReport) => resolve(report));
-            const customer = target.customers?.[i];
+            const customers = target.customers?.[i];
             const order: RoundOrder = {
               url: target.url,
-              connections: share,
+              connections: Math.floor(connections / count) + (i < connections % count ? 1 : 0),
               seconds,
               settleSeconds: SETTLE_SECONDS,
               ...(body === undefined ? {} : { body }),
-              ...(customer === undefined ? {} : { customer }),
+              ...(customers === undefined ? {} : { customers }),
             };
             child.send(order);
           }),
       ),
     );
     clearTimeout(settled);
-    const failed = reports.find((r) => r.errors !== '');
-    if (failed !== undefined) throw new Error(`${target.url}: ${failed.errors} under load`);
     return { reports, serverCpu: cpuSeconds(pid) - serverBefore };
   }
 }
 
+type Round = Awaited<ReturnType<Clients['round']>>;
+
+/** The figures over the steady parts of a target's rounds; printed under `name`. */
+function figuresOf(name: string, list: Round[]): Figures {
+  const reports = list.flatMap((r) => r.reports);
+  // The clients of a round run side by side: a round lasts as long as one client's part.
+  const seconds = list.reduce((a, r) => a + Math.max(...r.reports.map((x) => x.seconds)), 0);
+  const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
+  const figures = {
+    rps: reports.reduce((a, r) => a + r.answered, 0) / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    serverCpu: (100 * list.reduce((a, r) => a + r.serverCpu, 0)) / seconds,
+    clientCpu: (100 * reports.reduce((a, r) => a + r.cpuSeconds, 0)) / seconds,
+    failed: reports.reduce((a, r) => a + r.non2xx + r.errors, 0),
+  };
+  console.log(
+    `${name.padEnd(54)} ${figures.rps.toFixed(0).padStart(7)} req/s  p50 ${figures.p50.toFixed(1).padStart(5)}  ` +
+      `p99 ${figures.p99.toFixed(1).padStart(6)} ms  CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  ` +
+      `clients ${figures.clientCpu.toFixed(0).padStart(3)}%${figures.failed > 0 ? `  ${figures.failed} FAILED` : ''}`,
+  );
+  return figures;
+}
+
 /** Warms each up, then lets them take turns; the figures are over the steady parts of all rounds. */
-async function measureTogether(clients: Clients, targets: Target[], body: string | undefined): Promise<Figures[]> {
-  for (const t of targets) await clients.round(t, WARM_UP, body);
-  const rounds = targets.map(() => [] as Awaited<ReturnType<Clients['round']>>[]);
+async function measureTogether(
+  clients: Clients,
+  targets: Target[],
+  connections: number,
+  body: string | undefined,
+): Promise<Figures[]> {
+  for (const t of targets) await clients.round(t, connections, WARM_UP, body);
+  const rounds = targets.map(() => [] as Round[]);
   for (let r = 0; r < ROUNDS; r++) {
-    for (const [i, t] of targets.entries()) rounds[i]?.push(await clients.round(t, ROUND_SECONDS, body));
+    for (const [i, t] of targets.entries()) rounds[i]?.push(await clients.round(t, connections, ROUND_SECONDS, body));
   }
-  return targets.map((t, i) => {
-    const list = rounds[i] ?? [];
-    const reports = list.flatMap((r) => r.reports);
-    // The clients of a round run side by side: a round lasts as long as one client's part.
-    const seconds = list.reduce((a, r) => a + Math.max(...r.reports.map((x) => x.seconds)), 0);
-    const latencies = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
-    const figures = {
-      rps: reports.reduce((a, r) => a + r.answered, 0) / seconds,
-      p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN,
-      serverCpu: (100 * list.reduce((a, r) => a + r.serverCpu, 0)) / seconds,
-      clientCpu: (100 * reports.reduce((a, r) => a + r.cpuSeconds, 0)) / seconds,
-    };
-    console.log(
-      `${t.name.padEnd(50)} ${figures.rps.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(0).padStart(4)} ms` +
-        `   CPU server ${figures.serverCpu.toFixed(0).padStart(3)}%  clients ${figures.clientCpu.toFixed(0).padStart(3)}%`,
-    );
-    return figures;
-  });
+  return targets.map((t, i) => figuresOf(`${t.name}, ${connections} connections`, rounds[i] ?? []));
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dealer-bench-'));
 const children: ChildProcess[] = [];
-const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore'): ChildProcess => {
+const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | 'ignore' | number): ChildProcess => {
   const child = spawn(process.execPath, [...NODE_FLAGS, file], {
     env: { ...process.env, ...env },
     stdio: ['ignore', stdout, 'inherit'],
@@ -219,25 +241,23 @@ const spawnNode = (file: string, env: Record<string, string>, stdout: 'pipe' | '
 interface Backend {
   database: string;
   base: string;
+  port: number;
   server: ChildProcess;
   readyMs: string;
-  processStartMs: number;
+  /** Its signed-in customers, by load client. */
+  customers: LoadCustomer[][];
 }
 
-/**
- * Under load the back-ends write no line per request, as the bare server writes none: at the default
- * level (info) each request's line cost the list a third of its rate and the server tens of MB of
- * lines waiting for the pipe. Only the start, which says when it is ready at info, is run with it.
- */
-const backendEnv = (databaseUrl: string, port: number, logLevel = 'warn'): Record<string, string> => ({
+/** The settings of a back-end as `npm start` runs it, but for its place; LOG_LEVEL stays unset (info). */
+const backendEnv = (databaseUrl: string, port: number): Record<string, string> => ({
   DATA_DIR: dataDir,
   DATABASE_URL: databaseUrl,
   PORT: String(port),
   HOST: '127.0.0.1',
   STATIC_DIR: join(dataDir, 'no-pages'),
-  LOG_LEVEL: logLevel,
+  LOG_LEVEL: '',
   // Each load client is one customer sending far more than a real one's day, and all of them come from
-  // one address with ten requests pipelined on each connection: past one client's share of the server.
+  // one address with up to 256 connections: past one client's share of the server.
   REQUESTS_PER_CUSTOMER_DAY: '100000000',
   REQUESTS_IN_FLIGHT_PER_CLIENT: '100000',
   CONNECTIONS_PER_CLIENT: '100000',
@@ -248,17 +268,21 @@ async function startBackend(
   database: string,
   backendFile: string,
   databaseUrl: string,
-  logLevel?: string,
+  customers: LoadCustomer[][],
 ): Promise<Backend> {
   const port = await freePort();
-  const startedAt = performance.now();
-  const server = spawnNode(backendFile, backendEnv(databaseUrl, port, logLevel), 'pipe');
-  const backend: Backend = { database, base: `http://127.0.0.1:${port}`, server, readyMs: '', processStartMs: 0 };
-  server.stdout?.on('data', (chunk: Buffer) => {
-    backend.readyMs ||= /ready in (\d+) ms/.exec(chunk.toString())?.[1] ?? '';
-  });
-  await waitForAnswer(backend.base + LIST, { method: 'POST', headers: FORM, body: 'dealer=Dellisk+Quenmar' }, server);
-  backend.processStartMs = performance.now() - startedAt;
+  // The log goes to a file, a reader that keeps up as journald does, rather than through this busy process.
+  const logFile = join(dataDir, `${database}.log`);
+  const log = openSync(logFile, 'w');
+  const server = spawnNode(backendFile, backendEnv(databaseUrl, port), log);
+  closeSync(log);
+  const backend: Backend = { database, base: `http://127.0.0.1:${port}`, port, server, readyMs: '', customers };
+  await waitForAnswer(backend.base + LIST, { method: 'POST', headers: FORM, body: LIST_BODY }, server);
+  // Written in the background, just after the server listens.
+  for (let tries = 0; backend.readyMs === '' && tries < 100; tries++) {
+    backend.readyMs = /ready in (\d+) ms/.exec(readFileSync(logFile, 'utf8'))?.[1] ?? '';
+    if (backend.readyMs === '') await new Promise((r) => setTimeout(r, 10));
+  }
   return backend;
 }
 
@@ -272,35 +296,93 @@ const stopChild = (child: ChildProcess): Promise<unknown> =>
     }
   });
 
+/** The back-end's reply to a request, headers and body, for the bare server to give. */
+async function replyOf(url: string, init: RequestInit): Promise<{ headers: Record<string, string>; body: string }> {
+  const r = await fetch(url, init);
+  const body = await r.text();
+  if (!r.ok) throw new Error(`${url} answered ${r.status}: ${body}`);
+  // node writes these itself, as it does for the back-end.
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  return { headers: Object.fromEntries([...r.headers].filter(([name]) => !own.has(name))), body };
+}
+
+/** A list round alone and one beside four exports running again and again, taking turns. */
+async function measureExports(
+  clients: Clients,
+  b: Backend,
+): Promise<{ alone: Figures; beside: Figures; exportSeconds: number; rows: number; failed: number }> {
+  const cookie = await signInStaff(b.base, STAFF.name, STAFF.password);
+  const target: Target = { name: `list, ${b.database}`, url: b.base + LIST, server: b.server };
+  const connections = CONNECTION_COUNTS[0];
+  await clients.round(target, connections, WARM_UP, LIST_BODY);
+  const alone: Round[] = [];
+  const beside: Round[] = [];
+  const exportSeconds: number[] = [];
+  let rows = 0;
+  let failed = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    alone.push(await clients.round(target, connections, ROUND_SECONDS, LIST_BODY));
+    const exports = keepExporting(b.base, cookie, EXPORTS_AT_ONCE);
+    beside.push(await clients.round(target, connections, ROUND_SECONDS, LIST_BODY));
+    const runs = await exports.stop();
+    exportSeconds.push(...runs.seconds);
+    rows ||= runs.rows;
+    failed += runs.failed;
+  }
+  const sorted = Float64Array.from(exportSeconds).sort();
+  return {
+    alone: figuresOf(`list alone, ${b.database}, ${connections} connections`, alone),
+    beside: figuresOf(`list beside ${EXPORTS_AT_ONCE} CSV exports, ${b.database}, ${connections} connections`, beside),
+    exportSeconds: quantile(sorted, 0.5),
+    rows,
+    failed,
+  };
+}
+
 /**
  * Submissions a second of 1, 2 and 4 back-end processes behind one port on PostgreSQL, each count on
  * a schema of its own with its own signed-in customers, measured taking turns like the servers above.
- * More client processes than above, so that the clients keep up with four back-end processes.
  */
-async function measureProcesses(listClients: Clients, backendFile: string): Promise<number[]> {
+async function measureProcesses(backendFile: string): Promise<number[]> {
   const clientCount = Math.max(CLIENTS, 4);
-  const clients = clientCount === CLIENTS ? listClients : new Clients(clientCount);
+  const clients = new Clients(clientCount);
   const clusterFile = writeClusterServer(dataDir, backendFile);
-  const mobiles = Array.from({ length: clientCount }, (_, i) => String(7_500_000_000 + i * 10_000_000));
   const targets: Target[] = [];
   for (const count of PROCESS_COUNTS) {
     const schema = await freshPgSchema(pgUrl, `bench${count}`);
     pgSchemas.push(schema);
-    const credentials = await signInLoadCustomers({ dataDir, databaseUrl: schema.url }, mobiles);
+    const customers = await signInCustomers({ dataDir, databaseUrl: schema.url }, clientCount, 8_500_000_000);
     const port = await freePort();
     const server = spawnNode(clusterFile, { ...backendEnv(schema.url, port), BENCH_PROCESSES: String(count) }, 'pipe');
     await allListening(server);
+    server.stdout?.resume();
     targets.push({
-      name: `CustomerFeedbackOnMail.php, PostgreSQL, ${count} process${count === 1 ? '' : 'es'}`,
+      name: `submissions, PostgreSQL, ${count} process${count === 1 ? '' : 'es'}`,
       url: `http://127.0.0.1:${port}${SUBMIT}`,
       server,
-      customers: mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })),
+      customers,
     });
   }
-  console.log(`\n${clientCount} client processes, the same ${CONNECTIONS} connections shared among them:`);
-  const figures = await measureTogether(clients, targets, undefined);
+  console.log(`\n${clientCount} client processes:`);
+  const figures = await measureTogether(clients, targets, CONNECTION_COUNTS[0], undefined);
   for (const t of targets) await stopChild(t.server);
   return figures.map((f) => f.rps);
+}
+
+/** CUSTOMERS_PER_CLIENT signed-in customers for each of `clientCount` load clients. */
+async function signInCustomers(
+  where: { dataDir: string; databaseUrl: string },
+  clientCount: number,
+  firstMobile: number,
+): Promise<LoadCustomer[][]> {
+  const mobiles = Array.from({ length: clientCount * CUSTOMERS_PER_CLIENT }, (_, i) =>
+    String(firstMobile + i * 1_000_000),
+  );
+  const credentials = await signInLoadCustomers(where, mobiles);
+  const all = mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string }));
+  return Array.from({ length: clientCount }, (_, i) =>
+    all.slice(i * CUSTOMERS_PER_CLIENT, (i + 1) * CUSTOMERS_PER_CLIENT),
+  );
 }
 
 const pgUrl = benchPostgresUrl(import.meta.filename);
@@ -313,144 +395,220 @@ try {
     { name: 'SQLite', url: '' },
     ...(pgSchema === undefined ? [] : [{ name: 'PostgreSQL', url: pgSchema.url }]),
   ];
-  // Databases that already exist, as on every start but the first, each with a signed-in customer per client.
-  const mobiles = Array.from({ length: CLIENTS }, (_, i) => String(7_000_000_000 + i * 100_000_000));
-  const customersOn = new Map<string, RoundOrder['customer'][]>();
-  for (const d of databases) {
-    const credentials = await signInLoadCustomers({ dataDir, databaseUrl: d.url }, mobiles);
-    customersOn.set(
-      d.name,
-      mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string })),
-    );
-  }
-
-  const listBody = await (async () => {
-    const app = await buildServer({ dataDir, staticDir: null, print: () => {} });
-    const r = await app.inject({
-      method: 'POST',
-      url: LIST,
-      headers: FORM,
-      payload: 'dealer=Dellisk+Quenmar&city=Pune',
-    });
-    await app.close();
-    return r.payload;
-  })();
   const backendFile = await bundleBackend(dataDir);
-  const bareFile = join(dataDir, 'bare.mjs');
-  writeFileSync(bareFile, BARE_SERVER);
-
   const backends: Backend[] = [];
   for (const d of databases) {
-    // Started once at the default level for its start figures, then again quiet for the load.
-    const timed = await startBackend(d.name, backendFile, d.url, 'info');
-    await stopChild(timed.server);
-    const quiet = await startBackend(d.name, backendFile, d.url);
-    backends.push({ ...quiet, readyMs: timed.readyMs, processStartMs: timed.processStartMs });
+    // A database that already exists, as on every start but the first, with a year of a small
+    // dealership's requests to export, a staff account and signed-in customers.
+    await prepareExports({ dataDir, ...(d.url === '' ? {} : { databaseUrl: d.url }) }, Date.now());
+    const customers = await signInCustomers({ dataDir, databaseUrl: d.url }, CLIENTS, 7_000_000_000);
+    backends.push(await startBackend(d.name, backendFile, d.url, customers));
   }
 
+  // The bare server answers as the back-end does, to the byte: a list, and a new submission.
+  const [first] = backends as [Backend];
+  const [customer] = first.customers[0] as [LoadCustomer];
+  const replies = {
+    [LIST]: await replyOf(first.base + LIST, { method: 'POST', headers: FORM, body: LIST_BODY }),
+    [SUBMIT]: await replyOf(first.base + SUBMIT, {
+      method: 'POST',
+      headers: { ...FORM, authorization: `Bearer ${customer.credential}` },
+      body: `username=Bench+Customer&mobile=${customer.mobile}&city=Pune&dealer=Dellisk+Quenmar&type=Sales&remark=First`,
+    }),
+  };
+  const bareFile = join(dataDir, 'bare.mjs');
+  writeFileSync(bareFile, BARE_SERVER);
   const barePort = await freePort();
-  const bare = spawnNode(bareFile, { PORT: String(barePort), BARE_BODY: listBody }, 'ignore');
-  const bareUrl = `http://127.0.0.1:${barePort}/`;
-  await waitForAnswer(bareUrl, {}, bare);
+  const bare = spawnNode(bareFile, { PORT: String(barePort), BARE_REPLIES: JSON.stringify(replies) }, 'ignore');
+  const bareBase = `http://127.0.0.1:${barePort}`;
+  await waitForAnswer(bareBase + LIST, { method: 'POST', headers: FORM, body: LIST_BODY }, bare);
 
   const clients = new Clients(CLIENTS);
   console.log(
-    `autocannon on loopback, ${CLIENTS} client processes: ${CONNECTIONS} connections, 10 pipelined; ${WARM_UP} s warm-up, ` +
-      `then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ${SETTLE_SECONDS} s of connecting\n`,
+    `autocannon on loopback, ${CLIENTS} client processes, keep-alive, one request in flight per connection; ` +
+      `node ${process.version}${NODE_FLAGS.length > 0 ? ` ${NODE_FLAGS.join(' ')}` : ', default flags'}; ` +
+      `${WARM_UP} s warm-up, then ${ROUNDS} rounds taking turns, each measured for ${ROUND_SECONDS} s after ` +
+      `${SETTLE_SECONDS} s of connecting; the back-ends at the default log level (a line per request)\n`,
   );
-  // The bare server is asked at the same paths, so that the requests are alike to the byte.
-  const [bareList, ...lists] = (await measureTogether(
-    clients,
-    [
-      { name: 'bare node:http, list request', url: bareUrl + LIST.slice(1), server: bare },
-      ...backends.map((b) => ({
-        name: `VehicleListDropdown.php, ${b.database}`,
-        url: b.base + LIST,
-        server: b.server,
-      })),
-    ],
-    'dealer=Dellisk+Quenmar&city=Pune',
-  )) as [Figures, ...Figures[]];
-  // Every submission has a remark of its own, so none is answered "already"; each carries its customer's credential.
-  const [bareSubmit, ...submits] = (await measureTogether(
-    clients,
-    [
-      {
-        name: 'bare node:http, submission requests',
-        url: bareUrl + SUBMIT.slice(1),
-        server: bare,
-        customers: customersOn.get('SQLite'),
-      },
-      ...backends.map((b) => ({
-        name: `CustomerFeedbackOnMail.php, ${b.database}`,
-        url: b.base + SUBMIT,
-        server: b.server,
-        customers: customersOn.get(b.database),
-      })),
-    ],
-    undefined,
-  )) as [Figures, ...Figures[]];
-
-  const ratio = (a: number, b: number) => a / Math.max(1, b);
-  const sqliteSubmit = submits[0] as Figures;
-  // Per back-end: the figure and whether it meets its goal (null: shown for comparison, no goal).
-  const rows: [string, (b: Backend, list: Figures, submit: Figures) => [string, boolean | null]][] = [
-    [
-      'list rate / bare rate',
-      (_, list) => [ratio(list.rps, bareList.rps).toFixed(2), ratio(list.rps, bareList.rps) >= GOALS.list],
-    ],
-    ['submission rate / bare rate', (_, __, submit) => [ratio(submit.rps, bareSubmit.rps).toFixed(2), null]],
-    [
-      'submission rate / SQLite submission rate',
-      (b, __, submit) =>
-        b.database === 'SQLite'
-          ? ['1.00', null]
-          : [
-              ratio(submit.rps, sqliteSubmit.rps).toFixed(2),
-              ratio(submit.rps, sqliteSubmit.rps) >= GOALS.pgSubmitOfSqlite,
-            ],
-    ],
-    [
-      'list p99 / bare p99',
-      (_, list) => [ratio(list.p99, bareList.p99).toFixed(2), ratio(list.p99, bareList.p99) <= GOALS.listP99],
-    ],
-    [
-      'submission p99 / bare p99',
-      (b, __, submit) => [
-        ratio(submit.p99, bareSubmit.p99).toFixed(2),
-        ratio(submit.p99, bareSubmit.p99) <= (b.database === 'SQLite' ? GOALS.sqliteSubmitP99 : GOALS.pgSubmitP99),
+  type ByCount = Record<number, Figures[]>;
+  const lists: ByCount = {};
+  const submits: ByCount = {};
+  for (const connections of CONNECTION_COUNTS) {
+    lists[connections] = await measureTogether(
+      clients,
+      [
+        { name: 'bare node:http, list', url: bareBase + LIST, server: bare },
+        ...backends.map((b) => ({
+          name: `VehicleListDropdown.php, ${b.database}`,
+          url: b.base + LIST,
+          server: b.server,
+        })),
       ],
+      connections,
+      LIST_BODY,
+    );
+  }
+  console.log('');
+  const exportFigures: Awaited<ReturnType<typeof measureExports>>[] = [];
+  for (const b of backends) exportFigures.push(await measureExports(clients, b));
+  console.log('');
+  for (const connections of CONNECTION_COUNTS) {
+    // Every submission has a remark of its own, so none is answered "already"; each carries its customer's credential.
+    submits[connections] = await measureTogether(
+      clients,
+      [
+        { name: 'bare node:http, submissions', url: bareBase + SUBMIT, server: bare, customers: first.customers },
+        ...backends.map((b) => ({
+          name: `CustomerFeedbackOnMail.php, ${b.database}`,
+          url: b.base + SUBMIT,
+          server: b.server,
+          customers: b.customers,
+        })),
+      ],
+      connections,
+      undefined,
+    );
+  }
+
+  let nginxFigures: H2Figures[] | string = nginxBenchMissing() ?? '';
+  if (nginxFigures === '') {
+    console.log(`\nh2load, ${NGINX_CLIENTS} clients, HTTP/2 over TLS through the nginx site, to the SQLite back-end:`);
+    nginxFigures = await throughNginx(first.port, freePort, { path: LIST, body: LIST_BODY }, SECONDS);
+    for (const f of nginxFigures)
+      console.log(
+        `${f.name.padEnd(54)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1).padStart(5)}  ` +
+          `p99 ${f.p99.toFixed(1).padStart(6)} ms${f.failed > 0 ? `  ${f.failed} FAILED` : ''}`,
+      );
+  }
+
+  const ratio = (a: number, b: number) => a / b;
+  const at = (by: ByCount, connections: number, i: number) => by[connections]?.[i] as Figures;
+  // Each row: what, its goal in words, and per back-end its value and whether it meets the goal.
+  type Cell = [string, boolean];
+  const rows: [string, string, (b: Backend, i: number) => Cell][] = [];
+  for (const c of CONNECTION_COUNTS) {
+    rows.push([
+      `list rate / bare, ${c} connections`,
+      `>= ${GOALS.list}`,
+      (_, i) => {
+        const x = ratio(at(lists, c, i + 1).rps, at(lists, c, 0).rps);
+        return [x.toFixed(2), x >= GOALS.list];
+      },
+    ]);
+  }
+  for (const c of CONNECTION_COUNTS) {
+    rows.push([
+      `list p99 / bare p99, ${c} connections`,
+      c === 256 ? `<= ${GOALS.listP99}` : '(shown)',
+      (_, i) => {
+        const x = ratio(at(lists, c, i + 1).p99, at(lists, c, 0).p99);
+        return [x.toFixed(2), c !== 256 || x <= GOALS.listP99];
+      },
+    ]);
+  }
+  for (const c of CONNECTION_COUNTS) {
+    rows.push([
+      `submission rate / bare, ${c} connections`,
+      c === 64 ? `>= ${GOALS.submit.SQLite} SQLite, ${GOALS.submit.PostgreSQL} PG` : '(shown)',
+      (b, i) => {
+        const x = ratio(at(submits, c, i + 1).rps, at(submits, c, 0).rps);
+        return [x.toFixed(2), c !== 64 || x >= (GOALS.submit[b.database] ?? 1)];
+      },
+    ]);
+  }
+  for (const c of CONNECTION_COUNTS) {
+    rows.push([
+      `submission p99 / bare p99, ${c} connections`,
+      c === 256 ? `<= ${GOALS.submitP99}` : '(shown)',
+      (_, i) => {
+        const x = ratio(at(submits, c, i + 1).p99, at(submits, c, 0).p99);
+        return [x.toFixed(2), c !== 256 || x <= GOALS.submitP99];
+      },
+    ]);
+  }
+  rows.push(
+    [
+      `list p99 beside ${EXPORTS_AT_ONCE} exports / alone`,
+      `< ${GOALS.exportsListP99}`,
+      (_, i) => {
+        const e = exportFigures[i];
+        const x = e === undefined ? NaN : ratio(e.beside.p99, e.alone.p99);
+        return [x.toFixed(2), x < GOALS.exportsListP99];
+      },
     ],
     [
-      'server start to ready, existing database (ms)',
-      (b) => [b.readyMs || '?', b.readyMs !== '' && Number(b.readyMs) <= GOALS.readyMs],
+      `list p99 beside ${EXPORTS_AT_ONCE} exports (ms)`,
+      `< ${GOALS.exportsListMs}`,
+      (_, i) => {
+        const x = exportFigures[i]?.beside.p99 ?? NaN;
+        return [x.toFixed(1), x < GOALS.exportsListMs];
+      },
     ],
-    ['process spawn to first answer (ms)', (b) => [b.processStartMs.toFixed(0), null]],
     [
-      'peak resident memory of the server (MB)',
+      `one of ${EXPORTS_AT_ONCE} exports at once (s, median)`,
+      '(shown)',
+      (_, i) => [(exportFigures[i]?.exportSeconds ?? NaN).toFixed(2), true],
+    ],
+    [
+      'rows of an export',
+      `>= ${EXPORTED_REQUESTS}, none busy`,
+      (_, i) => {
+        const e = exportFigures[i];
+        // The fill's requests and those of the load's customers signing in.
+        return [String(e?.rows ?? 0), (e?.rows ?? 0) >= EXPORTED_REQUESTS && e?.failed === 0];
+      },
+    ],
+    [
+      'non-2xx answers and socket errors',
+      '0',
+      (_, i) => {
+        const n = [...Object.values(lists), ...Object.values(submits)]
+          .map((f) => f[i + 1]?.failed ?? 0)
+          .reduce((a, x) => a + x, 0);
+        return [String(n), n === 0];
+      },
+    ],
+    [
+      'peak resident memory (MB)',
+      `<= ${GOALS.memoryMb}`,
       (b) => {
         const rss = peakRssMb(b.server.pid as number);
         return [rss.toFixed(0), rss <= GOALS.memoryMb];
       },
     ],
-  ];
-  const column = (text: string) => text.padStart(18);
-  console.log(`\n${`nproc ${availableParallelism()}`.padEnd(50)}${backends.map((b) => column(b.database)).join('')}`);
-  for (const [what, figure] of rows) {
-    const cells = backends.map((b, i) => {
-      const [value, ok] = figure(b, lists[i] as Figures, submits[i] as Figures);
-      return column(`${value} ${ok === null ? '     ' : ok ? '   ok' : 'MISSED'}`);
-    });
-    console.log(`${what.padEnd(50)}${cells.join('')}`);
-  }
-  console.log(
-    `\nGoals: list >= ${GOALS.list}x bare on both; PostgreSQL's submission rate >= ${GOALS.pgSubmitOfSqlite} of SQLite's; ` +
-      `list p99 <= ${GOALS.listP99}x bare; submission p99 <= ${GOALS.sqliteSubmitP99}x bare on SQLite and <= ${GOALS.pgSubmitP99}x ` +
-      `on PostgreSQL; ready <= ${GOALS.readyMs} ms; memory <= ${GOALS.memoryMb} MB.`,
+    [
+      'start to ready, existing database (ms)',
+      `<= ${GOALS.readyMs}`,
+      (b) => [b.readyMs || '?', b.readyMs !== '' && Number(b.readyMs) <= GOALS.readyMs],
+    ],
   );
+  const column = (text: string, width = 16) => text.padStart(width);
+  console.log(
+    `\n${`nproc ${availableParallelism()}`.padEnd(44)}${column('goal', 26)}${backends.map((b) => column(b.database)).join('')}`,
+  );
+  for (const [what, goal, figure] of rows) {
+    const cells = backends.map((b, i) => {
+      const [value, ok] = figure(b, i);
+      return column(`${value} ${ok ? '    ok' : 'MISSED'}`);
+    });
+    console.log(`${what.padEnd(44)}${column(goal, 26)}${cells.join('')}`);
+  }
+  const bareFailed = [...Object.values(lists), ...Object.values(submits)].reduce((a, f) => a + (f[0]?.failed ?? 0), 0);
+  if (bareFailed > 0) console.log(`The bare server had ${bareFailed} non-2xx answers or socket errors.`);
+  if (typeof nginxFigures === 'string') console.log(`\nNo run through nginx: ${nginxFigures}.`);
+  else {
+    const [page, list] = nginxFigures as [H2Figures, H2Figures];
+    console.log(
+      `${'through nginx: list rate / a page by nginx alone'.padEnd(44)}${column('(shown)', 26)}${column((list.rps / page.rps).toFixed(2))}`,
+    );
+    console.log(
+      `${'through nginx: failed requests'.padEnd(44)}${column('0', 26)}${column(`${page.failed + list.failed} ${page.failed + list.failed === 0 ? '    ok' : 'MISSED'}`)}`,
+    );
+  }
+
   // One process at a time now: the single servers make way for the processes behind one port.
   for (const b of backends) await stopChild(b.server);
-  if (pgSchema !== undefined) printScaling(await measureProcesses(clients, backendFile));
+  if (pgSchema !== undefined && process.env.BENCH_SCALING !== '0') printScaling(await measureProcesses(backendFile));
   if (pgSchema === undefined)
     console.log(
       'No PostgreSQL server installed: set BENCH_DATABASE_URL to a PostgreSQL database to measure it beside SQLite.',

@@ -31,7 +31,7 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.webmanifest', '.json']);
 
 /** The bare page: a heading and the home screen's first banner, exactly as the home screen's HTML has it. */
-function barePage(): string {
+export function barePage(): string {
   const home = readFileSync(join(DIST, 'index.html'), 'utf8');
   const banner = /<img\b[^>]*\bfetchpriority="high"[^>]*>/.exec(home)?.[0];
   if (!banner) throw new Error('dist/index.html has no first banner with fetchpriority="high"');

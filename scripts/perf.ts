@@ -14,6 +14,7 @@ import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import { findChromium, quietFlags } from '../browser-tests/chromium.ts';
 import { DIST, serve } from './perf-server.ts';
+import { serveFromBackend, serveThroughNginx } from './perf-servers.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 // PERF_RUNS and PERF_PAGES (page names as the app names them, comma-separated; `repeat` for the repeat visit)
@@ -103,9 +104,44 @@ async function installWorker(url: string, port: number): Promise<void> {
 const ms = (n: number): string => `${Math.round(n)} ms`.padStart(9);
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 
+/** Prints one server's table of every page against the bare page; returns the goals missed. */
+function printTable(server: string, results: Map<string, Figures>): string[] {
+  const bare = results.get(BARE) as Figures;
+  console.log(
+    `\n${server}: Lighthouse, default mobile settings (simulated slow 4G, 4x CPU slowdown); medians of ${RUNS} rounds; ` +
+      `${availableParallelism()} cores`,
+  );
+  console.log(
+    `${'page'.padEnd(20)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'FCP/bare'.padStart(10)}` +
+      `${'LCP/bare'.padStart(10)}  goals: FCP ≤ ${GOALS.fcpRatio}× bare, LCP ≤ ${GOALS.lcpRatio}× bare, TBT < ${GOALS.tbtMs} ms`,
+  );
+  const missed: string[] = [];
+  for (const [name, figures] of results) {
+    const fcpRatio = figures.fcp / bare.fcp;
+    const lcpRatio = figures.lcp / bare.lcp;
+    const goals = [
+      { goal: 'FCP', ok: fcpRatio <= GOALS.fcpRatio },
+      { goal: 'LCP', ok: lcpRatio <= GOALS.lcpRatio },
+      { goal: 'TBT', ok: figures.tbt < GOALS.tbtMs },
+    ];
+    if (name !== BARE) missed.push(...goals.filter(({ ok }) => !ok).map(({ goal }) => `${name} ${goal} (${server})`));
+    console.log(
+      `${name.padEnd(20)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}` +
+        `${fcpRatio.toFixed(2).padStart(10)}${lcpRatio.toFixed(2).padStart(10)}  ` +
+        (name === BARE ? '' : goals.map(({ goal, ok }) => `${goal} ${verdict(ok)}`).join(', ')),
+    );
+  }
+  return missed;
+}
+
+/** The servers measured, by name: PERF_SERVERS narrows them (`http2`, `backend`, `nginx`, comma-separated). */
+const SERVERS = (process.env.PERF_SERVERS ?? 'http2,backend,nginx').split(',').filter(Boolean);
+
 async function main(): Promise<void> {
   await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   const server = await serve();
+  const backend = await serveFromBackend();
+  const nginx = await serveThroughNginx(backend.port, backend.pagesDir);
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -125,32 +161,19 @@ async function main(): Promise<void> {
     if (unknown.length > 0)
       throw new Error(`PERF_PAGES names no built page: ${unknown.join(', ')} (${built.join(', ')})`);
     const pages = [...built.filter((page) => !ONLY || ONLY.includes(page)), BARE];
-    const results = await measureInRounds(server.origin, chrome.port, pages);
-    const bare = results.get(BARE) as Figures;
-
-    console.log(
-      `Lighthouse, default mobile settings (simulated slow 4G, 4x CPU slowdown); medians of ${RUNS} rounds; ` +
-        `${availableParallelism()} cores`,
-    );
-    console.log(
-      `${'page'.padEnd(20)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'FCP/bare'.padStart(10)}` +
-        `${'LCP/bare'.padStart(10)}  goals: FCP ≤ ${GOALS.fcpRatio}× bare, LCP ≤ ${GOALS.lcpRatio}× bare, TBT < ${GOALS.tbtMs} ms`,
-    );
+    const origins: [string, string, string | undefined][] = [
+      ['http2', 'HTTP/2, gzipped, an empty back-end (perf-server.ts)', server.origin],
+      ['backend', 'the back-end itself, HTTP/1.1 (as npm start serves)', backend.origin],
+      ['nginx', 'the nginx site of deploy/, HTTP/2 over TLS', typeof nginx === 'string' ? undefined : nginx.origin],
+    ];
     const missed: string[] = [];
-    for (const [name, figures] of results) {
-      const fcpRatio = figures.fcp / bare.fcp;
-      const lcpRatio = figures.lcp / bare.lcp;
-      const goals = [
-        { goal: 'FCP', ok: fcpRatio <= GOALS.fcpRatio },
-        { goal: 'LCP', ok: lcpRatio <= GOALS.lcpRatio },
-        { goal: 'TBT', ok: figures.tbt < GOALS.tbtMs },
-      ];
-      if (name !== BARE) missed.push(...goals.filter(({ ok }) => !ok).map(({ goal }) => `${name} ${goal}`));
-      console.log(
-        `${name.padEnd(20)}${ms(figures.fcp)}${ms(figures.lcp)}${ms(figures.tbt)}` +
-          `${fcpRatio.toFixed(2).padStart(10)}${lcpRatio.toFixed(2).padStart(10)}  ` +
-          (name === BARE ? '' : goals.map(({ goal, ok }) => `${goal} ${verdict(ok)}`).join(', ')),
-      );
+    for (const [key, name, origin] of origins) {
+      if (!SERVERS.includes(key)) continue;
+      if (origin === undefined) {
+        console.log(`\n${name}: not measured, ${typeof nginx === 'string' ? nginx : ''}`);
+        continue;
+      }
+      missed.push(...printTable(name, await measureInRounds(origin, chrome.port, pages)));
     }
     console.log(missed.length === 0 ? 'every page meets its goals' : `goals missed: ${missed.join(', ')}`);
 
@@ -173,6 +196,8 @@ async function main(): Promise<void> {
   } finally {
     chrome.kill();
     server.close();
+    if (typeof nginx !== 'string') await nginx.close();
+    await backend.close();
   }
 }
 

@@ -13,8 +13,8 @@ function dayAround(ms: number): { start: number; end: number } {
 }
 
 /**
- * The content in memory, and the one memory of the list replies built from it: kept by what they
- * answer for the routes, and by path and body for the early path, for one content version on one
+ * The content in memory, and the one memory of the list replies built from it: kept by route and
+ * the fields of the form they answer, for one content version on one
  * local day (an offer drops out of its list the day after it expires). The stored stamp is looked at
  * once a second in the background, so a reload by the seed command reaches a running server within
  * a second while requests read the content without waiting on storage.

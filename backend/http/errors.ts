@@ -1,5 +1,5 @@
 // The error replies of the Fastify side: what a client did wrong, in words, and our own faults as
-// 500, reported to the operator (`errorAnswer`, as on the early path); a wrong method on an
+// 500, reported to the operator (`errorAnswer`); a wrong method on an
 // endpoint, an unknown path and a malformed address.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer, sendError, withReplyHeaders } from './replies.ts';

@@ -1,22 +1,18 @@
-// The node:http server under Fastify: its timeouts and connection cap (limits.ts), the early path of
-// the content lists (preRouting.ts) in front of Fastify, a connection's replies written once a turn
-// (replyWrites.ts), and the replies to requests that are not HTTP enough for Fastify to see (a
-// malformed request, headers or body that never finish).
+// The node:http server under Fastify: its timeouts and connection cap (limits.ts), and the replies to
+// requests that are not HTTP enough for Fastify to see (a malformed request, headers or body that
+// never finish).
 import type { FastifyServerOptions } from 'fastify';
-import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerBounds } from '../limits.ts';
 import { capConnectionsPerClient, trustedProxies } from './clientLimits.ts';
 import { errorReply, JSON_TYPE, NO_SNIFF } from './replies.ts';
-import { writePerTurn } from './replyWrites.ts';
-
-type First = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 /**
  * A Fastify server factory. node looks for requests past their time every so often: a quarter of
  * the request timeout, at most two seconds, so that a request is dropped within 1.25 times it.
  */
-export function serverFactory(bounds: ServerBounds, first?: First, proxies: readonly string[] = []) {
+export function serverFactory(bounds: ServerBounds, proxies: readonly string[] = []) {
   return (handler: RequestListener, _opts: FastifyServerOptions): Server => {
     const server = createServer(
       {
@@ -24,13 +20,8 @@ export function serverFactory(bounds: ServerBounds, first?: First, proxies: read
         headersTimeout: bounds.requestTimeoutMs,
         connectionsCheckingInterval: Math.min(2000, Math.max(50, Math.round(bounds.requestTimeoutMs / 4))),
       },
-      first === undefined
-        ? handler
-        : (request, response) => {
-            if (!first(request, response)) handler(request, response);
-          },
+      handler,
     );
-    server.on('connection', writePerTurn);
     server.keepAliveTimeout = bounds.keepAliveTimeoutMs;
     server.setTimeout(bounds.connectionTimeoutMs);
     server.maxConnections = bounds.maxConnections;

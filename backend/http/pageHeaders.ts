@@ -22,10 +22,12 @@ export function pagePolicy(html: string): string {
 export function pageHeaders(): (response: HeaderTaker, path: string, stat: Stats) => void {
   const known = new Map<string, { changed: number; policy: string }>();
   return (response, path, stat) => {
-    if (!path.endsWith('.html')) return;
+    // A gzipped copy sent in the page's place (page.html.gz) has the page's policy.
+    const file = path.endsWith('.html.gz') ? path.slice(0, -'.gz'.length) : path;
+    if (!file.endsWith('.html')) return;
     let page = known.get(path);
     if (page === undefined || page.changed !== stat.mtimeMs) {
-      page = { changed: stat.mtimeMs, policy: pagePolicy(readFileSync(path, 'utf8')) };
+      page = { changed: stat.mtimeMs, policy: pagePolicy(readFileSync(file, 'utf8')) };
       known.set(path, page);
     }
     response.setHeader('content-security-policy', page.policy);

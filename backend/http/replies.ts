@@ -1,10 +1,8 @@
 // The replies of the endpoints: the bodies the app reads, each already encoded as JSON text, the
-// error replies, and the headers that every one of them carries, set here only. Both request paths
-// (see http/preRouting.ts) send what is built here: Fastify's routes through `withReplyHeaders` and
-// `sendError`, the early path through `writeReply`, and both turn a thrown error into its reply
-// with `errorAnswer`.
+// error replies, and the headers that every one of them carries, set here only: the routes send
+// them through `withReplyHeaders` and `sendError`, and a thrown error becomes its reply through
+// `errorAnswer`.
 import type { FastifyReply } from 'fastify';
-import type { ServerResponse } from 'node:http';
 
 export type ReplyWord = 'success' | 'already' | 'error' | 'wrong' | 'expired' | 'locked' | 'wait' | 'past';
 
@@ -27,7 +25,7 @@ export interface Answer {
 }
 
 /**
- * The reply to a thrown error, on either path: a client's fault (an error with a status under 500,
+ * The reply to a thrown error: a client's fault (an error with a status under 500,
  * such as a form's `BadRequest`) with that status, in `words` (by default the error's message);
  * anything else is ours, answered as a bare 500 after `printError` has told the operator.
  */
@@ -50,24 +48,12 @@ export const CORS_ORIGIN = '*';
 /** The HSTS header's value, sent on every reply when the server is reached over https. */
 export const HSTS = 'max-age=31536000';
 
-/** The headers of a JSON reply in the order they are sent, but for its length. */
-export type ReplyHeaders = Readonly<Record<string, string>>;
-
-/**
- * The headers of every JSON reply, on both paths, in the order they are sent. `hsts`: the server's
- * Strict-Transport-Security, if any; it comes first, where Fastify's onRequest hook puts it.
- */
-export function replyHeaders(hsts?: string): ReplyHeaders {
-  return {
-    ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
-    'access-control-allow-origin': CORS_ORIGIN,
-    'x-content-type-options': NO_SNIFF,
-    'content-type': JSON_TYPE,
-  };
-}
-
-/** Without HSTS, which the server's onRequest hook sets on every Fastify reply. */
-const FASTIFY_REPLY_HEADERS = replyHeaders();
+/** The headers of every JSON reply, but HSTS, which the server's onRequest hook sets on every reply. */
+const FASTIFY_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': CORS_ORIGIN,
+  'x-content-type-options': NO_SNIFF,
+  'content-type': JSON_TYPE,
+};
 
 /** Puts the JSON reply headers on a Fastify reply. */
 export function withReplyHeaders(reply: FastifyReply): FastifyReply {
@@ -85,17 +71,4 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 /** The 401 of a request that names a customer without that customer's credential. */
 export function sendNoCredential(reply: FastifyReply, message: string): FastifyReply {
   return withReplyHeaders(reply.code(401)).header('www-authenticate', CREDENTIAL_CHALLENGE).send(errorReply(message));
-}
-
-/**
- * Sends a whole JSON reply on a bare node:http response, with `own` (the request's own headers), then
- * `headers` (`replyHeaders`), then its length.
- */
-export function writeReply(response: ServerResponse, headers: ReplyHeaders, answer: Answer, own?: ReplyHeaders): void {
-  // Copied with Object.assign: spreading these objects costs several times more per reply.
-  const sent: Record<string, string | number> =
-    own === undefined ? Object.assign({}, headers) : Object.assign({}, own, headers);
-  sent['content-length'] = Buffer.byteLength(answer.text);
-  response.writeHead(answer.status, sent);
-  response.end(answer.text);
 }

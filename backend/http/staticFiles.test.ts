@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DealersDisplay } from '../../protocol/endpoints.ts';
 import { MEDIA_DIR } from '../seed/loadSeed.ts';
@@ -103,5 +104,37 @@ describe('the pictures whose addresses the app makes, by screen density', () => 
     '/Fennoch/ObrelleFennoch/spec/..%2f..%2f..%2fseed%2fdealer-content.json?density=2',
   ])('answers %s with not found', async (url) => {
     expect((await server.app.inject({ method: 'GET', url, headers: { accept: WEBP } })).statusCode).toBe(404);
+  });
+});
+
+describe('the pages', () => {
+  it('are sent gzipped from the copy beside them to a client that takes gzip, and as they are to one that does not, with their policy', async () => {
+    const pages = mkdtempSync(join(tmpdir(), 'pages-'));
+    const page =
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">` +
+      `<title>Lumeto</title>${'<p>A line of the page.</p>'.repeat(50)}`;
+    writeFileSync(join(pages, 'index2.html'), page);
+    writeFileSync(join(pages, 'index2.html.gz'), gzipSync(page));
+    const server = await startTestServer({ staticDir: pages });
+    try {
+      const zipped = await server.app.inject({
+        method: 'GET',
+        url: '/index2.html',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect([zipped.headers['content-encoding'], zipped.headers['content-type']]).toEqual([
+        'gzip',
+        'text/html; charset=utf-8',
+      ]);
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(page);
+      const plain = await server.app.inject({ method: 'GET', url: '/index2.html' });
+      expect([plain.headers['content-encoding'], plain.payload]).toEqual([undefined, page]);
+      // The page's policy either way.
+      for (const r of [zipped, plain])
+        expect(r.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
+    } finally {
+      await server.close();
+      rmSync(pages, { recursive: true, force: true });
+    }
   });
 });

@@ -37,6 +37,8 @@ export async function serveFiles(
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
+      // The build's gzipped copies (page.html.gz), to a client that takes them.
+      preCompressed: true,
       setHeaders: pageHeaders(),
     });
   } else {

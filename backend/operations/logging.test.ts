@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CREDENTIAL_HEADER } from '../../protocol/endpoint.ts';
 import { AlreadyReg, CustomerFeedbackOnMail, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
-import { earlyListRequest } from '../test-support/earlyList.ts';
+import { listRequest } from '../test-support/listRequest.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import { loggedUrl, prettyLine, prettyLines, serverLog, type LogLevel } from './logging.ts';
@@ -44,12 +44,12 @@ describe('the log', () => {
   it('has one line per request, on either path, naming the id that the reply carries', async () => {
     const server = await loggingServer();
     const port = await listen(server);
-    const early = [(await earlyListRequest(port)).requestId, (await earlyListRequest(port)).requestId];
+    const listed = [(await listRequest(port)).requestId, (await listRequest(port)).requestId];
     const routed = [
       (await server.app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id'],
       (await server.app.inject({ method: 'GET', url: '/no/such/page' })).headers['x-request-id'],
     ];
-    const ids = [...early, ...routed];
+    const ids = [...listed, ...routed];
     expect(new Set(ids).size).toBe(4);
     const byId = requestLines().map((l) => [l.reqId, l.req?.method, l.req?.url, l.res?.statusCode]);
     expect(byId).toEqual([
@@ -70,11 +70,11 @@ describe('the log', () => {
     const server = await loggingServer('info', trust);
     const port = await listen(server);
     const forwarded = { 'x-request-id': given, 'x-forwarded-for': '203.0.113.9' };
-    const early = (await earlyListRequest(port, forwarded)).requestId;
+    const listed = (await listRequest(port, forwarded)).requestId;
     const routed = (await server.app.inject({ method: 'GET', url: '/healthz', headers: forwarded })).headers[
       'x-request-id'
     ];
-    expect([early === given, routed === given]).toEqual([taken, taken]);
+    expect([listed === given, routed === given]).toEqual([taken, taken]);
     // The client the line names is the one the trusted proxy forwarded.
     const clients = requestLines().map((l) => l.req?.remoteAddress);
     expect(clients).toEqual(trust.length > 0 ? ['203.0.113.9', '203.0.113.9'] : ['127.0.0.1', '127.0.0.1']);
@@ -152,7 +152,7 @@ describe('the log', () => {
 
   it('leaves the request lines out below their level, but not the faults', async () => {
     const server = await loggingServer('warn');
-    await earlyListRequest(await listen(server));
+    await listRequest(await listen(server));
     await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(requestLines()).toEqual([]);
     expect(lines().every((l) => l.level >= 40)).toBe(true);

@@ -71,6 +71,9 @@ const REDACTED = [
   'res.headers["x-customer-credential"]',
 ];
 
+/** The most bytes of log lines that wait for the log's reader. */
+const LOG_WAITING_LIMIT = 4 * 1024 * 1024;
+
 /** The server's logger at `level`, writing to standard output (or `destination`, for tests). */
 export function serverLog(level: LogLevel, destination?: DestinationStream): Logger {
   return pino(
@@ -89,8 +92,9 @@ export function serverLog(level: LogLevel, destination?: DestinationStream): Log
         },
       },
     },
-    // Written in the background, so a slow reader of the log (journald) does not hold requests up.
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    // Written in the background, so a slow reader of the log (journald) does not hold requests up;
+    // what waits for it is bounded, and a line past that is dropped rather than held in memory.
+    destination ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_WAITING_LIMIT }),
   );
 }
 
@@ -144,7 +148,7 @@ export function prettyLines(
 
 /**
  * Fastify's request lines, one per request: no "incoming request" line before the one that ends it,
- * no line of its own for an unknown address; the ending line names the request, as the early path's do.
+ * no line of its own for an unknown address; the ending line names the request.
  */
 export class RequestLines extends LogController {
   override incomingRequest(): void {}

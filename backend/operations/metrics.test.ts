@@ -4,7 +4,7 @@ import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerFeedbackOnMail, NotificationGCM, VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
-import { earlyListRequest } from '../test-support/earlyList.ts';
+import { listRequest } from '../test-support/listRequest.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import { TEST_STORE } from '../test-support/testDatabase.ts';
@@ -35,10 +35,10 @@ function value(text: string, series: string): number | undefined {
 const sent = (s: TestServer, path: string, fields: Record<string, string>) => s.post(path, fields);
 
 describe('the metrics', () => {
-  it('count requests by endpoint and status with their times, the early path included, in Prometheus text', async () => {
+  it('count requests by endpoint and status with their times, in Prometheus text', async () => {
     const s = await server();
     const port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
-    const replies = [await earlyListRequest(port), await earlyListRequest(port), await earlyListRequest(port)];
+    const replies = [await listRequest(port), await listRequest(port), await listRequest(port)];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
     await s.get('/healthz');
     await s.get('/no/such/page?mobile=9876543210');

@@ -1,5 +1,5 @@
 // The request histogram, kept by hand: prom-client's observe builds and hashes a label object for
-// every request (about a microsecond), which the early path of the lists cannot afford; here an
+// every request (about a microsecond), as much as a kept list's whole answer; here an
 // observation is two map lookups and a bucket count, and the text is made when it is scraped.
 
 /** Upper bounds of the buckets, in seconds. */

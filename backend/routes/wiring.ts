@@ -1,11 +1,10 @@
 // Every form route, and how each is put on Fastify: its path and form shape from its protocol entry,
-// form bodies only, and the reply headers. The routes whose replies follow from the content alone are
-// listed for the early path too (http/preRouting.ts).
+// form bodies only, and the reply headers. A route whose reply follows from the content alone (the
+// lists) has its reply kept for each form while the content stays the same.
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../../protocol/endpoint.ts';
 import { CredentialRefused, WRONG_CREDENTIAL, type CustomerCredentials } from '../credentials.ts';
 import { FormShape, mobileOf, parseFormBody, readForm, type Form } from '../http/forms.ts';
-import type { PreRoute } from '../http/preRouting.ts';
 import { sendNoCredential, withReplyHeaders } from '../http/replies.ts';
 import { accountRoutes } from './account.ts';
 import { catalogueRoutes } from './catalogue.ts';
@@ -49,19 +48,20 @@ function customerNamer(route: Route): ((form: Form) => string | undefined) | und
   return (route.entry.needsCredential?.length ?? 0) > 0 ? (form) => mobileOf(form) : undefined;
 }
 
-/** The routes that the early path answers, by path. */
-export function earlyRoutes(routes: readonly Route[]): Map<string, PreRoute> {
-  const early = new Map<string, PreRoute>();
-  for (const route of routes) {
-    // A request for one customer's data waits on storage for the credential: never the early path's.
-    if (route.fromContentAlone && customerNamer(route) !== undefined)
-      throw new Error(
-        `${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`,
-      );
-    if (route.fromContentAlone)
-      early.set(route.entry.path, { path: route.entry.path, shape: shapeOf(route), answer: route.answer });
-  }
-  return early;
+/** Where list replies are kept: the reply for `key`, built once while the content stays the same. */
+export type Remember = (key: string, build: () => string) => string;
+
+/** Longer keys are answered without being kept, so that odd requests cannot crowd out the usual ones. */
+const KEPT_KEY_LIMIT = 400;
+
+/** A content route's answer, kept by its path and the fields it reads. */
+function keptAnswer(path: string, shape: FormShape, answer: (form: Form) => string, remember: Remember) {
+  const names = [...shape.required, ...shape.optional];
+  return (form: Form): string => {
+    // Each field as sent ("null" as such) or absent: the answer may tell them apart.
+    const key = `${path} ${JSON.stringify(names.map((name) => (form.has(name) ? (form.get(name) ?? 'null') : null)))}`;
+    return key.length <= KEPT_KEY_LIMIT ? remember(key, () => answer(form)) : answer(form);
+  };
 }
 
 /** Puts the routes on Fastify, reading form bodies only: any other body is refused with 415. */
@@ -70,6 +70,7 @@ export function wireFormRoutes(
   routes: readonly Route[],
   bodyLimit: number,
   credentials: CustomerCredentials,
+  remember: Remember,
 ): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -82,7 +83,20 @@ export function wireFormRoutes(
   for (const route of routes) {
     const shape = shapeOf(route);
     const customerNamed = customerNamer(route);
-    const checksItself = !route.fromContentAlone && route.checksCredential === true;
+    if (route.fromContentAlone) {
+      // A kept reply is anyone's: one for a customer's own data would be shown to the next.
+      if (customerNamed !== undefined)
+        throw new Error(
+          `${route.entry.path} needs the customer's credential: it cannot be answered from the content alone`,
+        );
+      const answer = keptAnswer(route.entry.path, shape, route.answer, remember);
+      app.post(route.entry.path, (request, reply) => {
+        withReplyHeaders(reply);
+        return answer(readForm(request.body, shape));
+      });
+      continue;
+    }
+    const checksItself = route.checksCredential === true;
     // Not async: a reply known at once is sent without waiting on promises.
     app.post(route.entry.path, (request, reply) => {
       withReplyHeaders(reply);

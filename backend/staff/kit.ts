@@ -10,6 +10,7 @@ import type { PushProviders } from '../outbox/pushChannel.ts';
 import type { Store } from '../store.ts';
 import type { RequestFilter } from '../store/requestLists.ts';
 import { ACTIONS, isAction } from './answers.ts';
+import type { ExportSlots } from './exportSlots.ts';
 import { sendPage, type Notice, type PageParts } from './layout.ts';
 
 /** What the server gives the dealership's side. */
@@ -34,6 +35,8 @@ export interface ConsoleDeps extends ServerParts {
   mailDevelopment: boolean;
   /** How many requests the CSV export reads from the database at a time. */
   csvChunkRows: number;
+  /** The CSV exports under way. */
+  exports: ExportSlots;
 }
 
 /** Counts past this show as "more than 10,000": an exact count would read every request it counts. */

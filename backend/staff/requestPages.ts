@@ -26,6 +26,8 @@ import {
 import { requestsCsv } from './requestsCsv.ts';
 
 const LIST_LIMIT = 200;
+/** What a busy export's reply suggests as the wait before the next try. */
+const EXPORT_RETRY_SECONDS = 30;
 const DAY_MS = 24 * 60 * 60_000;
 const KINDS = Object.keys(REQUEST_KINDS);
 
@@ -109,7 +111,7 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
             <div><label for="state">State</label><select id="state" name="state">${option('', 'Open and done', q.state)}${option('open', 'Open', q.state)}${option('closed', 'Done', q.state)}</select></div>
           </div>
           <div class="actions"><button type="submit">Show</button>
-            <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}" download>Export CSV (${total === 1 ? '1 request' : `${countText(total)} requests`})</a></div>
+            <a class="button secondary" href="/staff/requests.csv${queryText(q) === '' ? '' : `?${queryText(q)}`}">Export CSV (${total === 1 ? '1 request' : `${countText(total)} requests`})</a></div>
         </form>
         ${newSinceLine(await newSinceCount(deps, rows.newSince), rows.newSince, deps.now())}
         ${total === 0 ? html`<p>No requests match.</p>` : requestTable(requests, rows, caption)}`,
@@ -117,7 +119,19 @@ export function requestPages(app: FastifyInstance, deps: ConsoleDeps): void {
   });
 
   app.get('/requests.csv', (request, reply) => {
-    // Every request the filter matches, streamed: the reply holds a chunk at a time, never the file.
+    const release = deps.exports.take();
+    if (release === undefined) {
+      reply.header('retry-after', String(EXPORT_RETRY_SECONDS));
+      return show(reply, request, 503, {
+        title: 'Export busy',
+        body: html`<p>${deps.exports.limit === 1 ? 'An export is' : `${deps.exports.limit} exports are`} being made. The export is busy, try again in a minute.</p>
+          <p><a href="/staff/requests">Back to the requests</a></p>`,
+      });
+    }
+    // Given back however the reply ends: sent whole, or cut off by the client.
+    reply.raw.once('close', release);
+    // Every request the filter matches, streamed: the reply holds a chunk at a time, never the file,
+    // and the next chunk is read once the socket has taken the last.
     const csv = requestsCsv(deps.store, filterOf(listQuery(request.query)), deps.csvChunkRows);
     return consoleHeaders(reply)
       .type('text/csv; charset=utf-8')

@@ -1,7 +1,10 @@
 // The CSV of every request a filter matches, made as it is sent: its columns are known from the kinds'
 // fields before a request is read, then the requests follow newest first, read from the database a
 // chunk at a time, each chunk after the one before has gone out, so that an export of any size
-// holds one chunk in memory.
+// holds one chunk in memory. Between chunks the export waits for the event loop's next turn, so that
+// requests that came meanwhile are answered before it goes on, even when the socket takes each chunk
+// at once.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { customerName, fieldLabel, kindLabel, localDateTime } from '../mail/requestTexts.ts';
 import { REQUEST_FIELDS } from '../routes/requests.ts';
 import type { RequestCursor, RequestFilter, RequestListStore } from '../store/requestLists.ts';
@@ -86,5 +89,6 @@ export async function* requestsCsv(
     const last = requests[requests.length - 1];
     if (last === undefined || requests.length < chunk) return;
     after = { createdAt: last.createdAt, id: last.id };
+    await nextTurn();
   }
 }

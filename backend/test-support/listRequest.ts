@@ -1,5 +1,5 @@
-// A list request on a listening test server as the app sends it, over a socket of its own, so that
-// the early path in front of Fastify answers it (Fastify's inject would bypass that path).
+// A list request on a listening test server as the app sends it, over a socket of its own, so that it
+// passes the node server and its headers as a phone's does (Fastify's inject would bypass them).
 import { request } from 'node:http';
 import { VehicleListDropdown } from '../../protocol/endpoints.ts';
 import { DEALER, formBody } from './testServer.ts';
@@ -9,7 +9,7 @@ export interface ListReply {
   requestId: string;
 }
 
-export function earlyListRequest(port: number, headers: Record<string, string> = {}): Promise<ListReply> {
+export function listRequest(port: number, headers: Record<string, string> = {}): Promise<ListReply> {
   const body = formBody({ dealer: DEALER });
   return new Promise((resolve, reject) => {
     const req = request(
