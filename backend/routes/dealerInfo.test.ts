@@ -47,7 +47,7 @@ describe('record arrays carry the fields the app reads', () => {
     [
       NotificationDisplay.path,
       { type: 'Important', mobile: DEMO_MOBILE, dealer: DEALER, city: 'Pune' },
-      ['Title', 'Desc'],
+      ['Title', 'Desc', 'Date'],
     ],
     [OtherServiceDisplay.path, { dealer: DEALER, citi: 'Pune' }, ['Name', 'Price']],
     [AboutDealer.path, { dealer: DEALER }, ['Name', 'About']],

@@ -51,7 +51,7 @@ describe('kept list replies', () => {
     const withCredential = await s.post(NotificationDisplay.path, fields, credential);
     expect(withCredential.status).toBe(200);
     expect(withCredential.body).toEqual(
-      expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: aText }]),
+      expect.arrayContaining([{ Title: 'Your Strada 150 is due for service', Desc: aText, Date: aText }]),
     );
     const without = await s.post(NotificationDisplay.path, fields, null);
     expect([without.status, without.body]).toEqual([401, { error: aText }]);
