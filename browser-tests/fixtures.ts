@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO_MOBILE, demoCredential, signInByCode } from './customers.ts';
 
 export { codeFromOutbox } from './customers.ts';
@@ -65,6 +65,20 @@ export async function signInStaff(page: Page, name: string, password: string): P
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
+}
+
+/** The staff console at a desk: a wide screen of its own beside the customer's phone, signed in. */
+export async function staffAtDesk(browser: Browser, name: string, password: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await signInStaff(page, name, password);
+  return page;
 }
 
 /** The serious and critical accessibility violations of the page as it stands (or of one part of it), one line each. */

@@ -8,7 +8,7 @@ import {
   openMenuEntry,
   pick,
   severeViolations,
-  signInStaff,
+  staffAtDesk,
   submit,
 } from './fixtures.ts';
 
@@ -36,19 +36,7 @@ test.beforeAll(({ browserName: _ }, workerInfo) => {
   password = addStaff(staffName);
 });
 
-/** The staff console at a desk: a wide screen of its own beside the customer's phone. */
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await signInStaff(page, staffName, password);
-  return page;
-}
+const desk = (browser: Browser): Promise<Page> => staffAtDesk(browser, staffName, password);
 
 /** A new customer registers and verifies in the app, then books a test drive for tomorrow at 10:30. */
 async function bookTestDrive(page: Page, mobile: string, day: string): Promise<void> {

@@ -8,7 +8,7 @@ import {
   pick,
   pressOk,
   severeViolations,
-  signInStaff,
+  staffAtDesk,
   submit,
   withSignedInDevice,
 } from './fixtures.ts';
@@ -37,18 +37,7 @@ test.beforeAll(({ browserName: _ }, workerInfo) => {
   password = addStaff(staffName);
 });
 
-async function desk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await signInStaff(page, staffName, password);
-  return page;
-}
+const desk = (browser: Browser): Promise<Page> => staffAtDesk(browser, staffName, password);
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 const requestCard = (page: Page, kind: string) =>
