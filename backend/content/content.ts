@@ -114,6 +114,8 @@ export interface DemoCustomer {
   lname: string;
   city: string;
   vehicles: DemoVehicle[];
+  /** The kinds of reminder the demo dealership also sends by text, so that a demo's reminder shows in the development outbox. */
+  reminderTexts: ('service' | 'insurance')[];
 }
 
 export interface Content {

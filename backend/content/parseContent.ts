@@ -196,6 +196,14 @@ export function parseContent(input: unknown, loadedAt = Date.now()): Content {
               reg_no: text(o, 'reg_no', vp),
               soldDaysAgo: o.soldDaysAgo === null ? null : whole(o, 'soldDaysAgo', vp),
             })),
+            reminderTexts:
+              demo.reminderTexts === undefined
+                ? []
+                : list(demo.reminderTexts, `${p}.demoCustomer.reminderTexts`).map((kind, i) =>
+                    kind === 'service' || kind === 'insurance'
+                      ? kind
+                      : at(`${p}.demoCustomer.reminderTexts[${i}]`, 'must be "service" or "insurance"'),
+                  ),
           },
         }),
   };

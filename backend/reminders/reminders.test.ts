@@ -280,5 +280,10 @@ describe('the demo customer', () => {
       ['insurance', 'Quenmar Vela 110', 'MH12 LV 1093', '2026-06-20'],
     ]);
     expect(await runReminders(s)).toEqual({ service: 0, insurance: 0 });
+    // The demo dealership sends insurance reminders by text too: once, kept in the development outbox.
+    const texts = (await s.get(`/dev/outbox?mobile=${DEMO_MOBILE}`)).body as { text: string }[];
+    expect(texts.map((t) => t.text)).toEqual([
+      'Dellisk Quenmar: your vehicle is due for its insurance renewal by 20 Jun. Book now in the Dellisk Quenmar app.',
+    ]);
   });
 });

@@ -59,4 +59,11 @@ export async function applySeed(store: Store, content: Content, now: number): Pr
     })),
     now,
   );
+  // The demo dealership sends these reminders by text as well; the other settings stay as staff left them.
+  if (demo.reminderTexts.length > 0) {
+    const settings = await store.reminderSettings();
+    const texts = { ...settings.texts };
+    for (const kind of demo.reminderTexts) texts[kind] = true;
+    await store.saveReminderSettings({ ...settings, texts }, 'the seed file', now);
+  }
 }
