@@ -206,38 +206,40 @@ describe('a mail to the branch', () => {
   });
 });
 
-describe('a push of a saved notification', () => {
-  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:info@dellisk.example.com' };
+const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:info@dellisk.example.com' };
 
-  async function withDevices(
-    paths: string[],
-  ): Promise<{ s: TestServer; service: FakePushService; save: () => Promise<number> }> {
-    const service = await startFakePushService();
-    opened.push(service);
-    const s = await server({ vapid, webPushOrigins: [service.origin] });
-    for (const path of paths)
-      await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}${path}`).id, dealer: DEALER });
-    const staff = await signedInStaff(s);
-    const save = async () => {
-      const form = {
-        csrf: await staff.csrf(),
-        stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
-        index: 'new',
-        action: 'save',
-        kind: 'Others',
-        title: 'Service camp',
-        text: 'Free check-up on Sunday.',
-        city: '',
-        mobile: '',
-        push: '1',
-      };
-      const started = Date.now();
-      expect((await staff.post('/staff/notifications', form)).status).toBe(303);
-      return Date.now() - started;
+/** A server whose devices are at these paths of a fake push service; `save` saves a notification for all, answering how long the staff member waited. */
+async function withDevices(
+  paths: string[],
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<{ s: TestServer; service: FakePushService; save: () => Promise<number> }> {
+  const service = await startFakePushService();
+  opened.push(service);
+  const s = await server({ vapid, webPushOrigins: [service.origin], ...options });
+  for (const path of paths)
+    await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}${path}`).id, dealer: DEALER });
+  const staff = await signedInStaff(s);
+  const save = async () => {
+    const form = {
+      csrf: await staff.csrf(),
+      stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
+      index: 'new',
+      action: 'save',
+      kind: 'Others',
+      title: 'Service camp',
+      text: 'Free check-up on Sunday.',
+      city: '',
+      mobile: '',
+      push: '1',
     };
-    return { s, service, save };
-  }
+    const started = Date.now();
+    expect((await staff.post('/staff/notifications', form)).status).toBe(303);
+    return Date.now() - started;
+  };
+  return { s, service, save };
+}
 
+describe('a push of a saved notification', () => {
   it('answers the staff member at once while most providers hang, and reaches the others', async () => {
     const hanging = ['/send/h1', '/send/h2', '/send/h3', '/send/h4'];
     const { service, save } = await withDevices([...hanging, '/send/ok1', '/send/ok2']);
@@ -269,6 +271,75 @@ describe('a push of a saved notification', () => {
     await deliveredWithin(async () => (await s.rows('SELECT 1 FROM push_registration')).length === 0, 5000);
     await settle();
     expect(service.deliveries).toHaveLength(1);
+  });
+});
+
+describe('a provider slower than its timeout', () => {
+  const TIMEOUT_MS = 300;
+  /** Longer than a timeout and the longest pause between tries together: a try waiting for it would show. */
+  const SLOW_MS = 2000;
+
+  interface SlowProvider {
+    /** Stores the message as a customer or staff member would, answering how long they waited. */
+    cause: () => Promise<number>;
+    /** The key of each try that reached the far side, in turn. */
+    keys: () => (string | undefined)[];
+    recover: () => void;
+    s: TestServer;
+  }
+
+  const providers: [string, string, () => Promise<SlowProvider>][] = [
+    [
+      'a text, at the SMS gateway',
+      'text',
+      async () => {
+        const gateway = await startFakeSmsGateway();
+        opened.push(gateway);
+        gateway.answerAfter(SLOW_MS);
+        const s = await server({ smsGatewayUrl: gateway.url, smsGatewayTimeoutMs: TIMEOUT_MS });
+        return {
+          s,
+          cause: async () => {
+            const signIn = (await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: 'null' }))
+              .body as { url: string };
+            const started = Date.now();
+            expect((await s.get(pathOf(signIn.url))).body).toEqual({ ok: 1 });
+            return Date.now() - started;
+          },
+          keys: () => gateway.received.map((t) => t.key),
+          recover: () => gateway.answerAfter(0),
+        };
+      },
+    ],
+    [
+      'a push, at the push service',
+      'push',
+      async () => {
+        const { s, service, save } = await withDevices(['/send/slow'], { pushTimeoutMs: TIMEOUT_MS });
+        service.answerAfter('/send/slow', SLOW_MS);
+        return {
+          s,
+          cause: save,
+          keys: () => service.deliveries.map((d) => d.headers.topic as string | undefined),
+          recover: () => service.answerAfter('/send/slow', 0),
+        };
+      },
+    ],
+  ];
+
+  it.each(providers)('%s: each try carries one key, none waits past the timeout', async (_, channel, start) => {
+    const { s, cause, keys, recover } = await start();
+    expect(await cause()).toBeLessThan(1000);
+    const tried = Date.now();
+    await deliveredWithin(() => keys().length >= 3, 3 * SLOW_MS);
+    // Three tries in less time than one answer of the provider takes.
+    expect(Date.now() - tried).toBeLessThan(SLOW_MS);
+    recover();
+    const sent = "SELECT id FROM outbox WHERE channel = ? AND recipient <> '' AND sent_at IS NOT NULL";
+    await deliveredWithin(async () => (await s.rows(sent, channel)).length === 1, AFTER_RECOVERY_MS);
+    await settle();
+    const [row] = await s.rows<{ id: number }>(sent, channel);
+    expect(new Set(keys())).toEqual(new Set([`${channel}-${row?.id}`]));
   });
 });
 
