@@ -12,6 +12,7 @@ import { startBackend, sendTestDrive, testDrive } from '../test-support/backendP
 import { browserSubscription, startFakePushService, type FakePushService } from '../test-support/fakePushService.ts';
 import { startFakeSmsGateway, type FakeSmsGateway } from '../test-support/fakeSmsGateway.ts';
 import { startFakeSmtp, type FakeSmtp } from '../test-support/fakeSmtp.ts';
+import { startPostgresCluster } from '../test-support/postgresCluster.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import { freshTestDatabase, TEST_STORE } from '../test-support/testDatabase.ts';
@@ -33,7 +34,10 @@ afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function server(options: Parameters<typeof startTestServer>[0], same?: TestServer): Promise<TestServer> {
+async function server(
+  options: Parameters<typeof startTestServer>[0],
+  same?: Parameters<typeof startTestServer>[1],
+): Promise<TestServer> {
   const s = await startTestServer({ ...FAST, ...options }, same);
   opened.push(s);
   return s;
@@ -238,6 +242,50 @@ async function withDevices(
   };
   return { s, service, save };
 }
+
+describe('mails going out while PostgreSQL restarts', () => {
+  // A server of the test's own: the one the other tests share is never restarted.
+  it.runIf(TEST_STORE === 'postgres').each(['fast', 'immediate'] as const)(
+    'are each sent once, soon after it is back (-m %s)',
+    async (mode) => {
+      const cluster = await startPostgresCluster();
+      const dataDir = mkdtempSync(join(tmpdir(), 'dealer-restart-'));
+      const mailServer = await startFakeSmtp();
+      try {
+        // Slow enough that mails are still going out when the database is away.
+        mailServer.answerAfter(20);
+        const s = await server(
+          { smtp: { ...mailServer.settings, poolSize: 2 } },
+          { database: cluster.database, dataDir },
+        );
+        const mobiles = Array.from({ length: 40 }, (_, i) => String(9_000_000_300 + i));
+        for (const mobile of mobiles) {
+          await s.signIn(mobile);
+          expect((await s.post(CustomerTestDriveOnMail.path, testDrive(mobile))).body).toBe('success');
+        }
+        await mailServer.handedOver;
+        await cluster.restart(mode);
+        await deliveredWithin(() => mailServer.received.length >= mobiles.length, AFTER_RECOVERY_MS);
+        await deliveredWithin(
+          async () => (await s.rows('SELECT 1 FROM mail_queue WHERE sent_at IS NULL')).length === 0,
+          AFTER_RECOVERY_MS,
+        );
+        // The restart came while mails were handed over, not between them.
+        expect(s.printed.some((l) => /could not be stored/.test(l))).toBe(true);
+        await settle();
+        const numbers = mailServer.received.map((m) => /Request number: (\d+)/.exec(m.data)?.[1]);
+        expect(new Set(numbers).size).toBe(mobiles.length);
+        expect(numbers).toHaveLength(mobiles.length);
+      } finally {
+        for (const o of opened.splice(0).reverse()) await o.close();
+        await mailServer.close();
+        await cluster.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
 
 describe('a push of a saved notification', () => {
   it('answers the staff member at once while most providers hang, and reaches the others', async () => {
