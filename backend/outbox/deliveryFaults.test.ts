@@ -11,8 +11,8 @@ import { AlreadyReg, CustomerTestDriveOnMail, NotificationGCM, VerifyCode } from
 import { startBackend, sendTestDrive, testDrive } from '../test-support/backendProcess.ts';
 import { browserSubscription, startFakePushService, type FakePushService } from '../test-support/fakePushService.ts';
 import { startFakeSmsGateway, type FakeSmsGateway } from '../test-support/fakeSmsGateway.ts';
-import { startFakeSmtp, type FakeSmtp } from '../test-support/fakeSmtp.ts';
-import { startPostgresCluster } from '../test-support/postgresCluster.ts';
+import { startFakeSmtp, type FakeSmtp, type ReceivedMail } from '../test-support/fakeSmtp.ts';
+import { startPostgresCluster, type PostgresCluster } from '../test-support/postgresCluster.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import { freshTestDatabase, TEST_STORE } from '../test-support/testDatabase.ts';
@@ -244,38 +244,63 @@ async function withDevices(
 }
 
 describe('mails going out while PostgreSQL restarts', () => {
+  /**
+   * A fault, the processes sending, and whether a mail that was in hand when the database went may
+   * go again: away for longer than a claim's lease, its sender could not record the hand-over before
+   * the claim ran out, and another process took it (with the same Message-ID).
+   */
+  const faults: [string, number, (c: PostgresCluster) => Promise<void>, boolean][] = [
+    ['restarts (-m fast)', 1, (c) => c.restart('fast'), false],
+    ['restarts (-m immediate)', 1, (c) => c.restart('immediate'), false],
+    [
+      'is away for longer than a claim lasts, under two processes (those in hand may go again)',
+      2,
+      async (c) => {
+        await c.stop('immediate');
+        await new Promise((resolve) => setTimeout(resolve, 2 * FAST.outboxLeaseMs));
+        await c.start();
+      },
+      true,
+    ],
+  ];
+
   // A server of the test's own: the one the other tests share is never restarted.
-  it.runIf(TEST_STORE === 'postgres').each(['fast', 'immediate'] as const)(
-    'are each sent once, soon after it is back (-m %s)',
-    async (mode) => {
+  it.runIf(TEST_STORE === 'postgres').each(faults)(
+    'are each sent once, soon after the database that %s is back',
+    async (_, processes, fault, inHandMayRepeat) => {
       const cluster = await startPostgresCluster();
       const dataDir = mkdtempSync(join(tmpdir(), 'dealer-restart-'));
       const mailServer = await startFakeSmtp();
       try {
         // Slow enough that mails are still going out when the database is away.
         mailServer.answerAfter(20);
-        const s = await server(
-          { smtp: { ...mailServer.settings, poolSize: 2 } },
-          { database: cluster.database, dataDir },
-        );
+        const own = { database: cluster.database, dataDir };
+        const senders: TestServer[] = [];
+        for (let i = 0; i < processes; i++)
+          senders.push(await server({ smtp: { ...mailServer.settings, poolSize: 2 } }, own));
         const mobiles = Array.from({ length: 40 }, (_, i) => String(9_000_000_300 + i));
-        for (const mobile of mobiles) {
+        for (const [i, mobile] of mobiles.entries()) {
+          const s = senders[i % processes] as TestServer;
           await s.signIn(mobile);
           expect((await s.post(CustomerTestDriveOnMail.path, testDrive(mobile))).body).toBe('success');
         }
         await mailServer.handedOver;
-        await cluster.restart(mode);
+        await fault(cluster);
+        const numberOf = (m: ReceivedMail) => /Request number: (\d+)/.exec(m.data)?.[1];
+        const inHand = new Set(mailServer.received.map(numberOf));
         await deliveredWithin(() => mailServer.received.length >= mobiles.length, AFTER_RECOVERY_MS);
         await deliveredWithin(
-          async () => (await s.rows('SELECT 1 FROM mail_queue WHERE sent_at IS NULL')).length === 0,
+          async () => (await cluster.database.rows('SELECT 1 FROM mail_queue WHERE sent_at IS NULL')).length === 0,
           AFTER_RECOVERY_MS,
         );
-        // The restart came while mails were handed over, not between them.
-        expect(s.printed.some((l) => /could not be stored/.test(l))).toBe(true);
+        // The database went while mails were handed over, not between them.
+        expect(senders.flatMap((s) => s.printed).some((l) => /could not be stored/.test(l))).toBe(true);
         await settle();
-        const numbers = mailServer.received.map((m) => /Request number: (\d+)/.exec(m.data)?.[1]);
+        const numbers = mailServer.received.map(numberOf);
         expect(new Set(numbers).size).toBe(mobiles.length);
-        expect(numbers).toHaveLength(mobiles.length);
+        const again = numbers.filter((n, i) => numbers.indexOf(n) !== i);
+        if (inHandMayRepeat) expect(again.filter((n) => !inHand.has(n))).toEqual([]);
+        else expect(again).toEqual([]);
       } finally {
         for (const o of opened.splice(0).reverse()) await o.close();
         await mailServer.close();

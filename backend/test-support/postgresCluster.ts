@@ -18,6 +18,9 @@ export interface PostgresCluster {
   database: TestDatabase;
   /** Stops the server (`fast`: ends the sessions cleanly; `immediate`: as a crash) and starts it again; answers once it takes connections. */
   restart(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Stops the server as `restart` does, until `start`: a restart that takes a while. */
+  stop(mode: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
   /** Stops the server and removes its folder. */
   close(): Promise<void>;
 }
@@ -110,7 +113,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     remove();
     throw new Error(`the test's own PostgreSQL server did not start (its log was in ${log})`);
   }
-  const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+  const at = port;
+  const url = `postgres://postgres:${password}@127.0.0.1:${at}/postgres`;
   const rows = pgRows(url);
   return {
     database: {
@@ -123,6 +127,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     async restart(mode) {
       // pg_ctl starts it again with the options it was started with.
       await asPostgres('pg_ctl', ['-D', data, '-l', log, '-m', mode, '-w', '-t', '60', 'restart']);
+    },
+    async stop(mode) {
+      await asPostgres('pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '60', 'stop']);
+    },
+    async start() {
+      await asPostgres('pg_ctl', ['-D', data, '-l', log, '-o', `-p ${at} ${settings}`, '-w', '-t', '60', 'start']);
     },
     async close() {
       await rows.end();
