@@ -35,6 +35,8 @@ export interface DealershipOptions {
   vapid?: VapidKeys | null;
   /** Push services besides the browsers' own, as origins (a self-hosted one). */
   webPushOrigins?: readonly string[];
+  /** How long a push service (web push or FCM) may take to answer a push (default 10 s). */
+  pushTimeoutMs?: number;
   /** The FCM service account key file; empty: pushes to the phone app are skipped. */
   fcmCredentialsFile?: string;
   /** How many requests the console's CSV export reads from the database at a time (default 200). */
@@ -48,9 +50,18 @@ export interface DealershipOptions {
 /** The push providers that the settings set up. */
 export function pushProviders(options: DealershipOptions, now: () => number): PushProviders {
   return {
-    ...(options.vapid ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? []) } : {}),
+    ...(options.vapid
+      ? { web: new WebPushProvider(options.vapid, options.webPushOrigins ?? [], options.pushTimeoutMs) }
+      : {}),
     ...(options.fcmCredentialsFile
-      ? { native: new FcmProvider(readServiceAccount(options.fcmCredentialsFile), now) }
+      ? {
+          native: new FcmProvider(
+            readServiceAccount(options.fcmCredentialsFile),
+            now,
+            undefined,
+            options.pushTimeoutMs,
+          ),
+        }
       : {}),
   };
 }

@@ -68,8 +68,8 @@ export function meteredSender(sender: MessageSender, metrics: Metrics): MessageS
 function meteredProvider(provider: PushProvider, metrics: Metrics): PushProvider {
   return {
     name: provider.name,
-    async send(id, message, signal) {
-      const outcome = await provider.send(id, message, signal);
+    async send(id, message, options) {
+      const outcome = await provider.send(id, message, options);
       metrics.pushes.inc({ provider: provider.name, outcome: outcome.kind });
       return outcome;
     },

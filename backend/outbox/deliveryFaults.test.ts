@@ -11,7 +11,8 @@ import { AlreadyReg, CustomerTestDriveOnMail, NotificationGCM, VerifyCode } from
 import { startBackend, sendTestDrive, testDrive } from '../test-support/backendProcess.ts';
 import { browserSubscription, startFakePushService, type FakePushService } from '../test-support/fakePushService.ts';
 import { startFakeSmsGateway, type FakeSmsGateway } from '../test-support/fakeSmsGateway.ts';
-import { startFakeSmtp, type FakeSmtp } from '../test-support/fakeSmtp.ts';
+import { startFakeSmtp, type FakeSmtp, type ReceivedMail } from '../test-support/fakeSmtp.ts';
+import { startPostgresCluster, type PostgresCluster } from '../test-support/postgresCluster.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
 import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
 import { freshTestDatabase, TEST_STORE } from '../test-support/testDatabase.ts';
@@ -33,7 +34,10 @@ afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function server(options: Parameters<typeof startTestServer>[0], same?: TestServer): Promise<TestServer> {
+async function server(
+  options: Parameters<typeof startTestServer>[0],
+  same?: Parameters<typeof startTestServer>[1],
+): Promise<TestServer> {
   const s = await startTestServer({ ...FAST, ...options }, same);
   opened.push(s);
   return s;
@@ -206,38 +210,109 @@ describe('a mail to the branch', () => {
   });
 });
 
-describe('a push of a saved notification', () => {
-  const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:info@dellisk.example.com' };
+const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:info@dellisk.example.com' };
 
-  async function withDevices(
-    paths: string[],
-  ): Promise<{ s: TestServer; service: FakePushService; save: () => Promise<number> }> {
-    const service = await startFakePushService();
-    opened.push(service);
-    const s = await server({ vapid, webPushOrigins: [service.origin] });
-    for (const path of paths)
-      await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}${path}`).id, dealer: DEALER });
-    const staff = await signedInStaff(s);
-    const save = async () => {
-      const form = {
-        csrf: await staff.csrf(),
-        stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
-        index: 'new',
-        action: 'save',
-        kind: 'Others',
-        title: 'Service camp',
-        text: 'Free check-up on Sunday.',
-        city: '',
-        mobile: '',
-        push: '1',
-      };
-      const started = Date.now();
-      expect((await staff.post('/staff/notifications', form)).status).toBe(303);
-      return Date.now() - started;
+/** A server whose devices are at these paths of a fake push service; `save` saves a notification for all, answering how long the staff member waited. */
+async function withDevices(
+  paths: string[],
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<{ s: TestServer; service: FakePushService; save: () => Promise<number> }> {
+  const service = await startFakePushService();
+  opened.push(service);
+  const s = await server({ vapid, webPushOrigins: [service.origin], ...options });
+  for (const path of paths)
+    await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}${path}`).id, dealer: DEALER });
+  const staff = await signedInStaff(s);
+  const save = async () => {
+    const form = {
+      csrf: await staff.csrf(),
+      stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
+      index: 'new',
+      action: 'save',
+      kind: 'Others',
+      title: 'Service camp',
+      text: 'Free check-up on Sunday.',
+      city: '',
+      mobile: '',
+      push: '1',
     };
-    return { s, service, save };
-  }
+    const started = Date.now();
+    expect((await staff.post('/staff/notifications', form)).status).toBe(303);
+    return Date.now() - started;
+  };
+  return { s, service, save };
+}
 
+describe('mails going out while PostgreSQL restarts', () => {
+  /**
+   * A fault, the processes sending, and whether a mail that was in hand when the database went may
+   * go again: away for longer than a claim's lease, its sender could not record the hand-over before
+   * the claim ran out, and another process took it (with the same Message-ID).
+   */
+  const faults: [string, number, (c: PostgresCluster) => Promise<void>, boolean][] = [
+    ['restarts (-m fast)', 1, (c) => c.restart('fast'), false],
+    ['restarts (-m immediate)', 1, (c) => c.restart('immediate'), false],
+    [
+      'is away for longer than a claim lasts, under two processes (those in hand may go again)',
+      2,
+      async (c) => {
+        await c.stop('immediate');
+        await new Promise((resolve) => setTimeout(resolve, 2 * FAST.outboxLeaseMs));
+        await c.start();
+      },
+      true,
+    ],
+  ];
+
+  // A server of the test's own: the one the other tests share is never restarted.
+  it.runIf(TEST_STORE === 'postgres').each(faults)(
+    'are each sent once, soon after the database that %s is back',
+    async (_, processes, fault, inHandMayRepeat) => {
+      const cluster = await startPostgresCluster();
+      const dataDir = mkdtempSync(join(tmpdir(), 'dealer-restart-'));
+      const mailServer = await startFakeSmtp();
+      try {
+        // Slow enough that mails are still going out when the database is away.
+        mailServer.answerAfter(20);
+        const own = { database: cluster.database, dataDir };
+        const senders: TestServer[] = [];
+        for (let i = 0; i < processes; i++)
+          senders.push(await server({ smtp: { ...mailServer.settings, poolSize: 2 } }, own));
+        const mobiles = Array.from({ length: 40 }, (_, i) => String(9_000_000_300 + i));
+        for (const [i, mobile] of mobiles.entries()) {
+          const s = senders[i % processes] as TestServer;
+          await s.signIn(mobile);
+          expect((await s.post(CustomerTestDriveOnMail.path, testDrive(mobile))).body).toBe('success');
+        }
+        await mailServer.handedOver;
+        await fault(cluster);
+        const numberOf = (m: ReceivedMail) => /Request number: (\d+)/.exec(m.data)?.[1];
+        const inHand = new Set(mailServer.received.map(numberOf));
+        await deliveredWithin(() => mailServer.received.length >= mobiles.length, AFTER_RECOVERY_MS);
+        await deliveredWithin(
+          async () => (await cluster.database.rows('SELECT 1 FROM mail_queue WHERE sent_at IS NULL')).length === 0,
+          AFTER_RECOVERY_MS,
+        );
+        // The database went while mails were handed over, not between them.
+        expect(senders.flatMap((s) => s.printed).some((l) => /could not be stored/.test(l))).toBe(true);
+        await settle();
+        const numbers = mailServer.received.map(numberOf);
+        expect(new Set(numbers).size).toBe(mobiles.length);
+        const again = numbers.filter((n, i) => numbers.indexOf(n) !== i);
+        if (inHandMayRepeat) expect(again.filter((n) => !inHand.has(n))).toEqual([]);
+        else expect(again).toEqual([]);
+      } finally {
+        for (const o of opened.splice(0).reverse()) await o.close();
+        await mailServer.close();
+        await cluster.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a push of a saved notification', () => {
   it('answers the staff member at once while most providers hang, and reaches the others', async () => {
     const hanging = ['/send/h1', '/send/h2', '/send/h3', '/send/h4'];
     const { service, save } = await withDevices([...hanging, '/send/ok1', '/send/ok2']);
@@ -269,6 +344,75 @@ describe('a push of a saved notification', () => {
     await deliveredWithin(async () => (await s.rows('SELECT 1 FROM push_registration')).length === 0, 5000);
     await settle();
     expect(service.deliveries).toHaveLength(1);
+  });
+});
+
+describe('a provider slower than its timeout', () => {
+  const TIMEOUT_MS = 300;
+  /** Longer than a timeout and the longest pause between tries together: a try waiting for it would show. */
+  const SLOW_MS = 2000;
+
+  interface SlowProvider {
+    /** Stores the message as a customer or staff member would, answering how long they waited. */
+    cause: () => Promise<number>;
+    /** The key of each try that reached the far side, in turn. */
+    keys: () => (string | undefined)[];
+    recover: () => void;
+    s: TestServer;
+  }
+
+  const providers: [string, string, () => Promise<SlowProvider>][] = [
+    [
+      'a text, at the SMS gateway',
+      'text',
+      async () => {
+        const gateway = await startFakeSmsGateway();
+        opened.push(gateway);
+        gateway.answerAfter(SLOW_MS);
+        const s = await server({ smsGatewayUrl: gateway.url, smsGatewayTimeoutMs: TIMEOUT_MS });
+        return {
+          s,
+          cause: async () => {
+            const signIn = (await s.post(AlreadyReg.path, { mobile: DEMO_MOBILE, dealer: DEALER, gcmid: 'null' }))
+              .body as { url: string };
+            const started = Date.now();
+            expect((await s.get(pathOf(signIn.url))).body).toEqual({ ok: 1 });
+            return Date.now() - started;
+          },
+          keys: () => gateway.received.map((t) => t.key),
+          recover: () => gateway.answerAfter(0),
+        };
+      },
+    ],
+    [
+      'a push, at the push service',
+      'push',
+      async () => {
+        const { s, service, save } = await withDevices(['/send/slow'], { pushTimeoutMs: TIMEOUT_MS });
+        service.answerAfter('/send/slow', SLOW_MS);
+        return {
+          s,
+          cause: save,
+          keys: () => service.deliveries.map((d) => d.headers.topic as string | undefined),
+          recover: () => service.answerAfter('/send/slow', 0),
+        };
+      },
+    ],
+  ];
+
+  it.each(providers)('%s: each try carries one key, none waits past the timeout', async (_, channel, start) => {
+    const { s, cause, keys, recover } = await start();
+    expect(await cause()).toBeLessThan(1000);
+    const tried = Date.now();
+    await deliveredWithin(() => keys().length >= 3, 3 * SLOW_MS);
+    // Three tries in less time than one answer of the provider takes.
+    expect(Date.now() - tried).toBeLessThan(SLOW_MS);
+    recover();
+    const sent = "SELECT id FROM outbox WHERE channel = ? AND recipient <> '' AND sent_at IS NOT NULL";
+    await deliveredWithin(async () => (await s.rows(sent, channel)).length === 1, AFTER_RECOVERY_MS);
+    await settle();
+    const [row] = await s.rows<{ id: number }>(sent, channel);
+    expect(new Set(keys())).toEqual(new Set([`${channel}-${row?.id}`]));
   });
 });
 

@@ -90,6 +90,17 @@ describe('push messages to the phone app through FCM', () => {
     });
   });
 
+  it("gives every try of one message the message's collapse key, for Android and iOS", async () => {
+    const fcm = new FcmProvider(account, Date.now, origin);
+    const message = { title: 'Service camp', body: 'Free check-up on Sunday.' };
+    for (let i = 0; i < 2; i++) expect(await fcm.send(PHONE, message, { key: 'push-7' })).toEqual({ kind: 'sent' });
+    const sends = seen.slice(-2).map((s) => (JSON.parse(s.body) as { message: Record<string, unknown> }).message);
+    for (const sent of sends) {
+      expect(sent.android).toEqual({ collapse_key: 'push-7' });
+      expect(sent.apns).toEqual({ headers: { 'apns-collapse-id': 'push-7' } });
+    }
+  });
+
   it('takes no web push subscription for a token', async () => {
     const fcm = new FcmProvider(account, Date.now, origin);
     expect(await fcm.send('{"endpoint":"https://x"}', { title: 't', body: 'b' })).toEqual({

@@ -11,6 +11,7 @@ import {
   type PushMessage,
   type PushOutcome,
   type PushProvider,
+  type PushSendOptions,
 } from './pushProvider.ts';
 
 export interface ServiceAccount {
@@ -55,13 +56,15 @@ export class FcmProvider implements PushProvider {
   private readonly account: ServiceAccount;
   private readonly api: string;
   private readonly now: () => number;
+  private readonly timeoutMs: number;
   private token: { value: string; until: number } | undefined;
 
-  /** `api`: the FCM address (another one only in tests). */
-  constructor(account: ServiceAccount, now: () => number = Date.now, api = FCM_API) {
+  /** `api`: the FCM address (another one only in tests); `timeoutMs`: how long FCM may take to answer. */
+  constructor(account: ServiceAccount, now: () => number = Date.now, api = FCM_API, timeoutMs = PUSH_TIMEOUT_MS) {
     this.account = account;
     this.now = now;
     this.api = api.replace(/\/+$/, '');
+    this.timeoutMs = timeoutMs;
   }
 
   private async accessToken(): Promise<string> {
@@ -95,7 +98,7 @@ export class FcmProvider implements PushProvider {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: `${header}.${claims}.${signature}`,
       }),
-      signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!answer.ok) throw new Error(`the FCM token address answered ${answer.status}`);
     const body = (await answer.json()) as { access_token?: unknown; expires_in?: unknown };
@@ -105,16 +108,19 @@ export class FcmProvider implements PushProvider {
     return body.access_token;
   }
 
-  async send(id: string, message: PushMessage, signal?: AbortSignal): Promise<PushOutcome> {
+  async send(id: string, message: PushMessage, { signal, key }: PushSendOptions = {}): Promise<PushOutcome> {
     if (!isFcmToken(id)) return { kind: 'failed', reason: 'not an FCM registration token', retry: false };
+    // A try that FCM still holds for an offline device is replaced by the next one of the same message.
+    const collapse =
+      key === undefined ? {} : { android: { collapse_key: key }, apns: { headers: { 'apns-collapse-id': key } } };
     let answer: Response;
     try {
       answer = await fetch(`${this.api}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.accessToken()}` },
-        body: JSON.stringify({ message: { token: id, notification: message, data: { ...message } } }),
+        body: JSON.stringify({ message: { token: id, notification: message, data: { ...message }, ...collapse } }),
         redirect: 'error',
-        signal: sendSignal(signal),
+        signal: sendSignal(signal, this.timeoutMs),
       });
     } catch (err) {
       return failedWith(err);

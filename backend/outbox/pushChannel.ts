@@ -64,7 +64,10 @@ export function pushChannel(
       }
       const provider = providerOf(m.recipient);
       if (provider === undefined) return { kind: 'give up', error: 'its push service is not set up' };
-      const outcome = await provider.send(m.recipient, JSON.parse(m.body) as PushMessage, signal);
+      const outcome = await provider.send(m.recipient, JSON.parse(m.body) as PushMessage, {
+        signal,
+        key: `push-${m.id}`,
+      });
       if (outcome.kind === 'sent') return { kind: 'sent' };
       if (outcome.kind === 'gone') {
         // Nothing is left to deliver: the device is no more.

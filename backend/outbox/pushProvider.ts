@@ -12,13 +12,23 @@ export type PushOutcome =
   /** `retry`: a timeout, a network fault, 429 or 5xx; `retryAfterMs` from the service's Retry-After. */
   | { kind: 'failed'; reason: string; retry: boolean; retryAfterMs?: number };
 
+export interface PushSendOptions {
+  /** Ends the send early (the process is stopping). */
+  signal?: AbortSignal;
+  /**
+   * The same for every try of one message (letters, digits, - and _, at most 32): a service that
+   * still holds an earlier try replaces it, so that the device shows the message once.
+   */
+  key?: string;
+}
+
 export interface PushProvider {
   /** How the console names it: "web push", "FCM". */
   readonly name: string;
-  send(id: string, message: PushMessage, signal?: AbortSignal): Promise<PushOutcome>;
+  send(id: string, message: PushMessage, options?: PushSendOptions): Promise<PushOutcome>;
 }
 
-/** The message services answer within this long, or the send counts as failed. */
+/** The message services answer within this long by default, or the send counts as failed. */
 export const PUSH_TIMEOUT_MS = 10_000;
 
 /** A send that did not get an answer (timeout, network): worth trying again. */
@@ -48,7 +58,7 @@ export function refusedWith(service: string, answer: Response): PushOutcome {
 }
 
 /** The provider's own timeout, ended early by `signal`. */
-export function sendSignal(signal: AbortSignal | undefined): AbortSignal {
-  const timeout = AbortSignal.timeout(PUSH_TIMEOUT_MS);
+export function sendSignal(signal: AbortSignal | undefined, timeoutMs: number): AbortSignal {
+  const timeout = AbortSignal.timeout(timeoutMs);
   return signal === undefined ? timeout : AbortSignal.any([timeout, signal]);
 }

@@ -2,7 +2,9 @@
 // for this process. A sender claims due messages for a short lease, which a heartbeat renews while it
 // sends; a process killed mid-send leaves its claims to expire within a lease, and a process that
 // stops abandons its sends under way and gives its claims back at once, so another process (or this
-// one after a restart) sends them within seconds. A message the transport took is recorded as sent,
+// one after a restart) sends them within seconds; a batch whose claims ran out unrenewed (the database
+// away for longer than a lease) has each message's claim checked before it is sent, as another
+// process may have taken it meanwhile. A message the transport took is recorded as sent,
 // retrying that record while the database refuses, so that a database that blinks after the
 // hand-over never makes a second send. A failed send is tried again after a pause that doubles each
 // time, with jitter, up to the channel's number of tries (and a code's text only while the code is
@@ -111,6 +113,8 @@ class ChannelSender {
   readonly inFlight = new Set<Promise<void>>();
   /** Messages whose outcome is being stored again and again: claimed again meanwhile, they are not sent. */
   private readonly recording = new Set<number>();
+  /** The batches claimed and not yet done, each with the time its claims are known to hold until. */
+  readonly holds = new Set<{ until: number }>();
 
   private readonly stopping: { now: boolean };
 
@@ -154,32 +158,41 @@ class ChannelSender {
     for (;;) {
       this.rungAgain = false;
       if (this.stopping.now) return;
+      const claimedAt = this.o.now();
       const claimed = await this.o.store.claimMessages(
         this.transport.channel,
-        this.o.now(),
+        claimedAt,
         batch,
         this.o.leaseMs,
         this.owner,
       );
+      const hold = { until: claimedAt + this.o.leaseMs };
+      this.holds.add(hold);
       let next = 0;
-      await Promise.all(
-        Array.from({ length: Math.min(parallel, claimed.length) }, async () => {
-          // Stopping: the rest of the batch is not begun, and given back with the claims.
-          while (next < claimed.length && !this.stopping.now) {
-            const task = this.sendOne(claimed[next++] as ClaimedMessage);
-            this.inFlight.add(task);
-            await task.finally(() => this.inFlight.delete(task));
-          }
-        }),
-      );
+      try {
+        await Promise.all(
+          Array.from({ length: Math.min(parallel, claimed.length) }, async () => {
+            // Stopping: the rest of the batch is not begun, and given back with the claims.
+            while (next < claimed.length && !this.stopping.now) {
+              const task = this.sendOne(claimed[next++] as ClaimedMessage, hold);
+              this.inFlight.add(task);
+              await task.finally(() => this.inFlight.delete(task));
+            }
+          }),
+        );
+      } finally {
+        this.holds.delete(hold);
+      }
       if (claimed.length < batch && !this.rungAgain) return;
     }
   }
 
-  private async sendOne(m: ClaimedMessage): Promise<void> {
+  private async sendOne(m: ClaimedMessage, hold: { until: number }): Promise<void> {
     const { channel } = this.transport;
     const policy = this.o.retries[channel];
     if (this.recording.has(m.id)) return;
+    // The batch's claims ran out unrenewed (the database was away): another process may have this one.
+    if (this.o.now() >= hold.until && !(await this.stillHeld(m))) return;
     if (m.expiresAt !== null && this.o.now() >= m.expiresAt) {
       await this.record(m, () =>
         this.o.store.messageFailed(channel, m.id, 'not sent before it expired', null, this.o.now()),
@@ -236,30 +249,44 @@ class ChannelSender {
     await this.record(m, () => this.o.store.messageFailed(channel, m.id, error, retryAt, now));
   }
 
+  /** Whether this process still holds `m`, its claim then renewed; asked again while the database refuses. */
+  private async stillHeld(m: ClaimedMessage): Promise<boolean> {
+    let held = false;
+    await this.record(
+      m,
+      async () => {
+        held = await this.o.store.keepClaim(m.channel, m.id, this.owner, this.o.now() + this.o.leaseMs);
+      },
+      'its claim could not be checked',
+    );
+    return held;
+  }
+
   /**
    * Writes an outcome, again and again while the database refuses (its claim renewed meanwhile, so
    * that nobody sends it again), until it is written or the process stops for good.
    */
-  private async record(m: ClaimedMessage, write: () => Promise<void>): Promise<void> {
+  private async record(
+    m: ClaimedMessage,
+    write: () => Promise<void>,
+    refused = 'the outcome could not be stored',
+  ): Promise<void> {
     this.recording.add(m.id);
     try {
-      await this.recordNow(m, write);
+      await this.recordNow(m, write, refused);
     } finally {
       this.recording.delete(m.id);
     }
   }
 
-  private async recordNow(m: ClaimedMessage, write: () => Promise<void>): Promise<void> {
+  private async recordNow(m: ClaimedMessage, write: () => Promise<void>, refused: string): Promise<void> {
     for (let wait = 100; ; wait = Math.min(wait * 2, 500)) {
       try {
         await write();
         return;
       } catch (err) {
         if (this.abortRecords) return;
-        this.o.print(
-          `the outcome of the ${m.channel} message ${m.id} could not be stored, trying again: ${messageOf(err)}`,
-          'warn',
-        );
+        this.o.print(`the ${m.channel} message ${m.id}: ${refused}, trying again: ${messageOf(err)}`, 'warn');
         await sleep(wait);
       }
     }
@@ -322,9 +349,17 @@ export class Outbox {
   private async renew(): Promise<void> {
     const busy = [...this.senders.values()].some((s) => s.inFlight.size > 0);
     if (!busy || this.abort.signal.aborted) return;
-    await this.o.store
-      .renewClaims(this.owner, this.o.now() + this.o.leaseMs)
-      .catch((err: unknown) => this.o.print(`the outbox's claims could not be renewed: ${messageOf(err)}`, 'warn'));
+    const started = this.o.now();
+    try {
+      await this.o.store.renewClaims(this.owner, started + this.o.leaseMs);
+    } catch (err) {
+      this.o.print(`the outbox's claims could not be renewed: ${messageOf(err)}`, 'warn');
+      return;
+    }
+    // Renewed before they ran out, the claims were still all this process's; after, some may not be.
+    const done = this.o.now();
+    for (const s of this.senders.values())
+      for (const hold of s.holds) if (done < hold.until) hold.until = Math.max(hold.until, started + this.o.leaseMs);
   }
 
   /**

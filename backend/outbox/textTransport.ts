@@ -46,7 +46,7 @@ export class DevOutbox implements MessageSender {
   }
 }
 
-/** The gateway answers within this long, or the send counts as failed (and is tried again). */
+/** The gateway answers within this long by default, or the send counts as failed (and is tried again). */
 export const GATEWAY_TIMEOUT_MS = 10_000;
 
 /**
@@ -56,12 +56,14 @@ export const GATEWAY_TIMEOUT_MS = 10_000;
 export class SmsGateway implements MessageSender {
   readonly development = false;
   private readonly url: string;
-  constructor(url: string) {
+  private readonly timeoutMs: number;
+  constructor(url: string, timeoutMs = GATEWAY_TIMEOUT_MS) {
     this.url = url;
+    this.timeoutMs = timeoutMs;
   }
 
   async send(mobile: string, text: string, options: TextSendOptions = {}): Promise<void> {
-    const timeout = AbortSignal.timeout(GATEWAY_TIMEOUT_MS);
+    const timeout = AbortSignal.timeout(this.timeoutMs);
     // The URL may hold the gateway's key: errors name it without its query or user.
     const shown = urlWithoutSecrets(this.url);
     let answer: Response;

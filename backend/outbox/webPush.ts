@@ -7,11 +7,13 @@ import type webpush from 'web-push';
 import type { PushSubscription } from 'web-push';
 import {
   failedWith,
+  PUSH_TIMEOUT_MS,
   refusedWith,
   sendSignal,
   type PushMessage,
   type PushOutcome,
   type PushProvider,
+  type PushSendOptions,
 } from './pushProvider.ts';
 
 // Loaded on first use, so that a server that pushes nothing does not carry the package.
@@ -67,13 +69,18 @@ export class WebPushProvider implements PushProvider {
   readonly name = 'web push';
   private readonly vapid: VapidKeys;
   private readonly extraOrigins: readonly string[];
-  /** `extraOrigins`: further push services, as scheme, host and port (a self-hosted one). */
-  constructor(vapid: VapidKeys, extraOrigins: readonly string[] = []) {
+  private readonly timeoutMs: number;
+  /**
+   * `extraOrigins`: further push services, as scheme, host and port (a self-hosted one);
+   * `timeoutMs`: how long a push service may take to answer.
+   */
+  constructor(vapid: VapidKeys, extraOrigins: readonly string[] = [], timeoutMs = PUSH_TIMEOUT_MS) {
     this.vapid = vapid;
     this.extraOrigins = extraOrigins;
+    this.timeoutMs = timeoutMs;
   }
 
-  async send(id: string, message: PushMessage, signal?: AbortSignal): Promise<PushOutcome> {
+  async send(id: string, message: PushMessage, { signal, key }: PushSendOptions = {}): Promise<PushOutcome> {
     const subscription = subscriptionOf(id);
     if (subscription === undefined) return { kind: 'failed', reason: 'not a push subscription', retry: false };
     if (!knownService(subscription.endpoint, this.extraOrigins))
@@ -83,6 +90,8 @@ export class WebPushProvider implements PushProvider {
       const details = webPush().generateRequestDetails(subscription, JSON.stringify(message), {
         vapidDetails: this.vapid,
         TTL: 24 * 60 * 60,
+        // A try the service still holds for the browser is replaced by the next one of the same message.
+        ...(key === undefined ? {} : { topic: key }),
       });
       const headers = Object.fromEntries(
         Object.entries(details.headers)
@@ -94,7 +103,7 @@ export class WebPushProvider implements PushProvider {
         headers,
         body: details.body === null ? null : new Uint8Array(details.body),
         redirect: 'error',
-        signal: sendSignal(signal),
+        signal: sendSignal(signal, this.timeoutMs),
       });
       await answer.body?.cancel();
     } catch (err) {

@@ -50,6 +50,8 @@ export interface ContextOptions {
   dataDir: string;
   /** Empty or absent: messages go to the development outbox. */
   smsGatewayUrl?: string;
+  /** How long the SMS gateway may take to answer a text (default 10 s). */
+  smsGatewayTimeoutMs?: number;
   publicUrl?: string;
   codeSecret?: string;
   /** How often the stored content is looked at for a reload by the seed command. */
@@ -88,7 +90,7 @@ export async function routeContext(
     store,
     content: await ContentHolder.open(store, now, options.contentRecheckMs),
     now,
-    sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway),
+    sender: gateway === '' ? new DevOutbox(store, now, print) : new SmsGateway(gateway, options.smsGatewayTimeoutMs),
     outbox: new OutboxBell(),
     hasher,
     credentials: new CustomerCredentials(store, now),

@@ -69,6 +69,11 @@ export interface OutboxStore {
   ): Promise<ClaimedMessage[]>;
   /** Extends the claims `owner` still holds to `until`. */
   renewClaims(owner: string, until: number): Promise<void>;
+  /**
+   * Extends `owner`'s claim on one message to `until`, if it is still `owner`'s and not yet sent or
+   * given up; answers whether it was (a claim that ran out may have been taken by another process).
+   */
+  keepClaim(channel: Channel, id: number, owner: string, until: number): Promise<boolean>;
   /** Gives back every claim of `owner` (a stopping sender): due again at once for any process. */
   releaseClaims(owner: string): Promise<void>;
   /** The transport took it: never sent again. `recipient`: where a mail went. */

@@ -22,6 +22,8 @@ export interface FakePushService {
   answerInTurn(path: string, ...statuses: number[]): void;
   /** Never answer deliveries to this path (a service that hangs); not counted as deliveries. */
   hang(path: string): void;
+  /** Take deliveries to this path at once but answer them this long after (0: at once), as a slow service does. */
+  answerAfter(path: string, ms: number): void;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,8 @@ export async function startFakePushService(): Promise<FakePushService> {
   const answers = new Map<string, { status: number; headers: Record<string, string> }>();
   const inTurn = new Map<string, number[]>();
   const hanging = new Set<string>();
+  const late = new Map<string, number>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     const parts: Buffer[] = [];
@@ -41,7 +45,16 @@ export async function startFakePushService(): Promise<FakePushService> {
       const answer =
         next === undefined ? (answers.get(path) ?? { status: 201, headers: {} }) : { status: next, headers: {} };
       deliveries.push({ path, headers: request.headers, body: Buffer.concat(parts), at: Date.now() });
-      response.writeHead(answer.status, answer.headers).end();
+      const delayMs = late.get(path) ?? 0;
+      if (delayMs === 0) {
+        response.writeHead(answer.status, answer.headers).end();
+        return;
+      }
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        response.writeHead(answer.status, answer.headers).end();
+      }, delayMs);
+      timers.add(timer);
     });
   });
   server.on('connection', (socket) => {
@@ -61,8 +74,12 @@ export async function startFakePushService(): Promise<FakePushService> {
     hang(path) {
       hanging.add(path);
     },
+    answerAfter(path, ms) {
+      late.set(path, ms);
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

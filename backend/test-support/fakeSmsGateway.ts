@@ -1,6 +1,6 @@
 // An SMS gateway on loopback for tests: it keeps each text it takes with its idempotency key, answers
-// with the statuses it is told to (then 200), and can be stopped and started again on its port, as a
-// gateway that is down for a while.
+// with the statuses it is told to (then 200), at once or as late as it is told to, and can be stopped
+// and started again on its port, as a gateway that is down for a while.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -18,6 +18,8 @@ export interface FakeSmsGateway {
   attempts: number;
   /** Answer the next posts with these statuses, in turn. */
   answerWith(...statuses: number[]): void;
+  /** Take each text at once but answer it this long after (0: at once), as a slow gateway does. */
+  answerAfter(ms: number): void;
   /** Stop taking connections (refused) until `up`. */
   down(): Promise<void>;
   up(): Promise<void>;
@@ -29,6 +31,8 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
   const statuses: number[] = [];
   const sockets = new Set<Socket>();
   let attempts = 0;
+  let delayMs = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let server: Server | undefined;
   let port = 0;
   const listen = async () => {
@@ -43,7 +47,15 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
           const key = request.headers['idempotency-key'];
           received.push({ ...body, key: typeof key === 'string' ? key : undefined });
         }
-        response.writeHead(status).end();
+        if (delayMs === 0) {
+          response.writeHead(status).end();
+          return;
+        }
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          response.writeHead(status).end();
+        }, delayMs);
+        timers.add(timer);
       });
     });
     s.on('connection', (socket: Socket) => {
@@ -58,6 +70,7 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
     const s = server;
     server = undefined;
     if (s === undefined) return;
+    for (const t of timers) clearTimeout(t);
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => s.close(() => resolve()));
   };
@@ -70,6 +83,9 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
     },
     answerWith(...next) {
       statuses.push(...next);
+    },
+    answerAfter(ms) {
+      delayMs = ms;
     },
     down: stop,
     up: listen,

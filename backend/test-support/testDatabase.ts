@@ -57,6 +57,26 @@ export async function freshPgSchema(url: string, prefix = 'test'): Promise<PgSch
   };
 }
 
+/** `rows` on a PostgreSQL database, over one connection opened at the first query; `end` closes it. */
+export function pgRows(url: string): { rows: TestDatabase['rows']; end(): Promise<void> } {
+  let reader: pg.Pool | undefined;
+  return {
+    async rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      reader ??= openPool(url, 1);
+      let n = 0;
+      return (
+        await reader.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as T[];
+    },
+    end: async () => {
+      await reader?.end();
+    },
+  };
+}
+
 /** A new database for one test; `dir` is the test's own temporary folder. */
 export async function freshTestDatabase(dir: string): Promise<TestDatabase> {
   const sqliteFile = join(dir, 'dealer.db');
@@ -80,22 +100,13 @@ export async function freshTestDatabase(dir: string): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_STORE=postgres needs TEST_DATABASE_URL (scripts/with-postgres.sh sets both up)');
   const schema = await freshPgSchema(base);
-  let reader: pg.Pool | undefined;
+  const reader = pgRows(schema.url);
   return {
     databaseUrl: schema.url,
     sqliteFile,
-    async rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-      reader ??= openPool(schema.url, 1);
-      let n = 0;
-      return (
-        await reader.query(
-          sql.replace(/\?/g, () => `$${++n}`),
-          params,
-        )
-      ).rows as T[];
-    },
+    rows: reader.rows,
     async drop() {
-      await reader?.end();
+      await reader.end();
       await schema.drop();
     },
   };

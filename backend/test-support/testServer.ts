@@ -52,11 +52,12 @@ export function formBody(fields: Record<string, string>): string {
 
 /**
  * A server on a fresh database, or with `sameDatabaseAs` on that server's database and data folder
- * (a restart, or another process beside it), which stay until that server closes.
+ * (a restart, or another process beside it), which stay until that server closes; or on a database
+ * and folder of the test's own, which the test removes.
  */
 export async function startTestServer(
   options: Partial<ServerOptions> = {},
-  sameDatabaseAs?: TestServer,
+  sameDatabaseAs?: Pick<TestServer, 'database' | 'dataDir'>,
 ): Promise<TestServer> {
   const dataDir = sameDatabaseAs?.dataDir ?? mkdtempSync(join(tmpdir(), 'dealer-test-'));
   const clock = { now: START };

@@ -27,6 +27,10 @@ const { all, first, changed } = namedStatements('outbox', {
     RETURNING id, channel, recipient, body, attempts, expires_at, next_try_at`,
   renewMails: 'UPDATE mail_queue SET claimed_until = $1 WHERE claimed_by = $2 AND sent_at IS NULL',
   renew: 'UPDATE outbox SET claimed_until = $1 WHERE claimed_by = $2 AND sent_at IS NULL',
+  keepMail: `UPDATE mail_queue SET claimed_until = $1 WHERE id = $2 AND claimed_by = $3
+    AND sent_at IS NULL AND failed_at IS NULL`,
+  keep: `UPDATE outbox SET claimed_until = $1 WHERE id = $2 AND claimed_by = $3
+    AND sent_at IS NULL AND failed_at IS NULL`,
   releaseMails: 'UPDATE mail_queue SET claimed_until = 0, claimed_by = NULL WHERE claimed_by = $1',
   release: 'UPDATE outbox SET claimed_until = 0, claimed_by = NULL WHERE claimed_by = $1',
   mailSent: `UPDATE mail_queue SET sent_at = $1, recipient = $2, claimed_until = 0, claimed_by = NULL,
@@ -131,6 +135,10 @@ export function pgOutbox(pool: pg.Pool): OutboxStore & MailQueueStore {
 
     async renewClaims(owner, until) {
       await Promise.all([all(pool, 'renewMails', until, owner), all(pool, 'renew', until, owner)]);
+    },
+
+    async keepClaim(channel, id, owner, until) {
+      return (await changed(pool, channel === 'mail' ? 'keepMail' : 'keep', until, id, owner)) === 1;
     },
 
     async releaseClaims(owner) {

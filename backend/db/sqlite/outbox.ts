@@ -64,6 +64,10 @@ export function sqliteOutbox(
     claim: db.prepare('UPDATE outbox SET claimed_until = ?, claimed_by = ? WHERE id = ?'),
     renewMails: db.prepare('UPDATE mail_queue SET claimed_until = ? WHERE claimed_by = ? AND sent_at IS NULL'),
     renew: db.prepare('UPDATE outbox SET claimed_until = ? WHERE claimed_by = ? AND sent_at IS NULL'),
+    keepMail: db.prepare(`UPDATE mail_queue SET claimed_until = ? WHERE id = ? AND claimed_by = ?
+        AND sent_at IS NULL AND failed_at IS NULL`),
+    keep: db.prepare(`UPDATE outbox SET claimed_until = ? WHERE id = ? AND claimed_by = ?
+        AND sent_at IS NULL AND failed_at IS NULL`),
     releaseMails: db.prepare('UPDATE mail_queue SET claimed_until = 0, claimed_by = NULL WHERE claimed_by = ?'),
     release: db.prepare('UPDATE outbox SET claimed_until = 0, claimed_by = NULL WHERE claimed_by = ?'),
     mailSent: db.prepare(`UPDATE mail_queue SET sent_at = ?, recipient = ?, claimed_until = 0, claimed_by = NULL,
@@ -155,6 +159,10 @@ export function sqliteOutbox(
         q.renewMails.run(until, owner);
         q.renew.run(until, owner);
       });
+    },
+
+    async keepClaim(channel, id, owner, until) {
+      return writes.write(() => (channel === 'mail' ? q.keepMail : q.keep).run(until, id, owner).changes === 1);
     },
 
     async releaseClaims(owner) {
