@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.
   const fastifyLog: FastifyBaseLogger | undefined = log;
   const app = Fastify({
-    ...(fastifyLog === undefined ? {} : { loggerInstance: fastifyLog, logController: new RequestLines() }),
+    ...(fastifyLog === undefined ? {} : { loggerInstance: fastifyLog, logController: new RequestLines(log) }),
     genReqId: (request) => each.ids.of(request),
     bodyLimit: BODY_LIMIT,
     // Stopping, the server closes its idle connections and lets the others finish (operations/shutdown.ts).
