@@ -3,11 +3,11 @@
 // mobile number (a number shows as its last four digits), a code, a credential or a remark: bodies and
 // headers are never logged, an address's query values and follow-up token are left out, and an
 // error is logged by its type, message and stack only (a database error's detail may quote a row).
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn, type Logger } from 'pino';
 import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -253,6 +253,52 @@ export class RequestLines extends LogController {
     );
   }
 }
+
+/**
+ * A request's logger, made only when something logs through it: most requests log nothing but their
+ * request line (RequestLines, which names the request itself), and pino's child costs a busy server
+ * more than the line.
+ */
+class RequestLog {
+  private made: Logger | undefined;
+  private readonly parent: Logger;
+  private readonly bindings: Bindings;
+  private readonly options: ChildLoggerOptions;
+
+  constructor(parent: Logger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.parent = parent;
+    this.bindings = bindings;
+    this.options = options;
+  }
+
+  private get log(): Logger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  fatal: LogFn = (...args: Parameters<LogFn>) => this.log.fatal(...args);
+  error: LogFn = (...args: Parameters<LogFn>) => this.log.error(...args);
+  warn: LogFn = (...args: Parameters<LogFn>) => this.log.warn(...args);
+  info: LogFn = (...args: Parameters<LogFn>) => this.log.info(...args);
+  debug: LogFn = (...args: Parameters<LogFn>) => this.log.debug(...args);
+  trace: LogFn = (...args: Parameters<LogFn>) => this.log.trace(...args);
+  silent: LogFn = () => {};
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of a request's logger (its childLoggerFactory). */
+export const requestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLog(logger as Logger, bindings, options);
 
 /** An id that a proxy may hand on: short, and of characters that need no quoting anywhere. */
 const SAFE_ID = /^[\w.:-]{1,64}$/;
