@@ -22,7 +22,7 @@ import { formRoutes, wireFormRoutes } from './routes/wiring.ts';
 import { registerDealership, type DealershipOptions } from './dealership.ts';
 import { onEachRequest, type EachRequest } from './operations/eachRequest.ts';
 import { registerHealth } from './operations/health.ts';
-import { RequestLines, requestIds, type Printer } from './operations/logging.ts';
+import { RequestLines, requestIds, requestLogger, type Printer } from './operations/logging.ts';
 import { meteredSender, meteredStore } from './operations/metering.ts';
 import { Metrics, registerMetrics } from './operations/metrics.ts';
 import { stopWithoutDroppingRequests } from './operations/shutdown.ts';
@@ -92,7 +92,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.
   const fastifyLog: FastifyBaseLogger | undefined = log;
   const app = Fastify({
-    ...(fastifyLog === undefined ? {} : { loggerInstance: fastifyLog, logController: new RequestLines() }),
+    ...(fastifyLog === undefined
+      ? {}
+      : {
+          loggerInstance: fastifyLog,
+          logController: new RequestLines(log),
+          childLoggerFactory: requestLogger,
+        }),
     genReqId: (request) => each.ids.of(request),
     bodyLimit: BODY_LIMIT,
     // Stopping, the server closes its idle connections and lets the others finish (operations/shutdown.ts).

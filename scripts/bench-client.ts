@@ -33,20 +33,27 @@ export interface RoundReport {
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 let submission = 0;
 
-/** Requests that are each a new submission, with the credential of its customer. */
+/**
+ * Requests that are each a new submission of the next of `customers` in turn, across all connections
+ * (so that each customer's share stays within its day's budget), with that customer's credential.
+ */
 function submissions(customers: readonly LoadCustomer[]): autocannon.Options['requests'] {
-  return customers.map((customer) => ({
-    method: 'POST',
-    headers: { ...FORM, authorization: `Bearer ${customer.credential}` },
-    setupRequest: (request: autocannon.Request) => {
-      // A remark of its own, so that no submission is the same as another ("already").
-      submission += 1;
-      request.body =
-        `username=Bench+Customer&mobile=${customer.mobile}&city=Pune&dealer=Dellisk+Quenmar` +
-        `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
-      return request;
+  return [
+    {
+      method: 'POST',
+      headers: FORM,
+      setupRequest: (request: autocannon.Request) => {
+        // A remark of its own, so that no submission is the same as another ("already").
+        submission += 1;
+        const customer = customers[submission % customers.length] as LoadCustomer;
+        request.headers = { ...FORM, authorization: `Bearer ${customer.credential}` };
+        request.body =
+          `username=Bench+Customer&mobile=${customer.mobile}&city=Pune&dealer=Dellisk+Quenmar` +
+          `&type=Sales&remark=Bench+remark+${process.env.BENCH_CLIENT_INDEX ?? '0'}-${submission}`;
+        return request;
+      },
     },
-  }));
+  ];
 }
 
 async function round(order: RoundOrder): Promise<RoundReport> {

@@ -7,6 +7,7 @@ import { buildServer } from '../backend/server.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const LOTS = 1_000_000;
+const AT_ONCE = 32;
 
 /** Registers and verifies each number; answers each one's credential. */
 export async function signInLoadCustomers(
@@ -36,7 +37,7 @@ export async function signInLoadCustomers(
     app.inject({ method: 'POST', url: path, headers: FORM, payload: new URLSearchParams(fields).toString() });
   try {
     const credentials = new Map<string, string>();
-    for (const mobile of mobiles) {
+    const signIn = async (mobile: string): Promise<void> => {
       const reply = (
         await post(AlreadyReg.path, {
           fname: 'Load',
@@ -56,7 +57,9 @@ export async function signInLoadCustomers(
       const credential = verified.headers[CREDENTIAL_HEADER.toLowerCase()];
       if (typeof credential !== 'string') throw new Error(`${mobile} could not be signed in: ${verified.payload}`);
       credentials.set(mobile, credential);
-    }
+    };
+    // A few at once, so that thousands take seconds (their writes share commits).
+    for (let i = 0; i < mobiles.length; i += AT_ONCE) await Promise.all(mobiles.slice(i, i + AT_ONCE).map(signIn));
     return credentials;
   } finally {
     await app.close();

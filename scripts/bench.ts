@@ -24,6 +24,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
+import { DEFAULT_CUSTOMER_BUDGETS } from '../backend/limits.ts';
 import { freshPgSchema, type PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { LoadCustomer, RoundOrder, RoundReport } from './bench-client.ts';
@@ -42,8 +43,12 @@ const WARM_UP = Math.max(1, Math.round(SECONDS / 3));
 const SETTLE_SECONDS = 1;
 const CONNECTION_COUNTS = [64, 256] as const;
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? '3'));
-/** Signed-in customers of each load client, taking the submissions in turn. */
-const CUSTOMERS_PER_CLIENT = 4;
+/**
+ * Submissions a second that one server is taken to answer at most: the load's customers are enough
+ * for that rate to keep each within its day's budget (REQUESTS_PER_CUSTOMER_DAY as shipped), as real
+ * customers are, however long the run.
+ */
+const MOST_SUBMISSIONS_A_SECOND = 40_000;
 const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 const LIST = VehicleListDropdown.path;
 const LIST_BODY = 'dealer=Dellisk+Quenmar&city=Pune';
@@ -256,9 +261,7 @@ const backendEnv = (databaseUrl: string, port: number): Record<string, string> =
   HOST: '127.0.0.1',
   STATIC_DIR: join(dataDir, 'no-pages'),
   LOG_LEVEL: '',
-  // Each load client is one customer sending far more than a real one's day, and all of them come from
-  // one address with up to 256 connections: past one client's share of the server.
-  REQUESTS_PER_CUSTOMER_DAY: '100000000',
+  // All the load comes from one address with up to 256 connections: past one client's share of the server.
   REQUESTS_IN_FLIGHT_PER_CLIENT: '100000',
   CONNECTIONS_PER_CLIENT: '100000',
 });
@@ -351,7 +354,12 @@ async function measureProcesses(backendFile: string): Promise<number[]> {
   for (const count of PROCESS_COUNTS) {
     const schema = await freshPgSchema(pgUrl, `bench${count}`);
     pgSchemas.push(schema);
-    const customers = await signInCustomers({ dataDir, databaseUrl: schema.url }, clientCount, 8_500_000_000);
+    const customers = await signInCustomers(
+      { dataDir, databaseUrl: schema.url },
+      clientCount,
+      8_500_000_000,
+      submittingSeconds(1),
+    );
     const port = await freePort();
     const server = spawnNode(clusterFile, { ...backendEnv(schema.url, port), BENCH_PROCESSES: String(count) }, 'pipe');
     await allListening(server);
@@ -369,20 +377,27 @@ async function measureProcesses(backendFile: string): Promise<number[]> {
   return figures.map((f) => f.rps);
 }
 
-/** CUSTOMERS_PER_CLIENT signed-in customers for each of `clientCount` load clients. */
+/** Seconds of submissions of a server at each of `counts` connection counts: warm-up and rounds. */
+const submittingSeconds = (counts: number) =>
+  counts * (WARM_UP + SETTLE_SECONDS + ROUNDS * (ROUND_SECONDS + SETTLE_SECONDS));
+
+/**
+ * Signed-in customers for each of `clientCount` load clients, taking their submissions in turn: as many
+ * as `seconds` of submissions at the most rate need for each to stay within its day's budget.
+ */
 async function signInCustomers(
   where: { dataDir: string; databaseUrl: string },
   clientCount: number,
   firstMobile: number,
+  seconds: number,
 ): Promise<LoadCustomer[][]> {
-  const mobiles = Array.from({ length: clientCount * CUSTOMERS_PER_CLIENT }, (_, i) =>
-    String(firstMobile + i * 1_000_000),
+  const perClient = Math.ceil(
+    (MOST_SUBMISSIONS_A_SECOND * seconds) / DEFAULT_CUSTOMER_BUDGETS.requestsPerKindDay / clientCount,
   );
+  const mobiles = Array.from({ length: clientCount * perClient }, (_, i) => String(firstMobile + i));
   const credentials = await signInLoadCustomers(where, mobiles);
   const all = mobiles.map((mobile) => ({ mobile, credential: credentials.get(mobile) as string }));
-  return Array.from({ length: clientCount }, (_, i) =>
-    all.slice(i * CUSTOMERS_PER_CLIENT, (i + 1) * CUSTOMERS_PER_CLIENT),
-  );
+  return Array.from({ length: clientCount }, (_, i) => all.slice(i * perClient, (i + 1) * perClient));
 }
 
 const pgUrl = benchPostgresUrl(import.meta.filename);
@@ -401,7 +416,12 @@ try {
     // A database that already exists, as on every start but the first, with a year of a small
     // dealership's requests to export, a staff account and signed-in customers.
     await prepareExports({ dataDir, ...(d.url === '' ? {} : { databaseUrl: d.url }) }, Date.now());
-    const customers = await signInCustomers({ dataDir, databaseUrl: d.url }, CLIENTS, 7_000_000_000);
+    const customers = await signInCustomers(
+      { dataDir, databaseUrl: d.url },
+      CLIENTS,
+      7_000_000_000,
+      submittingSeconds(CONNECTION_COUNTS.length),
+    );
     backends.push(await startBackend(d.name, backendFile, d.url, customers));
   }
 

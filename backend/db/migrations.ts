@@ -352,4 +352,9 @@ export const migrations: readonly string[] = [
     at INTEGER NOT NULL
   );
   `,
+  `
+  -- A customer's requests of one kind within the day, counted against the day's budget on every
+  -- submission: read from the index alone, and no further than the budget.
+  CREATE INDEX customer_request_by_mobile_kind ON customer_request (mobile, kind, created_at);
+  `,
 ];

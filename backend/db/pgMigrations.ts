@@ -363,4 +363,9 @@ export const pgMigrations: readonly string[] = [
     at bigint NOT NULL
   );
   `,
+  `
+  -- A customer's requests of one kind within the day, counted against the day's budget on every
+  -- submission: read from the index alone, and no further than the budget.
+  CREATE INDEX customer_request_by_mobile_kind ON customer_request (mobile, kind, created_at);
+  `,
 ];

@@ -10,7 +10,7 @@ import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { listRequest } from '../test-support/listRequest.ts';
 import { addStaff, StaffClient } from '../test-support/staffClient.ts';
 import { DEALER, formBody, startTestServer, type TestServer } from '../test-support/testServer.ts';
-import { loggedUrl, prettyLine, prettyLines, serverLog, type LogLevel } from './logging.ts';
+import { loggedUrl, prettyLine, prettyLines, requestLogger, serverLog, type LogLevel } from './logging.ts';
 
 interface Line {
   level: number;
@@ -156,6 +156,33 @@ describe('the log', () => {
     await server.app.inject({ method: 'GET', url: '/healthz' });
     expect(requestLines()).toEqual([]);
     expect(lines().every((l) => l.level >= 40)).toBe(true);
+  });
+});
+
+describe("a request's own logger", () => {
+  const logged = (level: LogLevel = 'info') => {
+    written = [];
+    return serverLog(level, { write: (line: string) => void written.push(line) });
+  };
+
+  it('names the request on every line, as the server log masks and serializes them', () => {
+    const log = requestLogger(logged(), { reqId: 'r-1' }, {});
+    log.error({ err: new Error('no reply for 9876543210') }, 'failed');
+    log.child({ part: 'form' }).warn('odd field');
+    expect(lines().map((l) => [l.reqId, l.msg, (l as { part?: string }).part])).toEqual([
+      ['r-1', 'failed', undefined],
+      ['r-1', 'odd field', 'form'],
+    ]);
+    expect(written.join('')).not.toMatch(/9876543210/);
+  });
+
+  it("keeps to a route's own level and writes nothing while nothing logs", () => {
+    const log = requestLogger(logged(), { reqId: 'r-2' }, { level: 'warn' });
+    expect(log.level).toBe('warn');
+    log.info('left out');
+    expect(written).toEqual([]);
+    log.warn('kept');
+    expect(lines().map((l) => l.msg)).toEqual(['kept']);
   });
 });
 

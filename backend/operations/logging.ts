@@ -3,11 +3,11 @@
 // mobile number (a number shows as its last four digits), a code, a credential or a remark: bodies and
 // headers are never logged, an address's query values and follow-up token are left out, and an
 // error is logged by its type, message and stack only (a database error's detail may quote a row).
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream, type LogFn, type Logger } from 'pino';
 import { FOLLOW_UP_PATH } from '../../protocol/followUpLinks.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -73,10 +73,75 @@ const REDACTED = [
 
 /** The most bytes of log lines that wait for the log's reader. */
 const LOG_WAITING_LIMIT = 4 * 1024 * 1024;
+/** Lines are handed to the writer together once this many bytes are gathered. */
+const LOG_BATCH_BYTES = 64 * 1024;
+/** What is gathered is written at least this often, so that a quiet server's lines are not held longer. */
+const LOG_FLUSH_MS = 200;
+
+/**
+ * Standard output written in the background by sonic-boom, so that a slow reader of the log (journald)
+ * does not hold requests up; what waits for the reader is bounded, and a line past that is dropped
+ * rather than held in memory. Lines are gathered into one text before the writer takes them: it
+ * measures the text it holds on every write, which line by line cost a busy server more than the
+ * line itself. The logger's flush (on a stop, operations/shutdown.ts) and the exit write what is left.
+ */
+function batchedStandardOutput(): DestinationStream & { flush(done?: (err?: Error) => void): void } {
+  const out = pino.destination({
+    dest: 1,
+    sync: false,
+    // A gathered text goes in one write; the writer gathers more only while a write is under way.
+    minLength: LOG_BATCH_BYTES / 4,
+    maxWrite: LOG_BATCH_BYTES,
+    maxLength: LOG_WAITING_LIMIT,
+  });
+  let gathered: string[] = [];
+  let bytes = 0;
+  const handOver = (): void => {
+    if (gathered.length === 0) return;
+    const text = gathered.join('');
+    gathered = [];
+    bytes = 0;
+    out.write(text);
+  };
+  const flusher = setInterval(() => {
+    try {
+      handOver();
+      out.flush();
+    } catch {
+      clearInterval(flusher); // the stream has ended
+    }
+  }, LOG_FLUSH_MS);
+  flusher.unref();
+  out.once('close', () => clearInterval(flusher));
+  // After pino's own flush at exit: the lines gathered here, then what the writer holds.
+  process.once('exit', () => {
+    try {
+      handOver();
+      out.flushSync();
+    } catch {
+      // the stream has ended: nothing can be written any more
+    }
+  });
+  return {
+    write(line: string) {
+      gathered.push(line);
+      bytes += line.length;
+      if (bytes >= LOG_BATCH_BYTES) handOver();
+    },
+    flush(done) {
+      handOver();
+      out.flush(done);
+    },
+  };
+}
+
+/** Each server logger's logger of request lines (below). */
+const requestLineLogs = new WeakMap<Logger, Logger>();
 
 /** The server's logger at `level`, writing to standard output (or `destination`, for tests). */
 export function serverLog(level: LogLevel, destination?: DestinationStream): Logger {
-  return pino(
+  const out = destination ?? batchedStandardOutput();
+  const log = pino(
     {
       level,
       serializers,
@@ -92,10 +157,13 @@ export function serverLog(level: LogLevel, destination?: DestinationStream): Log
         },
       },
     },
-    // Written in the background, so a slow reader of the log (journald) does not hold requests up;
-    // what waits for it is bounded, and a line past that is dropped rather than held in memory.
-    destination ?? pino.destination({ dest: 1, sync: false, maxLength: LOG_WAITING_LIMIT }),
+    out,
   );
+  // The request lines, a line per request, through a logger of their own on the same output: their
+  // fields are made without personal data (RequestLines), so they need neither the serializers nor the
+  // redaction nor the masking of the log's other lines, which cost a busy server more than its routes.
+  requestLineLogs.set(log, pino({ level }, out));
+  return log;
 }
 
 const LEVEL_NAMES: Record<number, string> = {
@@ -148,19 +216,89 @@ export function prettyLines(
 
 /**
  * Fastify's request lines, one per request: no "incoming request" line before the one that ends it,
- * no line of its own for an unknown address; the ending line names the request.
+ * no line of its own for an unknown address; the ending line names the request, by the fields the
+ * serializers above would give it.
  */
 export class RequestLines extends LogController {
+  private readonly lines: Logger | undefined;
+
+  /** `log`: the server's logger (serverLog), whose request lines go through a logger of their own. */
+  constructor(log?: Logger) {
+    super();
+    this.lines = log === undefined ? undefined : requestLineLogs.get(log);
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) {
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+      return;
+    }
+    if (this.lines === undefined) {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    if (!this.lines.isLevelEnabled('info')) return;
+    this.lines.info(
+      {
+        reqId: request.id,
+        req: { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip },
+        res: { statusCode: reply.statusCode },
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
   }
 }
+
+/**
+ * A request's logger, made only when something logs through it: most requests log nothing but their
+ * request line (RequestLines, which names the request itself), and pino's child costs a busy server
+ * more than the line.
+ */
+class RequestLog {
+  private made: Logger | undefined;
+  private readonly parent: Logger;
+  private readonly bindings: Bindings;
+  private readonly options: ChildLoggerOptions;
+
+  constructor(parent: Logger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.parent = parent;
+    this.bindings = bindings;
+    this.options = options;
+  }
+
+  private get log(): Logger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  fatal: LogFn = (...args: Parameters<LogFn>) => this.log.fatal(...args);
+  error: LogFn = (...args: Parameters<LogFn>) => this.log.error(...args);
+  warn: LogFn = (...args: Parameters<LogFn>) => this.log.warn(...args);
+  info: LogFn = (...args: Parameters<LogFn>) => this.log.info(...args);
+  debug: LogFn = (...args: Parameters<LogFn>) => this.log.debug(...args);
+  trace: LogFn = (...args: Parameters<LogFn>) => this.log.trace(...args);
+  silent: LogFn = () => {};
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of a request's logger (its childLoggerFactory). */
+export const requestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLog(logger as Logger, bindings, options);
 
 /** An id that a proxy may hand on: short, and of characters that need no quoting anywhere. */
 const SAFE_ID = /^[\w.:-]{1,64}$/;

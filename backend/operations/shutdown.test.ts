@@ -179,3 +179,30 @@ describe('a back-end stopped with SIGTERM while it sends a mail', () => {
     }
   }, 60_000);
 });
+
+describe('the log of a quiet back-end', () => {
+  it("writes a request's line while it runs, and every line up to the stop's last when stopped", async () => {
+    const logDir = join(dir, 'log');
+    const database = await freshTestDatabase(logDir);
+    try {
+      const backend = await startBackend(logDir, { DATABASE_URL: database.databaseUrl ?? '' });
+      server = backend;
+      const idOf = async (): Promise<string> => {
+        const r = await fetch(`${backend.base}/healthz`);
+        await r.arrayBuffer();
+        return r.headers.get('x-request-id') ?? 'no id';
+      };
+      const lineOf = (id: string) => new RegExp(`"reqId":"${id}","req":\\{"method":"GET","url":"/healthz"`);
+      // A few lines, far fewer bytes than a batch: written all the same, soon.
+      const first = await idOf();
+      await expect.poll(() => backend.output(), { timeout: 5000 }).toMatch(lineOf(first));
+      const last = [await idOf(), await idOf(), await idOf()];
+      backend.child.kill('SIGTERM');
+      expect(await backend.exited).toBe(0);
+      for (const id of last) expect(backend.output()).toMatch(lineOf(id));
+      expect(backend.output()).toMatch(/"msg":"stopped"\}\n$/);
+    } finally {
+      await database.drop();
+    }
+  }, 60_000);
+});

@@ -84,8 +84,9 @@ const { all, first } = namedStatements('requests', {
   insertWithFollowUpSignedIn: insertStatement(true, true),
 
   request: `SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = $1`,
-  /** How many requests of kind $3 the number $1 stored since $2. */
-  storedSince: 'SELECT count(*) AS n FROM customer_request WHERE mobile = $1 AND created_at > $2 AND kind = $3',
+  /** How many requests of kind $3 the number $1 stored since $2, counted up to $4. */
+  storedSince: `SELECT count(*) AS n FROM (SELECT 1 FROM customer_request
+    WHERE mobile = $1 AND kind = $3 AND created_at > $2 LIMIT $4) b`,
   /** Whether credential $1 is valid for the number $2 at $3. */
   holds: `SELECT 1 FROM customer_credential k JOIN customer c ON c.id = k.customer_id
     WHERE k.token_hash = $1 AND k.expires_at > $3 AND c.mobile = $2`,
@@ -136,7 +137,14 @@ export function pgRequests(pool: pg.Pool): RequestStore {
       const checked = credential === undefined ? [] : credentialValues(credential, now);
       const signedIn = credential !== undefined;
       if (request.perDay !== undefined) {
-        const stored = await first<{ n: string }>(pool, 'storedSince', mobile, now - BUDGET_DAY_MS, kind);
+        const stored = await first<{ n: string }>(
+          pool,
+          'storedSince',
+          mobile,
+          now - BUDGET_DAY_MS,
+          kind,
+          request.perDay,
+        );
         if (Number(stored?.n ?? 0) >= request.perDay) {
           if (credential !== undefined && (await first(pool, 'holds', credential.tokenHash, mobile, now)) === undefined)
             return { kind: 'refused' };

@@ -37,8 +37,8 @@ const BATCH = `WITH input AS (
   ), signed_in AS (
     SELECT i.*, NOT EXISTS (SELECT 1 FROM customer_request o WHERE o.kind = i.kind AND o.open_key = i.dedupe_key
         AND o.created_at >= i.open_since AND o.closed_at IS NULL) AS free,
-      (i.per_day IS NULL OR (SELECT count(*) FROM customer_request o WHERE o.mobile = i.mobile
-        AND o.created_at > i.created_at - ${BUDGET_DAY_MS} AND o.kind = i.kind) < i.per_day) AS within
+      (i.per_day IS NULL OR (SELECT count(*) FROM (SELECT 1 FROM customer_request o WHERE o.mobile = i.mobile
+        AND o.kind = i.kind AND o.created_at > i.created_at - ${BUDGET_DAY_MS} LIMIT i.per_day) b) < i.per_day) AS within
     FROM input i WHERE i.credential IS NULL OR EXISTS (SELECT 1 FROM customer_credential k
       JOIN customer c ON c.id = k.customer_id
       WHERE k.token_hash = i.credential AND k.expires_at > i.created_at AND c.mobile = i.mobile)

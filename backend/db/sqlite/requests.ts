@@ -61,9 +61,11 @@ export function sqliteRequests(
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
         WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
+    /** Counted no further than the budget (the last value), from the index alone. */
     storedToday: db
       .prepare<unknown[], number>(
-        'SELECT count(*) FROM customer_request WHERE mobile = ? AND created_at > ? AND kind = ?',
+        `SELECT count(*) FROM (SELECT 1 FROM customer_request INDEXED BY customer_request_by_mobile_kind
+          WHERE mobile = ? AND kind = ? AND created_at > ? LIMIT ?)`,
       )
       .pluck(),
     request: db.prepare<unknown[], RequestRow>(`SELECT ${REQUEST_COLUMNS} FROM customer_request r WHERE r.id = ?`),
@@ -99,7 +101,7 @@ export function sqliteRequests(
         const { perDay } = request;
         if (
           perDay !== undefined &&
-          (q.storedToday.get(request.mobile, now - BUDGET_DAY_MS, request.kind) ?? 0) >= perDay
+          (q.storedToday.get(request.mobile, request.kind, now - BUDGET_DAY_MS, perDay) ?? 0) >= perDay
         )
           return { kind: 'over budget' };
         const id = storeRequest(request.kind, request.mobile, request.dedupeKey, request.details, now);
