@@ -1,7 +1,7 @@
 // The dealership's published content: everything the app lists that customers do not write.
 // It lives as one document (edited as the seed file, reloaded with `npm run seed`); this is its
 // shape, and `parseContent.ts` checks a document against it.
-import { isCalendarDate } from '../schedule.ts';
+import { isCalendarDate } from '../../protocol/calendar.ts';
 
 export const SPEC_FIELDS = [
   'type',

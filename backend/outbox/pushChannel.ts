@@ -4,7 +4,7 @@
 // device's push is tried, retried and given up by itself. A device's push goes to web push (a
 // subscription) or FCM (any other id); a device whose service no longer knows it is removed.
 import type { Store } from '../store.ts';
-import type { NewMessage } from '../store/outbox.ts';
+import type { NewMessage } from '../store/messages.ts';
 import type { PushAudience } from '../store/push.ts';
 import type { PushMessage, PushProvider } from './pushProvider.ts';
 import type { ChannelTransport } from './sender.ts';

@@ -1,6 +1,6 @@
 // The text channel of the outbox: a stored text (a code, a booking's or a visit's confirmation, an
 // invitation) handed to the SMS gateway, or to the development outbox.
-import type { NewMessage } from '../store/outbox.ts';
+import type { NewMessage } from '../store/messages.ts';
 import type { ChannelTransport } from './sender.ts';
 import { GatewayRefused, type MessageSender } from './textTransport.ts';
 

@@ -2,7 +2,7 @@
 // storage: a registration or sign-in waits with its code and takes effect when the code is verified.
 import type { Registration } from './customers.ts';
 import type { Allowance } from './limits.ts';
-import type { NewMessage } from './outbox.ts';
+import type { NewMessage } from './messages.ts';
 
 export interface CodePolicy {
   /** Shortest time between two code messages to one customer. */

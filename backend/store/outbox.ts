@@ -2,18 +2,11 @@
 // it, until its channel's sender has handed it over. Texts and pushes are rows of their own; a
 // branch's mail is its request's row of the mail queue (store/requests.ts), claimed alike.
 import type { Allowance } from './limits.ts';
+import type { NewMessage } from './messages.ts';
 import type { MailKind, StoredRequest } from './requests.ts';
 
 export type Channel = 'mail' | 'text' | 'push';
 export const CHANNELS: readonly Channel[] = ['mail', 'text', 'push'];
-
-/** A text or push to store. `body` is the channel's JSON; `expiresAt`: not sent after then (a code's validity). */
-export interface NewMessage {
-  channel: 'text' | 'push';
-  recipient: string;
-  body: string;
-  expiresAt?: number;
-}
 
 /** A message a sender has claimed; `request` and which of its mails, for a mail. */
 export interface ClaimedMessage {

@@ -1,7 +1,7 @@
 // Customer requests in storage: each stored with its mail to the dealership queued beside it, staff's
 // answers that close them (and that the customer reads as personal notifications), and the mail queue.
 import type { FollowUpKind, PresentedCredential } from './codes.ts';
-import type { NewMessage } from './outbox.ts';
+import type { NewMessage } from './messages.ts';
 
 export interface NewRequest {
   kind: string;

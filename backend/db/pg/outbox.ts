@@ -3,7 +3,8 @@
 // claim at once: a row another is claiming is skipped (SKIP LOCKED), and a claim names its owner, who
 // renews it while sending and gives it back when stopping.
 import type pg from 'pg';
-import type { Channel, ChannelState, ClaimedMessage, NewMessage, OutboxStore } from '../../store/outbox.ts';
+import type { NewMessage } from '../../store/messages.ts';
+import type { Channel, ChannelState, ClaimedMessage, OutboxStore } from '../../store/outbox.ts';
 import type { MailQueueStore } from '../../store/requests.ts';
 import { REQUEST_COLUMNS, toRequest, type QueuedMailRow } from '../rows.ts';
 import { takeAllowance } from './limits.ts';

@@ -2,15 +2,9 @@
 // of a request, queued in the write that stores or cancels it), claimed alike. A claim is one write, so that two
 // senders never claim the same message; a claim names its owner, who renews it while sending and
 // gives it back when stopping.
+import type { NewMessage } from '../../store/messages.ts';
 import type { MailQueueStore } from '../../store/requests.ts';
-import type {
-  Channel,
-  ChannelState,
-  ClaimedMessage,
-  NewMessage,
-  OutboxStore,
-  StuckMessage,
-} from '../../store/outbox.ts';
+import type { Channel, ChannelState, ClaimedMessage, OutboxStore, StuckMessage } from '../../store/outbox.ts';
 import type { SqliteDb } from '../database.ts';
 import { REQUEST_COLUMNS, toRequest, type QueuedMailRow } from '../rows.ts';
 import type { SqliteLimits } from './limits.ts';
