@@ -10,7 +10,6 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
-      pipelining?: number;
       duration?: number;
       method?: 'GET' | 'POST';
       headers?: Record<string, string>;

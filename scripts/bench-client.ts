@@ -70,8 +70,8 @@ async function round(order: RoundOrder): Promise<RoundReport> {
       : { method: 'POST' as const, headers: FORM, body: order.body };
   const instance = autocannon({
     url: order.url,
+    // autocannon's default: each connection sends its next request only once the last is answered.
     connections: order.connections,
-    pipelining: 1,
     duration: order.settleSeconds + order.seconds,
     ...requests,
   });

@@ -7,7 +7,6 @@
 // BENCH_CONSOLE_VEHICLES (150,000), BENCH_CONSOLE_REQUESTS (1,000,000); BENCH_CONSOLE_RUNS (30).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../backend/db/database.ts';
@@ -28,6 +27,7 @@ import {
 } from './bench-console-pages.ts';
 import { signInLoadCustomers } from './bench-customers.ts';
 import { benchPostgresUrl } from './bench-postgres.ts';
+import { freePort } from '../backend/test-support/freePort.ts';
 
 const size = (name: string, fallback: number) => Math.max(1, Number(process.env[name] ?? fallback));
 const SIZES: Sizes = {
@@ -73,17 +73,6 @@ function pagesOf(now: number, requestId: number): [string, string][] {
 }
 
 const children: ChildProcess[] = [];
-
-/** A port free now; another program may still take it first, so a server that cannot listen is tried again. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 async function startServer(
   file: string,

@@ -20,11 +20,11 @@
 // cluster when Debian's postgresql package is installed, else SQLite alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CustomerFeedbackOnMail, VehicleListDropdown } from '../protocol/endpoints.ts';
 import { DEFAULT_CUSTOMER_BUDGETS } from '../backend/limits.ts';
+import { freePort } from '../backend/test-support/freePort.ts';
 import { freshPgSchema, type PgSchema } from '../backend/test-support/testDatabase.ts';
 import { bundleBackend } from './bench-build.ts';
 import type { LoadCustomer, RoundOrder, RoundReport } from './bench-client.ts';
@@ -79,17 +79,6 @@ createServer((req, res) => {
   });
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 async function waitForAnswer(url: string, init: RequestInit, child: ChildProcess): Promise<void> {
   for (;;) {

@@ -3,7 +3,6 @@
 // TLS in front of it. Both serve a copy of the build with the bare page beside the app's pages, and the
 // back-end answers the pages' requests from a fresh database with the seed's content.
 import { chmodSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../backend/server.ts';
@@ -15,20 +14,11 @@ import {
   throwAwayCertificate,
 } from '../backend/test-support/nginxSite.ts';
 import { barePage, DIST } from './perf-server.ts';
+import { freePort } from '../backend/test-support/freePort.ts';
 
 export interface Served {
   origin: string;
   close: () => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 /** The back-end on a fresh database in a folder of its own, serving a copy of the build and the bare page. */

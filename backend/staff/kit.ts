@@ -149,12 +149,13 @@ function pushNotSetUp(query: unknown): string[] {
 
 /** What happens to a push stored for devices, from the query of the page after it. */
 function pushParts(query: unknown): string[] {
-  const notSetUp = pushNotSetUp(query);
-  if (notSetUp[0]?.startsWith('No push') === true) return notSetUp;
-  return [
-    'The push message goes out to the devices now; any that cannot be sent are listed under Outbox.',
-    ...notSetUp,
-  ];
+  const none = one(query, 'noWeb') === '1' && one(query, 'noNative') === '1';
+  return none
+    ? pushNotSetUp(query)
+    : [
+        'The push message goes out to the devices now; any that cannot be sent are listed under Outbox.',
+        ...pushNotSetUp(query),
+      ];
 }
 
 /** "in the app and by text": how the customer heard of an answer. */

@@ -5,11 +5,11 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { pgRows, type TestDatabase } from './testDatabase.ts';
+import { freePort } from './freePort.ts';
 
 const run = promisify(execFile);
 
@@ -34,16 +34,6 @@ function serverBin(): string {
   const newest = versions.at(-1);
   if (newest === undefined) throw new Error(`no PostgreSQL server under ${root}; install Debian's postgresql package`);
   return join(root, newest, 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
