@@ -3,11 +3,11 @@
 // made from it (a signed JWT exchanged at the key's token_uri) and kept until shortly before it expires.
 import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { deadline } from './deadline.ts';
 import {
   failedWith,
   PUSH_TIMEOUT_MS,
   refusedWith,
-  sendSignal,
   type PushMessage,
   type PushOutcome,
   type PushProvider,
@@ -113,6 +113,20 @@ export class FcmProvider implements PushProvider {
     // A try that FCM still holds for an offline device is replaced by the next one of the same message.
     const collapse =
       key === undefined ? {} : { android: { collapse_key: key }, apns: { headers: { 'apns-collapse-id': key } } };
+    const timeout = deadline(this.timeoutMs, signal);
+    try {
+      return await this.sendWithin(id, message, collapse, timeout.signal);
+    } finally {
+      timeout.clear();
+    }
+  }
+
+  private async sendWithin(
+    id: string,
+    message: PushMessage,
+    collapse: object,
+    signal: AbortSignal,
+  ): Promise<PushOutcome> {
     let answer: Response;
     try {
       answer = await fetch(`${this.api}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
@@ -120,7 +134,7 @@ export class FcmProvider implements PushProvider {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.accessToken()}` },
         body: JSON.stringify({ message: { token: id, notification: message, data: { ...message }, ...collapse } }),
         redirect: 'error',
-        signal: sendSignal(signal, this.timeoutMs),
+        signal,
       });
     } catch (err) {
       return failedWith(err);

@@ -56,9 +56,3 @@ export function refusedWith(service: string, answer: Response): PushOutcome {
     ...(after === undefined ? {} : { retryAfterMs: after }),
   };
 }
-
-/** The provider's own timeout, ended early by `signal`. */
-export function sendSignal(signal: AbortSignal | undefined, timeoutMs: number): AbortSignal {
-  const timeout = AbortSignal.timeout(timeoutMs);
-  return signal === undefined ? timeout : AbortSignal.any([timeout, signal]);
-}

@@ -3,6 +3,7 @@
 // person trying the app can read them.
 import { lastFour, urlWithoutSecrets } from '../operations/logging.ts';
 import type { DevOutboxStore } from '../store/devOutbox.ts';
+import { deadline } from './deadline.ts';
 import { retryAfterMs } from './pushProvider.ts';
 
 export interface TextSendOptions {
@@ -63,7 +64,7 @@ export class SmsGateway implements MessageSender {
   }
 
   async send(mobile: string, text: string, options: TextSendOptions = {}): Promise<void> {
-    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const timeout = deadline(this.timeoutMs, options.signal);
     // The URL may hold the gateway's key: errors name it without its query or user.
     const shown = urlWithoutSecrets(this.url);
     let answer: Response;
@@ -75,15 +76,17 @@ export class SmsGateway implements MessageSender {
           ...(options.key === undefined ? {} : { 'idempotency-key': options.key }),
         },
         body: JSON.stringify({ to: mobile, text }),
-        signal: options.signal === undefined ? timeout : AbortSignal.any([timeout, options.signal]),
+        signal: timeout.signal,
       });
+      await answer.body?.cancel();
     } catch (err) {
       if (options.signal?.aborted === true) throw err;
       const code = (err as { cause?: { code?: unknown } }).cause?.code;
       const why = typeof code === 'string' ? code : err instanceof Error ? err.name : 'no answer';
       throw new Error(`SMS gateway ${shown} could not be reached (${why})`);
+    } finally {
+      timeout.clear();
     }
-    await answer.body?.cancel();
     if (!answer.ok) {
       const retry = answer.status === 429 || answer.status === 408 || answer.status >= 500;
       throw new GatewayRefused(

@@ -9,12 +9,12 @@ import {
   failedWith,
   PUSH_TIMEOUT_MS,
   refusedWith,
-  sendSignal,
   type PushMessage,
   type PushOutcome,
   type PushProvider,
   type PushSendOptions,
 } from './pushProvider.ts';
+import { deadline } from './deadline.ts';
 
 // Loaded on first use, so that a server that pushes nothing does not carry the package.
 let library: typeof webpush | undefined;
@@ -86,6 +86,7 @@ export class WebPushProvider implements PushProvider {
     if (!knownService(subscription.endpoint, this.extraOrigins))
       return { kind: 'failed', reason: 'not the address of a known push service', retry: false };
     let answer: Response;
+    const timeout = deadline(this.timeoutMs, signal);
     try {
       const details = webPush().generateRequestDetails(subscription, JSON.stringify(message), {
         vapidDetails: this.vapid,
@@ -103,11 +104,13 @@ export class WebPushProvider implements PushProvider {
         headers,
         body: details.body === null ? null : new Uint8Array(details.body),
         redirect: 'error',
-        signal: sendSignal(signal, this.timeoutMs),
+        signal: timeout.signal,
       });
       await answer.body?.cancel();
     } catch (err) {
       return failedWith(err);
+    } finally {
+      timeout.clear();
     }
     if (answer.ok) return { kind: 'sent' };
     // The subscription has expired or was withdrawn.
