@@ -5,7 +5,7 @@ import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import type { PhoneBridge, PushClient, PushEvent } from './bridge.ts';
+import type { PhoneBridge, PushClient, PushEvent } from './phoneBridge.ts';
 import { whenDeviceReady } from './platform.ts';
 
 // The plugin reports every change of network (Wi-Fi to mobile data too); the app hears only a

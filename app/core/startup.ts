@@ -2,7 +2,8 @@
 // the hardware back button, and the connection notices.
 import { NotificationGCM } from '../../protocol/endpoints.ts';
 import { formFields, postForm } from './backend.ts';
-import { phone, push, type PushEvent } from './bridge.ts';
+import { phone, push } from './bridge.ts';
+import type { PushEvent } from './phoneBridge.ts';
 import { confirmDialog, message } from './dialogs.ts';
 import { settings } from './settings.ts';
 import { deviceStore } from './stores.ts';

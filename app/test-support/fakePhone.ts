@@ -1,6 +1,6 @@
 // Fakes at the app's edges: the phone bridge, the push client, and navigation.
 import { vi } from 'vitest';
-import type { PhoneBridge, PushClient, PushEvent } from '../core/bridge.ts';
+import type { PhoneBridge, PushClient, PushEvent } from '../core/phoneBridge.ts';
 
 export function fakePhone() {
   const listeners = {

@@ -3,7 +3,7 @@
 import { engine, exhaust, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
 import { circle, paint, path, shade, stroke, type Defs } from './svg.ts';
-import type { BikeLook } from './vehicles.ts';
+import type { BikeLook } from './look.ts';
 
 const R = 310;
 const WB = 1270;

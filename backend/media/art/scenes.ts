@@ -1,6 +1,7 @@
 // Whole pictures of a model: in the studio (the lineup's and the gallery's first picture) and out on the
 // road (the gallery's second), each a side view on a ground shadow, framed to the picture's size.
-import { drawVehicle, EXTENT, type BikeLook } from './vehicles.ts';
+import type { BikeLook } from './look.ts';
+import { drawVehicle, EXTENT } from './vehicles.ts';
 import { Defs, ellipse, group, mix, path, rect, round, shade, svgDocument } from './svg.ts';
 
 export interface Frame {

@@ -3,7 +3,7 @@
 // electric one, all angles, with a battery deck, a floating seat, a hub motor and no exhaust.
 import { arc, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
 import { circle, lightness, paint, path, rect, shade, stroke, type Defs } from './svg.ts';
-import type { BikeLook } from './vehicles.ts';
+import type { BikeLook } from './look.ts';
 
 const R = 232;
 export const SCOOTER_WHEELBASE = 1280;

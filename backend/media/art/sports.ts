@@ -3,7 +3,7 @@
 import { engine, exhaust, radiator, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
 import { lightness, paint, path, shade, stroke, type Defs } from './svg.ts';
-import type { BikeLook } from './vehicles.ts';
+import type { BikeLook } from './look.ts';
 
 const R = 300;
 export const SPORTS_WHEELBASE = 1350;

@@ -4,7 +4,7 @@
 import { engine, exhaust, radiator, swingarm } from './drivetrain.ts';
 import { arc, chain, fork, lamp, mirror, shock, wheel, type WheelLook } from './parts.ts';
 import { circle, lightness, paint, path, rect, shade, stroke, type Defs } from './svg.ts';
-import type { BikeLook } from './vehicles.ts';
+import type { BikeLook } from './look.ts';
 
 const R = 312;
 export const TOURER_WHEELBASE = 1440;

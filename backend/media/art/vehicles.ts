@@ -4,23 +4,9 @@ import type { LegacyPrice, Model } from '../../content/content.ts';
 import { commuter } from './commuter.ts';
 import { ELECTRIC_WHEELBASE, electricScooter, SCOOTER_WHEELBASE, scooter } from './scooters.ts';
 import { faired, naked, SPORTS_WHEELBASE } from './sports.ts';
+import type { BikeLook, Kind } from './look.ts';
 import { lightness, type Defs } from './svg.ts';
 import { tourer, TOURER_WHEELBASE } from './tourer.ts';
-
-export type Kind = 'commuter' | 'scooter' | 'electric-scooter' | 'naked' | 'faired' | 'tourer';
-
-export interface BikeLook {
-  kind: Kind;
-  body: string;
-  /** A second colour for stripes and details. */
-  accent: string;
-  /** 'premium' dresses a commuter up (shrouds, alloy, steel silencer). */
-  trim: 'basic' | 'premium';
-  alloy: boolean;
-  frontDisc: boolean;
-  rearDisc: boolean;
-  twinDisc: boolean;
-}
 
 /** Each kind's length from its rear to its front, its height and its wheelbase in millimetres, for framing it. */
 export const EXTENT: Record<Kind, { from: number; to: number; height: number; wheelbase: number }> = {
