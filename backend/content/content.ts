@@ -2,25 +2,10 @@
 // It lives as one document (edited as the seed file, reloaded with `npm run seed`); this is its
 // shape, and `parseContent.ts` checks a document against it.
 import { isCalendarDate } from '../../protocol/calendar.ts';
+import { SingleVehicleDetails } from '../../protocol/endpoints.ts';
 
-export const SPEC_FIELDS = [
-  'type',
-  'cc',
-  'max_power',
-  'max_torque',
-  'speed',
-  'fuel_supply',
-  'chassis_type',
-  'gears',
-  'front_susp',
-  'rear_susp',
-  'front_brake',
-  'rear_brake',
-  'battery',
-  'head_lamp',
-  'fuel_capacity',
-  'kerb',
-] as const;
+/** A model's technical data, each a field of the app's specification table. */
+export const SPEC_FIELDS = SingleVehicleDetails.records;
 export type SpecField = (typeof SPEC_FIELDS)[number];
 
 export interface Branch {
