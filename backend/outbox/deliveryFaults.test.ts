@@ -350,7 +350,7 @@ describe('a push of a saved notification', () => {
 describe('a provider slower than its timeout', () => {
   const TIMEOUT_MS = 300;
   /** Longer than a timeout and the longest pause between tries together: a try waiting for it would show. */
-  const SLOW_MS = 2000;
+  const SLOW_MS = 4000;
 
   interface SlowProvider {
     /** Stores the message as a customer or staff member would, answering how long they waited. */

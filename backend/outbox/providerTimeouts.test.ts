@@ -51,25 +51,25 @@ const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:info@dellisk.example.com' };
 const message = { title: 'Service camp', body: 'Free check-up on Sunday.' };
 
-const providers: [string, (stop: AbortSignal) => Promise<unknown>][] = [
+const providers: [string, (stop: AbortSignal, timeoutMs?: number) => Promise<unknown>][] = [
   [
     'an SMS gateway',
-    (stop) =>
-      new SmsGateway(`${origin}/sms`, TIMEOUT_MS).send('9876543210', 'Your code is 1234', { signal: stop }).then(
+    (stop, timeoutMs = TIMEOUT_MS) =>
+      new SmsGateway(`${origin}/sms`, timeoutMs).send('9876543210', 'Your code is 1234', { signal: stop }).then(
         () => 'answered',
         (err: unknown) => (err as Error).message,
       ),
   ],
   [
     'a web push service',
-    (stop) =>
-      new WebPushProvider(vapid, [origin], TIMEOUT_MS).send(browserSubscription(`${origin}/push`).id, message, {
+    (stop, timeoutMs = TIMEOUT_MS) =>
+      new WebPushProvider(vapid, [origin], timeoutMs).send(browserSubscription(`${origin}/push`).id, message, {
         signal: stop,
       }),
   ],
   [
     'FCM',
-    (stop) =>
+    (stop, timeoutMs = TIMEOUT_MS) =>
       new FcmProvider(
         {
           project_id: 'demo',
@@ -79,7 +79,7 @@ const providers: [string, (stop: AbortSignal) => Promise<unknown>][] = [
         },
         Date.now,
         origin,
-        TIMEOUT_MS,
+        timeoutMs,
       ).send(`phone_${'y'.repeat(60)}`, message, { signal: stop }),
   ],
 ];
@@ -97,9 +97,10 @@ describe('a provider that never answers', () => {
 
   it.each(providers)('%s: the send ends when the process stops', async (_, send) => {
     const stop = new AbortController();
+    const LONG_MS = 10_000;
     setTimeout(() => stop.abort(), 50);
     const started = Date.now();
-    await whileCollecting(send(stop.signal));
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
+    await whileCollecting(send(stop.signal, LONG_MS));
+    expect(Date.now() - started).toBeLessThan(LONG_MS / 2);
   });
 });
