@@ -25,6 +25,9 @@ const pages = Object.fromEntries(
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
 const FIRST_VIEW_MODULES = /\/app\/core\/(?:dialogs|stores|texts)\.ts$/;
+// What every screen loads, beside the screen's start (app/core/screen.ts): one chunk with it rather than three
+// small ones, since on HTTP/1.1 each more file that a page's content waits for may wait for a connection.
+const SCREEN_MODULES = /\/app\/core\/(?:screen|platform)\.ts$|\/vite\/preload-helper/;
 
 export default defineConfig(({ mode }) => {
   // The settings that the pages' HTML holds (the back-end's address of a picture the first paint shows).
@@ -57,8 +60,12 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { ...pages, afterPaint: AFTER_PAINT },
         // The modules a first view drawn by script needs (the profile reminder's dialog and stores) in a
-        // chunk of their own, so that such a page fetches only them before its first view.
-        output: { manualChunks: (id) => (FIRST_VIEW_MODULES.test(id) ? 'dialogs' : undefined) },
+        // chunk of their own, so that such a page fetches only them before its first view; and what every
+        // screen needs in one with the screen's start (the splash page fetches it for the home screen).
+        output: {
+          manualChunks: (id) =>
+            FIRST_VIEW_MODULES.test(id) ? 'dialogs' : SCREEN_MODULES.test(id) ? 'screen' : undefined,
+        },
       },
     },
   };

@@ -41,11 +41,24 @@ ${body}
   ])('whose script draws its first view preloads %s, and names the first for the loader to run at once', (_, given) => {
     const body = '<body data-first-view="script">';
     const firstView = given.length > 0 ? given : ['./assets/page-1.js'];
-    const preloads = firstView.map((href) => `<link rel="modulepreload" href="${href}">\n`);
+    const preloads = firstView.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`);
     expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
 ${preloads.join('')}${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
+</head>
+${body}
+</body>`);
+  });
+
+  it('whose first view is the back-end content preloads all its scripts and their chunks, and names every script for the loader to run at once', () => {
+    const body = '<body data-first-view="content">';
+    const files = ['./assets/page-1.js', './assets/other-1.js', './assets/shared-1.js', './assets/frame-1.js'];
+    const preloads = files.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`);
+    expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', ['./assets/first-1.js'])).toBe(`<head>
+<title>x</title>
+  <link rel="stylesheet" crossorigin href="./assets/page-1.css">
+${preloads.join('')}${loader.replace('></script>', ' data-first-view="./assets/page-1.js ./assets/other-1.js"></script>')}
 </head>
 ${body}
 </body>`);

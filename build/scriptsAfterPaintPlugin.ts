@@ -41,10 +41,18 @@ export function withScriptsAfterPaint(
   const headEnd = firstOf(elements, 'head')?.endTagStart;
   if (headEnd === undefined) throw new Error(`scripts-after-paint: ${page} has no </head> to hold the loader's script`);
   const list = preload.length > 0 ? ` data-preload="${preload.join(' ')}"` : '';
-  const scriptDrawn = firstOf(elements, 'body')?.attrs['data-first-view'] === 'script';
-  const early = scriptDrawn ? (firstView.length > 0 ? firstView : run.slice(0, 1)) : [];
-  const preloads = early.map((href) => `<link rel="modulepreload" href="${href}">\n`).join('');
-  const firstViewList = early.length > 0 ? ` data-first-view="${early[0]}"` : '';
+  const drawnBy = firstOf(elements, 'body')?.attrs['data-first-view'];
+  // The files fetched beside the HTML, and the scripts the loader runs at once.
+  const scriptFirst = firstView.length > 0 ? firstView : run.slice(0, 1);
+  const [early, atOnce] =
+    drawnBy === 'script'
+      ? [scriptFirst, scriptFirst.slice(0, 1)]
+      : drawnBy === 'content'
+        ? [[...run, ...preload], run]
+        : [[], []];
+  // At low priority: the first paint needs none of them, and its pictures go first.
+  const preloads = early.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`).join('');
+  const firstViewList = atOnce.length > 0 ? ` data-first-view="${atOnce.join(' ')}"` : '';
   const tag = `<script type="module" fetchpriority="low" src="./${loaderFile}" data-modules="${run.join(' ')}"${list}${firstViewList}></script>\n`;
   edits.push({ from: headEnd, to: headEnd, text: preloads + tag });
   return withEdits(html, edits);
