@@ -24,7 +24,10 @@ const pages = Object.fromEntries(
 
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
-const FIRST_VIEW_MODULES = /\/app\/core\/(?:dialogs|stores|texts)\.ts$/;
+const FIRST_VIEW_MODULES =
+  /\/app\/core\/(?:dialogs|stores|texts|formPost|settings|values)\.ts$|\/protocol\/folders\.ts$/;
+// A content page's first request (`askFirst`), in a chunk of its own that needs only the one above.
+const FIRST_REQUEST = /\/app\/screens\/\w+\/(\w+)\.ask\.ts$/;
 // What every screen loads, beside the screen's start (app/core/screen.ts): one chunk with it rather than three
 // small ones, since on HTTP/1.1 each more file that a page's content waits for may wait for a connection.
 const SCREEN_MODULES = /\/app\/core\/(?:screen|platform)\.ts$|\/vite\/preload-helper/;
@@ -63,8 +66,17 @@ export default defineConfig(({ mode }) => {
         // chunk of their own, so that such a page fetches only them before its first view; and what every
         // screen needs in one with the screen's start (the splash page fetches it for the home screen).
         output: {
-          manualChunks: (id) =>
-            FIRST_VIEW_MODULES.test(id) ? 'dialogs' : SCREEN_MODULES.test(id) ? 'screen' : undefined,
+          codeSplitting: {
+            groups: [
+              { name: 'dialogs', test: FIRST_VIEW_MODULES, priority: 3 },
+              { name: 'screen', test: SCREEN_MODULES, priority: 2 },
+              {
+                debugName: 'first requests',
+                name: (id) => FIRST_REQUEST.exec(id)?.[1]?.concat('.ask') ?? null,
+                priority: 1,
+              },
+            ],
+          },
         },
       },
     },

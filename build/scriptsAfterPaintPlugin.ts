@@ -8,8 +8,11 @@
 // A page whose script draws its first view (a reminder at open, `<body data-first-view="script">`) names
 // that script first: it and the chunks it imports are preloaded beside the HTML, and the loader runs it at
 // once (data-first-view); the page's other scripts wait, as on every other page, until that first view is
-// on screen, so that they do not share the slow line with it. The loader must be one of the build's
-// inputs, so that it is built once for every page.
+// on screen, so that they do not share the slow line with it. A page whose first view is the back-end's
+// content (`<body data-first-view="content">`: a list that its script asks for and draws) has all its
+// scripts and their chunks preloaded beside the HTML, its first script's (the request it asks first) ahead,
+// and the loader runs them all at once, in order. Those preloads are of low priority, as the first paint
+// needs none of them. The loader must be one of the build's inputs, so that it is built once for every page.
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { elementsOf, firstOf, withEdits, withItsLine, type Edit } from './htmlElements.ts';
@@ -48,7 +51,7 @@ export function withScriptsAfterPaint(
     drawnBy === 'script'
       ? [scriptFirst, scriptFirst.slice(0, 1)]
       : drawnBy === 'content'
-        ? [[...run, ...preload], run]
+        ? [[...new Set([...firstView, ...run, ...preload])], [...new Set([...firstView.slice(0, 1), ...run])]]
         : [[], []];
   // At low priority: the first paint needs none of them, and its pictures go first.
   const preloads = early.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`).join('');
