@@ -24,8 +24,10 @@ const pages = Object.fromEntries(
 
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
+// What a first view needs before the screen's script: the reminder's dialog and stores, and a content page's
+// first requests with the protocol's entries (small, and needed by every page).
 const FIRST_VIEW_MODULES =
-  /\/app\/core\/(?:dialogs|stores|texts|formPost|settings|values)\.ts$|\/protocol\/folders\.ts$/;
+  /\/app\/core\/(?:dialogs|stores|texts|formPost|settings|values|sharedRequests)\.ts$|\/protocol\/(?:folders|endpoint)\.ts$|\/protocol\/endpoints\//;
 // A content page's first request (`askFirst`), in a chunk of its own that needs only the one above.
 const FIRST_REQUEST = /\/app\/screens\/\w+\/(\w+)\.ask\.ts$/;
 // What every screen loads, beside the screen's start (app/core/screen.ts): one chunk with it rather than three

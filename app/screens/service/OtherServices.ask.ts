@@ -1,6 +1,8 @@
-// The services, asked for before the rest of the page's scripts have come: they are its first view.
+// The services, the page's first view, asked for before the rest of its scripts have come, after the shared
+// loaders' requests as every screen sends them.
 import { OtherServiceDisplay } from '../../../protocol/endpoints/OtherServiceDisplay.ts';
 import { askFirst, type Values } from '../../core/formPost.ts';
+import { askShared } from '../../core/sharedRequests.ts';
 import { settings } from '../../core/settings.ts';
 import { values } from '../../core/values.ts';
 
@@ -10,4 +12,5 @@ export const servicesQuery: Values<typeof OtherServiceDisplay, 'services'> = {
   citi: values.city,
 };
 
+askShared();
 askFirst(OtherServiceDisplay, 'services', servicesQuery);
