@@ -45,8 +45,8 @@ ${body}
     expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
-${preloads.join('')}${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
-</head>
+${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
+${preloads.join('')}</head>
 ${body}
 </body>`);
   });
@@ -72,8 +72,8 @@ ${body}
       expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
-${preloads.join('')}${loader.replace('></script>', ` data-first-view="${atOnce}"></script>`)}
-</head>
+${loader.replace('></script>', ` data-first-view="${atOnce}"></script>`)}
+${preloads.join('')}</head>
 ${body}
 </body>`);
     },

@@ -57,7 +57,8 @@ export function withScriptsAfterPaint(
   const preloads = early.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`).join('');
   const firstViewList = atOnce.length > 0 ? ` data-first-view="${atOnce.join(' ')}"` : '';
   const tag = `<script type="module" fetchpriority="low" src="./${loaderFile}" data-modules="${run.join(' ')}"${list}${firstViewList}></script>\n`;
-  edits.push({ from: headEnd, to: headEnd, text: preloads + tag });
+  // The loader first: nothing of the page's runs before it has come.
+  edits.push({ from: headEnd, to: headEnd, text: tag + preloads });
   return withEdits(html, edits);
 }
 
