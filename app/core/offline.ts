@@ -23,7 +23,7 @@ const nextPaint = (): Promise<void> =>
 
 /**
  * Registers the worker once the page has loaded and `contentIn` has settled (the screen's lists have come,
- * or failed) and is painted, so that filling its cache never slows the first paint nor the back-end's
+ * or failed) and is painted, when the page is next idle, so that filling its cache never slows the first paint nor the back-end's
  * content, and names the app's manifest then: the browser's install check fetches it and its icons, which
  * need not share the content's connections, and the app is installable only with its worker anyway.
  */
@@ -41,7 +41,12 @@ export function keepForOffline(contentIn: Promise<unknown> = Promise.resolve()):
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
+  // Then in the first idle moment after that paint, where the browser reports one.
+  const idle = (): void => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register);
+    else register();
+  };
   void Promise.all([loaded, contentIn.catch(() => undefined)])
     .then(nextPaint)
-    .then(register);
+    .then(idle);
 }
