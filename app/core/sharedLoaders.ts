@@ -12,12 +12,7 @@ import { values } from './values.ts';
 
 /** The shared profile loader: stores the customer's name, and fills the name fields where the screen has them. */
 export async function loadProfile(): Promise<void> {
-  const records = await loadRecords(
-    UserProfileDisplay,
-    'profile',
-    profileQuery,
-    { busy: true },
-  );
+  const records = await loadRecords(UserProfileDisplay, 'profile', profileQuery, { busy: true });
   for (const record of records ?? []) {
     deviceStore.write('name', `${record.fname} ${record.lname}`);
     const firstname = document.getElementById('firstname');
