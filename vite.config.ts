@@ -66,7 +66,9 @@ export default defineConfig(({ mode }) => {
         input: { ...pages, afterPaint: AFTER_PAINT },
         // The modules a first view drawn by script needs (the profile reminder's dialog and stores) in a
         // chunk of their own, so that such a page fetches only them before its first view; and what every
-        // screen needs in one with the screen's start (the splash page fetches it for the home screen).
+        // screen needs in one with the screen's start (the splash page fetches it for the home screen). A
+        // group takes along what its modules import that no group before it took: the first requests
+        // come last, so that each holds its one module, which no other page may import (it sends as it loads).
         output: {
           codeSplitting: {
             groups: [
