@@ -24,7 +24,15 @@ const pages = Object.fromEntries(
 
 /** The one script the built pages name; it starts each page's own scripts after the first paint. */
 const AFTER_PAINT = resolve(appDir, 'core/afterPaint.ts');
-const FIRST_VIEW_MODULES = /\/app\/core\/(?:dialogs|stores|texts)\.ts$/;
+// What a first view needs before the screen's script: the reminder's dialog and stores, and a content page's
+// first requests with the protocol's entries (small, and needed by every page).
+const FIRST_VIEW_MODULES =
+  /\/app\/core\/(?:dialogs|stores|texts|formPost|settings|values|sharedRequests)\.ts$|\/protocol\/(?:folders|endpoint)\.ts$|\/protocol\/endpoints\//;
+// A content page's first request (`askFirst`), in a chunk of its own that needs only the one above.
+const FIRST_REQUEST = /\/app\/screens\/\w+\/(\w+)\.ask\.ts$/;
+// What every screen loads, beside the screen's start (app/core/screen.ts): one chunk with it rather than three
+// small ones, since on HTTP/1.1 each more file that a page's content waits for may wait for a connection.
+const SCREEN_MODULES = /\/app\/core\/(?:screen|platform)\.ts$|\/vite\/preload-helper/;
 
 export default defineConfig(({ mode }) => {
   // The settings that the pages' HTML holds (the back-end's address of a picture the first paint shows).
@@ -57,8 +65,23 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: { ...pages, afterPaint: AFTER_PAINT },
         // The modules a first view drawn by script needs (the profile reminder's dialog and stores) in a
-        // chunk of their own, so that such a page fetches only them before its first view.
-        output: { manualChunks: (id) => (FIRST_VIEW_MODULES.test(id) ? 'dialogs' : undefined) },
+        // chunk of their own, so that such a page fetches only them before its first view; and what every
+        // screen needs in one with the screen's start (the splash page fetches it for the home screen). A
+        // group takes along what its modules import that no group before it took: the first requests
+        // come last, so that each holds its one module, which no other page may import (it sends as it loads).
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'dialogs', test: FIRST_VIEW_MODULES, priority: 3 },
+              { name: 'screen', test: SCREEN_MODULES, priority: 2 },
+              {
+                debugName: 'first requests',
+                name: (id) => FIRST_REQUEST.exec(id)?.[1]?.concat('.ask') ?? null,
+                priority: 1,
+              },
+            ],
+          },
+        },
       },
     },
   };

@@ -104,6 +104,44 @@ test.describe('special offers', () => {
   });
 });
 
+test.describe('a page whose first view is a list from the back-end', () => {
+  for (const { file, list, city, shown } of [
+    {
+      file: 'LatestOffers',
+      list: 'LatestOffersDisplay.php',
+      city: 'city',
+      shown: (page: Page) => page.getByRole('heading', { name: 'Service Camp' }),
+    },
+    {
+      file: 'OtherServices',
+      list: 'OtherServiceDisplay.php',
+      city: 'citi',
+      shown: (page: Page) => page.getByRole('textbox', { name: 'Service', exact: true }).first(),
+    },
+  ]) {
+    test(`/${file}.html asks for its list before the screen's scripts have come, once, and shows it`, async ({
+      page,
+    }) => {
+      // The screen's shared chunk held back until the list has been asked for.
+      let asked: () => void = () => undefined;
+      const listAsked = new Promise<void>((resolve) => (asked = resolve));
+      await page.route(/\/assets\/screen-[\w-]+\.js$/, async (route) => {
+        await listAsked;
+        await route.continue();
+      });
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().endsWith(list)) return;
+        sent.push(request.postData() ?? '');
+        asked();
+      });
+      await page.goto(`/${file}.html`);
+      await expect(shown(page)).toBeVisible();
+      expect(sent).toEqual([`dealer=Dellisk%20Quenmar&${city}=Pune`]);
+    });
+  }
+});
+
 test.describe('notifications', () => {
   test("switches between the customer's important messages and the news feed", async ({ page }) => {
     await page.goto('/Notification.html');

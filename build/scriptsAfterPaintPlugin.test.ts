@@ -41,15 +41,43 @@ ${body}
   ])('whose script draws its first view preloads %s, and names the first for the loader to run at once', (_, given) => {
     const body = '<body data-first-view="script">';
     const firstView = given.length > 0 ? given : ['./assets/page-1.js'];
-    const preloads = firstView.map((href) => `<link rel="modulepreload" href="${href}">\n`);
+    const preloads = firstView.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`);
     expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
 <title>x</title>
   <link rel="stylesheet" crossorigin href="./assets/page-1.css">
-${preloads.join('')}${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
-</head>
+${loader.replace('></script>', ` data-first-view="${firstView[0]}"></script>`)}
+${preloads.join('')}</head>
 ${body}
 </body>`);
   });
+
+  it.each([
+    [
+      'its first script (the first request) and its chunks first, then its scripts and theirs',
+      ['./assets/ask-1.js', './assets/shared-1.js'],
+      ['./assets/ask-1.js', './assets/shared-1.js', './assets/page-1.js', './assets/other-1.js', './assets/frame-1.js'],
+      './assets/ask-1.js ./assets/page-1.js ./assets/other-1.js',
+    ],
+    [
+      'its scripts and their chunks, where the first script is in the page chunk',
+      ['./assets/page-1.js', './assets/shared-1.js'],
+      ['./assets/page-1.js', './assets/shared-1.js', './assets/other-1.js', './assets/frame-1.js'],
+      './assets/page-1.js ./assets/other-1.js',
+    ],
+  ])(
+    'whose first view is the back-end content preloads %s, and names them for the loader to run at once, in order',
+    (_, given, preloaded, atOnce) => {
+      const body = '<body data-first-view="content">';
+      const preloads = preloaded.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`);
+      expect(withScriptsAfterPaint(built(body), LOADER, 'page.html', given)).toBe(`<head>
+<title>x</title>
+  <link rel="stylesheet" crossorigin href="./assets/page-1.css">
+${loader.replace('></script>', ` data-first-view="${atOnce}"></script>`)}
+${preloads.join('')}</head>
+${body}
+</body>`);
+    },
+  );
 
   it('whose script draws no first view preloads nothing, whatever the build names', () => {
     expect(withScriptsAfterPaint(built('<body>'), LOADER, 'page.html', ['./assets/first-1.js'])).not.toContain(

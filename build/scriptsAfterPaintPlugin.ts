@@ -8,8 +8,11 @@
 // A page whose script draws its first view (a reminder at open, `<body data-first-view="script">`) names
 // that script first: it and the chunks it imports are preloaded beside the HTML, and the loader runs it at
 // once (data-first-view); the page's other scripts wait, as on every other page, until that first view is
-// on screen, so that they do not share the slow line with it. The loader must be one of the build's
-// inputs, so that it is built once for every page.
+// on screen, so that they do not share the slow line with it. A page whose first view is the back-end's
+// content (`<body data-first-view="content">`: a list that its script asks for and draws) has all its
+// scripts and their chunks preloaded beside the HTML, its first script's (the request it asks first) ahead,
+// and the loader runs them all at once, in order. Those preloads are of low priority, as the first paint
+// needs none of them. The loader must be one of the build's inputs, so that it is built once for every page.
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { elementsOf, firstOf, withEdits, withItsLine, type Edit } from './htmlElements.ts';
@@ -41,12 +44,21 @@ export function withScriptsAfterPaint(
   const headEnd = firstOf(elements, 'head')?.endTagStart;
   if (headEnd === undefined) throw new Error(`scripts-after-paint: ${page} has no </head> to hold the loader's script`);
   const list = preload.length > 0 ? ` data-preload="${preload.join(' ')}"` : '';
-  const scriptDrawn = firstOf(elements, 'body')?.attrs['data-first-view'] === 'script';
-  const early = scriptDrawn ? (firstView.length > 0 ? firstView : run.slice(0, 1)) : [];
-  const preloads = early.map((href) => `<link rel="modulepreload" href="${href}">\n`).join('');
-  const firstViewList = early.length > 0 ? ` data-first-view="${early[0]}"` : '';
+  const drawnBy = firstOf(elements, 'body')?.attrs['data-first-view'];
+  // The files fetched beside the HTML, and the scripts the loader runs at once.
+  const scriptFirst = firstView.length > 0 ? firstView : run.slice(0, 1);
+  const [early, atOnce] =
+    drawnBy === 'script'
+      ? [scriptFirst, scriptFirst.slice(0, 1)]
+      : drawnBy === 'content'
+        ? [[...new Set([...firstView, ...run, ...preload])], [...new Set([...firstView.slice(0, 1), ...run])]]
+        : [[], []];
+  // At low priority: the first paint needs none of them, and its pictures go first.
+  const preloads = early.map((href) => `<link rel="modulepreload" fetchpriority="low" href="${href}">\n`).join('');
+  const firstViewList = atOnce.length > 0 ? ` data-first-view="${atOnce.join(' ')}"` : '';
   const tag = `<script type="module" fetchpriority="low" src="./${loaderFile}" data-modules="${run.join(' ')}"${list}${firstViewList}></script>\n`;
-  edits.push({ from: headEnd, to: headEnd, text: preloads + tag });
+  // The loader first: nothing of the page's runs before it has come.
+  edits.push({ from: headEnd, to: headEnd, text: tag + preloads });
   return withEdits(html, edits);
 }
 

@@ -7,12 +7,16 @@ const own = document.querySelector<HTMLScriptElement>('script[data-modules]');
 // Named as the page names them: relative to the page, not to this script.
 const list = (names: string | undefined): string[] =>
   (names?.split(' ') ?? []).filter(Boolean).map((name) => new URL(name, document.baseURI).href);
-const modules = list(own?.dataset.modules);
-const imported = list(own?.dataset.preload);
 // A page whose script draws its first view names that script (data-first-view, preloaded with the page): it
-// runs at once, and the rest are fetched once what it drew is on screen.
+// runs at once, and the rest are fetched once what it drew is on screen. A page whose first view is the
+// back-end's content names all its scripts there: they run at once, in their order, and nothing waits.
 const firstViewModules = list(own?.dataset.firstView);
-const firstView = Promise.all(firstViewModules.map((module) => import(/* @vite-ignore */ module)));
+const modules = list(own?.dataset.modules).filter((module) => !firstViewModules.includes(module));
+const imported = list(own?.dataset.preload);
+async function runInOrder(names: readonly string[]): Promise<void> {
+  for (const module of names) await import(/* @vite-ignore */ module);
+}
+const firstView = runInOrder(firstViewModules);
 /** Resolves once the next frame is painted: a task queued from the frame's callback runs after its paint. */
 const painted = (): Promise<void> =>
   firstViewModules.length === 0
@@ -44,14 +48,14 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   // All fetched side by side, then run one after the other as the page's module scripts would be.
-  for (const href of [...modules, ...imported]) {
+  for (const href of modules.length > 0 ? [...modules, ...imported] : []) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     document.head.append(link);
   }
   try {
-    for (const module of modules) await import(/* @vite-ignore */ module);
+    await runInOrder(modules);
   } finally {
     document.removeEventListener('click', keepTap, true);
     for (const control of early.splice(0)) if (control.isConnected) control.click();
@@ -114,5 +118,5 @@ function afterFirstViewPictures(then: () => void): void {
 
 // A hidden page paints nothing, so it starts at once.
 const drawn = firstView.catch(() => undefined);
-if (document.visibilityState === 'hidden') void drawn.then(start);
+if (document.visibilityState === 'hidden' || modules.length === 0) void drawn.then(start);
 else afterFirstPaint(() => afterFirstViewPictures(() => void drawn.then(painted).then(start)));

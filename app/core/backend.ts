@@ -4,21 +4,19 @@ import {
   CREDENTIAL_HEADER,
   STANDARD_WORDS,
   type Endpoint,
-  type FieldName,
   type FormName,
   type RecordField,
   type ReplyKind,
   type WordOf,
 } from '../../protocol/endpoint.ts';
 import { busy, message, notice } from './dialogs.ts';
+import { beforeItsTime, CREDENTIAL, formFields, sendForm, type Field, type Values } from './formPost.ts';
 import { isWebAddress } from './links.ts';
-import { settings } from './settings.ts';
 import { credentialTaken, refused } from './signIn.ts';
 import { deviceStore } from './stores.ts';
 import { texts } from './texts.ts';
 
-/** A request field: name and value. An absent value (undefined) travels as the text "null". */
-export type Field = readonly [name: string, value: string | number | undefined];
+export { encodeForm, formFields, type Field, type Values } from './formPost.ts';
 
 export class RequestFailed extends Error {
   /** The HTTP status of an answer that was no success; undefined when none came. */
@@ -29,20 +27,8 @@ export class RequestFailed extends Error {
   }
 }
 
-/** Device store key of the credential. */
-const CREDENTIAL = 'credential';
 /** What a credential from the back-end may be, so that it can travel in a header. */
 const CREDENTIAL_TEXT = /^[\x21-\x7e]{1,512}$/;
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-export function encodeForm(fields: readonly Field[]): string {
-  return fields
-    .map(
-      ([name, value]) =>
-        `${encodeURIComponent(name)}=${encodeURIComponent(value === undefined ? 'null' : String(value))}`,
-    )
-    .join('&');
-}
 
 /** The parsed JSON reply of a form post, and the credential its answer carried, if any. */
 interface Answer {
@@ -56,15 +42,7 @@ async function exchange(path: string, fields: readonly Field[], options: { busy?
     const held = deviceStore.read(CREDENTIAL);
     let response: Response;
     try {
-      response = await fetch(settings.baseUrl + path, {
-        method: 'POST',
-        // Without a credential, the request is as it always was.
-        headers:
-          held === undefined
-            ? { 'Content-Type': FORM_TYPE }
-            : { 'Content-Type': FORM_TYPE, Authorization: `Bearer ${held}` },
-        body: encodeForm(fields),
-      });
+      response = await sendForm(path, fields, held);
     } catch (cause) {
       throw new RequestFailed(`POST ${path}: no answer`, { cause });
     }
@@ -130,21 +108,6 @@ export function asRecords<K extends string>(reply: unknown, keys: readonly K[]):
 
 // ---- Requests by their protocol entry -------------------------------------------------------
 
-/** The named values of one form of an entry; an absent value (undefined) travels as "null". */
-export type Values<E extends Endpoint, F extends FormName<E>> = {
-  readonly [K in FieldName<E, F>]: string | number | undefined;
-};
-
-/** A form's fields in the order its entry gives. */
-export function formFields<E extends Endpoint, F extends FormName<E>>(
-  entry: E,
-  form: F,
-  values: Values<E, F>,
-): Field[] {
-  const names: readonly FieldName<E, F>[] = entry.forms[form] as readonly FieldName<E, F>[];
-  return names.map((name) => [name, values[name]]);
-}
-
 /** A reply as one of the kinds its entry answers with; anything else is `none`. */
 export type Reply<E extends Endpoint> =
   | { kind: 'records'; records: Rec<RecordField<E>>[] }
@@ -184,19 +147,6 @@ export interface RequestOptions {
   waitOnFailure?: boolean;
   /** Show nothing on failure: for what a back-end may not offer, which the screen then leaves out. */
   quiet?: boolean;
-}
-
-/**
- * A form about the customer's own data while the device holds no credential and the number is not verified
- * yet: the back-end could only refuse it, so it is not sent, and the screen's list or field stays as it is.
- * A verified device without a credential still sends it, and a refusal then leads to signing in again.
- */
-function beforeItsTime(entry: Endpoint, form: string): boolean {
-  return (
-    entry.needsCredential?.includes(form) === true &&
-    deviceStore.read(CREDENTIAL) === undefined &&
-    deviceStore.read('code') === undefined
-  );
 }
 
 /**

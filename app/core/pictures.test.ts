@@ -32,6 +32,20 @@ describe('pictures in lists and carousels', () => {
     expect(img?.getAttribute('srcset')).toMatch(/\?density=1 1x, .*\?density=3 3x$/);
   });
 
+  it.each(['load', 'error'])(
+    'gives the later pictures of a list their addresses once the first has come (%s), not before',
+    async (outcome) => {
+      const firstPicture = sharpPicture(0, `${address}?1`, { alt: '' }) as HTMLImageElement;
+      const later = [1, 2].map((position) => sharpPicture(position, address, { alt: '' }) as HTMLImageElement);
+      await Promise.resolve();
+      expect(later.map((img) => img.hasAttribute('src'))).toEqual([false, false]);
+      firstPicture.dispatchEvent(new Event(outcome));
+      await Promise.resolve();
+      expect(later.map((img) => img.getAttribute('src'))).toEqual([address, address]);
+      expect(later[0]?.getAttribute('srcset')).toMatch(/\?density=1 1x/);
+    },
+  );
+
   it('leaves a picture without an address blank', () => {
     expect(listPicture(0, { alt: 'Picture 1' }).hasAttribute('src')).toBe(false);
   });

@@ -32,15 +32,19 @@ function onPageReady(run: () => void): void {
 export function startScreen(options: ScreenOptions = {}): Frame {
   const frame = bindFrame(options);
   enhancePickers();
+  let loaded: (settled: Promise<unknown>) => void = () => undefined;
+  const contentIn = new Promise<unknown>((resolve) => (loaded = resolve));
   const load = (): void => {
     const loading = [loadProfile(), loadModelList(), ...(options.loaders ?? []).map((loader) => loader())];
+    const settled = Promise.allSettled(loading);
+    loaded(settled);
     // Back after signing in again: what was typed goes back in once the lists are filled.
-    void Promise.allSettled(loading).then(restoreFields);
+    void settled.then(restoreFields);
   };
   const { readyAfter } = options;
   onPageReady(() => (readyAfter ? void readyAfter.then(load, load) : load()));
   phone.onDeviceReady(hookDeviceEvents);
-  keepForOffline();
+  keepForOffline(contentIn);
   return frame;
 }
 

@@ -6,17 +6,13 @@ import { loadRecords } from './backend.ts';
 import { fillDropdown } from './fields.ts';
 import { modelInAddress } from './nav.ts';
 import { settings } from './settings.ts';
+import { modelListQuery, profileQuery } from './sharedRequests.ts';
 import { deviceStore } from './stores.ts';
 import { values } from './values.ts';
 
 /** The shared profile loader: stores the customer's name, and fills the name fields where the screen has them. */
 export async function loadProfile(): Promise<void> {
-  const records = await loadRecords(
-    UserProfileDisplay,
-    'profile',
-    { mobile: values.mobile, dealer: settings.dealerName },
-    { busy: true },
-  );
+  const records = await loadRecords(UserProfileDisplay, 'profile', profileQuery, { busy: true });
   for (const record of records ?? []) {
     deviceStore.write('name', `${record.fname} ${record.lname}`);
     const firstname = document.getElementById('firstname');
@@ -33,7 +29,7 @@ export async function loadProfile(): Promise<void> {
  * model that the screen was opened with (from a model's page), when the list has it.
  */
 export async function loadModelList(): Promise<void> {
-  const records = await loadRecords(VehicleListDropdown, 'forCity', { dealer: settings.dealerName, city: values.city });
+  const records = await loadRecords(VehicleListDropdown, 'forCity', modelListQuery);
   const model = document.getElementById('model');
   if (records && model instanceof HTMLSelectElement) {
     fillDropdown(

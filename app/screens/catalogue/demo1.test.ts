@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAll, openPage } from '../../test-support/screen.ts';
+import { flush } from '../../test-support/fakeBackend.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -39,7 +40,9 @@ describe('the model lineup', () => {
       `${vela.modal}\u00a078,450`,
     ]);
     expect(document.querySelectorAll('.price-list tbody svg.icon-rupee')).toHaveLength(2);
-    // Names are text: the only pictures are the two model pictures, by model id.
+    // Names are text: the only pictures are the two model pictures, by model id, the second once the first has come.
+    document.querySelector('main img')?.dispatchEvent(new Event('load'));
+    await flush();
     expect(Array.from(document.querySelectorAll('main img')).map((img) => img.getAttribute('src'))).toEqual([
       '/Quenmar/MorrentQuenmar/spec/1.gif',
       '/Quenmar/MorrentQuenmar/spec/2.gif',

@@ -13,6 +13,7 @@ import { openScreen, openWithModel, replaceScreen } from '../../core/nav.ts';
 import { startScreen } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { emiCalculator } from './emi.ts';
+import { lineupQuery } from './demo1.ask.ts';
 import './catalogue.css';
 
 type Model = Rec<'id' | 'modal' | 'on_road_price'>;
@@ -76,7 +77,7 @@ function lineupSlide(model: Model, position: number): HTMLButtonElement {
 }
 
 async function loadCarousel(): Promise<void> {
-  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: settings.dealerName }, { busy: true });
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', lineupQuery, { busy: true });
   if (!records) return;
   modelCarousel(lineup_carousel, records.map(lineupSlide), lineupCarousel);
 }
@@ -112,7 +113,7 @@ function brochureRow(record: Brochure): HTMLLIElement {
 }
 
 async function loadLists(): Promise<void> {
-  const records = await loadRecords(pyrastVehicalDetails, 'lineup', { dealer: settings.dealerName }, { busy: true });
+  const records = await loadRecords(pyrastVehicalDetails, 'lineup', lineupQuery, { busy: true });
   if (!records) return;
   rebuildList(products, records, productTile);
   rebuildList(price_list, records, priceRow);

@@ -14,6 +14,19 @@ const offerRows = () =>
   }));
 
 describe('special offers', () => {
+  it("sends the shared loaders' requests and then its own, each once, the screen taking the answers of its first script", async () => {
+    const { backend } = await openPage('LatestOffers', { device: customer });
+    expect(backend.paths()).toEqual([
+      '/Quenmar/MorrentQuenmar/UserProfileDisplay.php',
+      '/Quenmar/PyrastQuenmar/VehicleListDropdown.php',
+      '/Quenmar/MorrentQuenmar/LatestOffersDisplay.php',
+    ]);
+    await backend.one('UserProfileDisplay.php').reply([{ fname: 'Asha', lname: 'Rao' }]);
+    await backend.one('LatestOffersDisplay.php').reply([{ Title: 'Monsoon Camp', Description: '', Expire: '' }]);
+    expect(offerRows().map((row) => row.title)).toEqual(['Monsoon Camp']);
+    expect(backend.requests).toHaveLength(3);
+  });
+
   it('asks for the offers of the customer\'s city, a city never stored travelling as "null"', async () => {
     const withCity = await openPage('LatestOffers', { device: customer });
     expect(withCity.backend.one('LatestOffersDisplay.php').fields).toEqual([

@@ -4,8 +4,8 @@ import { loadRecords } from '../../core/backend.ts';
 import { element, growBoxes, rebuildList, textBox } from '../../core/fields.ts';
 import { dayText } from '../../core/days.ts';
 import { backToHome } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
-import { settings } from '../../core/settings.ts';
+import { startScreen } from '../../core/screen.ts';
+import { offersQuery } from './LatestOffers.ask.ts';
 import './dealer.css';
 
 /** The back-end's mark for an offer without an expiry date; any other text, the empty one too, is a date. */
@@ -41,12 +41,7 @@ function offerRow(offer: { Title: string; Description: string; Expire: string },
 }
 
 async function loadOffers(): Promise<void> {
-  const records = await loadRecords(
-    LatestOffersDisplay,
-    'offers',
-    { dealer: settings.dealerName, city: values.city },
-    { busy: true },
-  );
+  const records = await loadRecords(LatestOffersDisplay, 'offers', offersQuery, { busy: true });
   if (!records) return;
   rebuildList(Offers, records, offerRow);
   growBoxes(Offers);

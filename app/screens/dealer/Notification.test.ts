@@ -27,6 +27,19 @@ async function openNotifications() {
 }
 
 describe('notifications', () => {
+  it("sends the shared loaders' requests, then the reminders and the important messages, each once", async () => {
+    const { backend } = await openPage('Notification', { device: customer });
+    expect(backend.paths()).toEqual([
+      '/Quenmar/MorrentQuenmar/UserProfileDisplay.php',
+      '/Quenmar/PyrastQuenmar/VehicleListDropdown.php',
+      '/Quenmar/MorrentQuenmar/ReminderDisplay.php',
+      '/Quenmar/MorrentQuenmar/NotificationDisplay.php',
+    ]);
+    await backend.one('NotificationDisplay.php').reply([{ Title: 'Recall', Desc: 'Brakes' }]);
+    expect(document.querySelectorAll('#Listoutput > li')).toHaveLength(1);
+    expect(backend.requests).toHaveLength(4);
+  });
+
   it('opens on "Important Messages", asking with the mobile number, without the busy indicator', async () => {
     const { sent, backend } = await openNotifications();
     expect(highlighted()).toEqual(['c_imp']);

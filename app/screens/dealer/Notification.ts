@@ -12,6 +12,7 @@ import { startScreen, values } from '../../core/screen.ts';
 import { settings } from '../../core/settings.ts';
 import { sessionStore } from '../../core/stores.ts';
 import { markSeen } from '../../core/unread.ts';
+import { importantQuery, remindersQuery } from './Notification.ask.ts';
 import './dealer.css';
 
 const c_imp = element('c_imp') as HTMLButtonElement,
@@ -88,12 +89,7 @@ function messageRow(tab: Tab, record: Message): HTMLLIElement {
 
 /** The reminders, shown with the important messages; a back-end without reminders answers none, quietly. */
 async function loadReminders(): Promise<void> {
-  const records = await loadRecords(
-    ReminderDisplay,
-    'due',
-    { mobile: values.mobile, dealer: settings.dealerName },
-    { quiet: true },
-  );
+  const records = await loadRecords(ReminderDisplay, 'due', remindersQuery, { quiet: true });
   if (!records) return;
   rebuildList(reminder_list, records, (record) => messageRow(1, record));
   showReminders();
@@ -102,13 +98,13 @@ async function loadReminders(): Promise<void> {
 
 /** Whichever tab is highlighted when it comes, a reply fills the list with the icon of the tab that asked. */
 async function loadTab(tab: Tab): Promise<void> {
-  const { city, mobile } = values;
+  const { city } = values;
   const dealer = settings.dealerName;
   tapped = tab;
   showReminders();
   if (tab === 1) void loadReminders();
   const records = await (tab === 1
-    ? loadRecords(NotificationDisplay, 'important', { type: tabs[1].type, mobile, dealer, city })
+    ? loadRecords(NotificationDisplay, 'important', importantQuery)
     : loadRecords(NotificationDisplay, 'others', { type: tabs[2].type, dealer, city }));
   if (!records) return;
   if (tab === 1) markSeen(records);

@@ -3,8 +3,8 @@ import { OtherServiceDisplay } from '../../../protocol/endpoints.ts';
 import { loadRecords, type Rec } from '../../core/backend.ts';
 import { element, growToContent, rebuildList } from '../../core/fields.ts';
 import { backToHome } from '../../core/nav.ts';
-import { startScreen, values } from '../../core/screen.ts';
-import { settings } from '../../core/settings.ts';
+import { startScreen } from '../../core/screen.ts';
+import { servicesQuery } from './OtherServices.ask.ts';
 import './service.css';
 
 /** Room under the last line of a price, so that the text never needs scrolling. */
@@ -21,12 +21,7 @@ function readOnlyBox(className: string, text: string, label: string): HTMLTextAr
 }
 
 async function loadServices(): Promise<void> {
-  const records = await loadRecords(
-    OtherServiceDisplay,
-    'services',
-    { dealer: settings.dealerName, citi: values.city },
-    { busy: true },
-  );
+  const records = await loadRecords(OtherServiceDisplay, 'services', servicesQuery, { busy: true });
   if (!records) return;
   const prices: HTMLTextAreaElement[] = [];
   rebuildList(services_list, records, (record: Rec<'Name' | 'Price'>) => {
