@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_DATE } from '../../store/customers.ts';
 import type { NewRequest } from '../../store/requests.ts';
 import { openDatabase } from '../database.ts';
-import { WriteBatcher } from './writeBatcher.ts';
 import { sqliteStore, type SqliteStore } from './store.ts';
 
 const NOW = Date.parse('2026-06-15T12:00:00Z');
@@ -63,29 +62,5 @@ describe('writes of one turn, committed together', () => {
     expect((await store.vehiclesOf(customer?.id ?? 0)).map((v) => v.reg_no)).toEqual(['MH12 LV 1093']);
     const again = await Promise.all(['9000000001', '9000000002'].map((m) => store.addRequest(enquiry(m), NOW)));
     expect(again).toEqual([{ kind: 'already' }, { kind: 'already' }]);
-  });
-});
-
-describe('a burst of writes larger than one batch', () => {
-  it('commits a bounded batch first and the rest on later turns, every write settled in order', async () => {
-    const db = openDatabase(join(dir, 'burst.db'));
-    db.exec('CREATE TABLE t (n INTEGER)');
-    const other = new Database(join(dir, 'burst.db'), { readonly: true });
-    const writes = new WriteBatcher(db, 2);
-    const seenAtSettle: number[] = [];
-    const settled = await Promise.all(
-      [1, 2, 3, 4, 5].map(async (n) => {
-        await writes.write(() => db.prepare('INSERT INTO t (n) VALUES (?)').run(n));
-        seenAtSettle.push((other.prepare('SELECT count(*) AS c FROM t').get() as { c: number }).c);
-        return n;
-      }),
-    );
-    other.close();
-    db.close();
-    // Each write is seen committed when it settles, its batch of two with it and no later one.
-    expect([settled, seenAtSettle]).toEqual([
-      [1, 2, 3, 4, 5],
-      [2, 2, 4, 4, 5],
-    ]);
   });
 });

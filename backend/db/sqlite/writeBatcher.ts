@@ -1,8 +1,6 @@
 // SQLite's one writer: every write of the store goes through here and runs inside one immediate
 // transaction shared with the other writes of the same turn of the event loop, so that a burst of
-// requests costs one commit, and no other write comes between a write's checks and its changes. A
-// transaction takes at most a bounded number of writes; the rest wait for the loop's next turn, so that
-// the requests read and answered in between are not held up behind hundreds of writes at once.
+// requests costs one commit, and no other write comes between a write's checks and its changes.
 import type { Transaction } from 'better-sqlite3';
 import type { SqliteDb } from '../database.ts';
 
@@ -13,12 +11,6 @@ interface QueuedWrite {
 }
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-/**
- * The most writes of one transaction. Past a few dozen a commit's cost per write hardly falls, while
- * every reply of the batch waits for its last write.
- */
-export const WRITES_PER_BATCH = 32;
-
 export class WriteBatcher {
   private queue: QueuedWrite[] = [];
   /** The writes of one turn in one transaction; a write that throws undoes them all. */
@@ -26,10 +18,7 @@ export class WriteBatcher {
   /** The same, each write in its own savepoint, so that a failed write is undone alone. */
   private readonly guardedBatch: Transaction<(batch: readonly QueuedWrite[], outcomes: Outcome[]) => void>;
 
-  private readonly most: number;
-
-  constructor(db: SqliteDb, most = WRITES_PER_BATCH) {
-    this.most = most;
+  constructor(db: SqliteDb) {
     // Made once: making a transaction function prepares its statements.
     this.plainBatch = db.transaction((batch: readonly QueuedWrite[], values: unknown[]) => {
       for (const w of batch) values.push(w.run());
@@ -60,18 +49,12 @@ export class WriteBatcher {
 
   /** Runs the writes still waiting for the end of this turn now, before the connection is closed. */
   flushQueued(): void {
-    while (this.queue.length > 0) this.flush();
+    if (this.queue.length > 0) this.flush();
   }
 
   private flush(): void {
-    if (this.queue.length === 0) return;
-    let batch = this.queue;
-    if (batch.length <= this.most) this.queue = [];
-    else {
-      batch = batch.slice(0, this.most);
-      this.queue = this.queue.slice(this.most);
-      setImmediate(() => this.flush());
-    }
+    const batch = this.queue;
+    this.queue = [];
     const values: unknown[] = [];
     try {
       this.plainBatch.immediate(batch, values);
