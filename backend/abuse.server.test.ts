@@ -164,6 +164,21 @@ describe('the server, probed from outside', () => {
       expect(statuses.filter((x) => x === '503')).toHaveLength(2);
       expect(await count(s, 'SELECT id FROM customer_request')).toBe(0);
     });
+
+    it('gives a client its share back once its requests under way are answered or dropped', async () => {
+      const bounds = { ...DEFAULT_SERVER_BOUNDS, requestsInFlightPerClient: 2, shutdownGraceMs: 0 };
+      const [s] = (await start({ bounds, trustProxy: ['127.0.0.1'] })) as [TestServer];
+      const port = await listening(s);
+      // Its whole share held by bodies that never come, then given up by the client.
+      const dropped = Array.from({ length: 2 }, () => hold(port, halfBody('203.0.113.5')));
+      await settle();
+      for (const c of dropped) c.socket.destroy();
+      await Promise.all(dropped.map((c) => c.closed));
+      await settle();
+      const answered = [];
+      for (let i = 0; i < 3; i++) answered.push((await hold(port, list('203.0.113.5')).closed).split('\r\n')[0]);
+      expect(answered).toEqual(Array(3).fill('HTTP/1.1 200 OK'));
+    });
   });
 
   it('answers a malformed address with its own JSON error and no stack', async () => {

@@ -5,7 +5,7 @@ import type { Logger } from 'pino';
 import { openStore, type StoreOptions } from './db/openStore.ts';
 import { openCors } from './http/cors.ts';
 import { errorReplies, setErrorReplies, type ErrorPrinter } from './http/errors.ts';
-import { capRequestsInFlight } from './http/clientLimits.ts';
+import { RequestsInFlight } from './http/clientLimits.ts';
 import { clientErrorHandler, serverFactory } from './http/nodeServer.ts';
 import { HSTS, NO_SNIFF } from './http/replies.ts';
 import { serveFiles } from './http/staticFiles.ts';
@@ -83,11 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Over https the browser is told to keep to it.
   const hsts = ctx.publicUrl.startsWith('https://') ? HSTS : undefined;
   const trustProxy = options.trustProxy ?? [];
-  const each: EachRequest = {
-    ids: requestIds(trustProxy),
-    times: metrics.requests,
-    stopping: { now: false },
-  };
+  const ids = requestIds(trustProxy);
+  const stopping = { now: false };
   const answerError = errorReplies(BODY_LIMIT, printError);
   // Typed as Fastify's own logger, so that the instance's type stays the one the routes are written for.
   const fastifyLog: FastifyBaseLogger | undefined = log;
@@ -99,7 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           logController: new RequestLines(log),
           childLoggerFactory: requestLogger,
         }),
-    genReqId: (request) => each.ids.of(request),
+    genReqId: (request) => ids.of(request),
     bodyLimit: BODY_LIMIT,
     // Stopping, the server closes its idle connections and lets the others finish (operations/shutdown.ts).
     forceCloseConnections: 'idle',
@@ -116,16 +113,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ctx.content.close();
     await storage.close();
   });
-  onEachRequest(app, each);
   const bounds = options.bounds ?? DEFAULT_SERVER_BOUNDS;
-  capRequestsInFlight(app, bounds.requestsInFlightPerClient);
-  stopWithoutDroppingRequests(app, each.stopping, bounds.shutdownGraceMs, print);
-  if (hsts !== undefined) {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('strict-transport-security', hsts);
-      done();
-    });
-  }
+  const each: EachRequest = {
+    times: metrics.requests,
+    inFlight: new RequestsInFlight(app, bounds.requestsInFlightPerClient),
+    hsts,
+    stopping,
+  };
+  onEachRequest(app, each);
+  stopWithoutDroppingRequests(app, stopping, bounds.shutdownGraceMs, print);
   await ctx.perClient.attach(app);
 
   wireFormRoutes(app, routes, BODY_LIMIT, ctx.credentials, (key, build) => ctx.content.reply(key, build));
@@ -133,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   setErrorReplies(app, BODY_LIMIT, (path) => paths.has(path), printError);
 
   registerDevOutbox(app, ctx);
-  registerHealth(app, { store: ctx.store, now, stopping: each.stopping });
+  registerHealth(app, { store: ctx.store, now, stopping });
   registerMetrics(app, metrics, options.metricsToken ?? '');
   await app.register(async (scope) => {
     // First: the CORS hook answers a preflight itself.

@@ -357,4 +357,12 @@ export const migrations: readonly string[] = [
   -- submission: read from the index alone, and no further than the budget.
   CREATE INDEX customer_request_by_mobile_kind ON customer_request (mobile, kind, created_at);
   `,
+  `
+  -- One index by number in place of two: every submission changes a page of each at its customer's
+  -- place, which a busy server's cache seldom holds. The day's count reads the customer's requests
+  -- of the day from it, the kind beside each.
+  DROP INDEX customer_request_by_mobile_kind;
+  DROP INDEX customer_request_by_mobile;
+  CREATE INDEX customer_request_by_mobile ON customer_request (mobile, created_at, id, kind);
+  `,
 ];

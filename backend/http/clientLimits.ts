@@ -2,7 +2,7 @@
 // tries, registrations, push ids), counted in this process by @fastify/rate-limit. The routes ask
 // before they work, so that each answers over its limit in words the app already knows.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
 import type { ClientLimits } from '../limits.ts';
@@ -98,30 +98,48 @@ export function capConnectionsPerClient(server: Server, most: number, exempt: (a
   });
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client a request under way counts against (RequestsInFlight); empty once it no longer counts. */
+    inFlightOf: string;
+  }
+}
+
 /**
- * Answers 503 (with Retry-After) a request whose client already has `most` requests under way, before
- * it costs anything; the client is the forwarded one behind a trusted proxy.
+ * The requests under way of each client: one past `most` is answered 503 (with Retry-After) before
+ * it costs anything; the client is the forwarded one behind a trusted proxy. Called from the server's
+ * one hook of each stage (operations/eachRequest.ts), not from hooks of its own.
  */
-export function capRequestsInFlight(app: FastifyInstance, most: number): void {
-  const underWay = new Map<string, number>();
-  const counted = new WeakSet<FastifyRequest>();
-  const done = (request: FastifyRequest) => {
-    if (!counted.delete(request)) return;
+export class RequestsInFlight {
+  private readonly underWay = new Map<string, number>();
+  private readonly most: number;
+
+  constructor(app: FastifyInstance, most: number) {
+    this.most = most;
+    app.decorateRequest('inFlightOf', '');
+  }
+
+  /** Counts the request in; false when it has been answered 503 instead. */
+  admit(request: FastifyRequest, reply: FastifyReply): boolean {
     const key = clientOf(request);
-    const left = (underWay.get(key) ?? 1) - 1;
-    if (left <= 0) underWay.delete(key);
-    else underWay.set(key, left);
-  };
-  app.addHook('onRequest', async (request, reply) => {
-    const key = clientOf(request);
-    const held = underWay.get(key) ?? 0;
-    if (held >= most) {
+    const held = this.underWay.get(key) ?? 0;
+    if (held >= this.most) {
       reply.header('retry-after', '1');
-      return sendError(reply, 503, 'too many requests under way from this address; try again in a moment');
+      sendError(reply, 503, 'too many requests under way from this address; try again in a moment');
+      return false;
     }
-    underWay.set(key, held + 1);
-    counted.add(request);
-  });
-  app.addHook('onResponse', async (request) => done(request));
-  app.addHook('onRequestAbort', async (request) => done(request));
+    this.underWay.set(key, held + 1);
+    request.inFlightOf = key;
+    return true;
+  }
+
+  /** Once its reply is out or its client gone; a request counts out once however often it is called. */
+  release(request: FastifyRequest): void {
+    const key = request.inFlightOf;
+    if (key === '') return;
+    request.inFlightOf = '';
+    const left = (this.underWay.get(key) ?? 1) - 1;
+    if (left <= 0) this.underWay.delete(key);
+    else this.underWay.set(key, left);
+  }
 }

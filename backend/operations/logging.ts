@@ -280,13 +280,26 @@ class RequestLog {
     return this.made?.level ?? this.options.level ?? this.parent.level;
   }
 
-  fatal: LogFn = (...args: Parameters<LogFn>) => this.log.fatal(...args);
-  error: LogFn = (...args: Parameters<LogFn>) => this.log.error(...args);
-  warn: LogFn = (...args: Parameters<LogFn>) => this.log.warn(...args);
-  info: LogFn = (...args: Parameters<LogFn>) => this.log.info(...args);
-  debug: LogFn = (...args: Parameters<LogFn>) => this.log.debug(...args);
-  trace: LogFn = (...args: Parameters<LogFn>) => this.log.trace(...args);
-  silent: LogFn = () => {};
+  // Methods rather than arrow fields: a request's logger then costs one small object, not seven closures.
+  fatal(...args: Parameters<LogFn>): void {
+    this.log.fatal(...args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this.log.error(...args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this.log.warn(...args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this.log.info(...args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this.log.debug(...args);
+  }
+  trace(...args: Parameters<LogFn>): void {
+    this.log.trace(...args);
+  }
+  silent(): void {}
 
   child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
     return this.log.child(bindings, options);

@@ -48,7 +48,7 @@ const STATEMENTS = [
   {
     statement: 'submit.batch',
     args: `'${JSON.stringify([['enquiry', one.mobile, one.mobile, '{}', NOW, one.openSince, null, null, null, null, null, 100]])}'`,
-    reads: ['customer_request_by_mobile_kind', 'customer_request_open'],
+    reads: ['customer_request_by_mobile', 'customer_request_open'],
   },
   {
     statement: 'requests.insert',

@@ -61,10 +61,10 @@ export function sqliteRequests(
   const q = {
     open: db.prepare(`SELECT 1 FROM customer_request
         WHERE kind = ? AND dedupe_key = ? AND created_at >= ? AND closed_at IS NULL LIMIT 1`),
-    /** Counted no further than the budget (the last value), from the index alone. */
+    /** Counted no further than the budget (the last value), from the index alone: the customer's day, of every kind. */
     storedToday: db
       .prepare<unknown[], number>(
-        `SELECT count(*) FROM (SELECT 1 FROM customer_request INDEXED BY customer_request_by_mobile_kind
+        `SELECT count(*) FROM (SELECT 1 FROM customer_request INDEXED BY customer_request_by_mobile
           WHERE mobile = ? AND kind = ? AND created_at > ? LIMIT ?)`,
       )
       .pluck(),
