@@ -4,7 +4,7 @@
 import { isCalendarDate } from '../../protocol/calendar.ts';
 import { SingleVehicleDetails } from '../../protocol/endpoints.ts';
 
-/** A model's technical data, each a field of the app's specification table. */
+/** A model's technical data, each a row of the app's table of figures on its model page. */
 export const SPEC_FIELDS = SingleVehicleDetails.records;
 export type SpecField = (typeof SPEC_FIELDS)[number];
 

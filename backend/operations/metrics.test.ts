@@ -6,7 +6,7 @@ import { CustomerFeedbackOnMail, NotificationGCM, VehicleListDropdown } from '..
 import { accountSteps, NEW_MOBILE } from '../test-support/accountSteps.ts';
 import { listRequest } from '../test-support/listRequest.ts';
 import { browserSubscription, startFakePushService } from '../test-support/fakePushService.ts';
-import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
+import { signedInStaff } from '../test-support/staffClient.ts';
 import { TEST_STORE } from '../test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 import type { ServerOptions } from '../server.ts';
@@ -111,18 +111,7 @@ describe('the metrics', () => {
     for (const id of [here.id, gone.id])
       expect((await s.post(NotificationGCM.path, { gcmid: id, dealer: DEALER })).body).toBe('success');
     const staff = await signedInStaff(s);
-    const saved = await staff.post('/staff/notifications', {
-      csrf: await staff.csrf(),
-      stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
-      index: 'new',
-      action: 'save',
-      kind: 'Others',
-      title: 'Service camp',
-      text: 'Free check-up on Sunday.',
-      city: '',
-      mobile: '',
-      push: '1',
-    });
+    const saved = await staff.pushNotification();
     expect(saved.status).toBe(303);
     await expect
       .poll(async () => {

@@ -14,7 +14,7 @@ import { startFakeSmsGateway, type FakeSmsGateway } from '../test-support/fakeSm
 import { startFakeSmtp, type FakeSmtp, type ReceivedMail } from '../test-support/fakeSmtp.ts';
 import { startPostgresCluster, type PostgresCluster } from '../test-support/postgresCluster.ts';
 import { signInCustomers } from '../test-support/signedIn.ts';
-import { hiddenField, signedInStaff } from '../test-support/staffClient.ts';
+import { signedInStaff } from '../test-support/staffClient.ts';
 import { freshTestDatabase, TEST_STORE } from '../test-support/testDatabase.ts';
 import { DEALER, DEMO_MOBILE, pathOf, startTestServer, type TestServer } from '../test-support/testServer.ts';
 
@@ -224,20 +224,8 @@ async function withDevices(
     await s.post(NotificationGCM.path, { gcmid: browserSubscription(`${service.origin}${path}`).id, dealer: DEALER });
   const staff = await signedInStaff(s);
   const save = async () => {
-    const form = {
-      csrf: await staff.csrf(),
-      stamp: hiddenField((await staff.get('/staff/notifications')).body, 'stamp'),
-      index: 'new',
-      action: 'save',
-      kind: 'Others',
-      title: 'Service camp',
-      text: 'Free check-up on Sunday.',
-      city: '',
-      mobile: '',
-      push: '1',
-    };
     const started = Date.now();
-    expect((await staff.post('/staff/notifications', form)).status).toBe(303);
+    expect((await staff.pushNotification()).status).toBe(303);
     return Date.now() - started;
   };
   return { s, service, save };

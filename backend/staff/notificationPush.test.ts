@@ -32,20 +32,7 @@ describe('a notification pushed to the devices', () => {
   });
 
   const register = (gcmid: string) => pushing.post(NotificationGCM.path, { gcmid, dealer: DEALER });
-  const save = async (fields: Record<string, string>) =>
-    pushStaff.post('/staff/notifications', {
-      csrf: await pushStaff.csrf(),
-      stamp: hiddenField((await pushStaff.get('/staff/notifications')).body, 'stamp'),
-      index: 'new',
-      action: 'save',
-      kind: 'Others',
-      title: 'Service camp',
-      text: 'Free check-up on Sunday.',
-      city: '',
-      mobile: '',
-      push: '1',
-      ...fields,
-    });
+  const save = (fields: Record<string, string>) => pushStaff.pushNotification(fields);
 
   it('reaches every registered device, removes the ones gone and skips the phone app without FCM credentials', async () => {
     const phone = browserSubscription(`${service.origin}/send/phone`);

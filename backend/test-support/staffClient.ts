@@ -105,6 +105,23 @@ export class StaffClient {
   async csrf(): Promise<string> {
     return hiddenField((await this.get('/staff/')).body, 'csrf');
   }
+
+  /** Saves a new notification for everyone ("Service camp"), pushed, as the editor's form does; `fields` change it. */
+  async pushNotification(fields: Record<string, string> = {}): Promise<Answer> {
+    return this.post('/staff/notifications', {
+      csrf: await this.csrf(),
+      stamp: hiddenField((await this.get('/staff/notifications')).body, 'stamp'),
+      index: 'new',
+      action: 'save',
+      kind: 'Others',
+      title: 'Service camp',
+      text: 'Free check-up on Sunday.',
+      city: '',
+      mobile: '',
+      push: '1',
+      ...fields,
+    });
+  }
 }
 
 /** A signed-in staff member on a fresh account. */
