@@ -125,6 +125,16 @@ export function daysAhead(days: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A year-month-day as the app and the dealership write it: "Wed 6 Jan", with the year "Wed 6 Jan 2027". */
+export function dayInWords(date: string, withYear = false): string {
+  const d = new Date(`${date}T12:00:00`);
+  const words = `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return withYear ? `${words} ${d.getFullYear()}` : words;
+}
+
 /** The day the tests' visits are asked for: one still to come, as the pickers and the back-end take no other. */
 export const visitDay = daysAhead(20);
 

@@ -10,22 +10,11 @@ import {
   severeViolations,
   staffAtDesk,
   submit,
+  daysAhead,
+  dayInWords,
 } from './fixtures.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Tomorrow on this machine's clock, as a date field holds it and as the dealership writes it. */
-function tomorrow(): { value: string; text: string } {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    value: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    text: `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`,
-  };
-}
 
 const freshMobile = (): string => `8${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
@@ -71,7 +60,7 @@ test.describe('a request answered', () => {
     browser,
   }, testInfo) => {
     const mobile = freshMobile();
-    const day = tomorrow();
+    const day = { value: daysAhead(1), text: dayInWords(daysAhead(1), true) };
     await bookTestDrive(page, mobile, day.value);
 
     const staff = await desk(browser);
@@ -131,7 +120,7 @@ test.describe('a request answered', () => {
     browser,
   }, testInfo) => {
     const mobile = freshMobile();
-    const day = tomorrow();
+    const day = { value: daysAhead(1), text: dayInWords(daysAhead(1), true) };
     await bookTestDrive(page, mobile, day.value);
     const staff = await desk(browser);
     await staff.getByRole('link', { name: 'Requests', exact: true }).click();

@@ -11,22 +11,11 @@ import {
   staffAtDesk,
   submit,
   withSignedInDevice,
+  daysAhead,
+  dayInWords,
 } from './fixtures.ts';
 
 const PUNE = 'Dellisk Quenmar, Plot 14, Pune-Satara Road, Opp. City Pride, Pune 411009';
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A day some days ahead on this machine's clock, as a date field holds it and as the list writes it. */
-function daysAhead(days: number): { value: string; text: string } {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    value: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-    text: `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`,
-  };
-}
 
 const freshMobile = (): string => `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
 
@@ -58,7 +47,7 @@ test.describe('my requests', () => {
     browser,
   }, testInfo) => {
     const mobile = freshMobile();
-    const day = daysAhead(5);
+    const day = { value: daysAhead(5), text: dayInWords(daysAhead(5)) };
     await withSignedInDevice(page, { name: 'Ritu Sharma', mobile, code: '1', city: 'Pune' });
 
     await openMyRequests(page);
@@ -92,7 +81,7 @@ test.describe('my requests', () => {
     await strada.getByRole('button', { name: 'Enquire' }).click();
     await expect(page.getByRole('combobox', { name: 'Model', exact: true })).toHaveValue('Quenmar Strada 150');
     await page.getByLabel('Purchase Type').selectOption('Cash');
-    await pick(page, 'Tentative Purchase Date', daysAhead(20).value);
+    await pick(page, 'Tentative Purchase Date', daysAhead(20));
     await submit(page);
     await dismissThenReload(page, 'Successfully Submitted Product Enquiry.');
 
