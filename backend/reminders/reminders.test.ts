@@ -265,10 +265,16 @@ describe('the daily run', () => {
     expect(await sentTo(s, RAVI)).toEqual([]);
     clock.now = at(8, 0);
     await sentEventually(s, 1);
-    // Ravi's service, and the demo customer's insurance renewal.
-    const metrics = String((await s.get('/metrics')).body);
-    expect(metrics).toContain('dealer_reminders_total{kind="service",channel="app"} 1');
-    expect(metrics).toContain('dealer_reminders_total{kind="insurance",channel="app"} 1');
+    // Ravi's service, and the demo customer's insurance renewal: counted once each is delivered, a
+    // moment after its reminder is stored.
+    await vi.waitFor(
+      async () => {
+        const metrics = String((await s.get('/metrics')).body);
+        expect(metrics).toContain('dealer_reminders_total{kind="service",channel="app"} 1');
+        expect(metrics).toContain('dealer_reminders_total{kind="insurance",channel="app"} 1');
+      },
+      { timeout: 5000, interval: 20 },
+    );
   });
 });
 
